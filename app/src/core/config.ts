@@ -1,0 +1,107 @@
+import { settings } from './settings.js';
+
+/** Endpoint paths, relative to the API base address. Keys keep their historical spelling. */
+export const endpointPaths = {
+  autoLoginUrl: 'site/auto-login',
+  checkUpdateUrl: 'site/check-update',
+  checkMobile: 'site/check-mobile',
+  checkUsername: 'site/check-username',
+  loginUrl: 'site/login',
+  registerUrl: 'site/register',
+  sendVerifyCodeUrl: 'site/send-verify-code',
+  sendVerifyCode2Url: 'site/send-verify-code2',
+  changePasswordUrl: 'site/change-password',
+  changePayPasswordUrl: 'site/change-pay-password',
+  getGoodsListUrl: 'goods/goods-list',
+  getRecGoodsListUrl: 'goods/rec-goods-list',
+  getGoodsCateListUrl: 'goods/cate-list',
+  uploadHeadImgUrl: 'user/upload-headimg',
+  updateHomeInfoUrl: 'user/update-home-info',
+  updatePostUrl: 'user/update-post',
+  updateProfileUrl: 'user/update-profile',
+  checkUserAccountUrl: 'user/check-account',
+  submitAppealUrl: 'goods/submit-appeal',
+  submitCommentUrl: 'goods/submit-comment',
+  updateUserDataUrl: 'user/user-data',
+  getWalletUrl: 'user/get-wallet',
+  getMessageStateUrl: 'user/get-message-state',
+  getNotifyUrl: 'user/get-notify',
+  getMsgNumUrl: 'user/get-msgnum',
+  updateAlipayUrl: 'user/update-alipay',
+  updateNameUrl: 'user/update-name',
+  updateNickUrl: 'user/update-nick',
+  updateSexUrl: 'user/update-sex',
+  updateSignUrl: 'user/update-sign',
+  updateAddressUrl: 'user/update-address',
+  withDrawUrl: 'user/with-draw',
+  getScoreListUrl: 'user/get-score',
+  userSignUrl: 'user/user-sign',
+  checkSignUrl: 'user/check-sign',
+  getShoppingCartUrl: 'user/get-shoppingcart',
+  deleteCartUrl: 'user/delete-cart',
+  getGoodsLoveUrl: 'user/get-goodslove',
+  deleteGoodsLoveUrl: 'user/delete-goodslove',
+  addCartUrl: 'user/add-cart',
+  goodsLoveUrl: 'user/goods-love',
+  getUserReportUrl: 'user/user-report',
+  checkUserUrl: 'user/check-user',
+  submitAuthUrl: 'user/submit-auth',
+  getUnitSetUrl: 'site/get-unit',
+  getCateUrl: 'site/get-cate',
+  submitGoodsUrl: 'goods/submit-goods',
+  getGoodsDetailUrl: 'goods/goods-detail',
+  getTemplateListUrl: 'goods/template-list',
+  delTemplateUrl: 'goods/del-template',
+  getGoodsDataUrl: 'goods/goods-data',
+  getGoodsCateUrl: 'goods/goods-cate',
+  searchGoodsUrl: 'goods/goods-search',
+  getUserGoodsListUrl: 'goods/user-goods',
+  payDepositUrl: 'goods/pay-deposit',
+  submitOrderUrl: 'goods/submit-order',
+  tempalteSetUrl: 'goods/template-set',
+  getTemplateDataUrl: 'goods/template-data',
+  getOrderDetailUrl: 'goods/order-detail',
+  getOrderDataUrl: 'goods/order-data',
+  getSellerOrderUrl: 'goods/seller-order',
+  getBuyerOrderUrl: 'goods/buyer-order',
+  getPayOrderUrl: 'goods/pay-order',
+  getPaySuccessUrl: 'goods/pay-success',
+  getMyPubUrl: 'goods/my-pub',
+  getMyAuthViewUrl: 'user/get-auth-view',
+  getHomeBannerUrl: 'site/get-home-banner',
+  getHomeTopUrl: 'site/get-home-top',
+  getTarvoTopUrl: 'site/get-tarvo-top',
+  getHomeNewsUrl: 'site/get-home-news',
+  getRecGoodsUrl: 'site/get-rec-goods',
+  getNewGoodsUrl: 'site/get-new-goods',
+  alipayWapPay: 'goods/alipay-wappay',
+  withdrawOrderUrl: 'goods/withdraw-order',
+  confirmOrderUrl: 'goods/confirm-order',
+  cancelOrderUrl: 'goods/cancel-order',
+  uploadLocationUrl: 'user/upload-location',
+  getUserLocUrl: 'user/get-user-location',
+  updateShareScoreUrl: 'user/update-share-score',
+  authLoginUrl: 'site/auth-login',
+  bindMobileUrl: 'site/bind-mobile',
+} as const;
+
+export type EndpointKey = keyof typeof endpointPaths;
+
+/**
+ * The endpoint table: each key maps to its full address. Each address is formed when read,
+ * because the API base is known only after the settings file has been loaded at start.
+ */
+export const config = Object.defineProperties(
+  {},
+  Object.fromEntries(
+    Object.entries(endpointPaths).map(([key, path]) => [
+      key,
+      { enumerable: true, get: () => settings.serverBaseUrl + path },
+    ]),
+  ),
+) as Readonly<Record<EndpointKey, string>>;
+
+/** Address of a server page (news index, news item, contact page) under the API base. */
+export function serverPageUrl(path: string): string {
+  return settings.serverBaseUrl + path;
+}

@@ -1,0 +1,111 @@
+/**
+ * The session store: the signed-in user's record under `$user`, replaced whole by every answer
+ * that carries one, and the small shared helpers every screen uses with it.
+ */
+import { mainStore, secondStore } from '../platform/storage.js';
+import { currentAddress } from '../platform/screens.js';
+import { KEY_AUTH_PHOTOS, KEY_USER, KEY_WALLET } from './keys.js';
+
+/** The user record as the server sends it; members beyond these are kept and unread. */
+export interface UserRecord {
+  user_guid?: string;
+  access_token?: string;
+  mobile?: string;
+  name?: string;
+  nick?: string;
+  sex?: string;
+  sign?: string;
+  address?: string;
+  alipay?: string;
+  register_type?: string;
+  img_path?: string;
+  path?: string;
+  photo?: string;
+  invite_code?: string;
+  is_auth?: number;
+  is_submit_data?: number;
+  score?: number;
+  qq?: string;
+  [member: string]: unknown;
+}
+
+export interface UserPair {
+  user_guid: string;
+  access_token: string;
+}
+
+/** The stored record; an absent or unreadable one is the empty record. */
+export function getUserInfo(): UserRecord {
+  const text = mainStore.getItem(KEY_USER);
+  if (text === null) return {};
+  try {
+    const record: unknown = JSON.parse(text);
+    return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as UserRecord) : {};
+  } catch {
+    return {};
+  }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+}
+
+export function getUserState(): UserPair {
+  const user = getUserInfo();
+  return { user_guid: textOf(user.user_guid), access_token: textOf(user.access_token) };
+}
+
+export function isSignedIn(): boolean {
+  return getUserState().user_guid !== '';
+}
+
+/** Stores a whole new user record in place of the old one. */
+export function setUserInfo(record: unknown): void {
+  mainStore.setItem(KEY_USER, JSON.stringify(record));
+}
+
+/** The endpoint address with the access token of the stored record, when there is one. */
+export function getAuthUrl(url: string): string {
+  const token = getUserState().access_token;
+  return token === '' ? url : `${url}?access-token=${token}`;
+}
+
+/**
+ * Signs out: the user record goes, and with it what belongs to that person (certification
+ * photos, wallet figures), so the next person on this phone never sees or submits them.
+ * The device's position stays.
+ */
+export function Logout(): void {
+  mainStore.removeItem(KEY_USER);
+  for (const key of KEY_AUTH_PHOTOS) mainStore.removeItem(key);
+  secondStore.removeItem(KEY_WALLET);
+}
+
+/** Chinese mobile numbers: optional trunk "0", then "1", a digit from 3 to 9 and nine digits. */
+export function checkMobile(text: string): boolean {
+  return /^0?1[3-9]\d{9}$/.test(text);
+}
+
+function decodeParam(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * A parameter of an address's query (the screen's own address by default): the value is the text
+ * between the item's first and second "=", so a value holding "=" is cut there. Empty text when
+ * the address has no query; undefined when no item has that name.
+ */
+export function getUrlParam(name: string, address: string = currentAddress()): string | undefined {
+  const beforeHash = address.split('#')[0] ?? '';
+  const queryStart = beforeHash.indexOf('?');
+  if (queryStart < 0) return '';
+  for (const item of beforeHash.slice(queryStart + 1).split('&')) {
+    const parts = item.split('=');
+    if ((parts[0] ?? '').trim() === name) return decodeParam(parts[1] ?? '').trim();
+  }
+  return undefined;
+}

@@ -1,0 +1,15 @@
+/** Entry: read the deployment's settings, then let the launch screen start the app. */
+import './styles.css';
+import { loadSettings } from './core/settings.js';
+import { loadScreen } from './frame/registry.js';
+import { configureScreens, openScreen } from './platform/screens.js';
+
+async function boot(): Promise<void> {
+  await loadSettings();
+  const root = document.getElementById('app');
+  if (!root) throw new Error('the page has no #app element');
+  configureScreens({ root, loader: loadScreen });
+  await openScreen('index', { root: true, animation: 'none', waiting: false });
+}
+
+void boot();

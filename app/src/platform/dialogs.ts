@@ -1,0 +1,231 @@
+/**
+ * The app's native dialogs: toast, alert, confirm, action sheet, waiting indicator, date picker
+ * and a picker of three linked columns. Every dialog returns a promise and is mounted in one
+ * overlay layer; the modal ones own a history entry, so the phone's back key cancels them.
+ */
+import { animate, clear, h } from './dom.js';
+import { pushBackEntry } from './history.js';
+
+function layer(): HTMLElement {
+  let el = document.getElementById('overlays');
+  if (!el) {
+    el = h('div', { id: 'overlays' });
+    (document.getElementById('app') ?? document.body).append(el);
+  }
+  return el;
+}
+
+let toastEl: HTMLElement | null = null;
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function toast(text: string, options: { duration?: 'short' | 'long' } = {}): void {
+  toastEl?.remove();
+  clearTimeout(toastTimer);
+  const el = h('div', { className: 'toast', text, attrs: { role: 'status' } });
+  toastEl = el;
+  layer().append(el);
+  toastTimer = setTimeout(() => {
+    el.remove();
+    if (toastEl === el) toastEl = null;
+  }, options.duration === 'long' ? 3500 : 2000);
+}
+
+interface ModalParts {
+  backdrop: HTMLElement;
+  close: () => void;
+}
+
+/** Mounts a modal box; `onBack` runs when the phone's back key dismisses it. */
+function modal(box: HTMLElement, onBack: () => void, placement: 'center' | 'bottom' = 'center'): ModalParts {
+  const backdrop = h('div', { className: `modal-backdrop ${placement}` }, box);
+  layer().append(backdrop);
+  void animate(box, [{ opacity: 0, transform: placement === 'bottom' ? 'translateY(40px)' : 'scale(0.92)' }, { opacity: 1, transform: 'none' }], 160);
+  let closed = false;
+  const removeEntry = pushBackEntry(() => {
+    if (closed) return;
+    closed = true;
+    backdrop.remove();
+    onBack();
+  });
+  return {
+    backdrop,
+    close: () => {
+      if (closed) return;
+      closed = true;
+      backdrop.remove();
+      removeEntry();
+    },
+  };
+}
+
+export function alert(message: string, options: { title?: string; button?: string } = {}): Promise<void> {
+  return new Promise((resolve) => {
+    const ok = h('button', { className: 'dialog-button primary', text: options.button ?? '确定' });
+    const box = h(
+      'div',
+      { className: 'dialog', attrs: { role: 'alertdialog' } },
+      options.title ? h('div', { className: 'dialog-title', text: options.title }) : null,
+      h('div', { className: 'dialog-message', text: message }),
+      h('div', { className: 'dialog-buttons' }, ok),
+    );
+    const parts = modal(box, resolve);
+    ok.addEventListener('click', () => {
+      parts.close();
+      resolve();
+    });
+    ok.focus();
+  });
+}
+
+/** Resolves with the index of the pressed button, or -1 when dismissed with back. */
+export function confirm(
+  message: string,
+  options: { title?: string; buttons?: string[] } = {},
+): Promise<number> {
+  return new Promise((resolve) => {
+    const labels = options.buttons ?? ['取消', '确定'];
+    const buttons = labels.map((label, index) =>
+      h('button', { className: `dialog-button${index === labels.length - 1 ? ' primary' : ''}`, text: label }),
+    );
+    const box = h(
+      'div',
+      { className: 'dialog', attrs: { role: 'dialog' } },
+      options.title ? h('div', { className: 'dialog-title', text: options.title }) : null,
+      h('div', { className: 'dialog-message', text: message }),
+      h('div', { className: 'dialog-buttons' }, ...buttons),
+    );
+    const parts = modal(box, () => resolve(-1));
+    buttons.forEach((button, index) =>
+      button.addEventListener('click', () => {
+        parts.close();
+        resolve(index);
+      }),
+    );
+  });
+}
+
+/** Resolves with the index of the chosen button, or -1 for "取消", the backdrop and back. */
+export function actionSheet(options: { title?: string; buttons: string[]; cancel?: string }): Promise<number> {
+  return new Promise((resolve) => {
+    const buttons = options.buttons.map((label) => h('button', { className: 'sheet-button', text: label }));
+    const cancel = h('button', { className: 'sheet-button cancel', text: options.cancel ?? '取消' });
+    const box = h(
+      'div',
+      { className: 'sheet', attrs: { role: 'dialog' } },
+      options.title ? h('div', { className: 'sheet-title', text: options.title }) : null,
+      ...buttons,
+      cancel,
+    );
+    const parts = modal(box, () => resolve(-1), 'bottom');
+    const choose = (index: number): void => {
+      parts.close();
+      resolve(index);
+    };
+    buttons.forEach((button, index) => button.addEventListener('click', () => choose(index)));
+    cancel.addEventListener('click', () => choose(-1));
+    parts.backdrop.addEventListener('click', (event) => {
+      if (event.target === parts.backdrop) choose(-1);
+    });
+  });
+}
+
+export interface Waiting {
+  close(): void;
+}
+
+/** A modal waiting indicator; it takes all input until closed. Closing twice is harmless. */
+export function showWaiting(text?: string): Waiting {
+  const el = h(
+    'div',
+    { className: 'waiting', attrs: { role: 'progressbar', 'aria-busy': 'true' } },
+    h('div', { className: 'waiting-box' }, h('div', { className: 'spinner' }), text ? h('div', { className: 'waiting-text', text }) : null),
+  );
+  layer().append(el);
+  return { close: () => el.remove() };
+}
+
+/** Dates travel as "YYYY-MM-DD". Resolves with the picked date or null when cancelled. */
+export function pickDate(options: { min?: string; max?: string; value?: string; title?: string } = {}): Promise<string | null> {
+  return new Promise((resolve) => {
+    const input = h('input', {
+      className: 'date-input',
+      attrs: { type: 'date', min: options.min, max: options.max, value: options.value ?? options.min },
+    });
+    const cancel = h('button', { className: 'dialog-button', text: '取消' });
+    const ok = h('button', { className: 'dialog-button primary', text: '确定' });
+    const box = h(
+      'div',
+      { className: 'dialog picker', attrs: { role: 'dialog' } },
+      h('div', { className: 'dialog-title', text: options.title ?? '选择日期' }),
+      input,
+      h('div', { className: 'dialog-buttons' }, cancel, ok),
+    );
+    const parts = modal(box, () => resolve(null), 'bottom');
+    cancel.addEventListener('click', () => {
+      parts.close();
+      resolve(null);
+    });
+    ok.addEventListener('click', () => {
+      const value = input.value;
+      const inRange = value !== '' && (!options.min || value >= options.min) && (!options.max || value <= options.max);
+      if (!inRange) return; // the picker offers only dates in range
+      parts.close();
+      resolve(value);
+    });
+  });
+}
+
+export interface TreeNode {
+  value: string;
+  text: string;
+  children?: TreeNode[];
+}
+
+/**
+ * Three linked columns over a tree (province, city, district and the like): changing a column
+ * refills the columns right of it. Resolves with the chosen node of each column, or null.
+ */
+export function pickTree(tree: TreeNode[], options: { title?: string; value?: string[] } = {}): Promise<TreeNode[] | null> {
+  return new Promise((resolve) => {
+    const columns = [0, 1, 2].map(() => h('select', { className: 'tree-column' }));
+    const fill = (level: number, nodes: TreeNode[], preferred?: string): void => {
+      const column = columns[level];
+      if (!column) return;
+      clear(column);
+      for (const node of nodes) column.append(h('option', { text: node.text, attrs: { value: node.value } }));
+      if (preferred && nodes.some((node) => node.value === preferred)) column.value = preferred;
+      const chosen = nodes.find((node) => node.value === column.value);
+      fill(level + 1, chosen?.children ?? [], options.value?.[level + 1]);
+    };
+    const nodesOf = (level: number): TreeNode[] => {
+      let nodes = tree;
+      for (let i = 0; i < level; i += 1) nodes = nodes.find((node) => node.value === columns[i]?.value)?.children ?? [];
+      return nodes;
+    };
+    fill(0, tree, options.value?.[0]);
+    columns.forEach((column, level) => column.addEventListener('change', () => fill(level + 1, nodesOf(level + 1))));
+    const cancel = h('button', { className: 'dialog-button', text: '取消' });
+    const ok = h('button', { className: 'dialog-button primary', text: '确定' });
+    const box = h(
+      'div',
+      { className: 'dialog picker', attrs: { role: 'dialog' } },
+      options.title ? h('div', { className: 'dialog-title', text: options.title }) : null,
+      h('div', { className: 'tree-columns' }, ...columns),
+      h('div', { className: 'dialog-buttons' }, cancel, ok),
+    );
+    const parts = modal(box, () => resolve(null), 'bottom');
+    cancel.addEventListener('click', () => {
+      parts.close();
+      resolve(null);
+    });
+    ok.addEventListener('click', () => {
+      const chosen: TreeNode[] = [];
+      columns.forEach((_column, level) => {
+        const node = nodesOf(level).find((candidate) => candidate.value === columns[level]?.value);
+        if (node) chosen.push(node);
+      });
+      parts.close();
+      resolve(chosen);
+    });
+  });
+}

@@ -1,0 +1,60 @@
+/**
+ * Browser history as the phone's back key. Every closable screen and every open dialog owns one
+ * history entry; the browser's back button (or the back gesture) pops the newest one and runs its
+ * handler. Entries are indistinguishable to the browser, so only their count has to be kept right.
+ */
+
+type BackHandler = () => void;
+
+const handlers: BackHandler[] = [];
+let pendingPops = 0;
+const deferredPushes: BackHandler[] = [];
+let started = false;
+
+function start(): void {
+  if (started) return;
+  started = true;
+  history.replaceState({ kavomar: 0 }, '');
+  window.addEventListener('popstate', () => {
+    if (pendingPops > 0) {
+      pendingPops -= 1;
+      if (pendingPops === 0) deferredPushes.splice(0).forEach(pushNow);
+      return;
+    }
+    handlers.pop()?.();
+  });
+}
+
+function pushNow(handler: BackHandler): void {
+  handlers.push(handler);
+  history.pushState({ kavomar: handlers.length }, '');
+}
+
+/** Adds an entry whose back runs `handler`. Returns the function that removes it again. */
+export function pushBackEntry(handler: BackHandler): () => void {
+  start();
+  // A push while our own pops are in flight would land under them; wait for them.
+  if (pendingPops > 0) deferredPushes.push(handler);
+  else pushNow(handler);
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    const deferred = deferredPushes.indexOf(handler);
+    if (deferred >= 0) {
+      deferredPushes.splice(deferred, 1);
+      return;
+    }
+    const index = handlers.lastIndexOf(handler);
+    if (index < 0) return; // already popped by the browser
+    handlers.splice(index, 1);
+    pendingPops += 1;
+    history.back();
+  };
+}
+
+/** The same as the phone's back key. */
+export function goBack(): void {
+  start();
+  if (handlers.length > 0) history.back();
+}

@@ -1,0 +1,5 @@
+import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
+
+export default defineScreen((ctx) => {
+  ctx.root.append(titleBar(ctx, { title: '发布', leading: 'none' }).bar, screenBody());
+});

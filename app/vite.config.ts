@@ -1,0 +1,14 @@
+import { defineConfig } from 'vite';
+
+export default defineConfig({
+  base: '/',
+  build: {
+    outDir: 'dist',
+    target: 'es2022',
+    assetsInlineLimit: 0,
+  },
+  server: {
+    // `npm run dev -w app` talks to a marketplace server started with `npm run dev`.
+    proxy: { '^/(site|goods|user|news|photo|sandbox|dev|settings\\.json)': 'http://localhost:8080' },
+  },
+});
