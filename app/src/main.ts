@@ -2,13 +2,15 @@
 import './styles.css';
 import { loadSettings } from './core/settings.js';
 import { loadScreen } from './frame/registry.js';
-import { configureScreens, openScreen } from './platform/screens.js';
+import { back, configureScreens, openScreen, openScreens } from './platform/screens.js';
 
 async function boot(): Promise<void> {
   await loadSettings();
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   configureScreens({ root, loader: loadScreen });
+  // A handle for automation and diagnostics from the console or a test driver.
+  Object.assign(window, { kavomar: { open: openScreen, back, openScreens } });
   await openScreen('index', { root: true, animation: 'none', waiting: false });
 }
 
