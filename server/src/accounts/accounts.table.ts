@@ -1,0 +1,50 @@
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** One account. Text members the app shows default to '' so the user record never carries null. */
+export interface UsersTable {
+  id: Generated<number>;
+  /** The id the app knows the user by; random, never the row id. */
+  user_guid: string;
+  mobile: string | null;
+  login_name: string | null;
+  password_hash: string | null;
+  pay_password_hash: string | null;
+  name: Generated<string>;
+  nick: Generated<string>;
+  /** "0" unknown, "1" male, "2" female. */
+  sex: Generated<string>;
+  sign: Generated<string>;
+  address: Generated<string>;
+  /** Payment-service account withdrawals go to; '' when none is set. */
+  alipay: Generated<string>;
+  qq: Generated<string>;
+  /** '' for mobile registration, "weixin" or "qq" for third-party sign-up. */
+  register_type: Generated<string>;
+  /** Full address of a third-party avatar. */
+  img_path: Generated<string>;
+  /** Uploaded avatar: folder (ending in "/") and file name under the photo base. */
+  path: Generated<string>;
+  photo: Generated<string>;
+  invite_code: string | null;
+  is_auth: Generated<number>;
+  is_submit_data: Generated<number>;
+  score: Generated<number>;
+  created_at: string;
+}
+
+/** Access tokens, stored only as their SHA-256 so a copy of the database signs nobody in. */
+export interface AccessTokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface AccountsTables {
+  users: UsersTable;
+  access_tokens: AccessTokensTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;

@@ -1,0 +1,78 @@
+/**
+ * Access tokens: 256 random bits handed to the app once, stored only as their SHA-256. A token
+ * unused for 30 days ends; use is recorded at most once a minute so reads stay reads.
+ */
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { UserRow } from './accounts.table.js';
+
+export const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
+const TOUCH_INTERVAL_MS = 60 * 1000;
+/** base64url of 32 bytes. Anything else is refused before it costs a hash or a query. */
+const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function issueToken(db: Kysely<Database>, userId: number, now = new Date()): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const at = now.toISOString();
+  await db
+    .insertInto('access_tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at })
+    .execute();
+  return token;
+}
+
+/** The account a token signs in, or undefined for an unknown, malformed or idle-expired token. */
+export async function findTokenUser(db: Kysely<Database>, token: string, now = new Date()): Promise<UserRow | undefined> {
+  if (!TOKEN_SHAPE.test(token)) return undefined;
+  const tokenHash = hashToken(token);
+  const found = await db
+    .selectFrom('access_tokens')
+    .innerJoin('users', 'users.id', 'access_tokens.user_id')
+    .selectAll('users')
+    .select('access_tokens.last_used_at as token_last_used_at')
+    .where('access_tokens.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (found === undefined) return undefined;
+  const { token_last_used_at: lastUsedAt, ...user } = found;
+
+  const idleMs = now.getTime() - Date.parse(lastUsedAt);
+  if (idleMs >= TOKEN_IDLE_LIMIT_MS) {
+    await db.deleteFrom('access_tokens').where('token_hash', '=', tokenHash).execute();
+    return undefined;
+  }
+  if (idleMs >= TOUCH_INTERVAL_MS) {
+    await db
+      .updateTable('access_tokens')
+      .set({ last_used_at: now.toISOString() })
+      .where('token_hash', '=', tokenHash)
+      .execute();
+  }
+  return user;
+}
+
+/** Ends every token of the account but `keepToken` (after a password change, say). */
+export async function endOtherTokens(db: Kysely<Database>, userId: number, keepToken: string): Promise<number> {
+  const result = await db
+    .deleteFrom('access_tokens')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', hashToken(keepToken))
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** Ends one token (sign-out). */
+export async function endToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Removes tokens idle past the limit; those would be refused anyway, this only frees the rows. */
+export async function purgeIdleTokens(db: Kysely<Database>, now = new Date()): Promise<number> {
+  const cutoff = new Date(now.getTime() - TOKEN_IDLE_LIMIT_MS).toISOString();
+  const result = await db.deleteFrom('access_tokens').where('last_used_at', '<=', cutoff).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

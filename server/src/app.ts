@@ -1,0 +1,102 @@
+/**
+ * The HTTP server: every part registered in a fixed order, so what answers a request never
+ * depends on which domain happened to load first.
+ */
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/database.js';
+import { registerBodyParsers, type FormLimits } from './http/body.js';
+import { failure, type Envelope } from './http/envelope.js';
+import { ClientError } from './http/errors.js';
+import { loggerOptions, type LogSink } from './http/logging.js';
+import { staticRoutes } from './http/static.js';
+import { routes } from './routes.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    settings: Settings;
+    formLimits: FormLimits;
+    /** The clock every rule with a time in it reads; tests move it. */
+    now(): Date;
+  }
+}
+
+export interface ServerOptions {
+  settings: Settings;
+  db: Kysely<Database>;
+  /** Where log lines go; stdout when absent. */
+  logger?: LogSink;
+  now?: () => Date;
+}
+
+const page = (message: string) =>
+  `<!doctype html>\n<html lang="zh-CN"><meta charset="utf-8"><title>Kavomar</title><p>${escapeHtml(message)}</p></html>\n`;
+const escapeHtml = (text: string) =>
+  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** An error answer: the envelope for the app's POSTs, a short page for a browser's GETs. */
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, envelope: Envelope<string>) {
+  return request.method === 'POST'
+    ? reply.status(status).send(envelope)
+    : reply.status(status).type('text/html; charset=utf-8').send(page(status === 404 ? '页面不存在' : envelope.data));
+}
+
+export function buildServer({ settings, db, logger, now = () => new Date() }: ServerOptions): FastifyInstance {
+  // 1. Logging.
+  const app = Fastify({
+    ...loggerOptions(settings.logLevel, logger),
+    bodyLimit: settings.bodyLimit,
+    // A slow client may not hold a connection open forever; a large upload on a poor mobile
+    // connection still fits.
+    requestTimeout: 120_000,
+    trustProxy: false,
+    // An address the router cannot decode (`/%E0%A4%A`) is answered like every other refusal.
+    frameworkErrors: (_error, request, reply) => refuse(request, reply, 400, failure('请求地址错误', 'bad_request')),
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('formLimits', {
+    maxDepth: settings.formMaxDepth,
+    maxFields: settings.formMaxFields,
+    maxBytes: settings.bodyLimit,
+  });
+  app.decorate('now', now);
+
+  // 2. Errors: every failure is an envelope (a short page for GET); only a refusal's own message
+  // reaches the client.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ClientError) {
+      request.log.debug({ errcode: error.code }, 'refused');
+      return refuse(request, reply, error.httpStatus, error.toEnvelope());
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return refuse(request, reply, 413, failure('提交的数据过大', 'too_large'));
+    }
+    if (error.validation !== undefined) {
+      return refuse(request, reply, 400, failure('请求参数错误', 'bad_request'));
+    }
+    const status = error.statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return refuse(request, reply, status, failure(status === 404 ? '不存在' : '请求无法处理', status === 404 ? 'not_found' : 'bad_request'));
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return refuse(request, reply, 500, failure('服务器错误', 'server_error'));
+  });
+  app.setNotFoundHandler((request, reply) => refuse(request, reply, 404, failure('接口不存在', 'not_found')));
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // 3. Bodies.
+  registerBodyParsers(app, app.formLimits);
+
+  // 4. Endpoints, domain by domain.
+  for (const plugin of routes) app.register(plugin);
+
+  // 5. The app, its settings and the images.
+  app.register(staticRoutes);
+
+  return app;
+}

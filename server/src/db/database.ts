@@ -1,0 +1,92 @@
+/**
+ * The database: one Kysely instance over SQLite (embedded, the default) or PostgreSQL. Each
+ * domain declares its tables in its own `*.table.ts` and adds them to `Database` here.
+ */
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import type { AccountsTables } from '../accounts/accounts.table.js';
+import type { Settings } from '../settings.js';
+
+// Becomes `extends AccountsTables, MarketTables, …` as domains join; one supertype alone trips the lint.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Database extends AccountsTables {}
+
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+export function openDatabase(settings: Pick<Settings, 'database'>): OpenDatabase {
+  const { database } = settings;
+  if (database.kind === 'postgres') {
+    const pool = new pg.Pool({ connectionString: database.url, max: 10, types: { getTypeParser } });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    // Kysely's destroy ends the pool.
+    return { db, dialect: 'postgres', close: () => db.destroy() };
+  }
+
+  mkdirSync(dirname(database.file), { recursive: true });
+  const sqlite = new BetterSqlite3(database.file);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+  });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Kysely's SQLite driver prepares every query anew; preparing is a large share of a point read.
+ * Statements are keyed by their SQL text (parameters are bound separately), so a small LRU covers
+ * every query shape the server has. Reuse is safe because the driver runs one query at a time.
+ */
+function withStatementCache(sqlite: BetterSqlite3.Database, capacity = 500): SqliteDatabase {
+  const cache = new Map<string, SqliteStatement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      let statement = cache.get(sql);
+      if (statement !== undefined) {
+        // Move to the young end of the map's insertion order.
+        cache.delete(sql);
+      } else {
+        statement = sqlite.prepare(sql);
+        if (cache.size >= capacity) {
+          const oldest = cache.keys().next().value;
+          if (oldest !== undefined) cache.delete(oldest);
+        }
+      }
+      cache.set(sql, statement);
+      return statement;
+    },
+  };
+}
+
+const INT8_OID = 20;
+
+/**
+ * pg answers int8 (bigint ids, fen amounts, counts) as strings to be safe with huge values; our
+ * values stay far below 2^53, and SQLite answers numbers, so both dialects give numbers. A value
+ * beyond the safe range is an error rather than a silently rounded amount of money.
+ */
+function getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+  if (oid === INT8_OID && format !== 'binary') {
+    return (value: string) => {
+      const n = Number(value);
+      if (!Number.isSafeInteger(n)) throw new RangeError(`int8 value ${value} is beyond the safe integer range`);
+      return n;
+    };
+  }
+  return pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown;
+}

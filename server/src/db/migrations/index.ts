@@ -1,0 +1,10 @@
+/**
+ * Every migration, in the order they run. Names sort in that order too (Kysely checks it): add a
+ * file with the next number and one line here. A migration that has run is never edited.
+ */
+import type { Migration } from 'kysely';
+import * as accounts from './0001_accounts.js';
+
+export const migrations: Readonly<Record<string, Migration>> = {
+  '0001_accounts': accounts,
+};

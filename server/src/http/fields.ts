@@ -1,0 +1,147 @@
+/**
+ * Typed reads of a parsed body. The app writes null as an empty value and leaves an empty record
+ * out entirely, so an absent field reads as '' / {} / [] unless the caller requires it; a field of
+ * the wrong shape (a record where text belongs, text that is not a number) is refused with an
+ * envelope naming it. Form fields and JSON text read alike: a number or boolean where text is
+ * expected reads as the text a form would have carried.
+ */
+import type { FormRecord, FormValue } from './body.js';
+import { ClientError } from './errors.js';
+
+const malformed = (name: string) => new ClientError('bad_request', `${name} 格式错误`);
+const missing = (name: string) => new ClientError('bad_request', `缺少 ${name}`);
+
+function isRecord(value: FormValue | undefined): value is FormRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A value the app sent as empty: absent, null, or ''. */
+function isEmpty(value: FormValue | undefined): boolean {
+  return value === undefined || value === null || value === '';
+}
+
+export interface TextOptions {
+  required?: boolean;
+  /** Longest accepted length in characters. */
+  max?: number;
+  /** Keep surrounding blanks (passwords). Trimmed by default. */
+  raw?: boolean;
+}
+
+export function textField(record: FormRecord, name: string, options: TextOptions = {}): string {
+  const value = record[name];
+  let text: string;
+  if (value === undefined || value === null) text = '';
+  else if (typeof value === 'string') text = options.raw === true ? value : value.trim();
+  else if (typeof value === 'number' || typeof value === 'boolean') text = String(value);
+  else throw malformed(name);
+  if (options.required === true && text === '') throw missing(name);
+  if (options.max !== undefined && text.length > options.max) throw new ClientError('bad_request', `${name} 过长`);
+  return text;
+}
+
+export interface NumberOptions {
+  required?: boolean;
+  /** Value of an absent or empty field that is not required. */
+  fallback?: number;
+  min?: number;
+  max?: number;
+}
+
+function readNumber(record: FormRecord, name: string, options: NumberOptions, shape: RegExp): number {
+  const value = record[name];
+  let n: number;
+  if (isEmpty(value)) {
+    if (options.required === true || options.fallback === undefined) throw missing(name);
+    return options.fallback;
+  }
+  if (typeof value === 'number') n = value;
+  else if (typeof value === 'string' && shape.test(value.trim())) n = Number(value.trim());
+  else throw malformed(name);
+  if (!Number.isFinite(n)) throw malformed(name);
+  if ((options.min !== undefined && n < options.min) || (options.max !== undefined && n > options.max)) {
+    throw new ClientError('bad_request', `${name} 超出范围`);
+  }
+  return n;
+}
+
+/** A whole number (ids, quantities, page numbers). Absent with neither `required` nor `fallback` is missing. */
+export function intField(record: FormRecord, name: string, options: NumberOptions = {}): number {
+  const n = readNumber(record, name, options, /^-?\d{1,15}$/);
+  if (!Number.isSafeInteger(n)) throw malformed(name);
+  return n;
+}
+
+/** A decimal number (coordinates, accuracy). */
+export function numberField(record: FormRecord, name: string, options: NumberOptions = {}): number {
+  return readNumber(record, name, options, /^-?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/);
+}
+
+/**
+ * An amount of money written in yuan ("12", "12.5", "12.50"), read exactly into fen: no binary
+ * fractions on the way. More than two decimals is refused rather than rounded.
+ */
+export function fenField(record: FormRecord, name: string, options: NumberOptions = {}): number {
+  const value = record[name];
+  if (isEmpty(value)) {
+    if (options.required === true || options.fallback === undefined) throw missing(name);
+    return options.fallback;
+  }
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : undefined;
+  const match = text === undefined ? null : /^(\d{1,13})(?:\.(\d{1,2}))?$/.exec(text);
+  if (match === null) throw malformed(name);
+  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  if ((options.min !== undefined && fen < options.min) || (options.max !== undefined && fen > options.max)) {
+    throw new ClientError('bad_request', `${name} 超出范围`);
+  }
+  return fen;
+}
+
+/** "true"/"1" and true are yes; absent, empty, "false"/"0" and false are no; anything else is refused. */
+export function boolField(record: FormRecord, name: string): boolean {
+  const value = record[name];
+  if (isEmpty(value) || value === false || value === 0 || value === 'false' || value === '0') return false;
+  if (value === true || value === 1 || value === 'true' || value === '1') return true;
+  throw malformed(name);
+}
+
+/** A nested record (`data`, `data[locInfo]`); absent reads as the empty record. */
+export function recordField(record: FormRecord, name: string, options: { required?: boolean } = {}): FormRecord {
+  const value = record[name];
+  if (isEmpty(value)) {
+    if (options.required === true) throw missing(name);
+    return {};
+  }
+  if (!isRecord(value)) throw malformed(name);
+  return value;
+}
+
+/**
+ * A list (`name[]=…` or `name[0][m]=…`); absent reads as the empty list, and a single value sent
+ * without brackets as a list of one. A record whose keys are all indices is taken in index order.
+ */
+export function listField(record: FormRecord, name: string, options: { max?: number } = {}): FormValue[] {
+  const value = record[name];
+  let list: FormValue[];
+  if (value === undefined || isEmpty(value)) list = [];
+  else if (Array.isArray(value)) list = value;
+  else if (isRecord(value)) {
+    const keys = Object.keys(value);
+    if (!keys.every((key) => /^\d+$/.test(key))) throw malformed(name);
+    list = keys
+      .map(Number)
+      .sort((a, b) => a - b)
+      .map((key) => value[String(key)])
+      .filter((item): item is FormValue => item !== undefined);
+  } else list = [value];
+  if (options.max !== undefined && list.length > options.max) throw new ClientError('bad_request', `${name} 过多`);
+  return list;
+}
+
+/** The records of a list of records (`items[0][id]=…`); an entry that is not a record is refused. */
+export function recordListField(record: FormRecord, name: string, options: { max?: number } = {}): FormRecord[] {
+  return listField(record, name, options).map((item) => {
+    if (!isRecord(item)) throw malformed(name);
+    return item;
+  });
+}

@@ -1,0 +1,42 @@
+/** Starts the server: settings, database, migrations, listen; closes cleanly on SIGTERM/SIGINT. */
+import { buildServer } from './app.js';
+import { purgeIdleTokens } from './accounts/tokens.js';
+import { openDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import { loadSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const database = openDatabase(settings);
+  await migrateToLatest(database.db);
+  await purgeIdleTokens(database.db);
+
+  const app = buildServer({ settings, db: database.db });
+  await app.listen({ port: settings.port, host: settings.host });
+
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  console.log(`Kavomar listening on http://${host}:${port}`);
+
+  let closing = false;
+  const stop = async () => {
+    if (closing) return;
+    closing = true;
+    try {
+      await app.close();
+      await database.close();
+      process.exit(0);
+    } catch (error) {
+      console.error('Kavomar could not close cleanly:', error);
+      process.exit(1);
+    }
+  };
+  process.on('SIGTERM', () => void stop());
+  process.on('SIGINT', () => void stop());
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error);
+  process.exit(1);
+});

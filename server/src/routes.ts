@@ -1,0 +1,14 @@
+/**
+ * The domain route plugins, registered in this order. A domain adds its plugin with one line.
+ * Every endpoint is `POST /<controller>/<action>`; an endpoint nobody has built is not routed
+ * and answers 404.
+ */
+import type { FastifyInstance } from 'fastify';
+
+export type RoutePlugin = (app: FastifyInstance) => Promise<void>;
+
+async function healthRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/healthz', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
+}
+
+export const routes: readonly RoutePlugin[] = [healthRoutes];

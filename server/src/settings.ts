@@ -1,0 +1,132 @@
+/**
+ * Everything the server reads from its environment, checked once at start. Every value has a
+ * default, so a bare `npm start` runs a working sandbox; a value that is set but unreadable stops
+ * the start with a message naming it, rather than running with a surprise.
+ */
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root, found from this file so `npm start -w server` (cwd server/) agrees with the root. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+/** Settings the app reads from `GET /settings.json`; empty means "not configured". */
+export interface DeploymentSettings {
+  mapKey: string;
+  mapTileUrl: string;
+  weixinAppId: string;
+  qqAppId: string;
+  alipayAppId: string;
+  wxpayAppId: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  database: DatabaseSettings;
+  /** False only with NODE_ENV=production: sandbox payments, visible verification codes and the like. */
+  sandbox: boolean;
+  appDir: string;
+  /** API base the app is told, ending in "/"; empty: the app uses its own origin. */
+  publicBaseUrl: string;
+  /** Image server base, ending in "/"; empty: the same origin as the app. */
+  imageBaseUrl: string;
+  bodyLimit: number;
+  formMaxDepth: number;
+  formMaxFields: number;
+  logLevel: LogLevel;
+  deployment: DeploymentSettings;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const text = (name: string, fallback = ''): string => {
+    const value = env[name];
+    return value === undefined ? fallback : value.trim();
+  };
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === '') return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name}=${JSON.stringify(raw)} is not a whole number from ${min} to ${max}`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const path = (name: string, fallback: string): string => {
+    const raw = text(name);
+    if (raw === '') return fallback;
+    return isAbsolute(raw) ? raw : resolve(repoRoot, raw);
+  };
+  const baseUrl = (name: string): string => {
+    const raw = text(name);
+    if (raw === '') return '';
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      problems.push(`${name}=${JSON.stringify(raw)} is not an absolute http(s) address`);
+      return '';
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      problems.push(`${name}=${JSON.stringify(raw)} is not an absolute http(s) address`);
+      return '';
+    }
+    return url.href.endsWith('/') ? url.href : `${url.href}/`;
+  };
+
+  const dataDir = path('DATA_DIR', join(repoRoot, 'data'));
+
+  let database: DatabaseSettings = { kind: 'sqlite', file: join(dataDir, 'kavomar.sqlite') };
+  const databaseUrl = text('DATABASE_URL');
+  if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    database = { kind: 'postgres', url: databaseUrl };
+  } else if (databaseUrl !== '') {
+    // Refused rather than ignored: falling back to SQLite would put data where nobody looks.
+    problems.push('DATABASE_URL must start with postgres:// or postgresql:// (leave it empty for the embedded SQLite file)');
+  }
+
+  const logLevel = text('LOG_LEVEL', 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(logLevel)) {
+    problems.push(`LOG_LEVEL=${JSON.stringify(logLevel)} is not one of ${LOG_LEVELS.join(', ')}`);
+  }
+
+  const settings: Settings = {
+    port: int('PORT', 8080, 0, 65535),
+    host: text('HOST', '0.0.0.0') || '0.0.0.0',
+    dataDir,
+    database,
+    sandbox: text('NODE_ENV') !== 'production',
+    appDir: path('APP_DIR', join(repoRoot, 'app', 'dist')),
+    publicBaseUrl: baseUrl('PUBLIC_BASE_URL'),
+    imageBaseUrl: baseUrl('IMAGE_BASE_URL'),
+    bodyLimit: int('BODY_LIMIT', 12 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    formMaxDepth: int('FORM_MAX_DEPTH', 6, 1, 32),
+    formMaxFields: int('FORM_MAX_FIELDS', 2000, 1, 100_000),
+    logLevel,
+    deployment: {
+      mapKey: text('MAP_KEY'),
+      mapTileUrl: text('MAP_TILE_URL'),
+      weixinAppId: text('WEIXIN_APP_ID'),
+      qqAppId: text('QQ_APP_ID'),
+      alipayAppId: text('ALIPAY_APP_ID'),
+      wxpayAppId: text('WXPAY_APP_ID'),
+    },
+  };
+
+  if (problems.length > 0) {
+    throw new SettingsError(`Cannot start, settings are malformed:\n  ${problems.join('\n  ')}`);
+  }
+  return settings;
+}

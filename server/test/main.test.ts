@@ -1,0 +1,50 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const mainFile = join(import.meta.dirname, '..', 'src', 'main.ts');
+const dirs: string[] = [];
+afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+function start(env: Record<string, string>) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavomar-main-'));
+  dirs.push(dataDir);
+  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+    env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  const listening = new Promise<string>((resolve, reject) => {
+    child.stdout.on('data', () => {
+      const match = /Kavomar listening on (http:\/\/\S+)/.exec(stdout);
+      if (match?.[1] !== undefined) resolve(match[1]);
+    });
+    void exited.then(() => reject(new Error(`exited before listening: ${stderr}`)));
+  });
+  // A start that is meant to fail never listens; that rejection is not a test failure.
+  listening.catch(() => undefined);
+  return { child, exited, listening, output: () => ({ stdout, stderr }) };
+}
+
+describe('main', () => {
+  it('migrates, listens, prints one line with the address, and exits 0 on SIGTERM', async () => {
+    const server = start({});
+    const address = await server.listening;
+    expect(server.output().stdout.trim().split('\n')).toEqual([`Kavomar listening on ${address}`]);
+    expect(await (await fetch(`${address}/healthz`)).text()).toBe('ok');
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(0);
+  });
+
+  it('refuses to start on a malformed setting, saying which', async () => {
+    const server = start({ PORT: 'abc' });
+    expect(await server.exited).toBe(1);
+    expect(server.output().stderr).toContain('PORT="abc"');
+  });
+});

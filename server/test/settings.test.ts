@@ -1,0 +1,56 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, repoRoot, SettingsError } from '../src/settings.js';
+
+describe('settings', () => {
+  it('start with nothing set: a sandbox on 8080 with SQLite in <repo>/data', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8080,
+      host: '0.0.0.0',
+      dataDir: join(repoRoot, 'data'),
+      database: { kind: 'sqlite', file: join(repoRoot, 'data', 'kavomar.sqlite') },
+      sandbox: true,
+      appDir: join(repoRoot, 'app', 'dist'),
+      publicBaseUrl: '',
+      imageBaseUrl: '',
+      bodyLimit: 12 * 1024 * 1024,
+      formMaxDepth: 6,
+      formMaxFields: 2000,
+      logLevel: 'info',
+    });
+    expect(Object.values(settings.deployment).every((value) => value === '')).toBe(true);
+  });
+
+  it('find the repository from their own file, whatever the working directory', () => {
+    expect(join(repoRoot, 'server', 'src', 'settings.ts')).toBe(join(import.meta.dirname, '..', 'src', 'settings.ts'));
+    expect(loadSettings({ DATA_DIR: 'var/kv' }).dataDir).toBe(join(repoRoot, 'var', 'kv'));
+  });
+
+  it.each([
+    ['postgres://u:p@db:5432/kavomar'],
+    ['postgresql://db/kavomar'],
+  ])('take %s as PostgreSQL', (url) => {
+    expect(loadSettings({ DATABASE_URL: url }).database).toEqual({ kind: 'postgres', url });
+  });
+
+  it('end base addresses with a slash', () => {
+    const settings = loadSettings({ PUBLIC_BASE_URL: 'https://api.example.cn/v1', IMAGE_BASE_URL: 'http://img.example.cn' });
+    expect([settings.publicBaseUrl, settings.imageBaseUrl]).toEqual(['https://api.example.cn/v1/', 'http://img.example.cn/']);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['BODY_LIMIT', '-1'],
+    ['FORM_MAX_DEPTH', '0'],
+    ['DATABASE_URL', 'mysql://db/kavomar'],
+    ['LOG_LEVEL', 'loud'],
+    ['PUBLIC_BASE_URL', 'api.example.cn'],
+    ['IMAGE_BASE_URL', 'ftp://img.example.cn/'],
+  ])('refuse %s=%s, naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
