@@ -10,6 +10,7 @@ export default defineConfig({
           include: ['app/test/**/*.test.ts', 'server/test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 20_000,
+          sequence: { groupOrder: 0 },
         },
       },
       {
@@ -21,6 +22,8 @@ export default defineConfig({
           testTimeout: 60_000,
           hookTimeout: 60_000,
           maxWorkers: 4,
+          // Unit tests first: a broken server fails fast, before browsers start.
+          sequence: { groupOrder: 1 },
         },
       },
     ],

@@ -45,7 +45,7 @@ export async function newPhonePage(browser: Browser, baseUrl: string): Promise<{
 }
 
 export async function startApp(overrides?: ServerOverrides): Promise<AppUnderTest> {
-  const server = await startTestServer({ appDir: APP_DIR, ...overrides });
+  const server = await startTestServer({ ...overrides, env: { APP_DIR, ...overrides?.env } });
   const browser = await launchBrowser();
   const { context, page } = await newPhonePage(browser, server.baseUrl);
   const contexts: BrowserContext[] = [context];

@@ -8,11 +8,12 @@ import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AccountsTables } from '../accounts/accounts.table.js';
+import type { MarketTables } from '../market/market.table.js';
 import type { Settings } from '../settings.js';
 
 // Becomes `extends AccountsTables, MarketTables, …` as domains join; one supertype alone trips the lint.
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Database extends AccountsTables {}
+export interface Database extends AccountsTables, MarketTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
 

@@ -4,7 +4,9 @@
  */
 import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts.js';
+import * as market from './0002_market.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
+  '0002_market': market,
 };
