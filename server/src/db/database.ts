@@ -12,7 +12,7 @@ import type { MarketTables } from '../market/market.table.js';
 import type { Settings } from '../settings.js';
 
 // Becomes `extends AccountsTables, MarketTables, …` as domains join; one supertype alone trips the lint.
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+ 
 export interface Database extends AccountsTables, MarketTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
