@@ -41,6 +41,12 @@ export interface Settings {
   formMaxFields: number;
   logLevel: LogLevel;
   deployment: DeploymentSettings;
+  /** DEMO_MARKET: "auto" fills a fresh sandbox database at `npm start`; "on" fills it in any server; "off" never. */
+  demoMarket: 'auto' | 'on' | 'off';
+  /** Largest stored picture upload in bytes (decoded). */
+  photoMaxBytes: number;
+  /** Largest picture in pixels (width × height) that is decoded at all. */
+  photoMaxPixels: number;
 }
 
 export class SettingsError extends Error {
@@ -123,10 +129,30 @@ export function loadSettings(env: Env = process.env): Settings {
       alipayAppId: text('ALIPAY_APP_ID'),
       wxpayAppId: text('WXPAY_APP_ID'),
     },
+    demoMarket: demoMarket(text('DEMO_MARKET'), problems),
+    photoMaxBytes: int('PHOTO_MAX_BYTES', 8 * 1024 * 1024, 1024, 256 * 1024 * 1024),
+    photoMaxPixels: int('PHOTO_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
   };
 
   if (problems.length > 0) {
     throw new SettingsError(`Cannot start, settings are malformed:\n  ${problems.join('\n  ')}`);
   }
   return settings;
+}
+
+function demoMarket(raw: string, problems: string[]): Settings['demoMarket'] {
+  switch (raw) {
+    case '':
+    case 'auto':
+      return 'auto';
+    case '1':
+    case 'on':
+      return 'on';
+    case '0':
+    case 'off':
+      return 'off';
+    default:
+      problems.push(`DEMO_MARKET=${JSON.stringify(raw)} is not one of auto, on (1), off (0)`);
+      return 'auto';
+  }
 }

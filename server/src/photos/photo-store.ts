@@ -1,0 +1,111 @@
+/**
+ * Stored pictures. Every picture is decoded and drawn anew by sharp, so what lands under
+ * `DATA_DIR/photo/` is always a plain JPEG of bounded size whatever was uploaded: a display size
+ * at `<folder>/<name>` and a square thumbnail at `<folder>/thumb/<name>`. Names are fresh random
+ * text, because `/photo/` is served with a year of immutable caching.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp from 'sharp';
+import { ClientError } from '../http/errors.js';
+import { photoDir } from '../http/static.js';
+import type { Settings } from '../settings.js';
+
+/** Folder (ending in "/") and file name under the photo base, as the app reads a photo record. */
+export interface StoredPhoto {
+  path: string;
+  photo: string;
+}
+
+export type PhotoSettings = Pick<Settings, 'dataDir' | 'photoMaxBytes' | 'photoMaxPixels'>;
+
+/** Longest side of the display size; phones show goods pictures at most this wide at 3x. */
+export const DISPLAY_MAX_SIDE = 1080;
+/** Thumbnail edge: the 90 px entry box at 2x. */
+export const THUMB_EDGE = 180;
+
+/** Formats a phone camera or gallery gives; SVG and the rest are refused rather than rendered. */
+const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif']);
+const FOLDER_SHAPE = /^[a-z0-9][a-z0-9-]{0,31}(\/[a-z0-9][a-z0-9-]{0,31})?$/;
+const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
+
+export const notAPicture = () => new ClientError('invalid', '图片格式错误');
+const tooLarge = () => new ClientError('too_large', '图片过大');
+
+/**
+ * The bytes of a picture the app sends: a base64 data URL ("data:image/jpeg;base64,…"), as the
+ * app's compression step produces it. Anything else is not a picture.
+ */
+export function decodeDataUrl(text: string, settings: Pick<Settings, 'photoMaxBytes'>): Buffer {
+  const match = DATA_URL.exec(text);
+  if (match === null) throw notAPicture();
+  const payload = text.slice(match[0].length).replace(/\s+/g, '');
+  // Checked before decoding: base64 is 4 characters per 3 bytes.
+  if (Math.floor((payload.length * 3) / 4) > settings.photoMaxBytes + 2) throw tooLarge();
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(payload)) throw notAPicture();
+  const bytes = Buffer.from(payload, 'base64');
+  if (bytes.length === 0) throw notAPicture();
+  return bytes;
+}
+
+/**
+ * Stores one picture under `folder` ("goods", "banner", "avatar/2026" …; a fixed name chosen by
+ * the server, never by a client) and answers its photo record.
+ */
+export async function storePhoto(settings: PhotoSettings, folder: string, input: Buffer | string): Promise<StoredPhoto> {
+  if (!FOLDER_SHAPE.test(folder)) throw new Error(`photo folder ${JSON.stringify(folder)} is not a plain folder name`);
+  const bytes = typeof input === 'string' ? decodeDataUrl(input, settings) : input;
+  if (bytes.length > settings.photoMaxBytes) throw tooLarge();
+
+  const source = () => sharp(bytes, { limitInputPixels: settings.photoMaxPixels, failOn: 'error', animated: false });
+  let format: string | undefined;
+  try {
+    format = (await source().metadata()).format;
+  } catch (error) {
+    throw pixelLimitHit(error) ? tooLarge() : notAPicture();
+  }
+  if (format === undefined || !ACCEPTED_FORMATS.has(format)) throw notAPicture();
+
+  let display: Buffer;
+  let thumb: Buffer;
+  try {
+    // rotate() applies the camera's orientation tag, then the tag is gone with the rest of the metadata.
+    [display, thumb] = await Promise.all([
+      source()
+        .rotate()
+        .resize({ width: DISPLAY_MAX_SIDE, height: DISPLAY_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 82, mozjpeg: true })
+        .toBuffer(),
+      source()
+        .rotate()
+        .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'cover', position: 'attention' })
+        .flatten({ background: '#ffffff' })
+        .jpeg({ quality: 78, mozjpeg: true })
+        .toBuffer(),
+    ]);
+  } catch (error) {
+    throw pixelLimitHit(error) ? tooLarge() : notAPicture();
+  }
+
+  const path = `${folder}/`;
+  const photo = `${randomBytes(12).toString('hex')}.jpg`;
+  const dir = join(photoDir(settings), folder);
+  await mkdir(join(dir, 'thumb'), { recursive: true });
+  const thumbFile = join(dir, 'thumb', photo);
+  const displayFile = join(dir, photo);
+  try {
+    await writeFile(thumbFile, thumb, { flag: 'wx' });
+    await writeFile(displayFile, display, { flag: 'wx' });
+  } catch (error) {
+    // No record without both sizes.
+    await Promise.all([thumbFile, displayFile].map((file) => rm(file, { force: true })));
+    throw error;
+  }
+  return { path, photo };
+}
+
+function pixelLimitHit(error: unknown): boolean {
+  return error instanceof Error && /pixel limit/i.test(error.message);
+}
