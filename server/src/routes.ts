@@ -4,6 +4,7 @@
  * and answers 404.
  */
 import type { FastifyInstance } from 'fastify';
+import { geoRoutes } from './geo/geo.routes.js';
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>;
 
@@ -11,4 +12,4 @@ async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get('/healthz', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
 }
 
-export const routes: readonly RoutePlugin[] = [healthRoutes];
+export const routes: readonly RoutePlugin[] = [healthRoutes, geoRoutes];

@@ -1,4 +1,7 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
+import type { PointsTables } from '../points/points.table.js';
+import type { SigninTables } from '../signin/signin.table.js';
+import type { SmsTables } from '../sms/sms.table.js';
 
 /** One account. Text members the app shows default to '' so the user record never carries null. */
 export interface UsersTable {
@@ -30,6 +33,10 @@ export interface UsersTable {
   is_submit_data: Generated<number>;
   score: Generated<number>;
   created_at: string;
+  /** Failed logins counted since `first_failed_at`; the lock-out rule reads them. */
+  failed_logins: Generated<number>;
+  first_failed_at: string | null;
+  locked_until: string | null;
 }
 
 /** Access tokens, stored only as their SHA-256 so a copy of the database signs nobody in. */
@@ -40,11 +47,32 @@ export interface AccessTokensTable {
   last_used_at: string;
 }
 
-export interface AccountsTables {
+/** A verification code sent by SMS, kept only as a salted hash. */
+export interface VerifyCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** What the code may be spent on: see `CodePurpose`. */
+  purpose: string;
+  salt: string;
+  code_hash: string;
+  requested_ip: string;
+  tries: Generated<number>;
+  spent: Generated<number>;
+  created_at: string;
+  expires_at: string;
+}
+
+/**
+ * The accounts domain with the tables of the parts it rests on (SMS outbox, sign-in services,
+ * points), so `Database` takes them in one go.
+ */
+export interface AccountsTables extends SmsTables, SigninTables, PointsTables {
   users: UsersTable;
   access_tokens: AccessTokensTable;
+  verify_codes: VerifyCodesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
+export type VerifyCodeRow = Selectable<VerifyCodesTable>;
