@@ -1,5 +1,6 @@
 /** Entry: read the deployment's settings, then let the launch screen start the app. */
 import './styles.css';
+import { startLocationUpload } from './core/location.js';
 import { loadSettings } from './core/settings.js';
 import { loadScreen } from './frame/registry.js';
 import { back, configureScreens, openScreen, openScreens } from './platform/screens.js';
@@ -8,7 +9,7 @@ async function boot(): Promise<void> {
   await loadSettings();
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
-  configureScreens({ root, loader: loadScreen });
+  configureScreens({ root, loader: loadScreen, onStarted: startLocationUpload });
   // A handle for automation and diagnostics from the console or a test driver.
   Object.assign(window, { kavomar: { open: openScreen, back, openScreens } });
   await openScreen('index', { root: true, animation: 'none', waiting: false });

@@ -1,5 +1,6 @@
 /** Starts the server: settings, database, migrations, listen; closes cleanly on SIGTERM/SIGINT. */
 import { buildServer } from './app.js';
+import { seedDemoMarket } from './demo/demo-market.js';
 import { purgeIdleTokens } from './accounts/tokens.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -10,6 +11,8 @@ async function main(): Promise<void> {
   const database = openDatabase(settings);
   await migrateToLatest(database.db);
   await purgeIdleTokens(database.db);
+  // A fresh sandbox opens on a living market; DEMO_MARKET=on fills it in any server (demo.routes.ts).
+  if (settings.demoMarket === 'auto' && settings.sandbox) await seedDemoMarket(database.db, settings, { now: new Date() });
 
   const app = buildServer({ settings, db: database.db });
   await app.listen({ port: settings.port, host: settings.host });

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { geoRoutes } from './geo/geo.routes.js';
+import { demoRoutes } from './demo/demo.routes.js';
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>;
 
@@ -12,4 +13,4 @@ async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get('/healthz', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
 }
 
-export const routes: readonly RoutePlugin[] = [healthRoutes, geoRoutes];
+export const routes: readonly RoutePlugin[] = [healthRoutes, geoRoutes, demoRoutes];

@@ -1,5 +1,201 @@
-import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
+/**
+ * The personal centre, fifth tab of the main frame: who is signed in, the daily sign-in, and the
+ * ways to everything that belongs to the user. It fills itself from the stored user record when
+ * it starts and on every `show`; with nobody signed in it sends the person to the login screen.
+ */
+import './index.css';
+import { config, serverPageUrl } from '../../../core/config.js';
+import { requestEnvelope } from '../../../core/protocol.js';
+import { getAuthUrl, getUserInfo, getUserState, isSignedIn, Logout, setUserInfo, type UserRecord } from '../../../core/session.js';
+import { settings } from '../../../core/settings.js';
+import { defineScreen, screenBody } from '../../../frame/screen.js';
+import { toast } from '../../../platform/dialogs.js';
+import { append, h } from '../../../platform/dom.js';
+import { appOrigin } from '../../../platform/runtime.js';
+import { openScreen } from '../../../platform/screens.js';
+import { share } from '../../../platform/share.js';
+
+const DEFAULT_AVATAR =
+  'data:image/svg+xml;charset=utf-8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#dfe7f1"/><circle cx="32" cy="25" r="11" fill="#9fb3cc"/><path d="M12 60c2-12 10-18 20-18s18 6 20 18z" fill="#9fb3cc"/></svg>',
+  );
+
+const icon = (body: string, color: string): string =>
+  `<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="${color}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
+
+const ICONS = {
+  pub: icon('<rect x="4" y="3" width="16" height="18" rx="2"/><path d="M8 8h8M8 12h8M8 16h5"/>', '#0b5cab'),
+  wallet: icon('<rect x="3" y="6" width="18" height="14" rx="2"/><path d="M3 10h18M16 15h2"/>', '#f08c00'),
+  sign: icon('<rect x="4" y="5" width="16" height="15" rx="2"/><path d="M8 3v4M16 3v4M4 10h16M9 15l2 2 4-4"/>', '#2aa05a'),
+  notice: icon('<path d="M6 16V11a6 6 0 0 1 12 0v5l2 2H4z"/><path d="M10 20a2 2 0 0 0 4 0"/>', '#0b5cab'),
+  auth: icon('<path d="M12 3l8 3v6c0 5-3.5 8-8 9-4.5-1-8-4-8-9V6z"/><path d="M9 12l2 2 4-4"/>', '#2aa05a'),
+  score: icon('<circle cx="12" cy="12" r="9"/><path d="M12 7v10M9 9.5h4.5a1.5 1.5 0 0 1 0 3h-3a1.5 1.5 0 0 0 0 3H15"/>', '#f08c00'),
+  love: icon('<path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z"/>', '#d63b3b'),
+  pay: icon('<rect x="5" y="10" width="14" height="10" rx="2"/><path d="M8 10V7a4 4 0 0 1 8 0v3"/>', '#0b5cab'),
+  share: icon('<circle cx="18" cy="5" r="2.5"/><circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="19" r="2.5"/><path d="M8.2 10.8l7.6-4.6M8.2 13.2l7.6 4.6"/>', '#0b5cab'),
+  contact: icon('<path d="M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a1 1 0 0 1-1 1A16 16 0 0 1 4 5a1 1 0 0 1 1-1z"/>', '#2aa05a'),
+  invite: icon('<rect x="3" y="7" width="18" height="13" rx="2"/><path d="M12 7v13M3 11h18M12 7c-1.5-3-5-3-5-1s3 1 5 1c2 0 5 1 5-1s-3.5-2-5 1z"/>', '#d63b3b'),
+};
+
+type Row = { label: string; icon: string; action?: () => void; trailing?: HTMLElement; hook: string };
+
+function isNull(value: unknown): boolean {
+  return value === undefined || value === null;
+}
+
+/** Which picture shows the user: the provider's for WeChat or QQ accounts, else the uploaded one. */
+function avatarAddress(user: UserRecord): string | undefined {
+  if (user.register_type === 'weixin' || user.register_type === 'qq') {
+    return typeof user.img_path === 'string' && user.img_path !== '' ? new URL(user.img_path, settings.serverBaseUrl).href : undefined;
+  }
+  if (!isNull(user.photo)) return `${settings.avatarUrl}${user.path ?? ''}thumb/${String(user.photo)}`;
+  return undefined;
+}
 
 export default defineScreen((ctx) => {
-  ctx.root.append(titleBar(ctx, { title: '我的', leading: 'none' }).bar, screenBody());
+  ctx.root.classList.add('me-screen');
+
+  const avatar = h('img', { className: 'me-avatar', attrs: { src: DEFAULT_AVATAR, alt: '' } });
+  const name = h('div', { className: 'me-name' });
+  const mobile = h('div', { className: 'me-mobile' });
+  const badge = h('span', { className: 'me-badge' });
+  const userBox = h(
+    'button',
+    { className: 'me-user', attrs: { type: 'button' } },
+    avatar,
+    h('div', { className: 'me-who' }, h('div', { className: 'me-name-line' }, name, badge), mobile),
+    h('span', { className: 'me-chevron light' }),
+  );
+  ctx.listen(userBox, 'click', () => void openScreen('pages/me/user-info'));
+
+  const signFace = h('span', { className: 'me-sign-face', text: '签到' });
+  const signedFace = h('span', { className: 'me-sign-face signed', text: '今日已签到' });
+  signedFace.hidden = true;
+  let pointsToday: number | undefined;
+
+  const cell = (label: HTMLElement | string, iconMarkup: string, hook: string, action: () => void): HTMLElement => {
+    const button = h('button', { className: 'me-cell', attrs: { type: 'button' }, dataset: { entry: hook } });
+    button.innerHTML = iconMarkup;
+    button.append(typeof label === 'string' ? h('span', { text: label }) : label);
+    ctx.listen(button, 'click', action);
+    return button;
+  };
+
+  const inviteCode = h('span', { className: 'me-row-value me-invite-code' });
+  const noticeCount = h('span', { className: 'me-row-value me-notice-count' });
+
+  const row = ({ label, icon: iconMarkup, action, trailing, hook }: Row): HTMLElement => {
+    const el = h('button', { className: 'me-row', attrs: { type: 'button' }, dataset: { entry: hook } });
+    el.innerHTML = iconMarkup;
+    append(el, h('span', { className: 'me-row-label', text: label }), trailing, action ? h('span', { className: 'me-chevron' }) : null);
+    if (action) ctx.listen(el, 'click', action);
+    else el.classList.add('inert');
+    return el;
+  };
+  const list = (...rows: Row[]): HTMLElement => h('div', { className: 'me-list' }, ...rows.map(row));
+
+  function openAuth(): void {
+    // Read at the tap: another screen may have replaced the record since the last fill.
+    const submitted: unknown = getUserInfo().is_submit_data;
+    void openScreen(submitted === 1 || submitted === '1' ? 'pages/me/my-auth-view' : 'pages/me/my-auth');
+  }
+
+  async function shareApp(): Promise<void> {
+    const code = getUserInfo().invite_code;
+    const link = typeof code === 'string' && code !== '' ? `${appOrigin()}?invite=${encodeURIComponent(code)}` : appOrigin();
+    const outcome = await share({ title: 'Kavomar', text: 'Kavomar 永久免费使用', url: link });
+    if (outcome === 'copied') toast('邀请链接已复制');
+    else if (outcome === 'failed') toast('分享失败');
+  }
+
+  function logout(): void {
+    Logout();
+    void openScreen('login', { id: 'logout' });
+  }
+
+  function showSigned(signed: boolean): void {
+    signFace.hidden = signed;
+    signedFace.hidden = !signed;
+  }
+
+  async function checkSign(): Promise<void> {
+    if (!isSignedIn()) return;
+    const answer = await requestEnvelope<{ signed?: unknown; points?: unknown }>(getAuthUrl(config.checkSignUrl), { user: { ...getUserState() } }, { owner: ctx });
+    if (!answer.ok) return;
+    if (typeof answer.data.points === 'number') pointsToday = answer.data.points;
+    showSigned(Number(answer.data.signed) === 1);
+  }
+
+  async function userSign(): Promise<void> {
+    if (!signedFace.hidden) return;
+    if (!isSignedIn()) {
+      void openScreen('login', { animation: 'pop-in', waiting: false });
+      return;
+    }
+    const before = Number(getUserInfo().score);
+    const answer = await requestEnvelope<UserRecord>(getAuthUrl(config.userSignUrl), { user: { ...getUserState() } }, { owner: ctx });
+    if (answer.ok) {
+      setUserInfo(answer.data);
+      showSigned(true);
+      const after = Number(answer.data.score);
+      const won = pointsToday ?? (Number.isFinite(after - before) ? after - before : undefined);
+      toast(won === undefined ? '签到成功' : `签到成功,积分+${won}`);
+    } else if (answer.kind === 'error') {
+      if (answer.data === '今日已签到') showSigned(true);
+      else toast('签到失败');
+    } else {
+      toast(`签到失败:${answer.status}`);
+    }
+  }
+
+  /** Writes the stored user into the box; lines of fields that are missing keep what they show. */
+  function checkUserState(): void {
+    const user = getUserInfo();
+    if (!user.user_guid) void openScreen('login', { animation: 'pop-in', waiting: false });
+    if (!isNull(user.name)) name.textContent = String(user.name);
+    if (!isNull(user.mobile)) mobile.textContent = String(user.mobile);
+    const picture = avatarAddress(user);
+    if (picture !== undefined) avatar.src = picture;
+    if (typeof user.invite_code === 'string' && user.invite_code !== '') inviteCode.textContent = user.invite_code;
+    const isAuth: unknown = user.is_auth;
+    const certified = isAuth === 1 || isAuth === '1';
+    badge.textContent = certified ? '已认证' : '未认证';
+    badge.classList.toggle('certified', certified);
+  }
+
+  const body = screenBody('me-body');
+  body.append(
+    userBox,
+    h(
+      'div',
+      { className: 'me-grid' },
+      cell('我发布的', ICONS.pub, 'my-pub', () => void openScreen('pages/me/my-pub')),
+      cell('我的钱包', ICONS.wallet, 'my-wallet', () => void openScreen('pages/me/my-wallet')),
+      cell(h('span', { className: 'me-sign' }, signFace, signedFace), ICONS.sign, 'sign', () => void userSign()),
+    ),
+    list(
+      { label: '系统通知', icon: ICONS.notice, hook: 'message', trailing: noticeCount, action: () => void openScreen('pages/me/message') },
+      { label: '我的认证', icon: ICONS.auth, hook: 'my-auth', action: openAuth },
+    ),
+    list(
+      { label: '我的积分', icon: ICONS.score, hook: 'my-score', action: () => void openScreen('pages/me/my-score') },
+      { label: '我的收藏', icon: ICONS.love, hook: 'my-love', action: () => void openScreen('pages/me/my-love') },
+      { label: '修改支付密码', icon: ICONS.pay, hook: 'pay-password', action: () => void openScreen('pages/me/pay-password') },
+    ),
+    list(
+      { label: '分享', icon: ICONS.share, hook: 'share', action: () => void shareApp() },
+      { label: '联系我们', icon: ICONS.contact, hook: 'contact', action: () => void openScreen('load-url', { extras: { url: serverPageUrl('site/contact') } }) },
+      { label: '邀请码', icon: ICONS.invite, hook: 'invite', trailing: inviteCode },
+    ),
+    h('button', { className: 'me-logout', text: '退出登录', attrs: { type: 'button' }, on: { click: logout } }),
+  );
+  ctx.root.append(body);
+
+  ctx.on('show', () => {
+    checkUserState();
+    void checkSign();
+  });
+  checkUserState();
+  void checkSign();
 });

@@ -1,0 +1,93 @@
+/**
+ * The device's last known position under `$locInfo`, replaced whole by every fix, and its report
+ * to the server: once a minute from every screen that runs the upload.
+ */
+import { toast } from '../platform/dialogs.js';
+import { GeolocationFailure, getCurrentPosition, type PositionFix } from '../platform/geolocation.js';
+import { log } from '../platform/runtime.js';
+import { mainStore } from '../platform/storage.js';
+import type { ScreenContext } from '../platform/screens.js';
+import { config } from './config.js';
+import { KEY_LOCATION } from './keys.js';
+import { requestEnvelope, type RequestOwner } from './protocol.js';
+import { getAuthUrl } from './session.js';
+
+/** Members in the order they travel; `address` only when the provider gave one. */
+export type LocationRecord = {
+  timeflag: number;
+  lat: number;
+  lng: number;
+  address?: string;
+  city: string;
+  name: string;
+  alt: number;
+  accu: number;
+};
+
+/** The empty record before the first fix: it adds no fields to a body. */
+export type StoredLocation = LocationRecord | Record<string, never>;
+
+export const LOCATION_UPLOAD_INTERVAL_MS = 60_000;
+
+function recordOf(fix: PositionFix): LocationRecord {
+  const record: LocationRecord = { timeflag: fix.timestamp, lat: fix.latitude, lng: fix.longitude, city: '', name: '', alt: fix.altitude, accu: fix.accuracy };
+  if (fix.address === undefined) return record;
+  // Rebuilt so that the address keeps its place after the longitude.
+  const { timeflag, lat, lng, city, name, alt, accu } = record;
+  return { timeflag, lat, lng, address: fix.address, city, name, alt, accu };
+}
+
+function readStored(): StoredLocation {
+  const text = mainStore.getItem(KEY_LOCATION);
+  if (text === null) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as StoredLocation) : {};
+  } catch {
+    return {};
+  }
+}
+
+function failureText(error: unknown): string {
+  return error instanceof GeolocationFailure || error instanceof Error ? error.message : String(error);
+}
+
+async function capture(): Promise<LocationRecord> {
+  const record = recordOf(await getCurrentPosition());
+  mainStore.setItem(KEY_LOCATION, JSON.stringify(record));
+  return record;
+}
+
+/** Starts one capture; the fix replaces the stored record when it arrives. A failure is told in a toast. */
+export function getLocation(): void {
+  capture().catch((error: unknown) => toast(`获取位置信息失败：${failureText(error)}`));
+}
+
+/** The record stored now (from an earlier capture), while a new capture starts. */
+export function getLocInfo(): StoredLocation {
+  const stored = readStored();
+  getLocation();
+  return stored;
+}
+
+/** One capture and its upload; both failures stay silent. */
+export async function updateLoc(owner: RequestOwner): Promise<void> {
+  let record: LocationRecord;
+  try {
+    record = await capture();
+  } catch (error) {
+    log('position capture failed:', failureText(error));
+    return;
+  }
+  if (owner.signal.aborted) return;
+  await requestEnvelope(getAuthUrl(config.uploadLocationUrl), { data: { locInfo: record } }, { owner });
+}
+
+/** Screens that report no position: the main frame and the outside-page viewer. */
+const SCREENS_WITHOUT_UPLOAD = new Set(['main', 'load-url']);
+
+/** The per-screen report: every minute from the screen's start, for as long as it is open. */
+export function startLocationUpload(ctx: ScreenContext): void {
+  if (SCREENS_WITHOUT_UPLOAD.has(ctx.path)) return;
+  ctx.setInterval(() => void updateLoc(ctx), LOCATION_UPLOAD_INTERVAL_MS);
+}

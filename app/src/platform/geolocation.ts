@@ -1,0 +1,68 @@
+/**
+ * The device's position: one fix from the browser's geolocation, with an address text that the
+ * reverse-geocoding facility gives for it. The facility's address is a setting; by default the
+ * marketplace server answers from outlines it ships, so a fix gets a place name offline.
+ */
+import { settings } from '../core/settings.js';
+import { httpGet } from './http.js';
+
+export interface PositionFix {
+  /** Milliseconds since the Unix epoch, as the platform stamps the fix. */
+  timestamp: number;
+  latitude: number;
+  longitude: number;
+  altitude: number;
+  accuracy: number;
+  /** Absent when no place name is known for the point. */
+  address?: string;
+}
+
+export class GeolocationFailure extends Error {}
+
+const FIX_TIME_LIMIT_MS = 15_000;
+const GEOCODE_TIME_LIMIT_MS = 5_000;
+
+function reverseGeocodeBase(): string {
+  const configured = settings.extra.reverseGeocodeUrl;
+  return typeof configured === 'string' && configured !== '' ? configured : `${settings.serverBaseUrl}geo/reverse`;
+}
+
+/** The place name of a point, or undefined when the facility knows none or cannot be reached. */
+export async function reverseGeocode(latitude: number, longitude: number): Promise<string | undefined> {
+  const base = reverseGeocodeBase();
+  const url = `${base}${base.includes('?') ? '&' : '?'}lat=${encodeURIComponent(String(latitude))}&lng=${encodeURIComponent(String(longitude))}`;
+  const answer = await httpGet(url, { timeoutMs: GEOCODE_TIME_LIMIT_MS });
+  if (answer.status < 200 || answer.status > 299) return undefined;
+  try {
+    const parsed: unknown = JSON.parse(answer.text);
+    if (typeof parsed !== 'object' || parsed === null) return undefined;
+    const address = (parsed as { address?: unknown }).address;
+    return typeof address === 'string' && address !== '' ? address : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function currentPosition(): Promise<GeolocationPosition> {
+  return new Promise((resolve, reject) => {
+    if (!('geolocation' in navigator)) {
+      reject(new GeolocationFailure('此设备不支持定位'));
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(resolve, (error) => reject(new GeolocationFailure(error.message || `定位错误${error.code}`)), {
+      enableHighAccuracy: true,
+      timeout: FIX_TIME_LIMIT_MS,
+      maximumAge: 0,
+    });
+  });
+}
+
+/** One current position with its address text; rejects with a GeolocationFailure carrying the platform's text. */
+export async function getCurrentPosition(): Promise<PositionFix> {
+  const position = await currentPosition();
+  const { latitude, longitude, altitude, accuracy } = position.coords;
+  const address = await reverseGeocode(latitude, longitude);
+  const fix: PositionFix = { timestamp: position.timestamp, latitude, longitude, altitude: altitude ?? 0, accuracy };
+  if (address !== undefined) fix.address = address;
+  return fix;
+}

@@ -1,0 +1,155 @@
+/**
+ * The device's sign-in services, keyed by service id ("weixin", "qq"). In this build each service
+ * shows its provider's sign-in page above the app (as the provider's own app would come to the
+ * front); the page answers with a message that carries the authentication result and the profile.
+ * Only a message from that page's own origin and with this attempt's state is believed.
+ */
+import { settings } from '../core/settings.js';
+import { h } from './dom.js';
+import { pushBackEntry } from './history.js';
+
+export interface AuthResult {
+  openid: string;
+  access_token: string;
+  [member: string]: string;
+}
+
+/** The profile as the service delivers it; members are passed on exactly as received. */
+export type SigninProfile = Record<string, string | number | boolean | null>;
+
+export interface SigninService {
+  readonly id: string;
+  readonly description: string;
+  /** Authenticates the person; rejects with a SigninFailure when cancelled or failed. */
+  login(): Promise<AuthResult>;
+  /** The profile of the person who signed in last; rejects before a login. */
+  getUserInfo(): Promise<SigninProfile>;
+}
+
+export class SigninFailure extends Error {}
+
+const SERVICES: ReadonlyArray<{ id: string; description: string }> = [
+  { id: 'weixin', description: '微信' },
+  { id: 'qq', description: 'QQ' },
+];
+
+const MESSAGE_SOURCE = 'kavomar-signin';
+
+function signinPageBase(): string {
+  const configured = settings.extra.signinPageUrl;
+  const base = typeof configured === 'string' && configured !== '' ? configured : `${settings.serverBaseUrl}sandbox/signin/`;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+function randomState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textMembers(value: unknown): Record<string, string> | null {
+  if (!isRecord(value)) return null;
+  const out: Record<string, string> = {};
+  for (const [key, member] of Object.entries(value)) out[key] = typeof member === 'string' ? member : String(member ?? '');
+  return out;
+}
+
+function profileOf(value: unknown): SigninProfile | null {
+  if (!isRecord(value)) return null;
+  const out: SigninProfile = {};
+  for (const [key, member] of Object.entries(value)) {
+    out[key] = typeof member === 'string' || typeof member === 'number' || typeof member === 'boolean' ? member : member === null ? null : String(member);
+  }
+  return out;
+}
+
+interface SigninOutcome {
+  authResult: AuthResult;
+  userInfo: SigninProfile;
+}
+
+/** Shows the service's page full screen above everything and settles with its answer. */
+function showSigninPage(serviceId: string): Promise<SigninOutcome> {
+  const state = randomState();
+  const page = new URL(`${signinPageBase()}${encodeURIComponent(serviceId)}`);
+  page.searchParams.set('state', state);
+  page.searchParams.set('origin', location.origin);
+  const frame = h('iframe', { className: 'signin-page', attrs: { src: page.href, title: '登录认证' } });
+  const holder = h('div', { className: 'signin-layer', dataset: { service: serviceId } }, frame);
+  Object.assign(holder.style, { position: 'absolute', inset: '0', zIndex: '95000', background: '#fff' });
+  Object.assign(frame.style, { display: 'block', width: '100%', height: '100%', border: '0' });
+  (document.getElementById('app') ?? document.body).append(holder);
+
+  return new Promise<SigninOutcome>((resolve, reject) => {
+    let done = false;
+    const finish = (): void => {
+      done = true;
+      window.removeEventListener('message', onMessage);
+      holder.remove();
+    };
+    // The phone's back key leaves the provider's page: the same as its cancel.
+    const removeBackEntry = pushBackEntry(() => {
+      if (done) return;
+      finish();
+      reject(new SigninFailure('cancelled'));
+    });
+    const onMessage = (event: MessageEvent): void => {
+      if (done || event.origin !== page.origin || event.source !== frame.contentWindow) return;
+      const message: unknown = event.data;
+      if (!isRecord(message) || message.source !== MESSAGE_SOURCE || message.state !== state) return;
+      finish();
+      removeBackEntry();
+      if (message.cancelled === true) {
+        reject(new SigninFailure('cancelled'));
+        return;
+      }
+      const result = isRecord(message.result) ? message.result : {};
+      const authResult = textMembers(result.authResult);
+      const userInfo = profileOf(result.userInfo);
+      if (!authResult || !userInfo || !authResult.openid || !authResult.access_token) {
+        reject(new SigninFailure('incomplete answer'));
+        return;
+      }
+      resolve({ authResult: authResult as AuthResult, userInfo });
+    };
+    window.addEventListener('message', onMessage);
+  });
+}
+
+class SandboxSigninService implements SigninService {
+  private outcome: SigninOutcome | null = null;
+
+  constructor(
+    readonly id: string,
+    readonly description: string,
+  ) {}
+
+  async login(): Promise<AuthResult> {
+    this.outcome = null;
+    this.outcome = await showSigninPage(this.id);
+    return this.outcome.authResult;
+  }
+
+  getUserInfo(): Promise<SigninProfile> {
+    return this.outcome ? Promise.resolve({ ...this.outcome.userInfo }) : Promise.reject(new SigninFailure('not signed in'));
+  }
+}
+
+/** The sign-in services of this device, keyed by service id. */
+export function getSigninServices(): Promise<Map<string, SigninService>> {
+  return Promise.resolve(new Map(SERVICES.map(({ id, description }) => [id, new SandboxSigninService(id, description)])));
+}
+
+/** Runs `handler` each time the app goes to the background, until `signal` ends. */
+export function onAppHidden(handler: () => void, signal: AbortSignal): void {
+  document.addEventListener(
+    'visibilitychange',
+    () => {
+      if (document.visibilityState === 'hidden') handler();
+    },
+    { signal },
+  );
+}
