@@ -9,11 +9,12 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AccountsTables } from '../accounts/accounts.table.js';
 import type { MarketTables } from '../market/market.table.js';
+import type { CatalogueTables } from '../market/catalogue.table.js';
 import type { Settings } from '../settings.js';
 
 // Becomes `extends AccountsTables, MarketTables, …` as domains join; one supertype alone trips the lint.
  
-export interface Database extends AccountsTables, MarketTables {}
+export interface Database extends AccountsTables, MarketTables, CatalogueTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
 

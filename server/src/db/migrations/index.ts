@@ -5,14 +5,12 @@
 import type { Migration } from 'kysely';
 import * as accounts from './0001_accounts.js';
 import * as market from './0002_market.js';
-import * as marketSearch from './0004_market_search.js';
 import * as accountsSecurity from './0003_accounts_security.js';
 import * as marketSearch from './0004_market_search.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_market': market,
-  '0004_market_search': marketSearch,
   '0003_accounts_security': accountsSecurity,
   '0004_market_search': marketSearch,
 };

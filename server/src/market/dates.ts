@@ -1,0 +1,20 @@
+/** The market's calendar is China's (UTC+8, no daylight saving): end dates are China dates. */
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** Today's date in China, "YYYY-MM-DD". */
+export function chinaDate(now: Date): string {
+  return new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** "YYYY-MM-DD HH:mm" in China time. */
+export function chinaDateTime(at: Date): string {
+  const text = new Date(at.getTime() + CHINA_OFFSET_MS).toISOString();
+  return `${text.slice(0, 10)} ${text.slice(11, 16)}`;
+}
+
+/** Whether `text` is a real calendar date written "YYYY-MM-DD". */
+export function isDateText(text: string): boolean {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return false;
+  const date = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
+}
