@@ -1,5 +1,10 @@
-import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
+import { config } from '../../../core/config.js';
+import { keptGoodsScreen } from '../../../frame/kept-goods.js';
 
-export default defineScreen((ctx) => {
-  ctx.root.append(titleBar(ctx, { title: '购物车', leading: 'none' }).bar, screenBody());
+export default keptGoodsScreen({
+  title: '购物车',
+  leading: 'none',
+  empty: '购物车是空的哦，先去逛逛吧!',
+  listUrl: () => config.getShoppingCartUrl,
+  deleteUrl: () => config.deleteCartUrl,
 });

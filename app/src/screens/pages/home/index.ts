@@ -1,7 +1,187 @@
+/**
+ * The home feed: banner slider, category grid, headline slider and the newest goods, industry news
+ * and recommended goods, each section a server fragment. Every `show` loads the feed again and
+ * reloads the weather widget.
+ */
+import { config, serverPageUrl } from '../../../core/config.js';
+import { KEY_LOCATION } from '../../../core/keys.js';
+import { requestText } from '../../../core/protocol.js';
+import { settings } from '../../../core/settings.js';
+import { categoryGrid } from '../../../frame/category-grid.js';
+import { loadingSpinner, openGoodsDetail } from '../../../frame/goods-lists.js';
+import '../../../frame/market.css';
+import { defineScreen, screenBody } from '../../../frame/screen.js';
+import { h } from '../../../platform/dom.js';
+import { bindHooks, showMarkup } from '../../../platform/markup.js';
 import { closeSplash } from '../../../platform/runtime.js';
-import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
+import { openScreen, type ScreenContext } from '../../../platform/screens.js';
+import { mainStore } from '../../../platform/storage.js';
+import type { SliderSlot } from '../../../platform/slider.js';
+import './index.css';
+
+const CELLS = [
+  { cateid: 1, label: '炼油厂' },
+  { cateid: 2, label: '化工厂' },
+  { cateid: 3, label: '业务员' },
+  { cateid: 4, label: '货运车' },
+  { cateid: 5, label: '油罐车' },
+  { cateid: 6, label: '找产品' },
+  { cateid: 7, label: '找车' },
+  { label: '更多' },
+];
+
+const WIDGET_QUERY = 'c=code&id=34&icon=1&num=3';
+
+/** The stored position, read without starting a capture (the widget only names the place). */
+function storedPoint(): { lat: number; lng: number } | null {
+  try {
+    const record = JSON.parse(mainStore.getItem(KEY_LOCATION) ?? 'null') as { lat?: unknown; lng?: unknown } | null;
+    return record && typeof record.lat === 'number' && typeof record.lng === 'number' ? { lat: record.lat, lng: record.lng } : null;
+  } catch {
+    return null;
+  }
+}
+
+function weatherWidgetAddress(): string {
+  const configured = settings.extra.weatherWidgetUrl;
+  const base = typeof configured === 'string' && configured !== '' ? configured : `${settings.serverBaseUrl}widget/weather?${WIDGET_QUERY}`;
+  const point = storedPoint();
+  return point ? `${base}&lat=${point.lat}&lng=${point.lng}` : base;
+}
+
+function heading(title: string, className: string, dataset: Record<string, string> = {}): HTMLElement {
+  return h('h2', { className: `home-heading ${className}`, dataset }, h('span', { className: 'home-heading-title', text: title }), h('span', { className: 'home-heading-more', text: '更多' }));
+}
+
+/** The weather widget: after each load its links stop navigating and open the first link's address inside the app. */
+function weatherWidget(ctx: ScreenContext): { el: HTMLIFrameElement; reload(): void } {
+  let remembered = '';
+  const el = h('iframe', { className: 'home-weather', attrs: { src: weatherWidgetAddress(), title: '天气', width: 280, height: 45, scrolling: 'no' } });
+  ctx.listen(el, 'load', () => {
+    let links: HTMLAnchorElement[] = [];
+    try {
+      links = [...(el.contentDocument?.querySelectorAll('a') ?? [])];
+    } catch {
+      return; // a widget of another origin cannot be read
+    }
+    if (links.length === 0) return;
+    remembered = links[0]!.href;
+    for (const link of links) {
+      link.setAttribute('href', '');
+      link.setAttribute('target', '');
+      link.addEventListener('click', (event) => {
+        event.preventDefault();
+        if (remembered) void openScreen('load-url', { extras: { url: remembered } });
+      });
+    }
+  });
+  return {
+    el,
+    reload() {
+      const address = weatherWidgetAddress();
+      if (el.getAttribute('src') !== address) {
+        el.setAttribute('src', address);
+        return;
+      }
+      try {
+        el.contentWindow?.location.reload();
+      } catch {
+        el.setAttribute('src', address);
+      }
+    },
+  };
+}
 
 export default defineScreen((ctx) => {
-  ctx.root.append(titleBar(ctx, { title: '首页', leading: 'none' }).bar, screenBody());
+  ctx.root.classList.add('home-feed');
   closeSplash();
+
+  const weather = weatherWidget(ctx);
+  const title = h('div', { className: 'home-title' }, weather.el);
+  const searchIcon = h('button', { className: 'showSearch home-search-icon', attrs: { type: 'button', 'aria-label': '搜索' } });
+  const keyword = h('input', { id: 'keyword', className: 'home-keyword', attrs: { type: 'search', placeholder: '搜索商品', enterkeyhint: 'search' } });
+  const searchBox = h('div', { className: 'home-search' }, keyword, h('button', { className: 'search-btn', text: '搜索', attrs: { type: 'button' } }));
+  searchBox.hidden = true;
+  const header = h('header', { className: 'title-bar home-header' }, title, searchBox, searchIcon);
+
+  const banner = h('div', { className: 'home-banner' });
+  const headlines = h('div', { className: 'home-headline-slides' });
+  const newGoods = h('div', { className: 'home-section home-new-goods' }, loadingSpinner());
+  const news = h('div', { className: 'home-section home-news' }, loadingSpinner());
+  const recGoods = h('div', { className: 'home-section home-rec-goods' }, loadingSpinner());
+  const body = screenBody('home-body');
+  body.append(
+    banner,
+    categoryGrid(CELLS, 'home-grid'),
+    h('div', { className: 'home-headline' }, h('div', { className: 'home-headline-emblem' }, h('span', { text: '行业' }), h('span', { text: '头条' })), headlines),
+    heading('最新发布', 'goods-list'),
+    newGoods,
+    heading('行业新闻', 'news-cate', { cateid: '1' }),
+    news,
+    heading('推荐商品', 'rec-goods-list'),
+    recGoods,
+  );
+  ctx.root.append(header, body);
+
+  // Swiper loads with the first slides, after the feed is on screen.
+  let sliders: Promise<{ banner: SliderSlot; headlines: SliderSlot }> | null = null;
+  const loadSliders = (): Promise<{ banner: SliderSlot; headlines: SliderSlot }> =>
+    (sliders ??= import('../../../platform/slider.js').then(({ SliderSlot: Slot }) => {
+      const bannerSlot = new Slot({ direction: 'horizontal', dots: true }, 'home-banner-slider', ctx);
+      const headlineSlot = new Slot({ direction: 'vertical', loop: true }, 'home-headline-slider', ctx);
+      banner.append(bannerSlot.el);
+      headlines.append(headlineSlot.el);
+      return { banner: bannerSlot, headlines: headlineSlot };
+    }));
+
+  const fetchSection = (url: string, place: (fragment: string) => void): void => {
+    void requestText(url, undefined, { owner: ctx }).then((answer) => {
+      if (answer.ok) place(answer.text);
+    });
+  };
+
+  function loadFeed(): void {
+    fetchSection(config.getHomeBannerUrl, (fragment) => void loadSliders().then((slots) => slots.banner.fill(fragment)));
+    fetchSection(config.getHomeTopUrl, (fragment) => showMarkup(news, fragment));
+    fetchSection(config.getTarvoTopUrl, (fragment) => void loadSliders().then((slots) => slots.headlines.fill(fragment)));
+    fetchSection(config.getRecGoodsUrl, (fragment) => showMarkup(recGoods, fragment));
+    fetchSection(config.getNewGoodsUrl, (fragment) => showMarkup(newGoods, fragment));
+  }
+
+  const setSearching = (on: boolean): void => {
+    title.hidden = on;
+    searchIcon.hidden = on;
+    searchBox.hidden = !on;
+    if (on) keyword.focus();
+  };
+  const submitSearch = (): void => {
+    setSearching(false);
+    const text = keyword.value;
+    if (text !== '') void openScreen('pages/home/search', { extras: { keyword: text } });
+  };
+  ctx.listen(keyword, 'keydown', (event) => {
+    if (event.key === 'Enter') submitSearch();
+  });
+
+  const openNewsIndex = (cateid: string | undefined): void => void openScreen('load-url', { extras: { url: serverPageUrl(`news/index?cateid=${cateid ?? ''}`) } });
+  bindHooks(ctx, {
+    showSearch: () => setSearching(true),
+    'search-btn': submitSearch,
+    'goods-cate': (tap) => void openScreen('pages/home/goods', { extras: { cateid: tap.data.cateid ?? '' } }),
+    'cate-list': () => void openScreen('pages/home/cate'),
+    goods: (tap) => openGoodsDetail(tap),
+    // Only the heading: goods fragments use the same class name for their lists.
+    'goods-list': (tap) => {
+      if (tap.el.classList.contains('home-heading')) void openScreen('pages/goods-list');
+    },
+    'rec-goods-list': () => void openScreen('pages/rec-goods-list'),
+    'news-cate': (tap) => openNewsIndex(tap.data.cateid),
+    news: (tap) => void openScreen('load-url', { extras: { url: serverPageUrl(`news/view?id=${tap.data.newsid ?? ''}`) } }),
+  });
+
+  ctx.on('show', () => {
+    loadFeed();
+    weather.reload();
+  });
+  loadFeed();
 });

@@ -1,0 +1,149 @@
+/**
+ * The goods search bar shared by the search screen and the category goods screen: the type
+ * selector, the keyword field with its input mode and clear icon, the time range row with its
+ * date pickers, and the search itself with its checks.
+ */
+import { config } from '../core/config.js';
+import { requestText } from '../core/protocol.js';
+import { getAuthUrl } from '../core/session.js';
+import { alert, pickDate } from '../platform/dialogs.js';
+import { h } from '../platform/dom.js';
+import type { ScreenContext } from '../platform/screens.js';
+
+export const SEARCH_TYPES = [
+  { type: 1, label: '名称' },
+  { type: 2, label: '地址' },
+  { type: 3, label: '发布者' },
+  { type: 4, label: '时间' },
+] as const;
+
+export type SearchType = (typeof SEARCH_TYPES)[number]['type'];
+
+/** Picking range: from today up to five years ahead. */
+const PICK_YEARS_AHEAD = 5;
+
+function dateText(date: Date): string {
+  const pad = (n: number): string => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+export function pickRange(today = new Date()): { min: string; max: string } {
+  const max = new Date(today.getFullYear() + PICK_YEARS_AHEAD, today.getMonth(), today.getDate());
+  return { min: dateText(today), max: dateText(max) };
+}
+
+export interface GoodsSearchOptions {
+  /** Each answer's fragment, in arrival order. */
+  onResult(fragment: string): void;
+  /** Runs after the clear icon has left input mode. */
+  onClear?(): void;
+}
+
+export interface GoodsSearch {
+  /** The search bar and the time range row. */
+  readonly el: HTMLElement;
+  readonly keyword: HTMLInputElement;
+  setType(type: SearchType): void;
+  run(): void;
+}
+
+export function createGoodsSearch(ctx: ScreenContext, options: GoodsSearchOptions): GoodsSearch {
+  let type: SearchType = 1;
+  const typeLabel = h('span', { className: 'search-type-label', text: '名称' });
+  const typeButton = h('button', { className: 'search-type', attrs: { type: 'button', 'aria-haspopup': 'menu' } }, typeLabel, h('i', { className: 'search-caret', attrs: { 'aria-hidden': 'true' } }));
+  const menu = h(
+    'div',
+    { className: 'search-type-menu', attrs: { role: 'menu' } },
+    ...SEARCH_TYPES.map((entry) => h('button', { className: 'search-type-item', text: entry.label, attrs: { type: 'button', role: 'menuitem' }, dataset: { type: String(entry.type) } })),
+  );
+  menu.hidden = true;
+  const keyword = h('input', { className: 'search-keyword', attrs: { type: 'search', placeholder: '搜索', enterkeyhint: 'search', autocomplete: 'off' } });
+  const clearIcon = h('button', { className: 'search-clear', attrs: { type: 'button', 'aria-label': '清除' } });
+  const field = h(
+    'label',
+    { className: 'search-field' },
+    h('i', { className: 'search-icon', attrs: { 'aria-hidden': 'true' } }),
+    keyword,
+    clearIcon,
+  );
+  const submit = h('button', { className: 'search-submit', text: '搜索', attrs: { type: 'button' } });
+  const bar = h('div', { className: 'search-bar' }, h('div', { className: 'search-type-box' }, typeButton, menu), field, submit);
+
+  const startField = h('input', { className: 'search-date search-start', attrs: { readonly: true, placeholder: '开始时间' } });
+  const endField = h('input', { className: 'search-date search-end', attrs: { readonly: true, placeholder: '结束时间' } });
+  const timeRow = h('div', { className: 'search-time' }, startField, h('span', { className: 'search-dash', text: '-' }), endField, h('button', { className: 'search-submit', text: '搜索', attrs: { type: 'button' } }));
+  timeRow.hidden = true;
+  const el = h('div', { className: 'goods-search' }, bar, timeRow);
+
+  const setInputMode = (on: boolean): void => {
+    field.classList.toggle('input-mode', on);
+    if (on) keyword.focus();
+    else keyword.blur();
+  };
+
+  function setType(next: SearchType): void {
+    type = next;
+    typeLabel.textContent = SEARCH_TYPES.find((entry) => entry.type === next)!.label;
+    if (next === 4) {
+      setInputMode(false);
+      field.hidden = true;
+      timeRow.hidden = false;
+    } else {
+      field.hidden = false;
+      timeRow.hidden = true;
+    }
+  }
+
+  function run(): void {
+    const text = keyword.value;
+    if (type !== 4 && text === '') {
+      void alert('请输入关键字搜索');
+      return;
+    }
+    if (type === 4 && startField.value === '') {
+      void alert('请输入开始时间');
+      return;
+    }
+    if (type === 4 && endField.value === '') {
+      void alert('请输入结束时间');
+      return;
+    }
+    const data = type === 4 ? { type, keyword: text, startTime: startField.value, endTime: endField.value } : { type, keyword: text };
+    void requestText(getAuthUrl(config.searchGoodsUrl), { data }, { owner: ctx }).then((answer) => {
+      if (answer.ok) options.onResult(answer.text);
+    });
+  }
+
+  async function chooseDate(target: HTMLInputElement, title: string): Promise<void> {
+    const range = pickRange();
+    const picked = await pickDate({ ...range, value: target.value || range.min, title });
+    if (picked !== null && !ctx.closed) target.value = picked;
+  }
+
+  ctx.listen(typeButton, 'click', () => (menu.hidden = !menu.hidden));
+  ctx.listen(menu, 'click', (event) => {
+    const item = event.target instanceof Element ? event.target.closest<HTMLElement>('.search-type-item') : null;
+    if (!item) return;
+    setType(Number(item.dataset.type) as SearchType);
+    menu.hidden = true;
+  });
+  ctx.listen(field, 'click', (event) => {
+    if (event.target instanceof Element && event.target.closest('.search-clear')) return;
+    if (!field.classList.contains('input-mode')) setInputMode(true);
+  });
+  ctx.listen(clearIcon, 'click', (event) => {
+    // The tap must not reach the field beneath it, which would enter input mode again.
+    event.preventDefault();
+    event.stopPropagation();
+    setInputMode(false);
+    options.onClear?.();
+  });
+  ctx.listen(keyword, 'keydown', (event) => {
+    if (event.key === 'Enter') run();
+  });
+  for (const button of el.querySelectorAll('.search-submit')) ctx.listen(button, 'click', run);
+  ctx.listen(startField, 'click', () => void chooseDate(startField, '请选择开始时间'));
+  ctx.listen(endField, 'click', () => void chooseDate(endField, '请选择结束时间'));
+
+  return { el, keyword, setType, run };
+}

@@ -1,0 +1,47 @@
+/**
+ * The user's kept goods, the cart and the favourites: one fragment list with a delete control per
+ * entry. Both delete by the user pair in the body, not the token in the address; both reload on
+ * `show` and after each successful delete.
+ */
+import { requestEnvelope, requestText } from '../core/protocol.js';
+import { getAuthUrl, getUserState } from '../core/session.js';
+import { toast } from '../platform/dialogs.js';
+import { h } from '../platform/dom.js';
+import { bindHooks, showMarkup } from '../platform/markup.js';
+import { openGoodsDetail } from './goods-lists.js';
+import { defineScreen, screenBody, titleBar } from './screen.js';
+
+export interface KeptGoodsScreen {
+  title: string;
+  leading: 'back' | 'none';
+  empty: string;
+  listUrl: () => string;
+  deleteUrl: () => string;
+}
+
+export function keptGoodsScreen(kept: KeptGoodsScreen): ReturnType<typeof defineScreen> {
+  return defineScreen((ctx) => {
+    const body = screenBody('kept-goods');
+    body.append(h('p', { className: 'kept-goods-empty', text: kept.empty }));
+    ctx.root.append(titleBar(ctx, { title: kept.title, leading: kept.leading }).bar, body);
+
+    const load = (): void => {
+      void requestText(getAuthUrl(kept.listUrl()), undefined, { owner: ctx }).then((answer) => {
+        if (answer.ok) showMarkup(body, answer.text);
+      });
+    };
+
+    bindHooks(ctx, {
+      goods: (tap) => openGoodsDetail(tap),
+      'mui-delete-cart': (tap) => {
+        void requestEnvelope(kept.deleteUrl(), { user: { ...getUserState() }, data: { id: tap.data.id ?? '' } }, { owner: ctx }).then((answer) => {
+          if (!answer.ok) return;
+          toast('删除成功!');
+          load();
+        });
+      },
+    });
+    ctx.on('show', load);
+    load();
+  });
+}

@@ -1,0 +1,100 @@
+/**
+ * The map view (Leaflet): centre and zoom, a scale control at the top left, zoom buttons, one
+ * marker with an information bubble. Tiles come from the deployment's tile service when one is
+ * set (`mapTileUrl`, its `{key}` filled with `mapKey`); without one the map draws an offline
+ * basemap from the outlines the server ships, so it works with no tile server at all.
+ * Screens import this module dynamically: Leaflet loads only with the map screen.
+ */
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import iconUrl from 'leaflet/dist/images/marker-icon.png';
+import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
+import { settings } from '../core/settings.js';
+import { httpGet } from './http.js';
+import { log } from './runtime.js';
+
+export interface MapPoint {
+  lng: number;
+  lat: number;
+}
+
+const MIDDLE_OF_CHINA: MapPoint = { lng: 104.2, lat: 35.9 };
+
+/** The deployment's default centre ("lng,lat" in `mapDefaultCenter`), else the middle of China. */
+export function defaultCentre(): MapPoint {
+  const setting = settings.extra.mapDefaultCenter;
+  if (typeof setting === 'string') {
+    const [lng, lat] = setting.split(',').map((part) => Number(part.trim()));
+    if (isValidPoint({ lng: lng ?? NaN, lat: lat ?? NaN })) return { lng: lng!, lat: lat! };
+  }
+  return MIDDLE_OF_CHINA;
+}
+
+export function isValidPoint(point: { lng?: unknown; lat?: unknown } | null | undefined): point is MapPoint {
+  if (!point) return false;
+  const { lng, lat } = point;
+  return typeof lng === 'number' && typeof lat === 'number' && Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lng === 0 && lat === 0);
+}
+
+L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
+// The images are bundled; Leaflet must not guess a folder from its stylesheet.
+L.Icon.Default.imagePath = '';
+
+const LAND = { color: '#9aa7b4', weight: 0.6, fillColor: '#eef0e6', fillOpacity: 1 };
+const PROVINCE = { color: '#8d9aa8', weight: 0.8, fillColor: '#f6f3e8', fillOpacity: 1 };
+
+async function addOutlines(map: L.Map, signal: AbortSignal): Promise<void> {
+  for (const [name, style] of [['world', LAND], ['china', PROVINCE]] as const) {
+    const answer = await httpGet(`${settings.serverBaseUrl}geo/outlines/${name}.json`, { signal }).catch(() => null);
+    if (!answer || answer.status < 200 || answer.status > 299) {
+      log(`map outlines ${name} unavailable:`, answer?.status ?? 0);
+      continue;
+    }
+    try {
+      L.geoJSON(JSON.parse(answer.text) as GeoJSON.GeoJsonObject, { style, interactive: false }).addTo(map);
+    } catch {
+      log(`map outlines ${name} unreadable`);
+    }
+  }
+}
+
+export class MapView {
+  private readonly map: L.Map;
+  private marker: L.Marker | null = null;
+
+  constructor(area: HTMLElement, centre: MapPoint, zoom: number, owner: { readonly signal: AbortSignal }) {
+    area.classList.add('map-view');
+    this.map = L.map(area, { zoomControl: true, preferCanvas: true, attributionControl: Boolean(settings.mapTileUrl) });
+    L.control.scale({ position: 'topleft', imperial: false }).addTo(this.map);
+    this.map.setView([centre.lat, centre.lng], zoom);
+    if (settings.mapTileUrl) {
+      L.tileLayer(settings.mapTileUrl, { key: settings.mapKey, maxZoom: 18 } as L.TileLayerOptions).addTo(this.map);
+    } else {
+      area.classList.add('offline-basemap');
+      void addOutlines(this.map, owner.signal);
+    }
+    owner.signal.addEventListener('abort', () => this.map.remove(), { once: true });
+  }
+
+  centre(point: MapPoint, zoom: number): void {
+    this.map.setView([point.lat, point.lng], zoom);
+  }
+
+  /** Puts the one marker at `point`; a tap on it opens a bubble with the lines of text. */
+  setMarker(point: MapPoint, lines: readonly string[]): void {
+    this.marker?.remove();
+    const bubble = document.createElement('div');
+    bubble.className = 'map-bubble';
+    lines.forEach((line, index) => {
+      if (index > 0) bubble.append(document.createElement('br'));
+      bubble.append(line);
+    });
+    this.marker = L.marker([point.lat, point.lng]).bindPopup(bubble).addTo(this.map);
+  }
+
+  /** Size changes of the area (the screen sliding in) need a new measure. */
+  refreshSize(): void {
+    this.map.invalidateSize();
+  }
+}

@@ -1,0 +1,209 @@
+/**
+ * One goods item: the server's detail fragment, and from the goods data the purchase bar with its
+ * two sheets (cart and buy), each with a quantity box bounded by the stock. A supplier never sees
+ * the purchase bar on their own goods.
+ */
+import { config } from '../../core/config.js';
+import { getLocInfo } from '../../core/location.js';
+import { requestEnvelope, requestText } from '../../core/protocol.js';
+import { getAuthUrl, getUrlParam, getUserInfo } from '../../core/session.js';
+import '../../frame/market.css';
+import { defineScreen, screenBody, titleBar } from '../../frame/screen.js';
+import { alert, toast } from '../../platform/dialogs.js';
+import { h } from '../../platform/dom.js';
+import { openRoute } from '../../platform/maps-app.js';
+import { bindHooks, showMarkup, type HookTap } from '../../platform/markup.js';
+import { NumberBox } from '../../platform/number-box.js';
+import { openScreen } from '../../platform/screens.js';
+import type { SliderSlot } from '../../platform/slider.js';
+import './goods-detail.css';
+
+interface GoodsRecord {
+  id: number | string;
+  status: number | string;
+  user_guid: string;
+  name: string;
+  price: number | string;
+  unit: string;
+  address: string;
+  stock: number | string;
+  lng: number | string;
+  lat: number | string;
+}
+
+interface GoodsData {
+  goods: GoodsRecord;
+  photo: string;
+}
+
+/** Where the fragment keeps its photo slides, and the images marked for the photo viewer. */
+const SLIDES = '.goods-photos .swiper-wrapper, .goods-photos-slides';
+const PREVIEW = 'img[data-preview-src], img.goods-preview, img[data-preview]';
+
+const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
+
+interface Sheet {
+  el: HTMLElement;
+  box: NumberBox;
+  fill(data: GoodsData): void;
+  open(): void;
+  close(): void;
+}
+
+function purchaseSheet(fieldId: string, buttonId: string, onConfirm: () => void): Sheet {
+  const box = new NumberBox({ id: fieldId, min: 1, max: 100000, step: 1, value: 1 });
+  const photo = h('img', { className: 'sheet-goods-photo', attrs: { alt: '', width: 90, height: 90 } });
+  const name = h('h3', { className: 'sheet-goods-name' });
+  const price = h('p', { className: 'sheet-goods-price' });
+  const address = h('p', { className: 'sheet-goods-address' });
+  const stock = h('p', { className: 'sheet-goods-stock' });
+  const closeButton = h('button', { className: 'sheet-close', attrs: { type: 'button', 'aria-label': '关闭' } });
+  const confirm = h('button', { id: buttonId, className: 'sheet-confirm', text: '确定', attrs: { type: 'button' } });
+  const panel = h(
+    'div',
+    { className: 'purchase-sheet-panel' },
+    closeButton,
+    h('div', { className: 'sheet-goods' }, photo, h('div', { className: 'sheet-goods-body' }, name, price, address, stock)),
+    h('div', { className: 'sheet-quantity' }, h('span', { className: 'sheet-quantity-label', text: '购买数量:' }), box.el),
+    confirm,
+  );
+  const el = h('div', { className: 'purchase-sheet', id: `${fieldId}-sheet` }, panel);
+  el.hidden = true;
+  const close = (): void => void (el.hidden = true);
+  closeButton.addEventListener('click', close);
+  el.addEventListener('click', (event) => {
+    if (event.target === el) close();
+  });
+  confirm.addEventListener('click', onConfirm);
+  return {
+    el,
+    box,
+    fill(data) {
+      const goods = data.goods;
+      photo.src = data.photo;
+      name.textContent = goods.name;
+      price.textContent = `￥${textOf(goods.price)} /${goods.unit}`;
+      address.replaceChildren(h('i', { className: 'goods-entry-pin', attrs: { 'aria-hidden': 'true' } }), goods.address);
+      stock.textContent = `库存:${textOf(goods.stock)}`;
+      const limit = Number(goods.stock);
+      if (Number.isFinite(limit)) box.setMax(limit);
+    },
+    open: () => void (el.hidden = false),
+    close,
+  };
+}
+
+export default defineScreen((ctx) => {
+  const goodsId = textOf(ctx.extras.goodsid) || (getUrlParam('id', ctx.address) ?? '');
+  const user = getUserInfo();
+  let goodsData: GoodsData | null = null;
+
+  const loveButton = h('button', { id: 'goods-love', className: 'goods-love', attrs: { type: 'button', 'aria-label': '收藏' } });
+  const body = screenBody('goods-detail-body');
+  const cartSheet = purchaseSheet('cart-number', 'add-cart', () => addToCart());
+  const buySheet = purchaseSheet('buy-number', 'buy-goods', () => orderNow());
+  const shopBar = h(
+    'div',
+    { id: 'shop-btn', className: 'shop-btn' },
+    h('button', { className: 'shop-btn-cart', text: '加入购物车', attrs: { type: 'button' }, on: { click: () => cartSheet.open() } }),
+    h('button', { className: 'shop-btn-buy', text: '立即购买', attrs: { type: 'button' }, on: { click: () => buySheet.open() } }),
+  );
+  shopBar.hidden = true;
+  ctx.root.append(titleBar(ctx, { title: '商品详情', trailing: loveButton }).bar, body, shopBar, cartSheet.el, buySheet.el);
+
+  let slider: Promise<SliderSlot> | null = null;
+  function startPhotoSlider(): void {
+    const wrapper = body.querySelector<HTMLElement>(SLIDES);
+    if (!wrapper || wrapper.children.length === 0) return;
+    slider ??= import('../../platform/slider.js').then(({ SliderSlot: Slot }) => new Slot({ direction: 'horizontal', dots: true }, '', ctx));
+    void slider.then((slot) => slot.startOver(wrapper));
+  }
+
+  function buildPurchaseBar(data: GoodsData): void {
+    const status = textOf(data.goods.status);
+    if ((status !== '0' && status !== '1') || textOf(data.goods.user_guid) === textOf(user.user_guid)) return;
+    cartSheet.fill(data);
+    buySheet.fill(data);
+    shopBar.hidden = false;
+  }
+
+  const goodsIdOfData = (): string => textOf(goodsData?.goods.id);
+
+  function addToCart(): void {
+    if (!goodsData) return;
+    void requestEnvelope(getAuthUrl(config.addCartUrl), { data: { id: goodsIdOfData(), count: cartSheet.box.text } }, { owner: ctx }).then((answer) => {
+      toast(answer.ok ? '加入购物车成功!' : '加入购物车失败');
+    });
+  }
+
+  function openOrderFrom(url: string, data: Record<string, string>): void {
+    void requestEnvelope<unknown>(getAuthUrl(url), { data }, { owner: ctx }).then((answer) => {
+      if (answer.ok) void openScreen('pages/order/order-detail', { extras: { orderid: answer.data } });
+      else toast('提交订单失败!');
+    });
+  }
+
+  function orderNow(): void {
+    if (goodsData) openOrderFrom(config.submitOrderUrl, { id: goodsIdOfData(), number: buySheet.box.text });
+  }
+
+  async function openPreview(tap: HookTap): Promise<void> {
+    const image = tap.el as HTMLImageElement;
+    const group = image.dataset.previewGroup;
+    const images = [...body.querySelectorAll<HTMLImageElement>(PREVIEW)].filter((img) => img.dataset.previewGroup === group && !img.closest('.swiper-slide-duplicate'));
+    const photos = images.map((img) => ({
+      src: img.dataset.previewSrc || img.dataset.preview || img.currentSrc || img.src,
+      width: Number(img.dataset.width) || undefined,
+      height: Number(img.dataset.height) || undefined,
+    }));
+    const { openPhotoViewer } = await import('../../platform/photo-viewer.js');
+    await openPhotoViewer(photos, Math.max(0, images.indexOf(image)));
+  }
+
+  bindHooks(ctx, {
+    'goods-love': () => {
+      if (!goodsData) return;
+      void requestEnvelope(getAuthUrl(config.goodsLoveUrl), { data: { id: goodsIdOfData() } }, { owner: ctx }).then((answer) => {
+        if (answer.ok) toast('收藏成功!');
+        else if (answer.kind === 'error') toast('您已经收藏过了');
+      });
+    },
+    'template-set': () => {
+      if (!goodsData) return;
+      void requestEnvelope(getAuthUrl(config.tempalteSetUrl), { data: { id: goodsIdOfData() } }, { owner: ctx }).then((answer) => {
+        if (answer.ok) void alert('模板设置成功!');
+        else if (answer.kind === 'error') toast('您已经设置过了!');
+      });
+    },
+    'deposit-pay': () => {
+      if (goodsData) openOrderFrom(config.payDepositUrl, { id: goodsIdOfData() });
+    },
+    'person-goods': (tap) => void openScreen('pages/user-goods', { extras: { uid: tap.data.uid ?? '' } }),
+    'user-location': (tap) => void openScreen('pages/user_location', { extras: { user: tap.data.user ?? '' } }),
+    'start-nav': () => {
+      if (!goodsData) return;
+      const here = getLocInfo();
+      const from = 'lng' in here && typeof here.lng === 'number' ? { lng: here.lng, lat: here.lat } : null;
+      const goods = goodsData.goods;
+      openRoute(from, { lng: Number(goods.lng), lat: Number(goods.lat), name: goods.address });
+    },
+    'goods-preview': (tap) => void openPreview(tap),
+  });
+  // Preview images may be marked by attribute only; they are reached through the same listener.
+  ctx.listen(body, 'click', (event) => {
+    const image = event.target instanceof Element ? event.target.closest<HTMLImageElement>(PREVIEW) : null;
+    if (image && !image.classList.contains('goods-preview')) void openPreview({ el: image, data: image.dataset, event });
+  });
+
+  void requestText(getAuthUrl(config.getGoodsDetailUrl), { data: { id: goodsId } }, { owner: ctx }).then((answer) => {
+    if (!answer.ok) return;
+    showMarkup(body, answer.text);
+    startPhotoSlider();
+  });
+  void requestEnvelope<GoodsData>(getAuthUrl(config.getGoodsDataUrl), { data: { id: goodsId } }, { owner: ctx }).then((answer) => {
+    if (!answer.ok || typeof answer.data !== 'object' || answer.data === null || typeof answer.data.goods !== 'object') return;
+    goodsData = answer.data;
+    buildPurchaseBar(answer.data);
+  });
+  getLocInfo();
+});

@@ -1,0 +1,10 @@
+import { config } from '../../../core/config.js';
+import { keptGoodsScreen } from '../../../frame/kept-goods.js';
+
+export default keptGoodsScreen({
+  title: '我的收藏',
+  leading: 'back',
+  empty: '您还没有喜欢的商品,先去逛逛吧!',
+  listUrl: () => config.getGoodsLoveUrl,
+  deleteUrl: () => config.deleteGoodsLoveUrl,
+});
