@@ -61,21 +61,15 @@ export async function ensureNewsCategories(db: Kysely<Database>): Promise<void> 
 }
 
 async function drawPhotos(settings: PhotoSettings) {
+  const draw = async (folder: string, svg: string) => storePhoto(settings, folder, await renderSvg(svg));
   const kinds = [...new Set(GOODS.map((goods) => goods.picture))];
-  const kindPhotos = new Map<PictureKind, StoredPhoto>();
-  for (const kind of kinds) {
-    kindPhotos.set(kind, await storePhoto(settings, 'goods', await renderSvg(goodsPictureSvg(kind, KIND_LABELS[kind]))));
-  }
-  const goodsPhotos: StoredPhoto[] = [];
-  for (const goods of GOODS) {
-    const label = goods.name.split(' ')[0] ?? goods.name;
-    goodsPhotos.push(await storePhoto(settings, 'goods', await renderSvg(goodsPictureSvg(goods.picture, label))));
-  }
-  const bannerPhotos: StoredPhoto[] = [];
-  for (const banner of BANNERS) {
-    bannerPhotos.push(await storePhoto(settings, 'banner', await renderSvg(bannerSvg(banner.title, banner.subtitle, banner.colours))));
-  }
-  return { kindPhotos, goodsPhotos, bannerPhotos };
+  // All at once: sharp works on its own threads.
+  const [kindPhotos, goodsPhotos, bannerPhotos] = await Promise.all([
+    Promise.all(kinds.map(async (kind) => [kind, await draw('goods', goodsPictureSvg(kind, KIND_LABELS[kind]))] as const)),
+    Promise.all(GOODS.map((goods) => draw('goods', goodsPictureSvg(goods.picture, goods.name.split(' ')[0] ?? goods.name)))),
+    Promise.all(BANNERS.map((banner) => draw('banner', bannerSvg(banner.title, banner.subtitle, banner.colours)))),
+  ]);
+  return { kindPhotos: new Map<PictureKind, StoredPhoto>(kindPhotos), goodsPhotos, bannerPhotos };
 }
 
 /**

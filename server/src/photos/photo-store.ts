@@ -76,13 +76,13 @@ export async function storePhoto(settings: PhotoSettings, folder: string, input:
         .rotate()
         .resize({ width: DISPLAY_MAX_SIDE, height: DISPLAY_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
         .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 82, mozjpeg: true })
+        .jpeg({ quality: 82 })
         .toBuffer(),
       source()
         .rotate()
-        .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'cover', position: 'attention' })
+        .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'cover' })
         .flatten({ background: '#ffffff' })
-        .jpeg({ quality: 78, mozjpeg: true })
+        .jpeg({ quality: 78 })
         .toBuffer(),
     ]);
   } catch (error) {
