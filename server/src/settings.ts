@@ -47,6 +47,29 @@ export interface Settings {
   photoMaxBytes: number;
   /** Largest picture in pixels (width × height) that is decoded at all. */
   photoMaxPixels: number;
+  accountLimits: AccountLimits;
+  /** Signs the sandbox sign-in services' tokens; empty: a secret kept in DATA_DIR is used. */
+  sandboxSigninSecret: string;
+}
+
+/** Limits on logins and verification codes; production values by default, tests set their own. */
+export interface AccountLimits {
+  /** A code's life (CODE_TTL_SECONDS). */
+  codeTtlMs: number;
+  /** Wrong tries that void a code (CODE_MAX_TRIES). */
+  codeMaxTries: number;
+  /** Least time between two codes to one number (SMS_RESEND_SECONDS). */
+  smsResendMs: number;
+  /** Codes to one number in 24 hours (SMS_DAILY_PER_NUMBER). */
+  smsDailyPerNumber: number;
+  /** Codes asked for from one client address in an hour (SMS_HOURLY_PER_ADDRESS). */
+  smsHourlyPerAddress: number;
+  /** Failed logins of an account within the window that lock it (LOGIN_MAX_FAILURES). */
+  loginMaxFailures: number;
+  /** LOGIN_WINDOW_SECONDS. */
+  loginWindowMs: number;
+  /** How long a locked account refuses logins (LOGIN_LOCK_SECONDS). */
+  loginLockMs: number;
 }
 
 export class SettingsError extends Error {
@@ -132,6 +155,17 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMarket: demoMarket(text('DEMO_MARKET'), problems),
     photoMaxBytes: int('PHOTO_MAX_BYTES', 8 * 1024 * 1024, 1024, 256 * 1024 * 1024),
     photoMaxPixels: int('PHOTO_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
+    accountLimits: {
+      codeTtlMs: int('CODE_TTL_SECONDS', 600, 1, 86_400) * 1000,
+      codeMaxTries: int('CODE_MAX_TRIES', 5, 1, 100),
+      smsResendMs: int('SMS_RESEND_SECONDS', 60, 0, 86_400) * 1000,
+      smsDailyPerNumber: int('SMS_DAILY_PER_NUMBER', 10, 1, 100_000),
+      smsHourlyPerAddress: int('SMS_HOURLY_PER_ADDRESS', 30, 1, 1_000_000),
+      loginMaxFailures: int('LOGIN_MAX_FAILURES', 5, 1, 1000),
+      loginWindowMs: int('LOGIN_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+      loginLockMs: int('LOGIN_LOCK_SECONDS', 900, 1, 86_400) * 1000,
+    },
+    sandboxSigninSecret: text('SANDBOX_SIGNIN_SECRET'),
   };
 
   if (problems.length > 0) {

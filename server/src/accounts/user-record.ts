@@ -1,18 +1,19 @@
 import type { UserRow } from './accounts.table.js';
 
-/** The user record as the app stores it: every member it reads, and no hash or internal id. */
+/**
+ * The user record as the app stores it: exactly the members the app reads, plus the id and the
+ * token; no hash, no row id, no lock-out state.
+ */
 export interface UserRecord {
   user_guid: string;
   access_token: string;
   mobile: string;
-  login_name: string;
   name: string;
   nick: string;
   sex: string;
   sign: string;
   address: string;
   alipay: string;
-  qq: string;
   register_type: string;
   img_path: string;
   path: string;
@@ -21,8 +22,7 @@ export interface UserRecord {
   is_auth: number;
   is_submit_data: number;
   score: number;
-  /** Whether a payment password is set; the hash itself never leaves the server. */
-  has_pay_password: number;
+  qq: string;
 }
 
 export function toUserRecord(user: UserRow, accessToken: string): UserRecord {
@@ -30,14 +30,12 @@ export function toUserRecord(user: UserRow, accessToken: string): UserRecord {
     user_guid: user.user_guid,
     access_token: accessToken,
     mobile: user.mobile ?? '',
-    login_name: user.login_name ?? '',
     name: user.name,
     nick: user.nick,
     sex: user.sex,
     sign: user.sign,
     address: user.address,
     alipay: user.alipay,
-    qq: user.qq,
     register_type: user.register_type,
     img_path: user.img_path,
     path: user.path,
@@ -46,6 +44,6 @@ export function toUserRecord(user: UserRow, accessToken: string): UserRecord {
     is_auth: user.is_auth,
     is_submit_data: user.is_submit_data,
     score: user.score,
-    has_pay_password: user.pay_password_hash === null ? 0 : 1,
+    qq: user.qq,
   };
 }

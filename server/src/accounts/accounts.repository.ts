@@ -1,0 +1,52 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { NewUser, UserRow, UserUpdate } from './accounts.table.js';
+
+export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
+}
+
+export function findUserByLoginName(db: Kysely<Database>, loginName: string): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('login_name', '=', loginName).executeTakeFirst();
+}
+
+export async function inviteCodeTaken(db: Kysely<Database>, code: string): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
+  return row !== undefined;
+}
+
+export function insertUser(db: Kysely<Database>, user: NewUser): Promise<UserRow> {
+  return db.insertInto('users').values(user).returningAll().executeTakeFirstOrThrow();
+}
+
+export async function updateUser(db: Kysely<Database>, id: number, changes: UserUpdate): Promise<UserRow> {
+  return db.updateTable('users').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
+}
+
+export function findIdentityUser(db: Kysely<Database>, service: string, openid: string): Promise<UserRow | undefined> {
+  return db
+    .selectFrom('signin_identities')
+    .innerJoin('users', 'users.id', 'signin_identities.user_id')
+    .selectAll('users')
+    .where('signin_identities.service', '=', service)
+    .where('signin_identities.openid', '=', openid)
+    .executeTakeFirst();
+}
+
+export async function insertIdentity(
+  db: Kysely<Database>,
+  identity: { service: string; openid: string; unionid: string; user_id: number; created_at: string },
+): Promise<void> {
+  await db.insertInto('signin_identities').values(identity).execute();
+}
+
+/** A unique constraint refused the write (SQLite or PostgreSQL). */
+export function isUniqueViolation(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const code = (error as { code?: unknown }).code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
