@@ -6,6 +6,10 @@
 import type { FastifyInstance } from 'fastify';
 import { geoRoutes } from './geo/geo.routes.js';
 import { demoRoutes } from './demo/demo.routes.js';
+import { marketRoutes } from './market/market.routes.js';
+import { newsRoutes } from './news/news.routes.js';
+import { sandboxSigninRoutes } from './signin/sandbox.routes.js';
+import { smsRoutes } from './sms/sms.routes.js';
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>;
 
@@ -13,4 +17,12 @@ async function healthRoutes(app: FastifyInstance): Promise<void> {
   app.get('/healthz', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
 }
 
-export const routes: readonly RoutePlugin[] = [healthRoutes, geoRoutes, demoRoutes];
+export const routes: readonly RoutePlugin[] = [
+  healthRoutes,
+  geoRoutes,
+  demoRoutes,
+  smsRoutes,
+  sandboxSigninRoutes,
+  marketRoutes,
+  newsRoutes,
+];

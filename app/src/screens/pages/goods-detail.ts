@@ -37,8 +37,8 @@ interface GoodsData {
 }
 
 /** Where the fragment keeps its photo slides, and the images marked for the photo viewer. */
-const SLIDES = '.goods-photos .swiper-wrapper, .goods-photos-slides';
-const PREVIEW = 'img[data-preview-src], img.goods-preview, img[data-preview]';
+const SLIDES = '.goods-slider > .goods-slides';
+const PREVIEW = 'img.preview-img';
 
 const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
@@ -151,11 +151,7 @@ export default defineScreen((ctx) => {
     const image = tap.el as HTMLImageElement;
     const group = image.dataset.previewGroup;
     const images = [...body.querySelectorAll<HTMLImageElement>(PREVIEW)].filter((img) => img.dataset.previewGroup === group && !img.closest('.swiper-slide-duplicate'));
-    const photos = images.map((img) => ({
-      src: img.dataset.previewSrc || img.dataset.preview || img.currentSrc || img.src,
-      width: Number(img.dataset.width) || undefined,
-      height: Number(img.dataset.height) || undefined,
-    }));
+    const photos = images.map((img) => ({ src: img.currentSrc || img.src, width: img.naturalWidth || undefined, height: img.naturalHeight || undefined }));
     const { openPhotoViewer } = await import('../../platform/photo-viewer.js');
     await openPhotoViewer(photos, Math.max(0, images.indexOf(image)));
   }
@@ -187,12 +183,7 @@ export default defineScreen((ctx) => {
       const goods = goodsData.goods;
       openRoute(from, { lng: Number(goods.lng), lat: Number(goods.lat), name: goods.address });
     },
-    'goods-preview': (tap) => void openPreview(tap),
-  });
-  // Preview images may be marked by attribute only; they are reached through the same listener.
-  ctx.listen(body, 'click', (event) => {
-    const image = event.target instanceof Element ? event.target.closest<HTMLImageElement>(PREVIEW) : null;
-    if (image && !image.classList.contains('goods-preview')) void openPreview({ el: image, data: image.dataset, event });
+    'preview-img': (tap) => void openPreview(tap),
   });
 
   void requestText(getAuthUrl(config.getGoodsDetailUrl), { data: { id: goodsId } }, { owner: ctx }).then((answer) => {

@@ -36,7 +36,7 @@ export default defineScreen((ctx) => {
       showMarkup(listing, answer.text);
       const name = listing.querySelector<HTMLElement>('#cate-name')?.dataset.name;
       if (name !== undefined) bar.setTitle(name);
-      for (const area of listing.querySelectorAll<HTMLElement>('.scroll-area')) makeScrollable(area, { bounce: false, indicators: true });
+      for (const area of listing.querySelectorAll<HTMLElement>('.cate-scroll')) makeScrollable(area, { bounce: false, indicators: true });
     });
   }
 

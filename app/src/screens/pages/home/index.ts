@@ -104,7 +104,7 @@ export default defineScreen((ctx) => {
   searchBox.hidden = true;
   const header = h('header', { className: 'title-bar home-header' }, title, searchBox, searchIcon);
 
-  const banner = h('div', { className: 'home-banner' });
+  const banner = h('div', { className: 'home-banner-area' });
   const headlines = h('div', { className: 'home-headline-slides' });
   const newGoods = h('div', { className: 'home-section home-new-goods' }, loadingSpinner());
   const news = h('div', { className: 'home-section home-news' }, loadingSpinner());
@@ -113,7 +113,7 @@ export default defineScreen((ctx) => {
   body.append(
     banner,
     categoryGrid(CELLS, 'home-grid'),
-    h('div', { className: 'home-headline' }, h('div', { className: 'home-headline-emblem' }, h('span', { text: '行业' }), h('span', { text: '头条' })), headlines),
+    h('div', { className: 'home-headline-row' }, h('div', { className: 'home-headline-emblem' }, h('span', { text: '行业' }), h('span', { text: '头条' })), headlines),
     heading('最新发布', 'goods-list'),
     newGoods,
     heading('行业新闻', 'news-cate', { cateid: '1' }),
