@@ -43,17 +43,22 @@ describe('main frame', () => {
       document.querySelector('[data-screen="pages/order/index"]')!.getAnimations().map((a) => a.effect?.getTiming().duration),
     );
     expect(firstFade).toEqual([300]);
-    expect(await tabShows()).toEqual(['pages/order/index']);
+    // A switch back and forth while the first fade runs must not start a second one.
+    await page.locator('.tab', { hasText: '首页' }).tap();
+    await orderTab.tap();
+    expect(await page.evaluate(() => document.querySelector('[data-screen="pages/order/index"]')!.getAnimations().length)).toBeLessThanOrEqual(1);
+    await page.waitForFunction(() => document.querySelector('[data-screen="pages/order/index"]')!.getAnimations().length === 0);
+    expect(await tabShows()).toEqual(['pages/order/index', 'pages/home/index', 'pages/order/index']);
     await expect.poll(() => page.locator('[data-screen="pages/home/index"]').isVisible()).toBe(false);
 
     await orderTab.tap();
-    expect(await tabShows()).toEqual(['pages/order/index']);
+    expect(await tabShows()).toEqual(['pages/order/index', 'pages/home/index', 'pages/order/index']);
 
     await page.locator('.tab', { hasText: '首页' }).tap();
     await orderTab.tap();
     const secondFade = await page.evaluate(() => document.querySelector('[data-screen="pages/order/index"]')!.getAnimations().length);
     expect(secondFade).toBe(0);
-    expect(await tabShows()).toEqual(['pages/order/index', 'pages/home/index', 'pages/order/index']);
+    expect(await tabShows()).toEqual(['pages/order/index', 'pages/home/index', 'pages/order/index', 'pages/home/index', 'pages/order/index']);
     await page.locator('.tab', { hasText: '首页' }).tap();
   });
 });

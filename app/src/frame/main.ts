@@ -39,10 +39,11 @@ export default defineScreen(async (ctx) => {
     for (const [path, button] of buttons) button.setAttribute('aria-selected', path === active ? 'true' : 'false');
     fire(tab.path, 'show');
     const fade = !isIos() && !shown.has(tab.path);
+    // Marked before the fade ends, so a quick switch back and forth does not fade it again.
+    shown.add(tab.path);
     const showing = setEmbeddedVisible(tab.path, true, fade ? 'fade-in' : 'none');
     await setEmbeddedVisible(previous, false);
     await showing;
-    shown.add(tab.path);
   }
 
   await Promise.all(TABS.map((tab) => embedScreen(tab.path, container, { hidden: tab.path !== active })));
