@@ -7,9 +7,13 @@ import type { FastifyInstance } from 'fastify';
 import { geoRoutes } from './geo/geo.routes.js';
 import { demoRoutes } from './demo/demo.routes.js';
 import { marketRoutes } from './market/market.routes.js';
+import { cartRoutes } from './market/cart.routes.js';
+import { favouritesRoutes } from './market/favourites.routes.js';
+import { supplierPositionRoutes } from './market/supplier-position.routes.js';
 import { newsRoutes } from './news/news.routes.js';
 import { sandboxSigninRoutes } from './signin/sandbox.routes.js';
 import { smsRoutes } from './sms/sms.routes.js';
+import { weatherWidgetRoutes } from './widget/weather.routes.js';
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>;
 
@@ -24,5 +28,9 @@ export const routes: readonly RoutePlugin[] = [
   smsRoutes,
   sandboxSigninRoutes,
   marketRoutes,
+  cartRoutes,
+  favouritesRoutes,
+  supplierPositionRoutes,
   newsRoutes,
+  weatherWidgetRoutes,
 ];

@@ -40,11 +40,11 @@ import { setTemplate } from './templates.service.js';
 
 const SLIDE_CAP = 10;
 
-function sendFragment(reply: FastifyReply, markup: string) {
+export function sendFragment(reply: FastifyReply, markup: string) {
   return reply.type('text/html; charset=utf-8').send(markup);
 }
 
-function payload(request: FastifyRequest): FormRecord {
+export function payload(request: FastifyRequest): FormRecord {
   return recordField(formBody(request), 'data');
 }
 
@@ -55,7 +55,7 @@ function idOf(data: FormRecord, name: string): number | undefined {
   return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
 }
 
-function context(request: FastifyRequest): MarketContext {
+export function context(request: FastifyRequest): MarketContext {
   const { server } = request;
   return { db: server.db, today: chinaDate(server.now()), photoBase: photoBase(server.settings) };
 }

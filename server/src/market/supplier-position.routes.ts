@@ -1,0 +1,15 @@
+/** The supplier location map's one request. */
+import type { FastifyInstance } from 'fastify';
+import { requireUser } from '../http/auth.js';
+import { success } from '../http/envelope.js';
+import { textField } from '../http/fields.js';
+import { payload } from './market.routes.js';
+import { supplierPosition } from './supplier-position.service.js';
+
+export async function supplierPositionRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/user/get-user-location', async (request) => {
+    const caller = await requireUser(request);
+    const guid = textField(payload(request), 'user', { max: 64 });
+    return success(await supplierPosition(request.server.db, caller, guid, request.server.now()));
+  });
+}
