@@ -4,6 +4,7 @@
  * and answers 404.
  */
 import type { FastifyInstance } from 'fastify';
+import { accountsRoutes } from './accounts/accounts.routes.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { demoRoutes } from './demo/demo.routes.js';
 import { marketRoutes } from './market/market.routes.js';
@@ -27,6 +28,7 @@ export const routes: readonly RoutePlugin[] = [
   demoRoutes,
   smsRoutes,
   sandboxSigninRoutes,
+  accountsRoutes,
   marketRoutes,
   cartRoutes,
   favouritesRoutes,

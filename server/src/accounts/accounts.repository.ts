@@ -50,3 +50,32 @@ export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
+
+/**
+ * Counts a failed login in one statement (two failing requests at once both count): a failure
+ * after the window started afresh begins a new count. Answers the count.
+ */
+export async function recordFailedLogin(db: Kysely<Database>, id: number, now: Date, windowStart: Date): Promise<number> {
+  const row = await db
+    .updateTable('users')
+    .set((eb) => {
+      const fresh = eb.or([eb('first_failed_at', 'is', null), eb('first_failed_at', '<=', windowStart.toISOString())]);
+      return {
+        failed_logins: eb.case().when(fresh).then(1).else(eb('failed_logins', '+', 1)).end(),
+        first_failed_at: eb.case().when(fresh).then(now.toISOString()).else(eb.ref('first_failed_at')).end(),
+      };
+    })
+    .where('id', '=', id)
+    .returning('failed_logins')
+    .executeTakeFirstOrThrow();
+  return Number(row.failed_logins);
+}
+
+/** Locks logins until `until`; the count starts again after the lock. */
+export async function lockAccount(db: Kysely<Database>, id: number, until: Date): Promise<void> {
+  await db.updateTable('users').set({ locked_until: until.toISOString(), failed_logins: 0, first_failed_at: null }).where('id', '=', id).execute();
+}
+
+export async function clearFailedLogins(db: Kysely<Database>, id: number): Promise<void> {
+  await db.updateTable('users').set({ failed_logins: 0, first_failed_at: null, locked_until: null }).where('id', '=', id).execute();
+}

@@ -1,0 +1,144 @@
+/**
+ * The account endpoints: login, registration, codes, WeChat and QQ sign-in with binding, the two
+ * passwords, position reports and the daily sign-in. Endpoints that sign somebody in or change
+ * the account answer the whole user record; a position sent along with them is kept when it reads.
+ */
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressToken, requireUser, requireUserPair } from '../http/auth.js';
+import { formBody, type FormRecord } from '../http/body.js';
+import { success } from '../http/envelope.js';
+import { recordField, textField } from '../http/fields.js';
+import { checkSign, userSign } from '../points/points.service.js';
+import { signinVerifier } from '../signin/signin.verifier.js';
+import { outboxSender } from '../sms/sms.sender.js';
+import type { UserRow } from './accounts.table.js';
+import {
+  changePassword,
+  changePayPassword,
+  checkedMobile,
+  checkNumberFree,
+  login,
+  register,
+  sendVerifyCode,
+  type AccountsContext,
+  type Registration,
+} from './accounts.service.js';
+import type { CodePurpose } from './codes.service.js';
+import { keepLocationIfValid, uploadLocation } from './location.service.js';
+import { authLogin, bindMobile } from './signin.service.js';
+import { toUserRecord } from './user-record.js';
+
+function payload(request: FastifyRequest): FormRecord {
+  return recordField(formBody(request), 'data');
+}
+
+/** The position an account request carries; one of another shape is no position. */
+function locInfoOf(data: FormRecord): FormRecord {
+  const value = data['locInfo'];
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+}
+
+function registrationOf(data: FormRecord): Registration {
+  return {
+    mobile: textField(data, 'mobile', { max: 20 }),
+    password: textField(data, 'password', { raw: true }),
+    verifycode: textField(data, 'verifycode', { max: 10 }),
+  };
+}
+
+/** The token of the address of a request that `requireUser` let through. */
+function callerToken(request: FastifyRequest): string {
+  return addressToken(request) ?? '';
+}
+
+export async function accountsRoutes(app: FastifyInstance): Promise<void> {
+  const context = (): AccountsContext => ({ db: app.db, limits: app.settings.accountLimits, now: app.now() });
+  const sms = outboxSender(app.db, () => app.now());
+  const verifier = signinVerifier(app.settings, () => app.now());
+
+  /** The success answer of a sign-in: the whole record, with the position kept on the way. */
+  async function signedInAnswer(user: UserRow, token: string, data: FormRecord) {
+    await keepLocationIfValid(app.db, user.id, locInfoOf(data), app.now());
+    return success(toUserRecord(user, token));
+  }
+
+  app.post('/site/login', async (request) => {
+    const data = payload(request);
+    const { user, token } = await login(context(), textField(data, 'mobile', { required: true, max: 64 }), textField(data, 'password', { raw: true }));
+    return signedInAnswer(user, token, data);
+  });
+
+  app.post('/site/check-mobile', async (request) => {
+    await checkNumberFree(app.db, checkedMobile(textField(payload(request), 'mobile', { max: 20 })));
+    return success('checked');
+  });
+
+  const sendRoute = (path: string, purpose: CodePurpose) =>
+    app.post(path, async (request) => {
+      const mobile = checkedMobile(textField(payload(request), 'mobile', { max: 20 }));
+      await sendVerifyCode({ ...context(), sms }, mobile, purpose, request.ip);
+      return success('sent');
+    });
+  sendRoute('/site/send-verify-code', 'new_number');
+  sendRoute('/site/send-verify-code2', 'own_number');
+
+  app.post('/site/register', async (request) => {
+    const data = payload(request);
+    const { user, token } = await register(context(), registrationOf(data));
+    return signedInAnswer(user, token, data);
+  });
+
+  app.post('/site/change-password', async (request) => {
+    const data = payload(request);
+    const { user, token } = await changePassword(context(), registrationOf(data));
+    return signedInAnswer(user, token, data);
+  });
+
+  app.post('/site/change-pay-password', async (request) => {
+    const caller = await requireUser(request);
+    const user = await changePayPassword(context(), caller, registrationOf(payload(request)));
+    return success(toUserRecord(user, callerToken(request)));
+  });
+
+  app.post('/site/auth-login', async (request) => {
+    const data = payload(request);
+    const { user, token } = await authLogin(context(), verifier, {
+      loginType: textField(data, 'loginType', { max: 16 }),
+      userInfo: recordField(data, 'userInfo'),
+      accessToken: textField(recordField(data, 'authResult'), 'access_token', { max: 512 }),
+    });
+    return signedInAnswer(user, token, data);
+  });
+
+  app.post('/site/bind-mobile', async (request) => {
+    const data = payload(request);
+    const pair = data['user'];
+    const caller = await requireUserPair(request, pair);
+    const user = await bindMobile(context(), caller, registrationOf(data));
+    // The pair's token was just proven to be this account's.
+    return signedInAnswer(user, textField(recordField(data, 'user'), 'access_token'), data);
+  });
+
+  app.post('/user/upload-location', async (request) => {
+    const caller = await requireUser(request);
+    await uploadLocation(app.db, caller.id, recordField(payload(request), 'locInfo', { required: true }), app.now());
+    return success('saved');
+  });
+
+  /** The caller of the sign-in endpoints: the address token, and the body's pair when it has one. */
+  async function signCaller(request: FastifyRequest): Promise<UserRow> {
+    const caller = await requireUser(request);
+    const pair = formBody(request)['user'];
+    return pair === undefined ? caller : requireUserPair(request, pair);
+  }
+
+  app.post('/user/check-sign', async (request) => {
+    const caller = await signCaller(request);
+    return success(await checkSign(app.db, caller, app.now()));
+  });
+
+  app.post('/user/user-sign', async (request) => {
+    const caller = await signCaller(request);
+    return success(toUserRecord(await userSign(app.db, caller, app.now()), callerToken(request)));
+  });
+}
