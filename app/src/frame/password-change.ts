@@ -10,7 +10,7 @@ import { checkMobile, getAuthUrl, getUserInfo, setUserInfo, type UserRecord } fr
 import { alert, toast } from '../platform/dialogs.js';
 import { h } from '../platform/dom.js';
 import type { ScreenContext } from '../platform/screens.js';
-import { brandHeader, formField, primaryButton, registerAccountScreen, toMain, waitOn } from './account-form.js';
+import { formField, primaryButton, registerAccountScreen, toMain, waitOn } from './account-form.js';
 import { codeButton } from './code-button.js';
 import { screenBody, titleBar } from './screen.js';
 
@@ -124,6 +124,7 @@ export function passwordChangeScreen(ctx: ScreenContext, kind: PasswordKind): vo
   const form = h('form', { className: 'account-form' }, mobile.row, password.row, verifycode.row);
   ctx.listen(form, 'submit', (event) => event.preventDefault());
   const body = screenBody();
-  body.append(brandHeader(), form, submit);
+  // Title, form and button only: these screens carry no brand header.
+  body.append(form, submit);
   ctx.root.append(titleBar(ctx, { title: variant.title }).bar, body);
 }

@@ -1,0 +1,410 @@
+/**
+ * The account journeys in the real app against the real accounts server: codes are read from the
+ * SMS outbox the way a person reads them on /dev/sms, and WeChat sign-in goes through the
+ * sandbox provider's page. Positions are granted so no location toast covers the screens' own.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newPhonePage, openApp, openScreenIds, startApp, type AppUnderTest } from './harness.js';
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  // Limits far above what these journeys send, so no test trips one by accident.
+  app = await startApp({
+    settings: {
+      accountLimits: {
+        codeTtlMs: 600_000,
+        codeMaxTries: 5,
+        smsResendMs: 0,
+        smsDailyPerNumber: 1000,
+        smsHourlyPerAddress: 100_000,
+        loginMaxFailures: 1000,
+        loginWindowMs: 900_000,
+        loginLockMs: 900_000,
+      },
+    },
+  });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+let numberSeed = 0;
+/** A number nobody holds yet; the 16x and 19x ranges are ones carriers issue today. */
+function freshMobile(prefix = '166'): string {
+  numberSeed += 1;
+  return `${prefix}${String(Date.now() % 100_000).padStart(5, '0')}${String(numberSeed).padStart(3, '0')}`;
+}
+
+/** A phone with a granted position and a record of every toast it shows. */
+async function phone(options: { fakeClock?: boolean } = {}): Promise<Page> {
+  const { context, page } = await newPhonePage(app.browser, app.server.baseUrl);
+  await context.grantPermissions(['geolocation'], { origin: app.server.baseUrl });
+  await context.setGeolocation({ latitude: 31.22, longitude: 121.54, accuracy: 10 });
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        for (const node of mutation.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  if (options.fakeClock) await page.clock.install();
+  page.on('close', () => void context.close());
+  return page;
+}
+
+const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+
+const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
+
+const storedUser = (page: Page): Promise<Record<string, unknown> | null> =>
+  page.evaluate(() => {
+    const text = localStorage.getItem('kv.main.$user');
+    return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+  });
+
+/** The code of the newest message texted to the number. */
+async function textedCode(mobile: string, after = 0): Promise<string> {
+  let code: string | undefined;
+  await expect
+    .poll(async () => {
+      const message = await app.server.db
+        .selectFrom('sms_outbox')
+        .select(['id', 'text'])
+        .where('mobile', '=', mobile)
+        .where('id', '>', after)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+      code = /(\d{4})/.exec(message?.text ?? '')?.[1];
+      return code;
+    })
+    .toMatch(/^\d{4}$/);
+  return code!;
+}
+
+async function lastOutboxId(): Promise<number> {
+  const row = await app.server.db.selectFrom('sms_outbox').select('id').orderBy('id', 'desc').executeTakeFirst();
+  return row?.id ?? 0;
+}
+
+const otherCode = (code: string): string => String((Number(code) + 1) % 10_000).padStart(4, '0');
+
+async function fill(page: Page, id: string, fields: Record<string, string>): Promise<void> {
+  for (const [name, value] of Object.entries(fields)) await screen(page, id).locator(`input[name=${name}]`).fill(value);
+}
+
+/** A fresh phone on the login screen that the personal centre opens on a first start. */
+async function signedOutPhone(options: { fakeClock?: boolean } = {}): Promise<Page> {
+  const page = await phone(options);
+  await openApp(page);
+  await screen(page, 'login').waitFor();
+  return page;
+}
+
+/** Registers a number through the registration screen and waits until the frame is in front. */
+async function registerThroughApp(page: Page, mobile: string, password: string): Promise<void> {
+  await screen(page, 'login').getByText('注册账号').tap();
+  const reg = screen(page, 'reg');
+  await reg.waitFor();
+  await fill(page, 'reg', { mobile });
+  const before = await lastOutboxId();
+  await reg.locator('.code-button').tap();
+  const code = await textedCode(mobile, before);
+  await fill(page, 'reg', { verifycode: code, password });
+  await reg.locator('.account-submit').tap();
+  await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
+}
+
+async function openPersonalCentre(page: Page): Promise<void> {
+  await page.locator('.tab', { hasText: '我的' }).tap();
+  await screen(page, 'pages/me/index').waitFor();
+}
+
+async function signInThroughApp(page: Page, loginScreen: string, mobile: string, password: string): Promise<void> {
+  await fill(page, loginScreen, { mobile, password });
+  await screen(page, loginScreen).locator('.account-submit').tap();
+}
+
+/** Creates a sandbox WeChat identity on the provider's page and signs in with it. */
+async function weixinSignIn(page: Page, nickname: string): Promise<void> {
+  await screen(page, 'login').locator('.signin-entry[data-service="weixin"]').tap();
+  const provider = page.frameLocator('.signin-layer iframe');
+  await provider.locator('form.create input[name=nickname]').fill(nickname);
+  await provider.locator('form.create button[type=submit]').tap();
+  await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'bind-mobile']);
+}
+
+describe('registration and password login', () => {
+  it('registers with the texted code, lands signed in on the frame, signs out and back in', async () => {
+    const page = await signedOutPhone();
+    const mobile = freshMobile('166');
+    await registerThroughApp(page, mobile, 'secret-1');
+    expect(await toasts(page)).toContain('注册成功');
+    const registered = await storedUser(page);
+    expect(registered).toMatchObject({ mobile, register_type: '' });
+    expect(registered?.user_guid).toEqual(expect.any(String));
+    expect(registered?.access_token).toEqual(expect.any(String));
+
+    await openPersonalCentre(page);
+    await screen(page, 'pages/me/index').locator('.me-logout').tap();
+    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'logout']);
+    expect(await storedUser(page)).toBeNull();
+
+    await signInThroughApp(page, 'logout', mobile, 'secret-9');
+    await expect.poll(() => toasts(page)).toContain('登录失败,用户名或密码错误!');
+    expect(await storedUser(page)).toBeNull();
+    expect(await screen(page, 'logout').locator('input[name=mobile]').inputValue()).toBe(mobile);
+
+    await signInThroughApp(page, 'logout', mobile, 'secret-1');
+    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
+    expect(await toasts(page)).toContain('登录成功!');
+    const again = await storedUser(page);
+    expect(again).toMatchObject({ user_guid: registered?.user_guid, mobile });
+    expect(again?.access_token).not.toBe(registered?.access_token);
+  });
+
+  it('recovers the password from forget_password and is signed in with the new one', async () => {
+    const page = await signedOutPhone();
+    const mobile = freshMobile('199');
+    await registerThroughApp(page, mobile, 'first-pass');
+    await page.evaluate(() => localStorage.removeItem('kv.main.$user'));
+
+    const other = await signedOutPhone();
+    await screen(other, 'login').getByText('忘记密码').tap();
+    const recover = screen(other, 'forget_password');
+    await recover.waitFor();
+    await fill(other, 'forget_password', { mobile });
+    const before = await lastOutboxId();
+    await recover.locator('.code-button').tap();
+    const code = await textedCode(mobile, before);
+    await fill(other, 'forget_password', { password: 'second-pass', verifycode: code });
+    await recover.locator('.account-submit').tap();
+    await expect.poll(() => openScreenIds(other)).toEqual(['index', 'main']);
+    expect(await toasts(other)).toEqual(expect.arrayContaining(['验证码已发送，请注意查收!', '密码修改成功!']));
+    expect(await storedUser(other)).toMatchObject({ mobile });
+
+    // The old password is gone, the new one signs in.
+    await openPersonalCentre(other);
+    await screen(other, 'pages/me/index').locator('.me-logout').tap();
+    await screen(other, 'logout').waitFor();
+    await signInThroughApp(other, 'logout', mobile, 'first-pass');
+    await expect.poll(() => toasts(other)).toContain('登录失败,用户名或密码错误!');
+    await signInThroughApp(other, 'logout', mobile, 'second-pass');
+    await expect.poll(() => openScreenIds(other)).toEqual(['index', 'main']);
+  });
+
+  it('tells an unregistered number on forget_password to register, and keeps the button ready', async () => {
+    const page = await signedOutPhone();
+    await screen(page, 'login').getByText('忘记密码').tap();
+    const recover = screen(page, 'forget_password');
+    await fill(page, 'forget_password', { mobile: freshMobile('177') });
+    await recover.locator('.code-button').tap();
+    await expect(page.locator('.dialog-message').textContent()).resolves.toBe('用户未注册,请直接注册');
+    await page.locator('.dialog-button').tap();
+    expect(await recover.locator('.code-button').isEnabled()).toBe(true);
+  });
+});
+
+describe('signed-in account screens', () => {
+  it('sets the payment password with the number prefilled and locked, then goes back to the centre', async () => {
+    const page = await signedOutPhone();
+    const mobile = freshMobile('166');
+    await registerThroughApp(page, mobile, 'secret-1');
+    await openPersonalCentre(page);
+    await screen(page, 'pages/me/index').locator('[data-entry="pay-password"]').tap();
+    const pay = screen(page, 'pages/me/pay-password');
+    await pay.waitFor();
+    const number = pay.locator('input[name=mobile]');
+    expect(await number.inputValue()).toBe(mobile);
+    expect(await number.getAttribute('readonly')).not.toBeNull();
+
+    const before = await lastOutboxId();
+    await pay.locator('.code-button').tap();
+    const code = await textedCode(mobile, before);
+    await fill(page, 'pages/me/pay-password', { password: 'pay-pass-1', verifycode: otherCode(code) });
+    await pay.locator('.account-submit').tap();
+    await expect.poll(() => toasts(page)).toContain('支付密码修改失败!');
+    await expect.poll(() => pay.locator('.code-button').textContent()).toBe('重新获取');
+
+    const resent = await lastOutboxId();
+    await pay.locator('.code-button').tap();
+    const second = await textedCode(mobile, resent);
+    await fill(page, 'pages/me/pay-password', { verifycode: second });
+    await pay.locator('.account-submit').tap();
+    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
+    expect(await toasts(page)).toContain('支付密码修改成功!');
+    const row = await app.server.db.selectFrom('users').select('pay_password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(row.pay_password_hash).toEqual(expect.any(String));
+    expect(row.pay_password_hash).not.toContain('pay-pass-1');
+  });
+
+  it('shows name, number, badge and invitation code in the personal centre, and signs in daily once', async () => {
+    const page = await signedOutPhone();
+    const mobile = freshMobile('188');
+    await registerThroughApp(page, mobile, 'secret-1');
+    // Name and certification come from other screens; the next login answers them.
+    await app.server.db.updateTable('users').set({ name: '李 <b>四</b>', is_auth: 1 }).where('mobile', '=', mobile).execute();
+    await openPersonalCentre(page);
+    const centre = screen(page, 'pages/me/index');
+    await expect.poll(() => centre.locator('.me-badge').textContent()).toBe('未认证');
+    await centre.locator('.me-logout').tap();
+    await signInThroughApp(page, 'logout', mobile, 'secret-1');
+    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
+    // Back on the frame the centre is the active tab again: pick it anew so it fills.
+    await page.locator('.tab', { hasText: '首页' }).tap();
+    await openPersonalCentre(page);
+
+    const { invite_code: inviteCode } = await app.server.db
+      .selectFrom('users')
+      .select('invite_code')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(inviteCode).toEqual(expect.any(String));
+    await expect.poll(() => centre.locator('.me-name').textContent()).toBe('李 <b>四</b>');
+    expect(await centre.locator('.me-name b').count()).toBe(0);
+    expect(await centre.locator('.me-mobile').textContent()).toBe(mobile);
+    expect(await centre.locator('.me-badge').textContent()).toBe('已认证');
+    expect(await centre.locator('.me-invite-code').textContent()).toBe(inviteCode);
+
+    const sign = centre.locator('[data-entry="sign"]');
+    await expect.poll(() => sign.locator('.me-sign-face:not([hidden])').textContent()).toBe('签到');
+    const scoreBefore = Number((await storedUser(page))?.score);
+    await sign.tap();
+    await expect.poll(() => sign.locator('.me-sign-face:not([hidden])').textContent()).toBe('今日已签到');
+    const won = (await toasts(page)).find((text) => text.startsWith('签到成功'));
+    const scoreAfter = Number((await storedUser(page))?.score);
+    expect(scoreAfter).toBeGreaterThan(scoreBefore);
+    expect(won).toBe(`签到成功,积分+${scoreAfter - scoreBefore}`);
+
+    // A second tap changes nothing; a fresh start of the app shows the day as done.
+    await sign.tap();
+    expect(Number((await storedUser(page))?.score)).toBe(scoreAfter);
+    await page.reload();
+    await page.locator('.tab-bar .tab').first().waitFor();
+    await openPersonalCentre(page);
+    await expect.poll(() => sign.locator('.me-sign-face:not([hidden])').textContent()).toBe('今日已签到');
+    const ledger = await app.server.db
+      .selectFrom('users')
+      .select('score')
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow();
+    expect(Number(ledger.score)).toBe(scoreAfter);
+  });
+});
+
+describe('WeChat sign-in and binding', () => {
+  it('lands on the binding screen above the frame, and binding stores a record with the number', async () => {
+    const page = await signedOutPhone();
+    await weixinSignIn(page, '微信测试甲');
+    expect(await toasts(page)).toContain('登录成功！');
+    const signedIn = await storedUser(page);
+    expect(signedIn).toMatchObject({ register_type: 'weixin', mobile: '' });
+    expect(await screen(page, 'bind-mobile').locator('.title-bar button').count()).toBe(0);
+
+    const mobile = freshMobile('135');
+    const bind = screen(page, 'bind-mobile');
+    await fill(page, 'bind-mobile', { mobile });
+    const before = await lastOutboxId();
+    await bind.locator('.code-button').tap();
+    const code = await textedCode(mobile, before);
+    await fill(page, 'bind-mobile', { verifycode: code, password: 'bound-pass' });
+    await bind.locator('.account-submit').tap();
+    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
+    expect(await toasts(page)).toContain('绑定成功');
+    expect(await storedUser(page)).toMatchObject({ user_guid: signedIn?.user_guid, mobile, register_type: 'weixin' });
+    const row = await app.server.db
+      .selectFrom('users')
+      .select(['mobile', 'register_type'])
+      .where('user_guid', '=', String(signedIn?.user_guid))
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ mobile, register_type: 'weixin' });
+  });
+
+  it('"先去逛逛" shows the frame and keeps the person signed in without a number', async () => {
+    const page = await signedOutPhone();
+    await weixinSignIn(page, '微信测试乙');
+    await screen(page, 'bind-mobile').getByText('先去逛逛').tap();
+    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
+    const user = await storedUser(page);
+    expect(user?.user_guid).toEqual(expect.any(String));
+    expect(user?.mobile).toBe('');
+    await openPersonalCentre(page);
+    expect(await openScreenIds(page)).not.toContain('login');
+  });
+
+  it('counts a cancelled provider page as a failed sign-in', async () => {
+    const page = await signedOutPhone();
+    await screen(page, 'login').locator('.signin-entry[data-service="weixin"]').tap();
+    await page.frameLocator('.signin-layer iframe').locator('button.cancel').tap();
+    await expect.poll(() => toasts(page)).toContain('登录认证失败!');
+    expect(await storedUser(page)).toBeNull();
+    expect(await page.locator('.signin-layer').count()).toBe(0);
+  });
+});
+
+describe('the code button', () => {
+  it('counts 120 to 1 once the code is sent and offers "重新获取" after 121 s', async () => {
+    const page = await signedOutPhone({ fakeClock: true });
+    await page.clock.pauseAt(Date.now() + 5_000);
+    await screen(page, 'login').getByText('注册账号').tap();
+    const reg = screen(page, 'reg');
+    await page.clock.runFor(1_000);
+    await reg.waitFor();
+    const button = reg.locator('.code-button');
+    await fill(page, 'reg', { mobile: freshMobile('145') });
+    await button.tap();
+    await expect.poll(() => toasts(page)).toContain('验证码已发送，请注意查收!');
+    expect(await button.isDisabled()).toBe(true);
+    expect(await button.textContent()).toBe('获取验证码');
+
+    await page.clock.runFor(1_000);
+    expect(await button.textContent()).toBe('120秒');
+    await page.clock.runFor(119_000);
+    expect(await button.textContent()).toBe('1秒');
+    expect(await button.isDisabled()).toBe(true);
+    await page.clock.runFor(1_000);
+    expect(await button.textContent()).toBe('重新获取');
+    expect(await button.isEnabled()).toBe(true);
+  });
+
+  it('offers "重新发送" at once after a refused code, and a tap texts a new one', async () => {
+    const page = await signedOutPhone({ fakeClock: true });
+    await page.clock.pauseAt(Date.now() + 5_000);
+    await screen(page, 'login').getByText('注册账号').tap();
+    const reg = screen(page, 'reg');
+    await page.clock.runFor(1_000);
+    await reg.waitFor();
+    const mobile = freshMobile('199');
+    const button = reg.locator('.code-button');
+    await fill(page, 'reg', { mobile });
+    const before = await lastOutboxId();
+    await button.tap();
+    const code = await textedCode(mobile, before);
+    // The countdown starts when the answer is handled, which the toast tells.
+    await expect.poll(() => toasts(page)).toContain('验证码已发送，请注意查收!');
+    await page.clock.runFor(5_000);
+    expect(await button.textContent()).toBe('116秒');
+
+    await fill(page, 'reg', { verifycode: otherCode(code), password: 'secret-1' });
+    await reg.locator('.account-submit').tap();
+    await expect.poll(() => toasts(page)).toContain('注册失败,验证码错误!');
+    expect(await button.textContent()).toBe('重新发送');
+    expect(await button.isEnabled()).toBe(true);
+    await page.clock.runFor(3_000);
+    expect(await button.textContent()).toBe('重新发送');
+    expect(await storedUser(page)).toBeNull();
+
+    const refused = await lastOutboxId();
+    await button.tap();
+    const fresh = await textedCode(mobile, refused);
+    await fill(page, 'reg', { verifycode: fresh });
+    await reg.locator('.account-submit').tap();
+    await expect.poll(() => toasts(page)).toContain('注册成功');
+  });
+});
