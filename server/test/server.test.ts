@@ -32,7 +32,7 @@ describe('a server with no app build', () => {
   });
 
   it('does not route an endpoint nobody built: 404 envelope for POST, a page for GET', async () => {
-    const post = await postForm(server.baseUrl, 'site/login', 'data%5Bmobile%5D=13800000000');
+    const post = await postForm(server.baseUrl, 'site/auto-login', 'data%5Bmobile%5D=13800000000');
     expect(post.status).toBe(404);
     expect(post.json).toEqual({ result: 'error', data: expect.any(String), errcode: 'not_found' });
 
@@ -175,7 +175,7 @@ describe('logs', () => {
       const body = 'data%5Bpassword%5D=SECRET2&data%5Bverifycode%5D=SECRET3&data%5Bphoto%5D=data%3Aimage%2Fjpeg%3Bbase64%2CSECRET4';
       await postForm(server.baseUrl, 'test/me', body, { token: 'SECRET' });
       await postForm(server.baseUrl, 'test/me', body, { token });
-      await postForm(server.baseUrl, 'site/login', body, { token });
+      await postForm(server.baseUrl, 'site/auto-login', body, { token });
       await postForm(server.baseUrl, 'test/me', 'a=%ZZSECRET5', { token });
 
       const output = server.logs.join('\n');
