@@ -271,6 +271,8 @@ describe('signed-in account screens', () => {
     expect(await centre.locator('.me-mobile').textContent()).toBe(mobile);
     expect(await centre.locator('.me-badge').textContent()).toBe('已认证');
     expect(await centre.locator('.me-invite-code').textContent()).toBe(inviteCode);
+    // No avatar uploaded: the default picture stays rather than a broken address.
+    expect(await centre.locator('.me-avatar').getAttribute('src')).toMatch(/^data:image\/svg/);
 
     const sign = centre.locator('[data-entry="sign"]');
     await expect.poll(() => sign.locator('.me-sign-face:not([hidden])').textContent()).toBe('签到');
@@ -295,6 +297,45 @@ describe('signed-in account screens', () => {
       .where('mobile', '=', mobile)
       .executeTakeFirstOrThrow();
     expect(Number(ledger.score)).toBe(scoreAfter);
+  });
+});
+
+describe('the personal centre while signed out and its outward rows', () => {
+  it('opens the login screen on a first start and again on every choice of "我的" while signed out', async () => {
+    const page = await signedOutPhone();
+    const centre = screen(page, 'pages/me/index');
+    expect(await centre.locator('.me-badge').textContent()).toBe('未认证');
+    expect(await centre.locator('.me-name').textContent()).toBe('');
+    expect(await centre.locator('.me-invite-code').textContent()).toBe('');
+    await screen(page, 'login').locator('.title-bar-button.close').tap();
+    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
+    await expect.poll(() => screen(page, 'pages/home/index').isVisible()).toBe(true);
+    for (let round = 0; round < 2; round += 1) {
+      await page.locator('.tab', { hasText: '我的' }).tap();
+      await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'login']);
+      await screen(page, 'login').locator('.title-bar-button.close').tap();
+      await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
+      await page.locator('.tab', { hasText: '首页' }).tap();
+    }
+  });
+
+  it('copies the invitation link where no share sheet exists, and opens the contact page inside the app', async () => {
+    const page = await signedOutPhone();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.baseUrl });
+    const mobile = freshMobile('178');
+    await registerThroughApp(page, mobile, 'secret-1');
+    await openPersonalCentre(page);
+    const centre = screen(page, 'pages/me/index');
+    const inviteCode = String((await storedUser(page))?.invite_code);
+    await expect.poll(() => centre.locator('.me-invite-code').textContent()).toBe(inviteCode);
+
+    await centre.locator('[data-entry="share"]').tap();
+    await expect.poll(() => toasts(page)).toContain('邀请链接已复制');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Kavomar 永久免费使用 ${app.server.baseUrl}/?invite=${inviteCode}`);
+
+    await centre.locator('[data-entry="contact"]').tap();
+    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'load-url']);
+    expect(await screen(page, 'load-url').locator('iframe').getAttribute('src')).toBe(`${app.server.baseUrl}/site/contact`);
   });
 });
 
@@ -336,6 +377,9 @@ describe('WeChat sign-in and binding', () => {
     expect(user?.mobile).toBe('');
     await openPersonalCentre(page);
     expect(await openScreenIds(page)).not.toContain('login');
+    const avatar = screen(page, 'pages/me/index').locator('.me-avatar');
+    await expect.poll(() => avatar.getAttribute('src')).toBe(user?.img_path);
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   });
 
   it('counts a cancelled provider page as a failed sign-in', async () => {

@@ -49,7 +49,8 @@ function avatarAddress(user: UserRecord): string | undefined {
   if (user.register_type === 'weixin' || user.register_type === 'qq') {
     return typeof user.img_path === 'string' && user.img_path !== '' ? new URL(user.img_path, settings.serverBaseUrl).href : undefined;
   }
-  if (!isNull(user.photo)) return `${settings.avatarUrl}${user.path ?? ''}thumb/${String(user.photo)}`;
+  // The server sends an empty photo for "none uploaded"; an address without a file name is no picture.
+  if (!isNull(user.photo) && String(user.photo) !== '') return `${settings.avatarUrl}${user.path ?? ''}thumb/${String(user.photo)}`;
   return undefined;
 }
 
