@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/accounts/passwords.js';
+import { authLogin } from '../src/accounts/signin.service.js';
+import type { ClientError } from '../src/http/errors.js';
+import { userSign } from '../src/points/points.service.js';
+import { signinVerifier } from '../src/signin/signin.verifier.js';
 import { startTestServer, type TestServer } from './helper.js';
 import { call, newNumber, otherCode, recordOf, refusal, registered, roomyLimits, sentCode, type UserAnswer } from './accounts-fixtures.js';
 
@@ -70,6 +74,16 @@ describe('WeChat and QQ sign-in', () => {
     const before = await server.db.selectFrom('users').select('id').execute();
     expect(await call(server, 'site/auth-login', request)).toEqual(refusal('unauthorized'));
     expect(await server.db.selectFrom('users').select('id').execute()).toEqual(before);
+  });
+
+  it('gives two first sign-ins of one identity at once the same account', async () => {
+    const signin = await sandboxSignin('qq');
+    const verifier = signinVerifier(server.settings, () => new Date(server.clock.time));
+    const ctx = { db: server.db, limits: server.settings.accountLimits, now: new Date(server.clock.time) };
+    const input = { loginType: 'qq', userInfo: signin.userInfo, accessToken: signin.authResult.access_token };
+    const [a, b] = await Promise.all([1, 2].map(() => authLogin(ctx, verifier, input)));
+    expect(a?.user.user_guid).toBe(b?.user.user_guid);
+    expect(await server.db.selectFrom('signin_identities').select('id').where('openid', '=', signin.authResult.openid).execute()).toHaveLength(1);
   });
 
   it('keeps no avatar address that is not http(s)', async () => {
@@ -225,10 +239,18 @@ describe('the daily sign-in', () => {
       expect(await check()).toMatchObject({ data: { signed: 0, score: 5 } });
       expect(recordOf(await call(signer, 'user/user-sign', {}, record.access_token)).score).toBe(10);
 
+      // Two sign-ins at once on a new day, both past the first look at the ledger: one is booked.
+      signer.clock.advance(24 * 60 * MINUTE);
+      const user = await signer.db.selectFrom('users').selectAll().where('user_guid', '=', record.user_guid).executeTakeFirstOrThrow();
+      const racing = await Promise.allSettled([1, 2].map(() => userSign(signer.db, user, new Date(signer.clock.time))));
+      expect(racing.map((outcome) => (outcome.status === 'fulfilled' ? 'booked' : (outcome.reason as ClientError).code)).sort()).toEqual(['booked', 'conflict']);
+      expect(await check()).toMatchObject({ data: { signed: 1, score: 15 } });
+
       const ledger = await signer.db.selectFrom('points_ledger').select(['points', 'reason', 'ref']).orderBy('id').execute();
       expect(ledger).toEqual([
         { points: 5, reason: 'daily_sign', ref: '2025-03-01' },
         { points: 5, reason: 'daily_sign', ref: '2025-03-02' },
+        { points: 5, reason: 'daily_sign', ref: '2025-03-03' },
       ]);
     } finally {
       await signer.close();
