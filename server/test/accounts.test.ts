@@ -313,6 +313,18 @@ describe('the log of a whole journey', () => {
       const recoveryCode = await sentCode(logged, 'site/send-verify-code2', mobile);
       const recovered = recordOf(await call(logged, 'site/change-password', { data: { mobile, password: 'journey-pass-2', verifycode: recoveryCode } }));
       secrets.push(recoveryCode, 'journey-pass-2', recovered.access_token);
+      const signin = (await call(logged, 'sandbox/signin', { service: 'weixin', nickname: '日志' })).data as {
+        authResult: { access_token: string };
+        userInfo: { [name: string]: string };
+      };
+      const weixin = recordOf(
+        await call(logged, 'site/auth-login', { data: { userInfo: signin.userInfo, authResult: signin.authResult, loginType: 'weixin' } }),
+      );
+      const bindNumber = newNumber();
+      const bindCode = await sentCode(logged, 'site/send-verify-code', bindNumber);
+      const bindPair = { user_guid: weixin.user_guid, access_token: weixin.access_token };
+      recordOf(await call(logged, 'site/bind-mobile', { data: { user: bindPair, mobile: bindNumber, password: 'journey-bind-1', verifycode: bindCode } }));
+      secrets.push(signin.authResult.access_token, weixin.access_token, bindCode, 'journey-bind-1');
       await call(logged, 'user/upload-location', { data: { locInfo: { lat: 30, lng: 120 } } }, recovered.access_token);
       await call(logged, 'user/user-sign', { user: { user_guid: recovered.user_guid, access_token: recovered.access_token } }, recovered.access_token);
       // A refused request is logged too.
