@@ -152,9 +152,18 @@ describe('registration and password login', () => {
     expect(registered?.access_token).toEqual(expect.any(String));
 
     await openPersonalCentre(page);
+    // What the former user left on the phone goes with them; the device's position stays.
+    await page.evaluate(() => {
+      localStorage.setItem('kv.main.authp1', 'data:image/jpeg;base64,AAAA');
+      localStorage.setItem('kv.second.$wallet', '{"money":"12.00"}');
+    });
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('kv.main.$locInfo'))).not.toBeNull();
     await screen(page, 'pages/me/index').locator('.me-logout').tap();
     await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'logout']);
     expect(await storedUser(page)).toBeNull();
+    expect(
+      await page.evaluate(() => ['kv.main.authp1', 'kv.second.$wallet', 'kv.main.$locInfo'].map((key) => localStorage.getItem(key) !== null)),
+    ).toEqual([false, false, true]);
 
     await signInThroughApp(page, 'logout', mobile, 'secret-9');
     await expect.poll(() => toasts(page)).toContain('登录失败,用户名或密码错误!');
