@@ -67,6 +67,11 @@ export class MapView {
     area.classList.add('map-view');
     this.map = L.map(area, { zoomControl: true, preferCanvas: true, attributionControl: Boolean(settings.mapTileUrl) });
     L.control.scale({ position: 'topleft', imperial: false }).addTo(this.map);
+    // The centre shown stays readable on the area, for diagnostics and the screen's tests.
+    this.map.on('moveend', () => {
+      const shown = this.map.getCenter();
+      area.dataset.centre = `${shown.lng.toFixed(4)},${shown.lat.toFixed(4)}`;
+    });
     this.map.setView([centre.lat, centre.lng], zoom);
     if (settings.mapTileUrl) {
       L.tileLayer(settings.mapTileUrl, { key: settings.mapKey, maxZoom: 18 } as L.TileLayerOptions).addTo(this.map);

@@ -43,7 +43,17 @@ export async function openPhotoViewer(photos: readonly ViewerPhoto[], index: num
     closeOnVerticalDrag: true,
     pinchToClose: false,
   });
-  const removeEntry = pushBackEntry(() => viewer.close());
+  // PhotoSwipe ignores a close during its opening fade; a back pressed then closes it once open.
+  let opening = true;
+  let closeWhenOpen = false;
+  viewer.on('openingAnimationEnd', () => {
+    opening = false;
+    if (closeWhenOpen) viewer.close();
+  });
+  const removeEntry = pushBackEntry(() => {
+    if (opening) closeWhenOpen = true;
+    else viewer.close();
+  });
   await new Promise<void>((resolve) => {
     viewer.on('destroy', () => {
       removeEntry();
