@@ -21,7 +21,7 @@ import {
   register,
   sendVerifyCode,
   type AccountsContext,
-  type Registration,
+  type PasswordWithCode,
 } from './accounts.service.js';
 import type { CodePurpose } from './codes.service.js';
 import { keepLocationIfValid, uploadLocation } from './location.service.js';
@@ -38,7 +38,7 @@ function locInfoOf(data: FormRecord): FormRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
 }
 
-function registrationOf(data: FormRecord): Registration {
+function passwordWithCodeOf(data: FormRecord): PasswordWithCode {
   return {
     mobile: textField(data, 'mobile', { max: 20 }),
     password: textField(data, 'password', { raw: true }),
@@ -84,19 +84,19 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/site/register', async (request) => {
     const data = payload(request);
-    const { user, token } = await register(context(), registrationOf(data));
+    const { user, token } = await register(context(), passwordWithCodeOf(data));
     return signedInAnswer(user, token, data);
   });
 
   app.post('/site/change-password', async (request) => {
     const data = payload(request);
-    const { user, token } = await changePassword(context(), registrationOf(data));
+    const { user, token } = await changePassword(context(), passwordWithCodeOf(data));
     return signedInAnswer(user, token, data);
   });
 
   app.post('/site/change-pay-password', async (request) => {
     const caller = await requireUser(request);
-    const user = await changePayPassword(context(), caller, registrationOf(payload(request)));
+    const user = await changePayPassword(context(), caller, passwordWithCodeOf(payload(request)));
     return success(toUserRecord(user, callerToken(request)));
   });
 
@@ -114,7 +114,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     const data = payload(request);
     const pair = data['user'];
     const caller = await requireUserPair(request, pair);
-    const user = await bindMobile(context(), caller, registrationOf(data));
+    const user = await bindMobile(context(), caller, passwordWithCodeOf(data));
     // The pair's token was just proven to be this account's.
     return signedInAnswer(user, textField(recordField(data, 'user'), 'access_token'), data);
   });

@@ -147,13 +147,13 @@ export async function sendVerifyCode(ctx: AccountsContext & { sms: SmsSender }, 
   await sendCode(ctx, mobile, purpose, ip);
 }
 
-export interface Registration {
+export interface PasswordWithCode {
   mobile: string;
   password: string;
   verifycode: string;
 }
 
-export async function register(ctx: AccountsContext, input: Registration): Promise<SignedIn> {
+export async function register(ctx: AccountsContext, input: PasswordWithCode): Promise<SignedIn> {
   const mobile = checkedMobile(input.mobile);
   const password = checkedPassword(input.password);
   await checkNumberFree(ctx.db, mobile);
@@ -177,7 +177,7 @@ export async function register(ctx: AccountsContext, input: Registration): Promi
  * Every other token of the account ends (whoever knew the old password is signed out); the caller
  * gets a fresh one. A locked account is unlocked: the person has just proven the number.
  */
-export async function changePassword(ctx: AccountsContext, input: Registration): Promise<SignedIn> {
+export async function changePassword(ctx: AccountsContext, input: PasswordWithCode): Promise<SignedIn> {
   const mobile = checkedMobile(input.mobile);
   const password = checkedPassword(input.password);
   const codeId = await checkCode(ctx, mobile, 'own_number', input.verifycode);
@@ -194,7 +194,7 @@ export async function changePassword(ctx: AccountsContext, input: Registration):
 }
 
 /** Sets the payment password of the signed-in account; the code must go to the account's own number. */
-export async function changePayPassword(ctx: AccountsContext, caller: UserRow, input: Registration): Promise<UserRow> {
+export async function changePayPassword(ctx: AccountsContext, caller: UserRow, input: PasswordWithCode): Promise<UserRow> {
   const mobile = checkedMobile(input.mobile);
   const password = checkedPassword(input.password);
   if (caller.mobile === null || caller.mobile !== mobile) throw forbidden('请使用本账号绑定的手机号');

@@ -9,7 +9,7 @@ import { textField } from '../http/fields.js';
 import { isSigninService, type SigninVerifier } from '../signin/signin.verifier.js';
 import type { UserRow } from './accounts.table.js';
 import { findIdentityUser, findUserByMobile, insertIdentity, isUniqueViolation, updateUser } from './accounts.repository.js';
-import { checkedMobile, checkNumberFree, createAccount, numberRegistered, type AccountsContext, type Registration, type SignedIn } from './accounts.service.js';
+import { checkedMobile, checkNumberFree, createAccount, numberRegistered, type AccountsContext, type PasswordWithCode, type SignedIn } from './accounts.service.js';
 import { checkCode, spendCheckedCode } from './codes.service.js';
 import { checkedPassword, hashPassword } from './passwords.js';
 import { issueToken } from './tokens.js';
@@ -80,7 +80,7 @@ export async function authLogin(ctx: AccountsContext, verifier: SigninVerifier, 
  * Adds a number, proven by a texted code, and a password to an account that has no number yet
  * (made through WeChat or QQ). Answers the account; the caller keeps the token it came with.
  */
-export async function bindMobile(ctx: AccountsContext, caller: UserRow, input: Registration): Promise<UserRow> {
+export async function bindMobile(ctx: AccountsContext, caller: UserRow, input: PasswordWithCode): Promise<UserRow> {
   if (caller.mobile !== null && caller.mobile !== '') throw new ClientError('conflict', '该账号已绑定手机号');
   const mobile = checkedMobile(input.mobile);
   const password = checkedPassword(input.password);
