@@ -55,7 +55,6 @@ async function phone(options: { fakeClock?: boolean } = {}): Promise<Page> {
     }).observe(document, { childList: true, subtree: true });
   });
   if (options.fakeClock) await page.clock.install();
-  page.on('close', () => void context.close());
   return page;
 }
 

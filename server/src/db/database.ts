@@ -47,7 +47,7 @@ export function openDatabase(settings: Pick<Settings, 'database'>): OpenDatabase
 
 /**
  * Kysely's SQLite driver prepares every query anew; preparing is a large share of a point read.
- * Statements are keyed by their SQL text (parameters are bound separately), so a small LRU covers
+ * Statements are keyed by their SQL text (parameters are bound separately), so a small cache covers
  * every query shape the server has. Reuse is safe because the driver runs one query at a time.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database, capacity = 500): SqliteDatabase {
@@ -58,17 +58,15 @@ function withStatementCache(sqlite: BetterSqlite3.Database, capacity = 500): Sql
       return sqlite.inTransaction;
     },
     prepare(sql: string): SqliteStatement {
-      let statement = cache.get(sql);
-      if (statement !== undefined) {
-        // Move to the young end of the map's insertion order.
-        cache.delete(sql);
-      } else {
-        statement = sqlite.prepare(sql);
-        if (cache.size >= capacity) {
-          const oldest = cache.keys().next().value;
-          if (oldest !== undefined) cache.delete(oldest);
-        }
+      const cached = cache.get(sql);
+      if (cached !== undefined) return cached;
+      // Full: the oldest shape goes (first in the map's insertion order). Shapes are few, so a
+      // plain first-in-first-out costs no bookkeeping on the hot path of a hit.
+      if (cache.size >= capacity) {
+        const oldest = cache.keys().next().value;
+        if (oldest !== undefined) cache.delete(oldest);
       }
+      const statement = sqlite.prepare(sql);
       cache.set(sql, statement);
       return statement;
     },

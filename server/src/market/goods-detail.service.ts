@@ -4,10 +4,9 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { notFound } from '../http/errors.js';
 import { thumbAddress } from './goods.fragments.js';
-import { findGoods, findGoodsPhotos } from './goods.repository.js';
+import { findGoodsPhotos, findGoodsWithSupplier, type GoodsWithSupplier } from './goods.repository.js';
 import type { GoodsDetailView } from './market.fragments.js';
 import { effectiveStatus, STATUS_TEXT } from './market.service.js';
-import type { GoodsRow } from './market.table.js';
 import { yuanText } from './price.js';
 
 /** How a supplier is named to buyers: the nickname, else the name, else a neutral word. */
@@ -21,18 +20,17 @@ export function avatarAddress(user: Pick<UserRow, 'img_path' | 'path' | 'photo'>
   return '';
 }
 
-function findSupplier(db: Kysely<Database>, userId: number) {
-  return db
-    .selectFrom('users')
-    .select(['id', 'user_guid', 'nick', 'name', 'mobile', 'img_path', 'path', 'photo', 'is_auth'])
-    .where('id', '=', userId)
-    .executeTakeFirst();
-}
-
-async function requireGoods(db: Kysely<Database>, id: number | undefined): Promise<GoodsRow> {
-  const goods = id === undefined ? undefined : await findGoods(db, id);
-  if (goods === undefined) throw notFound('商品不存在');
-  return goods;
+function supplierOf(row: GoodsWithSupplier) {
+  return {
+    user_guid: row.supplier_guid,
+    nick: row.supplier_nick,
+    name: row.supplier_name,
+    mobile: row.supplier_mobile,
+    img_path: row.supplier_img_path,
+    path: row.supplier_path,
+    photo: row.supplier_photo,
+    is_auth: row.supplier_is_auth,
+  };
 }
 
 /** The detail view, or undefined for a goods item that does not exist. */
@@ -41,9 +39,10 @@ export async function goodsDetail(
   id: number | undefined,
   options: { today: string; photoBase: string },
 ): Promise<GoodsDetailView | undefined> {
-  const goods = id === undefined ? undefined : await findGoods(db, id);
+  const goods = id === undefined ? undefined : await findGoodsWithSupplier(db, id);
   if (goods === undefined) return undefined;
-  const [supplier, photos] = await Promise.all([findSupplier(db, goods.user_id), findGoodsPhotos(db, goods.id)]);
+  const photos = await findGoodsPhotos(db, goods.id);
+  const supplier = supplierOf(goods);
   const status = effectiveStatus(goods, options.today);
   return {
     name: goods.name,
@@ -58,11 +57,11 @@ export async function goodsDetail(
     photos,
     photoBase: options.photoBase,
     supplier: {
-      guid: supplier?.user_guid ?? '',
-      name: supplier === undefined ? '供应商' : supplierName(supplier),
-      mobile: goods.mobile || (supplier?.mobile ?? ''),
-      badge: supplier?.is_auth === 1 ? '认证用户' : '个人用户',
-      avatarUrl: supplier === undefined ? '' : avatarAddress(supplier, options.photoBase),
+      guid: supplier.user_guid,
+      name: supplierName(supplier),
+      mobile: goods.mobile || (supplier.mobile ?? ''),
+      badge: supplier.is_auth === 1 ? '认证用户' : '个人用户',
+      avatarUrl: avatarAddress(supplier, options.photoBase),
     },
   };
 }
@@ -96,14 +95,14 @@ export async function goodsData(
   id: number | undefined,
   options: { today: string; photoBase: string },
 ): Promise<GoodsData> {
-  const goods = await requireGoods(db, id);
-  const [supplier, photos] = await Promise.all([findSupplier(db, goods.user_id), findGoodsPhotos(db, goods.id)]);
-  const first = photos[0];
+  const goods = id === undefined ? undefined : await findGoodsWithSupplier(db, id);
+  if (goods === undefined) throw notFound('商品不存在');
+  const first = (await findGoodsPhotos(db, goods.id))[0];
   return {
     goods: {
       id: goods.id,
       status: effectiveStatus(goods, options.today),
-      user_guid: supplier?.user_guid ?? '',
+      user_guid: goods.supplier_guid,
       name: goods.name,
       price: yuanText(goods.price_fen),
       unit: goods.unit,

@@ -69,14 +69,39 @@ export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findGoodsPhotos(db: Db, goodsId: number): Promise<PhotoRecord[]> {
-  return db
-    .selectFrom('goods_photos')
-    .select(['path', 'photo'])
-    .where('goods_id', '=', goodsId)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+/** A goods item with the columns of its supplier that buyers see. */
+export interface GoodsWithSupplier extends GoodsRow {
+  supplier_guid: string;
+  supplier_nick: string;
+  supplier_name: string;
+  supplier_mobile: string | null;
+  supplier_img_path: string;
+  supplier_path: string;
+  supplier_photo: string;
+  supplier_is_auth: number;
+}
+
+/*
+ * The detail and the searches are the market's busiest reads. Their queries are written as SQL
+ * text that both databases read alike: building and compiling a query through the builder costs
+ * more than SQLite takes to answer it.
+ */
+
+export async function findGoodsWithSupplier(db: Db, id: number): Promise<GoodsWithSupplier | undefined> {
+  const { rows } = await sql<GoodsWithSupplier>`
+    select goods.*, supplier.user_guid as supplier_guid, supplier.nick as supplier_nick,
+      supplier.name as supplier_name, supplier.mobile as supplier_mobile,
+      supplier.img_path as supplier_img_path, supplier.path as supplier_path,
+      supplier.photo as supplier_photo, supplier.is_auth as supplier_is_auth
+    from goods inner join users as supplier on supplier.id = goods.user_id
+    where goods.id = ${id}`.execute(db);
+  return rows[0];
+}
+
+export async function findGoodsPhotos(db: Db, goodsId: number): Promise<PhotoRecord[]> {
+  const { rows } = await sql<PhotoRecord>`
+    select path, photo from goods_photos where goods_id = ${goodsId} order by sort, id`.execute(db);
+  return rows;
 }
 
 /** The first photo of each of the given goods items. */
@@ -95,8 +120,22 @@ export async function firstPhotos(db: Db, goodsIds: readonly number[]): Promise<
   return photos;
 }
 
-/** The columns every goods list draws an entry from. */
-export type GoodsListRow = Pick<GoodsRow, 'id' | 'name' | 'price_fen' | 'unit' | 'address'>;
+/** The columns every goods list draws an entry from, with the first photo (null without photos). */
+export type GoodsListRow = Pick<GoodsRow, 'id' | 'name' | 'price_fen' | 'unit' | 'address'> & { cover: string | null };
+
+/**
+ * The first photo of the listed goods row (`goods` in the query) as one text, its path and file
+ * name joined (split again by `splitCover`): a point lookup per entry on the photo index costs
+ * less than a second query for the page.
+ */
+const COVER = sql<string | null>`(select cover.path || cover.photo from goods_photos as cover where cover.goods_id = goods.id order by cover.sort, cover.id limit 1)`;
+
+/** A photo path always ends with "/" and a file name never holds one. */
+export function splitCover(cover: string | null): PhotoRecord | undefined {
+  if (cover === null) return undefined;
+  const at = cover.lastIndexOf('/') + 1;
+  return { path: cover.slice(0, at), photo: cover.slice(at) };
+}
 
 export interface GoodsFilter {
   /** China date of today: only goods on sale that day (status 0 or 1, end date not passed). */
@@ -115,6 +154,7 @@ export async function listGoods(db: Db, filter: GoodsFilter, limit: number): Pro
   let query = db
     .selectFrom('goods')
     .select(['id', 'name', 'price_fen', 'unit', 'address'])
+    .select(COVER.as('cover'))
     .where('end_date', '>=', filter.today);
   query = filter.recommended === true ? query.where('status', '=', 1) : query.where('status', 'in', [0, 1]);
   if (filter.categoryIds !== undefined) query = query.where('category_id', 'in', [...filter.categoryIds]);
@@ -139,28 +179,17 @@ export async function listGoodsWithGrams(
 ): Promise<(GoodsListRow & { text: string })[]> {
   const [first, ...rest] = grams;
   if (first === undefined) return [];
-  const column = field === GRAM_FIELD.name ? 'goods.name' : 'goods.address';
-  let query = db
-    .selectFrom('goods_grams as t')
-    .innerJoin('goods', 'goods.id', 't.goods_id')
-    .select(['goods.id', 'goods.name', 'goods.price_fen', 'goods.unit', 'goods.address', sql.ref<string>(column).as('text')])
-    .where('t.field', '=', field)
-    .where('t.gram', '=', first)
-    .where('goods.status', 'in', [0, 1])
-    .where('goods.end_date', '>=', options.today);
-  for (const gram of rest) {
-    query = query.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('goods_grams as o')
-          .select('o.goods_id')
-          .where('o.field', '=', field)
-          .where('o.gram', '=', gram)
-          .whereRef('o.goods_id', '=', 't.goods_id'),
-      ),
-    );
-  }
-  if (options.beforeId !== undefined) query = query.where('t.goods_id', '<', options.beforeId);
-  return query.orderBy('t.goods_id', 'desc').limit(limit).execute();
+  const text = field === GRAM_FIELD.name ? sql`goods.name` : sql`goods.address`;
+  const others = rest.map(
+    (gram) => sql` and exists (select 1 from goods_grams as o where o.field = ${field} and o.gram = ${gram} and o.goods_id = t.goods_id)`,
+  );
+  const before = options.beforeId === undefined ? sql`` : sql` and t.goods_id < ${options.beforeId}`;
+  const { rows } = await sql<GoodsListRow & { text: string }>`
+    select goods.id, goods.name, goods.price_fen, goods.unit, goods.address, ${text} as text, ${COVER} as cover
+    from goods_grams as t inner join goods on goods.id = t.goods_id
+    where t.field = ${field} and t.gram = ${first} and goods.status in (0, 1) and goods.end_date >= ${options.today}${sql.join(others, sql``)}${before}
+    order by t.goods_id desc limit ${limit}`.execute(db);
+  return rows;
 }
 
 /** Escapes LIKE's wildcards so a keyword matches only itself; pair with `escape '\'`. */

@@ -12,9 +12,9 @@ import { isDateText } from './dates.js';
 import { toGoodsEntry, type GoodsEntry } from './goods.fragments.js';
 import {
   findSupplierIds,
-  firstPhotos,
   listGoods,
   listGoodsWithGrams,
+  splitCover,
   type GoodsFilter,
   type GoodsListRow,
 } from './goods.repository.js';
@@ -23,7 +23,7 @@ import type { GoodsRow } from './market.table.js';
 import { containsKeyword, gramsAreExact, keywordGrams } from './search-grams.js';
 
 /** Entries of a full list (lists, category, search, a supplier's goods). */
-export const LIST_CAP = 50;
+export const LIST_CAP = 20;
 /** Entries of a home-feed section; its heading's "更多" opens the full list. */
 export const HOME_CAP = 6;
 /** Longest keyword read; longer text is cut, not refused. */
@@ -60,10 +60,9 @@ export function isOnSale(goods: Pick<GoodsRow, 'status' | 'end_date'>, today: st
 
 export const STATUS_TEXT: Readonly<Record<number, string>> = { 2: '已售罄', 3: '已下架' };
 
-async function toPage(ctx: MarketContext, rows: readonly GoodsListRow[], cap: number): Promise<GoodsPage> {
-  const shown = rows.slice(0, cap);
-  const photos = await firstPhotos(ctx.db, shown.map((row) => row.id));
-  return { entries: shown.map((row) => toGoodsEntry(row, photos.get(row.id), ctx.photoBase)), more: rows.length > cap };
+function toPage(ctx: MarketContext, rows: readonly GoodsListRow[], cap: number): GoodsPage {
+  const entries = rows.slice(0, cap).map((row) => toGoodsEntry(row, splitCover(row.cover), ctx.photoBase));
+  return { entries, more: rows.length > cap };
 }
 
 async function filteredPage(ctx: MarketContext, filter: Omit<GoodsFilter, 'today'>, cap: number): Promise<GoodsPage> {

@@ -1,0 +1,120 @@
+/**
+ * Server speed on a 100,000-goods SQLite market: requests per second of a bare Fastify route of
+ * the same server, of `goods/goods-detail` and of `goods/goods-search` with a two-character
+ * keyword, measured by autocannon in its own process after a warm-up. Targets, as ratios to the
+ * bare route: detail at least 0.3, search at least 0.1. Exits non-zero when one fails.
+ */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildServer } from '../server/src/app.js';
+import { openDatabase } from '../server/src/db/database.js';
+import { migrateToLatest } from '../server/src/db/migrate.js';
+import { seedLargeMarket } from '../server/src/demo/large-market.js';
+import { loadSettings } from '../server/src/settings.js';
+
+const GOODS = 100_000;
+const CONNECTIONS = 10;
+const WARM_UP_SECONDS = 2;
+const MEASURE_SECONDS = 3;
+/** Rounds of all targets in turn; each target's best round counts, so a noisy neighbour on a
+ * shared machine in one round does not decide a ratio. */
+const ROUNDS = 3;
+const AUTOCANNON = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
+
+interface Target {
+  name: string;
+  path: string;
+  body: string;
+  /** Least share of the bare route's req/s; none for the bare route itself. */
+  ratio?: number;
+}
+
+interface Result {
+  requestsPerSecond: number;
+  /** Answers outside 2xx and connection errors. */
+  failures: number;
+}
+
+function form(fields: Record<string, string | number>): string {
+  return new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)])).toString();
+}
+
+/** One autocannon run in a child process; its JSON report read from stdout. */
+function autocannon(url: string, body: string, seconds: number): Promise<Result> {
+  const args = [AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
+      const report = JSON.parse(out) as { requests: { average: number }; non2xx: number; errors: number; timeouts: number };
+      resolve({ requestsPerSecond: report.requests.average, failures: report.non2xx + report.errors + report.timeouts });
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavomar-bench-'));
+  // No access lines: the handlers are measured, not the log.
+  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', DEMO_MARKET: 'off' });
+  const database = openDatabase(settings);
+  try {
+    await migrateToLatest(database.db);
+    process.stdout.write(`Seeding ${GOODS} goods … `);
+    const started = Date.now();
+    const { firstId, lastId } = await seedLargeMarket(database.db, settings, { goods: GOODS, now: new Date() });
+    console.log(`${((Date.now() - started) / 1000).toFixed(1)} s`);
+
+    const app = buildServer({ settings, db: database.db });
+    app.post('/bench/bare', async () => ({ result: 'success', data: '' }));
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const address = app.server.address();
+    if (address === null || typeof address === 'string') throw new Error('server has no port');
+    const base = `http://127.0.0.1:${address.port}/`;
+
+    const targets: Target[] = [
+      { name: 'bare route', path: 'bench/bare', body: form({ 'data[id]': 1 }) },
+      { name: 'goods/goods-detail', path: 'goods/goods-detail', body: form({ 'data[id]': Math.floor((firstId + lastId) / 2) }), ratio: 0.3 },
+      { name: 'goods/goods-search 柴油', path: 'goods/goods-search', body: form({ 'data[type]': 1, 'data[keyword]': '柴油' }), ratio: 0.1 },
+    ];
+    for (const target of targets) await autocannon(base + target.path, target.body, WARM_UP_SECONDS);
+    const results: Result[] = targets.map(() => ({ requestsPerSecond: 0, failures: 0 }));
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, target] of targets.entries()) {
+        const result = await autocannon(base + target.path, target.body, MEASURE_SECONDS);
+        const best = results[i]!;
+        best.requestsPerSecond = Math.max(best.requestsPerSecond, result.requestsPerSecond);
+        best.failures += result.failures;
+      }
+    }
+    await app.close();
+
+    const bare = results[0]!.requestsPerSecond;
+    let passed = true;
+    console.log(`\n${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${MEASURE_SECONDS} s, after ${WARM_UP_SECONDS} s of warm-up`);
+    targets.forEach((target, i) => {
+      const result = results[i]!;
+      const ratio = result.requestsPerSecond / bare;
+      const ok = result.failures === 0 && (target.ratio === undefined || ratio >= target.ratio);
+      passed &&= ok;
+      const verdict = target.ratio === undefined ? (result.failures === 0 ? '' : 'FAIL') : `${ratio.toFixed(2)} of bare (target ≥ ${target.ratio}) ${ok ? 'PASS' : 'FAIL'}`;
+      const failures = result.failures === 0 ? '' : ` (${result.failures} failed answers)`;
+      console.log(`  ${target.name.padEnd(26)} ${Math.round(result.requestsPerSecond).toString().padStart(7)} req/s  ${verdict}${failures}`);
+    });
+    if (!passed) process.exitCode = 1;
+  } finally {
+    await database.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
