@@ -7,7 +7,7 @@ import './account-form.css';
 import { config } from '../core/config.js';
 import { ERR_MOBILE_REGISTERED, requestEnvelope } from '../core/protocol.js';
 import { checkMobile } from '../core/session.js';
-import { alert, showWaiting, type Waiting } from '../platform/dialogs.js';
+import { alert, showWaiting, toast, type Waiting } from '../platform/dialogs.js';
 import { h } from '../platform/dom.js';
 import { assetUrl } from '../platform/runtime.js';
 import { openScreen, type Animation, type ScreenContext } from '../platform/screens.js';
@@ -155,4 +155,13 @@ export function checkNumberOnChange(ctx: ScreenContext, field: Field, hint: { sh
       if (!answer.ok && answer.kind === 'error' && answer.errcode === ERR_MOBILE_REGISTERED) hint.show(registeredText);
     });
   });
+}
+
+/** The checks before a number, a password and a code go to the server; a toast names the first fault. */
+export function checkCredentials(typed: { mobile: string; password: string; verifycode: string }): boolean {
+  if (!checkMobile(typed.mobile)) toast('请输入正确的手机号码!');
+  else if (typed.password.length < 6) toast('密码不能少于6位!');
+  else if (typed.verifycode.length !== 4) toast('请输入4位的验证码!');
+  else return true;
+  return false;
 }

@@ -6,11 +6,11 @@
 import { config } from '../core/config.js';
 import { getLocInfo } from '../core/location.js';
 import { ERR_MOBILE_NOT_REGISTERED, requestEnvelope, type FormRecord } from '../core/protocol.js';
-import { checkMobile, getAuthUrl, getUserInfo, setUserInfo, type UserRecord } from '../core/session.js';
+import { getAuthUrl, getUserInfo, setUserInfo, type UserRecord } from '../core/session.js';
 import { alert, toast } from '../platform/dialogs.js';
 import { h } from '../platform/dom.js';
 import type { ScreenContext } from '../platform/screens.js';
-import { formField, primaryButton, registerAccountScreen, toMain, waitOn } from './account-form.js';
+import { checkCredentials, formField, primaryButton, registerAccountScreen, toMain, waitOn } from './account-form.js';
 import { codeButton } from './code-button.js';
 import { screenBody, titleBar } from './screen.js';
 
@@ -90,20 +90,10 @@ export function passwordChangeScreen(ctx: ScreenContext, kind: PasswordKind): vo
   }
 
   async function changePassword(): Promise<void> {
-    if (!checkMobile(mobile.value())) {
-      toast('请输入正确的手机号码!');
-      return;
-    }
-    if (password.value().length < 6) {
-      toast('密码不能少于6位!');
-      return;
-    }
-    if (verifycode.value().length !== 4) {
-      toast('请输入4位的验证码!');
-      return;
-    }
+    const typed = { mobile: mobile.value(), password: password.value(), verifycode: verifycode.value() };
+    if (!checkCredentials(typed)) return;
     const waiting = waitOn(ctx, '正在提交,请稍候...');
-    const { url, data } = variant.request({ mobile: mobile.value(), password: password.value(), verifycode: verifycode.value() });
+    const { url, data } = variant.request(typed);
     const answer = await requestEnvelope<UserRecord>(url, { data }, { owner: ctx, sync: true });
     waiting.close();
     if (answer.ok) {
