@@ -22,6 +22,14 @@ export interface DeploymentSettings {
   qqAppId: string;
   alipayAppId: string;
   wxpayAppId: string;
+  /** Map centre "lng,lat" when nothing better is known; empty: the middle of China. */
+  mapDefaultCenter: string;
+  /** Route address with {fromLat} {fromLng} {toLat} {toLng}, for systems without a maps app scheme. */
+  routeUrlTemplate: string;
+  /** Outside facilities that replace the server's own: reverse geocoding, weather widget, sign-in page. */
+  reverseGeocodeUrl: string;
+  weatherWidgetUrl: string;
+  signinPageUrl: string;
 }
 
 export interface Settings {
@@ -98,6 +106,18 @@ export function loadSettings(env: Env = process.env): Settings {
     if (raw === '') return fallback;
     return isAbsolute(raw) ? raw : resolve(repoRoot, raw);
   };
+  /** An absolute http(s) address, kept as written (templates carry {placeholders}). */
+  const address = (name: string): string => {
+    const raw = text(name);
+    if (raw === '') return '';
+    try {
+      if (['http:', 'https:'].includes(new URL(raw).protocol)) return raw;
+    } catch {
+      // reported below
+    }
+    problems.push(`${name}=${JSON.stringify(raw)} is not an absolute http(s) address`);
+    return '';
+  };
   const baseUrl = (name: string): string => {
     const raw = text(name);
     if (raw === '') return '';
@@ -151,6 +171,11 @@ export function loadSettings(env: Env = process.env): Settings {
       qqAppId: text('QQ_APP_ID'),
       alipayAppId: text('ALIPAY_APP_ID'),
       wxpayAppId: text('WXPAY_APP_ID'),
+      mapDefaultCenter: mapCentre(text('MAP_DEFAULT_CENTER'), problems),
+      routeUrlTemplate: address('ROUTE_URL_TEMPLATE'),
+      reverseGeocodeUrl: address('REVERSE_GEOCODE_URL'),
+      weatherWidgetUrl: address('WEATHER_WIDGET_URL'),
+      signinPageUrl: baseUrl('SIGNIN_PAGE_URL'),
     },
     demoMarket: demoMarket(text('DEMO_MARKET'), problems),
     photoMaxBytes: int('PHOTO_MAX_BYTES', 8 * 1024 * 1024, 1024, 256 * 1024 * 1024),
@@ -172,6 +197,17 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`Cannot start, settings are malformed:\n  ${problems.join('\n  ')}`);
   }
   return settings;
+}
+
+function mapCentre(raw: string, problems: string[]): string {
+  if (raw === '') return '';
+  const parts = raw.split(',').map((part) => Number(part.trim()));
+  const [lng, lat] = parts;
+  if (parts.length !== 2 || !Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng!) > 180 || Math.abs(lat!) > 90) {
+    problems.push(`MAP_DEFAULT_CENTER=${JSON.stringify(raw)} is not "longitude,latitude"`);
+    return '';
+  }
+  return `${lng},${lat}`;
 }
 
 function demoMarket(raw: string, problems: string[]): Settings['demoMarket'] {

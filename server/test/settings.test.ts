@@ -39,6 +39,19 @@ describe('settings', () => {
     expect([settings.publicBaseUrl, settings.imageBaseUrl]).toEqual(['https://api.example.cn/v1/', 'http://img.example.cn/']);
   });
 
+  it('publish the outside facilities and the map centre as written', () => {
+    const settings = loadSettings({
+      MAP_DEFAULT_CENTER: ' 116.40, 39.9 ',
+      ROUTE_URL_TEMPLATE: 'https://maps.example.cn/route?to={toLat},{toLng}',
+      WEATHER_WIDGET_URL: 'https://weather.example.cn/w?c=code&id=34&icon=1&num=3',
+    }).deployment;
+    expect(settings).toMatchObject({
+      mapDefaultCenter: '116.4,39.9',
+      routeUrlTemplate: 'https://maps.example.cn/route?to={toLat},{toLng}',
+      weatherWidgetUrl: 'https://weather.example.cn/w?c=code&id=34&icon=1&num=3',
+    });
+  });
+
   it.each([
     ['PORT', 'abc'],
     ['PORT', '70000'],
@@ -49,6 +62,9 @@ describe('settings', () => {
     ['LOG_LEVEL', 'loud'],
     ['PUBLIC_BASE_URL', 'api.example.cn'],
     ['IMAGE_BASE_URL', 'ftp://img.example.cn/'],
+    ['MAP_DEFAULT_CENTER', '116.4'],
+    ['MAP_DEFAULT_CENTER', '116.4,95'],
+    ['ROUTE_URL_TEMPLATE', 'maps.example.cn/{toLat}'],
   ])('refuse %s=%s, naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

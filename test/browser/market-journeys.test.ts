@@ -185,7 +185,11 @@ describe('goods search', () => {
     const searches = requestsTo(buyer, 'goods/goods-search');
     await openScreen(buyer, 'pages/home/search');
     const search = screen(buyer, 'pages/home/search');
-    await dismissAlert(buyer, '请输入关键字搜索');
+    // Back closes the alert the screen raised while opening, not the screen beneath it.
+    await buyer.locator('.dialog', { hasText: '请输入关键字搜索' }).waitFor();
+    await buyer.goBack();
+    await buyer.locator('.dialog').waitFor({ state: 'detached' });
+    expect(await search.isVisible()).toBe(true);
     expect(await search.locator('.market-loading').count()).toBe(1);
 
     const chooseType = async (label: string): Promise<void> => {

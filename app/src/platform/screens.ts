@@ -320,6 +320,9 @@ async function createInstance(
   };
   instances.set(id, instance);
   if (mode === 'stacked') raise(instance);
+  // Taken before the screen starts: a dialog it opens while starting must lie above it, so
+  // that back closes the dialog first.
+  if (!options.hidden && !instance.root) instance.removeBackEntry = pushBackEntry(backFromHistory);
   container.append(el);
   starting = instance;
   try {

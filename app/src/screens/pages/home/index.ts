@@ -46,7 +46,7 @@ function weatherWidgetAddress(): string {
   const configured = settings.extra.weatherWidgetUrl;
   const base = typeof configured === 'string' && configured !== '' ? configured : `${settings.serverBaseUrl}widget/weather?${WIDGET_QUERY}`;
   const point = storedPoint();
-  return point ? `${base}&lat=${point.lat}&lng=${point.lng}` : base;
+  return point ? `${base}${base.includes('?') ? '&' : '?'}lat=${point.lat}&lng=${point.lng}` : base;
 }
 
 function heading(title: string, className: string, dataset: Record<string, string> = {}): HTMLElement {
