@@ -106,15 +106,20 @@ async function signedOutPhone(options: { fakeClock?: boolean } = {}): Promise<Pa
   return page;
 }
 
+/** Taps the screen's code button and answers the code texted to the number. */
+async function askForCode(page: Page, id: string, mobile: string): Promise<string> {
+  const before = await lastOutboxId();
+  await screen(page, id).locator('.code-button').tap();
+  return textedCode(mobile, before);
+}
+
 /** Registers a number through the registration screen and waits until the frame is in front. */
 async function registerThroughApp(page: Page, mobile: string, password: string): Promise<void> {
   await screen(page, 'login').getByText('注册账号').tap();
   const reg = screen(page, 'reg');
   await reg.waitFor();
   await fill(page, 'reg', { mobile });
-  const before = await lastOutboxId();
-  await reg.locator('.code-button').tap();
-  const code = await textedCode(mobile, before);
+  const code = await askForCode(page, 'reg', mobile);
   await fill(page, 'reg', { verifycode: code, password });
   await reg.locator('.account-submit').tap();
   await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
@@ -188,9 +193,7 @@ describe('registration and password login', () => {
     const recover = screen(other, 'forget_password');
     await recover.waitFor();
     await fill(other, 'forget_password', { mobile });
-    const before = await lastOutboxId();
-    await recover.locator('.code-button').tap();
-    const code = await textedCode(mobile, before);
+    const code = await askForCode(other, 'forget_password', mobile);
     await fill(other, 'forget_password', { password: 'second-pass', verifycode: code });
     await recover.locator('.account-submit').tap();
     await expect.poll(() => openScreenIds(other)).toEqual(['index', 'main']);
@@ -232,17 +235,13 @@ describe('signed-in account screens', () => {
     expect(await number.inputValue()).toBe(mobile);
     expect(await number.getAttribute('readonly')).not.toBeNull();
 
-    const before = await lastOutboxId();
-    await pay.locator('.code-button').tap();
-    const code = await textedCode(mobile, before);
+    const code = await askForCode(page, 'pages/me/pay-password', mobile);
     await fill(page, 'pages/me/pay-password', { password: 'pay-pass-1', verifycode: otherCode(code) });
     await pay.locator('.account-submit').tap();
     await expect.poll(() => toasts(page)).toContain('支付密码修改失败!');
     await expect.poll(() => pay.locator('.code-button').textContent()).toBe('重新获取');
 
-    const resent = await lastOutboxId();
-    await pay.locator('.code-button').tap();
-    const second = await textedCode(mobile, resent);
+    const second = await askForCode(page, 'pages/me/pay-password', mobile);
     await fill(page, 'pages/me/pay-password', { verifycode: second });
     await pay.locator('.account-submit').tap();
     await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
@@ -359,9 +358,7 @@ describe('WeChat sign-in and binding', () => {
     const mobile = freshMobile('135');
     const bind = screen(page, 'bind-mobile');
     await fill(page, 'bind-mobile', { mobile });
-    const before = await lastOutboxId();
-    await bind.locator('.code-button').tap();
-    const code = await textedCode(mobile, before);
+    const code = await askForCode(page, 'bind-mobile', mobile);
     await fill(page, 'bind-mobile', { verifycode: code, password: 'bound-pass' });
     await bind.locator('.account-submit').tap();
     await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
@@ -435,9 +432,7 @@ describe('the code button', () => {
     const mobile = freshMobile('199');
     const button = reg.locator('.code-button');
     await fill(page, 'reg', { mobile });
-    const before = await lastOutboxId();
-    await button.tap();
-    const code = await textedCode(mobile, before);
+    const code = await askForCode(page, 'reg', mobile);
     // The countdown starts when the answer is handled, which the toast tells.
     await expect.poll(() => toasts(page)).toContain('验证码已发送，请注意查收!');
     await page.clock.runFor(5_000);
@@ -452,9 +447,7 @@ describe('the code button', () => {
     expect(await button.textContent()).toBe('重新发送');
     expect(await storedUser(page)).toBeNull();
 
-    const refused = await lastOutboxId();
-    await button.tap();
-    const fresh = await textedCode(mobile, refused);
+    const fresh = await askForCode(page, 'reg', mobile);
     await fill(page, 'reg', { verifycode: fresh });
     await reg.locator('.account-submit').tap();
     await expect.poll(() => toasts(page)).toContain('注册成功');
