@@ -84,6 +84,7 @@ describe('settings.json with deployment values', () => {
         IMAGE_BASE_URL: 'https://img.example.cn/',
         MAP_KEY: 'mk',
         WEIXIN_APP_ID: 'wx1',
+        MAP_DEFAULT_CENTER: '116.4,39.9',
         NODE_ENV: 'production',
       },
     });
@@ -95,11 +96,8 @@ describe('settings.json with deployment values', () => {
         photoUrl: 'https://img.example.cn/photo/',
         avatarUrl: 'https://img.example.cn/photo/',
         mapKey: 'mk',
-        mapTileUrl: '',
         weixinAppId: 'wx1',
-        qqAppId: '',
-        alipayAppId: '',
-        wxpayAppId: '',
+        mapDefaultCenter: '116.4,39.9',
         sandbox: false,
       });
     } finally {

@@ -16,7 +16,8 @@ export function appSettings(settings: Settings) {
     serverBaseUrl: settings.publicBaseUrl,
     photoUrl,
     avatarUrl: photoUrl,
-    ...settings.deployment,
+    // Unset facilities are left out, so the app keeps its own defaults for them.
+    ...Object.fromEntries(Object.entries(settings.deployment).filter(([, value]) => value !== '')),
     sandbox: settings.sandbox,
   };
 }
