@@ -72,7 +72,7 @@ describe('a server with no app build', () => {
 
   it('publishes same-origin settings when no base address is set', async () => {
     const answer = await get(server.baseUrl, 'settings.json');
-    expect(answer.json).toMatchObject({ serverBaseUrl: '', photoUrl: '', avatarUrl: '', mapKey: '', sandbox: true });
+    expect(answer.json).toEqual({ serverBaseUrl: '', photoUrl: '', avatarUrl: '', sandbox: true });
   });
 });
 
