@@ -1,14 +1,18 @@
 /**
- * Server speed on a 100,000-goods SQLite market: requests per second of a bare Fastify route of
+ * Server speed on a 100,000-goods market: requests per second of a bare Fastify route of
  * the same server, of `goods/goods-detail` and of `goods/goods-search` with a two-character
  * keyword, measured by autocannon in its own process after a warm-up. Targets, as ratios to the
  * bare route: detail at least 0.3, search at least 0.1. Exits non-zero when one fails.
+ *
+ * On the embedded SQLite file by default; BENCH_DATABASE_URL=postgres://… runs it on an empty
+ * PostgreSQL database instead (its public schema is dropped and made anew, before and after).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { buildServer } from '../server/src/app.js';
 import { openDatabase } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
@@ -62,9 +66,18 @@ function autocannon(url: string, body: string, seconds: number): Promise<Result>
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavomar-bench-'));
   // No access lines: the handlers are measured, not the log.
-  const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'no-app'), LOG_LEVEL: 'warn', DEMO_MARKET: 'off' });
+  const settings = loadSettings({
+    DATA_DIR: dataDir,
+    APP_DIR: join(dataDir, 'no-app'),
+    LOG_LEVEL: 'warn',
+    DEMO_MARKET: 'off',
+    DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
+  });
   const database = openDatabase(settings);
+  const freshSchema = () => sql`drop schema public cascade; create schema public`.execute(database.db);
   try {
+    console.log(`On ${settings.database.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
+    if (settings.database.kind === 'postgres') await freshSchema();
     await migrateToLatest(database.db);
     process.stdout.write(`Seeding ${GOODS} goods … `);
     const started = Date.now();
@@ -109,6 +122,7 @@ async function main(): Promise<void> {
     });
     if (!passed) process.exitCode = 1;
   } finally {
+    if (settings.database.kind === 'postgres') await freshSchema();
     await database.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
