@@ -123,6 +123,8 @@ describe('position upload', () => {
     const page = await phone({ position: { latitude: 31.22, longitude: 121.54 }, user: { user_guid: 'up-user', access_token: 'tok-up' }, fakeClock: true });
     const seen = uploads(page);
     await openApp(page);
+    // The tab bar can stand before every tab has loaded: wait until all five have started.
+    await expect.poll(() => page.locator('.tab-screens > [data-screen]').count()).toBe(5);
     // The launch screen and the five tabs have started; the main frame has no timer.
     await page.clock.runFor(59_000);
     expect(seen).toHaveLength(0);
