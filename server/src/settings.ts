@@ -118,21 +118,12 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`${name}=${JSON.stringify(raw)} is not an absolute http(s) address`);
     return '';
   };
+  /** A checked address in its normal form, ending in "/". */
   const baseUrl = (name: string): string => {
-    const raw = text(name);
+    const raw = address(name);
     if (raw === '') return '';
-    let url: URL;
-    try {
-      url = new URL(raw);
-    } catch {
-      problems.push(`${name}=${JSON.stringify(raw)} is not an absolute http(s) address`);
-      return '';
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      problems.push(`${name}=${JSON.stringify(raw)} is not an absolute http(s) address`);
-      return '';
-    }
-    return url.href.endsWith('/') ? url.href : `${url.href}/`;
+    const { href } = new URL(raw);
+    return href.endsWith('/') ? href : `${href}/`;
   };
 
   const dataDir = path('DATA_DIR', join(repoRoot, 'data'));

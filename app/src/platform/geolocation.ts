@@ -4,7 +4,7 @@
  * marketplace server answers from outlines it ships, so a fix gets a place name offline.
  */
 import { settings } from '../core/settings.js';
-import { httpGet } from './http.js';
+import { httpGet, withQuery } from './http.js';
 
 export interface PositionFix {
   /** Milliseconds since the Unix epoch, as the platform stamps the fix. */
@@ -30,8 +30,7 @@ function reverseGeocodeBase(): string {
 /** The place name of a point, or undefined when the facility knows none or cannot be reached. */
 export async function reverseGeocode(latitude: number, longitude: number): Promise<string | undefined> {
   const base = reverseGeocodeBase();
-  const url = `${base}${base.includes('?') ? '&' : '?'}lat=${encodeURIComponent(String(latitude))}&lng=${encodeURIComponent(String(longitude))}`;
-  const answer = await httpGet(url, { timeoutMs: GEOCODE_TIME_LIMIT_MS });
+  const answer = await httpGet(withQuery(base, { lat: latitude, lng: longitude }), { timeoutMs: GEOCODE_TIME_LIMIT_MS });
   if (answer.status < 200 || answer.status > 299) return undefined;
   try {
     const parsed: unknown = JSON.parse(answer.text);

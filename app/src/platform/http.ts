@@ -45,6 +45,14 @@ export function httpPost(url: string, body: string | null, options: HttpOptions 
   return send(url, { method: 'POST', headers, body }, options);
 }
 
+/** The address with the query values added after any it already carries. */
+export function withQuery(url: string, values: Readonly<Record<string, string | number>>): string {
+  const query = Object.entries(values)
+    .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
+    .join('&');
+  return `${url}${url.includes('?') ? '&' : '?'}${query}`;
+}
+
 export function httpGet(url: string, options: HttpOptions = {}): Promise<HttpAnswer> {
   return send(url, { method: 'GET', cache: 'no-cache' }, options);
 }

@@ -12,6 +12,7 @@ import { loadingSpinner, openGoodsDetail } from '../../../frame/goods-lists.js';
 import '../../../frame/market.css';
 import { defineScreen, screenBody } from '../../../frame/screen.js';
 import { h } from '../../../platform/dom.js';
+import { withQuery } from '../../../platform/http.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
 import { closeSplash } from '../../../platform/runtime.js';
 import { openScreen, type ScreenContext } from '../../../platform/screens.js';
@@ -46,7 +47,7 @@ function weatherWidgetAddress(): string {
   const configured = settings.extra.weatherWidgetUrl;
   const base = typeof configured === 'string' && configured !== '' ? configured : `${settings.serverBaseUrl}widget/weather?${WIDGET_QUERY}`;
   const point = storedPoint();
-  return point ? `${base}${base.includes('?') ? '&' : '?'}lat=${point.lat}&lng=${point.lng}` : base;
+  return point ? withQuery(base, { lat: point.lat, lng: point.lng }) : base;
 }
 
 function heading(title: string, className: string, dataset: Record<string, string> = {}): HTMLElement {
