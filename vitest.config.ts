@@ -1,5 +1,9 @@
 import { defineConfig } from 'vitest/config';
 
+// With TEST_DATABASE_URL (a PostgreSQL server the tests may create databases on), the server
+// tests run a second time on PostgreSQL; without it they run on SQLite only.
+const postgresUrl = process.env.TEST_DATABASE_URL ?? '';
+
 export default defineConfig({
   test: {
     reporters: ['default', './scripts/summary-reporter.ts'],
@@ -13,6 +17,21 @@ export default defineConfig({
           sequence: { groupOrder: 0 },
         },
       },
+      ...(postgresUrl === ''
+        ? []
+        : [
+            {
+              test: {
+                name: 'postgres',
+                include: ['server/test/**/*.test.ts'],
+                environment: 'node',
+                env: { TEST_DIALECT: 'postgres' },
+                testTimeout: 30_000,
+                hookTimeout: 30_000,
+                sequence: { groupOrder: 0 },
+              },
+            },
+          ]),
       {
         test: {
           name: 'browser',

@@ -1,6 +1,7 @@
 /**
- * A real server for tests: a fresh SQLite file in a temporary data folder, migrated, listening on
- * 127.0.0.1 on a free port, its log lines captured, its clock under the test's control.
+ * A real server for tests: a fresh database (a SQLite file in a temporary data folder, or with
+ * TEST_DIALECT=postgres a database of its own on the PostgreSQL of TEST_DATABASE_URL), migrated,
+ * listening on 127.0.0.1 on a free port, its log lines captured, its clock under the test's control.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
@@ -9,6 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import qs from 'qs';
 import type { NewUser, UserRow } from '../src/accounts/accounts.table.js';
 import { buildServer } from '../src/app.js';
@@ -42,14 +44,50 @@ export interface TestServerOptions {
   routes?: (app: FastifyInstance) => void | Promise<void>;
 }
 
+/** The dialect the server tests run on: SQLite, or PostgreSQL in the second pass of the suite. */
+export const testDialect: 'sqlite' | 'postgres' = process.env.TEST_DIALECT === 'postgres' ? 'postgres' : 'sqlite';
+
+/**
+ * A fresh, empty PostgreSQL database on the server of TEST_DATABASE_URL, so test files running in
+ * parallel never see each other's rows; `drop` removes it.
+ */
+export async function createTestPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const adminUrl = process.env.TEST_DATABASE_URL;
+  if (adminUrl === undefined || adminUrl === '') throw new Error('TEST_DIALECT=postgres needs TEST_DATABASE_URL');
+  const name = `kavomar_test_${randomUUID().replaceAll('-', '')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`create database ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    async drop() {
+      const again = new pg.Client({ connectionString: adminUrl });
+      await again.connect();
+      try {
+        await again.query(`drop database if exists ${name} with (force)`);
+      } finally {
+        await again.end();
+      }
+    },
+  };
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavomar-test-'));
+  const postgres = testDialect === 'postgres' && options.env?.DATABASE_URL === undefined ? await createTestPostgres() : undefined;
   const settings: Settings = {
     ...loadSettings({
       DATA_DIR: dataDir,
       // No build unless a test supplies one, so results do not depend on app/dist.
       APP_DIR: join(dataDir, 'no-app'),
       LOG_LEVEL: 'info',
+      ...(postgres === undefined ? {} : { DATABASE_URL: postgres.url }),
       ...options.env,
     }),
     host: '127.0.0.1',
@@ -87,6 +125,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     async close() {
       await app.close();
       await database.close();
+      await postgres?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
