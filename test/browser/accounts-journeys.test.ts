@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, openApp, openScreenIds, startApp, type AppUnderTest } from './harness.js';
+import { newPhonePage, openApp, openScreenIds, placePhone, recordToasts, screen, startApp, storedRecord, toasts, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest;
 
@@ -40,33 +40,14 @@ function freshMobile(prefix = '166'): string {
 
 /** A phone with a granted position and a record of every toast it shows. */
 async function phone(options: { fakeClock?: boolean } = {}): Promise<Page> {
-  const { context, page } = await newPhonePage(app.browser, app.server.baseUrl);
-  await context.grantPermissions(['geolocation'], { origin: app.server.baseUrl });
-  await context.setGeolocation({ latitude: 31.22, longitude: 121.54, accuracy: 10 });
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { toasts: string[] }).toasts = seen;
-    new MutationObserver((mutations) => {
-      for (const mutation of mutations) {
-        for (const node of mutation.addedNodes) {
-          if (node instanceof HTMLElement && node.classList.contains('toast')) seen.push(node.textContent ?? '');
-        }
-      }
-    }).observe(document, { childList: true, subtree: true });
-  });
+  const { page } = await newPhonePage(app.browser, app.server.baseUrl);
+  await placePhone(page, app.server.baseUrl, { latitude: 31.22, longitude: 121.54, accuracy: 10 });
+  await recordToasts(page);
   if (options.fakeClock) await page.clock.install();
   return page;
 }
 
-const toasts = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
-
-const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
-
-const storedUser = (page: Page): Promise<Record<string, unknown> | null> =>
-  page.evaluate(() => {
-    const text = localStorage.getItem('kv.main.$user');
-    return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
-  });
+const storedUser = (page: Page): Promise<Record<string, unknown> | null> => storedRecord(page, '$user');
 
 /** The code of the newest message texted to the number. */
 async function textedCode(mobile: string, after = 0): Promise<string> {
@@ -394,6 +375,18 @@ describe('WeChat sign-in and binding', () => {
     await expect.poll(() => toasts(page)).toContain('登录认证失败!');
     expect(await storedUser(page)).toBeNull();
     expect(await page.locator('.signin-layer').count()).toBe(0);
+  });
+
+  it('counts the phone\'s back on the provider page as a cancelled sign-in, and the next back is the login screen\'s', async () => {
+    const page = await signedOutPhone();
+    await screen(page, 'login').locator('.signin-entry[data-service="weixin"]').tap();
+    await page.frameLocator('.signin-layer iframe').locator('form.create').waitFor();
+    await page.goBack();
+    await expect.poll(() => toasts(page)).toContain('登录认证失败!');
+    expect(await page.locator('.signin-layer').count()).toBe(0);
+    expect(await openScreenIds(page)).toEqual(['index', 'main', 'login']);
+    await page.goBack();
+    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
   });
 });
 

@@ -4,7 +4,7 @@
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, openApp, openScreen, startApp, type AppUnderTest } from './harness.js';
+import { newPhonePage, openApp, openScreen, placePhone, requestsTo, startApp, storedRecord, storeUser, type AppUnderTest, type Place } from './harness.js';
 
 let app: AppUnderTest;
 const contexts: BrowserContext[] = [];
@@ -19,7 +19,7 @@ afterAll(async () => {
 });
 
 interface PhoneOptions {
-  position?: { latitude: number; longitude: number; accuracy?: number };
+  position?: Place;
   user?: Record<string, unknown>;
   fakeClock?: boolean;
 }
@@ -28,30 +28,15 @@ interface PhoneOptions {
 async function phone(options: PhoneOptions = {}): Promise<Page> {
   const { context, page } = await newPhonePage(app.browser, app.server.baseUrl);
   contexts.push(context);
-  if (options.position) {
-    await context.grantPermissions(['geolocation'], { origin: app.server.baseUrl });
-    await context.setGeolocation(options.position);
-  }
-  if (options.user) {
-    await page.addInitScript((user) => localStorage.setItem('kv.main.$user', JSON.stringify(user)), options.user);
-  }
+  if (options.position) await placePhone(page, app.server.baseUrl, options.position);
+  if (options.user) await storeUser(page, options.user);
   if (options.fakeClock) await page.clock.install();
   return page;
 }
 
-const storedLocation = (page: Page): Promise<Record<string, unknown> | null> =>
-  page.evaluate(() => {
-    const text = localStorage.getItem('kv.main.$locInfo');
-    return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
-  });
+const storedLocation = (page: Page): Promise<Record<string, unknown> | null> => storedRecord(page, '$locInfo');
 
-const uploads = (page: Page): Request[] => {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (request.url().includes('/user/upload-location')) seen.push(request);
-  });
-  return seen;
-};
+const uploads = (page: Page): Request[] => requestsTo(page, 'user/upload-location');
 
 const fieldNames = (body: string | null): string[] => [...new URLSearchParams(body ?? '').keys()];
 

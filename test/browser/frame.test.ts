@@ -1,14 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, openScreen, openScreenIds, startApp, type AppUnderTest } from './harness.js';
+import { openApp, openScreen, openScreenIds, startApp, storeUser, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest;
 
 beforeAll(async () => {
   app = await startApp();
   // A stored record keeps the personal centre from covering the frame with the login screen.
-  await app.page.addInitScript(() => {
-    localStorage.setItem('kv.main.$user', JSON.stringify({ user_guid: 'frame-test', access_token: '' }));
-  });
+  await storeUser(app.page, { user_guid: 'frame-test', access_token: '' });
   await openApp(app.page);
 });
 

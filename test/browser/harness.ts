@@ -2,7 +2,7 @@
  * Browser tests drive the built app in real Chromium at phone size against a real server on
  * 127.0.0.1 with its own SQLite file.
  */
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import { startTestServer, type TestServer } from '../../server/test/helper.js';
 import { findChromium } from './chromium.js';
@@ -84,4 +84,63 @@ export async function openScreen(page: Page, path: string, options: Record<strin
 
 export async function openScreenIds(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { kavomar: { openScreens(): string[] } }).kavomar.openScreens());
+}
+
+/** The element of the open screen with that identity. */
+export function screen(page: Page, id: string): Locator {
+  return page.locator(`[data-screen="${id}"]`);
+}
+
+export interface Place {
+  latitude: number;
+  longitude: number;
+  accuracy?: number;
+}
+
+/** Grants the phone's position at the place, for the app's own origin. */
+export async function placePhone(page: Page, baseUrl: string, place: Place): Promise<void> {
+  await page.context().grantPermissions(['geolocation'], { origin: baseUrl });
+  await page.context().setGeolocation(place);
+}
+
+/** Stores a user record before the app starts, the way the session store keeps it. */
+export async function storeUser(page: Page, record: object): Promise<void> {
+  await page.addInitScript((user) => localStorage.setItem('kv.main.$user', JSON.stringify(user)), record);
+}
+
+/** A record the app keeps in its main store (`$user`, `$locInfo`), or null when absent. */
+export function storedRecord(page: Page, key: string): Promise<Record<string, unknown> | null> {
+  return page.evaluate((name) => {
+    const text = localStorage.getItem(`kv.main.${name}`);
+    return text === null ? null : (JSON.parse(text) as Record<string, unknown>);
+  }, key);
+}
+
+/** Requests the page sends to one endpoint (its path without the leading "/"), from now on. */
+export function requestsTo(page: Page, path: string): Request[] {
+  const seen: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname === `/${path}`) seen.push(request);
+  });
+  return seen;
+}
+
+/** Keeps the text of every toast the page shows from its start, for `toasts`. */
+export async function recordToasts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { toasts: string[] }).toasts = seen;
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        for (const node of mutation.addedNodes) {
+          if (node instanceof HTMLElement && node.classList.contains('toast')) seen.push(node.textContent ?? '');
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Every toast shown so far, oldest first (see `recordToasts`). */
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
 }

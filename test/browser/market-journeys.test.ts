@@ -3,32 +3,29 @@
  * filled with the demo market. A buyer and a supplier are signed in by storing their user
  * records (with live access tokens) the way the session store does.
  */
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../../server/src/accounts/accounts.table.js';
 import { issueToken } from '../../server/src/accounts/tokens.js';
 import { toUserRecord, type UserRecord } from '../../server/src/accounts/user-record.js';
 import { createUser } from '../../server/test/helper.js';
-import { openApp, openScreen, openScreenIds, startApp, type AppUnderTest } from './harness.js';
+import { openApp, openScreen, openScreenIds, placePhone, requestsTo, screen, startApp, storeUser, type AppUnderTest, type Place } from './harness.js';
 
 let app: AppUnderTest;
 let buyer: Page;
 
 /** Shanghai, where the buyer's phone stands. */
-const BUYER_PLACE = { latitude: 31.23, longitude: 121.47, accuracy: 20 };
+const BUYER_PLACE: Place = { latitude: 31.23, longitude: 121.47, accuracy: 20 };
 
 async function recordOf(user: UserRow): Promise<UserRecord> {
   return toUserRecord(user, await issueToken(app.server.db, user.id, new Date(app.server.clock.time)));
 }
 
 /** A phone of its own with this user's record stored, its geolocation granted or (without a place) refused. */
-async function phoneOf(record: UserRecord | null, place?: typeof BUYER_PLACE): Promise<Page> {
+async function phoneOf(record: UserRecord | null, place?: Place): Promise<Page> {
   const page = await app.newPhone();
-  if (place) {
-    await page.context().grantPermissions(['geolocation'], { origin: app.server.baseUrl });
-    await page.context().setGeolocation(place);
-  }
-  if (record) await page.addInitScript((user) => localStorage.setItem('kv.main.$user', JSON.stringify(user)), record);
+  if (place) await placePhone(page, app.server.baseUrl, place);
+  if (record) await storeUser(page, record);
   await openApp(page);
   return page;
 }
@@ -37,8 +34,6 @@ const demoGoods = (name: string) =>
   app.server.db.selectFrom('goods').select(['id', 'user_id', 'stock']).where('name', '=', name).executeTakeFirstOrThrow();
 
 const demoSupplier = (userId: number) => app.server.db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirstOrThrow();
-
-const screen = (page: Page, id: string) => page.locator(`[data-screen="${id}"]`);
 
 const toastText = (page: Page) => page.locator('.toast').last().textContent();
 
@@ -56,15 +51,6 @@ async function backToFrame(page: Page): Promise<void> {
     await page.evaluate(() => (window as unknown as { kavomar: { back(): void } }).kavomar.back());
     await expect.poll(async () => (await openScreenIds(page)).length).toBeLessThan(open.length);
   }
-}
-
-/** Requests the page sends to one endpoint, from now on. */
-function requestsTo(page: Page, path: string): Request[] {
-  const seen: Request[] = [];
-  page.on('request', (request) => {
-    if (new URL(request.url()).pathname === `/${path}`) seen.push(request);
-  });
-  return seen;
 }
 
 /** Opens a goods detail and waits until its fragment and its goods data have both been handled. */
@@ -317,6 +303,20 @@ describe('goods detail', () => {
       expect(await sheet.isVisible()).toBe(false);
     }
     await backToFrame(buyer);
+  });
+
+  it('closes an open purchase sheet on the phone\'s back and keeps the detail; the next back closes the detail', async () => {
+    const goods = await demoGoods('5号工业白油');
+    const detail = await openDetail(buyer, goods.id);
+    for (const [half, sheet] of [['.shop-btn-cart', '#cart-number-sheet'], ['.shop-btn-buy', '#buy-number-sheet']] as const) {
+      await detail.locator(half).tap();
+      await detail.locator(sheet).waitFor();
+      await buyer.goBack();
+      await detail.locator(sheet).waitFor({ state: 'hidden' });
+      expect(await openScreenIds(buyer)).toContain('pages/goods-detail');
+    }
+    await buyer.goBack();
+    await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main']);
   });
 
   it('answers ordering at once with the failure toast while orders are not taken, and offers no deposit payment', async () => {

@@ -77,6 +77,8 @@ export const ERR_CODE_WRONG = 'e1003';
 export const ERR_MOBILE_REGISTERED = 'e1004';
 /** From `site/send-verify-code2` the same code means the number is not registered. */
 export const ERR_MOBILE_NOT_REGISTERED = 'e1004';
+/** Too many failed logins: the envelope's `data` says for how long. */
+export const ERR_LOCKED = 'locked';
 
 export type TransportFailure = { ok: false; kind: 'transport'; status: number };
 export type EndpointError = { ok: false; kind: 'error'; errcode: string | undefined; data: unknown };

@@ -2,7 +2,7 @@
 import './login.css';
 import { config } from '../core/config.js';
 import { getLocInfo } from '../core/location.js';
-import { requestEnvelope } from '../core/protocol.js';
+import { ERR_LOCKED, requestEnvelope } from '../core/protocol.js';
 import { setUserInfo, type UserRecord } from '../core/session.js';
 import { brandHeader, formField, primaryButton, registerAccountScreen, toMain, waitOn } from '../frame/account-form.js';
 import { defineScreen, screenBody, titleBar } from '../frame/screen.js';
@@ -77,6 +77,9 @@ export default defineScreen((ctx) => {
       setUserInfo(answer.data);
       toast('登录成功!');
       await toMain();
+    } else if (answer.kind === 'error' && answer.errcode === ERR_LOCKED && typeof answer.data === 'string' && answer.data !== '') {
+      // Retrying cannot help until the lock ends: the server's text says so and for how long.
+      toast(answer.data);
     } else if (answer.kind === 'error') {
       toast('登录失败,用户名或密码错误!');
     } else {
