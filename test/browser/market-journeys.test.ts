@@ -45,11 +45,17 @@ async function dismissAlert(page: Page, message: string): Promise<void> {
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** Open screens and sheets: each back takes away one of them. */
+async function backLayers(page: Page): Promise<{ screens: number; all: number }> {
+  const screens = (await openScreenIds(page)).length;
+  return { screens, all: screens + (await page.locator('.modal-backdrop').count()) };
+}
+
 /** Goes back until only the launch screen and the main frame are open. */
 async function backToFrame(page: Page): Promise<void> {
-  for (let open = await openScreenIds(page); open.length > 2; open = await openScreenIds(page)) {
+  for (let open = await backLayers(page); open.screens > 2; open = await backLayers(page)) {
     await page.evaluate(() => (window as unknown as { kavomar: { back(): void } }).kavomar.back());
-    await expect.poll(async () => (await openScreenIds(page)).length).toBeLessThan(open.length);
+    await expect.poll(async () => (await backLayers(page)).all).toBeLessThan(open.all);
   }
 }
 

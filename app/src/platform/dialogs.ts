@@ -1,7 +1,8 @@
 /**
- * The app's native dialogs: toast, alert, confirm, action sheet, waiting indicator, date picker
- * and a picker of three linked columns. Every dialog returns a promise and is mounted in one
- * overlay layer; the modal ones own a history entry, so the phone's back key cancels them.
+ * The app's native dialogs: toast, alert, confirm, action sheet, a sheet of the caller's own
+ * content, waiting indicator, date picker and a picker of three linked columns. Every dialog
+ * returns a promise and is mounted in one overlay layer (a sheet may lie on its screen instead);
+ * the modal ones own a history entry, so the phone's back key cancels them.
  */
 import { animate, clear, h } from './dom.js';
 import { pushBackEntry } from './history.js';
@@ -35,11 +36,24 @@ interface ModalParts {
   close: () => void;
 }
 
+type Placement = 'center' | 'bottom' | 'full';
+
+interface ModalOptions {
+  placement?: Placement;
+  /** Where the backdrop goes; the overlay layer by default. */
+  container?: HTMLElement;
+  className?: string;
+  id?: string;
+}
+
 /** Mounts a modal box; `onBack` runs when the phone's back key dismisses it. */
-function modal(box: HTMLElement, onBack: () => void, placement: 'center' | 'bottom' = 'center'): ModalParts {
-  const backdrop = h('div', { className: `modal-backdrop ${placement}` }, box);
-  layer().append(backdrop);
-  void animate(box, [{ opacity: 0, transform: placement === 'bottom' ? 'translateY(40px)' : 'scale(0.92)' }, { opacity: 1, transform: 'none' }], 160);
+function modal(box: HTMLElement, onBack: () => void, options: ModalOptions = {}): ModalParts {
+  const placement = options.placement ?? 'center';
+  const backdrop = h('div', { id: options.id, className: `modal-backdrop ${placement} ${options.className ?? ''}`.trim() }, box);
+  (options.container ?? layer()).append(backdrop);
+  if (placement !== 'full') {
+    void animate(box, [{ opacity: 0, transform: placement === 'bottom' ? 'translateY(40px)' : 'scale(0.92)' }, { opacity: 1, transform: 'none' }], 160);
+  }
   let closed = false;
   const removeEntry = pushBackEntry(() => {
     if (closed) return;
@@ -116,7 +130,7 @@ export function actionSheet(options: { title?: string; buttons: string[]; cancel
       ...buttons,
       cancel,
     );
-    const parts = modal(box, () => resolve(-1), 'bottom');
+    const parts = modal(box, () => resolve(-1), { placement: 'bottom' });
     const choose = (index: number): void => {
       parts.close();
       resolve(index);
@@ -126,6 +140,65 @@ export function actionSheet(options: { title?: string; buttons: string[]; cancel
     parts.backdrop.addEventListener('click', (event) => {
       if (event.target === parts.backdrop) choose(-1);
     });
+  });
+}
+
+export interface SheetControl<T> {
+  /** Closes the sheet; its promise resolves with `value`. */
+  close(value: T): void;
+  /** Ends when the sheet closes, however it closes: listeners added with it go with the sheet. */
+  readonly signal: AbortSignal;
+}
+
+export interface SheetOptions {
+  /** From the bottom (default), or covering its whole container. */
+  placement?: 'bottom' | 'full';
+  /** Where the sheet lies: above every screen by default, or on one screen's element. */
+  container?: HTMLElement;
+  className?: string;
+  id?: string;
+  /** A tap on the backdrop around the content dismisses the sheet (default true). */
+  backdropDismisses?: boolean;
+  /** Dismisses the sheet when it ends (the owning screen closing). */
+  signal?: AbortSignal;
+}
+
+/**
+ * A sheet of the caller's own content, built anew on each open. Resolves with the value it was
+ * closed with, or undefined when back, the backdrop or the end of its owner dismissed it.
+ */
+export function openSheet<T = void>(build: (sheet: SheetControl<T>) => HTMLElement, options: SheetOptions = {}): Promise<T | undefined> {
+  return new Promise((resolve) => {
+    const ended = new AbortController();
+    let settled = false;
+    const settle = (value: T | undefined): void => {
+      if (settled) return;
+      settled = true;
+      ended.abort();
+      resolve(value);
+    };
+    if (options.signal?.aborted) {
+      settle(undefined);
+      return;
+    }
+    let parts: ModalParts | null = null;
+    const finish = (value: T | undefined): void => {
+      parts?.close();
+      settle(value);
+    };
+    const content = build({ close: finish, signal: ended.signal });
+    if (settled) return;
+    parts = modal(content, () => settle(undefined), options);
+    options.signal?.addEventListener('abort', () => finish(undefined), { once: true, signal: ended.signal });
+    if (options.backdropDismisses ?? true) {
+      parts.backdrop.addEventListener(
+        'click',
+        (event) => {
+          if (event.target === parts?.backdrop) finish(undefined);
+        },
+        { signal: ended.signal },
+      );
+    }
   });
 }
 
@@ -160,7 +233,7 @@ export function pickDate(options: { min?: string; max?: string; value?: string; 
       input,
       h('div', { className: 'dialog-buttons' }, cancel, ok),
     );
-    const parts = modal(box, () => resolve(null), 'bottom');
+    const parts = modal(box, () => resolve(null), { placement: 'bottom' });
     cancel.addEventListener('click', () => {
       parts.close();
       resolve(null);
@@ -213,7 +286,7 @@ export function pickTree(tree: TreeNode[], options: { title?: string; value?: st
       h('div', { className: 'tree-columns' }, ...columns),
       h('div', { className: 'dialog-buttons' }, cancel, ok),
     );
-    const parts = modal(box, () => resolve(null), 'bottom');
+    const parts = modal(box, () => resolve(null), { placement: 'bottom' });
     cancel.addEventListener('click', () => {
       parts.close();
       resolve(null);

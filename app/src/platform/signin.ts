@@ -6,7 +6,7 @@
  */
 import { settings } from '../core/settings.js';
 import { h } from './dom.js';
-import { pushBackEntry } from './history.js';
+import { openSheet } from './dialogs.js';
 
 export interface AuthResult {
   openid: string;
@@ -71,52 +71,44 @@ interface SigninOutcome {
   userInfo: SigninProfile;
 }
 
+/** What the provider's page answered: the outcome, or why there is none. */
+function readAnswer(message: Record<string, unknown>): SigninOutcome | SigninFailure {
+  if (message.cancelled === true) return new SigninFailure('cancelled');
+  const result = isRecord(message.result) ? message.result : {};
+  const authResult = textMembers(result.authResult);
+  const userInfo = profileOf(result.userInfo);
+  if (!authResult || !userInfo || !authResult.openid || !authResult.access_token) return new SigninFailure('incomplete answer');
+  return { authResult: authResult as AuthResult, userInfo };
+}
+
 /** Shows the service's page full screen above everything and settles with its answer. */
-function showSigninPage(serviceId: string): Promise<SigninOutcome> {
+async function showSigninPage(serviceId: string): Promise<SigninOutcome> {
   const state = randomState();
   const page = new URL(`${signinPageBase()}${encodeURIComponent(serviceId)}`);
   page.searchParams.set('state', state);
   page.searchParams.set('origin', location.origin);
-  const frame = h('iframe', { className: 'signin-page', attrs: { src: page.href, title: '登录认证' } });
-  const holder = h('div', { className: 'signin-layer', dataset: { service: serviceId } }, frame);
-  Object.assign(holder.style, { position: 'absolute', inset: '0', zIndex: '95000', background: '#fff' });
-  Object.assign(frame.style, { display: 'block', width: '100%', height: '100%', border: '0' });
-  (document.getElementById('app') ?? document.body).append(holder);
-
-  return new Promise<SigninOutcome>((resolve, reject) => {
-    let done = false;
-    const finish = (): void => {
-      done = true;
-      window.removeEventListener('message', onMessage);
-      holder.remove();
-    };
+  const answer = await openSheet<SigninOutcome | SigninFailure>(
+    (sheet) => {
+      const frame = h('iframe', { className: 'signin-page', attrs: { src: page.href, title: '登录认证' } });
+      Object.assign(frame.style, { display: 'block', width: '100%', height: '100%', border: '0' });
+      window.addEventListener(
+        'message',
+        (event: MessageEvent) => {
+          if (event.origin !== page.origin || event.source !== frame.contentWindow) return;
+          const message: unknown = event.data;
+          if (!isRecord(message) || message.source !== MESSAGE_SOURCE || message.state !== state) return;
+          sheet.close(readAnswer(message));
+        },
+        { signal: sheet.signal },
+      );
+      return frame;
+    },
     // The phone's back key leaves the provider's page: the same as its cancel.
-    const removeBackEntry = pushBackEntry(() => {
-      if (done) return;
-      finish();
-      reject(new SigninFailure('cancelled'));
-    });
-    const onMessage = (event: MessageEvent): void => {
-      if (done || event.origin !== page.origin || event.source !== frame.contentWindow) return;
-      const message: unknown = event.data;
-      if (!isRecord(message) || message.source !== MESSAGE_SOURCE || message.state !== state) return;
-      finish();
-      removeBackEntry();
-      if (message.cancelled === true) {
-        reject(new SigninFailure('cancelled'));
-        return;
-      }
-      const result = isRecord(message.result) ? message.result : {};
-      const authResult = textMembers(result.authResult);
-      const userInfo = profileOf(result.userInfo);
-      if (!authResult || !userInfo || !authResult.openid || !authResult.access_token) {
-        reject(new SigninFailure('incomplete answer'));
-        return;
-      }
-      resolve({ authResult: authResult as AuthResult, userInfo });
-    };
-    window.addEventListener('message', onMessage);
-  });
+    { placement: 'full', className: 'signin-layer', backdropDismisses: false },
+  );
+  if (answer === undefined) throw new SigninFailure('cancelled');
+  if (answer instanceof SigninFailure) throw answer;
+  return answer;
 }
 
 class SandboxSigninService implements SigninService {

@@ -8,8 +8,8 @@ import { getLocInfo } from '../../core/location.js';
 import { requestEnvelope, requestText } from '../../core/protocol.js';
 import { getAuthUrl, getUrlParam, getUserInfo } from '../../core/session.js';
 import '../../frame/market.css';
-import { defineScreen, screenBody, titleBar } from '../../frame/screen.js';
-import { alert, toast } from '../../platform/dialogs.js';
+import { defineScreen, screenBody, titleBar, type ScreenContext } from '../../frame/screen.js';
+import { alert, openSheet, toast } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
 import { openRoute } from '../../platform/maps-app.js';
 import { bindHooks, showMarkup, type HookTap } from '../../platform/markup.js';
@@ -42,15 +42,14 @@ const PREVIEW = 'img.preview-img';
 
 const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
-interface Sheet {
-  el: HTMLElement;
+interface PurchaseSheet {
   box: NumberBox;
   fill(data: GoodsData): void;
+  /** Shows the sheet on the screen until it is closed, dismissed or back is pressed. */
   open(): void;
-  close(): void;
 }
 
-function purchaseSheet(fieldId: string, buttonId: string, onConfirm: () => void): Sheet {
+function purchaseSheet(ctx: ScreenContext, fieldId: string, buttonId: string, onConfirm: () => void): PurchaseSheet {
   const box = new NumberBox({ id: fieldId, min: 1, max: 100000, step: 1, value: 1 });
   const photo = h('img', { className: 'sheet-goods-photo', attrs: { alt: '', width: 90, height: 90 } });
   const name = h('h3', { className: 'sheet-goods-name' });
@@ -59,6 +58,7 @@ function purchaseSheet(fieldId: string, buttonId: string, onConfirm: () => void)
   const stock = h('p', { className: 'sheet-goods-stock' });
   const closeButton = h('button', { className: 'sheet-close', attrs: { type: 'button', 'aria-label': '关闭' } });
   const confirm = h('button', { id: buttonId, className: 'sheet-confirm', text: '确定', attrs: { type: 'button' } });
+  // Built once: the quantity stays as the person left it between opens.
   const panel = h(
     'div',
     { className: 'purchase-sheet-panel' },
@@ -67,16 +67,8 @@ function purchaseSheet(fieldId: string, buttonId: string, onConfirm: () => void)
     h('div', { className: 'sheet-quantity' }, h('span', { className: 'sheet-quantity-label', text: '购买数量:' }), box.el),
     confirm,
   );
-  const el = h('div', { className: 'purchase-sheet', id: `${fieldId}-sheet` }, panel);
-  el.hidden = true;
-  const close = (): void => void (el.hidden = true);
-  closeButton.addEventListener('click', close);
-  el.addEventListener('click', (event) => {
-    if (event.target === el) close();
-  });
   confirm.addEventListener('click', onConfirm);
   return {
-    el,
     box,
     fill(data) {
       const goods = data.goods;
@@ -88,8 +80,12 @@ function purchaseSheet(fieldId: string, buttonId: string, onConfirm: () => void)
       const limit = Number(goods.stock);
       if (Number.isFinite(limit)) box.setMax(limit);
     },
-    open: () => void (el.hidden = false),
-    close,
+    open() {
+      void openSheet((sheet) => {
+        closeButton.addEventListener('click', () => sheet.close(), { signal: sheet.signal });
+        return panel;
+      }, { container: ctx.root, className: 'purchase-sheet', id: `${fieldId}-sheet`, signal: ctx.signal });
+    },
   };
 }
 
@@ -100,8 +96,8 @@ export default defineScreen((ctx) => {
 
   const loveButton = h('button', { id: 'goods-love', className: 'goods-love', attrs: { type: 'button', 'aria-label': '收藏' } });
   const body = screenBody('goods-detail-body');
-  const cartSheet = purchaseSheet('cart-number', 'add-cart', () => addToCart());
-  const buySheet = purchaseSheet('buy-number', 'buy-goods', () => orderNow());
+  const cartSheet = purchaseSheet(ctx, 'cart-number', 'add-cart', () => addToCart());
+  const buySheet = purchaseSheet(ctx, 'buy-number', 'buy-goods', () => orderNow());
   const shopBar = h(
     'div',
     { id: 'shop-btn', className: 'shop-btn' },
@@ -109,7 +105,7 @@ export default defineScreen((ctx) => {
     h('button', { className: 'shop-btn-buy', text: '立即购买', attrs: { type: 'button' }, on: { click: () => buySheet.open() } }),
   );
   shopBar.hidden = true;
-  ctx.root.append(titleBar(ctx, { title: '商品详情', trailing: loveButton }).bar, body, shopBar, cartSheet.el, buySheet.el);
+  ctx.root.append(titleBar(ctx, { title: '商品详情', trailing: loveButton }).bar, body, shopBar);
 
   let slider: Promise<SliderSlot> | null = null;
   function startPhotoSlider(): void {
