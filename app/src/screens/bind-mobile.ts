@@ -5,8 +5,8 @@
 import './bind-mobile.css';
 import { config } from '../core/config.js';
 import { getUserState } from '../core/session.js';
-import { brandHeader, registerAccountScreen, toMain } from '../frame/account-form.js';
-import { numberAccountForm } from '../frame/number-account.js';
+import { brandHeader, registerAccountScreen, toMain } from '../parts/accounts/account-form.js';
+import { numberAccountForm } from '../parts/accounts/number-account.js';
 import { defineScreen, screenBody, titleBar } from '../frame/screen.js';
 import { h } from '../platform/dom.js';
 import { preloadScreen } from '../platform/screens.js';

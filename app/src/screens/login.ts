@@ -4,7 +4,7 @@ import { config } from '../core/config.js';
 import { getLocInfo } from '../core/location.js';
 import { ERR_LOCKED, requestEnvelope } from '../core/protocol.js';
 import { setUserInfo, type UserRecord } from '../core/session.js';
-import { brandHeader, formField, primaryButton, registerAccountScreen, toMain, waitOn } from '../frame/account-form.js';
+import { brandHeader, formField, primaryButton, registerAccountScreen, toMain, waitOn } from '../parts/accounts/account-form.js';
 import { defineScreen, screenBody, titleBar } from '../frame/screen.js';
 import { showWaiting, toast, type Waiting } from '../platform/dialogs.js';
 import { osName } from '../platform/device.js';

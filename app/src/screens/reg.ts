@@ -1,8 +1,8 @@
 /** Registration with a mobile number, a password and the code the server texts to that number. */
 import './reg.css';
 import { config } from '../core/config.js';
-import { brandHeader, registerAccountScreen } from '../frame/account-form.js';
-import { numberAccountForm } from '../frame/number-account.js';
+import { brandHeader, registerAccountScreen } from '../parts/accounts/account-form.js';
+import { numberAccountForm } from '../parts/accounts/number-account.js';
 import { defineScreen, screenBody, titleBar } from '../frame/screen.js';
 import { h } from '../platform/dom.js';
 import { openScreen } from '../platform/screens.js';

@@ -7,7 +7,7 @@ import { config } from '../../core/config.js';
 import { getLocInfo } from '../../core/location.js';
 import { requestEnvelope, requestText } from '../../core/protocol.js';
 import { getAuthUrl, getUrlParam, getUserInfo } from '../../core/session.js';
-import '../../frame/market.css';
+import '../../parts/market/market.css';
 import { defineScreen, screenBody, titleBar, type ScreenContext } from '../../frame/screen.js';
 import { alert, openSheet, toast } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';

@@ -1,5 +1,5 @@
 import { config } from '../../core/config.js';
-import { goodsListScreen } from '../../frame/goods-lists.js';
+import { goodsListScreen } from '../../parts/market/goods-lists.js';
 
 const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 

@@ -1,8 +1,8 @@
 import { config } from '../../../core/config.js';
 import { requestText } from '../../../core/protocol.js';
 import { getAuthUrl } from '../../../core/session.js';
-import { categoryGrid } from '../../../frame/category-grid.js';
-import '../../../frame/market.css';
+import { categoryGrid } from '../../../parts/market/category-grid.js';
+import '../../../parts/market/market.css';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
 import { openScreen } from '../../../platform/screens.js';

@@ -5,9 +5,9 @@
 import { config } from '../../../core/config.js';
 import { requestText } from '../../../core/protocol.js';
 import { getAuthUrl } from '../../../core/session.js';
-import { openGoodsDetail } from '../../../frame/goods-lists.js';
-import { createGoodsSearch } from '../../../frame/goods-search.js';
-import '../../../frame/market.css';
+import { openGoodsDetail } from '../../../parts/market/goods-lists.js';
+import { createGoodsSearch } from '../../../parts/market/goods-search.js';
+import '../../../parts/market/market.css';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
 import { makeScrollable } from '../../../platform/scroll.js';

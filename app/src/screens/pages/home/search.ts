@@ -1,6 +1,6 @@
-import { createGoodsSearch } from '../../../frame/goods-search.js';
-import { loadingSpinner, openGoodsDetail } from '../../../frame/goods-lists.js';
-import '../../../frame/market.css';
+import { createGoodsSearch } from '../../../parts/market/goods-search.js';
+import { loadingSpinner, openGoodsDetail } from '../../../parts/market/goods-lists.js';
+import '../../../parts/market/market.css';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
 

@@ -1,5 +1,5 @@
 import { config } from '../../../core/config.js';
-import { keptGoodsScreen } from '../../../frame/kept-goods.js';
+import { keptGoodsScreen } from '../../../parts/kept-goods/kept-goods.js';
 
 export default keptGoodsScreen({
   title: '我的收藏',

@@ -3,16 +3,16 @@
  * the login-password reset and the payment password (both signed in). They differ only in the
  * texts, the endpoint, the token and what happens after success.
  */
-import { config } from '../core/config.js';
-import { getLocInfo } from '../core/location.js';
-import { ERR_MOBILE_NOT_REGISTERED, requestEnvelope, type FormRecord } from '../core/protocol.js';
-import { getAuthUrl, getUserInfo, setUserInfo, type UserRecord } from '../core/session.js';
-import { alert, toast } from '../platform/dialogs.js';
-import { h } from '../platform/dom.js';
-import type { ScreenContext } from '../platform/screens.js';
+import { config } from '../../core/config.js';
+import { getLocInfo } from '../../core/location.js';
+import { ERR_MOBILE_NOT_REGISTERED, requestEnvelope, type FormRecord } from '../../core/protocol.js';
+import { getAuthUrl, getUserInfo, setUserInfo, type UserRecord } from '../../core/session.js';
+import { alert, toast } from '../../platform/dialogs.js';
+import { h } from '../../platform/dom.js';
+import type { ScreenContext } from '../../platform/screens.js';
 import { checkCredentials, formField, primaryButton, registerAccountScreen, toMain, waitOn } from './account-form.js';
 import { codeButton } from './code-button.js';
-import { screenBody, titleBar } from './screen.js';
+import { screenBody, titleBar } from '../../frame/screen.js';
 
 export type PasswordKind = 'recover' | 'reset' | 'pay';
 

@@ -3,14 +3,14 @@
  * binding after a WeChat or QQ sign-in. Number with the code button, code, password; the same
  * checks and answers, only the endpoint and a few texts differ.
  */
-import { getLocInfo } from '../core/location.js';
-import { ERR_CODE_WRONG, ERR_MOBILE_REGISTERED, requestEnvelope, type FormRecord } from '../core/protocol.js';
-import { setUserInfo, type UserRecord } from '../core/session.js';
-import { config } from '../core/config.js';
-import { getDeviceInfo } from '../platform/device.js';
-import { toast } from '../platform/dialogs.js';
-import { h } from '../platform/dom.js';
-import type { ScreenContext } from '../platform/screens.js';
+import { getLocInfo } from '../../core/location.js';
+import { ERR_CODE_WRONG, ERR_MOBILE_REGISTERED, requestEnvelope, type FormRecord } from '../../core/protocol.js';
+import { setUserInfo, type UserRecord } from '../../core/session.js';
+import { config } from '../../core/config.js';
+import { getDeviceInfo } from '../../platform/device.js';
+import { toast } from '../../platform/dialogs.js';
+import { h } from '../../platform/dom.js';
+import type { ScreenContext } from '../../platform/screens.js';
 import { alertRegistered, checkCredentials, checkNumberOnChange, formField, hintLine, primaryButton, toMain, waitOn } from './account-form.js';
 import { codeButton } from './code-button.js';
 

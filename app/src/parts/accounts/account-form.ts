@@ -4,13 +4,13 @@
  * of a blocking request, and the way out to the main frame once somebody is signed in.
  */
 import './account-form.css';
-import { config } from '../core/config.js';
-import { ERR_MOBILE_REGISTERED, requestEnvelope } from '../core/protocol.js';
-import { checkMobile } from '../core/session.js';
-import { alert, showWaiting, toast, type Waiting } from '../platform/dialogs.js';
-import { h } from '../platform/dom.js';
-import { assetUrl } from '../platform/runtime.js';
-import { openScreen, type Animation, type ScreenContext } from '../platform/screens.js';
+import { config } from '../../core/config.js';
+import { ERR_MOBILE_REGISTERED, requestEnvelope } from '../../core/protocol.js';
+import { checkMobile } from '../../core/session.js';
+import { alert, showWaiting, toast, type Waiting } from '../../platform/dialogs.js';
+import { h } from '../../platform/dom.js';
+import { assetUrl } from '../../platform/runtime.js';
+import { openScreen, type Animation, type ScreenContext } from '../../platform/screens.js';
 
 export function brandHeader(): HTMLElement {
   return h(

@@ -1,10 +1,10 @@
 /** Pieces the market's screens share: the loading spinner, the goods hook and the family of lists. */
-import { requestText, type RequestBody } from '../core/protocol.js';
-import { getAuthUrl } from '../core/session.js';
-import { h } from '../platform/dom.js';
-import { bindHooks, showMarkup, type HookTap } from '../platform/markup.js';
-import { openScreen, type ScreenContext } from '../platform/screens.js';
-import { defineScreen, screenBody, titleBar } from './screen.js';
+import { requestText, type RequestBody } from '../../core/protocol.js';
+import { getAuthUrl } from '../../core/session.js';
+import { h } from '../../platform/dom.js';
+import { bindHooks, showMarkup, type HookTap } from '../../platform/markup.js';
+import { openScreen, type ScreenContext } from '../../platform/screens.js';
+import { defineScreen, screenBody, titleBar } from '../../frame/screen.js';
 import './market.css';
 
 export function loadingSpinner(): HTMLElement {

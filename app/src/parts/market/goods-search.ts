@@ -3,12 +3,12 @@
  * selector, the keyword field with its input mode and clear icon, the time range row with its
  * date pickers, and the search itself with its checks.
  */
-import { config } from '../core/config.js';
-import { requestText } from '../core/protocol.js';
-import { getAuthUrl } from '../core/session.js';
-import { alert, pickDate } from '../platform/dialogs.js';
-import { h } from '../platform/dom.js';
-import type { ScreenContext } from '../platform/screens.js';
+import { config } from '../../core/config.js';
+import { requestText } from '../../core/protocol.js';
+import { getAuthUrl } from '../../core/session.js';
+import { alert, pickDate } from '../../platform/dialogs.js';
+import { h } from '../../platform/dom.js';
+import type { ScreenContext } from '../../platform/screens.js';
 
 export const SEARCH_TYPES = [
   { type: 1, label: '名称' },

@@ -3,13 +3,13 @@
  * entry. Both delete by the user pair in the body, not the token in the address; both reload on
  * `show` and after each successful delete.
  */
-import { requestEnvelope, requestText } from '../core/protocol.js';
-import { getAuthUrl, getUserState } from '../core/session.js';
-import { toast } from '../platform/dialogs.js';
-import { h } from '../platform/dom.js';
-import { bindHooks, showMarkup } from '../platform/markup.js';
-import { openGoodsDetail } from './goods-lists.js';
-import { defineScreen, screenBody, titleBar } from './screen.js';
+import { requestEnvelope, requestText } from '../../core/protocol.js';
+import { getAuthUrl, getUserState } from '../../core/session.js';
+import { toast } from '../../platform/dialogs.js';
+import { h } from '../../platform/dom.js';
+import { bindHooks, showMarkup } from '../../platform/markup.js';
+import { openGoodsDetail } from '../market/goods-lists.js';
+import { defineScreen, screenBody, titleBar } from '../../frame/screen.js';
 
 export interface KeptGoodsScreen {
   title: string;

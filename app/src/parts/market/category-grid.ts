@@ -1,5 +1,5 @@
 /** The fixed category grids of the home feed and the category screen: eight cells, four a row. */
-import { h } from '../platform/dom.js';
+import { h } from '../../platform/dom.js';
 
 export interface CategoryCell {
   /** Absent on the last cell "更多", which carries `cate-list` instead of `goods-cate`. */

@@ -3,11 +3,11 @@
  * the number in the form; after the server confirms, the button counts down from 120 seconds and
  * then offers a new code. One countdown per screen: the button owns it, and it ends with the screen.
  */
-import { requestEnvelope } from '../core/protocol.js';
-import { checkMobile } from '../core/session.js';
-import { toast } from '../platform/dialogs.js';
-import { h } from '../platform/dom.js';
-import type { ScreenContext } from '../platform/screens.js';
+import { requestEnvelope } from '../../core/protocol.js';
+import { checkMobile } from '../../core/session.js';
+import { toast } from '../../platform/dialogs.js';
+import { h } from '../../platform/dom.js';
+import type { ScreenContext } from '../../platform/screens.js';
 
 export const CODE_COUNTDOWN_SECONDS = 120;
 
