@@ -1,7 +1,7 @@
 /** Entry: read the deployment's settings, then let the launch screen start the app. */
 import './styles.css';
 import { startLocationUpload } from './core/location.js';
-import { loadSettings } from './core/settings.js';
+import { loadSettings } from './platform/settings.js';
 import { loadScreen } from './frame/registry.js';
 import { back, configureScreens, openScreen, openScreens } from './platform/screens.js';
 

@@ -1,4 +1,4 @@
-import { settings } from './settings.js';
+import { settings } from '../platform/settings.js';
 
 /** Endpoint paths, relative to the API base address. Keys keep their historical spelling. */
 export const endpointPaths = {

@@ -70,6 +70,12 @@ export function getLocInfo(): StoredLocation {
   return stored;
 }
 
+/** The point of the stored record, read without starting a capture; null before the first fix. */
+export function storedPoint(): { lat: number; lng: number } | null {
+  const stored = readStored();
+  return 'lat' in stored && typeof stored.lat === 'number' && typeof stored.lng === 'number' ? { lat: stored.lat, lng: stored.lng } : null;
+}
+
 /** One capture and its upload; both failures stay silent. */
 export async function updateLoc(owner: RequestOwner): Promise<void> {
   let record: LocationRecord;

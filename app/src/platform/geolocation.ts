@@ -3,7 +3,7 @@
  * reverse-geocoding facility gives for it. The facility's address is a setting; by default the
  * marketplace server answers from outlines it ships, so a fix gets a place name offline.
  */
-import { settings } from '../core/settings.js';
+import { settings } from './settings.js';
 import { httpGet, withQuery } from './http.js';
 
 export interface PositionFix {
@@ -22,15 +22,9 @@ export class GeolocationFailure extends Error {}
 const FIX_TIME_LIMIT_MS = 15_000;
 const GEOCODE_TIME_LIMIT_MS = 5_000;
 
-function reverseGeocodeBase(): string {
-  const configured = settings.extra.reverseGeocodeUrl;
-  return typeof configured === 'string' && configured !== '' ? configured : `${settings.serverBaseUrl}geo/reverse`;
-}
-
 /** The place name of a point, or undefined when the facility knows none or cannot be reached. */
 export async function reverseGeocode(latitude: number, longitude: number): Promise<string | undefined> {
-  const base = reverseGeocodeBase();
-  const answer = await httpGet(withQuery(base, { lat: latitude, lng: longitude }), { timeoutMs: GEOCODE_TIME_LIMIT_MS });
+  const answer = await httpGet(withQuery(settings.reverseGeocodeUrl, { lat: latitude, lng: longitude }), { timeoutMs: GEOCODE_TIME_LIMIT_MS });
   if (answer.status < 200 || answer.status > 299) return undefined;
   try {
     const parsed: unknown = JSON.parse(answer.text);

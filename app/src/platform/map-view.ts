@@ -10,7 +10,7 @@ import 'leaflet/dist/leaflet.css';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
-import { settings } from '../core/settings.js';
+import { settings } from './settings.js';
 import { httpGet } from './http.js';
 import { log } from './runtime.js';
 
@@ -23,12 +23,9 @@ const MIDDLE_OF_CHINA: MapPoint = { lng: 104.2, lat: 35.9 };
 
 /** The deployment's default centre ("lng,lat" in `mapDefaultCenter`), else the middle of China. */
 export function defaultCentre(): MapPoint {
-  const setting = settings.extra.mapDefaultCenter;
-  if (typeof setting === 'string') {
-    const [lng, lat] = setting.split(',').map((part) => Number(part.trim()));
-    if (isValidPoint({ lng: lng ?? NaN, lat: lat ?? NaN })) return { lng: lng!, lat: lat! };
-  }
-  return MIDDLE_OF_CHINA;
+  const [lng, lat] = settings.mapDefaultCenter.split(',').map((part) => Number(part.trim()));
+  const point = { lng: lng ?? NaN, lat: lat ?? NaN };
+  return isValidPoint(point) ? point : MIDDLE_OF_CHINA;
 }
 
 export function isValidPoint(point: { lng?: unknown; lat?: unknown } | null | undefined): point is MapPoint {

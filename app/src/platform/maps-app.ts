@@ -3,7 +3,7 @@
  * address on iOS, elsewhere the deployment's address template (`routeUrlTemplate`, with
  * {fromLat} {fromLng} {toLat} {toLng} {name}) or a public route planner.
  */
-import { settings } from '../core/settings.js';
+import { settings } from './settings.js';
 import { osName } from './device.js';
 
 export interface RoutePlace {
@@ -11,8 +11,6 @@ export interface RoutePlace {
   lat: number;
   name?: string;
 }
-
-const DEFAULT_TEMPLATE = 'https://www.openstreetmap.org/directions?route={fromLat}%2C{fromLng}%3B{toLat}%2C{toLng}';
 
 function coordinate(value: number | undefined): string {
   return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
@@ -32,8 +30,7 @@ export function routeAddress(from: RoutePlace | null, to: RoutePlace, system = o
       return `https://maps.apple.com/?${query.toString()}`;
     }
     case 'other': {
-      const template = typeof settings.extra.routeUrlTemplate === 'string' ? settings.extra.routeUrlTemplate : DEFAULT_TEMPLATE;
-      return template
+      return settings.routeUrlTemplate
         .replaceAll('{fromLat}', coordinate(from?.lat))
         .replaceAll('{fromLng}', coordinate(from?.lng))
         .replaceAll('{toLat}', coordinate(to.lat))

@@ -4,7 +4,7 @@
  * front); the page answers with a message that carries the authentication result and the profile.
  * Only a message from that page's own origin and with this attempt's state is believed.
  */
-import { settings } from '../core/settings.js';
+import { settings } from './settings.js';
 import { h } from './dom.js';
 import { openSheet } from './dialogs.js';
 
@@ -34,12 +34,6 @@ const SERVICES: ReadonlyArray<{ id: string; description: string }> = [
 ];
 
 const MESSAGE_SOURCE = 'kavomar-signin';
-
-function signinPageBase(): string {
-  const configured = settings.extra.signinPageUrl;
-  const base = typeof configured === 'string' && configured !== '' ? configured : `${settings.serverBaseUrl}sandbox/signin/`;
-  return base.endsWith('/') ? base : `${base}/`;
-}
 
 function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
@@ -84,7 +78,7 @@ function readAnswer(message: Record<string, unknown>): SigninOutcome | SigninFai
 /** Shows the service's page full screen above everything and settles with its answer. */
 async function showSigninPage(serviceId: string): Promise<SigninOutcome> {
   const state = randomState();
-  const page = new URL(`${signinPageBase()}${encodeURIComponent(serviceId)}`);
+  const page = new URL(`${settings.signinPageUrl}${encodeURIComponent(serviceId)}`);
   page.searchParams.set('state', state);
   page.searchParams.set('origin', location.origin);
   const answer = await openSheet<SigninOutcome | SigninFailure>(

@@ -4,20 +4,18 @@
  * reloads the weather widget.
  */
 import { config, serverPageUrl } from '../../../core/config.js';
-import { KEY_LOCATION } from '../../../core/keys.js';
+import { storedPoint } from '../../../core/location.js';
 import { requestText } from '../../../core/protocol.js';
-import { settings } from '../../../core/settings.js';
 import { categoryGrid } from '../../../parts/market/category-grid.js';
 import { loadingSpinner, openGoodsDetail } from '../../../parts/market/goods-lists.js';
 import '../../../parts/market/market.css';
 import { defineScreen, screenBody } from '../../../frame/screen.js';
 import { h } from '../../../platform/dom.js';
-import { withQuery } from '../../../platform/http.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
 import { closeSplash } from '../../../platform/runtime.js';
-import { openScreen, type ScreenContext } from '../../../platform/screens.js';
-import { mainStore } from '../../../platform/storage.js';
+import { openScreen } from '../../../platform/screens.js';
 import type { SliderSlot } from '../../../platform/slider.js';
+import { weatherWidget } from '../../../platform/weather-widget.js';
 import './index.css';
 
 const CELLS = [
@@ -31,73 +29,15 @@ const CELLS = [
   { label: '更多' },
 ];
 
-const WIDGET_QUERY = 'c=code&id=34&icon=1&num=3';
-
-/** The stored position, read without starting a capture (the widget only names the place). */
-function storedPoint(): { lat: number; lng: number } | null {
-  try {
-    const record = JSON.parse(mainStore.getItem(KEY_LOCATION) ?? 'null') as { lat?: unknown; lng?: unknown } | null;
-    return record && typeof record.lat === 'number' && typeof record.lng === 'number' ? { lat: record.lat, lng: record.lng } : null;
-  } catch {
-    return null;
-  }
-}
-
-function weatherWidgetAddress(): string {
-  const configured = settings.extra.weatherWidgetUrl;
-  const base = typeof configured === 'string' && configured !== '' ? configured : `${settings.serverBaseUrl}widget/weather?${WIDGET_QUERY}`;
-  const point = storedPoint();
-  return point ? withQuery(base, { lat: point.lat, lng: point.lng }) : base;
-}
-
 function heading(title: string, className: string, dataset: Record<string, string> = {}): HTMLElement {
   return h('h2', { className: `home-heading ${className}`, dataset }, h('span', { className: 'home-heading-title', text: title }), h('span', { className: 'home-heading-more', text: '更多' }));
-}
-
-/** The weather widget: after each load its links stop navigating and open the first link's address inside the app. */
-function weatherWidget(ctx: ScreenContext): { el: HTMLIFrameElement; reload(): void } {
-  let remembered = '';
-  const el = h('iframe', { className: 'home-weather', attrs: { src: weatherWidgetAddress(), title: '天气', width: 280, height: 45, scrolling: 'no' } });
-  ctx.listen(el, 'load', () => {
-    let links: HTMLAnchorElement[] = [];
-    try {
-      links = [...(el.contentDocument?.querySelectorAll('a') ?? [])];
-    } catch {
-      return; // a widget of another origin cannot be read
-    }
-    if (links.length === 0) return;
-    remembered = links[0]!.href;
-    for (const link of links) {
-      link.setAttribute('href', '');
-      link.setAttribute('target', '');
-      link.addEventListener('click', (event) => {
-        event.preventDefault();
-        if (remembered) void openScreen('load-url', { extras: { url: remembered } });
-      });
-    }
-  });
-  return {
-    el,
-    reload() {
-      const address = weatherWidgetAddress();
-      if (el.getAttribute('src') !== address) {
-        el.setAttribute('src', address);
-        return;
-      }
-      try {
-        el.contentWindow?.location.reload();
-      } catch {
-        el.setAttribute('src', address);
-      }
-    },
-  };
 }
 
 export default defineScreen((ctx) => {
   ctx.root.classList.add('home-feed');
   closeSplash();
 
-  const weather = weatherWidget(ctx);
+  const weather = weatherWidget(ctx, { point: storedPoint, onLink: (url) => void openScreen('load-url', { extras: { url } }) });
   const title = h('div', { className: 'home-title' }, weather.el);
   const searchIcon = h('button', { className: 'showSearch home-search-icon', attrs: { type: 'button', 'aria-label': '搜索' } });
   const keyword = h('input', { id: 'keyword', className: 'home-keyword', attrs: { type: 'search', placeholder: '搜索商品', enterkeyhint: 'search' } });

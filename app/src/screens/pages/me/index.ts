@@ -7,7 +7,7 @@ import './index.css';
 import { config, serverPageUrl } from '../../../core/config.js';
 import { requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl, getUserInfo, getUserState, isSignedIn, Logout, setUserInfo, type UserRecord } from '../../../core/session.js';
-import { settings } from '../../../core/settings.js';
+import { settings } from '../../../platform/settings.js';
 import { defineScreen, screenBody } from '../../../frame/screen.js';
 import { toast } from '../../../platform/dialogs.js';
 import { append, h } from '../../../platform/dom.js';
