@@ -5,6 +5,7 @@
 import { mainStore, secondStore } from '../platform/storage.js';
 import { currentAddress } from '../platform/screens.js';
 import { KEY_AUTH_PHOTOS, KEY_USER, KEY_WALLET } from './keys.js';
+import { textOf } from './values.js';
 
 /** The user record as the server sends it; members beyond these are kept and unread. */
 export interface UserRecord {
@@ -44,10 +45,6 @@ export function getUserInfo(): UserRecord {
   } catch {
     return {};
   }
-}
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
 export function getUserState(): UserPair {

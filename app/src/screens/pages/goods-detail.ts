@@ -4,9 +4,11 @@
  * the purchase bar on their own goods.
  */
 import { config } from '../../core/config.js';
+import { isOnSale, type GoodsStatus } from '../../core/goods-status.js';
 import { getLocInfo } from '../../core/location.js';
 import { requestEnvelope, requestText } from '../../core/protocol.js';
 import { getAuthUrl, getUrlParam, getUserInfo } from '../../core/session.js';
+import { textOf } from '../../core/values.js';
 import '../../parts/market/market.css';
 import { defineScreen, screenBody, titleBar, type ScreenContext } from '../../frame/screen.js';
 import { alert, openSheet, toast } from '../../platform/dialogs.js';
@@ -20,7 +22,7 @@ import './goods-detail.css';
 
 interface GoodsRecord {
   id: number | string;
-  status: number | string;
+  status: GoodsStatus | `${GoodsStatus}`;
   user_guid: string;
   name: string;
   price: number | string;
@@ -39,8 +41,6 @@ interface GoodsData {
 /** Where the fragment keeps its photo slides, and the images marked for the photo viewer. */
 const SLIDES = '.goods-slider > .goods-slides';
 const PREVIEW = 'img.preview-img';
-
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 interface PurchaseSheet {
   box: NumberBox;
@@ -116,8 +116,7 @@ export default defineScreen((ctx) => {
   }
 
   function buildPurchaseBar(data: GoodsData): void {
-    const status = textOf(data.goods.status);
-    if ((status !== '0' && status !== '1') || textOf(data.goods.user_guid) === textOf(user.user_guid)) return;
+    if (!isOnSale(data.goods.status) || textOf(data.goods.user_guid) === textOf(user.user_guid)) return;
     cartSheet.fill(data);
     buySheet.fill(data);
     shopBar.hidden = false;

@@ -1,7 +1,6 @@
 import { config } from '../../core/config.js';
+import { textOf } from '../../core/values.js';
 import { goodsListScreen } from '../../parts/market/goods-lists.js';
-
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 export default goodsListScreen({
   title: '',

@@ -6,6 +6,7 @@ import { config } from '../../core/config.js';
 import { getLocInfo } from '../../core/location.js';
 import { requestEnvelope } from '../../core/protocol.js';
 import { getAuthUrl } from '../../core/session.js';
+import { textOf } from '../../core/values.js';
 import { defineScreen, titleBar } from '../../frame/screen.js';
 import { alert } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
@@ -19,8 +20,6 @@ interface SupplierPosition {
   address: string;
   time: string;
 }
-
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 export default defineScreen((ctx) => {
   const area = h('div', { className: 'location-map' });

@@ -5,14 +5,13 @@
 import { config } from '../../../core/config.js';
 import { requestText } from '../../../core/protocol.js';
 import { getAuthUrl } from '../../../core/session.js';
+import { textOf } from '../../../core/values.js';
 import { openGoodsDetail } from '../../../parts/market/goods-lists.js';
 import { createGoodsSearch } from '../../../parts/market/goods-search.js';
 import '../../../parts/market/market.css';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
 import { makeScrollable } from '../../../platform/scroll.js';
-
-const textOf = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 
 export default defineScreen((ctx) => {
   let cateid = textOf(ctx.extras.cateid);

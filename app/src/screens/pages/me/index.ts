@@ -7,6 +7,7 @@ import './index.css';
 import { config, serverPageUrl } from '../../../core/config.js';
 import { requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl, getUserInfo, getUserState, isSignedIn, Logout, setUserInfo, type UserRecord } from '../../../core/session.js';
+import { isNumber } from '../../../core/values.js';
 import { settings } from '../../../platform/settings.js';
 import { defineScreen, screenBody } from '../../../frame/screen.js';
 import { toast } from '../../../platform/dialogs.js';
@@ -98,8 +99,7 @@ export default defineScreen((ctx) => {
 
   function openAuth(): void {
     // Read at the tap: another screen may have replaced the record since the last fill.
-    const submitted: unknown = getUserInfo().is_submit_data;
-    void openScreen(submitted === 1 || submitted === '1' ? 'pages/me/my-auth-view' : 'pages/me/my-auth');
+    void openScreen(isNumber(getUserInfo().is_submit_data, 1) ? 'pages/me/my-auth-view' : 'pages/me/my-auth');
   }
 
   async function shareApp(): Promise<void> {
@@ -125,7 +125,7 @@ export default defineScreen((ctx) => {
     const answer = await requestEnvelope<{ signed?: unknown; points?: unknown }>(getAuthUrl(config.checkSignUrl), { user: { ...getUserState() } }, { owner: ctx });
     if (!answer.ok) return;
     if (typeof answer.data.points === 'number') pointsToday = answer.data.points;
-    showSigned(Number(answer.data.signed) === 1);
+    showSigned(isNumber(answer.data.signed, 1));
   }
 
   async function userSign(): Promise<void> {
@@ -159,8 +159,7 @@ export default defineScreen((ctx) => {
     const picture = avatarAddress(user);
     if (picture !== undefined) avatar.src = picture;
     if (typeof user.invite_code === 'string' && user.invite_code !== '') inviteCode.textContent = user.invite_code;
-    const isAuth: unknown = user.is_auth;
-    const certified = isAuth === 1 || isAuth === '1';
+    const certified = isNumber(user.is_auth, 1);
     badge.textContent = certified ? '已认证' : '未认证';
     badge.classList.toggle('certified', certified);
   }
