@@ -162,14 +162,3 @@ export async function requestText(url: string, body: RequestBody, options: Reque
   }
   return { ok: true, text: answer.text };
 }
-
-/** A request whose answer is JSON that is not an envelope (the update answer). */
-export async function requestJson<T>(url: string, body: RequestBody, options: RequestOptions): Promise<{ ok: true; value: T } | TransportFailure> {
-  const answer = await requestText(url, body, options);
-  if (!answer.ok) return answer;
-  try {
-    return { ok: true, value: JSON.parse(answer.text) as T };
-  } catch {
-    return { ok: false, kind: 'transport', status: 200 };
-  }
-}

@@ -7,6 +7,7 @@
 import { animate, h } from './dom.js';
 import { showWaiting } from './dialogs.js';
 import { goBack, pushBackEntry } from './history.js';
+import { log } from './runtime.js';
 
 export type Extras = Readonly<Record<string, unknown>>;
 export type ScreenEvent = 'show';
@@ -300,7 +301,7 @@ async function createInstance(
 ): Promise<Instance | undefined> {
   const definition = await loader(pathIdentity(path));
   if (!definition) {
-    console.log(`no screen at ${path}`);
+    log(`no screen at ${path}`);
     return undefined;
   }
   const el = h('section', { className: 'screen', dataset: { screen: id } });
@@ -327,9 +328,9 @@ async function createInstance(
   starting = instance;
   try {
     const started = definition.start(ctx);
-    if (started instanceof Promise) started.catch((error: unknown) => console.log(`${id} failed to start: ${String(error)}`));
+    if (started instanceof Promise) started.catch((error: unknown) => log(`${id} failed to start: ${String(error)}`));
   } catch (error) {
-    console.log(`${id} failed to start: ${String(error)}`);
+    log(`${id} failed to start: ${String(error)}`);
   } finally {
     starting = null;
   }
@@ -389,10 +390,6 @@ export async function setEmbeddedVisible(id: string, visible: boolean, animation
 /** Delivers a named event to the screen with that identity, if it is open. */
 export function fire(id: string, event: ScreenEvent): void {
   instances.get(id)?.ctx.emit(event);
-}
-
-export function isOpen(id: string): boolean {
-  return instances.has(id);
 }
 
 /** The same as the phone's back key, for the screen in front. */
