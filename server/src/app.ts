@@ -36,11 +36,17 @@ const page = (message: string) =>
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** HTTP statuses of refusals of a page: the app's envelopes answer 200, a browser needs the status. */
+const PAGE_STATUS: Partial<Record<string, number>> = { not_found: 404, unauthorized: 401, forbidden: 403, rate_limited: 429 };
+
 /** An error answer: the envelope for the app's POSTs, a short page for a browser's GETs. */
 function refuse(request: FastifyRequest, reply: FastifyReply, status: number, envelope: Envelope<string>) {
-  return request.method === 'POST'
-    ? reply.status(status).send(envelope)
-    : reply.status(status).type('text/html; charset=utf-8').send(page(status === 404 ? '页面不存在' : envelope.data));
+  if (request.method === 'POST') return reply.status(status).send(envelope);
+  const pageStatus = status === 200 ? (PAGE_STATUS[envelope.errcode ?? ''] ?? 400) : status;
+  return reply
+    .status(pageStatus)
+    .type('text/html; charset=utf-8')
+    .send(page(pageStatus === 404 ? '页面不存在' : envelope.data));
 }
 
 export function buildServer({ settings, db, logger, now = () => new Date() }: ServerOptions): FastifyInstance {
