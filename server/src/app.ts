@@ -5,7 +5,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database.js';
-import { registerBodyParsers, type FormLimits } from './http/body.js';
+import { registerBodyLimits, registerBodyParsers, type FormLimits } from './http/body.js';
 import { failure, type Envelope } from './http/envelope.js';
 import { ClientError } from './http/errors.js';
 import { loggerOptions, type LogSink } from './http/logging.js';
@@ -95,7 +95,8 @@ export function buildServer({ settings, db, logger, now = () => new Date() }: Se
     reply.header('x-content-type-options', 'nosniff');
   });
 
-  // 3. Bodies.
+  // 3. Bodies: a small limit for every route, the large one where a route takes pictures.
+  registerBodyLimits(app, settings);
   registerBodyParsers(app, app.formLimits);
 
   // 4. Endpoints, domain by domain.

@@ -44,7 +44,10 @@ export interface Settings {
   publicBaseUrl: string;
   /** Image server base, ending in "/"; empty: the same origin as the app. */
   imageBaseUrl: string;
+  /** Largest request body in bytes, for every route but those that take pictures. */
   bodyLimit: number;
+  /** Largest request body of a route that takes pictures. */
+  photoBodyLimit: number;
   formMaxDepth: number;
   formMaxFields: number;
   logLevel: LogLevel;
@@ -151,7 +154,8 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path('APP_DIR', join(repoRoot, 'app', 'dist')),
     publicBaseUrl: baseUrl('PUBLIC_BASE_URL'),
     imageBaseUrl: baseUrl('IMAGE_BASE_URL'),
-    bodyLimit: int('BODY_LIMIT', 12 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    bodyLimit: int('BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
+    photoBodyLimit: int('PHOTO_BODY_LIMIT', 12 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     formMaxDepth: int('FORM_MAX_DEPTH', 6, 1, 32),
     formMaxFields: int('FORM_MAX_FIELDS', 2000, 1, 100_000),
     logLevel,
