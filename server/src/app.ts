@@ -57,7 +57,8 @@ export function buildServer({ settings, db, logger, now = () => new Date() }: Se
     // A slow client may not hold a connection open forever; a large upload on a poor mobile
     // connection still fits.
     requestTimeout: 120_000,
-    trustProxy: false,
+    // Only named proxies are believed about the client's address (the per-address limits read it).
+    trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
     // An address the router cannot decode (`/%E0%A4%A`) is answered like every other refusal.
     frameworkErrors: (_error, request, reply) => refuse(request, reply, 400, failure('请求地址错误', 'bad_request')),
   });

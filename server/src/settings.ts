@@ -3,6 +3,7 @@
  * default, so a bare `npm start` runs a working sandbox; a value that is set but unreadable stops
  * the start with a message naming it, rather than running with a surprise.
  */
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,10 @@ export interface DeploymentSettings {
 export interface Settings {
   port: number;
   host: string;
+  /** The sandbox bound to this machine only because HOST was not set (said so at start). */
+  hostLocalOnly: boolean;
+  /** Addresses and CIDR ranges of proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
   dataDir: string;
   database: DatabaseSettings;
   /** False only with NODE_ENV=production: sandbox payments, visible verification codes and the like. */
@@ -145,12 +150,19 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`LOG_LEVEL=${JSON.stringify(logLevel)} is not one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const sandbox = text('NODE_ENV') !== 'production';
+  // The sandbox shows every texted code at /dev/sms: unless told otherwise it is reachable from
+  // this machine only.
+  const hostLocalOnly = sandbox && text('HOST') === '';
+
   const settings: Settings = {
     port: int('PORT', 8080, 0, 65535),
-    host: text('HOST', '0.0.0.0') || '0.0.0.0',
+    host: text('HOST') || (hostLocalOnly ? '127.0.0.1' : '0.0.0.0'),
+    hostLocalOnly,
+    trustProxy: proxies(text('TRUST_PROXY'), problems),
     dataDir,
     database,
-    sandbox: text('NODE_ENV') !== 'production',
+    sandbox,
     appDir: path('APP_DIR', join(repoRoot, 'app', 'dist')),
     publicBaseUrl: baseUrl('PUBLIC_BASE_URL'),
     imageBaseUrl: baseUrl('IMAGE_BASE_URL'),
@@ -192,6 +204,20 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`Cannot start, settings are malformed:\n  ${problems.join('\n  ')}`);
   }
   return settings;
+}
+
+/** TRUST_PROXY: comma-separated addresses or CIDR ranges (`10.0.0.0/8`, `::1`). */
+function proxies(raw: string, problems: string[]): string[] {
+  if (raw === '') return [];
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.filter((entry) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return true;
+    return bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > (family === 4 ? 32 : 128));
+  });
+  if (bad.length > 0) problems.push(`TRUST_PROXY=${JSON.stringify(raw)} has entries that are no address or CIDR range: ${bad.join(', ')}`);
+  return entries;
 }
 
 function mapCentre(raw: string, problems: string[]): string {
