@@ -66,7 +66,24 @@ export interface Settings {
   accountLimits: AccountLimits;
   /** Signs the sandbox sign-in services' tokens; empty: a secret kept in DATA_DIR is used. */
   sandboxSigninSecret: string;
+  /** The operator's lines on the contact page; an empty one is left out. */
+  contact: ContactSettings;
 }
+
+export interface ContactSettings {
+  phone: string;
+  hours: string;
+  address: string;
+  email: string;
+}
+
+/** What a sandbox shows until the operator's own lines are set; production shows only what is set. */
+const SANDBOX_CONTACT: ContactSettings = {
+  phone: '400-000-0000',
+  hours: '周一至周五 9:00–18:00',
+  address: '测试环境（未设置运营方地址）',
+  email: 'service@example.com',
+};
 
 /** Limits on logins and verification codes; production values by default, tests set their own. */
 export interface AccountLimits {
@@ -198,8 +215,17 @@ export function loadSettings(env: Env = process.env): Settings {
       loginLockMs: int('LOGIN_LOCK_SECONDS', 900, 1, 86_400) * 1000,
     },
     sandboxSigninSecret: text('SANDBOX_SIGNIN_SECRET'),
+    contact: {
+      phone: text('CONTACT_PHONE', sandbox ? SANDBOX_CONTACT.phone : ''),
+      hours: text('CONTACT_HOURS', sandbox ? SANDBOX_CONTACT.hours : ''),
+      address: text('CONTACT_ADDRESS', sandbox ? SANDBOX_CONTACT.address : ''),
+      email: text('CONTACT_EMAIL', sandbox ? SANDBOX_CONTACT.email : ''),
+    },
   };
 
+  if (settings.contact.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(settings.contact.email)) {
+    problems.push(`CONTACT_EMAIL=${JSON.stringify(settings.contact.email)} is not an e-mail address`);
+  }
   if (problems.length > 0) {
     throw new SettingsError(`Cannot start, settings are malformed:\n  ${problems.join('\n  ')}`);
   }
