@@ -9,8 +9,10 @@ import { registerBodyLimits, registerBodyParsers, type FormLimits } from './http
 import { failure, type Envelope } from './http/envelope.js';
 import { ClientError } from './http/errors.js';
 import { loggerOptions, type LogSink } from './http/logging.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { staticRoutes } from './http/static.js';
 import { routes } from './routes.js';
+import { WEATHER_SITE } from './widget/weather.page.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -92,9 +94,7 @@ export function buildServer({ settings, db, logger, now = () => new Date() }: Se
     return refuse(request, reply, 500, failure('服务器错误', 'server_error'));
   });
   app.setNotFoundHandler((request, reply) => refuse(request, reply, 404, failure('接口不存在', 'not_found')));
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  registerSecurityHeaders(app, settings, { frameSources: [WEATHER_SITE] });
 
   // 3. Bodies: a small limit for every route, the large one where a route takes pictures.
   registerBodyLimits(app, settings);
