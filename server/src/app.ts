@@ -5,12 +5,14 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database.js';
-import { registerBodyParsers, type FormLimits } from './http/body.js';
+import { registerBodyLimits, registerBodyParsers, type FormLimits } from './http/body.js';
 import { failure, type Envelope } from './http/envelope.js';
 import { ClientError } from './http/errors.js';
 import { loggerOptions, type LogSink } from './http/logging.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { staticRoutes } from './http/static.js';
 import { routes } from './routes.js';
+import { WEATHER_SITE } from './widget/weather.page.js';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -36,11 +38,17 @@ const page = (message: string) =>
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
+/** HTTP statuses of refusals of a page: the app's envelopes answer 200, a browser needs the status. */
+const PAGE_STATUS: Partial<Record<string, number>> = { not_found: 404, unauthorized: 401, forbidden: 403, rate_limited: 429 };
+
 /** An error answer: the envelope for the app's POSTs, a short page for a browser's GETs. */
 function refuse(request: FastifyRequest, reply: FastifyReply, status: number, envelope: Envelope<string>) {
-  return request.method === 'POST'
-    ? reply.status(status).send(envelope)
-    : reply.status(status).type('text/html; charset=utf-8').send(page(status === 404 ? '页面不存在' : envelope.data));
+  if (request.method === 'POST') return reply.status(status).send(envelope);
+  const pageStatus = status === 200 ? (PAGE_STATUS[envelope.errcode ?? ''] ?? 400) : status;
+  return reply
+    .status(pageStatus)
+    .type('text/html; charset=utf-8')
+    .send(page(pageStatus === 404 ? '页面不存在' : envelope.data));
 }
 
 export function buildServer({ settings, db, logger, now = () => new Date() }: ServerOptions): FastifyInstance {
@@ -51,7 +59,8 @@ export function buildServer({ settings, db, logger, now = () => new Date() }: Se
     // A slow client may not hold a connection open forever; a large upload on a poor mobile
     // connection still fits.
     requestTimeout: 120_000,
-    trustProxy: false,
+    // Only named proxies are believed about the client's address (the per-address limits read it).
+    trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
     // An address the router cannot decode (`/%E0%A4%A`) is answered like every other refusal.
     frameworkErrors: (_error, request, reply) => refuse(request, reply, 400, failure('请求地址错误', 'bad_request')),
   });
@@ -85,11 +94,10 @@ export function buildServer({ settings, db, logger, now = () => new Date() }: Se
     return refuse(request, reply, 500, failure('服务器错误', 'server_error'));
   });
   app.setNotFoundHandler((request, reply) => refuse(request, reply, 404, failure('接口不存在', 'not_found')));
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  registerSecurityHeaders(app, settings, { frameSources: [WEATHER_SITE] });
 
-  // 3. Bodies.
+  // 3. Bodies: a small limit for every route, the large one where a route takes pictures.
+  registerBodyLimits(app, settings);
   registerBodyParsers(app, app.formLimits);
 
   // 4. Endpoints, domain by domain.

@@ -20,7 +20,8 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
-  console.log(`Kavomar listening on http://${host}:${port}`);
+  const note = settings.hostLocalOnly ? ' (sandbox: this machine only; set HOST to listen elsewhere)' : '';
+  console.log(`Kavomar listening on http://${host}:${port}${note}`);
 
   let closing = false;
   const stop = async () => {

@@ -13,6 +13,7 @@ import { favouritesRoutes } from './market/favourites.routes.js';
 import { supplierPositionRoutes } from './market/supplier-position.routes.js';
 import { newsRoutes } from './news/news.routes.js';
 import { sandboxSigninRoutes } from './signin/sandbox.routes.js';
+import { siteRoutes } from './site/site.routes.js';
 import { smsRoutes } from './sms/sms.routes.js';
 import { weatherWidgetRoutes } from './widget/weather.routes.js';
 
@@ -34,5 +35,6 @@ export const routes: readonly RoutePlugin[] = [
   favouritesRoutes,
   supplierPositionRoutes,
   newsRoutes,
+  siteRoutes,
   weatherWidgetRoutes,
 ];

@@ -3,6 +3,7 @@
  * default, so a bare `npm start` runs a working sandbox; a value that is set but unreadable stops
  * the start with a message naming it, rather than running with a surprise.
  */
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,6 +36,10 @@ export interface DeploymentSettings {
 export interface Settings {
   port: number;
   host: string;
+  /** The sandbox bound to this machine only because HOST was not set (said so at start). */
+  hostLocalOnly: boolean;
+  /** Addresses and CIDR ranges of proxies whose X-Forwarded-For is believed; none by default. */
+  trustProxy: string[];
   dataDir: string;
   database: DatabaseSettings;
   /** False only with NODE_ENV=production: sandbox payments, visible verification codes and the like. */
@@ -44,7 +49,10 @@ export interface Settings {
   publicBaseUrl: string;
   /** Image server base, ending in "/"; empty: the same origin as the app. */
   imageBaseUrl: string;
+  /** Largest request body in bytes, for every route but those that take pictures. */
   bodyLimit: number;
+  /** Largest request body of a route that takes pictures. */
+  photoBodyLimit: number;
   formMaxDepth: number;
   formMaxFields: number;
   logLevel: LogLevel;
@@ -58,7 +66,24 @@ export interface Settings {
   accountLimits: AccountLimits;
   /** Signs the sandbox sign-in services' tokens; empty: a secret kept in DATA_DIR is used. */
   sandboxSigninSecret: string;
+  /** The operator's lines on the contact page; an empty one is left out. */
+  contact: ContactSettings;
 }
+
+export interface ContactSettings {
+  phone: string;
+  hours: string;
+  address: string;
+  email: string;
+}
+
+/** What a sandbox shows until the operator's own lines are set; production shows only what is set. */
+const SANDBOX_CONTACT: ContactSettings = {
+  phone: '400-000-0000',
+  hours: '周一至周五 9:00–18:00',
+  address: '测试环境（未设置运营方地址）',
+  email: 'service@example.com',
+};
 
 /** Limits on logins and verification codes; production values by default, tests set their own. */
 export interface AccountLimits {
@@ -142,16 +167,24 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`LOG_LEVEL=${JSON.stringify(logLevel)} is not one of ${LOG_LEVELS.join(', ')}`);
   }
 
+  const sandbox = text('NODE_ENV') !== 'production';
+  // The sandbox shows every texted code at /dev/sms: unless told otherwise it is reachable from
+  // this machine only.
+  const hostLocalOnly = sandbox && text('HOST') === '';
+
   const settings: Settings = {
     port: int('PORT', 8080, 0, 65535),
-    host: text('HOST', '0.0.0.0') || '0.0.0.0',
+    host: text('HOST') || (hostLocalOnly ? '127.0.0.1' : '0.0.0.0'),
+    hostLocalOnly,
+    trustProxy: proxies(text('TRUST_PROXY'), problems),
     dataDir,
     database,
-    sandbox: text('NODE_ENV') !== 'production',
+    sandbox,
     appDir: path('APP_DIR', join(repoRoot, 'app', 'dist')),
     publicBaseUrl: baseUrl('PUBLIC_BASE_URL'),
     imageBaseUrl: baseUrl('IMAGE_BASE_URL'),
-    bodyLimit: int('BODY_LIMIT', 12 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+    bodyLimit: int('BODY_LIMIT', 64 * 1024, 1024, 1024 * 1024 * 1024),
+    photoBodyLimit: int('PHOTO_BODY_LIMIT', 12 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     formMaxDepth: int('FORM_MAX_DEPTH', 6, 1, 32),
     formMaxFields: int('FORM_MAX_FIELDS', 2000, 1, 100_000),
     logLevel,
@@ -182,12 +215,35 @@ export function loadSettings(env: Env = process.env): Settings {
       loginLockMs: int('LOGIN_LOCK_SECONDS', 900, 1, 86_400) * 1000,
     },
     sandboxSigninSecret: text('SANDBOX_SIGNIN_SECRET'),
+    contact: {
+      phone: text('CONTACT_PHONE', sandbox ? SANDBOX_CONTACT.phone : ''),
+      hours: text('CONTACT_HOURS', sandbox ? SANDBOX_CONTACT.hours : ''),
+      address: text('CONTACT_ADDRESS', sandbox ? SANDBOX_CONTACT.address : ''),
+      email: text('CONTACT_EMAIL', sandbox ? SANDBOX_CONTACT.email : ''),
+    },
   };
 
+  if (settings.contact.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(settings.contact.email)) {
+    problems.push(`CONTACT_EMAIL=${JSON.stringify(settings.contact.email)} is not an e-mail address`);
+  }
   if (problems.length > 0) {
     throw new SettingsError(`Cannot start, settings are malformed:\n  ${problems.join('\n  ')}`);
   }
   return settings;
+}
+
+/** TRUST_PROXY: comma-separated addresses or CIDR ranges (`10.0.0.0/8`, `::1`). */
+function proxies(raw: string, problems: string[]): string[] {
+  if (raw === '') return [];
+  const entries = raw.split(',').map((entry) => entry.trim());
+  const bad = entries.filter((entry) => {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    if (family === 0 || rest.length > 0) return true;
+    return bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > (family === 4 ? 32 : 128));
+  });
+  if (bad.length > 0) problems.push(`TRUST_PROXY=${JSON.stringify(raw)} has entries that are no address or CIDR range: ${bad.join(', ')}`);
+  return entries;
 }
 
 function mapCentre(raw: string, problems: string[]): string {

@@ -36,7 +36,7 @@ describe('a server with no app build', () => {
     expect(post.status).toBe(404);
     expect(post.json).toEqual({ result: 'error', data: expect.any(String), errcode: 'not_found' });
 
-    const page = await get(server.baseUrl, 'site/contact');
+    const page = await get(server.baseUrl, 'site/no-such-page');
     expect(page.status).toBe(404);
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
   });

@@ -3,18 +3,19 @@ import { describe, expect, it } from 'vitest';
 import { loadSettings, repoRoot, SettingsError } from '../src/settings.js';
 
 describe('settings', () => {
-  it('start with nothing set: a sandbox on 8080 with SQLite in <repo>/data', () => {
+  it('start with nothing set: a sandbox on 127.0.0.1:8080 with SQLite in <repo>/data', () => {
     const settings = loadSettings({});
     expect(settings).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      host: '127.0.0.1',
       dataDir: join(repoRoot, 'data'),
       database: { kind: 'sqlite', file: join(repoRoot, 'data', 'kavomar.sqlite') },
       sandbox: true,
       appDir: join(repoRoot, 'app', 'dist'),
       publicBaseUrl: '',
       imageBaseUrl: '',
-      bodyLimit: 12 * 1024 * 1024,
+      bodyLimit: 64 * 1024,
+      photoBodyLimit: 12 * 1024 * 1024,
       formMaxDepth: 6,
       formMaxFields: 2000,
       logLevel: 'info',

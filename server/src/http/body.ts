@@ -24,7 +24,40 @@ export interface FormLimits {
   maxBytes: number;
 }
 
-export const DEFAULT_FORM_LIMITS: Readonly<FormLimits> = { maxDepth: 6, maxFields: 2000, maxBytes: 12 * 1024 * 1024 };
+export const DEFAULT_FORM_LIMITS: Readonly<FormLimits> = { maxDepth: 6, maxFields: 2000, maxBytes: 64 * 1024 };
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route takes pictures in its body, so it reads bodies up to the large limit. */
+    carriesPhotos?: boolean;
+  }
+}
+
+/**
+ * The option a route that takes pictures opts into: `app.post(path, PHOTO_ROUTE, handler)`.
+ * Every other route keeps the small default, so a client cannot make any endpoint buffer and
+ * parse megabytes.
+ */
+export const PHOTO_ROUTE = { config: { carriesPhotos: true } } as const;
+
+export interface BodyLimits {
+  /** Bytes of a body, for every route. */
+  bodyLimit: number;
+  /** Bytes of a body of a route that takes pictures. */
+  photoBodyLimit: number;
+}
+
+/** Gives each route its body limit as it is added: the large one only where a route opts in. */
+export function registerBodyLimits(app: FastifyInstance, limits: BodyLimits): void {
+  app.addHook('onRoute', (route) => {
+    if (route.bodyLimit === undefined) route.bodyLimit = route.config?.carriesPhotos === true ? limits.photoBodyLimit : limits.bodyLimit;
+  });
+}
+
+/** The bracket-form limits of a request: the server's, with the bytes of the request's route. */
+export function requestFormLimits(request: FastifyRequest, limits: FormLimits = request.server.formLimits): FormLimits {
+  return { ...limits, maxBytes: request.routeOptions.bodyLimit ?? limits.maxBytes };
+}
 
 /** The body could not be read at all: an HTTP error status as well as the envelope. */
 const unreadable = (message: string) => new ClientError('bad_request', message, 400);
@@ -111,9 +144,9 @@ function measureJson(text: string): { depth: number; values: number } {
  */
 export function registerBodyParsers(app: FastifyInstance, limits: FormLimits): void {
   app.removeAllContentTypeParsers();
-  const parse = (_request: FastifyRequest, body: string | Buffer, done: (error: Error | null, body?: unknown) => void) => {
+  const parse = (request: FastifyRequest, body: string | Buffer, done: (error: Error | null, body?: unknown) => void) => {
     try {
-      done(null, parseFormText(body.toString(), limits));
+      done(null, parseFormText(body.toString(), requestFormLimits(request, limits)));
     } catch (error) {
       done(error as Error);
     }

@@ -26,7 +26,16 @@ export interface TextOptions {
   max?: number;
   /** Keep surrounding blanks (passwords). Trimmed by default. */
   raw?: boolean;
+  /** Text of several lines (descriptions): tabs and line breaks are kept rather than refused. */
+  multiline?: boolean;
 }
+
+// C0 controls, DEL and C1 controls. PostgreSQL cannot store NUL in text at all, and the rest have
+// no business in a name, number or keyword; they are refused here, alike on every database.
+/* eslint-disable no-control-regex -- matching control characters is what these are for */
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+/* eslint-enable no-control-regex */
 
 export function textField(record: FormRecord, name: string, options: TextOptions = {}): string {
   const value = record[name];
@@ -35,6 +44,9 @@ export function textField(record: FormRecord, name: string, options: TextOptions
   else if (typeof value === 'string') text = options.raw === true ? value : value.trim();
   else if (typeof value === 'number' || typeof value === 'boolean') text = String(value);
   else throw malformed(name);
+  if ((options.multiline === true ? CONTROL_BUT_LINES : CONTROL).test(text)) {
+    throw new ClientError('bad_request', `${name} 含有不允许的字符`);
+  }
   if (options.required === true && text === '') throw missing(name);
   if (options.max !== undefined && text.length > options.max) throw new ClientError('bad_request', `${name} 过长`);
   return text;

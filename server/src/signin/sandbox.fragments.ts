@@ -25,7 +25,9 @@ export function renderAvatar(identity: Pick<SandboxIdentityRow, 'openid' | 'nick
 /**
  * The sandbox sign-in page, shown by the app in a frame above itself. Picking or creating a test
  * identity posts the sign-in result to the parent window at `origin`, tagged with `state`.
- * Hooks: `button.identity[data-openid]`, `form.create` with `input[name=nickname]`, `button.cancel`.
+ * Hooks: `button.identity[data-openid]`, `form.create` with `input[name=nickname]`, `button.cancel`;
+ * its script is a file of its own (`SIGNIN_PAGE_SCRIPT`), as the content security policy runs no
+ * inline script.
  */
 export function renderSigninPage(service: SigninService, identities: readonly SandboxIdentityRow[], state: string, origin: string): string {
   const look = LOOK[service];
@@ -67,37 +69,7 @@ h2 { font-size: 14px; color: #666; font-weight: normal; margin: 12px 0 8px; }
 <p class="error" role="alert"></p>
 <button type="button" class="cancel">取消</button>
 </main>
-<script>
-(() => {
-  const { service, state, origin } = document.body.dataset;
-  const post = (message) => window.parent.postMessage({ source: 'kavomar-signin', state, ...message }, origin);
-  const error = document.querySelector('.error');
-  async function signIn(fields) {
-    error.textContent = '';
-    try {
-      const response = await fetch('/sandbox/signin', {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: new URLSearchParams({ service, ...fields }).toString(),
-      });
-      const envelope = await response.json();
-      if (envelope.result !== 'success') throw new Error(envelope.data);
-      post({ result: envelope.data });
-    } catch (e) {
-      error.textContent = '登录失败：' + (e instanceof Error ? e.message : String(e));
-    }
-  }
-  for (const button of document.querySelectorAll('.identity')) {
-    button.addEventListener('click', () => signIn({ openid: button.dataset.openid }));
-  }
-  document.querySelector('.create').addEventListener('submit', (event) => {
-    event.preventDefault();
-    const nickname = event.target.elements.nickname.value.trim();
-    if (nickname !== '') void signIn({ nickname });
-  });
-  document.querySelector('.cancel').addEventListener('click', () => post({ cancelled: true }));
-})();
-</script>
+<script src="/sandbox/signin-page.js"></script>
 </body>
 </html>
 `;

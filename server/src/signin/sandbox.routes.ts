@@ -11,6 +11,7 @@ import { badRequest, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { avatarPath, renderAvatar, renderSigninPage } from './sandbox.fragments.js';
 import { findSandboxIdentity, insertSandboxIdentity, listSandboxIdentities } from './sandbox.repository.js';
+import { SIGNIN_PAGE_SCRIPT } from './sandbox-signin.script.js';
 import { signSandboxToken } from './sandbox-tokens.js';
 import type { SandboxIdentityRow } from './signin.table.js';
 import { isSigninService } from './signin.verifier.js';
@@ -69,6 +70,10 @@ export async function sandboxSigninRoutes(app: FastifyInstance): Promise<void> {
       .type('text/html; charset=utf-8')
       .send(renderSigninPage(service, identities, state, origin));
   });
+
+  app.get('/sandbox/signin-page.js', async (_request, reply) =>
+    reply.header('cache-control', 'no-cache').type('text/javascript; charset=utf-8').send(SIGNIN_PAGE_SCRIPT),
+  );
 
   app.post('/sandbox/signin', async (request) => {
     const body = formBody(request);

@@ -4,14 +4,19 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { normaliseMobile } from '../accounts/mobile.js';
+import type { FormRecord } from '../http/body.js';
+import { badRequest } from '../http/errors.js';
+import { textField } from '../http/fields.js';
 import { renderOutbox } from './sms.fragments.js';
 import { listMessages } from './sms.repository.js';
 
 export async function smsRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.sandbox) return;
   app.get('/dev/sms', async (request, reply) => {
-    const query = request.query as Record<string, unknown>;
-    const raw = typeof query['mobile'] === 'string' ? query['mobile'] : '';
+    const query = request.query as FormRecord;
+    // A repeated parameter is no number; control characters are refused as in every body.
+    if (Array.isArray(query['mobile'])) throw badRequest('mobile 格式错误');
+    const raw = textField(query, 'mobile');
     const mobile = raw === '' ? undefined : (normaliseMobile(raw) ?? raw.slice(0, 20));
     const messages = await listMessages(app.db, mobile);
     return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(renderOutbox(messages, mobile));
