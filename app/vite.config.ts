@@ -9,6 +9,6 @@ export default defineConfig({
   },
   server: {
     // `npm run dev -w app` talks to a marketplace server started with `npm run dev`.
-    proxy: { '^/(site|goods|user|news|photo|sandbox|dev|settings\\.json)': 'http://localhost:8080' },
+    proxy: { '^/(site|goods|user|news|photo|sandbox|dev|widget|geo|settings\\.json)': 'http://127.0.0.1:8080' },
   },
 });
