@@ -78,6 +78,8 @@ export interface AccountLimits {
   loginWindowMs: number;
   /** How long a locked account refuses logins (LOGIN_LOCK_SECONDS). */
   loginLockMs: number;
+  /** Live tokens one account keeps; a sign-in beyond them ends the oldest (MAX_TOKENS_PER_ACCOUNT). */
+  maxTokensPerAccount: number;
 }
 
 export class SettingsError extends Error {
@@ -180,6 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
       loginMaxFailures: int('LOGIN_MAX_FAILURES', 5, 1, 1000),
       loginWindowMs: int('LOGIN_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
       loginLockMs: int('LOGIN_LOCK_SECONDS', 900, 1, 86_400) * 1000,
+      maxTokensPerAccount: int('MAX_TOKENS_PER_ACCOUNT', 20, 1, 1000),
     },
     sandboxSigninSecret: text('SANDBOX_SIGNIN_SECRET'),
   };
