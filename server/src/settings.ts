@@ -58,6 +58,26 @@ export interface Settings {
   accountLimits: AccountLimits;
   /** Signs the sandbox sign-in services' tokens; empty: a secret kept in DATA_DIR is used. */
   sandboxSigninSecret: string;
+  sms: SmsSettings;
+}
+
+export const SMS_PROVIDERS = ['outbox', 'aliyun'] as const;
+export type SmsProvider = (typeof SMS_PROVIDERS)[number];
+
+/**
+ * Who delivers the texts (SMS_PROVIDER): `outbox`, the sandbox's database outbox shown on
+ * `/dev/sms` (the default, refused in production), or `aliyun`, Alibaba Cloud SMS `SendSms`.
+ */
+export interface SmsSettings {
+  provider: SmsProvider;
+  accessKeyId: string;
+  /** Signs the provider's requests; never logged. */
+  accessKeySecret: string;
+  signName: string;
+  /** The provider's template of the code text, with a `${code}` parameter. */
+  templateCode: string;
+  /** The provider's address (SMS_ENDPOINT), so a test can point it at a local stand-in. */
+  endpoint: string;
 }
 
 /** Limits on logins and verification codes; production values by default, tests set their own. */
@@ -185,12 +205,36 @@ export function loadSettings(env: Env = process.env): Settings {
       maxTokensPerAccount: int('MAX_TOKENS_PER_ACCOUNT', 20, 1, 1000),
     },
     sandboxSigninSecret: text('SANDBOX_SIGNIN_SECRET'),
+    sms: smsSettings(text, address, text('NODE_ENV') !== 'production', problems),
   };
 
   if (problems.length > 0) {
     throw new SettingsError(`Cannot start, settings are malformed:\n  ${problems.join('\n  ')}`);
   }
   return settings;
+}
+
+function smsSettings(text: (name: string, fallback?: string) => string, address: (name: string) => string, sandbox: boolean, problems: string[]): SmsSettings {
+  const raw = text('SMS_PROVIDER', sandbox ? 'outbox' : '');
+  const provider = (SMS_PROVIDERS as readonly string[]).includes(raw) ? (raw as SmsProvider) : undefined;
+  const sms: SmsSettings = {
+    provider: provider ?? 'outbox',
+    accessKeyId: text('SMS_ACCESS_KEY_ID'),
+    accessKeySecret: text('SMS_ACCESS_KEY_SECRET'),
+    signName: text('SMS_SIGN_NAME'),
+    templateCode: text('SMS_TEMPLATE_CODE'),
+    endpoint: address('SMS_ENDPOINT') || 'https://dysmsapi.aliyuncs.com/',
+  };
+  if (provider === undefined && raw !== '') {
+    problems.push(`SMS_PROVIDER=${JSON.stringify(raw)} is not one of ${SMS_PROVIDERS.join(', ')}`);
+  } else if (!sandbox && sms.provider === 'outbox') {
+    // The outbox delivers nothing and keeps every code readable in the database.
+    problems.push('NODE_ENV=production needs a real SMS sender: set SMS_PROVIDER=aliyun with its SMS_* settings');
+  } else if (sms.provider === 'aliyun') {
+    const missing = (['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'] as const).filter((name) => text(name) === '');
+    if (missing.length > 0) problems.push(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
+  }
+  return sms;
 }
 
 function mapCentre(raw: string, problems: string[]): string {

@@ -14,7 +14,7 @@ import type { Database } from '../db/database.js';
 import { holdKey } from '../db/serialise.js';
 import { ClientError } from '../http/errors.js';
 import type { AccountLimits } from '../settings.js';
-import { codeMessage, type SmsSender } from '../sms/sms.sender.js';
+import type { SmsSender } from '../sms/sms.sender.js';
 import { countCodesFrom, countCodesTo, countWrongTry, insertCode, latestCodeTo, liveCode, spendCode, voidCodes } from './codes.repository.js';
 
 export type CodePurpose = 'new_number' | 'own_number';
@@ -67,7 +67,7 @@ export async function sendCode(ctx: CodeContext, mobile: string, purpose: CodePu
       expires_at: new Date(now.getTime() + limits.codeTtlMs).toISOString(),
     });
   });
-  await ctx.sms.send({ mobile, text: codeMessage(code, limits.codeTtlMs) });
+  await ctx.sms.send({ mobile, code, ttlMs: limits.codeTtlMs });
 }
 
 /**
