@@ -12,6 +12,7 @@ import { loggerOptions, type LogSink } from './http/logging.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { staticRoutes } from './http/static.js';
 import { routes } from './routes.js';
+import { buildOutsideServices, type OutsideServices } from './services.js';
 import { WEATHER_SITE } from './widget/weather.page.js';
 import type { Settings } from './settings.js';
 
@@ -20,6 +21,8 @@ declare module 'fastify' {
     db: Kysely<Database>;
     settings: Settings;
     formLimits: FormLimits;
+    /** SMS, sign-in verification and the other outside services, built from the settings. */
+    services: OutsideServices;
     /** The clock every rule with a time in it reads; tests move it. */
     now(): Date;
   }
@@ -31,6 +34,8 @@ export interface ServerOptions {
   /** Where log lines go; stdout when absent. */
   logger?: LogSink;
   now?: () => Date;
+  /** Stand-ins for outside services (tests); the rest are built from the settings. */
+  services?: Partial<OutsideServices>;
 }
 
 const page = (message: string) =>
@@ -51,7 +56,7 @@ function refuse(request: FastifyRequest, reply: FastifyReply, status: number, en
     .send(page(pageStatus === 404 ? '页面不存在' : envelope.data));
 }
 
-export function buildServer({ settings, db, logger, now = () => new Date() }: ServerOptions): FastifyInstance {
+export function buildServer({ settings, db, logger, now = () => new Date(), services }: ServerOptions): FastifyInstance {
   // 1. Logging.
   const app = Fastify({
     ...loggerOptions(settings.logLevel, logger),
@@ -100,10 +105,13 @@ export function buildServer({ settings, db, logger, now = () => new Date() }: Se
   registerBodyLimits(app, settings);
   registerBodyParsers(app, app.formLimits);
 
-  // 4. Endpoints, domain by domain.
+  // 4. Outside services, before any route that uses them.
+  app.decorate('services', { ...buildOutsideServices(settings, db, now), ...services });
+
+  // 5. Endpoints, domain by domain.
   for (const plugin of routes) app.register(plugin);
 
-  // 5. The app, its settings and the images.
+  // 6. The app, its settings and the images.
   app.register(staticRoutes);
 
   return app;

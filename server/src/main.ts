@@ -1,6 +1,8 @@
 /** Starts the server: settings, database, migrations, listen; closes cleanly on SIGTERM/SIGINT. */
+import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.js';
 import { seedDemoMarket } from './demo/demo-market.js';
+import { purgeSettledLoginAttempts } from './accounts/login-attempts.repository.js';
 import { purgeIdleTokens } from './accounts/tokens.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
@@ -8,9 +10,12 @@ import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  // The database file, pictures and secrets: the server's user only.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const database = openDatabase(settings);
   await migrateToLatest(database.db);
   await purgeIdleTokens(database.db);
+  await purgeSettledLoginAttempts(database.db, new Date(), settings.accountLimits.loginWindowMs);
   // A fresh sandbox opens on a living market; DEMO_MARKET=on fills it in any server (demo.routes.ts).
   if (settings.demoMarket === 'auto' && settings.sandbox) await seedDemoMarket(database.db, settings, { now: new Date() });
 

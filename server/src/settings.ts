@@ -68,6 +68,26 @@ export interface Settings {
   sandboxSigninSecret: string;
   /** The operator's lines on the contact page; an empty one is left out. */
   contact: ContactSettings;
+  sms: SmsSettings;
+}
+
+export const SMS_PROVIDERS = ['outbox', 'aliyun'] as const;
+export type SmsProvider = (typeof SMS_PROVIDERS)[number];
+
+/**
+ * Who delivers the texts (SMS_PROVIDER): `outbox`, the sandbox's database outbox shown on
+ * `/dev/sms` (the default, refused in production), or `aliyun`, Alibaba Cloud SMS `SendSms`.
+ */
+export interface SmsSettings {
+  provider: SmsProvider;
+  accessKeyId: string;
+  /** Signs the provider's requests; never logged. */
+  accessKeySecret: string;
+  signName: string;
+  /** The provider's template of the code text, with a `${code}` parameter. */
+  templateCode: string;
+  /** The provider's address (SMS_ENDPOINT), so a test can point it at a local stand-in. */
+  endpoint: string;
 }
 
 export interface ContactSettings {
@@ -103,6 +123,8 @@ export interface AccountLimits {
   loginWindowMs: number;
   /** How long a locked account refuses logins (LOGIN_LOCK_SECONDS). */
   loginLockMs: number;
+  /** Live tokens one account keeps; a sign-in beyond them ends the oldest (MAX_TOKENS_PER_ACCOUNT). */
+  maxTokensPerAccount: number;
 }
 
 export class SettingsError extends Error {
@@ -213,6 +235,7 @@ export function loadSettings(env: Env = process.env): Settings {
       loginMaxFailures: int('LOGIN_MAX_FAILURES', 5, 1, 1000),
       loginWindowMs: int('LOGIN_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
       loginLockMs: int('LOGIN_LOCK_SECONDS', 900, 1, 86_400) * 1000,
+      maxTokensPerAccount: int('MAX_TOKENS_PER_ACCOUNT', 20, 1, 1000),
     },
     sandboxSigninSecret: text('SANDBOX_SIGNIN_SECRET'),
     contact: {
@@ -221,6 +244,7 @@ export function loadSettings(env: Env = process.env): Settings {
       address: text('CONTACT_ADDRESS', sandbox ? SANDBOX_CONTACT.address : ''),
       email: text('CONTACT_EMAIL', sandbox ? SANDBOX_CONTACT.email : ''),
     },
+    sms: smsSettings(text, address, sandbox, problems),
   };
 
   if (settings.contact.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(settings.contact.email)) {
@@ -244,6 +268,29 @@ function proxies(raw: string, problems: string[]): string[] {
   });
   if (bad.length > 0) problems.push(`TRUST_PROXY=${JSON.stringify(raw)} has entries that are no address or CIDR range: ${bad.join(', ')}`);
   return entries;
+}
+
+function smsSettings(text: (name: string, fallback?: string) => string, address: (name: string) => string, sandbox: boolean, problems: string[]): SmsSettings {
+  const raw = text('SMS_PROVIDER', sandbox ? 'outbox' : '');
+  const provider = (SMS_PROVIDERS as readonly string[]).includes(raw) ? (raw as SmsProvider) : undefined;
+  const sms: SmsSettings = {
+    provider: provider ?? 'outbox',
+    accessKeyId: text('SMS_ACCESS_KEY_ID'),
+    accessKeySecret: text('SMS_ACCESS_KEY_SECRET'),
+    signName: text('SMS_SIGN_NAME'),
+    templateCode: text('SMS_TEMPLATE_CODE'),
+    endpoint: address('SMS_ENDPOINT') || 'https://dysmsapi.aliyuncs.com/',
+  };
+  if (provider === undefined && raw !== '') {
+    problems.push(`SMS_PROVIDER=${JSON.stringify(raw)} is not one of ${SMS_PROVIDERS.join(', ')}`);
+  } else if (!sandbox && sms.provider === 'outbox') {
+    // The outbox delivers nothing and keeps every code readable in the database.
+    problems.push('NODE_ENV=production needs a real SMS sender: set SMS_PROVIDER=aliyun with its SMS_* settings');
+  } else if (sms.provider === 'aliyun') {
+    const missing = (['SMS_ACCESS_KEY_ID', 'SMS_ACCESS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE_CODE'] as const).filter((name) => text(name) === '');
+    if (missing.length > 0) problems.push(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
+  }
+  return sms;
 }
 
 function mapCentre(raw: string, problems: string[]): string {

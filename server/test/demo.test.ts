@@ -9,6 +9,7 @@ import { BANNERS, GOODS, HEADLINES, NEWS, SUPPLIERS } from '../src/demo/demo-cat
 import { seedDemoMarket } from '../src/demo/demo-market.js';
 import { loadSettings } from '../src/settings.js';
 import { createUser, startTestServer } from './helper.js';
+import { productionSmsEnv } from './sms/production-sms.js';
 
 const counts = async (db: Kysely<Database>) => {
   const count = async (table: 'goods' | 'goods_photos' | 'banners' | 'headlines' | 'news' | 'users' | 'user_locations') =>
@@ -148,7 +149,7 @@ describe('npm start', () => {
     expect(await goodsCount(dataDir)).toBe(GOODS.length);
   }, 60_000);
 
-  it.each([[{ NODE_ENV: 'production' }], [{ DEMO_MARKET: 'off' }]])('fills nothing with %o', async (env) => {
+  it.each([[{ NODE_ENV: 'production', ...productionSmsEnv }], [{ DEMO_MARKET: 'off' }]])('fills nothing with %o', async (env) => {
     const dataDir = freshDataDir();
     await startAndStop(dataDir, env);
     expect(await goodsCount(dataDir)).toBe(0);

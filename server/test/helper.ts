@@ -16,6 +16,7 @@ import type { NewUser, UserRow } from '../src/accounts/accounts.table.js';
 import { buildServer } from '../src/app.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import type { OutsideServices } from '../src/services.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 
 export interface TestClock {
@@ -40,6 +41,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Settings replaced after reading the environment. */
   settings?: Partial<Settings>;
+  /** Stand-ins for outside services (an SMS sender, a sign-in verifier). */
+  services?: Partial<OutsideServices>;
   /** Test-only routes, registered after the server's own and before it listens. */
   routes?: (app: FastifyInstance) => void | Promise<void>;
 }
@@ -109,6 +112,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     db: database.db,
     logger: { write: (line) => void logs.push(line) },
     now: () => new Date(clock.time),
+    ...(options.services === undefined ? {} : { services: options.services }),
   });
   await options.routes?.(app);
   await app.listen({ host: settings.host, port: 0 });

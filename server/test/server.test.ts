@@ -9,6 +9,7 @@ import { success } from '../src/http/envelope.js';
 import { ClientError } from '../src/http/errors.js';
 import { photoDir } from '../src/http/static.js';
 import { createUser, get, postForm, rawGet, startTestServer, type TestServer } from './helper.js';
+import { productionSmsEnv } from './sms/production-sms.js';
 
 describe('a server with no app build', () => {
   let server: TestServer;
@@ -86,6 +87,7 @@ describe('settings.json with deployment values', () => {
         WEIXIN_APP_ID: 'wx1',
         MAP_DEFAULT_CENTER: '116.4,39.9',
         NODE_ENV: 'production',
+        ...productionSmsEnv,
       },
     });
     try {

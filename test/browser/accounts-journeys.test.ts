@@ -22,6 +22,7 @@ beforeAll(async () => {
         loginMaxFailures: 1000,
         loginWindowMs: 900_000,
         loginLockMs: 900_000,
+        maxTokensPerAccount: 20,
       },
     },
   });

@@ -10,8 +10,29 @@ export function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export function findUserByLoginName(db: Kysely<Database>, loginName: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('login_name', '=', loginName).executeTakeFirst();
+/**
+ * The account a login text names, in one query whether or not one does: the holder of the
+ * number when the text reads as one, else the account of that login name.
+ */
+export async function findUserByLogin(db: Kysely<Database>, loginName: string, mobile: string | undefined): Promise<UserRow | undefined> {
+  const rows = await db
+    .selectFrom('users')
+    .selectAll()
+    .where((eb) => (mobile === undefined ? eb('login_name', '=', loginName) : eb.or([eb('mobile', '=', mobile), eb('login_name', '=', loginName)])))
+    .limit(2)
+    .execute();
+  return rows.find((row) => mobile !== undefined && row.mobile === mobile) ?? rows[0];
+}
+
+/** Gives a number and a password to an account that has no number; undefined when it has one. */
+export function bindNumber(db: Kysely<Database>, id: number, mobile: string, passwordHash: string): Promise<UserRow | undefined> {
+  return db
+    .updateTable('users')
+    .set({ mobile, password_hash: passwordHash })
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('mobile', 'is', null), eb('mobile', '=', '')]))
+    .returningAll()
+    .executeTakeFirst();
 }
 
 export async function inviteCodeTaken(db: Kysely<Database>, code: string): Promise<boolean> {
@@ -49,33 +70,4 @@ export function isUniqueViolation(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const code = (error as { code?: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}
-
-/**
- * Counts a failed login in one statement (two failing requests at once both count): a failure
- * after the window started afresh begins a new count. Answers the count.
- */
-export async function recordFailedLogin(db: Kysely<Database>, id: number, now: Date, windowStart: Date): Promise<number> {
-  const row = await db
-    .updateTable('users')
-    .set((eb) => {
-      const fresh = eb.or([eb('first_failed_at', 'is', null), eb('first_failed_at', '<=', windowStart.toISOString())]);
-      return {
-        failed_logins: eb.case().when(fresh).then(1).else(eb('failed_logins', '+', 1)).end(),
-        first_failed_at: eb.case().when(fresh).then(now.toISOString()).else(eb.ref('first_failed_at')).end(),
-      };
-    })
-    .where('id', '=', id)
-    .returning('failed_logins')
-    .executeTakeFirstOrThrow();
-  return Number(row.failed_logins);
-}
-
-/** Locks logins until `until`; the count starts again after the lock. */
-export async function lockAccount(db: Kysely<Database>, id: number, until: Date): Promise<void> {
-  await db.updateTable('users').set({ locked_until: until.toISOString(), failed_logins: 0, first_failed_at: null }).where('id', '=', id).execute();
-}
-
-export async function clearFailedLogins(db: Kysely<Database>, id: number): Promise<void> {
-  await db.updateTable('users').set({ failed_logins: 0, first_failed_at: null, locked_until: null }).where('id', '=', id).execute();
 }

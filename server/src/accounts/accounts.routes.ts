@@ -9,8 +9,6 @@ import { formBody, type FormRecord } from '../http/body.js';
 import { success } from '../http/envelope.js';
 import { recordField, textField } from '../http/fields.js';
 import { checkSign, userSign } from '../points/points.service.js';
-import { signinVerifier } from '../signin/signin.verifier.js';
-import { outboxSender } from '../sms/sms.sender.js';
 import type { UserRow } from './accounts.table.js';
 import {
   changePassword,
@@ -53,8 +51,6 @@ function callerToken(request: FastifyRequest): string {
 
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const context = (): AccountsContext => ({ db: app.db, limits: app.settings.accountLimits, now: app.now() });
-  const sms = outboxSender(app.db, () => app.now());
-  const verifier = signinVerifier(app.settings, () => app.now());
 
   /** The success answer of a sign-in: the whole record, with the position kept on the way. */
   async function signedInAnswer(user: UserRow, token: string, data: FormRecord) {
@@ -76,7 +72,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const sendRoute = (path: string, purpose: CodePurpose) =>
     app.post(path, async (request) => {
       const mobile = checkedMobile(textField(payload(request), 'mobile', { max: 20 }));
-      await sendVerifyCode({ ...context(), sms }, mobile, purpose, request.ip);
+      await sendVerifyCode({ ...context(), sms: app.services.sms }, mobile, purpose, request.ip);
       return success('sent');
     });
   sendRoute('/site/send-verify-code', 'new_number');
@@ -102,7 +98,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/site/auth-login', async (request) => {
     const data = payload(request);
-    const { user, token } = await authLogin(context(), verifier, {
+    const { user, token } = await authLogin(context(), app.services.signin, {
       loginType: textField(data, 'loginType', { max: 16 }),
       userInfo: recordField(data, 'userInfo'),
       accessToken: textField(recordField(data, 'authResult'), 'access_token', { max: 512 }),

@@ -10,20 +10,11 @@ import { ClientError, forbidden } from '../http/errors.js';
 import type { AccountLimits } from '../settings.js';
 import type { SmsSender } from '../sms/sms.sender.js';
 import type { NewUser, UserRow } from './accounts.table.js';
-import {
-  clearFailedLogins,
-  findUserByLoginName,
-  findUserByMobile,
-  insertUser,
-  inviteCodeTaken,
-  isUniqueViolation,
-  lockAccount,
-  recordFailedLogin,
-  updateUser,
-} from './accounts.repository.js';
+import { findUserByLogin, findUserByMobile, insertUser, inviteCodeTaken, isUniqueViolation, updateUser } from './accounts.repository.js';
 import { checkCode, sendCode, spendCheckedCode, type CodePurpose } from './codes.service.js';
+import { claimLoginAttempt, clearLoginAttempts } from './login-attempts.repository.js';
 import { normaliseMobile } from './mobile.js';
-import { checkedPassword, hashPassword, PASSWORD_MAX, verifyNothing, verifyPassword } from './passwords.js';
+import { checkedPassword, hashPassword, passwordMatches } from './passwords.js';
 import { endOtherTokens, issueToken } from './tokens.js';
 
 export interface AccountsContext {
@@ -39,6 +30,9 @@ export interface SignedIn {
 }
 
 export const loginFailed = () => new ClientError('invalid', '用户名或密码错误');
+/** The login screen shows this text as it is; the minutes follow LOGIN_LOCK_SECONDS. */
+export const lockedOut = (limits: AccountLimits) =>
+  new ClientError('locked', `登录失败次数过多,请${Math.ceil(limits.loginLockMs / 60_000)}分钟后再试或找回密码`);
 export const numberRegistered = () => new ClientError('e1004', '该手机号已注册');
 const numberNotRegistered = () => new ClientError('e1004', '该手机号未注册');
 
@@ -87,7 +81,7 @@ export async function createAccount(ctx: AccountsContext, account: NewAccount, s
         while (await inviteCodeTaken(trx, inviteCode)) inviteCode = newInviteCode();
         const user = await insertUser(trx, { ...account, user_guid: randomUUID(), invite_code: inviteCode, created_at: ctx.now.toISOString() });
         await steps.after?.(trx, user);
-        return { user, token: await issueToken(trx, user.id, ctx.now) };
+        return { user, token: await issueToken(trx, user.id, ctx.now, ctx.limits.maxTokensPerAccount) };
       });
     } catch (error) {
       if (!isUniqueViolation(error) || attempt >= CREATE_ATTEMPTS) throw error;
@@ -97,38 +91,32 @@ export async function createAccount(ctx: AccountsContext, account: NewAccount, s
   }
 }
 
-/** The account a login names: the mobile number when the text is one, else the login name. */
-async function findLoginAccount(db: Kysely<Database>, account: string): Promise<UserRow | undefined> {
-  const mobile = normaliseMobile(account);
-  if (mobile !== undefined) {
-    const user = await findUserByMobile(db, mobile);
-    if (user !== undefined) return user;
-  }
-  return findUserByLoginName(db, account);
+/** The key login attempts are counted under: the account when the text names one, else the text. */
+function loginKey(user: UserRow | undefined, text: string): string {
+  return user === undefined ? `login:${text}` : `user:${user.id}`;
 }
 
 /**
- * Password login. An unknown account and a wrong password answer alike and take alike long; a
- * locked account is refused before its password is looked at.
+ * Password login. Every login names a key whose attempts are claimed before any password is
+ * looked at, so parallel requests check at most LOGIN_MAX_FAILURES passwords per window; the
+ * attempt that uses the last one locks the key until its password proves right. An unknown
+ * account, one without a password and a wrong password take the same path, the same work and the
+ * same answers, "locked" included.
  */
 export async function login(ctx: AccountsContext, account: string, password: string): Promise<SignedIn> {
   const { db, limits, now } = ctx;
-  const user = await findLoginAccount(db, account);
-  if (user === undefined || user.password_hash === null) {
-    await verifyNothing(password);
-    throw loginFailed();
-  }
-  if (user.locked_until !== null && user.locked_until > now.toISOString()) {
-    throw new ClientError('locked', '登录失败次数过多，请稍后再试');
-  }
-  const right = password.length <= PASSWORD_MAX && (await verifyPassword(user.password_hash, password));
-  if (!right) {
-    const failures = await recordFailedLogin(db, user.id, now, new Date(now.getTime() - limits.loginWindowMs));
-    if (failures >= limits.loginMaxFailures) await lockAccount(db, user.id, new Date(now.getTime() + limits.loginLockMs));
-    throw loginFailed();
-  }
-  if (user.failed_logins !== 0 || user.locked_until !== null) await clearFailedLogins(db, user.id);
-  return { user, token: await issueToken(db, user.id, now) };
+  const mobile = normaliseMobile(account);
+  const user = await findUserByLogin(db, account, mobile);
+  const key = loginKey(user, mobile ?? account);
+  const claimed = await claimLoginAttempt(db, key, now, {
+    maxAttempts: limits.loginMaxFailures,
+    windowStart: new Date(now.getTime() - limits.loginWindowMs),
+    lockUntil: new Date(now.getTime() + limits.loginLockMs),
+  });
+  if (!claimed) throw lockedOut(limits);
+  if (!(await passwordMatches(user?.password_hash ?? null, password)) || user === undefined) throw loginFailed();
+  await clearLoginAttempts(db, key);
+  return { user, token: await issueToken(db, user.id, now, limits.maxTokensPerAccount) };
 }
 
 /** Refuses with "e1004" when an account holds the number. */
@@ -186,8 +174,9 @@ export async function changePassword(ctx: AccountsContext, input: PasswordWithCo
     const holder = await findUserByMobile(trx, mobile);
     if (holder === undefined) throw numberNotRegistered();
     await spendCheckedCode(trx, codeId);
-    const user = await updateUser(trx, holder.id, { password_hash: passwordHash, failed_logins: 0, first_failed_at: null, locked_until: null });
-    const token = await issueToken(trx, user.id, ctx.now);
+    const user = await updateUser(trx, holder.id, { password_hash: passwordHash });
+    await clearLoginAttempts(trx, loginKey(user, mobile));
+    const token = await issueToken(trx, user.id, ctx.now, ctx.limits.maxTokensPerAccount);
     await endOtherTokens(trx, user.id, token);
     return { user, token };
   });

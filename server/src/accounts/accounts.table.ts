@@ -33,10 +33,6 @@ export interface UsersTable {
   is_submit_data: Generated<number>;
   score: Generated<number>;
   created_at: string;
-  /** Failed logins counted since `first_failed_at`; the lock-out rule reads them. */
-  failed_logins: Generated<number>;
-  first_failed_at: string | null;
-  locked_until: string | null;
 }
 
 /** Access tokens, stored only as their SHA-256 so a copy of the database signs nobody in. */
@@ -63,6 +59,20 @@ export interface VerifyCodesTable {
 }
 
 /**
+ * Login attempts of one login key: an account (`user:<id>`) or, for a login that names no account,
+ * its text (`login:<text>`), so an unknown account is locked out exactly like a known one. An
+ * attempt is counted before its password is looked at.
+ */
+export interface LoginAttemptsTable {
+  login_key: string;
+  /** Attempts since `window_start`, the one being checked included. */
+  attempts: number;
+  window_start: string;
+  /** Set by the attempt that used the last one of the window; none are allowed until then. */
+  locked_until: string | null;
+}
+
+/**
  * The accounts domain with the tables of the parts it rests on (SMS outbox, sign-in services,
  * points), so `Database` takes them in one go.
  */
@@ -70,6 +80,7 @@ export interface AccountsTables extends SmsTables, SigninTables, PointsTables {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   verify_codes: VerifyCodesTable;
+  login_attempts: LoginAttemptsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -11,9 +11,10 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { holdKey } from '../db/serialise.js';
 import { ClientError } from '../http/errors.js';
 import type { AccountLimits } from '../settings.js';
-import { codeMessage, type SmsSender } from '../sms/sms.sender.js';
+import type { SmsSender } from '../sms/sms.sender.js';
 import { countCodesFrom, countCodesTo, countWrongTry, insertCode, latestCodeTo, liveCode, spendCode, voidCodes } from './codes.repository.js';
 
 export type CodePurpose = 'new_number' | 'own_number';
@@ -40,6 +41,10 @@ export async function sendCode(ctx: CodeContext, mobile: string, purpose: CodePu
   const { limits, now } = ctx;
   const code = String(randomInt(10_000)).padStart(4, '0');
   await ctx.db.transaction().execute(async (trx) => {
+    // Parallel sends to one number, or from one address, count one after another. Always the
+    // address first, then the number, so two sends never wait for each other in a circle.
+    await holdKey(trx, `sms-address:${ip}`);
+    await holdKey(trx, `sms-number:${mobile}`);
     const last = await latestCodeTo(trx, mobile);
     if (last !== undefined && now.getTime() - Date.parse(last.created_at) < limits.smsResendMs) {
       throw tooOften('验证码发送太频繁，请稍后再试');
@@ -62,7 +67,7 @@ export async function sendCode(ctx: CodeContext, mobile: string, purpose: CodePu
       expires_at: new Date(now.getTime() + limits.codeTtlMs).toISOString(),
     });
   });
-  await ctx.sms.send({ mobile, text: codeMessage(code, limits.codeTtlMs) });
+  await ctx.sms.send({ mobile, code, ttlMs: limits.codeTtlMs });
 }
 
 /**

@@ -34,8 +34,15 @@ export async function verifyPassword(passwordHash: string, password: string): Pr
 
 let dummyHash: Promise<string> | undefined;
 
-/** Spends the time of one verification, so an unknown account answers as slowly as a known one. */
-export async function verifyNothing(password: string): Promise<void> {
+/**
+ * Whether `password` opens `passwordHash`. Always exactly one verification of the same text
+ * length at most, with or without a hash (an unknown account, one without a password) and for
+ * a text of any length, so neither the answer nor its time tells those cases apart.
+ */
+export async function passwordMatches(passwordHash: string | null, password: string): Promise<boolean> {
+  // One character past the longest password: such a text matches nothing, but costs the same.
+  const cut = password.slice(0, PASSWORD_MAX + 1);
   dummyHash ??= hashPassword('no account has this password');
-  await verifyPassword(await dummyHash, password);
+  const right = await verifyPassword(passwordHash ?? (await dummyHash), cut);
+  return right && passwordHash !== null && password.length <= PASSWORD_MAX;
 }

@@ -8,13 +8,14 @@ import { ClientError } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { isSigninService, type SigninVerifier } from '../signin/signin.verifier.js';
 import type { UserRow } from './accounts.table.js';
-import { findIdentityUser, findUserByMobile, insertIdentity, isUniqueViolation, updateUser } from './accounts.repository.js';
+import { bindNumber, findIdentityUser, findUserByMobile, insertIdentity, isUniqueViolation } from './accounts.repository.js';
 import { checkedMobile, checkNumberFree, createAccount, numberRegistered, type AccountsContext, type PasswordWithCode, type SignedIn } from './accounts.service.js';
 import { checkCode, spendCheckedCode } from './codes.service.js';
 import { checkedPassword, hashPassword } from './passwords.js';
 import { issueToken } from './tokens.js';
 
 const signinRefused = () => new ClientError('unauthorized', '登录认证失败');
+const alreadyBound = () => new ClientError('conflict', '该账号已绑定手机号');
 
 const NICK_MAX = 32;
 const AVATAR_URL_MAX = 500;
@@ -46,7 +47,7 @@ export async function authLogin(ctx: AccountsContext, verifier: SigninVerifier, 
 
   const signInKnown = async (): Promise<SignedIn | undefined> => {
     const user = await findIdentityUser(ctx.db, service, openid);
-    return user === undefined ? undefined : { user, token: await issueToken(ctx.db, user.id, ctx.now) };
+    return user === undefined ? undefined : { user, token: await issueToken(ctx.db, user.id, ctx.now, ctx.limits.maxTokensPerAccount) };
   };
   const known = await signInKnown();
   if (known !== undefined) return known;
@@ -81,7 +82,7 @@ export async function authLogin(ctx: AccountsContext, verifier: SigninVerifier, 
  * (made through WeChat or QQ). Answers the account; the caller keeps the token it came with.
  */
 export async function bindMobile(ctx: AccountsContext, caller: UserRow, input: PasswordWithCode): Promise<UserRow> {
-  if (caller.mobile !== null && caller.mobile !== '') throw new ClientError('conflict', '该账号已绑定手机号');
+  if (caller.mobile !== null && caller.mobile !== '') throw alreadyBound();
   const mobile = checkedMobile(input.mobile);
   const password = checkedPassword(input.password);
   await checkNumberFree(ctx.db, mobile);
@@ -89,8 +90,12 @@ export async function bindMobile(ctx: AccountsContext, caller: UserRow, input: P
   const passwordHash = await hashPassword(password);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
+      // Guarded by "no number yet": of parallel binds of one account one changes it, the others
+      // change nothing and roll back, their codes unspent.
+      const user = await bindNumber(trx, caller.id, mobile, passwordHash);
+      if (user === undefined) throw alreadyBound();
       await spendCheckedCode(trx, codeId);
-      return updateUser(trx, caller.id, { mobile, password_hash: passwordHash });
+      return user;
     });
   } catch (error) {
     // The number was registered between the check and the write.

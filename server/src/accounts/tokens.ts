@@ -1,11 +1,16 @@
 /**
  * Access tokens: 256 random bits handed to the app once, stored only as their SHA-256. A token
- * unused for 30 days ends; use is recorded at most once a minute so reads stay reads.
+ * unused for 30 days ends; use is recorded at most once a minute so reads stay reads. An account
+ * keeps a capped number of live tokens; a new sign-in beyond it ends the oldest.
  */
 import { createHash, randomBytes } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { Transaction, type Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { holdKey } from '../db/serialise.js';
 import type { UserRow } from './accounts.table.js';
+
+/** MAX_TOKENS_PER_ACCOUNT when nothing is set. */
+export const DEFAULT_MAX_TOKENS_PER_ACCOUNT = 20;
 
 export const TOKEN_IDLE_LIMIT_MS = 30 * 24 * 60 * 60 * 1000;
 const TOUCH_INTERVAL_MS = 60 * 1000;
@@ -16,13 +21,35 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-export async function issueToken(db: Kysely<Database>, userId: number, now = new Date()): Promise<string> {
+/**
+ * A new token for the account, ending its oldest ones beyond `maxLive`. Parallel sign-ins of one
+ * account take turns, so none of them counts the others' tokens short.
+ */
+export async function issueToken(db: Kysely<Database>, userId: number, now = new Date(), maxLive = DEFAULT_MAX_TOKENS_PER_ACCOUNT): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(token);
   const at = now.toISOString();
-  await db
-    .insertInto('access_tokens')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at })
-    .execute();
+  const issue = async (trx: Transaction<Database>) => {
+    await holdKey(trx, `tokens:${userId}`);
+    await trx.insertInto('access_tokens').values({ token_hash: tokenHash, user_id: userId, created_at: at, last_used_at: at }).execute();
+    // The new token is kept whatever the clock says; of the others, the newest that still fit.
+    await trx
+      .deleteFrom('access_tokens')
+      .where('user_id', '=', userId)
+      .where('token_hash', '!=', tokenHash)
+      .where('token_hash', 'not in', (eb) =>
+        eb
+          .selectFrom('access_tokens')
+          .select('token_hash')
+          .where('user_id', '=', userId)
+          .where('token_hash', '!=', tokenHash)
+          .orderBy('created_at', 'desc')
+          .orderBy('token_hash', 'desc')
+          .limit(Math.max(0, maxLive - 1)),
+      )
+      .execute();
+  };
+  await (db instanceof Transaction ? issue(db) : db.transaction().execute(issue));
   return token;
 }
 

@@ -5,7 +5,7 @@
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AccountsTables } from '../accounts/accounts.table.js';
 import type { MarketTables } from '../market/market.table.js';
@@ -33,7 +33,11 @@ export function openDatabase(settings: Pick<Settings, 'database'>): OpenDatabase
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
 
-  mkdirSync(dirname(database.file), { recursive: true });
+  // Accounts and codes live in this file: readable by the server's user only. SQLite gives its
+  // -wal and -shm files the mode of the database file.
+  mkdirSync(dirname(database.file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(database.file, 'a', 0o600));
+  chmodSync(database.file, 0o600);
   const sqlite = new BetterSqlite3(database.file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');

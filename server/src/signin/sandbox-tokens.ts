@@ -4,7 +4,7 @@
  * made at first start and kept in DATA_DIR (readable by the server's user only). It is never logged.
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings.js';
 
@@ -24,8 +24,10 @@ function sandboxSecret(settings: Pick<Settings, 'dataDir' | 'sandboxSigninSecret
   }
   if (secret === undefined || secret.length < 32) {
     secret = randomBytes(32);
-    mkdirSync(settings.dataDir, { recursive: true });
+    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
     writeFileSync(file, secret.toString('hex'), { mode: 0o600 });
+    // The mode above applies only to a new file; one that was there keeps its own otherwise.
+    chmodSync(file, 0o600);
   }
   secrets.set(file, secret);
   return secret;

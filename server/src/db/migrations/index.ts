@@ -7,10 +7,12 @@ import * as accounts from './0001_accounts.js';
 import * as market from './0002_market.js';
 import * as accountsSecurity from './0003_accounts_security.js';
 import * as marketSearch from './0004_market_search.js';
+import * as accountsLimits from './0005_accounts_limits.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
   '0002_market': market,
   '0003_accounts_security': accountsSecurity,
   '0004_market_search': marketSearch,
+  '0005_accounts_limits': accountsLimits,
 };
