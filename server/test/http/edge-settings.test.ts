@@ -1,14 +1,15 @@
 /** The settings of the HTTP edge: the listening address, trusted proxies, body limits. */
 import { describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../../src/settings.js';
+import { productionSmsEnv } from '../sms/production-sms.js';
 
 describe('the listening address', () => {
   it.each([
     ['a sandbox without HOST: this machine only', {}, '127.0.0.1', true],
     ['a sandbox with HOST empty: this machine only', { HOST: '' }, '127.0.0.1', true],
     ['a sandbox with HOST set: as set', { HOST: '0.0.0.0' }, '0.0.0.0', false],
-    ['production without HOST: every interface', { NODE_ENV: 'production' }, '0.0.0.0', false],
-    ['production with HOST set: as set', { NODE_ENV: 'production', HOST: '10.1.2.3' }, '10.1.2.3', false],
+    ['production without HOST: every interface', { NODE_ENV: 'production', ...productionSmsEnv }, '0.0.0.0', false],
+    ['production with HOST set: as set', { NODE_ENV: 'production', ...productionSmsEnv, HOST: '10.1.2.3' }, '10.1.2.3', false],
   ])('%s', (_case, env, host, hostLocalOnly) => {
     expect(loadSettings(env)).toMatchObject({ host, hostLocalOnly });
   });

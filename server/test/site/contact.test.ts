@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../../src/settings.js';
 import { get, startTestServer, type TestServer } from '../helper.js';
+import { productionSmsEnv } from '../sms/production-sms.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -56,8 +57,8 @@ describe('the contact page', () => {
 
 describe('contact settings', () => {
   it('are empty in production until set', () => {
-    expect(loadSettings({ NODE_ENV: 'production' }).contact).toEqual({ phone: '', hours: '', address: '', email: '' });
-    expect(loadSettings({ NODE_ENV: 'production', CONTACT_PHONE: '0546-8001234' }).contact.phone).toBe('0546-8001234');
+    expect(loadSettings({ NODE_ENV: 'production', ...productionSmsEnv }).contact).toEqual({ phone: '', hours: '', address: '', email: '' });
+    expect(loadSettings({ NODE_ENV: 'production', ...productionSmsEnv, CONTACT_PHONE: '0546-8001234' }).contact.phone).toBe('0546-8001234');
   });
 
   it('refuse an e-mail address that is none, naming it', () => {
