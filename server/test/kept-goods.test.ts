@@ -1,5 +1,6 @@
 /** The cart and the favourites on a real server and SQLite file. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GOODS_STATUS } from '../src/goods/goods-status.js';
 import { postForm, startTestServer, type TestServer } from './helper.js';
 import { addGoods, dayFrom, signedInUser, type SignedIn } from './market-fixture.js';
 
@@ -53,9 +54,9 @@ describe('adding to the cart', () => {
   });
 
   it.each([
-    ['past its end date', { end_date: dayFrom(Date.now(), -1), status: 0 }],
-    ['sold out', { status: 2 }],
-    ['withdrawn', { status: 3 }],
+    ['past its end date', { end_date: dayFrom(Date.now(), -1), status: GOODS_STATUS.onSale }],
+    ['sold out', { status: GOODS_STATUS.soldOut }],
+    ['withdrawn', { status: GOODS_STATUS.offMarket }],
   ])('refuses goods %s', async (_case, fields) => {
     const id = await addGoods(server.db, supplier.user, server.clock.time, fields);
     expect((await addCart(id, 1)).json).toMatchObject({ result: 'error' });

@@ -3,9 +3,9 @@ import type { Kysely } from 'kysely';
 import type { NewUser, UserRow } from '../src/accounts/accounts.table.js';
 import { issueToken } from '../src/accounts/tokens.js';
 import type { Database } from '../src/db/database.js';
-import { chinaDate } from '../src/market/dates.js';
-import { insertGoods, type NewGoodsPhoto } from '../src/market/goods.repository.js';
-import type { NewGoods } from '../src/market/market.table.js';
+import { insertGoods, type NewGoodsPhoto } from '../src/goods/goods.repository.js';
+import type { NewGoods } from '../src/goods/goods.table.js';
+import { chinaDate } from '../src/time/china-time.js';
 import { createUser } from './helper.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -44,13 +44,6 @@ export async function insertIdentity(
   await db.insertInto('signin_identities').values(identity).execute();
 }
 
-/** A unique constraint refused the write (SQLite or PostgreSQL). */
-export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = (error as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
-}
-
 /**
  * Counts a failed login in one statement (two failing requests at once both count): a failure
  * after the window started afresh begins a new count. Answers the count.

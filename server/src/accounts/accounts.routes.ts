@@ -24,7 +24,7 @@ import {
   type PasswordWithCode,
 } from './accounts.service.js';
 import type { CodePurpose } from './codes.service.js';
-import { keepLocationIfValid, uploadLocation } from './location.service.js';
+import { keepLocationIfValid, uploadLocation } from '../positions/location.service.js';
 import { authLogin, bindMobile } from './signin.service.js';
 import { toUserRecord } from './user-record.js';
 

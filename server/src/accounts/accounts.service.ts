@@ -7,6 +7,7 @@ import { randomInt, randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { ClientError, forbidden } from '../http/errors.js';
+import { isUniqueViolation } from '../db/errors.js';
 import type { AccountLimits } from '../settings.js';
 import type { SmsSender } from '../sms/sms.sender.js';
 import type { NewUser, UserRow } from './accounts.table.js';
@@ -16,7 +17,6 @@ import {
   findUserByMobile,
   insertUser,
   inviteCodeTaken,
-  isUniqueViolation,
   lockAccount,
   recordFailedLogin,
   updateUser,

@@ -3,7 +3,7 @@
  * without the app's styles, their `<title>` the viewer's title.
  */
 import { html } from 'ghtml';
-import { chinaDateTime } from '../market/dates.js';
+import { chinaDateTime } from '../time/china-time.js';
 import type { NewsListRow } from './news.repository.js';
 
 const STYLE = `

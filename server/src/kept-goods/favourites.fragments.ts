@@ -4,7 +4,7 @@
  * data-id) on the control, the same hook name as in the cart.
  */
 import { html } from 'ghtml';
-import { renderGoodsList } from './goods.fragments.js';
+import { renderGoodsList } from '../goods/goods.fragments.js';
 import type { KeptPage } from './kept-goods.js';
 
 export const EMPTY_FAVOURITES = '您还没有喜欢的商品,先去逛逛吧!';

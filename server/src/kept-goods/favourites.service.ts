@@ -5,9 +5,9 @@ import type { Database } from '../db/database.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { KEPT_CAP } from './cart.service.js';
 import { deleteFavourite, insertFavourite, listFavouriteLines } from './favourites.repository.js';
-import { findGoods } from './goods.repository.js';
+import { findGoods } from '../goods/goods.repository.js';
+import type { MarketContext } from '../goods/market-context.js';
 import { keptEntries, type KeptPage } from './kept-goods.js';
-import type { MarketContext } from './market.service.js';
 
 /** The words of the refusal; the goods detail shows the same words for any refusal. */
 export const ALREADY_FAVOURITE = '您已经收藏过了';

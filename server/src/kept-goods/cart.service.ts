@@ -7,10 +7,11 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { invalid, notFound } from '../http/errors.js';
 import { addToCartEntry, deleteCartEntry, listCartLines } from './cart.repository.js';
-import { chinaDate } from './dates.js';
-import { findGoods } from './goods.repository.js';
+import { findGoods } from '../goods/goods.repository.js';
+import { isOnSale } from '../goods/goods-status.js';
+import type { MarketContext } from '../goods/market-context.js';
+import { chinaDate } from '../time/china-time.js';
 import { keptEntries, type KeptPage } from './kept-goods.js';
-import { isOnSale, type MarketContext } from './market.service.js';
 
 /** Entries a cart or favourites list shows, latest first. */
 export const KEPT_CAP = 100;

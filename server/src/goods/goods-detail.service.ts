@@ -3,10 +3,10 @@ import type { Kysely } from 'kysely';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { notFound } from '../http/errors.js';
-import { thumbAddress } from './goods.fragments.js';
+import { thumbAddress } from '../photos/photo-record.js';
 import { findGoodsPhotos, findGoodsWithSupplier, type GoodsWithSupplier } from './goods.repository.js';
-import type { GoodsDetailView } from './market.fragments.js';
-import { effectiveStatus, STATUS_TEXT } from './market.service.js';
+import type { GoodsDetailView } from './goods-detail.fragments.js';
+import { effectiveStatus, STATUS_TEXT } from './goods-status.js';
 import { yuanText } from './price.js';
 
 /** How a supplier is named to buyers: the nickname, else the name, else a neutral word. */

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { ClientError, notFound } from '../http/errors.js';
-import { findGoods, findGoodsPhotos } from './goods.repository.js';
+import { findGoods, findGoodsPhotos } from '../goods/goods.repository.js';
 import { hasTemplateOf, insertTemplate } from './templates.repository.js';
 
 export const ALREADY_TEMPLATE = '您已经设置过了';

@@ -1,7 +1,7 @@
 /** Cart entries: one row per user and goods item, its count raised by each further add. */
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { GoodsRow } from './market.table.js';
+import type { GoodsRow } from '../goods/goods.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -3,10 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { requireUser } from '../http/auth.js';
 import { success } from '../http/envelope.js';
 import { textField } from '../http/fields.js';
-import { payload } from './market.routes.js';
+import { payload } from '../http/payload.js';
 import { supplierPosition } from './supplier-position.service.js';
 
-export async function supplierPositionRoutes(app: FastifyInstance): Promise<void> {
+export async function positionsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/user/get-user-location', async (request) => {
     const caller = await requireUser(request);
     const guid = textField(payload(request), 'user', { max: 64 });

@@ -1,8 +1,9 @@
 /** What the cart and the favourites have in common: lines of kept goods drawn as goods entries. */
-import { firstPhotos } from './goods.repository.js';
-import { toGoodsEntry, type GoodsEntry } from './goods.fragments.js';
-import { effectiveStatus, STATUS_TEXT, type MarketContext } from './market.service.js';
-import type { GoodsRow } from './market.table.js';
+import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
+import { firstPhotos } from '../goods/goods.repository.js';
+import { effectiveStatus, STATUS_TEXT } from '../goods/goods-status.js';
+import type { GoodsRow } from '../goods/goods.table.js';
+import type { MarketContext } from '../goods/market-context.js';
 
 export type KeptLine = Pick<GoodsRow, 'name' | 'price_fen' | 'unit' | 'address' | 'status' | 'end_date'> & {
   /** The cart entry's or favourite's own id: what its delete control sends. */

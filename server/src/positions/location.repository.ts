@@ -1,6 +1,6 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { UserLocationsTable } from '../market/market.table.js';
+import type { UserLocationsTable } from './positions.table.js';
 
 /** Keeps a user's last position: one row per user, replaced whole. */
 export async function saveUserLocation(db: Kysely<Database>, location: Insertable<UserLocationsTable>): Promise<void> {

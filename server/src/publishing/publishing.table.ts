@@ -1,16 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** Which text of a goods item a gram was cut from. */
-export const GRAM_FIELD = { name: 1, address: 2 } as const;
-export type GramField = (typeof GRAM_FIELD)[keyof typeof GRAM_FIELD];
-
-/** One distinct unigram or bigram of a goods item's name or address, kept by the repository. */
-export interface GoodsGramsTable {
-  field: number;
-  gram: string;
-  goods_id: number;
-}
-
 /** A user's publishing template: the publishable fields of a goods item, copied when set. */
 export interface TemplatesTable {
   id: Generated<number>;
@@ -42,8 +31,7 @@ export interface TemplatePhotosTable {
   sort: Generated<number>;
 }
 
-export interface CatalogueTables {
-  goods_grams: GoodsGramsTable;
+export interface PublishingTables {
   templates: TemplatesTable;
   template_photos: TemplatePhotosTable;
 }

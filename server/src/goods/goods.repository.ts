@@ -5,9 +5,9 @@
  */
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import { GRAM_FIELD, type GramField } from './catalogue.table.js';
-import type { PhotoRecord } from './goods.fragments.js';
-import type { GoodsRow, NewGoods } from './market.table.js';
+import type { PhotoRecord } from '../photos/photo-record.js';
+import { GOODS_STATUS, ON_SALE_STATUSES } from './goods-status.js';
+import { GRAM_FIELD, type GramField, type GoodsRow, type NewGoods } from './goods.table.js';
 import { gramsOf } from './search-grams.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -120,6 +120,9 @@ export async function firstPhotos(db: Db, goodsIds: readonly number[]): Promise<
   return photos;
 }
 
+/** The on-sale statuses as literals in the SQL text, which then stays one shape for every search. */
+const ON_SALE_SQL = sql.join(ON_SALE_STATUSES.map((status) => sql.lit(status)));
+
 /** The columns every goods list draws an entry from, with the first photo (null without photos). */
 export type GoodsListRow = Pick<GoodsRow, 'id' | 'name' | 'price_fen' | 'unit' | 'address'> & { cover: string | null };
 
@@ -138,7 +141,7 @@ export function splitCover(cover: string | null): PhotoRecord | undefined {
 }
 
 export interface GoodsFilter {
-  /** China date of today: only goods on sale that day (status 0 or 1, end date not passed). */
+  /** China date of today: only goods on sale that day (an on-sale status, end date not passed). */
   today: string;
   recommended?: boolean;
   categoryIds?: readonly number[];
@@ -156,7 +159,7 @@ export async function listGoods(db: Db, filter: GoodsFilter, limit: number): Pro
     .select(['id', 'name', 'price_fen', 'unit', 'address'])
     .select(COVER.as('cover'))
     .where('end_date', '>=', filter.today);
-  query = filter.recommended === true ? query.where('status', '=', 1) : query.where('status', 'in', [0, 1]);
+  query = filter.recommended === true ? query.where('status', '=', GOODS_STATUS.recommended) : query.where('status', 'in', ON_SALE_STATUSES);
   if (filter.categoryIds !== undefined) query = query.where('category_id', 'in', [...filter.categoryIds]);
   if (filter.userIds !== undefined) query = query.where('user_id', 'in', [...filter.userIds]);
   if (filter.endDate !== undefined) {
@@ -187,7 +190,7 @@ export async function listGoodsWithGrams(
   const { rows } = await sql<GoodsListRow & { text: string }>`
     select goods.id, goods.name, goods.price_fen, goods.unit, goods.address, ${text} as text, ${COVER} as cover
     from goods_grams as t inner join goods on goods.id = t.goods_id
-    where t.field = ${field} and t.gram = ${first} and goods.status in (0, 1) and goods.end_date >= ${options.today}${sql.join(others, sql``)}${before}
+    where t.field = ${field} and t.gram = ${first} and goods.status in (${ON_SALE_SQL}) and goods.end_date >= ${options.today}${sql.join(others, sql``)}${before}
     order by t.goods_id desc limit ${limit}`.execute(db);
   return rows;
 }

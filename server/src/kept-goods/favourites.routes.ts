@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUser, requireUser, requireUserPair } from '../http/auth.js';
 import { formBody } from '../http/body.js';
 import { success } from '../http/envelope.js';
+import { marketContext as context } from '../goods/market-context.js';
 import { intField, recordField } from '../http/fields.js';
+import { sendFragment } from '../http/fragment.js';
+import { payload } from '../http/payload.js';
 import { renderSignInNotice } from './cart.fragments.js';
 import { renderFavourites } from './favourites.fragments.js';
 import { addFavourite, favouritesPage, removeFavourite } from './favourites.service.js';
-import { context, payload, sendFragment } from './market.routes.js';
 
 export async function favouritesRoutes(app: FastifyInstance): Promise<void> {
   app.post('/user/goods-love', async (request) => {

@@ -1,7 +1,7 @@
 /** Favourites: one row per user and goods item. */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { GoodsRow } from './market.table.js';
+import type { GoodsRow } from '../goods/goods.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

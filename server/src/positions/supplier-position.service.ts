@@ -9,7 +9,7 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { ClientError } from '../http/errors.js';
 import { reverseGeocode } from '../geo/reverse-geocode.js';
-import { chinaDate, chinaDateTime } from './dates.js';
+import { chinaDate, chinaDateTime } from '../time/china-time.js';
 import { findLastLocation, findUserIdByGuid, hasGoodsOnSale } from './supplier-position.repository.js';
 
 export interface SupplierPosition {

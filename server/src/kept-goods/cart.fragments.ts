@@ -6,9 +6,8 @@
  *   div.goods-entry-extra > span.cart-count, button.mui-delete-cart
  */
 import { html } from 'ghtml';
-import { renderGoodsList } from './goods.fragments.js';
+import { renderGoodsList, renderNotice } from '../goods/goods.fragments.js';
 import type { KeptPage } from './kept-goods.js';
-import { renderNotice } from './market.fragments.js';
 
 export const EMPTY_CART = '购物车是空的哦，先去逛逛吧!';
 

@@ -14,31 +14,13 @@
  *       div.goods-entry-extra     markup the caller adds (cart count, delete button …)
  *   p.goods-empty                 the words of an empty list
  *   p.goods-more                  the line saying that only the newest entries are shown
+ *   p.market-notice               a fragment's only line when there is nothing to show
  */
 import { html } from 'ghtml';
-import type { Settings } from '../settings.js';
+import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
 import { yuanText } from './price.js';
 
-/** A stored picture: folder (ending in "/") and file name under the photo base. */
-export interface PhotoRecord {
-  path: string;
-  photo: string;
-}
-
 export const THUMB_SIZE = 90;
-
-/** The photo base the app's images load from: the image server, else this server's `/photo/`. */
-export function photoBase(settings: Pick<Settings, 'imageBaseUrl'>): string {
-  return settings.imageBaseUrl === '' ? '/photo/' : `${settings.imageBaseUrl}photo/`;
-}
-
-export function photoAddress(base: string, record: PhotoRecord): string {
-  return `${base}${record.path}${record.photo}`;
-}
-
-export function thumbAddress(base: string, record: PhotoRecord): string {
-  return `${base}${record.path}thumb/${record.photo}`;
-}
 
 export interface GoodsEntry {
   id: number;
@@ -92,4 +74,8 @@ export function renderGoodsList(entries: readonly GoodsEntry[], options: { empty
   if (entries.length === 0) return html`<p class="goods-empty">${options.empty}</p>`;
   const more = options.more ? html`<p class="goods-more">只显示最新的${entries.length}条</p>` : '';
   return html`<ul class="goods-list">!${entries.map(renderGoodsEntry)}</ul>!${more}`;
+}
+
+export function renderNotice(text: string): string {
+  return html`<p class="market-notice">${text}</p>`;
 }

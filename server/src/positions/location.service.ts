@@ -7,7 +7,7 @@ import type { Database } from '../db/database.js';
 import type { FormRecord } from '../http/body.js';
 import { ClientError } from '../http/errors.js';
 import { numberField, textField } from '../http/fields.js';
-import type { UserLocationsTable } from '../market/market.table.js';
+import type { UserLocationsTable } from './positions.table.js';
 import { saveUserLocation } from './location.repository.js';
 
 /** Phones' fixes from before this year, or far ahead of the server's clock, are clock faults. */

@@ -1,8 +1,8 @@
 /** Publishing templates: copies of a goods item's publishable fields and photos, per user. */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { PhotoRecord } from './goods.fragments.js';
-import type { NewTemplate, TemplateRow } from './catalogue.table.js';
+import type { PhotoRecord } from '../photos/photo-record.js';
+import type { NewTemplate, TemplateRow } from './publishing.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -3,10 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { optionalUser, requireUser, requireUserPair } from '../http/auth.js';
 import { formBody } from '../http/body.js';
 import { success } from '../http/envelope.js';
+import { marketContext as context } from '../goods/market-context.js';
 import { intField, recordField } from '../http/fields.js';
+import { sendFragment } from '../http/fragment.js';
+import { payload } from '../http/payload.js';
 import { renderCart, renderSignInNotice } from './cart.fragments.js';
 import { addToCart, cartPage, removeFromCart } from './cart.service.js';
-import { context, payload, sendFragment } from './market.routes.js';
 
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
   app.post('/user/add-cart', async (request) => {
