@@ -4,6 +4,7 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { caller } from './accounts/caller.plugin.js';
 import type { Database } from './db/database.js';
 import { registerBodyParsers, type FormLimits } from './http/body.js';
 import { failure, type Envelope } from './http/envelope.js';
@@ -92,7 +93,8 @@ export function buildServer({ settings, db, logger, now = () => new Date() }: Se
   // 3. Bodies.
   registerBodyParsers(app, app.formLimits);
 
-  // 4. Endpoints, domain by domain.
+  // 4. Endpoints, domain by domain, each request knowing how to name its caller.
+  app.register(caller);
   for (const plugin of routes) app.register(plugin);
 
   // 5. The app, its settings and the images.

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../src/accounts/accounts.table.js';
 import { endOtherTokens, findTokenUser, hashToken, issueToken, TOKEN_IDLE_LIMIT_MS } from '../src/accounts/tokens.js';
-import { optionalUser, requireUser, requireUserPair } from '../src/http/auth.js';
 import { formBody } from '../src/http/body.js';
 import { success } from '../src/http/envelope.js';
 import { createUser, postForm, startTestServer, type TestServer } from './helper.js';
@@ -17,9 +16,11 @@ let bobToken: string;
 beforeAll(async () => {
   server = await startTestServer({
     routes: (app) => {
-      app.post('/test/me', async (request) => success((await requireUser(request)).user_guid));
-      app.post('/test/maybe', async (request) => success((await optionalUser(request))?.user_guid ?? null));
-      app.post('/test/pair', async (request) => success((await requireUserPair(request, formBody(request).user)).user_guid));
+      app.post('/test/me', async (request) => success((await request.requireUser()).user_guid));
+      app.post('/test/maybe', async (request) => success((await request.caller())?.user_guid ?? null));
+      app.post('/test/pair', async (request) => success((await request.requireUserPair(formBody(request).user)).user_guid));
+      // The same row object from every check: the token was looked up once for the request.
+      app.post('/test/twice', async (request) => success((await request.caller()) === (await request.requireUser())));
     },
   });
   alice = await createUser(server.db, { mobile: '13800000001' });
@@ -50,6 +51,10 @@ describe('the access token of the address', () => {
     expect((await call('test/maybe', '', token())).json).toEqual(success(null));
   });
 
+  it('is looked up once per request, whichever checks the route makes', async () => {
+    expect((await call('test/twice', '', aliceToken)).json).toEqual(success(true));
+  });
+
   it('is stored only as its hash', async () => {
     const rows = await server.db.selectFrom('access_tokens').select('token_hash').execute();
     expect(rows.map((row) => row.token_hash)).toContain(hashToken(aliceToken));
@@ -61,7 +66,7 @@ describe('token idleness, on the server clock', () => {
   // A server of its own: moving its clock by months would end every other test's tokens.
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ routes: (app) => void app.post('/test/me', async (request) => success((await requireUser(request)).user_guid)) });
+    server = await startTestServer({ routes: (app) => void app.post('/test/me', async (request) => success((await request.requireUser()).user_guid)) });
   });
   afterAll(() => server.close());
   const call = (path: string, body: string, token: string) => postForm(server.baseUrl, path, body, { token });

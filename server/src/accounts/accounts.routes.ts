@@ -4,7 +4,6 @@
  * the account answer the whole user record; a position sent along with them is kept when it reads.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addressToken, requireUser, requireUserPair } from '../http/auth.js';
 import { formBody, type FormRecord } from '../http/body.js';
 import { success } from '../http/envelope.js';
 import { recordField, textField } from '../http/fields.js';
@@ -12,6 +11,7 @@ import { checkSign, userSign } from '../points/points.service.js';
 import { signinVerifier } from '../signin/signin.verifier.js';
 import { outboxSender } from '../sms/sms.sender.js';
 import type { UserRow } from './accounts.table.js';
+import { addressToken } from './caller.plugin.js';
 import {
   changePassword,
   changePayPassword,
@@ -95,7 +95,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/site/change-pay-password', async (request) => {
-    const caller = await requireUser(request);
+    const caller = await request.requireUser();
     const user = await changePayPassword(context(), caller, passwordWithCodeOf(payload(request)));
     return success(toUserRecord(user, callerToken(request)));
   });
@@ -113,23 +113,23 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/site/bind-mobile', async (request) => {
     const data = payload(request);
     const pair = data['user'];
-    const caller = await requireUserPair(request, pair);
+    const caller = await request.requireUserPair(pair);
     const user = await bindMobile(context(), caller, passwordWithCodeOf(data));
     // The pair's token was just proven to be this account's.
     return signedInAnswer(user, textField(recordField(data, 'user'), 'access_token'), data);
   });
 
   app.post('/user/upload-location', async (request) => {
-    const caller = await requireUser(request);
+    const caller = await request.requireUser();
     await uploadLocation(app.db, caller.id, recordField(payload(request), 'locInfo', { required: true }), app.now());
     return success('saved');
   });
 
   /** The caller of the sign-in endpoints: the address token, and the body's pair when it has one. */
   async function signCaller(request: FastifyRequest): Promise<UserRow> {
-    const caller = await requireUser(request);
+    const caller = await request.requireUser();
     const pair = formBody(request)['user'];
-    return pair === undefined ? caller : requireUserPair(request, pair);
+    return pair === undefined ? caller : request.requireUserPair(pair);
   }
 
   app.post('/user/check-sign', async (request) => {

@@ -1,6 +1,5 @@
 /** Favourites: marking from the goods detail, the "我的收藏" list and its delete control. */
 import type { FastifyInstance } from 'fastify';
-import { optionalUser, requireUser, requireUserPair } from '../http/auth.js';
 import { formBody } from '../http/body.js';
 import { success } from '../http/envelope.js';
 import { marketContext as context } from '../goods/market-context.js';
@@ -13,13 +12,13 @@ import { addFavourite, favouritesPage, removeFavourite } from './favourites.serv
 
 export async function favouritesRoutes(app: FastifyInstance): Promise<void> {
   app.post('/user/goods-love', async (request) => {
-    const user = await requireUser(request);
+    const user = await request.requireUser();
     await addFavourite(request.server.db, user, intField(payload(request), 'id', { min: 1 }), request.server.now());
     return success('');
   });
 
   app.post('/user/get-goodslove', async (request, reply) => {
-    const user = await optionalUser(request);
+    const user = await request.caller();
     if (user === undefined) return sendFragment(reply, renderSignInNotice());
     return sendFragment(reply, renderFavourites(await favouritesPage(context(request), user)));
   });
@@ -27,7 +26,7 @@ export async function favouritesRoutes(app: FastifyInstance): Promise<void> {
   // Identified by the user pair in the body, not the address token.
   app.post('/user/delete-goodslove', async (request) => {
     const body = formBody(request);
-    const user = await requireUserPair(request, body.user);
+    const user = await request.requireUserPair(body.user);
     await removeFavourite(request.server.db, user, intField(recordField(body, 'data'), 'id', { min: 1 }));
     return success('');
   });
