@@ -1,13 +1,16 @@
 /**
  * The account endpoints: login, registration, codes, WeChat and QQ sign-in with binding, the two
- * passwords, position reports and the daily sign-in. Endpoints that sign somebody in or change
+ * passwords and the daily sign-in. Endpoints that sign somebody in or change
  * the account answer the whole user record; a position sent along with them is kept when it reads.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formBody, type FormRecord } from '../http/body.js';
 import { success } from '../http/envelope.js';
 import { recordField, textField } from '../http/fields.js';
+import { payload } from '../http/payload.js';
 import { checkSign, userSign } from '../points/points.service.js';
+import { optionalLocationReport } from '../positions/location-report.js';
+import { keepLocation } from '../positions/location.service.js';
 import { signinVerifier } from '../signin/signin.verifier.js';
 import { outboxSender } from '../sms/sms.sender.js';
 import type { UserRow } from './accounts.table.js';
@@ -24,13 +27,8 @@ import {
   type PasswordWithCode,
 } from './accounts.service.js';
 import type { CodePurpose } from './codes.service.js';
-import { keepLocationIfValid, uploadLocation } from '../positions/location.service.js';
 import { authLogin, bindMobile } from './signin.service.js';
 import { toUserRecord } from './user-record.js';
-
-function payload(request: FastifyRequest): FormRecord {
-  return recordField(formBody(request), 'data');
-}
 
 /** The position an account request carries; one of another shape is no position. */
 function locInfoOf(data: FormRecord): FormRecord {
@@ -58,7 +56,8 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
 
   /** The success answer of a sign-in: the whole record, with the position kept on the way. */
   async function signedInAnswer(user: UserRow, token: string, data: FormRecord) {
-    await keepLocationIfValid(app.db, user.id, locInfoOf(data), app.now());
+    const report = optionalLocationReport(locInfoOf(data), app.now());
+    if (report !== undefined) await keepLocation(app.db, user.id, report, app.now());
     return success(toUserRecord(user, token));
   }
 
@@ -117,12 +116,6 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     const user = await bindMobile(context(), caller, passwordWithCodeOf(data));
     // The pair's token was just proven to be this account's.
     return signedInAnswer(user, textField(recordField(data, 'user'), 'access_token'), data);
-  });
-
-  app.post('/user/upload-location', async (request) => {
-    const caller = await request.requireUser();
-    await uploadLocation(app.db, caller.id, recordField(payload(request), 'locInfo', { required: true }), app.now());
-    return success('saved');
   });
 
   /** The caller of the sign-in endpoints: the address token, and the body's pair when it has one. */
