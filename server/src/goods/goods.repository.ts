@@ -1,6 +1,6 @@
 /**
  * Goods rows, their photos and their search grams. Every write of a goods item's name or address
- * goes through `insertGoods` / `updateGoods` / `reindexGoods`, which keep `goods_grams` in step;
+ * goes through `insertGoods` / `reindexGoods`, which keep `goods_grams` in step;
  * call them inside the caller's transaction so the item and its grams land together.
  */
 import { sql, type Kysely, type Transaction } from 'kysely';
@@ -46,13 +46,6 @@ export async function insertGoods(db: Db, values: NewGoods, photos: readonly New
   }
   await insertGramRows(db, gramRows({ id, name: values.name, address: values.address ?? '' }));
   return id;
-}
-
-/** Changes a goods item; its grams are cut again when the name or the address changed. */
-export async function updateGoods(db: Db, id: number, changes: Partial<Omit<NewGoods, 'id'>>): Promise<void> {
-  if (Object.keys(changes).length === 0) return;
-  await db.updateTable('goods').set(changes).where('id', '=', id).execute();
-  if (changes.name !== undefined || changes.address !== undefined) await reindexGoods(db, [id]);
 }
 
 /** Cuts the grams of the given goods items again from their rows (after a bulk load, say). */

@@ -3,7 +3,6 @@
  * Lists are capped, newest first; a list says when more goods exist than it shows.
  */
 import type { UserRow } from '../accounts/accounts.table.js';
-import { notFound } from '../http/errors.js';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
 import {
   findSupplierIds,
@@ -130,10 +129,4 @@ export async function searchGoods(ctx: MarketContext, query: SearchQuery, cap = 
       return filteredPage(ctx, { endDate: { from, to } }, cap);
     }
   }
-}
-
-export function requireCategory(tree: CategoryTree, id: number) {
-  const category = tree.byId.get(id);
-  if (category === undefined) throw notFound('分类不存在');
-  return category;
 }
