@@ -1,8 +1,8 @@
 /** `user/get-user-location`: a supplier's last report, shown only of users selling on the market. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserRow } from '../src/accounts/accounts.table.js';
-import { postForm, startTestServer, type TestServer } from './helper.js';
-import { addGoods, dayFrom, signedInUser, type SignedIn } from './market-fixture.js';
+import type { UserRow } from '../../src/accounts/accounts.table.js';
+import { postForm, startTestServer, type TestServer } from '../helper.js';
+import { addGoods, dayFrom, signedInUser, type SignedIn } from '../fixtures/market.js';
 
 let server: TestServer;
 let caller: SignedIn;

@@ -1,8 +1,8 @@
 /** The cart and the favourites on a real server and SQLite file. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GOODS_STATUS } from '../src/goods/goods-status.js';
-import { postForm, startTestServer, type TestServer } from './helper.js';
-import { addGoods, dayFrom, signedInUser, type SignedIn } from './market-fixture.js';
+import { GOODS_STATUS } from '../../src/goods/goods-status.js';
+import { postForm, startTestServer, type TestServer } from '../helper.js';
+import { addGoods, dayFrom, signedInUser, type SignedIn } from '../fixtures/market.js';
 
 let server: TestServer;
 let supplier: SignedIn;

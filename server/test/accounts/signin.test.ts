@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/accounts/passwords.js';
-import { authLogin } from '../src/accounts/signin.service.js';
-import type { ClientError } from '../src/http/errors.js';
-import { userSign } from '../src/points/points.service.js';
-import { signinVerifier } from '../src/signin/signin.verifier.js';
-import { startTestServer, type TestServer } from './helper.js';
-import { call, newNumber, otherCode, recordOf, refusal, registered, roomyLimits, sentCode, type UserAnswer } from './accounts-fixtures.js';
+import { verifyPassword } from '../../src/accounts/passwords.js';
+import { authLogin } from '../../src/accounts/signin.service.js';
+import type { ClientError } from '../../src/http/errors.js';
+import { userSign } from '../../src/points/points.service.js';
+import { signinVerifier } from '../../src/signin/signin.verifier.js';
+import { startTestServer, type TestServer } from '../helper.js';
+import { call, newNumber, otherCode, recordOf, refusal, registered, roomyLimits, sentCode, type UserAnswer } from '../fixtures/accounts.js';
 
 const MINUTE = 60 * 1000;
 

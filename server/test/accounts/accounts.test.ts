@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { verifyPassword } from '../src/accounts/passwords.js';
-import { findTokenUser } from '../src/accounts/tokens.js';
-import { createUser, startTestServer, type TestServer } from './helper.js';
-import { call, codeFromOutbox, newNumber, otherCode, recordOf, refusal, registered, roomyLimits, sentCode } from './accounts-fixtures.js';
+import { verifyPassword } from '../../src/accounts/passwords.js';
+import { findTokenUser } from '../../src/accounts/tokens.js';
+import { createUser, startTestServer, type TestServer } from '../helper.js';
+import { call, codeFromOutbox, newNumber, otherCode, recordOf, refusal, registered, roomyLimits, sentCode } from '../fixtures/accounts.js';
 
 const MINUTE = 60 * 1000;
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formBody, readJsonField, type FormRecord } from '../src/http/body.js';
-import { success } from '../src/http/envelope.js';
-import { ClientError } from '../src/http/errors.js';
-import { boolField, fenField, intField, listField, recordField, textField } from '../src/http/fields.js';
-import { postForm, startTestServer, type TestServer } from './helper.js';
+import { formBody, readJsonField, type FormRecord } from '../../src/http/body.js';
+import { success } from '../../src/http/envelope.js';
+import { ClientError } from '../../src/http/errors.js';
+import { boolField, fenField, intField, listField, recordField, textField } from '../../src/http/fields.js';
+import { postForm, startTestServer, type TestServer } from '../helper.js';
 
 let server: TestServer;
 

@@ -1,7 +1,7 @@
 /** The market's fragments and envelopes on a real server and SQLite file. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { postForm, startTestServer, type TestServer } from './helper.js';
-import { addGoods, dayFrom, signedInUser, type SignedIn } from './market-fixture.js';
+import { postForm, startTestServer, type TestServer } from '../helper.js';
+import { addGoods, dayFrom, signedInUser, type SignedIn } from '../fixtures/market.js';
 
 let server: TestServer;
 let buyer: SignedIn;

@@ -1,6 +1,6 @@
 /** The home feed's weather widget page, without a weather provider. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, startTestServer, type TestServer } from './helper.js';
+import { get, startTestServer, type TestServer } from '../helper.js';
 
 let server: TestServer;
 

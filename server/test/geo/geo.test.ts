@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { get, startTestServer, type TestServer } from './helper.js';
+import { get, startTestServer, type TestServer } from '../helper.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -4,11 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database } from '../src/db/database.js';
-import { BANNERS, GOODS, HEADLINES, NEWS, SUPPLIERS } from '../src/demo/demo-catalogue.js';
-import { seedDemoMarket } from '../src/demo/demo-market.js';
-import { loadSettings } from '../src/settings.js';
-import { createUser, startTestServer } from './helper.js';
+import { openDatabase, type Database } from '../../src/db/database.js';
+import { BANNERS, GOODS, HEADLINES, NEWS, SUPPLIERS } from '../../src/demo/demo-catalogue.js';
+import { seedDemoMarket } from '../../src/demo/demo-market.js';
+import { loadSettings } from '../../src/settings.js';
+import { createUser, startTestServer } from '../helper.js';
 
 const counts = async (db: Kysely<Database>) => {
   const count = async (table: 'goods' | 'goods_photos' | 'banners' | 'headlines' | 'news' | 'users' | 'user_locations') =>
@@ -115,7 +115,7 @@ describe('npm start', () => {
 
   /** Runs the server's own entry until it listens, then stops it. */
   async function startAndStop(dataDir: string, env: Record<string, string> = {}): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', 'src', 'main.ts')], {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'src', 'main.ts')], {
       env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', NODE_ENV: '', DEMO_MARKET: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { UserRow } from '../src/accounts/accounts.table.js';
-import { endOtherTokens, findTokenUser, hashToken, issueToken, TOKEN_IDLE_LIMIT_MS } from '../src/accounts/tokens.js';
-import { formBody } from '../src/http/body.js';
-import { success } from '../src/http/envelope.js';
-import { createUser, postForm, startTestServer, type TestServer } from './helper.js';
+import type { UserRow } from '../../src/accounts/accounts.table.js';
+import { endOtherTokens, findTokenUser, hashToken, issueToken, TOKEN_IDLE_LIMIT_MS } from '../../src/accounts/tokens.js';
+import { formBody } from '../../src/http/body.js';
+import { success } from '../../src/http/envelope.js';
+import { createUser, postForm, startTestServer, type TestServer } from '../helper.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 

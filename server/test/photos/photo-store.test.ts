@@ -2,8 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DISPLAY_MAX_SIDE, THUMB_EDGE, storePhoto } from '../src/photos/photo-store.js';
-import { startTestServer, type TestServer } from './helper.js';
+import { DISPLAY_MAX_SIDE, THUMB_EDGE, storePhoto } from '../../src/photos/photo-store.js';
+import { startTestServer, type TestServer } from '../helper.js';
 
 let server: TestServer;
 beforeAll(async () => {
