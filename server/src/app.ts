@@ -4,6 +4,7 @@
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
+import { caller } from './accounts/caller.plugin.js';
 import type { Database } from './db/database.js';
 import { registerBodyLimits, registerBodyParsers, type FormLimits } from './http/body.js';
 import { failure, type Envelope } from './http/envelope.js';
@@ -108,7 +109,8 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
   // 4. Outside services, before any route that uses them.
   app.decorate('services', { ...buildOutsideServices(settings, db, now), ...services });
 
-  // 5. Endpoints, domain by domain.
+  // 5. Endpoints, domain by domain, each request knowing how to name its caller.
+  app.register(caller);
   for (const plugin of routes) app.register(plugin);
 
   // 6. The app, its settings and the images.

@@ -7,10 +7,12 @@ import type { FastifyInstance } from 'fastify';
 import { accountsRoutes } from './accounts/accounts.routes.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { demoRoutes } from './demo/demo.routes.js';
+import { goodsRoutes } from './goods/goods.routes.js';
+import { cartRoutes } from './kept-goods/cart.routes.js';
+import { favouritesRoutes } from './kept-goods/favourites.routes.js';
 import { marketRoutes } from './market/market.routes.js';
-import { cartRoutes } from './market/cart.routes.js';
-import { favouritesRoutes } from './market/favourites.routes.js';
-import { supplierPositionRoutes } from './market/supplier-position.routes.js';
+import { positionsRoutes } from './positions/positions.routes.js';
+import { templatesRoutes } from './publishing/templates.routes.js';
 import { newsRoutes } from './news/news.routes.js';
 import { sandboxSigninRoutes } from './signin/sandbox.routes.js';
 import { siteRoutes } from './site/site.routes.js';
@@ -31,9 +33,11 @@ export const routes: readonly RoutePlugin[] = [
   sandboxSigninRoutes,
   accountsRoutes,
   marketRoutes,
+  goodsRoutes,
+  templatesRoutes,
   cartRoutes,
   favouritesRoutes,
-  supplierPositionRoutes,
+  positionsRoutes,
   newsRoutes,
   siteRoutes,
   weatherWidgetRoutes,

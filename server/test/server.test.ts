@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../src/accounts/tokens.js';
-import { requireUser } from '../src/http/auth.js';
 import { formBody } from '../src/http/body.js';
 import { success } from '../src/http/envelope.js';
 import { ClientError } from '../src/http/errors.js';
@@ -165,7 +164,7 @@ describe('logs', () => {
       routes: (app) => {
         app.post('/test/me', async (request) => {
           formBody(request);
-          return success((await requireUser(request)).user_guid);
+          return success((await request.requireUser()).user_guid);
         });
       },
     });

@@ -2,10 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { NewUser, UserRow, UserUpdate } from './accounts.table.js';
 
-export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-}
-
 export function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
@@ -63,11 +59,4 @@ export async function insertIdentity(
   identity: { service: string; openid: string; unionid: string; user_id: number; created_at: string },
 ): Promise<void> {
   await db.insertInto('signin_identities').values(identity).execute();
-}
-
-/** A unique constraint refused the write (SQLite or PostgreSQL). */
-export function isUniqueViolation(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const code = (error as { code?: unknown }).code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

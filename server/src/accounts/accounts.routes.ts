@@ -1,15 +1,18 @@
 /**
  * The account endpoints: login, registration, codes, WeChat and QQ sign-in with binding, the two
- * passwords, position reports and the daily sign-in. Endpoints that sign somebody in or change
+ * passwords and the daily sign-in. Endpoints that sign somebody in or change
  * the account answer the whole user record; a position sent along with them is kept when it reads.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { addressToken, requireUser, requireUserPair } from '../http/auth.js';
 import { formBody, type FormRecord } from '../http/body.js';
 import { success } from '../http/envelope.js';
 import { recordField, textField } from '../http/fields.js';
+import { payload } from '../http/payload.js';
 import { checkSign, userSign } from '../points/points.service.js';
+import { optionalLocationReport } from '../positions/location-report.js';
+import { keepLocation } from '../positions/location.service.js';
 import type { UserRow } from './accounts.table.js';
+import { addressToken } from './caller.plugin.js';
 import {
   changePassword,
   changePayPassword,
@@ -22,13 +25,8 @@ import {
   type PasswordWithCode,
 } from './accounts.service.js';
 import type { CodePurpose } from './codes.service.js';
-import { keepLocationIfValid, uploadLocation } from './location.service.js';
 import { authLogin, bindMobile } from './signin.service.js';
 import { toUserRecord } from './user-record.js';
-
-function payload(request: FastifyRequest): FormRecord {
-  return recordField(formBody(request), 'data');
-}
 
 /** The position an account request carries; one of another shape is no position. */
 function locInfoOf(data: FormRecord): FormRecord {
@@ -54,7 +52,8 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
 
   /** The success answer of a sign-in: the whole record, with the position kept on the way. */
   async function signedInAnswer(user: UserRow, token: string, data: FormRecord) {
-    await keepLocationIfValid(app.db, user.id, locInfoOf(data), app.now());
+    const report = optionalLocationReport(locInfoOf(data), app.now());
+    if (report !== undefined) await keepLocation(app.db, user.id, report, app.now());
     return success(toUserRecord(user, token));
   }
 
@@ -91,7 +90,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/site/change-pay-password', async (request) => {
-    const caller = await requireUser(request);
+    const caller = await request.requireUser();
     const user = await changePayPassword(context(), caller, passwordWithCodeOf(payload(request)));
     return success(toUserRecord(user, callerToken(request)));
   });
@@ -109,23 +108,17 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/site/bind-mobile', async (request) => {
     const data = payload(request);
     const pair = data['user'];
-    const caller = await requireUserPair(request, pair);
+    const caller = await request.requireUserPair(pair);
     const user = await bindMobile(context(), caller, passwordWithCodeOf(data));
     // The pair's token was just proven to be this account's.
     return signedInAnswer(user, textField(recordField(data, 'user'), 'access_token'), data);
   });
 
-  app.post('/user/upload-location', async (request) => {
-    const caller = await requireUser(request);
-    await uploadLocation(app.db, caller.id, recordField(payload(request), 'locInfo', { required: true }), app.now());
-    return success('saved');
-  });
-
   /** The caller of the sign-in endpoints: the address token, and the body's pair when it has one. */
   async function signCaller(request: FastifyRequest): Promise<UserRow> {
-    const caller = await requireUser(request);
+    const caller = await request.requireUser();
     const pair = formBody(request)['user'];
-    return pair === undefined ? caller : requireUserPair(request, pair);
+    return pair === undefined ? caller : request.requireUserPair(pair);
   }
 
   app.post('/user/check-sign', async (request) => {

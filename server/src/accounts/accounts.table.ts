@@ -1,7 +1,4 @@
 import type { Generated, Insertable, Selectable, Updateable } from 'kysely';
-import type { PointsTables } from '../points/points.table.js';
-import type { SigninTables } from '../signin/signin.table.js';
-import type { SmsTables } from '../sms/sms.table.js';
 
 /** One account. Text members the app shows default to '' so the user record never carries null. */
 export interface UsersTable {
@@ -72,11 +69,7 @@ export interface LoginAttemptsTable {
   locked_until: string | null;
 }
 
-/**
- * The accounts domain with the tables of the parts it rests on (SMS outbox, sign-in services,
- * points), so `Database` takes them in one go.
- */
-export interface AccountsTables extends SmsTables, SigninTables, PointsTables {
+export interface AccountsTables {
   users: UsersTable;
   access_tokens: AccessTokensTable;
   verify_codes: VerifyCodesTable;

@@ -3,12 +3,13 @@
  * `openid` the app sends is trusted only after the sign-in service confirms the access token that
  * came with it; the rest of the profile only fills the new account's nickname and avatar.
  */
+import { isUniqueViolation } from '../db/errors.js';
 import type { FormRecord } from '../http/body.js';
 import { ClientError } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { isSigninService, type SigninVerifier } from '../signin/signin.verifier.js';
 import type { UserRow } from './accounts.table.js';
-import { bindNumber, findIdentityUser, findUserByMobile, insertIdentity, isUniqueViolation } from './accounts.repository.js';
+import { bindNumber, findIdentityUser, findUserByMobile, insertIdentity } from './accounts.repository.js';
 import { checkedMobile, checkNumberFree, createAccount, numberRegistered, type AccountsContext, type PasswordWithCode, type SignedIn } from './accounts.service.js';
 import { checkCode, spendCheckedCode } from './codes.service.js';
 import { checkedPassword, hashPassword } from './passwords.js';

@@ -92,11 +92,6 @@ export async function endOtherTokens(db: Kysely<Database>, userId: number, keepT
   return Number(result.numDeletedRows);
 }
 
-/** Ends one token (sign-out). */
-export async function endToken(db: Kysely<Database>, token: string): Promise<void> {
-  await db.deleteFrom('access_tokens').where('token_hash', '=', hashToken(token)).execute();
-}
-
 /** Removes tokens idle past the limit; those would be refused anyway, this only frees the rows. */
 export async function purgeIdleTokens(db: Kysely<Database>, now = new Date()): Promise<number> {
   const cutoff = new Date(now.getTime() - TOKEN_IDLE_LIMIT_MS).toISOString();

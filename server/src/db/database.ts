@@ -8,13 +8,28 @@ import pg from 'pg';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AccountsTables } from '../accounts/accounts.table.js';
+import type { GoodsTables } from '../goods/goods.table.js';
+import type { KeptGoodsTables } from '../kept-goods/kept-goods.table.js';
 import type { MarketTables } from '../market/market.table.js';
-import type { CatalogueTables } from '../market/catalogue.table.js';
+import type { NewsTables } from '../news/news.table.js';
+import type { PointsTables } from '../points/points.table.js';
+import type { PositionsTables } from '../positions/positions.table.js';
+import type { PublishingTables } from '../publishing/publishing.table.js';
 import type { Settings } from '../settings.js';
+import type { SigninTables } from '../signin/signin.table.js';
+import type { SmsTables } from '../sms/sms.table.js';
 
-// Becomes `extends AccountsTables, MarketTables, …` as domains join; one supertype alone trips the lint.
- 
-export interface Database extends AccountsTables, MarketTables, CatalogueTables {}
+export interface Database
+  extends AccountsTables,
+    SmsTables,
+    SigninTables,
+    PointsTables,
+    GoodsTables,
+    MarketTables,
+    KeptGoodsTables,
+    PositionsTables,
+    PublishingTables,
+    NewsTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
 

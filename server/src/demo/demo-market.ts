@@ -6,9 +6,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
-import { chinaDate } from '../market/dates.js';
-import { insertGoods } from '../market/goods.repository.js';
-import { storePhoto, type PhotoSettings, type StoredPhoto } from '../photos/photo-store.js';
+import { chinaDate } from '../time/china-time.js';
+import { insertGoods } from '../goods/goods.repository.js';
+import { GOODS_STATUS } from '../goods/goods-status.js';
+import type { PhotoRecord } from '../photos/photo-record.js';
+import { storePhoto, type PhotoSettings } from '../photos/photo-store.js';
 import { BANNERS, GOODS, HEADLINES, NEWS, NEWS_CATEGORIES, SUPPLIERS, type PictureKind } from './demo-catalogue.js';
 import { bannerSvg, goodsPictureSvg, renderSvg } from './pictures.js';
 
@@ -69,7 +71,7 @@ async function drawPhotos(settings: PhotoSettings) {
     Promise.all(GOODS.map((goods) => draw('goods', goodsPictureSvg(goods.picture, goods.name.split(' ')[0] ?? goods.name)))),
     Promise.all(BANNERS.map((banner) => draw('banner', bannerSvg(banner.title, banner.subtitle, banner.colours)))),
   ]);
-  return { kindPhotos: new Map<PictureKind, StoredPhoto>(kindPhotos), goodsPhotos, bannerPhotos };
+  return { kindPhotos: new Map<PictureKind, PhotoRecord>(kindPhotos), goodsPhotos, bannerPhotos };
 }
 
 /**
@@ -131,11 +133,11 @@ export async function seedDemoMarket(db: Kysely<Database>, settings: PhotoSettin
           lng: supplier.lng + ((index % 5) - 2) * 0.004,
           lat: supplier.lat + ((index % 3) - 1) * 0.003,
           description: goods.description,
-          status: goods.recommended === true ? 1 : 0,
+          status: goods.recommended === true ? GOODS_STATUS.recommended : GOODS_STATUS.onSale,
           created_at: created,
           updated_at: created,
         },
-        [own, kind].filter((photo): photo is StoredPhoto => photo !== undefined),
+        [own, kind].filter((photo): photo is PhotoRecord => photo !== undefined),
       );
       goodsIds.push(id);
     }

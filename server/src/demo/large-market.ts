@@ -6,10 +6,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
-import { chinaDate } from '../market/dates.js';
-import { reindexGoods } from '../market/goods.repository.js';
-import type { NewGoods } from '../market/market.table.js';
-import { storePhoto, type PhotoSettings, type StoredPhoto } from '../photos/photo-store.js';
+import { chinaDate } from '../time/china-time.js';
+import { reindexGoods } from '../goods/goods.repository.js';
+import { GOODS_STATUS } from '../goods/goods-status.js';
+import type { NewGoods } from '../goods/goods.table.js';
+import type { PhotoRecord } from '../photos/photo-record.js';
+import { storePhoto, type PhotoSettings } from '../photos/photo-store.js';
 import type { PictureKind } from './demo-catalogue.js';
 import { goodsPictureSvg, renderSvg } from './pictures.js';
 
@@ -68,7 +70,7 @@ export interface LargeMarketOptions {
   onBatch?: (done: number) => void;
 }
 
-async function drawKindPhotos(settings: PhotoSettings): Promise<Map<PictureKind, StoredPhoto>> {
+async function drawKindPhotos(settings: PhotoSettings): Promise<Map<PictureKind, PhotoRecord>> {
   const kinds = [...new Set(PRODUCTS.map((product) => product.kind))];
   const drawn = await Promise.all(
     kinds.map(async (kind) => {
@@ -143,7 +145,7 @@ export async function seedLargeMarket(
             lat: supplier.place.lat + ((n % 7) - 3) * 0.003,
             description: `${product.name}，${GRADES[n % GRADES.length]}，量大从优，可开票。`,
             // Mostly on sale, one in ten recommended, a few sold out.
-            status: n % 41 === 0 ? 2 : n % 10 === 0 ? 1 : 0,
+            status: n % 41 === 0 ? GOODS_STATUS.soldOut : n % 10 === 0 ? GOODS_STATUS.recommended : GOODS_STATUS.onSale,
             created_at: at,
             updated_at: at,
           });
@@ -166,7 +168,7 @@ export async function seedLargeMarket(
   return { firstId, lastId };
 }
 
-function pick(photos: Map<PictureKind, StoredPhoto>, kind: PictureKind): { path: string; photo: string } {
+function pick(photos: Map<PictureKind, PhotoRecord>, kind: PictureKind): PhotoRecord {
   const photo = photos.get(kind);
   if (photo === undefined) throw new Error(`no picture drawn for ${kind}`);
   return { path: photo.path, photo: photo.photo };

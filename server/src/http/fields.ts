@@ -149,11 +149,3 @@ export function listField(record: FormRecord, name: string, options: { max?: num
   if (options.max !== undefined && list.length > options.max) throw new ClientError('bad_request', `${name} 过多`);
   return list;
 }
-
-/** The records of a list of records (`items[0][id]=…`); an entry that is not a record is refused. */
-export function recordListField(record: FormRecord, name: string, options: { max?: number } = {}): FormRecord[] {
-  return listField(record, name, options).map((item) => {
-    if (!isRecord(item)) throw malformed(name);
-    return item;
-  });
-}

@@ -1,27 +1,23 @@
 /**
- * The market's endpoints: the home feed's sections, categories, lists, search, the goods detail
- * with its goods data, and keeping a goods item as a template. Fragment endpoints answer markup
- * for everyone (a token, when sent, changes nothing they show); an id that names nothing gets a
- * fragment saying so.
+ * The market's browsing endpoints: the home feed's sections, categories, lists and search.
+ * Fragment endpoints answer markup for everyone (a token, when sent, changes nothing they show);
+ * an id that names nothing gets a fragment saying so.
  */
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { requireUser } from '../http/auth.js';
-import { formBody, type FormRecord } from '../http/body.js';
-import { success } from '../http/envelope.js';
-import { recordField, textField } from '../http/fields.js';
+import type { FastifyInstance } from 'fastify';
+import { renderNotice } from '../goods/goods.fragments.js';
+import { supplierName } from '../goods/goods-detail.service.js';
+import { marketContext as context } from '../goods/market-context.js';
+import { textField } from '../http/fields.js';
+import { sendFragment } from '../http/fragment.js';
+import { idOf, payload } from '../http/payload.js';
 import { activeBanners, activeHeadlines } from './catalogue.repository.js';
-import { chinaDate } from './dates.js';
-import { photoBase } from './goods.fragments.js';
-import { goodsData, goodsDetail, supplierName } from './goods-detail.service.js';
 import {
   renderBanners,
   renderCategory,
   renderCategoryGrid,
-  renderGoodsDetail,
   renderGoodsPage,
   renderHeadlines,
   renderHomeGoods,
-  renderNotice,
   renderSearchResults,
   renderSupplierGoods,
 } from './market.fragments.js';
@@ -34,31 +30,9 @@ import {
   recommendedGoods,
   searchGoods,
   supplierGoods,
-  type MarketContext,
 } from './market.service.js';
-import { setTemplate } from './templates.service.js';
 
 const SLIDE_CAP = 10;
-
-export function sendFragment(reply: FastifyReply, markup: string) {
-  return reply.type('text/html; charset=utf-8').send(markup);
-}
-
-export function payload(request: FastifyRequest): FormRecord {
-  return recordField(formBody(request), 'data');
-}
-
-/** A row id the app sent, or undefined for an empty or malformed one (which names nothing). */
-function idOf(data: FormRecord, name: string): number | undefined {
-  const value = data[name];
-  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
-  return /^\d{1,15}$/.test(text) ? Number(text) : undefined;
-}
-
-export function context(request: FastifyRequest): MarketContext {
-  const { server } = request;
-  return { db: server.db, today: chinaDate(server.now()), photoBase: photoBase(server.settings) };
-}
 
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
   app.post('/site/get-home-banner', async (request, reply) => {
@@ -117,22 +91,5 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       guid === '' ? undefined : await ctx.db.selectFrom('users').selectAll().where('user_guid', '=', guid).executeTakeFirst();
     if (supplier === undefined) return sendFragment(reply, renderNotice('该用户不存在'));
     return sendFragment(reply, renderSupplierGoods(supplierName(supplier), await supplierGoods(ctx, supplier)));
-  });
-
-  app.post('/goods/goods-detail', async (request, reply) => {
-    const ctx = context(request);
-    const view = await goodsDetail(ctx.db, idOf(payload(request), 'id'), ctx);
-    return sendFragment(reply, view === undefined ? renderNotice('商品不存在') : renderGoodsDetail(view));
-  });
-
-  app.post('/goods/goods-data', async (request) => {
-    const ctx = context(request);
-    return success(await goodsData(ctx.db, idOf(payload(request), 'id'), ctx));
-  });
-
-  app.post('/goods/template-set', async (request) => {
-    const user = await requireUser(request);
-    const id = await setTemplate(request.server.db, user, idOf(payload(request), 'id'), request.server.now());
-    return success({ id });
   });
 }

@@ -1,15 +1,9 @@
 /**
- * The market's rules: what is on sale, what each list holds and how the search finds goods.
+ * The market's lists: what each list holds and how the search finds goods.
  * Lists are capped, newest first; a list says when more goods exist than it shows.
  */
-import type { Kysely } from 'kysely';
 import type { UserRow } from '../accounts/accounts.table.js';
-import type { Database } from '../db/database.js';
-import { notFound } from '../http/errors.js';
-import { allCategories } from './catalogue.repository.js';
-import { categoryTree, type CategoryTree } from './categories.js';
-import { isDateText } from './dates.js';
-import { toGoodsEntry, type GoodsEntry } from './goods.fragments.js';
+import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
 import {
   findSupplierIds,
   listGoods,
@@ -17,10 +11,13 @@ import {
   splitCover,
   type GoodsFilter,
   type GoodsListRow,
-} from './goods.repository.js';
-import { GRAM_FIELD } from './catalogue.table.js';
-import type { GoodsRow } from './market.table.js';
-import { containsKeyword, gramsAreExact, keywordGrams } from './search-grams.js';
+} from '../goods/goods.repository.js';
+import { GRAM_FIELD } from '../goods/goods.table.js';
+import type { MarketContext } from '../goods/market-context.js';
+import { containsKeyword, gramsAreExact, keywordGrams } from '../goods/search-grams.js';
+import { isDateText } from '../time/china-time.js';
+import { allCategories } from './catalogue.repository.js';
+import { categoryTree, type CategoryTree } from './categories.js';
 
 /** Entries of a full list (lists, category, search, a supplier's goods). */
 export const LIST_CAP = 20;
@@ -31,34 +28,11 @@ export const KEYWORD_MAX = 50;
 /** Suppliers a publisher search looks at, newest accounts first. */
 const SUPPLIER_CAP = 200;
 
-export interface MarketContext {
-  db: Kysely<Database>;
-  /** Today in China, "YYYY-MM-DD". */
-  today: string;
-  photoBase: string;
-}
-
 export interface GoodsPage {
   entries: GoodsEntry[];
   /** More goods match than the page shows. */
   more: boolean;
 }
-
-/**
- * The status the market shows: an item past its end date is off the market (3) whatever its
- * row says, so nobody can buy what has expired.
- */
-export function effectiveStatus(goods: Pick<GoodsRow, 'status' | 'end_date'>, today: string): number {
-  if ((goods.status === 0 || goods.status === 1) && goods.end_date < today) return 3;
-  return goods.status;
-}
-
-export function isOnSale(goods: Pick<GoodsRow, 'status' | 'end_date'>, today: string): boolean {
-  const status = effectiveStatus(goods, today);
-  return status === 0 || status === 1;
-}
-
-export const STATUS_TEXT: Readonly<Record<number, string>> = { 2: '已售罄', 3: '已下架' };
 
 function toPage(ctx: MarketContext, rows: readonly GoodsListRow[], cap: number): GoodsPage {
   const entries = rows.slice(0, cap).map((row) => toGoodsEntry(row, splitCover(row.cover), ctx.photoBase));
@@ -155,10 +129,4 @@ export async function searchGoods(ctx: MarketContext, query: SearchQuery, cap = 
       return filteredPage(ctx, { endDate: { from, to } }, cap);
     }
   }
-}
-
-export function requireCategory(tree: CategoryTree, id: number) {
-  const category = tree.byId.get(id);
-  if (category === undefined) throw notFound('分类不存在');
-  return category;
 }

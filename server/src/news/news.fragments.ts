@@ -6,7 +6,7 @@
  *   p.news-empty   no news yet
  */
 import { html } from 'ghtml';
-import { chinaDate } from '../market/dates.js';
+import { chinaDate } from '../time/china-time.js';
 import type { NewsListRow } from './news.repository.js';
 
 export function renderHomeNews(news: readonly NewsListRow[]): string {

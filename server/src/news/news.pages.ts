@@ -1,7 +1,7 @@
 /** The news pages the app shows in its outside-page viewer, in the server's page shell. */
 import { html } from 'ghtml';
 import { renderPage } from '../http/page-shell.js';
-import { chinaDateTime } from '../market/dates.js';
+import { chinaDateTime } from '../time/china-time.js';
 import type { NewsListRow } from './news.repository.js';
 
 const STYLE = `

@@ -1,6 +1,6 @@
 /** The home feed's news section and the two news pages. */
 import type { FastifyInstance } from 'fastify';
-import { photoAddress, photoBase } from '../market/goods.fragments.js';
+import { photoAddress, photoBase } from '../photos/photo-record.js';
 import { renderHomeNews } from './news.fragments.js';
 import { renderNewsIndex, renderNewsMissing, renderNewsView } from './news.pages.js';
 import { findNews, findNewsCategory, latestNews } from './news.repository.js';

@@ -11,12 +11,7 @@ import sharp from 'sharp';
 import { ClientError } from '../http/errors.js';
 import { photoDir } from '../http/static.js';
 import type { Settings } from '../settings.js';
-
-/** Folder (ending in "/") and file name under the photo base, as the app reads a photo record. */
-export interface StoredPhoto {
-  path: string;
-  photo: string;
-}
+import type { PhotoRecord } from './photo-record.js';
 
 export type PhotoSettings = Pick<Settings, 'dataDir' | 'photoMaxBytes' | 'photoMaxPixels'>;
 
@@ -53,7 +48,7 @@ export function decodeDataUrl(text: string, settings: Pick<Settings, 'photoMaxBy
  * Stores one picture under `folder` ("goods", "banner", "avatar/2026" …; a fixed name chosen by
  * the server, never by a client) and answers its photo record.
  */
-export async function storePhoto(settings: PhotoSettings, folder: string, input: Buffer | string): Promise<StoredPhoto> {
+export async function storePhoto(settings: PhotoSettings, folder: string, input: Buffer | string): Promise<PhotoRecord> {
   if (!FOLDER_SHAPE.test(folder)) throw new Error(`photo folder ${JSON.stringify(folder)} is not a plain folder name`);
   const bytes = typeof input === 'string' ? decodeDataUrl(input, settings) : input;
   if (bytes.length > settings.photoMaxBytes) throw tooLarge();

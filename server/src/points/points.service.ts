@@ -4,10 +4,10 @@
  */
 import type { Kysely } from 'kysely';
 import type { UserRow } from '../accounts/accounts.table.js';
-import { isUniqueViolation } from '../accounts/accounts.repository.js';
+import { isUniqueViolation } from '../db/errors.js';
 import type { Database } from '../db/database.js';
 import { ClientError } from '../http/errors.js';
-import { chinaDate } from '../market/dates.js';
+import { chinaDate } from '../time/china-time.js';
 import { addPoints, findLedgerEntry } from './points.repository.js';
 
 export const DAILY_SIGN_POINTS = 5;

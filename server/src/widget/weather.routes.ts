@@ -6,7 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { reverseGeocode } from '../geo/reverse-geocode.js';
-import { chinaDate } from '../market/dates.js';
+import { chinaDate } from '../time/china-time.js';
 import { renderWeatherWidget } from './weather.page.js';
 
 function degrees(query: unknown, name: string, limit: number): number | undefined {

@@ -1,7 +1,7 @@
 /** Binding a number to an account made through QQ: of parallel binds one wins, the rest spend nothing. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helper.js';
-import { call, newNumber, recordOf, refusal, roomyLimits, sentCode } from '../accounts-fixtures.js';
+import { call, newNumber, recordOf, refusal, roomyLimits, sentCode } from '../fixtures/accounts.js';
 
 let server: TestServer;
 beforeAll(async () => {

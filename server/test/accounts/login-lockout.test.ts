@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_MAX } from '../../src/accounts/passwords.js';
 import { createUser, startTestServer, type TestServer } from '../helper.js';
-import { call, newNumber, refusal, registered, roomyLimits, type Envelope } from '../accounts-fixtures.js';
+import { call, newNumber, refusal, registered, roomyLimits, type Envelope } from '../fixtures/accounts.js';
 
 const MAX_FAILURES = 5;
 const LOCK_TEXT = '登录失败次数过多,请15分钟后再试或找回密码';

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AccountLimits } from '../../src/settings.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { call, newNumber, roomyLimits, type Envelope } from '../accounts-fixtures.js';
+import { call, newNumber, roomyLimits, type Envelope } from '../fixtures/accounts.js';
 
 function tally(answers: readonly Envelope[]): Record<string, number> {
   const counts: Record<string, number> = {};

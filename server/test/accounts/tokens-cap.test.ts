@@ -1,7 +1,7 @@
 /** An account keeps at most MAX_TOKENS_PER_ACCOUNT live tokens; the oldest end first, under parallel sign-ins too. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helper.js';
-import { call, recordOf, refusal, registered, roomyLimits } from '../accounts-fixtures.js';
+import { call, recordOf, refusal, registered, roomyLimits } from '../fixtures/accounts.js';
 
 const CAP = 5;
 

@@ -7,7 +7,7 @@ import type { FormRecord } from '../../src/http/body.js';
 import { ClientError } from '../../src/http/errors.js';
 import { textField } from '../../src/http/fields.js';
 import { get, postForm, startTestServer, type TestServer } from '../helper.js';
-import { signedInUser, type SignedIn } from '../market-fixture.js';
+import { signedInUser, type SignedIn } from '../fixtures/market.js';
 
 let server: TestServer;
 let caller: SignedIn;

@@ -4,7 +4,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helper.js';
-import { newNumber, roomyLimits } from '../accounts-fixtures.js';
+import { newNumber, roomyLimits } from '../fixtures/accounts.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { rpcSignature } from '../../src/sms/aliyun.sender.js';
 import { loadSettings, SettingsError } from '../../src/settings.js';
 import { postForm, startTestServer, type TestServer } from '../helper.js';
-import { call, newNumber, roomyLimits } from '../accounts-fixtures.js';
+import { call, newNumber, roomyLimits } from '../fixtures/accounts.js';
 import { productionSmsEnv } from './production-sms.js';
 
 describe('the request signature', () => {

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CodeMessage } from '../../src/sms/sms.sender.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { call, newNumber, roomyLimits } from '../accounts-fixtures.js';
+import { call, newNumber, roomyLimits } from '../fixtures/accounts.js';
 
 describe('a stand-in SMS sender', () => {
   const sent: CodeMessage[] = [];

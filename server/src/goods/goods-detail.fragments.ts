@@ -1,0 +1,66 @@
+/*
+ * The goods detail fragment. Classes for the app's market.css:
+ *
+ *   div.goods-detail                      the detail fragment:
+ *     div.goods-slider > div.goods-slides > div.goods-slide > img.preview-img[data-preview-group]
+ *     div.goods-slider.goods-slider-empty  no photo
+ *     h2.goods-detail-name, p.goods-detail-price (span.goods-detail-yuan), p.goods-detail-stock,
+ *     p.goods-detail-end, p.goods-detail-state (when not on sale), p.goods-detail-address
+ *     with span#start-nav, div#template-set, div#person-goods.goods-supplier[data-uid]
+ *     (img.goods-supplier-avatar 48x48 or span.goods-supplier-avatar.goods-supplier-noavatar,
+ *     span.goods-supplier-name, span.goods-supplier-mobile, span.goods-supplier-badge),
+ *     div.user-location.goods-supplier-map[data-user], section.goods-detail-desc (h3, p each)
+ */
+import { html } from 'ghtml';
+import { photoAddress, type PhotoRecord } from '../photos/photo-record.js';
+import { yuanText } from './price.js';
+
+export const SLIDE_SIZE = { width: 750, height: 500 } as const;
+const AVATAR_SIZE = 48;
+
+export interface GoodsDetailView {
+  name: string;
+  priceFen: number;
+  unit: string;
+  stock: number;
+  endDate: string;
+  address: string;
+  description: string;
+  /** '' while on sale, else the state in words. */
+  stateText: string;
+  hasPosition: boolean;
+  photos: readonly PhotoRecord[];
+  photoBase: string;
+  supplier: {
+    guid: string;
+    name: string;
+    mobile: string;
+    badge: string;
+    /** '' without an avatar. */
+    avatarUrl: string;
+  };
+}
+
+export function renderGoodsDetail(view: GoodsDetailView): string {
+  const slides = view.photos.map(
+    (photo) =>
+      html`<div class="goods-slide"><img class="preview-img" data-preview-group="goods" src="${photoAddress(view.photoBase, photo)}" alt="${view.name}" width="${SLIDE_SIZE.width}" height="${SLIDE_SIZE.height}" loading="lazy"></div>`,
+  );
+  const slider =
+    slides.length === 0
+      ? html`<div class="goods-slider goods-slider-empty">暂无图片</div>`
+      : html`<div class="goods-slider"><div class="goods-slides">!${slides}</div></div>`;
+  const state = view.stateText === '' ? '' : html`<p class="goods-detail-state">${view.stateText}</p>`;
+  const nav = view.hasPosition ? html`<span id="start-nav">导航</span>` : '';
+  const avatar =
+    view.supplier.avatarUrl === ''
+      ? html`<span class="goods-supplier-avatar goods-supplier-noavatar" aria-hidden="true"></span>`
+      : html`<img class="goods-supplier-avatar" src="${view.supplier.avatarUrl}" alt="" width="${AVATAR_SIZE}" height="${AVATAR_SIZE}" loading="lazy">`;
+  const paragraphs = view.description
+    .split(/\n\s*\n/)
+    .map((text) => text.trim())
+    .filter((text) => text !== '')
+    .map((text) => html`<p>${text}</p>`);
+  const description = paragraphs.length === 0 ? html`<p>暂无详情</p>` : paragraphs.join('');
+  return html`<div class="goods-detail">!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2><p class="goods-detail-price">￥<span class="goods-detail-yuan">${yuanText(view.priceFen)}</span>/${view.unit}</p><p class="goods-detail-stock">库存:${view.stock}${view.unit}</p><p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}<p class="goods-detail-address">地址:${view.address}!${nav}</p></section><div id="template-set">设置为我的模板</div><div id="person-goods" class="goods-supplier" data-uid="${view.supplier.guid}">!${avatar}<span class="goods-supplier-name">${view.supplier.name}</span><span class="goods-supplier-mobile">${view.supplier.mobile}</span><span class="goods-supplier-badge">${view.supplier.badge}</span></div><div class="user-location goods-supplier-map" data-user="${view.supplier.guid}">查看供应商位置</div><section class="goods-detail-desc"><h3>商品详情</h3>!${description}</section></div>`;
+}

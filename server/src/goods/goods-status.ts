@@ -1,0 +1,38 @@
+/**
+ * A goods item's status. An item past its end date is never on sale, whatever its column says:
+ * `effectiveStatus` is the one reading of the column and `ON_SALE_STATUSES` the one list of the
+ * statuses a query for goods on sale takes (together with `end_date >= today`).
+ */
+import type { GoodsRow } from './goods.table.js';
+
+export const GOODS_STATUS = {
+  onSale: 0,
+  /** On sale and shown among the recommended goods. */
+  recommended: 1,
+  soldOut: 2,
+  /** End date passed, or withdrawn by its supplier. */
+  offMarket: 3,
+} as const;
+
+export type GoodsStatus = (typeof GOODS_STATUS)[keyof typeof GOODS_STATUS];
+
+export const ON_SALE_STATUSES: readonly GoodsStatus[] = [GOODS_STATUS.onSale, GOODS_STATUS.recommended];
+
+/**
+ * The status the market shows: an item past its end date is off the market whatever its row
+ * says, so nobody can buy what has expired.
+ */
+export function effectiveStatus(goods: Pick<GoodsRow, 'status' | 'end_date'>, today: string): GoodsStatus {
+  if (ON_SALE_STATUSES.includes(goods.status) && goods.end_date < today) return GOODS_STATUS.offMarket;
+  return goods.status;
+}
+
+export function isOnSale(goods: Pick<GoodsRow, 'status' | 'end_date'>, today: string): boolean {
+  return ON_SALE_STATUSES.includes(effectiveStatus(goods, today));
+}
+
+/** The words under a goods item that is not on sale. */
+export const STATUS_TEXT: Readonly<Partial<Record<GoodsStatus, string>>> = {
+  [GOODS_STATUS.soldOut]: '已售罄',
+  [GOODS_STATUS.offMarket]: '已下架',
+};

@@ -1,0 +1,55 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+import type { GoodsStatus } from './goods-status.js';
+
+export interface GoodsTable {
+  id: Generated<number>;
+  /** The supplier (users.id). */
+  user_id: number;
+  category_id: number;
+  name: string;
+  /** Price per unit in fen. */
+  price_fen: number;
+  unit: string;
+  stock: number;
+  /** Last day on the market, "YYYY-MM-DD", China time. */
+  end_date: string;
+  contact: Generated<string>;
+  mobile: Generated<string>;
+  address: Generated<string>;
+  lng: number | null;
+  lat: number | null;
+  description: Generated<string>;
+  /** See goods-status.ts; read it through `effectiveStatus`. */
+  status: Generated<GoodsStatus>;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A goods item's pictures in their order; thumbnail at photo base + path + "thumb/" + photo. */
+export interface GoodsPhotosTable {
+  id: Generated<number>;
+  goods_id: number;
+  path: string;
+  photo: string;
+  sort: Generated<number>;
+}
+
+/** Which text of a goods item a gram was cut from. */
+export const GRAM_FIELD = { name: 1, address: 2 } as const;
+export type GramField = (typeof GRAM_FIELD)[keyof typeof GRAM_FIELD];
+
+/** One distinct unigram or bigram of a goods item's name or address, kept by the repository. */
+export interface GoodsGramsTable {
+  field: number;
+  gram: string;
+  goods_id: number;
+}
+
+export interface GoodsTables {
+  goods: GoodsTable;
+  goods_photos: GoodsPhotosTable;
+  goods_grams: GoodsGramsTable;
+}
+
+export type GoodsRow = Selectable<GoodsTable>;
+export type NewGoods = Insertable<GoodsTable>;

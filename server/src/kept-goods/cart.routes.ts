@@ -1,0 +1,34 @@
+/** The cart: adding from the goods detail, the cart tab's list and its delete control. */
+import type { FastifyInstance } from 'fastify';
+import { formBody } from '../http/body.js';
+import { success } from '../http/envelope.js';
+import { marketContext as context } from '../goods/market-context.js';
+import { intField, recordField } from '../http/fields.js';
+import { sendFragment } from '../http/fragment.js';
+import { payload } from '../http/payload.js';
+import { renderCart, renderSignInNotice } from './cart.fragments.js';
+import { addToCart, cartPage, removeFromCart } from './cart.service.js';
+
+export async function cartRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/user/add-cart', async (request) => {
+    const user = await request.requireUser();
+    const data = payload(request);
+    const goodsId = intField(data, 'id', { min: 1 });
+    const count = intField(data, 'count', { min: 1 });
+    return success(await addToCart(request.server.db, user, { goodsId, count }, request.server.now()));
+  });
+
+  app.post('/user/get-shoppingcart', async (request, reply) => {
+    const user = await request.caller();
+    if (user === undefined) return sendFragment(reply, renderSignInNotice());
+    return sendFragment(reply, renderCart(await cartPage(context(request), user)));
+  });
+
+  // Identified by the user pair in the body, not the address token.
+  app.post('/user/delete-cart', async (request) => {
+    const body = formBody(request);
+    const user = await request.requireUserPair(body.user);
+    await removeFromCart(request.server.db, user, intField(recordField(body, 'data'), 'id', { min: 1 }));
+    return success('');
+  });
+}

@@ -1,0 +1,117 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { endOtherTokens, findTokenUser, issueToken, TOKEN_IDLE_LIMIT_MS } from '../../src/accounts/tokens.js';
+import { openDatabase, type OpenDatabase } from '../../src/db/database.js';
+import { migrateToLatest } from '../../src/db/migrate.js';
+import { migrations } from '../../src/db/migrations/index.js';
+import { createUser } from '../helper.js';
+
+/** The same checks on the embedded file and, when TEST_DATABASE_URL names one, on PostgreSQL. */
+const targets: [string, () => { database: OpenDatabase; cleanup: () => Promise<void> }][] = [
+  [
+    'sqlite',
+    () => {
+      const dir = mkdtempSync(join(tmpdir(), 'kavomar-db-'));
+      const database = openDatabase({ database: { kind: 'sqlite', file: join(dir, 'kavomar.sqlite') } });
+      return { database, cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
+    },
+  ],
+];
+const pgUrl = process.env.TEST_DATABASE_URL;
+if (pgUrl !== undefined && pgUrl !== '') {
+  targets.push([
+    'postgres',
+    () => {
+      const database = openDatabase({ database: { kind: 'postgres', url: pgUrl } });
+      const cleanup = async () => {
+        const again = openDatabase({ database: { kind: 'postgres', url: pgUrl } });
+        await sql`drop schema public cascade; create schema public`.execute(again.db);
+        await again.close();
+      };
+      return { database, cleanup };
+    },
+  ]);
+}
+
+describe.each(targets)('the database on %s', (dialect, open) => {
+  let database: OpenDatabase;
+  let cleanup: () => Promise<void>;
+  beforeAll(async () => {
+    ({ database, cleanup } = open());
+    // A shared PostgreSQL database may hold a schema from an interrupted run.
+    if (dialect === 'postgres') await sql`drop schema public cascade; create schema public`.execute(database.db);
+  });
+  afterAll(async () => {
+    await database.close();
+    await cleanup();
+  });
+
+  it('runs every migration once, in order', async () => {
+    expect(database.dialect).toBe(dialect);
+    expect(await migrateToLatest(database.db)).toEqual(Object.keys(migrations));
+    expect(await migrateToLatest(database.db)).toEqual([]);
+  });
+
+  it('gives rows ascending numeric ids and the user record defaults', async () => {
+    const first = await createUser(database.db);
+    const second = await createUser(database.db);
+    expect(typeof first.id).toBe('number');
+    expect(second.id).toBeGreaterThan(first.id);
+    expect(first).toMatchObject({ sex: '0', name: '', alipay: '', is_auth: 0, is_submit_data: 0, score: 0, mobile: null });
+  });
+
+  it('keeps mobile, login name and invite code unique, while many may have none', async () => {
+    await createUser(database.db, { mobile: '13900000000', login_name: 'li', invite_code: 'K7' });
+    await createUser(database.db);
+    await createUser(database.db);
+    for (const clash of [{ mobile: '13900000000' }, { login_name: 'li' }, { invite_code: 'K7' }]) {
+      await expect(createUser(database.db, clash)).rejects.toThrow();
+    }
+  });
+
+  it('keeps tokens: found, touched, ended by idleness or by the account', async () => {
+    const user = await createUser(database.db);
+    const t0 = new Date('2025-03-01T08:00:00.000Z');
+    const [keep, other] = [await issueToken(database.db, user.id, t0), await issueToken(database.db, user.id, t0)];
+    expect((await findTokenUser(database.db, keep, new Date(t0.getTime() + 120_000)))?.user_guid).toBe(user.user_guid);
+    const touched = await database.db.selectFrom('access_tokens').select('last_used_at').where('user_id', '=', user.id).orderBy('last_used_at').execute();
+    expect(touched.map((row) => row.last_used_at)).toEqual([t0.toISOString(), new Date(t0.getTime() + 120_000).toISOString()]);
+    expect(await findTokenUser(database.db, other, new Date(t0.getTime() + TOKEN_IDLE_LIMIT_MS))).toBeUndefined();
+    const third = await issueToken(database.db, user.id, t0);
+    expect(await endOtherTokens(database.db, user.id, keep)).toBe(1);
+    expect(await findTokenUser(database.db, third, t0)).toBeUndefined();
+  });
+
+  it('rolls a failed transaction back whole', async () => {
+    const before = await database.db.selectFrom('users').select(database.db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    await expect(
+      database.db.transaction().execute(async (trx) => {
+        await createUser(trx, { mobile: '13600000000' });
+        await createUser(trx, { mobile: '13600000000' });
+      }),
+    ).rejects.toThrow();
+    const after = await database.db.selectFrom('users').select(database.db.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('refuses a token of no account', async () => {
+    await expect(issueToken(database.db, 999_999)).rejects.toThrow();
+  });
+
+  it('reads money beyond 32 bits as exact numbers', async () => {
+    const user = await createUser(database.db, { score: 9_007_199_254_740_991 });
+    const row = await database.db.selectFrom('users').select('score').where('id', '=', user.id).executeTakeFirstOrThrow();
+    expect(row.score).toBe(9_007_199_254_740_991);
+  });
+
+  it('answers repeated query shapes with their own parameters', async () => {
+    const users = await Promise.all(['13700000001', '13700000002', '13700000003'].map((mobile) => createUser(database.db, { mobile })));
+    for (const user of [...users, ...users.reverse()]) {
+      const found = await database.db.selectFrom('users').select(['id', 'mobile']).where('mobile', '=', user.mobile).executeTakeFirst();
+      expect(found).toEqual({ id: user.id, mobile: user.mobile });
+    }
+  });
+});

@@ -1,0 +1,157 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabase, type Database } from '../../src/db/database.js';
+import { BANNERS, GOODS, HEADLINES, NEWS, SUPPLIERS } from '../../src/demo/demo-catalogue.js';
+import { seedDemoMarket } from '../../src/demo/demo-market.js';
+import { loadSettings } from '../../src/settings.js';
+import { createUser, startTestServer } from '../helper.js';
+import { productionSmsEnv } from '../sms/production-sms.js';
+
+const counts = async (db: Kysely<Database>) => {
+  const count = async (table: 'goods' | 'goods_photos' | 'banners' | 'headlines' | 'news' | 'users' | 'user_locations') =>
+    Number((await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
+  return {
+    goods: await count('goods'),
+    photos: await count('goods_photos'),
+    banners: await count('banners'),
+    headlines: await count('headlines'),
+    news: await count('news'),
+    users: await count('users'),
+    positions: await count('user_locations'),
+  };
+};
+
+describe('the demo market', () => {
+  it('fills an empty market once: suppliers with positions, goods with stored photos, banners, headlines, news in two categories', async () => {
+    const server = await startTestServer();
+    try {
+      expect((await counts(server.db)).goods).toBe(0);
+      const now = new Date('2026-03-01T04:00:00.000Z');
+      const market = await seedDemoMarket(server.db, server.settings, { now });
+      expect(market?.goodsIds).toHaveLength(GOODS.length);
+      expect(await counts(server.db)).toEqual({
+        goods: GOODS.length,
+        photos: GOODS.length * 2,
+        banners: BANNERS.length,
+        headlines: HEADLINES.length,
+        news: NEWS.length,
+        users: SUPPLIERS.length,
+        positions: SUPPLIERS.length,
+      });
+
+      // Every photo record points at a display size and a thumbnail that exist and are served.
+      const records = [
+        ...(await server.db.selectFrom('goods_photos').select(['path', 'photo']).execute()),
+        ...(await server.db.selectFrom('banners').select(['path', 'photo']).execute()),
+      ];
+      for (const { path, photo } of records) {
+        expect(existsSync(join(server.settings.dataDir, 'photo', path, photo))).toBe(true);
+        expect(existsSync(join(server.settings.dataDir, 'photo', path, 'thumb', photo))).toBe(true);
+      }
+      const first = records[0]!;
+      expect((await fetch(`${server.baseUrl}/photo/${first.path}thumb/${first.photo}`)).status).toBe(200);
+
+      // Goods are on sale (end dates after today, China time), some recommended, in leaf categories
+      // of the market's tree, and findable by search.
+      const goods = await server.db.selectFrom('goods').selectAll().execute();
+      expect(goods.every((row) => row.end_date > '2026-03-01' && (row.status === 0 || row.status === 1))).toBe(true);
+      expect(goods.filter((row) => row.status === 1).length).toBeGreaterThan(3);
+      const categories = await server.db.selectFrom('categories').select(['id', 'parent_id']).execute();
+      const parents = new Set(categories.map((row) => row.parent_id));
+      expect(goods.every((row) => categories.some((c) => c.id === row.category_id) && !parents.has(row.category_id))).toBe(true);
+      const grams = await server.db.selectFrom('goods_grams').select('goods_id').distinct().execute();
+      expect(grams).toHaveLength(GOODS.length);
+
+      const newsCategories = await server.db.selectFrom('news').select('category_id').distinct().execute();
+      expect(newsCategories.map((row) => row.category_id).sort()).toEqual([1, 2]);
+      const positions = await server.db.selectFrom('user_locations').select('reported_at').execute();
+      expect(positions.every((row) => row.reported_at < now.toISOString())).toBe(true);
+
+      // A second fill finds the market in use and changes nothing.
+      const before = await counts(server.db);
+      expect(await seedDemoMarket(server.db, server.settings, { now })).toBeUndefined();
+      expect(await counts(server.db)).toEqual(before);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('leaves a test server empty by default and fills it before the first answer with DEMO_MARKET=on', async () => {
+    const plain = await startTestServer();
+    const demo = await startTestServer({ env: { DEMO_MARKET: '1' } });
+    try {
+      expect((await counts(plain.db)).goods).toBe(0);
+      expect((await counts(demo.db)).goods).toBe(GOODS.length);
+    } finally {
+      await Promise.all([plain.close(), demo.close()]);
+    }
+  });
+
+  it('gives a demo supplier no mobile number that an account already holds', async () => {
+    const server = await startTestServer();
+    try {
+      const holder = await createUser(server.db, { mobile: SUPPLIERS[0]!.mobile });
+      const market = await seedDemoMarket(server.db, server.settings, { now: new Date() });
+      expect(market?.suppliers[0]?.mobile).toBeNull();
+      const holders = await server.db.selectFrom('users').select('id').where('mobile', '=', SUPPLIERS[0]!.mobile).execute();
+      expect(holders).toEqual([{ id: holder.id }]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('npm start', () => {
+  const dirs: string[] = [];
+  afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+  const freshDataDir = () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavomar-demo-'));
+    dirs.push(dir);
+    return dir;
+  };
+
+  /** Runs the server's own entry until it listens, then stops it. */
+  async function startAndStop(dataDir: string, env: Record<string, string> = {}): Promise<void> {
+    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'src', 'main.ts')], {
+      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', NODE_ENV: '', DEMO_MARKET: '', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', () => /listening on/.test(output) && resolve());
+      void exited.then(() => reject(new Error(`exited before listening: ${output}`)));
+    });
+    child.kill('SIGTERM');
+    await exited;
+  }
+
+  async function goodsCount(dataDir: string): Promise<number> {
+    const database = openDatabase(loadSettings({ DATA_DIR: dataDir }));
+    try {
+      return (await counts(database.db)).goods;
+    } finally {
+      await database.close();
+    }
+  }
+
+  it('fills a fresh sandbox at the first start and not again on a restart', async () => {
+    const dataDir = freshDataDir();
+    await startAndStop(dataDir);
+    expect(await goodsCount(dataDir)).toBe(GOODS.length);
+    await startAndStop(dataDir);
+    expect(await goodsCount(dataDir)).toBe(GOODS.length);
+  }, 60_000);
+
+  it.each([[{ NODE_ENV: 'production', ...productionSmsEnv }], [{ DEMO_MARKET: 'off' }]])('fills nothing with %o', async (env) => {
+    const dataDir = freshDataDir();
+    await startAndStop(dataDir, env);
+    expect(await goodsCount(dataDir)).toBe(0);
+  }, 60_000);
+});
