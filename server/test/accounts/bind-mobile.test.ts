@@ -1,7 +1,7 @@
 /** Binding a number to an account made through QQ: of parallel binds one wins, the rest spend nothing. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../helper.js';
-import { call, newNumber, recordOf, refusal, roomyLimits, sentCode } from '../fixtures/accounts.js';
+import { authLoginBody, call, newNumber, recordOf, refusal, roomyLimits, sandboxSignin, sentCode } from '../fixtures/accounts.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -9,16 +9,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface SandboxSignin {
-  authResult: { openid: string; access_token: string };
-  userInfo: Record<string, string>;
-}
-
 describe('binding a number', () => {
   it('binds one of 10 parallel binds of one account, each with its own valid code; the others keep their codes', async () => {
-    const signin = (await call(server, 'sandbox/signin', { service: 'qq', nickname: '绑定' })).data as SandboxSignin;
+    const signin = await sandboxSignin(server, 'qq', '绑定');
     const account = recordOf(
-      await call(server, 'site/auth-login', { data: { userInfo: signin.userInfo, authResult: { access_token: signin.authResult.access_token }, loginType: 'qq' } }),
+      await call(server, 'site/auth-login', authLoginBody('qq', signin)),
     );
     const user = { user_guid: account.user_guid, access_token: account.access_token };
     const binds: { mobile: string; verifycode: string }[] = [];

@@ -5,7 +5,19 @@ import type { ClientError } from '../../src/http/errors.js';
 import { userSign } from '../../src/points/points.service.js';
 import { signinVerifier } from '../../src/signin/signin.verifier.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { call, newNumber, otherCode, recordOf, refusal, registered, roomyLimits, sentCode, type UserAnswer } from '../fixtures/accounts.js';
+import {
+  authLoginBody,
+  call,
+  newNumber,
+  otherCode,
+  recordOf,
+  refusal,
+  registered,
+  roomyLimits,
+  sandboxSignin,
+  sentCode,
+  type UserAnswer,
+} from '../fixtures/accounts.js';
 
 const MINUTE = 60 * 1000;
 
@@ -15,27 +27,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-interface SandboxSignin {
-  authResult: { openid: string; access_token: string };
-  userInfo: { openid: string; nickname: string; headimgurl: string; sex: string; unionid: string; [name: string]: string };
-}
-
-/** What the sandbox sign-in service hands the app for a new test identity. */
-async function sandboxSignin(service: 'weixin' | 'qq', nickname = '测试用户'): Promise<SandboxSignin> {
-  const answer = await call(server, 'sandbox/signin', { service, nickname });
-  return answer.data as SandboxSignin;
-}
-
-/** The app's `site/auth-login` body for a sign-in. */
-function authLoginBody(service: string, signin: SandboxSignin, accessToken = signin.authResult.access_token) {
-  return { data: { userInfo: signin.userInfo, authResult: { access_token: accessToken }, loginType: service } };
-}
-
 const pair = (record: UserAnswer) => ({ user_guid: record.user_guid, access_token: record.access_token });
 
 describe('WeChat and QQ sign-in', () => {
   it.each(['weixin', 'qq'] as const)('creates a %s account without a number on the first visit and signs it in later', async (service) => {
-    const signin = await sandboxSignin(service, '小明');
+    const signin = await sandboxSignin(server, service, '小明');
     const first = recordOf(await call(server, 'site/auth-login', authLoginBody(service, signin)));
     expect(first).toMatchObject({ register_type: service, img_path: signin.userInfo.headimgurl, mobile: '', nick: '小明', sex: signin.userInfo.sex });
     expect(first.invite_code).toMatch(/^[A-Z2-9]{8}$/);
@@ -51,20 +47,20 @@ describe('WeChat and QQ sign-in', () => {
     [
       'another identity openid with one own token',
       async () => {
-        const victim = await sandboxSignin('weixin', '受害者');
+        const victim = await sandboxSignin(server, 'weixin', '受害者');
         await call(server, 'site/auth-login', authLoginBody('weixin', victim));
-        const attacker = await sandboxSignin('weixin', '攻击者');
+        const attacker = await sandboxSignin(server, 'weixin', '攻击者');
         return authLoginBody('weixin', { ...attacker, userInfo: { ...attacker.userInfo, openid: victim.authResult.openid } });
       },
     ],
-    ['no token', async () => authLoginBody('weixin', await sandboxSignin('weixin'), '')],
-    ['a made-up token', async () => authLoginBody('weixin', await sandboxSignin('weixin'), `${Date.now() + MINUTE}.${'A'.repeat(43)}`)],
-    ['a QQ token used for WeChat', async () => authLoginBody('weixin', await sandboxSignin('qq'))],
-    ['an unknown service', async () => authLoginBody('alipay', await sandboxSignin('weixin'))],
+    ['no token', async () => authLoginBody('weixin', await sandboxSignin(server, 'weixin'), '')],
+    ['a made-up token', async () => authLoginBody('weixin', await sandboxSignin(server, 'weixin'), `${Date.now() + MINUTE}.${'A'.repeat(43)}`)],
+    ['a QQ token used for WeChat', async () => authLoginBody('weixin', await sandboxSignin(server, 'qq'))],
+    ['an unknown service', async () => authLoginBody('alipay', await sandboxSignin(server, 'weixin'))],
     [
       'an expired token',
       async () => {
-        const body = authLoginBody('weixin', await sandboxSignin('weixin'));
+        const body = authLoginBody('weixin', await sandboxSignin(server, 'weixin'));
         server.clock.advance(10 * MINUTE);
         return body;
       },
@@ -77,7 +73,7 @@ describe('WeChat and QQ sign-in', () => {
   });
 
   it('gives two first sign-ins of one identity at once the same account', async () => {
-    const signin = await sandboxSignin('qq');
+    const signin = await sandboxSignin(server, 'qq');
     const verifier = signinVerifier(server.settings, () => new Date(server.clock.time));
     const ctx = { db: server.db, limits: server.settings.accountLimits, now: new Date(server.clock.time) };
     const input = { loginType: 'qq', userInfo: signin.userInfo, accessToken: signin.authResult.access_token };
@@ -87,7 +83,7 @@ describe('WeChat and QQ sign-in', () => {
   });
 
   it('keeps no avatar address that is not http(s)', async () => {
-    const signin = await sandboxSignin('weixin');
+    const signin = await sandboxSignin(server, 'weixin');
     const record = recordOf(
       await call(server, 'site/auth-login', authLoginBody('weixin', { ...signin, userInfo: { ...signin.userInfo, headimgurl: 'javascript:alert(1)' } })),
     );
@@ -97,7 +93,7 @@ describe('WeChat and QQ sign-in', () => {
 
 describe('binding a mobile number', () => {
   async function weixinAccount(): Promise<UserAnswer> {
-    return recordOf(await call(server, 'site/auth-login', authLoginBody('weixin', await sandboxSignin('weixin'))));
+    return recordOf(await call(server, 'site/auth-login', authLoginBody('weixin', await sandboxSignin(server, 'weixin'))));
   }
 
   it('sets the number and a password, and answers the record with the token of the pair', async () => {
