@@ -25,13 +25,23 @@ import {
   type PasswordWithCode,
 } from './accounts.service.js';
 import type { CodePurpose } from './codes.service.js';
-import { authLogin, bindMobile } from './signin.service.js';
+import { authLogin, bindMobile, type SigninProfile } from './signin.service.js';
 import { toUserRecord } from './user-record.js';
 
 /** The position an account request carries; one of another shape is no position. */
 function locInfoOf(data: FormRecord): FormRecord {
   const value = data['locInfo'];
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {};
+}
+
+function signinProfileOf(userInfo: FormRecord): SigninProfile {
+  return {
+    openid: textField(userInfo, 'openid', { max: 128 }),
+    unionid: textField(userInfo, 'unionid', { max: 128 }),
+    nickname: textField(userInfo, 'nickname'),
+    headimgurl: textField(userInfo, 'headimgurl'),
+    sex: textField(userInfo, 'sex'),
+  };
 }
 
 function passwordWithCodeOf(data: FormRecord): PasswordWithCode {
@@ -99,7 +109,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     const data = payload(request);
     const { user, token } = await authLogin(context(), app.services.signin, {
       loginType: textField(data, 'loginType', { max: 16 }),
-      userInfo: recordField(data, 'userInfo'),
+      userInfo: signinProfileOf(recordField(data, 'userInfo')),
       accessToken: textField(recordField(data, 'authResult'), 'access_token', { max: 512 }),
     });
     return signedInAnswer(user, token, data);

@@ -4,9 +4,7 @@
  * came with it; the rest of the profile only fills the new account's nickname and avatar.
  */
 import { isUniqueViolation } from '../db/errors.js';
-import type { FormRecord } from '../http/body.js';
 import { ClientError } from '../http/errors.js';
-import { textField } from '../http/fields.js';
 import { isSigninService, type SigninVerifier } from '../signin/signin.verifier.js';
 import type { UserRow } from './accounts.table.js';
 import { bindNumber, findIdentityUser, findUserByMobile, insertIdentity } from './accounts.repository.js';
@@ -32,9 +30,18 @@ function avatarAddress(text: string): string {
   }
 }
 
+/** The outside service's profile of the identity, as the app passes it on. */
+export interface SigninProfile {
+  openid: string;
+  unionid: string;
+  nickname: string;
+  headimgurl: string;
+  sex: string;
+}
+
 export interface SigninRequest {
   loginType: string;
-  userInfo: FormRecord;
+  userInfo: SigninProfile;
   /** The sign-in service's access token for the identity. */
   accessToken: string;
 }
@@ -43,7 +50,7 @@ export interface SigninRequest {
 export async function authLogin(ctx: AccountsContext, verifier: SigninVerifier, input: SigninRequest): Promise<SignedIn> {
   const service = input.loginType;
   if (!isSigninService(service)) throw signinRefused();
-  const openid = textField(input.userInfo, 'openid', { max: 128 });
+  const { openid } = input.userInfo;
   if (!(await verifier.verifySignin(service, openid, input.accessToken))) throw signinRefused();
 
   const signInKnown = async (): Promise<SignedIn | undefined> => {
@@ -53,14 +60,14 @@ export async function authLogin(ctx: AccountsContext, verifier: SigninVerifier, 
   const known = await signInKnown();
   if (known !== undefined) return known;
 
-  const sex = textField(input.userInfo, 'sex');
+  const { sex } = input.userInfo;
   return createAccount(
     ctx,
     {
       mobile: null,
       register_type: service,
-      img_path: avatarAddress(textField(input.userInfo, 'headimgurl')),
-      nick: [...textField(input.userInfo, 'nickname')].slice(0, NICK_MAX).join(''),
+      img_path: avatarAddress(input.userInfo.headimgurl),
+      nick: [...input.userInfo.nickname].slice(0, NICK_MAX).join(''),
       sex: sex === '1' || sex === '2' ? sex : '0',
     },
     {
@@ -68,7 +75,7 @@ export async function authLogin(ctx: AccountsContext, verifier: SigninVerifier, 
         insertIdentity(trx, {
           service,
           openid,
-          unionid: textField(input.userInfo, 'unionid', { max: 128 }),
+          unionid: input.userInfo.unionid,
           user_id: user.id,
           created_at: ctx.now.toISOString(),
         }),
