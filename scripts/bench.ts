@@ -95,6 +95,8 @@ async function main(): Promise<void> {
       { name: 'bare route', path: 'bench/bare', body: form({ 'data[id]': 1 }) },
       { name: 'goods/goods-detail', path: 'goods/goods-detail', body: form({ 'data[id]': Math.floor((firstId + lastId) / 2) }), ratio: 0.3 },
       { name: 'goods/goods-search 柴油', path: 'goods/goods-search', body: form({ 'data[type]': 1, 'data[keyword]': '柴油' }), ratio: 0.1 },
+      // Every gram of this address keyword is common, yet no address holds the whole keyword.
+      { name: 'goods/goods-search 号库区1', path: 'goods/goods-search', body: form({ 'data[type]': 2, 'data[keyword]': '号库区1' }), ratio: 0.1 },
     ];
     for (const target of targets) await autocannon(base + target.path, target.body, WARM_UP_SECONDS);
     const results: Result[] = targets.map(() => ({ requestsPerSecond: 0, failures: 0 }));
