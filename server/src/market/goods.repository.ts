@@ -202,8 +202,11 @@ async function scanGramWindow<Row extends { id: number }>(
 ): Promise<GramWindow<Row>> {
   const before = options.beforeId === undefined ? sql`` : sql` and goods_id < ${options.beforeId}`;
   const window = sql`select goods_id from goods_grams where field = ${field} and gram = ${driver}${before} order by goods_id desc`;
+  // "limit 1 offset 0" keeps each check a point lookup per candidate: without it PostgreSQL may
+  // turn it into a join that walks the other gram's whole list (a fresh table has no statistics).
   const holdsOthers = others.map(
-    (gram) => sql` and exists (select 1 from goods_grams as o where o.field = ${field} and o.gram = ${gram} and o.goods_id = t.goods_id)`,
+    (gram) =>
+      sql` and exists (select 1 from goods_grams as o where o.field = ${field} and o.gram = ${gram} and o.goods_id = t.goods_id limit 1 offset 0)`,
   );
   const { rows } = await sql<Row>`
     select ${columns}
