@@ -87,15 +87,27 @@ export interface GoodsWithSupplier extends GoodsRow {
  * more than SQLite takes to answer it.
  */
 
-export async function findGoodsWithSupplier(db: Db, id: number): Promise<GoodsWithSupplier | undefined> {
-  const { rows } = await sql<GoodsWithSupplier>`
+/**
+ * A goods item with its supplier's columns and its photos in order, in one query (one round trip
+ * to PostgreSQL): one row per photo, or one row with null photo columns for an item without.
+ */
+export async function findGoodsDetail(db: Db, id: number): Promise<{ goods: GoodsWithSupplier; photos: PhotoRecord[] } | undefined> {
+  const { rows } = await sql<GoodsWithSupplier & { photo_path: string | null; photo_file: string | null }>`
     select goods.*, supplier.user_guid as supplier_guid, supplier.nick as supplier_nick,
       supplier.name as supplier_name, supplier.mobile as supplier_mobile,
       supplier.img_path as supplier_img_path, supplier.path as supplier_path,
-      supplier.photo as supplier_photo, supplier.is_auth as supplier_is_auth
+      supplier.photo as supplier_photo, supplier.is_auth as supplier_is_auth,
+      photo.path as photo_path, photo.photo as photo_file
     from goods inner join users as supplier on supplier.id = goods.user_id
-    where goods.id = ${id}`.execute(db);
-  return rows[0];
+      left join goods_photos as photo on photo.goods_id = goods.id
+    where goods.id = ${id}
+    order by photo.sort, photo.id`.execute(db);
+  const first = rows[0];
+  if (first === undefined) return undefined;
+  const { photo_path: _path, photo_file: _file, ...goods } = first;
+  const photos: PhotoRecord[] = [];
+  for (const row of rows) if (row.photo_path !== null && row.photo_file !== null) photos.push({ path: row.photo_path, photo: row.photo_file });
+  return { goods, photos };
 }
 
 export async function findGoodsPhotos(db: Db, goodsId: number): Promise<PhotoRecord[]> {
