@@ -124,13 +124,13 @@ const INT8_OID = 20;
  * values stay far below 2^53, and SQLite answers numbers, so both dialects give numbers. A value
  * beyond the safe range is an error rather than a silently rounded amount of money.
  */
+function parseInt8(value: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`int8 value ${value} is beyond the safe integer range`);
+  return n;
+}
+
 function getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
-  if (oid === INT8_OID && format !== 'binary') {
-    return (value: string) => {
-      const n = Number(value);
-      if (!Number.isSafeInteger(n)) throw new RangeError(`int8 value ${value} is beyond the safe integer range`);
-      return n;
-    };
-  }
+  if (oid === INT8_OID && format !== 'binary') return parseInt8;
   return pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown;
 }

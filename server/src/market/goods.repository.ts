@@ -69,8 +69,11 @@ export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The goods columns the detail and the goods data show. */
+type DetailColumns = 'id' | 'name' | 'price_fen' | 'unit' | 'stock' | 'end_date' | 'address' | 'description' | 'status' | 'lng' | 'lat' | 'mobile' | 'contact' | 'category_id';
+
 /** A goods item with the columns of its supplier that buyers see. */
-export interface GoodsWithSupplier extends GoodsRow {
+export interface GoodsWithSupplier extends Pick<GoodsRow, DetailColumns> {
   supplier_guid: string;
   supplier_nick: string;
   supplier_name: string;
@@ -89,11 +92,14 @@ export interface GoodsWithSupplier extends GoodsRow {
 
 /**
  * A goods item with its supplier's columns and its photos in order, in one query (one round trip
- * to PostgreSQL): one row per photo, or one row with null photo columns for an item without.
+ * to PostgreSQL; only the columns shown, as the driver's cost grows with each column): one row per
+ * photo, or one row with null photo columns for an item without.
  */
 export async function findGoodsDetail(db: Db, id: number): Promise<{ goods: GoodsWithSupplier; photos: PhotoRecord[] } | undefined> {
   const { rows } = await sql<GoodsWithSupplier & { photo_path: string | null; photo_file: string | null }>`
-    select goods.*, supplier.user_guid as supplier_guid, supplier.nick as supplier_nick,
+    select goods.id, goods.name, goods.price_fen, goods.unit, goods.stock, goods.end_date, goods.address,
+      goods.description, goods.status, goods.lng, goods.lat, goods.mobile, goods.contact, goods.category_id,
+      supplier.user_guid as supplier_guid, supplier.nick as supplier_nick,
       supplier.name as supplier_name, supplier.mobile as supplier_mobile,
       supplier.img_path as supplier_img_path, supplier.path as supplier_path,
       supplier.photo as supplier_photo, supplier.is_auth as supplier_is_auth,
