@@ -1,8 +1,12 @@
 /**
  * Server speed on a 100,000-goods market: requests per second of a bare Fastify route of
- * the same server, of `goods/goods-detail` and of `goods/goods-search` with a two-character
- * keyword, measured by autocannon in its own process after a warm-up. Targets, as ratios to the
- * bare route: detail at least 0.3, search at least 0.1. Exits non-zero when one fails.
+ * the same server, of `goods/goods-detail`, of `goods/goods-search` with a two-character
+ * keyword and with an address keyword whose grams are all common but never make up the keyword
+ * (the worst case: the search reads its whole budget of index windows), measured by autocannon in
+ * its own process after a warm-up. Targets, as ratios to the bare route: detail at least 0.3,
+ * search at least 0.1, the worst-case search at least 0.005. Then `/healthz` is timed while
+ * 30 connections run the worst-case search: it must answer within 100 ms throughout.
+ * Exits non-zero when one fails.
  *
  * On the embedded SQLite file by default; BENCH_DATABASE_URL=postgres://… runs it on an empty
  * PostgreSQL database instead (its public schema is dropped and made anew, before and after).
@@ -42,13 +46,43 @@ interface Result {
   failures: number;
 }
 
+/** Every address holds 号库 and 库区 (and one in nine 区1) yet none holds 号库区1. */
+const ADVERSARIAL_SEARCH = form({ 'data[type]': 2, 'data[keyword]': '号库区1' });
+const STALL_CONNECTIONS = 30;
+const HEALTHZ_WORST_MS = 100;
+
+/**
+ * `/healthz` asked again and again while autocannon runs the worst-case search on
+ * STALL_CONNECTIONS connections: a search that held the event loop would show here.
+ */
+async function healthzUnderLoad(base: string): Promise<{ worstMs: number; checks: number; failures: number }> {
+  let done = false;
+  const load = autocannon(base + 'goods/goods-search', ADVERSARIAL_SEARCH, MEASURE_SECONDS, STALL_CONNECTIONS).finally(() => (done = true));
+  let worstMs = 0;
+  let checks = 0;
+  let failures = 0;
+  // Checks start once the connections are busy.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  while (!done) {
+    const started = performance.now();
+    const answer = await fetch(base + 'healthz');
+    await answer.text();
+    worstMs = Math.max(worstMs, performance.now() - started);
+    checks++;
+    if (!answer.ok) failures++;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  failures += (await load).failures;
+  return { worstMs, checks, failures };
+}
+
 function form(fields: Record<string, string | number>): string {
   return new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)])).toString();
 }
 
 /** One autocannon run in a child process; its JSON report read from stdout. */
-function autocannon(url: string, body: string, seconds: number): Promise<Result> {
-  const args = [AUTOCANNON, '-j', '-c', String(CONNECTIONS), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
+function autocannon(url: string, body: string, seconds: number, connections = CONNECTIONS): Promise<Result> {
+  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
@@ -95,6 +129,8 @@ async function main(): Promise<void> {
       { name: 'bare route', path: 'bench/bare', body: form({ 'data[id]': 1 }) },
       { name: 'goods/goods-detail', path: 'goods/goods-detail', body: form({ 'data[id]': Math.floor((firstId + lastId) / 2) }), ratio: 0.3 },
       { name: 'goods/goods-search 柴油', path: 'goods/goods-search', body: form({ 'data[type]': 1, 'data[keyword]': '柴油' }), ratio: 0.1 },
+      // Every gram of this address keyword is common, yet no address holds the whole keyword.
+      { name: 'goods/goods-search 号库区1', path: 'goods/goods-search', body: ADVERSARIAL_SEARCH, ratio: 0.005 },
     ];
     for (const target of targets) await autocannon(base + target.path, target.body, WARM_UP_SECONDS);
     const results: Result[] = targets.map(() => ({ requestsPerSecond: 0, failures: 0 }));
@@ -106,6 +142,9 @@ async function main(): Promise<void> {
         best.failures += result.failures;
       }
     }
+    const stall = await healthzUnderLoad(base);
+    // Requests autocannon left in flight finish before the database closes.
+    await new Promise((resolve) => setTimeout(resolve, 500));
     await app.close();
 
     const bare = results[0]!.requestsPerSecond;
@@ -120,6 +159,11 @@ async function main(): Promise<void> {
       const failures = result.failures === 0 ? '' : ` (${result.failures} failed answers)`;
       console.log(`  ${target.name.padEnd(26)} ${Math.round(result.requestsPerSecond).toString().padStart(7)} req/s  ${verdict}${failures}`);
     });
+    const stallOk = stall.worstMs <= HEALTHZ_WORST_MS && stall.failures === 0;
+    passed &&= stallOk;
+    console.log(
+      `  /healthz under ${STALL_CONNECTIONS} worst-case searches: worst ${stall.worstMs.toFixed(0)} ms of ${stall.checks} checks (target ≤ ${HEALTHZ_WORST_MS} ms) ${stallOk ? 'PASS' : 'FAIL'}`,
+    );
     if (!passed) process.exitCode = 1;
   } finally {
     if (settings.database.kind === 'postgres') await freshSchema();

@@ -2,7 +2,15 @@
  * The database: one Kysely instance over SQLite (embedded, the default) or PostgreSQL. Each
  * domain declares its tables in its own `*.table.ts` and adds them to `Database` here.
  */
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteStatement,
+} from 'kysely';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
@@ -43,7 +51,7 @@ export function openDatabase(settings: Pick<Settings, 'database'>): OpenDatabase
   const { database } = settings;
   if (database.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: database.url, max: 10, types: { getTypeParser } });
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
     // Kysely's destroy ends the pool.
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
@@ -92,6 +100,42 @@ function withStatementCache(sqlite: BetterSqlite3.Database, capacity = 500): Sql
   };
 }
 
+/**
+ * pg sends every query as an unnamed statement, which PostgreSQL parses and plans anew each time;
+ * a named one is parsed once per connection and then only bound. The query shapes are few (SQL
+ * text with numbered parameters), so each gets a name, up to a bound past which further shapes
+ * go unnamed: every connection keeps each named statement until it closes.
+ */
+function withNamedStatements(pool: pg.Pool, capacity = 500): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string | undefined => {
+    let name = names.get(text);
+    if (name === undefined && names.size < capacity) {
+      name = `k${names.size}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let wrapped = clients.get(client);
+      if (wrapped === undefined) {
+        wrapped = {
+          // Text without parameters (schema changes, several commands at once) stays unnamed.
+          query: ((text: string, values: unknown[]) =>
+            client.query({ name: values.length === 0 ? undefined : nameOf(text), text, values })) as unknown as PostgresPoolClient['query'],
+          release: (destroy?: boolean) => client.release(destroy),
+        };
+        clients.set(client, wrapped);
+      }
+      return wrapped;
+    },
+    end: () => pool.end(),
+  };
+}
+
 const INT8_OID = 20;
 
 /**
@@ -99,13 +143,13 @@ const INT8_OID = 20;
  * values stay far below 2^53, and SQLite answers numbers, so both dialects give numbers. A value
  * beyond the safe range is an error rather than a silently rounded amount of money.
  */
+function parseInt8(value: string): number {
+  const n = Number(value);
+  if (!Number.isSafeInteger(n)) throw new RangeError(`int8 value ${value} is beyond the safe integer range`);
+  return n;
+}
+
 function getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
-  if (oid === INT8_OID && format !== 'binary') {
-    return (value: string) => {
-      const n = Number(value);
-      if (!Number.isSafeInteger(n)) throw new RangeError(`int8 value ${value} is beyond the safe integer range`);
-      return n;
-    };
-  }
+  if (oid === INT8_OID && format !== 'binary') return parseInt8;
   return pg.types.getTypeParser(oid, format ?? 'text') as (value: string) => unknown;
 }

@@ -4,7 +4,7 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { notFound } from '../http/errors.js';
 import { thumbAddress } from '../photos/photo-record.js';
-import { findGoodsPhotos, findGoodsWithSupplier, type GoodsWithSupplier } from './goods.repository.js';
+import { findGoodsDetail, type GoodsWithSupplier } from './goods.repository.js';
 import type { GoodsDetailView } from './goods-detail.fragments.js';
 import { effectiveStatus, STATUS_TEXT } from './goods-status.js';
 import { yuanText } from './price.js';
@@ -39,9 +39,9 @@ export async function goodsDetail(
   id: number | undefined,
   options: { today: string; photoBase: string },
 ): Promise<GoodsDetailView | undefined> {
-  const goods = id === undefined ? undefined : await findGoodsWithSupplier(db, id);
-  if (goods === undefined) return undefined;
-  const photos = await findGoodsPhotos(db, goods.id);
+  const found = id === undefined ? undefined : await findGoodsDetail(db, id);
+  if (found === undefined) return undefined;
+  const { goods, photos } = found;
   const supplier = supplierOf(goods);
   const status = effectiveStatus(goods, options.today);
   return {
@@ -95,9 +95,10 @@ export async function goodsData(
   id: number | undefined,
   options: { today: string; photoBase: string },
 ): Promise<GoodsData> {
-  const goods = id === undefined ? undefined : await findGoodsWithSupplier(db, id);
-  if (goods === undefined) throw notFound('商品不存在');
-  const first = (await findGoodsPhotos(db, goods.id))[0];
+  const found = id === undefined ? undefined : await findGoodsDetail(db, id);
+  if (found === undefined) throw notFound('商品不存在');
+  const { goods } = found;
+  const first = found.photos[0];
   return {
     goods: {
       id: goods.id,

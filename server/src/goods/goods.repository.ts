@@ -3,7 +3,7 @@
  * goes through `insertGoods` / `reindexGoods`, which keep `goods_grams` in step;
  * call them inside the caller's transaction so the item and its grams land together.
  */
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import { GOODS_STATUS, ON_SALE_STATUSES } from './goods-status.js';
@@ -62,8 +62,11 @@ export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The goods columns the detail and the goods data show. */
+type DetailColumns = 'id' | 'name' | 'price_fen' | 'unit' | 'stock' | 'end_date' | 'address' | 'description' | 'status' | 'lng' | 'lat' | 'mobile' | 'contact' | 'category_id';
+
 /** A goods item with the columns of its supplier that buyers see. */
-export interface GoodsWithSupplier extends GoodsRow {
+export interface GoodsWithSupplier extends Pick<GoodsRow, DetailColumns> {
   supplier_guid: string;
   supplier_nick: string;
   supplier_name: string;
@@ -80,15 +83,30 @@ export interface GoodsWithSupplier extends GoodsRow {
  * more than SQLite takes to answer it.
  */
 
-export async function findGoodsWithSupplier(db: Db, id: number): Promise<GoodsWithSupplier | undefined> {
-  const { rows } = await sql<GoodsWithSupplier>`
-    select goods.*, supplier.user_guid as supplier_guid, supplier.nick as supplier_nick,
+/**
+ * A goods item with its supplier's columns and its photos in order, in one query (one round trip
+ * to PostgreSQL; only the columns shown, as the driver's cost grows with each column): one row per
+ * photo, or one row with null photo columns for an item without.
+ */
+export async function findGoodsDetail(db: Db, id: number): Promise<{ goods: GoodsWithSupplier; photos: PhotoRecord[] } | undefined> {
+  const { rows } = await sql<GoodsWithSupplier & { photo_path: string | null; photo_file: string | null }>`
+    select goods.id, goods.name, goods.price_fen, goods.unit, goods.stock, goods.end_date, goods.address,
+      goods.description, goods.status, goods.lng, goods.lat, goods.mobile, goods.contact, goods.category_id,
+      supplier.user_guid as supplier_guid, supplier.nick as supplier_nick,
       supplier.name as supplier_name, supplier.mobile as supplier_mobile,
       supplier.img_path as supplier_img_path, supplier.path as supplier_path,
-      supplier.photo as supplier_photo, supplier.is_auth as supplier_is_auth
+      supplier.photo as supplier_photo, supplier.is_auth as supplier_is_auth,
+      photo.path as photo_path, photo.photo as photo_file
     from goods inner join users as supplier on supplier.id = goods.user_id
-    where goods.id = ${id}`.execute(db);
-  return rows[0];
+      left join goods_photos as photo on photo.goods_id = goods.id
+    where goods.id = ${id}
+    order by photo.sort, photo.id`.execute(db);
+  const first = rows[0];
+  if (first === undefined) return undefined;
+  const { photo_path: _path, photo_file: _file, ...goods } = first;
+  const photos: PhotoRecord[] = [];
+  for (const row of rows) if (row.photo_path !== null && row.photo_file !== null) photos.push({ path: row.photo_path, photo: row.photo_file });
+  return { goods, photos };
 }
 
 export async function findGoodsPhotos(db: Db, goodsId: number): Promise<PhotoRecord[]> {
@@ -163,28 +181,89 @@ export async function listGoods(db: Db, filter: GoodsFilter, limit: number): Pro
 }
 
 /**
- * Goods on sale whose text (`field`) has every one of `grams`, newest first. The first gram
- * drives an index range in goods-id order; the others are point lookups of the same index.
+ * Rows of one gram's index a search query reads at most. A search reads the index in windows of
+ * this many rows, one short query each, so no single query walks a long gram list.
  */
-export async function listGoodsWithGrams(
+export const GRAM_WINDOW = 200;
+
+/** How many goods items hold `gram` in `field`, counted no further than `upTo`. */
+export async function countGramRows(db: Db, field: GramField, gram: string, upTo: number): Promise<number> {
+  const { rows } = await sql<{ n: number | string }>`
+    select count(*) as n from (select 1 from goods_grams where field = ${field} and gram = ${gram} limit ${upTo}) as g`.execute(db);
+  return Number(rows[0]?.n ?? 0);
+}
+
+export interface GramWindow<Row> {
+  /** The window's goods on sale holding every gram, newest first. */
+  rows: Row[];
+  /** Where the next window starts (ids below it), or undefined when the driving gram's rows ran out. */
+  next: number | undefined;
+}
+
+/**
+ * One window of a gram search: of the next `GRAM_WINDOW` goods below `beforeId` that hold the
+ * driving gram `driver`, those on sale that hold every one of `others`, newest first, at most
+ * `limit` of them. When `limit` rows are found the next window starts below the last of them.
+ */
+async function scanGramWindow<Row extends { id: number }>(
   db: Db,
+  columns: RawBuilder<unknown>,
   field: GramField,
-  grams: readonly string[],
+  driver: string,
+  others: readonly string[],
   options: { today: string; beforeId?: number },
   limit: number,
-): Promise<(GoodsListRow & { text: string })[]> {
-  const [first, ...rest] = grams;
-  if (first === undefined) return [];
-  const text = field === GRAM_FIELD.name ? sql`goods.name` : sql`goods.address`;
-  const others = rest.map(
-    (gram) => sql` and exists (select 1 from goods_grams as o where o.field = ${field} and o.gram = ${gram} and o.goods_id = t.goods_id)`,
+): Promise<GramWindow<Row>> {
+  const before = options.beforeId === undefined ? sql`` : sql` and goods_id < ${options.beforeId}`;
+  const window = sql`select goods_id from goods_grams where field = ${field} and gram = ${driver}${before} order by goods_id desc`;
+  // "limit 1 offset 0" keeps each check a point lookup per candidate: without it PostgreSQL may
+  // turn it into a join that walks the other gram's whole list (a fresh table has no statistics).
+  const holdsOthers = others.map(
+    (gram) =>
+      sql` and exists (select 1 from goods_grams as o where o.field = ${field} and o.gram = ${gram} and o.goods_id = t.goods_id limit 1 offset 0)`,
   );
-  const before = options.beforeId === undefined ? sql`` : sql` and t.goods_id < ${options.beforeId}`;
-  const { rows } = await sql<GoodsListRow & { text: string }>`
-    select goods.id, goods.name, goods.price_fen, goods.unit, goods.address, ${text} as text, ${COVER} as cover
-    from goods_grams as t inner join goods on goods.id = t.goods_id
-    where t.field = ${field} and t.gram = ${first} and goods.status in (${ON_SALE_SQL}) and goods.end_date >= ${options.today}${sql.join(others, sql``)}${before}
+  const { rows } = await sql<Row>`
+    select ${columns}
+    from (${window} limit ${GRAM_WINDOW}) as t inner join goods on goods.id = t.goods_id
+    where goods.status in (${ON_SALE_SQL}) and goods.end_date >= ${options.today}${sql.join(holdsOthers, sql``)}
     order by t.goods_id desc limit ${limit}`.execute(db);
+  if (rows.length >= limit) return { rows, next: rows[rows.length - 1]?.id };
+  // The whole window was read: the next one starts below its last row, if the gram has one.
+  const { rows: last } = await sql<{ goods_id: number }>`${window} limit 1 offset ${GRAM_WINDOW - 1}`.execute(db);
+  return { rows, next: last[0]?.goods_id };
+}
+
+/** The list columns of a goods row, for a window whose grams decide the match alone. */
+export function scanGramWindowForList(
+  db: Db,
+  field: GramField,
+  driver: string,
+  others: readonly string[],
+  options: { today: string; beforeId?: number },
+  limit: number,
+): Promise<GramWindow<GoodsListRow>> {
+  const columns = sql`goods.id, goods.name, goods.price_fen, goods.unit, goods.address, ${COVER} as cover`;
+  return scanGramWindow(db, columns, field, driver, others, options, limit);
+}
+
+/** Ids and the searched text only, for a window whose candidates are checked for the whole keyword. */
+export function scanGramWindowForText(
+  db: Db,
+  field: GramField,
+  driver: string,
+  others: readonly string[],
+  options: { today: string; beforeId?: number },
+): Promise<GramWindow<{ id: number; text: string }>> {
+  const columns = sql`goods.id, ${field === GRAM_FIELD.name ? sql`goods.name` : sql`goods.address`} as text`;
+  return scanGramWindow(db, columns, field, driver, others, options, GRAM_WINDOW);
+}
+
+/** The list rows of the given goods items, newest first. */
+export async function listGoodsByIds(db: Db, ids: readonly number[]): Promise<GoodsListRow[]> {
+  if (ids.length === 0) return [];
+  const { rows } = await sql<GoodsListRow>`
+    select goods.id, goods.name, goods.price_fen, goods.unit, goods.address, ${COVER} as cover
+    from goods where goods.id in (${sql.join(ids)}) order by goods.id desc`.execute(db);
   return rows;
 }
 

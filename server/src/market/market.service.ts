@@ -5,14 +5,18 @@
 import type { UserRow } from '../accounts/accounts.table.js';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
 import {
+  countGramRows,
   findSupplierIds,
+  GRAM_WINDOW,
   listGoods,
-  listGoodsWithGrams,
+  listGoodsByIds,
+  scanGramWindowForList,
+  scanGramWindowForText,
   splitCover,
   type GoodsFilter,
   type GoodsListRow,
 } from '../goods/goods.repository.js';
-import { GRAM_FIELD } from '../goods/goods.table.js';
+import { GRAM_FIELD, type GramField } from '../goods/goods.table.js';
 import type { MarketContext } from '../goods/market-context.js';
 import { containsKeyword, gramsAreExact, keywordGrams } from '../goods/search-grams.js';
 import { isDateText } from '../time/china-time.js';
@@ -25,6 +29,12 @@ export const LIST_CAP = 20;
 export const HOME_CAP = 6;
 /** Longest keyword read; longer text is cut, not refused. */
 export const KEYWORD_MAX = 50;
+/**
+ * Index windows (`GRAM_WINDOW` rows each) one name or address search reads at most. A keyword
+ * whose grams are common but rarely or never together would otherwise walk every candidate;
+ * past this the search answers what it found, as a capped list.
+ */
+export const SEARCH_WINDOWS = 10;
 /** Suppliers a publisher search looks at, newest accounts first. */
 const SUPPLIER_CAP = 200;
 
@@ -85,39 +95,78 @@ export function readSearch(fields: {
     return { type: 4, startTime: fields.startTime, endTime: fields.endTime };
   }
   if (type !== 1 && type !== 2 && type !== 3) return { problem: '搜索类型不正确' };
-  const keyword = Array.from(fields.keyword.trim()).slice(0, KEYWORD_MAX).join('');
+  const keyword = cutKeyword(fields.keyword.trim());
   if (keyword === '') return { problem: '请输入关键字搜索' };
   return { type, keyword };
 }
 
+/** A keyword no longer than `KEYWORD_MAX` characters (code points, so none is split). */
+export function cutKeyword(keyword: string): string {
+  return Array.from(keyword).slice(0, KEYWORD_MAX).join('');
+}
+
+/** Lets the server answer other requests between two windows of a long search. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
 /**
- * Name and address searches walk the gram index newest first. One- and two-character keywords
- * are decided by the index alone; a longer keyword is checked on each candidate, page by page,
- * until the list is full or the candidates run out.
+ * Name and address searches walk the gram index newest first, driven by the keyword's rarest
+ * gram, one window at a time, with a turn of the event loop between windows. One- and
+ * two-character keywords are decided by the index alone; a longer keyword is checked on each
+ * candidate. At most `SEARCH_WINDOWS` windows are read; a search cut short says there is more.
  */
-async function gramSearch(ctx: MarketContext, field: 1 | 2, keyword: string, cap: number): Promise<GoodsListRow[]> {
-  const grams = keywordGrams(keyword);
-  if (gramsAreExact(keyword)) return listGoodsWithGrams(ctx.db, field, grams, { today: ctx.today }, cap + 1);
+async function gramSearch(ctx: MarketContext, field: GramField, keyword: string, cap: number): Promise<GoodsPage> {
+  const cut = cutKeyword(keyword);
+  const grams = keywordGrams(cut);
+  // Several grams are each counted up to one window: a gram nobody has ends the search at once,
+  // and the rarest one drives it (the first of the rarest, so a tie keeps the keyword's order).
+  const counts: number[] = [];
+  for (const gram of grams.length > 1 ? grams : []) {
+    const count = await countGramRows(ctx.db, field, gram, GRAM_WINDOW);
+    if (count === 0) return { entries: [], more: false };
+    counts.push(count);
+  }
+  const driverAt = counts.length === 0 ? 0 : counts.indexOf(Math.min(...counts));
+  const driver = grams[driverAt];
+  if (driver === undefined) return { entries: [], more: false };
+  const others = grams.filter((_, i) => i !== driverAt);
+  const exact = gramsAreExact(cut);
+
   const found: GoodsListRow[] = [];
+  const foundIds: number[] = [];
   let beforeId: number | undefined;
-  const batch = (cap + 1) * 2;
-  for (;;) {
-    const rows = await listGoodsWithGrams(ctx.db, field, grams, { today: ctx.today, beforeId }, batch);
-    for (const row of rows) {
-      if (containsKeyword(row.text, keyword)) found.push(row);
-      if (found.length > cap) return found;
+  for (let windows = 0; windows < SEARCH_WINDOWS; windows++) {
+    if (windows > 0) await nextTurn();
+    const options = { today: ctx.today, beforeId };
+    let next: number | undefined;
+    if (exact) {
+      const window = await scanGramWindowForList(ctx.db, field, driver, others, options, cap + 1 - found.length);
+      found.push(...window.rows);
+      next = window.next;
+    } else {
+      const window = await scanGramWindowForText(ctx.db, field, driver, others, options);
+      for (const row of window.rows) if (containsKeyword(row.text, cut)) foundIds.push(row.id);
+      next = window.next;
     }
-    if (rows.length < batch) return found;
-    beforeId = rows[rows.length - 1]?.id;
+    if (found.length + foundIds.length > cap || next === undefined) return finish(false);
+    beforeId = next;
+  }
+  return finish(true);
+
+  async function finish(cutShort: boolean): Promise<GoodsPage> {
+    const rows = exact ? found : await listGoodsByIds(ctx.db, foundIds.slice(0, cap + 1));
+    const page = toPage(ctx, rows, cap);
+    return { entries: page.entries, more: page.more || cutShort };
   }
 }
 
 export async function searchGoods(ctx: MarketContext, query: SearchQuery, cap = LIST_CAP): Promise<GoodsPage> {
   switch (query.type) {
     case 1:
-      return toPage(ctx, await gramSearch(ctx, GRAM_FIELD.name, query.keyword, cap), cap);
+      return gramSearch(ctx, GRAM_FIELD.name, query.keyword, cap);
     case 2:
-      return toPage(ctx, await gramSearch(ctx, GRAM_FIELD.address, query.keyword, cap), cap);
+      return gramSearch(ctx, GRAM_FIELD.address, query.keyword, cap);
     case 3: {
       const suppliers = await findSupplierIds(ctx.db, query.keyword, SUPPLIER_CAP);
       if (suppliers.length === 0) return { entries: [], more: false };

@@ -1,19 +1,21 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endOtherTokens, findTokenUser, issueToken, TOKEN_IDLE_LIMIT_MS } from '../../src/accounts/tokens.js';
 import { openDatabase, type OpenDatabase } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { migrations } from '../../src/db/migrations/index.js';
-import { createUser } from '../helper.js';
+import { createTestPostgres, createUser } from '../helper.js';
 
-/** The same checks on the embedded file and, when TEST_DATABASE_URL names one, on PostgreSQL. */
-const targets: [string, () => { database: OpenDatabase; cleanup: () => Promise<void> }][] = [
+/**
+ * The same checks on the embedded file and, when TEST_DATABASE_URL names a server, on a database
+ * of its own there: both test projects run this file, perhaps at once.
+ */
+const targets: [string, () => Promise<{ database: OpenDatabase; cleanup: () => Promise<void> }>][] = [
   [
     'sqlite',
-    () => {
+    async () => {
       const dir = mkdtempSync(join(tmpdir(), 'kavomar-db-'));
       const database = openDatabase({ database: { kind: 'sqlite', file: join(dir, 'kavomar.sqlite') } });
       return { database, cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
@@ -24,14 +26,10 @@ const pgUrl = process.env.TEST_DATABASE_URL;
 if (pgUrl !== undefined && pgUrl !== '') {
   targets.push([
     'postgres',
-    () => {
-      const database = openDatabase({ database: { kind: 'postgres', url: pgUrl } });
-      const cleanup = async () => {
-        const again = openDatabase({ database: { kind: 'postgres', url: pgUrl } });
-        await sql`drop schema public cascade; create schema public`.execute(again.db);
-        await again.close();
-      };
-      return { database, cleanup };
+    async () => {
+      const postgres = await createTestPostgres();
+      const database = openDatabase({ database: { kind: 'postgres', url: postgres.url } });
+      return { database, cleanup: () => postgres.drop() };
     },
   ]);
 }
@@ -40,9 +38,7 @@ describe.each(targets)('the database on %s', (dialect, open) => {
   let database: OpenDatabase;
   let cleanup: () => Promise<void>;
   beforeAll(async () => {
-    ({ database, cleanup } = open());
-    // A shared PostgreSQL database may hold a schema from an interrupted run.
-    if (dialect === 'postgres') await sql`drop schema public cascade; create schema public`.execute(database.db);
+    ({ database, cleanup } = await open());
   });
   afterAll(async () => {
     await database.close();
