@@ -105,27 +105,52 @@ function withStatementCache(sqlite: BetterSqlite3.Database, capacity = 500): Sql
  * a named one is parsed once per connection and then only bound. The query shapes are few (SQL
  * text with numbered parameters), so each gets a name, up to a bound past which further shapes
  * go unnamed: every connection keeps each named statement until it closes.
+ *
+ * A named statement outlives a schema change made meanwhile (a migration run by another server
+ * of the same database): PostgreSQL then refuses it on that connection for good ("cached plan
+ * must not change result type"). The shape gets a fresh name, parsed anew on every connection,
+ * and a query outside a transaction is tried again at once; inside one the transaction has
+ * failed already, so the error goes to its caller.
  */
 function withNamedStatements(pool: pg.Pool, capacity = 500): PostgresPool {
   const names = new Map<string, string>();
+  let issued = 0;
   const nameOf = (text: string): string | undefined => {
     let name = names.get(text);
-    if (name === undefined && names.size < capacity) {
-      name = `k${names.size}`;
+    if (name === undefined && issued < capacity) {
+      name = `k${issued++}`;
       names.set(text, name);
     }
     return name;
   };
+  // A name is never given twice: a connection refuses a known name for another text.
+  const rename = (text: string) => names.delete(text);
   const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   return {
     async connect() {
       const client = await pool.connect();
       let wrapped = clients.get(client);
       if (wrapped === undefined) {
+        let inTransaction = false;
+        const query = async (text: string, values: unknown[]) => {
+          // Text without parameters (schema changes, several commands at once, begin and commit)
+          // stays unnamed.
+          if (values.length === 0) {
+            if (TRANSACTION_START.test(text)) inTransaction = true;
+            else if (TRANSACTION_END.test(text)) inTransaction = false;
+            return client.query({ text, values });
+          }
+          try {
+            return await client.query({ name: nameOf(text), text, values });
+          } catch (error) {
+            if (!isStalePlan(error)) throw error;
+            rename(text);
+            if (inTransaction) throw error;
+            return client.query({ name: nameOf(text), text, values });
+          }
+        };
         wrapped = {
-          // Text without parameters (schema changes, several commands at once) stays unnamed.
-          query: ((text: string, values: unknown[]) =>
-            client.query({ name: values.length === 0 ? undefined : nameOf(text), text, values })) as unknown as PostgresPoolClient['query'],
+          query: query as unknown as PostgresPoolClient['query'],
           release: (destroy?: boolean) => client.release(destroy),
         };
         clients.set(client, wrapped);
@@ -134,6 +159,16 @@ function withNamedStatements(pool: pg.Pool, capacity = 500): PostgresPool {
     },
     end: () => pool.end(),
   };
+}
+
+const TRANSACTION_START = /^\s*(begin|start transaction)\b/i;
+const TRANSACTION_END = /^\s*(commit|rollback|end)\b(?!\s+to\b)/i;
+
+/** PostgreSQL's refusal of a prepared statement whose result columns a schema change altered. */
+function isStalePlan(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return code === '0A000' && typeof message === 'string' && message.includes('cached plan must not change result type');
 }
 
 const INT8_OID = 20;

@@ -1,24 +1,27 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endOtherTokens, findTokenUser, issueToken, TOKEN_IDLE_LIMIT_MS } from '../../src/accounts/tokens.js';
-import { openDatabase, type OpenDatabase } from '../../src/db/database.js';
+import { openDatabase, type Database, type OpenDatabase } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { migrations } from '../../src/db/migrations/index.js';
+import type { DatabaseSettings } from '../../src/settings.js';
 import { createTestPostgres, createUser } from '../helper.js';
 
 /**
  * The same checks on the embedded file and, when TEST_DATABASE_URL names a server, on a database
  * of its own there: both test projects run this file, perhaps at once.
  */
-const targets: [string, () => Promise<{ database: OpenDatabase; cleanup: () => Promise<void> }>][] = [
+type Opened = { database: OpenDatabase; where: DatabaseSettings; cleanup: () => Promise<void> };
+const targets: [string, () => Promise<Opened>][] = [
   [
     'sqlite',
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'kavomar-db-'));
-      const database = openDatabase({ database: { kind: 'sqlite', file: join(dir, 'kavomar.sqlite') } });
-      return { database, cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
+      const where: DatabaseSettings = { kind: 'sqlite', file: join(dir, 'kavomar.sqlite') };
+      return { database: openDatabase({ database: where }), where, cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
     },
   ],
 ];
@@ -28,17 +31,18 @@ if (pgUrl !== undefined && pgUrl !== '') {
     'postgres',
     async () => {
       const postgres = await createTestPostgres();
-      const database = openDatabase({ database: { kind: 'postgres', url: postgres.url } });
-      return { database, cleanup: () => postgres.drop() };
+      const where: DatabaseSettings = { kind: 'postgres', url: postgres.url };
+      return { database: openDatabase({ database: where }), where, cleanup: () => postgres.drop() };
     },
   ]);
 }
 
 describe.each(targets)('the database on %s', (dialect, open) => {
   let database: OpenDatabase;
+  let where: DatabaseSettings;
   let cleanup: () => Promise<void>;
   beforeAll(async () => {
-    ({ database, cleanup } = await open());
+    ({ database, where, cleanup } = await open());
   });
   afterAll(async () => {
     await database.close();
@@ -108,6 +112,21 @@ describe.each(targets)('the database on %s', (dialect, open) => {
     for (const user of [...users, ...users.reverse()]) {
       const found = await database.db.selectFrom('users').select(['id', 'mobile']).where('mobile', '=', user.mobile).executeTakeFirst();
       expect(found).toEqual({ id: user.id, mobile: user.mobile });
+    }
+  });
+
+  it('keeps answering a query shape after another server changed the table it reads', async () => {
+    // Every pooled connection prepares the shape first, as a busy server's would.
+    const readAll = (db: Kysely<Database> = database.db) => db.selectFrom('points_ledger').selectAll().where('user_id', '=', 1).execute();
+    await Promise.all(Array.from({ length: 12 }, () => readAll()));
+    const other = openDatabase({ database: where });
+    try {
+      await sql`alter table points_ledger add column noted text`.execute(other.db);
+      await Promise.all(Array.from({ length: 12 }, () => readAll()));
+      await expect(database.db.transaction().execute((trx) => readAll(trx))).resolves.toEqual([]);
+    } finally {
+      await sql`alter table points_ledger drop column noted`.execute(other.db);
+      await other.close();
     }
   });
 });
