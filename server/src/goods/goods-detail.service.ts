@@ -33,13 +33,37 @@ function supplierOf(row: GoodsWithSupplier) {
   };
 }
 
+type FoundDetail = Awaited<ReturnType<typeof findGoodsDetail>>;
+
+const detailReads = new WeakMap<Kysely<Database>, Map<number, Promise<FoundDetail>>>();
+
+/**
+ * Reads of one goods item that are in flight at the same time share one query: the detail screen
+ * asks for the fragment and the goods data at once, and a busy item is asked for by many phones.
+ * Nothing is kept once the query has answered, so a shared answer is at most one query older than
+ * the request that joined it. Only the display reads share; rules that act on a goods item read it
+ * in their own transaction.
+ */
+function readGoodsDetail(db: Kysely<Database>, id: number): Promise<FoundDetail> {
+  let reads = detailReads.get(db);
+  if (reads === undefined) {
+    reads = new Map();
+    detailReads.set(db, reads);
+  }
+  const pending = reads.get(id);
+  if (pending !== undefined) return pending;
+  const read = findGoodsDetail(db, id).finally(() => reads.delete(id));
+  reads.set(id, read);
+  return read;
+}
+
 /** The detail view, or undefined for a goods item that does not exist. */
 export async function goodsDetail(
   db: Kysely<Database>,
   id: number | undefined,
   options: { today: string; photoBase: string },
 ): Promise<GoodsDetailView | undefined> {
-  const found = id === undefined ? undefined : await findGoodsDetail(db, id);
+  const found = id === undefined ? undefined : await readGoodsDetail(db, id);
   if (found === undefined) return undefined;
   const { goods, photos } = found;
   const supplier = supplierOf(goods);
@@ -95,7 +119,7 @@ export async function goodsData(
   id: number | undefined,
   options: { today: string; photoBase: string },
 ): Promise<GoodsData> {
-  const found = id === undefined ? undefined : await findGoodsDetail(db, id);
+  const found = id === undefined ? undefined : await readGoodsDetail(db, id);
   if (found === undefined) throw notFound('商品不存在');
   const { goods } = found;
   const first = found.photos[0];

@@ -3,7 +3,7 @@
  * reads a bounded number of short index windows, lets other work run between them, and answers
  * what it found as a capped list.
  */
-import type { Kysely, KyselyPlugin } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/database.js';
 import { chinaDate } from '../../src/time/china-time.js';
@@ -13,6 +13,7 @@ import type { MarketContext } from '../../src/goods/market-context.js';
 import { KEYWORD_MAX, SEARCH_WINDOWS, searchGoods } from '../../src/market/market.service.js';
 import type { NewGoods } from '../../src/goods/goods.table.js';
 import { createUser, postForm, startTestServer, type TestServer } from '../helper.js';
+import { counted } from '../fixtures/queries.js';
 
 /** Goods items beyond what one search may read, so an unbounded walk would show. */
 const CROWD = GRAM_WINDOW * SEARCH_WINDOWS + GRAM_WINDOW;
@@ -38,21 +39,6 @@ async function insertNamedGoods(db: Kysely<Database>, supplierId: number, names:
   return goodsIds;
 }
 
-/** Counts the queries a search runs and the rows they answer. */
-function counted(db: Kysely<Database>): { db: Kysely<Database>; tally: { queries: number; rows: number } } {
-  const tally = { queries: 0, rows: 0 };
-  const plugin: KyselyPlugin = {
-    transformQuery(args) {
-      tally.queries++;
-      return args.node;
-    },
-    transformResult(args) {
-      tally.rows += args.result.rows.length;
-      return Promise.resolve(args.result);
-    },
-  };
-  return { db: db.withPlugin(plugin), tally };
-}
 
 function context(db: Kysely<Database>): MarketContext {
   return { db, today: chinaDate(new Date(server.clock.time)), photoBase: photoBase(server.settings) };
