@@ -73,6 +73,12 @@ export async function createTestPostgres(): Promise<{ url: string; drop(): Promi
       const again = new pg.Client({ connectionString: adminUrl });
       await again.connect();
       try {
+        // A pool just closed may still be saying goodbye; forcing the drop would cut it off.
+        for (let tries = 0; tries < 40; tries++) {
+          const { rows } = await again.query<{ n: string }>('select count(*) as n from pg_stat_activity where datname = $1', [name]);
+          if (Number(rows[0]?.n) === 0) break;
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
         await again.query(`drop database if exists ${name} with (force)`);
       } finally {
         await again.end();

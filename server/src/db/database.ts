@@ -47,10 +47,19 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
-export function openDatabase(settings: Pick<Settings, 'database'>): OpenDatabase {
+/** Where a lost idle PostgreSQL connection is reported; stderr when not given. */
+export type DatabaseWarn = (message: string) => void;
+
+const warnOnStderr: DatabaseWarn = (message) => process.stderr.write(`${message}\n`);
+
+export function openDatabase(settings: Pick<Settings, 'database'>, warn: DatabaseWarn = warnOnStderr): OpenDatabase {
   const { database } = settings;
   if (database.kind === 'postgres') {
     const pool = new pg.Pool({ connectionString: database.url, max: 10, types: { getTypeParser } });
+    // An idle connection that the database ends (a restart, a failover, an administrator) is an
+    // error event of the pool; unheard, it would end the whole process. The pool has already let
+    // the connection go, and the next query opens a new one.
+    pool.on('error', (error) => warn(`database connection lost while idle: ${error.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: withNamedStatements(pool) }) });
     // Kysely's destroy ends the pool.
     return { db, dialect: 'postgres', close: () => db.destroy() };

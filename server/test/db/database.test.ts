@@ -130,3 +130,28 @@ describe.each(targets)('the database on %s', (dialect, open) => {
     }
   });
 });
+
+describe.runIf(pgUrl !== undefined && pgUrl !== '')('the PostgreSQL connections', () => {
+  it('outlive the database ending them while idle: the server keeps running and the next query reconnects', async () => {
+    const postgres = await createTestPostgres();
+    const warnings: string[] = [];
+    const database = openDatabase({ database: { kind: 'postgres', url: postgres.url } }, (message) => warnings.push(message));
+    const admin = openDatabase({ database: { kind: 'postgres', url: pgUrl ?? '' } }, () => undefined);
+    try {
+      await Promise.all(Array.from({ length: 3 }, () => sql`select pg_sleep(0.01)`.execute(database.db)));
+      const ended = await sql<{ ended: boolean }>`
+        select pg_terminate_backend(pid) as ended from pg_stat_activity
+        where datname = ${new URL(postgres.url).pathname.slice(1)} and pid <> pg_backend_pid()`.execute(admin.db);
+      expect(ended.rows.length).toBeGreaterThan(0);
+      // Every ended connection is heard of before the next query, which then finds none of them.
+      await expect.poll(() => warnings.length).toBe(ended.rows.length);
+      expect(warnings[0]).toMatch(/database connection lost while idle/);
+      const answer = await sql<{ one: number }>`select 1 as one`.execute(database.db);
+      expect(answer.rows).toEqual([{ one: 1 }]);
+    } finally {
+      await database.close();
+      await admin.close();
+      await postgres.drop();
+    }
+  });
+});
