@@ -5,7 +5,6 @@
 import type { FastifyInstance } from 'fastify';
 import { normaliseMobile } from '../accounts/mobile.js';
 import type { FormRecord } from '../http/body.js';
-import { badRequest } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { renderOutbox } from './sms.fragments.js';
 import { listMessages } from './sms.repository.js';
@@ -14,8 +13,7 @@ export async function smsRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.sandbox) return;
   app.get('/dev/sms', async (request, reply) => {
     const query = request.query as FormRecord;
-    // A repeated parameter is no number; control characters are refused as in every body.
-    if (Array.isArray(query['mobile'])) throw badRequest('mobile 格式错误');
+    // The same reader as every body: a repeated parameter or a control character is refused.
     const raw = textField(query, 'mobile');
     const mobile = raw === '' ? undefined : (normaliseMobile(raw) ?? raw.slice(0, 20));
     const messages = await listMessages(app.db, mobile);
