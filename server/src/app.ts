@@ -3,6 +3,7 @@
  * depends on which domain happened to load first.
  */
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { html } from 'ghtml';
 import type { Kysely } from 'kysely';
 import { caller } from './accounts/caller.plugin.js';
 import type { Database } from './db/database.js';
@@ -10,6 +11,7 @@ import { registerBodyLimits, registerBodyParsers, type FormLimits } from './http
 import { failure, type Envelope } from './http/envelope.js';
 import { ClientError } from './http/errors.js';
 import { loggerOptions, type LogSink } from './http/logging.js';
+import { renderPage } from './http/page-shell.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { staticRoutes } from './http/static.js';
 import { routes } from './routes.js';
@@ -39,10 +41,7 @@ export interface ServerOptions {
   services?: Partial<OutsideServices>;
 }
 
-const page = (message: string) =>
-  `<!doctype html>\n<html lang="zh-CN"><meta charset="utf-8"><title>Kavomar</title><p>${escapeHtml(message)}</p></html>\n`;
-const escapeHtml = (text: string) =>
-  text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+const page = (message: string) => renderPage('Kavomar', html`<p>${message}</p>`);
 
 /** HTTP statuses of refusals of a page: the app's envelopes answer 200, a browser needs the status. */
 const PAGE_STATUS: Partial<Record<string, number>> = { not_found: 404, unauthorized: 401, forbidden: 403, rate_limited: 429 };
