@@ -18,8 +18,11 @@ import { dirname } from 'node:path';
 import type { AccountsTables } from '../accounts/accounts.table.js';
 import type { GoodsTables } from '../goods/goods.table.js';
 import type { KeptGoodsTables } from '../kept-goods/kept-goods.table.js';
+import type { LedgerTables } from '../ledger/ledger.table.js';
 import type { MarketTables } from '../market/market.table.js';
 import type { NewsTables } from '../news/news.table.js';
+import type { OrdersTables } from '../orders/orders.table.js';
+import type { PaymentsTables } from '../payments/payments.table.js';
 import type { PointsTables } from '../points/points.table.js';
 import type { PositionsTables } from '../positions/positions.table.js';
 import type { PublishingTables } from '../publishing/publishing.table.js';
@@ -37,7 +40,10 @@ export interface Database
     KeptGoodsTables,
     PositionsTables,
     PublishingTables,
-    NewsTables {}
+    NewsTables,
+    OrdersTables,
+    LedgerTables,
+    PaymentsTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
 

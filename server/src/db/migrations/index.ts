@@ -8,6 +8,7 @@ import * as market from './0002_market.js';
 import * as accountsSecurity from './0003_accounts_security.js';
 import * as marketSearch from './0004_market_search.js';
 import * as accountsLimits from './0005_accounts_limits.js';
+import * as orders from './0006_orders.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -15,4 +16,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0003_accounts_security': accountsSecurity,
   '0004_market_search': marketSearch,
   '0005_accounts_limits': accountsLimits,
+  '0006_orders': orders,
 };
