@@ -55,6 +55,15 @@ export const needsTradingDeposit = () => invalid('您还没有支付保证金,�
 /** Serialises the moves of one user as buyer: placing orders against withdrawing the deposit. */
 const buyerKey = (userId: number) => `orders:buyer:${userId}`;
 
+/**
+ * Serialises the moves of one order. Every transaction that changes an order takes this first,
+ * before any row, so a cancel and a payment arriving at once wait for each other instead of
+ * locking the order and its payment rows in opposite orders on PostgreSQL.
+ */
+export function lockOrder(trx: Transaction<Database>, orderId: number): Promise<void> {
+  return holdKey(trx, `order:${orderId}`);
+}
+
 export async function hasTradingDeposit(db: Kysely<Database>, userId: number): Promise<boolean> {
   return (await findStandingDeposit(db, userId)) !== undefined;
 }
@@ -157,6 +166,7 @@ const refused = () => invalid('操作失败');
 export async function cancelOrder(ctx: OrdersContext, user: UserRow, orderId: number | undefined): Promise<void> {
   if (orderId === undefined) throw noOrder();
   await ctx.db.transaction().execute(async (trx) => {
+    await lockOrder(trx, orderId);
     const moved = await moveOrder(
       trx,
       orderId,
@@ -174,6 +184,7 @@ export async function cancelOrder(ctx: OrdersContext, user: UserRow, orderId: nu
 export async function confirmOrder(ctx: OrdersContext, user: UserRow, orderId: number | undefined): Promise<void> {
   if (orderId === undefined) throw noOrder();
   await ctx.db.transaction().execute(async (trx) => {
+    await lockOrder(trx, orderId);
     const order = await findOrder(trx, orderId);
     const side = order === undefined ? undefined : sideOf(order, user.id);
     if (order === undefined || side === undefined || order.kind !== ORDER_KIND.trade) throw refused();
@@ -200,6 +211,7 @@ export async function withdrawDeposit(ctx: OrdersContext, user: UserRow, orderId
   if (orderId === undefined) throw noOrder();
   await ctx.db.transaction().execute(async (trx) => {
     await holdKey(trx, buyerKey(user.id));
+    await lockOrder(trx, orderId);
     const order = await findOrder(trx, orderId);
     if (order === undefined || order.kind !== ORDER_KIND.deposit || order.buyer_id !== user.id) throw refused();
     if (await hasOpenBuyerOrders(trx, user.id, ctx.now)) throw invalid('您还有未完成的订单,不能退还保证金');
@@ -234,6 +246,7 @@ export async function withdrawDeposit(ctx: OrdersContext, user: UserRow, orderId
  * whether this call closed it.
  */
 export async function closeOverdueOrder(trx: Transaction<Database>, orderId: number, now: Date): Promise<boolean> {
+  await lockOrder(trx, orderId);
   const order = await findOrder(trx, orderId);
   if (order === undefined || effectiveOrderStatus(order, now) !== ORDER_STATUS.closed || order.status === ORDER_STATUS.closed) return false;
   const at = now.toISOString();

@@ -12,7 +12,7 @@ import type { Database } from '../db/database.js';
 import { badRequest, invalid } from '../http/errors.js';
 import { clearingAccount, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
-import { closeOverdueOrder, findOwnOrder, type Side } from '../orders/orders.service.js';
+import { closeOverdueOrder, findOwnOrder, lockOrder, type Side } from '../orders/orders.service.js';
 import { findOrder, moveOrder } from '../orders/orders.repository.js';
 import { effectiveOrderStatus, ORDER_KIND, ORDER_STATUS } from '../orders/order-status.js';
 import type { OrderRow } from '../orders/orders.table.js';
@@ -129,6 +129,7 @@ export async function settleProviderPayment(ctx: PaymentsContext, channel: PayCh
   const outcome = await ctx.db.transaction().execute(async (trx): Promise<SettleOutcome> => {
     const attempt = await findAttemptByTradeNo(trx, channel, payment.outTradeNo);
     if (attempt === undefined) return 'unknown';
+    await lockOrder(trx, attempt.order_id);
     if (Number(attempt.amount_fen) !== payment.amountFen) return 'mismatch';
     const paid = await moveAttempt(trx, attempt.id, [PAYMENT_STATUS.pending, PAYMENT_STATUS.closed], {
       status: PAYMENT_STATUS.paid,

@@ -290,3 +290,45 @@ describe('withdrawing the standing deposit', () => {
     expect(await balanceOf(server.db, userAccount.frozen(user.user.id))).toBe(0);
   });
 });
+
+describe('the order detail fragment', () => {
+  const hooks = (markup: string) =>
+    ['pay-order', 'cancel-order', 'confirm-order', 'withdraw-order', 'down-count', 'name="payType"'].filter((hook) => markup.includes(hook));
+
+  it('carries the controls of the status for each side', async () => {
+    await calls.depositFor(buyer, await diesel());
+    const orderId = await calls.ok<number>('goods/submit-order', buyer, { id: await diesel(), number: 1 });
+    const detail = async (who: SignedIn) => (await calls.post('goods/order-detail', who, { id: orderId })).text;
+    const table: Array<[string, () => Promise<unknown>, string[], string[]]> = [
+      ['placed', async () => undefined, ['pay-order', 'cancel-order', 'down-count', 'name="payType"'], []],
+      ['buyer paid', () => calls.pay(buyer, orderId, 1), [], ['pay-order', 'down-count', 'name="payType"']],
+      ['in force', () => calls.pay(supplier, orderId, 2), ['confirm-order'], ['confirm-order']],
+      ['buyer confirmed', () => calls.ok('goods/confirm-order', buyer, { orderid: orderId }), [], ['confirm-order']],
+      ['concluded', () => calls.ok('goods/confirm-order', supplier, { orderid: orderId }), [], []],
+    ];
+    for (const [state, move, buyerHooks, supplierHooks] of table) {
+      await move();
+      expect({ state, buyer: hooks(await detail(buyer)), supplier: hooks(await detail(supplier)) }).toEqual({ state, buyer: buyerHooks, supplier: supplierHooks });
+    }
+  });
+
+  it('writes the deadline as China time for the countdown, and the withdraw control with data-id', async () => {
+    const user = await signedInUser(server.db, server.clock.time);
+    const depositId = await calls.ok<number>('goods/pay-deposit', user, { id: await diesel() });
+    const due = new Date(server.clock.time + 30 * MINUTE + 8 * 60 * MINUTE).toISOString();
+    const expected = `${due.slice(5, 7)}/${due.slice(8, 10)}/${due.slice(0, 4)} ${due.slice(11, 19)}`;
+    expect((await calls.post('goods/order-detail', user, { id: depositId })).text).toContain(`data-time="${expected}"`);
+    await calls.pay(user, depositId, 1);
+    expect((await calls.post('goods/order-detail', user, { id: depositId })).text).toContain(`id="withdraw-order" class="order-button order-button-outline" data-id="${depositId}"`);
+  });
+
+  it('escapes what people typed', async () => {
+    const sly = await signedInUser(server.db, server.clock.time, { nick: '<img src=x onerror=alert(1)>' });
+    const goodsId = await addGoods(server.db, sly.user, server.clock.time, { name: '柴油<script>alert(1)</script>', address: '"><b>x</b>' });
+    await calls.depositFor(buyer, goodsId);
+    const orderId = await calls.ok<number>('goods/submit-order', buyer, { id: goodsId, number: 1 });
+    const markup = (await calls.post('goods/order-detail', buyer, { id: orderId })).text;
+    expect(markup).not.toMatch(/<script|<img src=x|<b>x/);
+    expect(markup).toContain('柴油&#60;script&#62;');
+  });
+});
