@@ -15,6 +15,7 @@ import { renderPage } from './http/page-shell.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { staticRoutes } from './http/static.js';
 import { scheduleSweeps } from './sweeps/sweeps.js';
+import { movableClock, type MovableClock } from './time/test-clock.js';
 import { routes } from './routes.js';
 import { buildOutsideServices, type OutsideServices } from './services.js';
 import { WEATHER_SITE } from './widget/weather.page.js';
@@ -29,6 +30,8 @@ declare module 'fastify' {
     services: OutsideServices;
     /** The clock every rule with a time in it reads; tests move it. */
     now(): Date;
+    /** With TEST_CLOCK=on, the clock `now` reads, which `POST /dev/clock` moves; null otherwise. */
+    testClock: MovableClock | null;
   }
 }
 
@@ -77,7 +80,9 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
     maxFields: settings.formMaxFields,
     maxBytes: settings.bodyLimit,
   });
-  app.decorate('now', now);
+  const testClock = settings.testClock ? movableClock(settings.dataDir, now) : null;
+  app.decorate('now', testClock?.now ?? now);
+  app.decorate('testClock', testClock);
 
   // 2. Errors: every failure is an envelope (a short page for GET); only a refusal's own message
   // reaches the client.

@@ -17,6 +17,7 @@ import { newsRoutes } from './news/news.routes.js';
 import { ordersRoutes } from './orders/orders.routes.js';
 import { sandboxSigninRoutes } from './signin/sandbox.routes.js';
 import { siteRoutes } from './site/site.routes.js';
+import { testClockRoutes } from './time/test-clock.routes.js';
 import { smsRoutes } from './sms/sms.routes.js';
 import { weatherWidgetRoutes } from './widget/weather.routes.js';
 
@@ -31,6 +32,7 @@ export const routes: readonly RoutePlugin[] = [
   geoRoutes,
   demoRoutes,
   smsRoutes,
+  testClockRoutes,
   sandboxSigninRoutes,
   accountsRoutes,
   marketRoutes,

@@ -72,6 +72,8 @@ export interface Settings {
   orders: OrderSettings;
   /** How often the sweepers run (SWEEP_INTERVAL_SECONDS); 0 leaves them to be run by hand (tests). */
   sweepIntervalMs: number;
+  /** TEST_CLOCK=on: a clock that `POST /dev/clock` moves forward, for load tests; sandbox only. */
+  testClock: boolean;
 }
 
 /** The marketplace's money rules for orders. */
@@ -280,7 +282,10 @@ export function loadSettings(env: Env = process.env): Settings {
       tradingDepositHoldWorkingDays: int('TRADING_DEPOSIT_HOLD_WORKING_DAYS', 7, 0, 60),
     },
     sweepIntervalMs: int('SWEEP_INTERVAL_SECONDS', 15, 0, 3600) * 1000,
+    testClock: flag('TEST_CLOCK', false),
   };
+  // Anyone who could reach it could close every order and release every hold.
+  if (settings.testClock && !sandbox) problems.push('TEST_CLOCK=on (a clock tests move) is refused with NODE_ENV=production');
 
   if (settings.contact.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(settings.contact.email)) {
     problems.push(`CONTACT_EMAIL=${JSON.stringify(settings.contact.email)} is not an e-mail address`);

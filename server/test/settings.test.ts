@@ -70,4 +70,9 @@ describe('settings', () => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
   });
+
+  it('keep the movable test clock out of production', () => {
+    expect(loadSettings({ TEST_CLOCK: 'on' }).testClock).toBe(true);
+    expect(() => loadSettings({ NODE_ENV: 'production', TEST_CLOCK: 'on' })).toThrow('TEST_CLOCK');
+  });
 });
