@@ -11,6 +11,7 @@ import { registerBodyLimits, registerBodyParsers, type FormLimits } from './http
 import { failure, type Envelope } from './http/envelope.js';
 import { ClientError } from './http/errors.js';
 import { loggerOptions, type LogSink } from './http/logging.js';
+import { ownBaseUrl } from './http/own-address.js';
 import { renderPage } from './http/page-shell.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { staticRoutes } from './http/static.js';
@@ -106,7 +107,7 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
   registerBodyParsers(app, app.formLimits);
 
   // 4. Outside services, before any route that uses them.
-  app.decorate('services', { ...buildOutsideServices(settings, db, now), ...services });
+  app.decorate('services', { ...buildOutsideServices(settings, db, now, () => ownBaseUrl(app)), ...services });
 
   // 5. Endpoints, domain by domain, each request knowing how to name its caller.
   app.register(caller);

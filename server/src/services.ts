@@ -1,10 +1,12 @@
 /**
  * The outside services, built once from the settings before any route is registered: the SMS
- * sender and the sign-in verifier, and the payment channels when orders arrive. Routes read them
+ * sender, the sign-in verifier and the payment channels. Routes read them
  * from `app.services`; tests replace any of them through the server's options.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database.js';
+import { paymentProviders } from './payments/payment-providers.js';
+import type { PaymentProviders } from './payments/provider.js';
 import type { Settings } from './settings.js';
 import { signinVerifier, type SigninVerifier } from './signin/signin.verifier.js';
 import { smsSender, type SmsSender } from './sms/sms.sender.js';
@@ -12,12 +14,15 @@ import { smsSender, type SmsSender } from './sms/sms.sender.js';
 export interface OutsideServices {
   sms: SmsSender;
   signin: SigninVerifier;
-  // payments: the Alipay and WeChat Pay channels join here, built from their settings the same way.
+  /** Alipay and WeChat Pay: the real gateways the settings name, or this server's sandbox providers. */
+  payments: PaymentProviders;
 }
 
-export function buildOutsideServices(settings: Settings, db: Kysely<Database>, now: () => Date): OutsideServices {
+/** `ownAddress`: this server's base address, read at use time (it is known once the server listens). */
+export function buildOutsideServices(settings: Settings, db: Kysely<Database>, now: () => Date, ownAddress: () => string): OutsideServices {
   return {
     sms: smsSender(settings, db, now),
     signin: signinVerifier(settings, now),
+    payments: paymentProviders(settings, ownAddress, now),
   };
 }
