@@ -15,6 +15,7 @@ import { ownBaseUrl } from './http/own-address.js';
 import { renderPage } from './http/page-shell.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { staticRoutes } from './http/static.js';
+import { cashierSources } from './payments/payment-providers.js';
 import { routes } from './routes.js';
 import { buildOutsideServices, type OutsideServices } from './services.js';
 import { WEATHER_SITE } from './widget/weather.page.js';
@@ -100,7 +101,7 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
     return refuse(request, reply, 500, failure('服务器错误', 'server_error'));
   });
   app.setNotFoundHandler((request, reply) => refuse(request, reply, 404, failure('接口不存在', 'not_found')));
-  registerSecurityHeaders(app, settings, { frameSources: [WEATHER_SITE] });
+  registerSecurityHeaders(app, settings, { frameSources: [WEATHER_SITE, ...cashierSources(settings)] });
 
   // 3. Bodies: a small limit for every route, the large one where a route takes pictures.
   registerBodyLimits(app, settings);

@@ -14,6 +14,8 @@ import { marketRoutes } from './market/market.routes.js';
 import { positionsRoutes } from './positions/positions.routes.js';
 import { templatesRoutes } from './publishing/templates.routes.js';
 import { newsRoutes } from './news/news.routes.js';
+import { paymentsRoutes } from './payments/payments.routes.js';
+import { sandboxPaymentRoutes } from './payments/sandbox/sandbox-payments.routes.js';
 import { sandboxSigninRoutes } from './signin/sandbox.routes.js';
 import { siteRoutes } from './site/site.routes.js';
 import { smsRoutes } from './sms/sms.routes.js';
@@ -31,12 +33,14 @@ export const routes: readonly RoutePlugin[] = [
   demoRoutes,
   smsRoutes,
   sandboxSigninRoutes,
+  sandboxPaymentRoutes,
   accountsRoutes,
   marketRoutes,
   goodsRoutes,
   templatesRoutes,
   cartRoutes,
   favouritesRoutes,
+  paymentsRoutes,
   positionsRoutes,
   newsRoutes,
   siteRoutes,

@@ -76,3 +76,12 @@ export function paymentProviders(settings: Pick<Settings, 'payments' | 'dataDir'
     }),
   };
 }
+
+/** WeChat Pay's H5 cashier, where the real API's `h5_url` leads. */
+export const WXPAY_H5_CASHIER = 'https://wx.tenpay.com';
+
+/** The real cashiers the app frames when the settings name real providers (the sandbox's are this server). */
+export function cashierSources(settings: Pick<Settings, 'payments'>): string[] {
+  const { alipay, wxpay } = settings.payments;
+  return [...(alipay.gateway === '' ? [] : [alipay.gateway]), ...(wxpay.apiBase === '' ? [] : [WXPAY_H5_CASHIER])];
+}

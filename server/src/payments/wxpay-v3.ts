@@ -77,12 +77,13 @@ export function isFreshTimestamp(timestamp: string, now: Date): boolean {
   return Math.abs(Number(timestamp) - now.getTime() / 1000) <= WXPAY_TIMESTAMP_SKEW_S;
 }
 
-export interface SignedHeaders {
+// A type, not an interface, so it passes where a record of headers is wanted.
+export type SignedHeaders = {
   'wechatpay-timestamp': string;
   'wechatpay-nonce': string;
   'wechatpay-signature': string;
   'wechatpay-serial': string;
-}
+};
 
 /** The headers the platform signs an answer or a notify with. */
 export function platformHeaders(body: string, privateKey: Key, serial: string, now: Date): SignedHeaders {
