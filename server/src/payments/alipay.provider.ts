@@ -31,25 +31,24 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 const SUCCESS_CODE = '10000';
 
 export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
+  const build = (gateway?: string) =>
+    new AlipaySdk({
+      appId: config.appId,
+      privateKey: config.privateKey,
+      alipayPublicKey: config.alipayPublicKey,
+      keyType: 'PKCS8',
+      ...(gateway === undefined ? {} : { gateway }),
+      // Keys as the provider names them, not camel-cased.
+      camelcase: false,
+      timeout: 10_000,
+    });
   let sdk: { gateway: string; client: AlipaySdk } | undefined;
   const client = (gateway: string): AlipaySdk => {
-    if (sdk?.gateway !== gateway) {
-      sdk = {
-        gateway,
-        client: new AlipaySdk({
-          appId: config.appId,
-          privateKey: config.privateKey,
-          alipayPublicKey: config.alipayPublicKey,
-          keyType: 'PKCS8',
-          gateway,
-          // Keys as the provider names them, not camel-cased.
-          camelcase: false,
-          timeout: 10_000,
-        }),
-      };
-    }
+    if (sdk?.gateway !== gateway) sdk = { gateway, client: build(gateway) };
     return sdk.client;
   };
+  // Checking a notify needs only the keys, not the gateway's address.
+  let verifier: AlipaySdk | undefined;
 
   return {
     channel: 'alipay',
@@ -77,7 +76,7 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
       const rejected = (reason: string): NotifyVerdict => ({ kind: 'rejected', reason, ...(outTradeNo === undefined ? {} : { outTradeNo }) });
       let signed: boolean;
       try {
-        signed = client(config.addresses().gateway).checkNotifySignV2(params);
+        signed = (verifier ??= build()).checkNotifySignV2(params);
       } catch {
         signed = false;
       }
