@@ -15,6 +15,8 @@ import { positionsRoutes } from './positions/positions.routes.js';
 import { templatesRoutes } from './publishing/templates.routes.js';
 import { newsRoutes } from './news/news.routes.js';
 import { ordersRoutes } from './orders/orders.routes.js';
+import { paymentsRoutes } from './payments/payments.routes.js';
+import { sandboxPaymentRoutes } from './payments/sandbox/sandbox-payments.routes.js';
 import { sandboxSigninRoutes } from './signin/sandbox.routes.js';
 import { siteRoutes } from './site/site.routes.js';
 import { testClockRoutes } from './time/test-clock.routes.js';
@@ -34,6 +36,7 @@ export const routes: readonly RoutePlugin[] = [
   smsRoutes,
   testClockRoutes,
   sandboxSigninRoutes,
+  sandboxPaymentRoutes,
   accountsRoutes,
   marketRoutes,
   goodsRoutes,
@@ -41,6 +44,7 @@ export const routes: readonly RoutePlugin[] = [
   templatesRoutes,
   cartRoutes,
   favouritesRoutes,
+  paymentsRoutes,
   positionsRoutes,
   newsRoutes,
   siteRoutes,
