@@ -83,7 +83,8 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
     maxBytes: settings.bodyLimit,
   });
   const testClock = settings.testClock ? movableClock(settings.dataDir, now) : null;
-  app.decorate('now', testClock?.now ?? now);
+  const clock = testClock?.now ?? now;
+  app.decorate('now', clock);
   app.decorate('testClock', testClock);
 
   // 2. Errors: every failure is an envelope (a short page for GET); only a refusal's own message
@@ -114,7 +115,7 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
   registerBodyParsers(app, app.formLimits);
 
   // 4. Outside services, before any route that uses them.
-  app.decorate('services', { ...buildOutsideServices(settings, db, now, () => ownBaseUrl(app)), ...services });
+  app.decorate('services', { ...buildOutsideServices(settings, db, clock, () => ownBaseUrl(app)), ...services });
 
   // 5. Endpoints, domain by domain, each request knowing how to name its caller.
   app.register(caller);

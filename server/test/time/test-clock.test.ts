@@ -41,4 +41,17 @@ describe('the movable test clock', () => {
     const again = await serverOn({ DATA_DIR: dataDir, TEST_CLOCK: 'on' });
     expect(again.app.now().getTime()).toBe(again.clock.time + 3_600_000);
   });
+
+  it('is the clock the outside services sign and check their requests with', async () => {
+    const server = await serverOn({ TEST_CLOCK: 'on' });
+    await postForm(server.baseUrl, 'dev/clock', { seconds: 3600 });
+    // The sandbox WeChat Pay API refuses a request signed more than 5 minutes from its own time.
+    const order = await server.app.services.payments.wxpay.createPaymentOrder({
+      outTradeNo: 'K1S1clock0000001',
+      amountFen: 100,
+      subject: '订单1 买家保证金',
+      expiresAt: new Date(server.app.now().getTime() + 1_800_000),
+    });
+    expect(order).toMatchObject({ kind: 'record', record: { h5_url: expect.stringContaining('prepay_id=') } });
+  });
 });
