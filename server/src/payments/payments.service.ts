@@ -87,12 +87,24 @@ export async function payOrder(ctx: PaymentsContext, user: UserRow, orderId: num
   const attempt = await openAttempt(ctx.db, { orderId: order.id, side: sideNumber(payer), channel, amountFen: due.amountFen, outTradeNo: newTradeNo(order.id, sideNumber(payer)), now });
   if (attempt.status !== PAYMENT_STATUS.pending) return { kind: 'payed' };
   const what = order.kind === ORDER_KIND.deposit ? '交易保证金' : payer === 'buyer' ? '买家保证金' : '供应商保证金';
-  const paymentOrder = await ctx.providers[channel].createPaymentOrder({
-    outTradeNo: attempt.out_trade_no,
-    amountFen: Number(attempt.amount_fen),
-    subject: `订单${order.id} ${what}`,
-    expiresAt: new Date(order.due_at ?? now.toISOString()),
-  });
+  let paymentOrder: PaymentOrder;
+  try {
+    paymentOrder = await ctx.providers[channel].createPaymentOrder({
+      outTradeNo: attempt.out_trade_no,
+      amountFen: Number(attempt.amount_fen),
+      subject: `订单${order.id} ${what}`,
+      expiresAt: new Date(order.due_at ?? now.toISOString()),
+    });
+  } catch (error) {
+    // The provider refuses a trade whose deadline passed on the way there, or that was paid
+    // meanwhile (WeChat Pay's ORDER_CLOSED, ORDERPAID): the order's state, after asking the
+    // provider, is then the answer. Any other failure stands.
+    await reconcileAttempt(ctx, attempt).catch((failure: unknown) => ctx.log.warn({ err: failure }, 'payment query failed'));
+    const current = await findOrder(ctx.db, order.id);
+    const again: Due = current === undefined ? { kind: 'closed' } : dueFrom(current, payer, ctx.now());
+    if (again.kind !== 'due') return again;
+    throw error;
+  }
   return { kind: 'order', channel, order: paymentOrder };
 }
 
