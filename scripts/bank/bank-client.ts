@@ -30,8 +30,8 @@ export interface BankTally {
 const REQUEST_TIMEOUT_MS = 15_000;
 const RETRY_WAIT_MS = 150;
 const RETRIES = 80;
-const CLOCK_STEP_S = 4 * 60;
-const CLOCK_STEP_PAUSE_MS = 60;
+const CLOCK_STEP_S = 4 * 60 + 30;
+const CLOCK_STEP_PAUSE_MS = 100;
 
 export class BankClient {
   readonly tally: BankTally = { requests: 0, retries: 0, dropped: 0, serverErrors: [] };
@@ -81,9 +81,9 @@ export class BankClient {
   /**
    * Moves the server's test clock forward; answers the server's time. In steps within the 5
    * minutes a signed WeChat Pay request may lie from its checker's time, with a pause between,
-   * so a request in flight is never signed at one time and checked half an hour later: real time
-   * does not jump. Once nobody acts any more, `leap` moves it at once: the server's own calls to
-   * the provider that a leap upsets are retried by its sweeps.
+   * so a request in flight is not signed at one time and checked much later: real time does not
+   * jump. Once nobody acts any more, `leap` moves it at once: the server's own calls to the
+   * provider that a leap upsets are retried by its sweeps.
    */
   async advanceClock(seconds: number, leap = false): Promise<Date> {
     let left = seconds;

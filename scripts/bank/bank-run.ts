@@ -40,8 +40,14 @@ export interface BankReport {
 
 const MINUTE_S = 60;
 const DAY_S = 24 * 60 * MINUTE_S;
-/** Past the 30 minutes each payment has. */
-const PAST_DEADLINE_S = 31 * MINUTE_S;
+/**
+ * Each payment's time in this run: shorter than the 30 minutes of a deployment, so that one move
+ * of the clock past it stays within the 5 minutes a signed WeChat Pay request may lie from its
+ * checker's time. A request in flight while the clock moves is then still believed, as it would
+ * be under a clock that does not jump.
+ */
+const PAYMENT_DEADLINE_S = 4 * MINUTE_S;
+const PAST_DEADLINE_S = PAYMENT_DEADLINE_S + 10;
 /** Past the 7 working days a withdrawn trading deposit is held. */
 const PAST_HOLDS_S = 12 * DAY_S;
 const RUSH_STOCK = 3;
@@ -110,7 +116,14 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
     for (let round = 0; round < options.rounds; round++) rushGoods.push(await addStock(suppliers[round % suppliers.length]!, RUSH_STOCK));
 
     const proc = await startServerProcess(
-      { DEMO_MARKET: 'off', TEST_CLOCK: 'on', SWEEP_INTERVAL_SECONDS: '1', LOG_LEVEL: 'warn', DATABASE_URL: options.databaseUrl },
+      {
+        DEMO_MARKET: 'off',
+        TEST_CLOCK: 'on',
+        SWEEP_INTERVAL_SECONDS: '1',
+        PAYMENT_DEADLINE_SECONDS: String(PAYMENT_DEADLINE_S),
+        LOG_LEVEL: 'warn',
+        DATABASE_URL: options.databaseUrl,
+      },
       dataDir,
     );
     server = proc;
