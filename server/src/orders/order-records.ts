@@ -7,7 +7,7 @@ import { yuanText } from '../goods/price.js';
 import { chinaDateTime } from '../time/china-time.js';
 import { yuanNumber } from './money.js';
 import { effectiveOrderStatus, STATUS_TEXT, type OrderKind, type OrderStatus } from './order-status.js';
-import { coverPhotos, listOrders, type OrderWithSides } from './orders.repository.js';
+import { coverOf, listOrders, type OrderListRow } from './orders.repository.js';
 
 export interface OrderRecord {
   id: number;
@@ -32,7 +32,7 @@ export interface OrderRecord {
   pay_deadline: string;
 }
 
-export function orderRecord(order: OrderWithSides, now: Date, role: 'buyer' | 'seller' = 'buyer'): OrderRecord {
+export function orderRecord(order: Omit<OrderListRow, 'goods_name' | 'goods_unit' | 'goods_address' | 'price_fen' | 'cover_path' | 'cover_photo'>, now: Date, role: 'buyer' | 'seller' = 'buyer'): OrderRecord {
   const status = effectiveOrderStatus(order, now);
   const dueOpen = status === order.status && order.due_at !== null;
   return {
@@ -66,9 +66,8 @@ export const ORDER_LIST_LIMIT = 500;
 
 export async function orderList(db: Kysely<Database>, user: UserRow, role: 'buyer' | 'seller', photoBase: string, now: Date): Promise<OrderListEntry[]> {
   const orders = await listOrders(db, role, user.id, ORDER_LIST_LIMIT);
-  const covers = await coverPhotos(db, orders.map((order) => order.goods_id));
   return orders.map((order) => {
-    const cover = covers.get(order.goods_id);
+    const cover = coverOf(order);
     return {
       order: orderRecord(order, now, role),
       goods: { id: order.goods_id, name: order.goods_name, address: order.goods_address, price: yuanText(Number(order.price_fen)), unit: order.goods_unit },

@@ -12,7 +12,7 @@ import type { NewOrder, OrderRow, OrdersTable } from './orders.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** An order with the two sides as the app names them, and what the detail shows of each. */
+/** An order with the two sides as the app names them, what the detail shows of each, and its goods' first photo. */
 export interface OrderWithSides extends OrderRow {
   buyer_guid: string;
   buyer_nick: string;
@@ -22,7 +22,34 @@ export interface OrderWithSides extends OrderRow {
   seller_nick: string | null;
   seller_name: string | null;
   seller_mobile: string | null;
+  cover_path: string | null;
+  cover_photo: string | null;
 }
+
+/** What the order lists show of an order: no more is read for each of a user's many orders. */
+export type OrderListRow = Pick<
+  OrderWithSides,
+  | 'id'
+  | 'kind'
+  | 'status'
+  | 'due_at'
+  | 'number'
+  | 'value_fen'
+  | 'buyer_deposit_fen'
+  | 'supplier_deposit_fen'
+  | 'is_buyer_confirm'
+  | 'is_seller_confirm'
+  | 'goods_id'
+  | 'goods_name'
+  | 'goods_unit'
+  | 'goods_address'
+  | 'price_fen'
+  | 'created_at'
+  | 'buyer_guid'
+  | 'seller_guid'
+  | 'cover_path'
+  | 'cover_photo'
+>;
 
 export async function insertOrder(db: Db, order: NewOrder): Promise<number> {
   const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow();
@@ -33,51 +60,62 @@ export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
+/** The orders with both sides and the goods' first photo joined, in the same query. */
 function withSides(db: Db) {
   return db
     .selectFrom('orders')
     .innerJoin('users as buyer', 'buyer.id', 'orders.buyer_id')
     .leftJoin('users as seller', 'seller.id', 'orders.seller_id')
-    .selectAll('orders')
-    .select([
-      'buyer.user_guid as buyer_guid',
-      'buyer.nick as buyer_nick',
-      'buyer.name as buyer_name',
-      'buyer.mobile as buyer_mobile',
-      'seller.user_guid as seller_guid',
-      'seller.nick as seller_nick',
-      'seller.name as seller_name',
-      'seller.mobile as seller_mobile',
-    ]);
+    .leftJoin('goods_photos as cover', (join) =>
+      join.on((eb) =>
+        eb(
+          'cover.id',
+          '=',
+          eb.selectFrom('goods_photos as first').select('first.id').whereRef('first.goods_id', '=', 'orders.goods_id').orderBy('first.sort').orderBy('first.id').limit(1),
+        ),
+      ),
+    )
+    .select(['buyer.user_guid as buyer_guid', 'seller.user_guid as seller_guid', 'cover.path as cover_path', 'cover.photo as cover_photo']);
 }
 
 export function findOrderWithSides(db: Db, id: number): Promise<OrderWithSides | undefined> {
-  return withSides(db).where('orders.id', '=', id).executeTakeFirst();
+  return withSides(db)
+    .selectAll('orders')
+    .select(['buyer.nick as buyer_nick', 'buyer.name as buyer_name', 'buyer.mobile as buyer_mobile', 'seller.nick as seller_nick', 'seller.name as seller_name', 'seller.mobile as seller_mobile'])
+    .where('orders.id', '=', id)
+    .executeTakeFirst();
 }
 
 /** A user's orders in one role, newest first. */
-export function listOrders(db: Db, role: 'buyer' | 'seller', userId: number, limit: number): Promise<OrderWithSides[]> {
+export function listOrders(db: Db, role: 'buyer' | 'seller', userId: number, limit: number): Promise<OrderListRow[]> {
   return withSides(db)
+    .select([
+      'orders.id',
+      'orders.kind',
+      'orders.status',
+      'orders.due_at',
+      'orders.number',
+      'orders.value_fen',
+      'orders.buyer_deposit_fen',
+      'orders.supplier_deposit_fen',
+      'orders.is_buyer_confirm',
+      'orders.is_seller_confirm',
+      'orders.goods_id',
+      'orders.goods_name',
+      'orders.goods_unit',
+      'orders.goods_address',
+      'orders.price_fen',
+      'orders.created_at',
+    ])
     .where(role === 'buyer' ? 'orders.buyer_id' : 'orders.seller_id', '=', userId)
     .orderBy('orders.id', 'desc')
     .limit(limit)
     .execute();
 }
 
-/** The first photo of each goods item, for the order lists' pictures. */
-export async function coverPhotos(db: Db, goodsIds: readonly number[]): Promise<Map<number, PhotoRecord>> {
-  const covers = new Map<number, PhotoRecord>();
-  if (goodsIds.length === 0) return covers;
-  const rows = await db
-    .selectFrom('goods_photos')
-    .select(['goods_id', 'path', 'photo'])
-    .where('goods_id', 'in', [...new Set(goodsIds)])
-    .orderBy('goods_id')
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  for (const row of rows) if (!covers.has(row.goods_id)) covers.set(row.goods_id, { path: row.path, photo: row.photo });
-  return covers;
+/** The goods' first photo read with the order, if the goods has one. */
+export function coverOf(order: Pick<OrderWithSides, 'cover_path' | 'cover_photo'>): PhotoRecord | undefined {
+  return order.cover_path === null || order.cover_photo === null ? undefined : { path: order.cover_path, photo: order.cover_photo };
 }
 
 /**

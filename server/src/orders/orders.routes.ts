@@ -11,7 +11,7 @@ import { payOrder, paymentsContext, paySuccess } from '../payments/payments.serv
 import { orderList, orderRecord } from './order-records.js';
 import { effectiveOrderStatus } from './order-status.js';
 import { renderOrderDetail } from './orders.fragments.js';
-import { coverPhotos } from './orders.repository.js';
+import { coverOf } from './orders.repository.js';
 import { cancelOrder, confirmOrder, findOwnOrder, orderNumber, payDeposit, submitOrder, withdrawDeposit, type OrdersContext } from './orders.service.js';
 
 function ordersContext(request: FastifyRequest): OrdersContext {
@@ -58,14 +58,13 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       throw error;
     }
     const { order, side } = found;
-    const covers = await coverPhotos(app.db, [order.goods_id]);
     return sendFragment(
       reply,
       renderOrderDetail({
         order,
         side,
         status: effectiveOrderStatus(order, app.now()),
-        cover: covers.get(order.goods_id),
+        cover: coverOf(order),
         photoBase: photoBase(app.settings),
         deadlineMinutes: Math.round(app.settings.orders.paymentDeadlineMs / 60_000),
       }),
