@@ -2,9 +2,11 @@
  * Server speed on a 100,000-goods market: requests per second of a bare Fastify route of
  * the same server, of `goods/goods-detail`, of `goods/goods-search` with a two-character
  * keyword and with an address keyword whose grams are all common but never make up the keyword
- * (the worst case: the search reads its whole budget of index windows), measured by autocannon in
- * its own process after a warm-up. Targets, as ratios to the bare route: detail at least 0.3,
- * search at least 0.1, the worst-case search at least 0.005. Then `/healthz` is timed while
+ * (the worst case: the search reads its whole budget of index windows), of a buyer's order list
+ * (`goods/buyer-order`, 200 orders) and of one order's detail (`goods/order-detail`), measured by
+ * autocannon in its own process after a warm-up. Targets, as ratios to the bare route: detail, the
+ * order list and the order detail at least 0.3, search at least 0.1, the worst-case search at
+ * least 0.005. Then `/healthz` is timed while
  * 30 connections run the worst-case search: it must answer within 100 ms throughout.
  * Exits non-zero when one fails.
  *
@@ -16,11 +18,16 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { sql } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import { issueToken } from '../server/src/accounts/tokens.js';
 import { buildServer } from '../server/src/app.js';
-import { openDatabase } from '../server/src/db/database.js';
+import { openDatabase, type Database } from '../server/src/db/database.js';
 import { migrateToLatest } from '../server/src/db/migrate.js';
 import { seedLargeMarket } from '../server/src/demo/large-market.js';
+import { depositFen } from '../server/src/orders/money.js';
+import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../server/src/orders/order-status.js';
+import { insertOrder } from '../server/src/orders/orders.repository.js';
 import { loadSettings } from '../server/src/settings.js';
 
 const GOODS = 100_000;
@@ -76,6 +83,44 @@ async function healthzUnderLoad(base: string): Promise<{ worstMs: number; checks
   return { worstMs, checks, failures };
 }
 
+const BUYER_ORDERS = 200;
+const ORDER_STATUSES: readonly OrderStatus[] = [ORDER_STATUS.inForce, ORDER_STATUS.closed, ORDER_STATUS.concluded, ORDER_STATUS.cancelled, ORDER_STATUS.awaitingBuyer];
+
+/** A signed-in buyer with BUYER_ORDERS orders on goods across the market; answers the token and one order. */
+async function seedBuyerOrders(db: Kysely<Database>, firstId: number, lastId: number, now: Date): Promise<{ token: string; orderId: number }> {
+  const at = now.toISOString();
+  const buyer = await db.insertInto('users').values({ user_guid: randomUUID(), nick: '采购员', created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const step = Math.max(1, Math.floor((lastId - firstId) / BUYER_ORDERS));
+  let orderId = 0;
+  for (let i = 0; i < BUYER_ORDERS; i++) {
+    const goods = await db.selectFrom('goods').select(['id', 'user_id', 'name', 'unit', 'address', 'price_fen']).where('id', '=', firstId + i * step).executeTakeFirstOrThrow();
+    const value = Number(goods.price_fen) * 2;
+    const status = ORDER_STATUSES[i % ORDER_STATUSES.length]!;
+    orderId = await insertOrder(db, {
+      kind: ORDER_KIND.trade,
+      buyer_id: buyer.id,
+      seller_id: goods.user_id,
+      goods_id: goods.id,
+      goods_name: goods.name,
+      goods_unit: goods.unit,
+      goods_address: goods.address,
+      number: 2,
+      price_fen: goods.price_fen,
+      value_fen: value,
+      buyer_deposit_fen: depositFen(value, 10),
+      supplier_deposit_fen: depositFen(value, 10),
+      status,
+      due_at: status === ORDER_STATUS.awaitingBuyer ? new Date(now.getTime() + 30 * 60_000).toISOString() : null,
+      buyer_paid_at: null,
+      seller_paid_at: null,
+      closed_at: null,
+      created_at: at,
+      updated_at: at,
+    });
+  }
+  return { token: await issueToken(db, buyer.id, now), orderId };
+}
+
 function form(fields: Record<string, string | number>): string {
   return new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)])).toString();
 }
@@ -117,6 +162,7 @@ async function main(): Promise<void> {
     const started = Date.now();
     const { firstId, lastId } = await seedLargeMarket(database.db, settings, { goods: GOODS, now: new Date() });
     console.log(`${((Date.now() - started) / 1000).toFixed(1)} s`);
+    const buyer = await seedBuyerOrders(database.db, firstId, lastId, new Date());
 
     const app = buildServer({ settings, db: database.db });
     app.post('/bench/bare', async () => ({ result: 'success', data: '' }));
@@ -131,6 +177,8 @@ async function main(): Promise<void> {
       { name: 'goods/goods-search 柴油', path: 'goods/goods-search', body: form({ 'data[type]': 1, 'data[keyword]': '柴油' }), ratio: 0.1 },
       // Every gram of this address keyword is common, yet no address holds the whole keyword.
       { name: 'goods/goods-search 号库区1', path: 'goods/goods-search', body: ADVERSARIAL_SEARCH, ratio: 0.005 },
+      { name: `goods/buyer-order (${BUYER_ORDERS})`, path: `goods/buyer-order?access-token=${buyer.token}`, body: form({ 'data[type]': 1 }), ratio: 0.3 },
+      { name: 'goods/order-detail', path: `goods/order-detail?access-token=${buyer.token}`, body: form({ 'data[id]': buyer.orderId }), ratio: 0.3 },
     ];
     for (const target of targets) await autocannon(base + target.path, target.body, WARM_UP_SECONDS);
     const results: Result[] = targets.map(() => ({ requestsPerSecond: 0, failures: 0 }));
