@@ -31,10 +31,11 @@ const REQUEST_TIMEOUT_MS = 15_000;
 const RETRY_WAIT_MS = 150;
 const RETRIES = 80;
 const CLOCK_STEP_S = 4 * 60 + 30;
-const CLOCK_STEP_PAUSE_MS = 100;
+const CLOCK_STEP_GAP_MS = 1000;
 
 export class BankClient {
   readonly tally: BankTally = { requests: 0, retries: 0, dropped: 0, serverErrors: [] };
+  private lastStep = 0;
   constructor(readonly baseUrl: string) {}
 
   async send(url: string, init: { method: 'GET' | 'POST'; headers?: Record<string, string>; body?: string }): Promise<Reply> {
@@ -80,23 +81,24 @@ export class BankClient {
 
   /**
    * Moves the server's test clock forward; answers the server's time. In steps within the 5
-   * minutes a signed WeChat Pay request may lie from its checker's time, with a pause between,
-   * so a request in flight is not signed at one time and checked much later: real time does not
-   * jump. Once nobody acts any more, `leap` moves it at once: the server's own calls to the
-   * provider that a leap upsets are retried by its sweeps.
+   * minutes a signed WeChat Pay request may lie from its checker's time, each a while after the
+   * last, so a request in flight is never signed at one time and checked more than a step later:
+   * real time does not jump. Once nobody acts any more, `leap` moves it at once: the server's own
+   * calls to the provider that a leap upsets are retried by its sweeps.
    */
   async advanceClock(seconds: number, leap = false): Promise<Date> {
     let left = seconds;
     for (;;) {
       const step = leap ? left : Math.min(left, CLOCK_STEP_S);
       left -= step;
+      if (!leap) await new Promise((resolve) => setTimeout(resolve, Math.max(0, this.lastStep + CLOCK_STEP_GAP_MS - Date.now())));
       const reply = await this.send(`${this.baseUrl}dev/clock`, {
         method: 'POST',
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: `seconds=${step}`,
       });
+      this.lastStep = Date.now();
       if (left === 0) return clockTime(reply);
-      await new Promise((resolve) => setTimeout(resolve, CLOCK_STEP_PAUSE_MS));
     }
   }
 
