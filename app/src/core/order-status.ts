@@ -51,8 +51,8 @@ export interface OrderRecord {
   status?: number | string;
   number?: number | string;
   amount?: number | string;
-  is_buyer_confirm?: number | string;
-  is_seller_confirm?: number | string;
+  is_buyer_confirm?: number | string | null;
+  is_seller_confirm?: number | string | null;
   user_guid?: string;
   seller_user?: string;
   [member: string]: unknown;
