@@ -14,6 +14,7 @@ import { loggerOptions, type LogSink } from './http/logging.js';
 import { renderPage } from './http/page-shell.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { staticRoutes } from './http/static.js';
+import { scheduleSweeps } from './sweeps/sweeps.js';
 import { routes } from './routes.js';
 import { buildOutsideServices, type OutsideServices } from './services.js';
 import { WEATHER_SITE } from './widget/weather.page.js';
@@ -114,6 +115,9 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
 
   // 6. The app, its settings and the images.
   app.register(staticRoutes);
+
+  // 7. The server's own moves on a timer: deadlines, held money, refunds, reconciliation.
+  scheduleSweeps(app);
 
   return app;
 }

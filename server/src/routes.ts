@@ -14,6 +14,7 @@ import { marketRoutes } from './market/market.routes.js';
 import { positionsRoutes } from './positions/positions.routes.js';
 import { templatesRoutes } from './publishing/templates.routes.js';
 import { newsRoutes } from './news/news.routes.js';
+import { ordersRoutes } from './orders/orders.routes.js';
 import { sandboxSigninRoutes } from './signin/sandbox.routes.js';
 import { siteRoutes } from './site/site.routes.js';
 import { smsRoutes } from './sms/sms.routes.js';
@@ -34,6 +35,7 @@ export const routes: readonly RoutePlugin[] = [
   accountsRoutes,
   marketRoutes,
   goodsRoutes,
+  ordersRoutes,
   templatesRoutes,
   cartRoutes,
   favouritesRoutes,

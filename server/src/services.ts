@@ -5,6 +5,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database.js';
+import type { PaymentProvider, PaymentProviders } from './payments/provider.js';
 import type { Settings } from './settings.js';
 import { signinVerifier, type SigninVerifier } from './signin/signin.verifier.js';
 import { smsSender, type SmsSender } from './sms/sms.sender.js';
@@ -12,12 +13,23 @@ import { smsSender, type SmsSender } from './sms/sms.sender.js';
 export interface OutsideServices {
   sms: SmsSender;
   signin: SigninVerifier;
-  // payments: the Alipay and WeChat Pay channels join here, built from their settings the same way.
+  /** Alipay and WeChat Pay, each the real provider or the server's own sandbox. */
+  payments: PaymentProviders;
 }
 
 export function buildOutsideServices(settings: Settings, db: Kysely<Database>, now: () => Date): OutsideServices {
   return {
     sms: smsSender(settings, db, now),
     signin: signinVerifier(settings, now),
+    payments: unconfiguredPayments(),
   };
+}
+
+/** Until the providers are built from their settings: every call fails loudly. */
+function unconfiguredPayments(): PaymentProviders {
+  const provider = (channel: 'alipay' | 'wxpay'): PaymentProvider => {
+    const fail = () => Promise.reject(new Error(`payment channel ${channel} is not configured`));
+    return { channel, createPaymentOrder: fail, verifyNotify: fail, notifyReply: () => ({ status: 500, contentType: 'text/plain', body: 'failure' }), queryPayment: fail, refund: fail };
+  };
+  return { alipay: provider('alipay'), wxpay: provider('wxpay') };
 }

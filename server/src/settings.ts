@@ -69,6 +69,24 @@ export interface Settings {
   /** The operator's lines on the contact page; an empty one is left out. */
   contact: ContactSettings;
   sms: SmsSettings;
+  orders: OrderSettings;
+  /** How often the sweepers run (SWEEP_INTERVAL_SECONDS); 0 leaves them to be run by hand (tests). */
+  sweepIntervalMs: number;
+}
+
+/** The marketplace's money rules for orders. */
+export interface OrderSettings {
+  /** Shares of the order value each side deposits (BUYER_DEPOSIT_PERCENT, SUPPLIER_DEPOSIT_PERCENT). */
+  buyerDepositPercent: number;
+  supplierDepositPercent: number;
+  /** The standing trading deposit (TRADING_DEPOSIT_YUAN), in fen. */
+  tradingDepositFen: number;
+  /** Placing orders needs a paid standing deposit (ORDERS_NEED_TRADING_DEPOSIT). */
+  needTradingDeposit: boolean;
+  /** Time for each payment from when it fell due (PAYMENT_DEADLINE_SECONDS). */
+  paymentDeadlineMs: number;
+  /** Working days a withdrawn standing deposit is held (TRADING_DEPOSIT_HOLD_WORKING_DAYS). */
+  tradingDepositHoldWorkingDays: number;
 }
 
 export const SMS_PROVIDERS = ['outbox', 'aliyun'] as const;
@@ -147,6 +165,14 @@ export function loadSettings(env: Env = process.env): Settings {
       return fallback;
     }
     return Number(raw);
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = text(name).toLowerCase();
+    if (raw === '') return fallback;
+    if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
+    if (['0', 'off', 'false', 'no'].includes(raw)) return false;
+    problems.push(`${name}=${JSON.stringify(raw)} is not on or off`);
+    return fallback;
   };
   const path = (name: string, fallback: string): string => {
     const raw = text(name);
@@ -245,6 +271,15 @@ export function loadSettings(env: Env = process.env): Settings {
       email: text('CONTACT_EMAIL', sandbox ? SANDBOX_CONTACT.email : ''),
     },
     sms: smsSettings(text, address, sandbox, problems),
+    orders: {
+      buyerDepositPercent: int('BUYER_DEPOSIT_PERCENT', 10, 0, 100),
+      supplierDepositPercent: int('SUPPLIER_DEPOSIT_PERCENT', 10, 0, 100),
+      tradingDepositFen: int('TRADING_DEPOSIT_YUAN', 500, 1, 1_000_000) * 100,
+      needTradingDeposit: flag('ORDERS_NEED_TRADING_DEPOSIT', true),
+      paymentDeadlineMs: int('PAYMENT_DEADLINE_SECONDS', 1800, 60, 86_400) * 1000,
+      tradingDepositHoldWorkingDays: int('TRADING_DEPOSIT_HOLD_WORKING_DAYS', 7, 0, 60),
+    },
+    sweepIntervalMs: int('SWEEP_INTERVAL_SECONDS', 15, 0, 3600) * 1000,
   };
 
   if (settings.contact.email !== '' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(settings.contact.email)) {

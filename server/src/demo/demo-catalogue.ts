@@ -29,6 +29,26 @@ export const SUPPLIERS: readonly DemoSupplier[] = [
   { key: 'wangjl', name: '王建林（油品业务员）', nick: '王经理', mobile: '13900000107', address: '江苏省南京市江北新区化工园', lng: 118.781, lat: 32.251, reportedMinutesAgo: 15 },
 ];
 
+/** Buyers of the demo market: each starts with a paid standing trading deposit, so it can order at once. */
+export interface DemoBuyer {
+  name: string;
+  nick: string;
+  mobile: string;
+  address: string;
+}
+
+export const BUYERS: readonly DemoBuyer[] = [
+  { name: '青岛宏运物流有限公司', nick: '李采购', mobile: '13900000201', address: '山东省青岛市黄岛区港城路18号' },
+  { name: '成都顺捷运输有限公司', nick: '张经理', mobile: '13900000202', address: '四川省成都市龙泉驿区物流大道66号' },
+];
+
+/**
+ * The password of every demo account, so a newcomer can sign in as a buyer or a supplier. Set in
+ * the sandbox only: a demo market filled in production (DEMO_MARKET=on) has accounts nobody can
+ * sign in to with a published password.
+ */
+export const DEMO_PASSWORD = 'demo1234';
+
 export interface DemoGoods {
   supplier: string;
   category: number;

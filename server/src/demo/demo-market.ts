@@ -11,7 +11,12 @@ import { insertGoods } from '../goods/goods.repository.js';
 import { GOODS_STATUS } from '../goods/goods-status.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import { storePhoto, type PhotoSettings } from '../photos/photo-store.js';
-import { BANNERS, GOODS, HEADLINES, NEWS, NEWS_CATEGORIES, SUPPLIERS, type PictureKind } from './demo-catalogue.js';
+import { hashPassword } from '../accounts/passwords.js';
+import { DEMO_FUNDING, ESCROW } from '../ledger/accounts.js';
+import { postTransaction } from '../ledger/ledger.repository.js';
+import { ORDER_KIND, ORDER_STATUS } from '../orders/order-status.js';
+import type { Settings } from '../settings.js';
+import { BANNERS, BUYERS, DEMO_PASSWORD, GOODS, HEADLINES, NEWS, NEWS_CATEGORIES, SUPPLIERS, type PictureKind } from './demo-catalogue.js';
 import { bannerSvg, goodsPictureSvg, renderSvg } from './pictures.js';
 
 export interface DemoSupplierAccount {
@@ -24,6 +29,8 @@ export interface DemoSupplierAccount {
 /** What was filled, for tests that act as a demo supplier or open a demo goods item. */
 export interface DemoMarket {
   suppliers: DemoSupplierAccount[];
+  /** Buyers with a paid standing trading deposit. */
+  buyers: DemoSupplierAccount[];
   /** Goods ids in catalogue order. */
   goodsIds: number[];
   newsIds: number[];
@@ -42,6 +49,48 @@ const KIND_LABELS: Record<PictureKind, string> = {
   truck: '货运车',
   chemical: '化工品',
 };
+
+/** A standing deposit that no provider took: funded by the demo's own ledger account. */
+async function seedTradingDeposit(trx: Kysely<Database>, userId: number, goodsId: number | undefined, amount: number, paidAt: Date): Promise<void> {
+  if (goodsId === undefined) return;
+  const goods = await trx.selectFrom('goods').select(['name', 'unit', 'address']).where('id', '=', goodsId).executeTakeFirstOrThrow();
+  const at = paidAt.toISOString();
+  const { id } = await trx
+    .insertInto('orders')
+    .values({
+      kind: ORDER_KIND.deposit,
+      buyer_id: userId,
+      seller_id: null,
+      goods_id: goodsId,
+      goods_name: goods.name,
+      goods_unit: goods.unit,
+      goods_address: goods.address,
+      number: 1,
+      price_fen: amount,
+      value_fen: amount,
+      buyer_deposit_fen: amount,
+      supplier_deposit_fen: 0,
+      status: ORDER_STATUS.inForce,
+      due_at: null,
+      buyer_paid_at: at,
+      seller_paid_at: null,
+      closed_at: null,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await postTransaction(trx, {
+    key: `demo-deposit:${id}`,
+    kind: 'payment',
+    orderId: id,
+    entries: [
+      { account: DEMO_FUNDING, amount: -amount },
+      { account: ESCROW, amount },
+    ],
+    now: paidAt,
+  });
+}
 
 /** A market nobody has put anything on yet: no goods, banners or news. */
 export async function isEmptyMarket(db: Kysely<Database>): Promise<boolean> {
@@ -78,10 +127,15 @@ async function drawPhotos(settings: PhotoSettings) {
  * Fills an empty market and answers what it made; answers undefined, touching nothing, when the
  * market already holds goods, banners or news (a restart, or a market in use).
  */
-export async function seedDemoMarket(db: Kysely<Database>, settings: PhotoSettings, { now }: { now: Date }): Promise<DemoMarket | undefined> {
+export async function seedDemoMarket(
+  db: Kysely<Database>,
+  settings: PhotoSettings & Pick<Settings, 'sandbox' | 'orders'>,
+  { now }: { now: Date },
+): Promise<DemoMarket | undefined> {
   if (!(await isEmptyMarket(db))) return undefined;
-  // Drawn before the transaction: a failure here leaves at worst unused files, never half a market.
+  // Drawn and hashed before the transaction: a failure here leaves at worst unused files, never half a market.
   const photos = await drawPhotos(settings);
+  const password_hash = settings.sandbox ? await hashPassword(DEMO_PASSWORD) : null;
   const at = (msAgo: number) => new Date(now.getTime() - msAgo).toISOString();
 
   return db.transaction().execute(async (trx) => {
@@ -89,7 +143,7 @@ export async function seedDemoMarket(db: Kysely<Database>, settings: PhotoSettin
     await ensureNewsCategories(trx);
 
     const taken = new Set(
-      (await trx.selectFrom('users').select('mobile').where('mobile', 'in', SUPPLIERS.map((s) => s.mobile)).execute()).map((row) => row.mobile),
+      (await trx.selectFrom('users').select('mobile').where('mobile', 'in', [...SUPPLIERS, ...BUYERS].map((s) => s.mobile)).execute()).map((row) => row.mobile),
     );
     const suppliers = new Map<string, DemoSupplierAccount>();
     for (const [index, supplier] of SUPPLIERS.entries()) {
@@ -97,7 +151,7 @@ export async function seedDemoMarket(db: Kysely<Database>, settings: PhotoSettin
       const user_guid = randomUUID();
       const { id } = await trx
         .insertInto('users')
-        .values({ user_guid, mobile, name: supplier.name, nick: supplier.nick, address: supplier.address, is_auth: 1, created_at: at((400 - index) * DAY_MS) })
+        .values({ user_guid, mobile, password_hash, name: supplier.name, nick: supplier.nick, address: supplier.address, is_auth: 1, created_at: at((400 - index) * DAY_MS) })
         .returning('id')
         .executeTakeFirstOrThrow();
       suppliers.set(supplier.key, { id, user_guid, name: supplier.name, mobile });
@@ -142,6 +196,19 @@ export async function seedDemoMarket(db: Kysely<Database>, settings: PhotoSettin
       goodsIds.push(id);
     }
 
+    const buyers: DemoSupplierAccount[] = [];
+    for (const [index, buyer] of BUYERS.entries()) {
+      const mobile = taken.has(buyer.mobile) ? null : buyer.mobile;
+      const user_guid = randomUUID();
+      const { id } = await trx
+        .insertInto('users')
+        .values({ user_guid, mobile, password_hash, name: buyer.name, nick: buyer.nick, address: buyer.address, created_at: at((200 - index) * DAY_MS) })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      buyers.push({ id, user_guid, name: buyer.name, mobile });
+      await seedTradingDeposit(trx, id, goodsIds[0], settings.orders.tradingDepositFen, new Date(at((100 - index) * DAY_MS)));
+    }
+
     const newsIds: number[] = [];
     for (const news of NEWS) {
       const { id } = await trx
@@ -173,6 +240,6 @@ export async function seedDemoMarket(db: Kysely<Database>, settings: PhotoSettin
       )
       .execute();
 
-    return { suppliers: [...suppliers.values()], goodsIds, newsIds };
+    return { suppliers: [...suppliers.values()], buyers, goodsIds, newsIds };
   });
 }

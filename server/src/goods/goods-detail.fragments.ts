@@ -6,7 +6,8 @@
  *     div.goods-slider.goods-slider-empty  no photo
  *     h2.goods-detail-name, p.goods-detail-price (span.goods-detail-yuan), p.goods-detail-stock,
  *     p.goods-detail-end, p.goods-detail-state (when not on sale), p.goods-detail-address
- *     with span#start-nav, div#template-set, div#person-goods.goods-supplier[data-uid]
+ *     with span#start-nav, div#deposit-pay.goods-deposit-pay (p.goods-deposit-pay-note,
+ *     span.goods-deposit-pay-button) to a buyer without a trading deposit, div#template-set, div#person-goods.goods-supplier[data-uid]
  *     (img.goods-supplier-avatar 48x48 or span.goods-supplier-avatar.goods-supplier-noavatar,
  *     span.goods-supplier-name, span.goods-supplier-mobile, span.goods-supplier-badge),
  *     div.user-location.goods-supplier-map[data-user], section.goods-detail-desc (h3, p each)
@@ -41,7 +42,7 @@ export interface GoodsDetailView {
   };
 }
 
-export function renderGoodsDetail(view: GoodsDetailView): string {
+export function renderGoodsDetail(view: GoodsDetailView, viewer: { depositPay: boolean } = { depositPay: false }): string {
   const slides = view.photos.map(
     (photo) =>
       html`<div class="goods-slide"><img class="preview-img" data-preview-group="goods" src="${photoAddress(view.photoBase, photo)}" alt="${view.name}" width="${SLIDE_SIZE.width}" height="${SLIDE_SIZE.height}" loading="lazy"></div>`,
@@ -61,6 +62,9 @@ export function renderGoodsDetail(view: GoodsDetailView): string {
     .map((text) => text.trim())
     .filter((text) => text !== '')
     .map((text) => html`<p>${text}</p>`);
+  const depositPay = viewer.depositPay
+    ? html`<div id="deposit-pay" class="goods-deposit-pay"><p class="goods-deposit-pay-note">您还没有支付保证金!</p><span class="goods-deposit-pay-button">立即支付保证金</span></div>`
+    : '';
   const description = paragraphs.length === 0 ? html`<p>暂无详情</p>` : paragraphs.join('');
-  return html`<div class="goods-detail">!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2><p class="goods-detail-price">￥<span class="goods-detail-yuan">${yuanText(view.priceFen)}</span>/${view.unit}</p><p class="goods-detail-stock">库存:${view.stock}${view.unit}</p><p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}<p class="goods-detail-address">地址:${view.address}!${nav}</p></section><div id="template-set">设置为我的模板</div><div id="person-goods" class="goods-supplier" data-uid="${view.supplier.guid}">!${avatar}<span class="goods-supplier-name">${view.supplier.name}</span><span class="goods-supplier-mobile">${view.supplier.mobile}</span><span class="goods-supplier-badge">${view.supplier.badge}</span></div><div class="user-location goods-supplier-map" data-user="${view.supplier.guid}">查看供应商位置</div><section class="goods-detail-desc"><h3>商品详情</h3>!${description}</section></div>`;
+  return html`<div class="goods-detail">!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2><p class="goods-detail-price">￥<span class="goods-detail-yuan">${yuanText(view.priceFen)}</span>/${view.unit}</p><p class="goods-detail-stock">库存:${view.stock}${view.unit}</p><p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}<p class="goods-detail-address">地址:${view.address}!${nav}</p></section>!${depositPay}<div id="template-set">设置为我的模板</div><div id="person-goods" class="goods-supplier" data-uid="${view.supplier.guid}">!${avatar}<span class="goods-supplier-name">${view.supplier.name}</span><span class="goods-supplier-mobile">${view.supplier.mobile}</span><span class="goods-supplier-badge">${view.supplier.badge}</span></div><div class="user-location goods-supplier-map" data-user="${view.supplier.guid}">查看供应商位置</div><section class="goods-detail-desc"><h3>商品详情</h3>!${description}</section></div>`;
 }

@@ -18,3 +18,19 @@ export function isDateText(text: string): boolean {
   const date = new Date(`${text}T00:00:00Z`);
   return !Number.isNaN(date.getTime()) && date.toISOString().slice(0, 10) === text;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The same moment of the day `days` working days later, counted on China's calendar with
+ * Saturdays and Sundays skipped (public holidays are not known to the server).
+ */
+export function addWorkingDays(at: Date, days: number): Date {
+  let time = at.getTime();
+  for (let added = 0; added < days; ) {
+    time += DAY_MS;
+    const weekday = new Date(time + CHINA_OFFSET_MS).getUTCDay();
+    if (weekday !== 0 && weekday !== 6) added++;
+  }
+  return new Date(time);
+}

@@ -5,10 +5,11 @@ import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../../src/db/database.js';
-import { BANNERS, GOODS, HEADLINES, NEWS, SUPPLIERS } from '../../src/demo/demo-catalogue.js';
+import { BANNERS, BUYERS, DEMO_PASSWORD, GOODS, HEADLINES, NEWS, SUPPLIERS } from '../../src/demo/demo-catalogue.js';
 import { seedDemoMarket } from '../../src/demo/demo-market.js';
 import { loadSettings } from '../../src/settings.js';
-import { createUser, startTestServer } from '../helper.js';
+import { createUser, postForm, startTestServer } from '../helper.js';
+import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
 import { productionSmsEnv } from '../sms/production-sms.js';
 
 const counts = async (db: Kysely<Database>) => {
@@ -39,7 +40,7 @@ describe('the demo market', () => {
         banners: BANNERS.length,
         headlines: HEADLINES.length,
         news: NEWS.length,
-        users: SUPPLIERS.length,
+        users: SUPPLIERS.length + BUYERS.length,
         positions: SUPPLIERS.length,
       });
 
@@ -88,6 +89,20 @@ describe('the demo market', () => {
       expect((await counts(demo.db)).goods).toBe(GOODS.length);
     } finally {
       await Promise.all([plain.close(), demo.close()]);
+    }
+  });
+
+  it('lets a newcomer sign in as a demo buyer and order at once, the standing deposit accounted for', async () => {
+    const server = await startTestServer();
+    try {
+      const market = await seedDemoMarket(server.db, server.settings, { now: new Date(server.clock.time) });
+      const login = (await postForm(server.baseUrl, 'site/login', { data: { mobile: BUYERS[0]!.mobile, password: DEMO_PASSWORD } })).json as { result: string; data: { access_token: string } };
+      expect(login.result).toBe('success');
+      const order = await postForm(server.baseUrl, 'goods/submit-order', { data: { id: market?.goodsIds[0], number: 1 } }, { token: login.data.access_token });
+      expect(order.json).toMatchObject({ result: 'success', data: expect.any(Number) });
+      expect(await ledgerProblems(server.db)).toEqual(NO_LEDGER_PROBLEMS);
+    } finally {
+      await server.close();
     }
   });
 

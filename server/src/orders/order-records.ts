@@ -1,0 +1,78 @@
+/** Orders as the app reads them: the order record, and the entries of the two order lists. */
+import type { Kysely } from 'kysely';
+import type { UserRow } from '../accounts/accounts.table.js';
+import type { Database } from '../db/database.js';
+import { thumbAddress } from '../photos/photo-record.js';
+import { yuanText } from '../goods/price.js';
+import { chinaDateTime } from '../time/china-time.js';
+import { yuanNumber } from './money.js';
+import { effectiveOrderStatus, STATUS_TEXT, type OrderKind, type OrderStatus } from './order-status.js';
+import { coverPhotos, listOrders, type OrderWithSides } from './orders.repository.js';
+
+export interface OrderRecord {
+  id: number;
+  kind: OrderKind;
+  status: OrderStatus;
+  status_text: string;
+  number: number;
+  /** What the list shows: the order value to the buyer, the supplier's deposit to the supplier. */
+  amount: number;
+  /** Yuan: price × number, each side's deposit. */
+  value: number;
+  buyer_deposit: number;
+  supplier_deposit: number;
+  is_buyer_confirm: number;
+  is_seller_confirm: number;
+  user_guid: string;
+  seller_user: string;
+  goods_id: number;
+  /** China time "YYYY-MM-DD HH:mm". */
+  created_at: string;
+  /** China time by which the payment now due must arrive; '' when none is due. */
+  pay_deadline: string;
+}
+
+export function orderRecord(order: OrderWithSides, now: Date, role: 'buyer' | 'seller' = 'buyer'): OrderRecord {
+  const status = effectiveOrderStatus(order, now);
+  const dueOpen = status === order.status && order.due_at !== null;
+  return {
+    id: order.id,
+    kind: order.kind,
+    status,
+    status_text: STATUS_TEXT[status],
+    number: Number(order.number),
+    amount: yuanNumber(Number(role === 'seller' ? order.supplier_deposit_fen : order.value_fen)),
+    value: yuanNumber(Number(order.value_fen)),
+    buyer_deposit: yuanNumber(Number(order.buyer_deposit_fen)),
+    supplier_deposit: yuanNumber(Number(order.supplier_deposit_fen)),
+    is_buyer_confirm: Number(order.is_buyer_confirm),
+    is_seller_confirm: Number(order.is_seller_confirm),
+    user_guid: order.buyer_guid,
+    seller_user: order.seller_guid ?? '',
+    goods_id: order.goods_id,
+    created_at: chinaDateTime(new Date(order.created_at)),
+    pay_deadline: dueOpen && order.due_at !== null ? chinaDateTime(new Date(order.due_at)) : '',
+  };
+}
+
+export interface OrderListEntry {
+  order: OrderRecord;
+  goods: { id: number; name: string; address: string; price: string; unit: string };
+  goodsPhoto: string;
+}
+
+/** The lists answer the newest orders of a role, up to this many. */
+export const ORDER_LIST_LIMIT = 500;
+
+export async function orderList(db: Kysely<Database>, user: UserRow, role: 'buyer' | 'seller', photoBase: string, now: Date): Promise<OrderListEntry[]> {
+  const orders = await listOrders(db, role, user.id, ORDER_LIST_LIMIT);
+  const covers = await coverPhotos(db, orders.map((order) => order.goods_id));
+  return orders.map((order) => {
+    const cover = covers.get(order.goods_id);
+    return {
+      order: orderRecord(order, now, role),
+      goods: { id: order.goods_id, name: order.goods_name, address: order.goods_address, price: yuanText(Number(order.price_fen)), unit: order.goods_unit },
+      goodsPhoto: cover === undefined ? '' : thumbAddress(photoBase, cover),
+    };
+  });
+}

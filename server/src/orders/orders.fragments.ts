@@ -1,0 +1,124 @@
+/*
+ * The order detail fragment. Hooks the app acts on: #pay-order[data-orderid] with the choice
+ * group input[name=payType] (wxpay, alipay) inside div.order-pay, span.down-count[data-time]
+ * (the deadline, "MM/DD/YYYY HH:mm:ss" China time), #cancel-order[data-orderid],
+ * #confirm-order[data-orderid], #withdraw-order[data-id], .goods[data-goodsid],
+ * .user-location[data-user]. Classes for the app's orders.css:
+ *
+ *   div.order-detail
+ *     section.order-head: p.order-no (span.order-deposit-kind), p.order-time, p.order-status
+ *     section.order-party: p.order-party-name, p.order-party-mobile, p.order-party-place.user-location
+ *     section.order-goods.goods: img.order-goods-photo, div.order-goods-body (h3, p.order-goods-price)
+ *     section.order-money: p.order-money-row (span label, span.order-money-value) …
+ *     section.order-deadline: p (the note), p (剩余时间 span.down-count)
+ *     div.order-pay: div.order-pay-choices (label.order-pay-choice > input + span), div.order-actions
+ *     div.order-actions: button.order-button (.order-button-outline) …
+ *     p.order-note
+ */
+import { html } from 'ghtml';
+import { yuanText } from '../goods/price.js';
+import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
+import { chinaDateTime } from '../time/china-time.js';
+import { ORDER_KIND, ORDER_STATUS, STATUS_TEXT, type OrderStatus } from './order-status.js';
+import type { OrderWithSides } from './orders.repository.js';
+import type { Side } from './orders.service.js';
+
+export interface OrderDetailView {
+  order: OrderWithSides;
+  side: Side;
+  /** The status as it stands now, deadlines applied. */
+  status: OrderStatus;
+  cover: PhotoRecord | undefined;
+  photoBase: string;
+  deadlineMinutes: number;
+}
+
+const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
+
+/** "MM/DD/YYYY HH:mm:ss" in China time: the form the app's countdown reads. */
+export function countdownTime(at: Date): string {
+  const text = new Date(at.getTime() + CHINA_OFFSET_MS).toISOString();
+  return `${text.slice(5, 7)}/${text.slice(8, 10)}/${text.slice(0, 4)} ${text.slice(11, 19)}`;
+}
+
+const yuan = (fen: number) => `￥${yuanText(fen)}`;
+
+function depositKind(view: OrderDetailView): string {
+  if (view.order.kind === ORDER_KIND.deposit) return '交易保证金';
+  return view.side === 'buyer' ? '买家保证金' : '供应商保证金';
+}
+
+function partyOf(view: OrderDetailView): string {
+  const { order } = view;
+  if (order.kind === ORDER_KIND.deposit) return '';
+  const buyerSees = view.side === 'buyer';
+  const guid = buyerSees ? order.seller_guid : order.buyer_guid;
+  const name = (buyerSees ? order.seller_nick || order.seller_name : order.buyer_nick || order.buyer_name) || (buyerSees ? '供应商' : '买家');
+  const mobile = (buyerSees ? order.seller_mobile : order.buyer_mobile) ?? '';
+  return html`<section class="order-party"><p class="order-party-name">${buyerSees ? '供应商' : '买家'}：${name}</p><p class="order-party-mobile">联系电话：${mobile}</p><p class="order-party-place user-location" data-user="${guid ?? ''}">查看${buyerSees ? '供应商' : '买家'}位置</p></section>`;
+}
+
+function moneyRows(view: OrderDetailView): string {
+  const { order } = view;
+  const row = (label: string, value: string) => html`<p class="order-money-row"><span>${label}</span><span class="order-money-value">${value}</span></p>`;
+  if (order.kind === ORDER_KIND.deposit) return row('交易保证金', yuan(Number(order.buyer_deposit_fen)));
+  return [
+    row('数量', `${Number(order.number)}${order.goods_unit}`),
+    row('订单金额', yuan(Number(order.value_fen))),
+    row('买家保证金', yuan(Number(order.buyer_deposit_fen))),
+    row('供应商保证金', yuan(Number(order.supplier_deposit_fen))),
+  ].join('');
+}
+
+/** Whether the viewer is the one whose payment the order waits for. */
+function viewerPays(view: OrderDetailView): boolean {
+  return (view.side === 'buyer' && view.status === ORDER_STATUS.awaitingBuyer) || (view.side === 'supplier' && view.status === ORDER_STATUS.awaitingSupplier);
+}
+
+function payPanel(view: OrderDetailView): string {
+  const { order } = view;
+  const deadline = order.due_at === null ? '' : countdownTime(new Date(order.due_at));
+  const cancel = view.side === 'buyer' ? html`<button type="button" id="cancel-order" class="order-button order-button-outline" data-orderid="${order.id}">取消订单</button>` : '';
+  return html`<section class="order-deadline"><p>请在${view.deadlineMinutes}分钟内完成支付,超时订单将自动关闭</p><p>剩余时间 <span class="down-count" data-time="${deadline}"></span></p></section><div class="order-pay"><div class="order-pay-choices"><label class="order-pay-choice"><input type="radio" name="payType" value="wxpay"><span>微信支付</span></label><label class="order-pay-choice"><input type="radio" name="payType" value="alipay"><span>支付宝</span></label></div><div class="order-actions">!${cancel}<button type="button" id="pay-order" class="order-button" data-orderid="${order.id}">立即支付</button></div></div>`;
+}
+
+function noteOf(view: OrderDetailView): string {
+  const { order, side, status } = view;
+  const note = (text: string) => html`<p class="order-note">${text}</p>`;
+  if (order.kind === ORDER_KIND.deposit) {
+    if (status === ORDER_STATUS.inForce) {
+      return html`${note('交易保证金已支付,可以下单了')}<div class="order-actions"><button type="button" id="withdraw-order" class="order-button order-button-outline" data-id="${order.id}">退还保证金</button></div>`;
+    }
+    if (status === ORDER_STATUS.completed) return note('保证金已申请退还,将在7个工作日内退回您的钱包');
+  }
+  switch (status) {
+    case ORDER_STATUS.awaitingBuyer:
+      return side === 'supplier' ? note('等待买家支付') : '';
+    case ORDER_STATUS.awaitingSupplier:
+      return side === 'buyer' ? note('您已支付,等待供应商支付保证金') : '';
+    case ORDER_STATUS.inForce: {
+      const confirmed = side === 'buyer' ? order.is_buyer_confirm === 1 : order.is_seller_confirm === 1;
+      if (confirmed) return note('您已确认履约,等待对方确认');
+      return html`${note('订单已生效,履约完成后请确认履约')}<div class="order-actions"><button type="button" id="confirm-order" class="order-button" data-orderid="${order.id}">确认履约</button></div>`;
+    }
+    case ORDER_STATUS.closed:
+      return note(order.buyer_paid_at !== null && order.kind === ORDER_KIND.trade ? '供应商未按时支付保证金,订单已关闭,您的保证金已退回钱包' : '未按时支付,订单已关闭');
+    case ORDER_STATUS.cancelled:
+      return note('订单已取消');
+    case ORDER_STATUS.concluded:
+    case ORDER_STATUS.awaitingComment:
+    case ORDER_STATUS.completed:
+    case ORDER_STATUS.appealed:
+      return '';
+  }
+}
+
+export function renderOrderDetail(view: OrderDetailView): string {
+  const { order } = view;
+  const photo =
+    view.cover === undefined
+      ? html`<span class="order-goods-photo order-goods-nophoto" aria-hidden="true"></span>`
+      : html`<img class="order-goods-photo" src="${thumbAddress(view.photoBase, view.cover)}" alt="" width="80" height="80" loading="lazy">`;
+  const pay = viewerPays(view) && order.due_at !== null ? payPanel(view) : '';
+  return html`<div class="order-detail"><section class="order-head"><p class="order-no">订单号：${order.id}<span class="order-deposit-kind">（${depositKind(view)}）</span></p><p class="order-time">下单时间：${chinaDateTime(new Date(order.created_at))}</p><p class="order-status">订单状态：${STATUS_TEXT[view.status]}</p></section>!${partyOf(view)}<section class="order-goods goods" data-goodsid="${order.goods_id}">!${photo}<div class="order-goods-body"><h3>${order.goods_name}</h3><p class="order-goods-price">${yuan(Number(order.price_fen))}/${order.goods_unit}</p></div></section><section class="order-money">!${moneyRows(view)}</section>!${pay}!${noteOf(view)}</div>`;
+}

@@ -1,0 +1,42 @@
+/**
+ * The server's own moves on a timer: orders whose payment deadline passed are closed, held money
+ * whose time has come is released, payments owed back are refunded, and payments not heard of
+ * are asked about. Every step is a guarded update, so several server instances on one database
+ * may sweep at once; within one process a pass never overlaps the last.
+ */
+import type { FastifyInstance } from 'fastify';
+import { releaseDueHolds } from '../ledger/holds.repository.js';
+import { closeOverdueOrders } from '../orders/orders.service.js';
+import { paymentsContext, reconcilePendingPayments, refundDuePayments } from '../payments/payments.service.js';
+
+export async function runSweeps(app: FastifyInstance): Promise<void> {
+  const now = app.now();
+  await closeOverdueOrders(app.db, now);
+  await releaseDueHolds(app.db, now);
+  const payments = paymentsContext(app);
+  await refundDuePayments(payments);
+  await reconcilePendingPayments(payments);
+}
+
+/** Starts the sweeps once the server is ready and stops them when it closes. */
+export function scheduleSweeps(app: FastifyInstance): void {
+  const interval = app.settings.sweepIntervalMs;
+  if (interval === 0) return;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> | undefined;
+  const pass = () => {
+    if (running !== undefined) return;
+    running = runSweeps(app)
+      .catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'))
+      .finally(() => (running = undefined));
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(pass, interval);
+    timer.unref();
+    pass();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
