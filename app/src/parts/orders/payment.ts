@@ -34,8 +34,8 @@ const CLOSED = 'closed';
 export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE] | '';
 
 export interface PaymentOwner extends RequestOwner {
-  /** Closes the order detail, as back would. */
-  back(): void;
+  /** Closes the order detail; an alert shown just before stays in front. */
+  close(): void;
 }
 
 /** Offers to install a channel's service when it is not ready on the device. */
@@ -84,7 +84,8 @@ export class Payments {
         }
         if (answer.text === PAYED || answer.text === CLOSED) {
           void alert(answer.text === PAYED ? '此订单您已经支付过了,请不要重复支付' : '此订单已关闭,不能再支付');
-          this.owner.back();
+          // Not back: back would take the alert away, not the screen.
+          this.owner.close();
           return;
         }
         if (payType === 'alipay') {

@@ -1,0 +1,281 @@
+/**
+ * The orders tab and the order detail in the real app, Chromium at phone size against a real
+ * server: orders are put into the database in each status, and a buyer's and a supplier's phone
+ * look at them.
+ */
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toUserRecord } from '../../server/src/accounts/user-record.js';
+import { insertOrder } from '../../server/src/orders/orders.repository.js';
+import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../../server/src/orders/order-status.js';
+import { addGoods, signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
+import { openApp, openScreen, openScreenIds, requestsTo, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
+
+let app: AppUnderTest;
+let buyer: SignedIn;
+let supplier: SignedIn;
+let goodsId: number;
+
+const MINUTE = 60_000;
+
+interface OrderFields {
+  status: OrderStatus;
+  is_buyer_confirm?: number;
+  is_seller_confirm?: number;
+  /** Where the payment now due stands, from the server's time; payable statuses only. */
+  dueInMs?: number;
+}
+
+/** An order of 2 units at 7120 yuan between the buyer and the supplier, straight into the database. */
+async function putOrder(fields: OrderFields): Promise<number> {
+  const now = app.server.clock.time;
+  const payable = fields.status === ORDER_STATUS.awaitingBuyer || fields.status === ORDER_STATUS.awaitingSupplier;
+  return insertOrder(app.server.db, {
+    kind: ORDER_KIND.trade,
+    buyer_id: buyer.user.id,
+    seller_id: supplier.user.id,
+    goods_id: goodsId,
+    goods_name: '0号柴油',
+    goods_unit: '吨',
+    goods_address: '山东省东营市河口区',
+    number: 2,
+    price_fen: 712_000,
+    value_fen: 1_424_000,
+    buyer_deposit_fen: 142_400,
+    supplier_deposit_fen: 142_400,
+    status: fields.status,
+    due_at: payable ? new Date(now + (fields.dueInMs ?? 30 * MINUTE)).toISOString() : null,
+    is_buyer_confirm: fields.is_buyer_confirm ?? 0,
+    is_seller_confirm: fields.is_seller_confirm ?? 0,
+    buyer_paid_at: fields.status === ORDER_STATUS.awaitingBuyer ? null : new Date(now).toISOString(),
+    seller_paid_at: null,
+    closed_at: null,
+    created_at: new Date(now).toISOString(),
+    updated_at: new Date(now).toISOString(),
+  });
+}
+
+async function phoneOf(person: SignedIn, options: { clockAt?: number } = {}): Promise<Page> {
+  const page = await app.newPhone();
+  if (options.clockAt !== undefined) await page.clock.install({ time: options.clockAt });
+  await storeUser(page, toUserRecord(person.user, person.token));
+  await openApp(page);
+  return page;
+}
+
+/** Switches the main frame to the orders tab (which loads both lists) and waits for both. */
+async function showOrdersTab(page: Page): Promise<Locator> {
+  const loaded = Promise.all(['goods/buyer-order', 'goods/seller-order'].map((path) => page.waitForResponse((response) => response.url().includes(path))));
+  await page.locator('.tab-bar .tab', { hasText: '首页' }).tap();
+  await page.locator('.tab-bar .tab', { hasText: '订单' }).tap();
+  await loaded;
+  return screen(page, 'pages/order/index');
+}
+
+async function segment(tab: Locator, label: '进货订单' | '供货订单'): Promise<void> {
+  await tab.locator('.order-segment', { hasText: label }).tap();
+}
+
+const entryOf = (tab: Locator, orderId: number): Locator => tab.locator(`.order-entry[data-orderid="${orderId}"]`);
+
+const buttonsOf = (entry: Locator): Promise<string[]> => entry.locator('.order-action').allTextContents();
+
+/** The dialog in front with that message. */
+const dialogWith = (page: Page, message: string): Locator => page.locator('.dialog', { hasText: message });
+
+async function dismissAlert(page: Page, message: string): Promise<void> {
+  const dialog = page.locator('.dialog[role="alertdialog"]', { hasText: message });
+  await dialog.waitFor();
+  await dialog.locator('.dialog-button').tap();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function backToFrame(page: Page): Promise<void> {
+  while ((await openScreenIds(page)).length > 2) {
+    const open = (await openScreenIds(page)).length;
+    await page.evaluate(() => (window as unknown as { kavomar: { back(): void } }).kavomar.back());
+    await expect.poll(async () => (await openScreenIds(page)).length).toBeLessThan(open);
+  }
+}
+
+async function openOrderDetail(page: Page, orderId: number): Promise<Locator> {
+  const detailLoaded = page.waitForResponse((response) => response.url().includes('/goods/order-detail'));
+  const dataLoaded = page.waitForResponse((response) => response.url().includes('/goods/order-data'));
+  await openScreen(page, 'pages/order/order-detail', { extras: { orderid: orderId } });
+  await Promise.all([detailLoaded, dataLoaded]);
+  const detail = screen(page, 'pages/order/order-detail');
+  await detail.locator('.order-detail').waitFor();
+  return detail;
+}
+
+beforeAll(async () => {
+  app = await startApp();
+  const now = app.server.clock.time;
+  buyer = await signedInUser(app.server.db, now, { name: '王买家', mobile: '13700000011' });
+  supplier = await signedInUser(app.server.db, now, { name: '赵供应', mobile: '13700000012' });
+  goodsId = await addGoods(app.server.db, supplier.user, now, { stock: 50 });
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('the orders tab', () => {
+  it('shows each status with the buttons of each role', async () => {
+    const rows: Array<[OrderFields, string, string[], string[]]> = [
+      [{ status: 0 }, '待付款', ['取消订单', '去支付'], []],
+      [{ status: 1 }, '买家已支付', [], ['去支付']],
+      [{ status: 2 }, '已生效', ['确认履约'], ['确认履约']],
+      [{ status: 2, is_buyer_confirm: 1 }, '已生效', [], ['确认履约']],
+      [{ status: 2, is_seller_confirm: 1 }, '已生效', ['确认履约'], []],
+      [{ status: 2, is_buyer_confirm: 1, is_seller_confirm: 1 }, '已生效', [], []],
+      [{ status: 3 }, '已成交', ['申诉'], ['申诉']],
+      [{ status: 4 }, '待评价', [], []],
+      [{ status: 5 }, '已完成', [], []],
+      [{ status: 97 }, '申诉', [], []],
+      [{ status: 98 }, '订单已关闭', [], []],
+      [{ status: 99 }, '已取消', [], []],
+      // Past its deadline the server reports the order closed, whatever the row still says.
+      [{ status: 0, dueInMs: -MINUTE }, '订单已关闭', [], []],
+    ];
+    const ids = [];
+    for (const [fields] of rows) ids.push(await putOrder(fields));
+
+    const buyerTab = await showOrdersTab(await phoneOf(buyer));
+    const supplierPhone = await phoneOf(supplier);
+    const supplierTab = await showOrdersTab(supplierPhone);
+    await segment(supplierTab, '供货订单');
+    for (const [index, [fields, text, buyerButtons, supplierButtons]] of rows.entries()) {
+      const label = JSON.stringify(fields);
+      for (const [tab, buttons] of [
+        [buyerTab, buyerButtons],
+        [supplierTab, supplierButtons],
+      ] as const) {
+        const entry = entryOf(tab, ids[index]!);
+        expect(await entry.locator('.order-entry-state').textContent(), label).toBe(text);
+        expect(await buttonsOf(entry), label).toEqual(buttons);
+      }
+    }
+    // The buyer sees the order's value, the supplier its own deposit.
+    expect(await entryOf(buyerTab, ids[0]!).locator('.order-entry-quantity').textContent()).toBe('数量: 2订单金额:14240');
+    expect(await entryOf(supplierTab, ids[0]!).locator('.order-entry-quantity').textContent()).toBe('数量: 2保证金:1424');
+
+    // Each segment keeps its own list; switching sends nothing.
+    const lists = requestsTo(supplierPhone, 'goods/buyer-order');
+    await segment(supplierTab, '进货订单');
+    expect(await supplierTab.locator('.order-empty').textContent()).toBe('您还没有进货订单,先去逛逛吧!');
+    await segment(supplierTab, '供货订单');
+    expect(await entryOf(supplierTab, ids[0]!).isVisible()).toBe(true);
+    expect(lists).toHaveLength(0);
+  });
+
+  it('opens the order detail from the status line and from "去支付", the goods detail from the goods', async () => {
+    const orderId = await putOrder({ status: 0 });
+    const page = await phoneOf(buyer);
+    const tab = await showOrdersTab(page);
+    for (const tap of ['.order-entry-status', '.order-action[data-action="pay"]']) {
+      await entryOf(tab, orderId).locator(tap).tap();
+      await expect.poll(() => openScreenIds(page)).toContain('pages/order/order-detail');
+      await expect.poll(() => screen(page, 'pages/order/order-detail').locator('.order-no').textContent()).toContain(String(orderId));
+      await backToFrame(page);
+    }
+    await entryOf(tab, orderId).locator('.order-entry-goods').tap();
+    await expect.poll(() => screen(page, 'pages/goods-detail').locator('.goods-detail-name').textContent()).toBe('0号柴油');
+  });
+
+  it('cancels only on "确定", says so and shows the order cancelled', async () => {
+    const orderId = await putOrder({ status: 0 });
+    const page = await phoneOf(buyer);
+    const tab = await showOrdersTab(page);
+    const cancels = requestsTo(page, 'goods/cancel-order');
+
+    await entryOf(tab, orderId).locator('.order-action', { hasText: '取消订单' }).tap();
+    const question = dialogWith(page, '您确定要取消订单吗?');
+    expect(await question.locator('.dialog-title').textContent()).toBe('提示');
+    await question.locator('.dialog-button', { hasText: '取消' }).tap();
+    await question.waitFor({ state: 'detached' });
+    expect(cancels).toHaveLength(0);
+
+    await entryOf(tab, orderId).locator('.order-action', { hasText: '取消订单' }).tap();
+    await dialogWith(page, '您确定要取消订单吗?').locator('.dialog-button', { hasText: '确定' }).tap();
+    await dismissAlert(page, '操作成功,订单已取消');
+    await expect.poll(() => entryOf(tab, orderId).locator('.order-entry-state').textContent()).toBe('已取消');
+    expect(await buttonsOf(entryOf(tab, orderId))).toEqual([]);
+    expect(cancels).toHaveLength(1);
+  });
+
+  it('confirms performance for one side, whose button then goes', async () => {
+    const orderId = await putOrder({ status: 2 });
+    const page = await phoneOf(supplier);
+    const tab = await showOrdersTab(page);
+    await segment(tab, '供货订单');
+    await entryOf(tab, orderId).locator('.order-action', { hasText: '确认履约' }).tap();
+    await dialogWith(page, '双方确认履约后,保证金将在7日内退回各自账户，您确定确认履约吗?').locator('.dialog-button', { hasText: '确定' }).tap();
+    await dismissAlert(page, '操作成功,您的保证金将在7日内退回您的钱包,请注意查收.');
+    await expect.poll(() => buttonsOf(entryOf(tab, orderId))).toEqual([]);
+  });
+});
+
+describe('the order detail', () => {
+  it('cancels from the detail only on "确定" and leaves the fragment as it was', async () => {
+    const orderId = await putOrder({ status: 0 });
+    const page = await phoneOf(buyer);
+    const detail = await openOrderDetail(page, orderId);
+    const cancels = requestsTo(page, 'goods/cancel-order');
+    await detail.locator('#cancel-order').tap();
+    await dialogWith(page, '您确定要取消订单吗?').locator('.dialog-button', { hasText: '取消' }).tap();
+    expect(cancels).toHaveLength(0);
+    await detail.locator('#cancel-order').tap();
+    await dialogWith(page, '您确定要取消订单吗?').locator('.dialog-button', { hasText: '确定' }).tap();
+    await dismissAlert(page, '操作成功!');
+    expect(cancels).toHaveLength(1);
+    expect(await detail.locator('.order-status').textContent()).toBe('订单状态：待付款');
+  });
+
+  it('asks for a payment channel before paying', async () => {
+    const orderId = await putOrder({ status: 0 });
+    const page = await phoneOf(buyer);
+    const detail = await openOrderDetail(page, orderId);
+    const payOrders = requestsTo(page, 'goods/pay-order');
+    await detail.locator('#pay-order').tap();
+    await dismissAlert(page, '请选择支付方式!');
+    expect(payOrders).toHaveLength(0);
+  });
+
+  it.each([
+    ['paid meanwhile', { status: ORDER_STATUS.awaitingSupplier }, '此订单您已经支付过了,请不要重复支付'],
+    ['closed meanwhile', { due_at: new Date(0).toISOString() }, '此订单已关闭,不能再支付'],
+  ])('tells a payment of an order %s and closes the detail', async (_case, change, message) => {
+    const orderId = await putOrder({ status: 0 });
+    const page = await phoneOf(buyer);
+    const detail = await openOrderDetail(page, orderId);
+    await app.server.db.updateTable('orders').set(change).where('id', '=', orderId).execute();
+    await detail.locator('input[name="payType"][value="alipay"]').check();
+    await detail.locator('#pay-order').tap();
+    await dialogWith(page, message).waitFor();
+    await expect.poll(() => openScreenIds(page)).not.toContain('pages/order/order-detail');
+    await dismissAlert(page, message);
+  });
+
+  it('counts down to the deadline in China time and hides the pay control at zero', async () => {
+    // The person opens the order 5 minutes after placing it: 25 minutes are left.
+    const orderId = await putOrder({ status: 0 });
+    const opened = app.server.clock.time + 5 * MINUTE;
+    const page = await phoneOf(buyer, { clockAt: opened });
+    const detail = await openOrderDetail(page, orderId);
+    const count = detail.locator('.down-count');
+    await expect.poll(() => count.textContent()).toMatch(/^2[45]:\d\d$/);
+    expect(await detail.locator('.order-pay').isVisible()).toBe(true);
+
+    await page.clock.pauseAt(opened + 10 * MINUTE);
+    await page.clock.runFor(1000);
+    expect(await count.textContent()).toMatch(/^1[45]:\d\d$/);
+    expect(await detail.locator('.order-pay').isVisible()).toBe(true);
+
+    await page.clock.pauseAt(app.server.clock.time + 30 * MINUTE - 2000);
+    await page.clock.runFor(3000);
+    expect(await count.textContent()).toBe('00:00');
+    expect(await detail.locator('.order-pay').isVisible()).toBe(false);
+    expect(await detail.locator('#pay-order').isVisible()).toBe(false);
+  });
+});
