@@ -9,6 +9,7 @@ import { requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl } from '../../../core/session.js';
 import { textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
+import '../../../parts/market/market.css';
 import { ORDER_MOVE, askAndMove } from '../../../parts/orders/order-moves.js';
 import '../../../parts/orders/orders.css';
 import { alert } from '../../../platform/dialogs.js';
