@@ -55,6 +55,32 @@ async function putOrder(fields: OrderFields): Promise<number> {
   });
 }
 
+/** A paid standing trading deposit, which placing orders needs. */
+async function putStandingDeposit(person: SignedIn): Promise<void> {
+  const at = new Date(app.server.clock.time).toISOString();
+  await insertOrder(app.server.db, {
+    kind: ORDER_KIND.deposit,
+    buyer_id: person.user.id,
+    seller_id: null,
+    goods_id: goodsId,
+    goods_name: '0号柴油',
+    goods_unit: '吨',
+    goods_address: '山东省东营市河口区',
+    number: 1,
+    price_fen: 50_000,
+    value_fen: 50_000,
+    buyer_deposit_fen: 50_000,
+    supplier_deposit_fen: 0,
+    status: ORDER_STATUS.inForce,
+    due_at: null,
+    buyer_paid_at: at,
+    seller_paid_at: null,
+    closed_at: null,
+    created_at: at,
+    updated_at: at,
+  });
+}
+
 async function phoneOf(person: SignedIn, options: { clockAt?: number } = {}): Promise<Page> {
   const page = await app.newPhone();
   if (options.clockAt !== undefined) await page.clock.install({ time: options.clockAt });
@@ -114,6 +140,7 @@ beforeAll(async () => {
   buyer = await signedInUser(app.server.db, now, { name: '王买家', mobile: '13700000011' });
   supplier = await signedInUser(app.server.db, now, { name: '赵供应', mobile: '13700000012' });
   goodsId = await addGoods(app.server.db, supplier.user, now, { stock: 50 });
+  await putStandingDeposit(buyer);
 });
 
 afterAll(async () => {
@@ -277,5 +304,51 @@ describe('the order detail', () => {
     expect(await count.textContent()).toBe('00:00');
     expect(await detail.locator('.order-pay').isVisible()).toBe(false);
     expect(await detail.locator('#pay-order').isVisible()).toBe(false);
+  });
+});
+
+describe('ordering from the goods detail', () => {
+  async function openGoods(page: Page): Promise<Locator> {
+    const data = page.waitForResponse((response) => response.url().includes('/goods/goods-data'));
+    await openScreen(page, 'pages/goods-detail', { extras: { goodsid: goodsId } });
+    await data;
+    const detail = screen(page, 'pages/goods-detail');
+    await detail.locator('.goods-detail-name').waitFor();
+    return detail;
+  }
+
+  it('opens the new order, waiting for payment, above the goods detail', async () => {
+    const page = await phoneOf(buyer);
+    const goods = await openGoods(page);
+    await goods.locator('.shop-btn-buy').tap();
+    await goods.locator('#buy-number-sheet .number-box button').last().tap();
+    await goods.locator('#buy-goods').tap();
+    const detail = screen(page, 'pages/order/order-detail');
+    await detail.locator('.order-detail').waitFor();
+    expect(await detail.locator('.order-status').textContent()).toBe('订单状态：待付款');
+    expect(await detail.locator('.order-money-row').first().textContent()).toBe('数量2吨');
+    expect(await openScreenIds(page)).toEqual(['index', 'main', 'pages/goods-detail', 'pages/order/order-detail']);
+    const orderId = Number(await detail.locator('#pay-order').getAttribute('data-orderid'));
+    const order = await app.server.db.selectFrom('orders').select(['buyer_id', 'number']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    expect(order).toEqual({ buyer_id: buyer.user.id, number: 2 });
+  });
+
+  it('refuses an order from a buyer without a trading deposit, who pays the deposit from the goods detail', async () => {
+    const newcomer = await signedInUser(app.server.db, app.server.clock.time, { name: '新买家', mobile: '13700000013' });
+    const page = await phoneOf(newcomer);
+    const goods = await openGoods(page);
+    const orders = requestsTo(page, 'goods/submit-order');
+    await goods.locator('.shop-btn-buy').tap();
+    await goods.locator('#buy-goods').tap();
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('提交订单失败!');
+    expect(orders).toHaveLength(1);
+    await page.locator('#buy-number-sheet .sheet-close').tap();
+
+    expect(await goods.locator('#deposit-pay').textContent()).toBe('您还没有支付保证金!立即支付保证金');
+    await goods.locator('#deposit-pay').tap();
+    const detail = screen(page, 'pages/order/order-detail');
+    await detail.locator('.order-detail').waitFor();
+    expect(await detail.locator('.order-deposit-kind').textContent()).toBe('（交易保证金）');
+    expect(await detail.locator('#pay-order').isVisible()).toBe(true);
   });
 });
