@@ -269,6 +269,26 @@ describe('the order detail', () => {
     expect(payOrders).toHaveLength(0);
   });
 
+  it('takes the waiting indicator away with a detail closed by back while the payment order is asked for', async () => {
+    const orderId = await putOrder({ status: 0 });
+    const page = await phoneOf(buyer);
+    const detail = await openOrderDetail(page, orderId);
+    // The request is held until the person has gone back; the closed screen drops it then.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/goods/pay-order*', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await detail.locator('input[name="payType"][value="alipay"]').check();
+    await detail.locator('#pay-order').tap();
+    await page.locator('.waiting').waitFor();
+    await page.goBack();
+    await expect.poll(() => openScreenIds(page)).not.toContain('pages/order/order-detail');
+    release();
+    await expect.poll(() => page.locator('.waiting').count()).toBe(0);
+  });
+
   it.each([
     ['paid meanwhile', { status: ORDER_STATUS.awaitingSupplier }, '此订单您已经支付过了,请不要重复支付'],
     ['closed meanwhile', { due_at: new Date(0).toISOString() }, '此订单已关闭,不能再支付'],

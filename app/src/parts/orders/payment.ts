@@ -75,6 +75,8 @@ export class Payments {
       return;
     }
     const waiting = showWaiting();
+    // An answer to a closed screen never comes; its indicator must not stay up.
+    this.owner.signal.addEventListener('abort', () => waiting.close(), { once: true });
     void requestText(getAuthUrl(config.getPayOrderUrl), { data: { orderid: orderId, payType, orderType } }, { owner: this.owner }).then(
       (answer) => {
         waiting.close();
