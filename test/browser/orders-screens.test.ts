@@ -5,142 +5,17 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toUserRecord } from '../../server/src/accounts/user-record.js';
-import { insertOrder } from '../../server/src/orders/orders.repository.js';
-import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../../server/src/orders/order-status.js';
-import { addGoods, signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
-import { openApp, openScreen, openScreenIds, requestsTo, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
+import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
+import { signedInUser } from '../../server/test/fixtures/market.js';
+import { openScreen, openScreenIds, requestsTo, screen, startApp, type AppUnderTest } from './harness.js';
+import { backToFrame, buttonsOf, dialogWith, dismissAlert, entryOf, MINUTE, openOrderDetail, orderMarket, segment, showOrdersTab, type OrderFields, type OrderMarket } from './orders-fixture.js';
 
 let app: AppUnderTest;
-let buyer: SignedIn;
-let supplier: SignedIn;
-let goodsId: number;
-
-const MINUTE = 60_000;
-
-interface OrderFields {
-  status: OrderStatus;
-  is_buyer_confirm?: number;
-  is_seller_confirm?: number;
-  /** Where the payment now due stands, from the server's time; payable statuses only. */
-  dueInMs?: number;
-}
-
-/** An order of 2 units at 7120 yuan between the buyer and the supplier, straight into the database. */
-async function putOrder(fields: OrderFields): Promise<number> {
-  const now = app.server.clock.time;
-  const payable = fields.status === ORDER_STATUS.awaitingBuyer || fields.status === ORDER_STATUS.awaitingSupplier;
-  return insertOrder(app.server.db, {
-    kind: ORDER_KIND.trade,
-    buyer_id: buyer.user.id,
-    seller_id: supplier.user.id,
-    goods_id: goodsId,
-    goods_name: '0号柴油',
-    goods_unit: '吨',
-    goods_address: '山东省东营市河口区',
-    number: 2,
-    price_fen: 712_000,
-    value_fen: 1_424_000,
-    buyer_deposit_fen: 142_400,
-    supplier_deposit_fen: 142_400,
-    status: fields.status,
-    due_at: payable ? new Date(now + (fields.dueInMs ?? 30 * MINUTE)).toISOString() : null,
-    is_buyer_confirm: fields.is_buyer_confirm ?? 0,
-    is_seller_confirm: fields.is_seller_confirm ?? 0,
-    buyer_paid_at: fields.status === ORDER_STATUS.awaitingBuyer ? null : new Date(now).toISOString(),
-    seller_paid_at: null,
-    closed_at: null,
-    created_at: new Date(now).toISOString(),
-    updated_at: new Date(now).toISOString(),
-  });
-}
-
-/** A paid standing trading deposit, which placing orders needs. */
-async function putStandingDeposit(person: SignedIn): Promise<void> {
-  const at = new Date(app.server.clock.time).toISOString();
-  await insertOrder(app.server.db, {
-    kind: ORDER_KIND.deposit,
-    buyer_id: person.user.id,
-    seller_id: null,
-    goods_id: goodsId,
-    goods_name: '0号柴油',
-    goods_unit: '吨',
-    goods_address: '山东省东营市河口区',
-    number: 1,
-    price_fen: 50_000,
-    value_fen: 50_000,
-    buyer_deposit_fen: 50_000,
-    supplier_deposit_fen: 0,
-    status: ORDER_STATUS.inForce,
-    due_at: null,
-    buyer_paid_at: at,
-    seller_paid_at: null,
-    closed_at: null,
-    created_at: at,
-    updated_at: at,
-  });
-}
-
-async function phoneOf(person: SignedIn, options: { clockAt?: number } = {}): Promise<Page> {
-  const page = await app.newPhone();
-  if (options.clockAt !== undefined) await page.clock.install({ time: options.clockAt });
-  await storeUser(page, toUserRecord(person.user, person.token));
-  await openApp(page);
-  return page;
-}
-
-/** Switches the main frame to the orders tab (which loads both lists) and waits for both. */
-async function showOrdersTab(page: Page): Promise<Locator> {
-  const loaded = Promise.all(['goods/buyer-order', 'goods/seller-order'].map((path) => page.waitForResponse((response) => response.url().includes(path))));
-  await page.locator('.tab-bar .tab', { hasText: '首页' }).tap();
-  await page.locator('.tab-bar .tab', { hasText: '订单' }).tap();
-  await loaded;
-  return screen(page, 'pages/order/index');
-}
-
-async function segment(tab: Locator, label: '进货订单' | '供货订单'): Promise<void> {
-  await tab.locator('.order-segment', { hasText: label }).tap();
-}
-
-const entryOf = (tab: Locator, orderId: number): Locator => tab.locator(`.order-entry[data-orderid="${orderId}"]`);
-
-const buttonsOf = (entry: Locator): Promise<string[]> => entry.locator('.order-action').allTextContents();
-
-/** The dialog in front with that message. */
-const dialogWith = (page: Page, message: string): Locator => page.locator('.dialog', { hasText: message });
-
-async function dismissAlert(page: Page, message: string): Promise<void> {
-  const dialog = page.locator('.dialog[role="alertdialog"]', { hasText: message });
-  await dialog.waitFor();
-  await dialog.locator('.dialog-button').tap();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function backToFrame(page: Page): Promise<void> {
-  while ((await openScreenIds(page)).length > 2) {
-    const open = (await openScreenIds(page)).length;
-    await page.evaluate(() => (window as unknown as { kavomar: { back(): void } }).kavomar.back());
-    await expect.poll(async () => (await openScreenIds(page)).length).toBeLessThan(open);
-  }
-}
-
-async function openOrderDetail(page: Page, orderId: number): Promise<Locator> {
-  const detailLoaded = page.waitForResponse((response) => response.url().includes('/goods/order-detail'));
-  const dataLoaded = page.waitForResponse((response) => response.url().includes('/goods/order-data'));
-  await openScreen(page, 'pages/order/order-detail', { extras: { orderid: orderId } });
-  await Promise.all([detailLoaded, dataLoaded]);
-  const detail = screen(page, 'pages/order/order-detail');
-  await detail.locator('.order-detail').waitFor();
-  return detail;
-}
+let market: OrderMarket;
 
 beforeAll(async () => {
   app = await startApp();
-  const now = app.server.clock.time;
-  buyer = await signedInUser(app.server.db, now, { name: '王买家', mobile: '13700000011' });
-  supplier = await signedInUser(app.server.db, now, { name: '赵供应', mobile: '13700000012' });
-  goodsId = await addGoods(app.server.db, supplier.user, now, { stock: 50 });
-  await putStandingDeposit(buyer);
+  market = await orderMarket(app);
 });
 
 afterAll(async () => {
@@ -166,10 +41,10 @@ describe('the orders tab', () => {
       [{ status: 0, dueInMs: -MINUTE }, '订单已关闭', [], []],
     ];
     const ids = [];
-    for (const [fields] of rows) ids.push(await putOrder(fields));
+    for (const [fields] of rows) ids.push(await market.putOrder(fields));
 
-    const buyerTab = await showOrdersTab(await phoneOf(buyer));
-    const supplierPhone = await phoneOf(supplier);
+    const buyerTab = await showOrdersTab(await market.phoneOf(market.buyer));
+    const supplierPhone = await market.phoneOf(market.supplier);
     const supplierTab = await showOrdersTab(supplierPhone);
     await segment(supplierTab, '供货订单');
     for (const [index, [fields, text, buyerButtons, supplierButtons]] of rows.entries()) {
@@ -197,8 +72,8 @@ describe('the orders tab', () => {
   });
 
   it('opens the order detail from the status line and from "去支付", the goods detail from the goods', async () => {
-    const orderId = await putOrder({ status: 0 });
-    const page = await phoneOf(buyer);
+    const orderId = await market.putOrder({ status: 0 });
+    const page = await market.phoneOf(market.buyer);
     const tab = await showOrdersTab(page);
     for (const tap of ['.order-entry-status', '.order-action[data-action="pay"]']) {
       await entryOf(tab, orderId).locator(tap).tap();
@@ -211,8 +86,8 @@ describe('the orders tab', () => {
   });
 
   it('cancels only on "确定", says so and shows the order cancelled', async () => {
-    const orderId = await putOrder({ status: 0 });
-    const page = await phoneOf(buyer);
+    const orderId = await market.putOrder({ status: 0 });
+    const page = await market.phoneOf(market.buyer);
     const tab = await showOrdersTab(page);
     const cancels = requestsTo(page, 'goods/cancel-order');
 
@@ -232,8 +107,8 @@ describe('the orders tab', () => {
   });
 
   it('confirms performance for one side, whose button then goes', async () => {
-    const orderId = await putOrder({ status: 2 });
-    const page = await phoneOf(supplier);
+    const orderId = await market.putOrder({ status: 2 });
+    const page = await market.phoneOf(market.supplier);
     const tab = await showOrdersTab(page);
     await segment(tab, '供货订单');
     await entryOf(tab, orderId).locator('.order-action', { hasText: '确认履约' }).tap();
@@ -245,8 +120,8 @@ describe('the orders tab', () => {
 
 describe('the order detail', () => {
   it('cancels from the detail only on "确定" and leaves the fragment as it was', async () => {
-    const orderId = await putOrder({ status: 0 });
-    const page = await phoneOf(buyer);
+    const orderId = await market.putOrder({ status: 0 });
+    const page = await market.phoneOf(market.buyer);
     const detail = await openOrderDetail(page, orderId);
     const cancels = requestsTo(page, 'goods/cancel-order');
     await detail.locator('#cancel-order').tap();
@@ -260,8 +135,8 @@ describe('the order detail', () => {
   });
 
   it('asks for a payment channel before paying', async () => {
-    const orderId = await putOrder({ status: 0 });
-    const page = await phoneOf(buyer);
+    const orderId = await market.putOrder({ status: 0 });
+    const page = await market.phoneOf(market.buyer);
     const detail = await openOrderDetail(page, orderId);
     const payOrders = requestsTo(page, 'goods/pay-order');
     await detail.locator('#pay-order').tap();
@@ -270,8 +145,8 @@ describe('the order detail', () => {
   });
 
   it('takes the waiting indicator away with a detail closed by back while the payment order is asked for', async () => {
-    const orderId = await putOrder({ status: 0 });
-    const page = await phoneOf(buyer);
+    const orderId = await market.putOrder({ status: 0 });
+    const page = await market.phoneOf(market.buyer);
     const detail = await openOrderDetail(page, orderId);
     // The request is held until the person has gone back; the closed screen drops it then.
     let release = (): void => undefined;
@@ -293,8 +168,8 @@ describe('the order detail', () => {
     ['paid meanwhile', { status: ORDER_STATUS.awaitingSupplier }, '此订单您已经支付过了,请不要重复支付'],
     ['closed meanwhile', { due_at: new Date(0).toISOString() }, '此订单已关闭,不能再支付'],
   ])('tells a payment of an order %s and closes the detail', async (_case, change, message) => {
-    const orderId = await putOrder({ status: 0 });
-    const page = await phoneOf(buyer);
+    const orderId = await market.putOrder({ status: 0 });
+    const page = await market.phoneOf(market.buyer);
     const detail = await openOrderDetail(page, orderId);
     await app.server.db.updateTable('orders').set(change).where('id', '=', orderId).execute();
     await detail.locator('input[name="payType"][value="alipay"]').check();
@@ -306,9 +181,9 @@ describe('the order detail', () => {
 
   it('counts down to the deadline in China time and hides the pay control at zero', async () => {
     // The person opens the order 5 minutes after placing it: 25 minutes are left.
-    const orderId = await putOrder({ status: 0 });
+    const orderId = await market.putOrder({ status: 0 });
     const opened = app.server.clock.time + 5 * MINUTE;
-    const page = await phoneOf(buyer, { clockAt: opened });
+    const page = await market.phoneOf(market.buyer, { clockAt: opened });
     const detail = await openOrderDetail(page, orderId);
     const count = detail.locator('.down-count');
     await expect.poll(() => count.textContent()).toMatch(/^2[45]:\d\d$/);
@@ -330,7 +205,7 @@ describe('the order detail', () => {
 describe('ordering from the goods detail', () => {
   async function openGoods(page: Page): Promise<Locator> {
     const data = page.waitForResponse((response) => response.url().includes('/goods/goods-data'));
-    await openScreen(page, 'pages/goods-detail', { extras: { goodsid: goodsId } });
+    await openScreen(page, 'pages/goods-detail', { extras: { goodsid: market.goodsId } });
     await data;
     const detail = screen(page, 'pages/goods-detail');
     await detail.locator('.goods-detail-name').waitFor();
@@ -338,7 +213,7 @@ describe('ordering from the goods detail', () => {
   }
 
   it('opens the new order, waiting for payment, above the goods detail', async () => {
-    const page = await phoneOf(buyer);
+    const page = await market.phoneOf(market.buyer);
     const goods = await openGoods(page);
     await goods.locator('.shop-btn-buy').tap();
     await goods.locator('#buy-number-sheet .number-box button').last().tap();
@@ -350,12 +225,12 @@ describe('ordering from the goods detail', () => {
     expect(await openScreenIds(page)).toEqual(['index', 'main', 'pages/goods-detail', 'pages/order/order-detail']);
     const orderId = Number(await detail.locator('#pay-order').getAttribute('data-orderid'));
     const order = await app.server.db.selectFrom('orders').select(['buyer_id', 'number']).where('id', '=', orderId).executeTakeFirstOrThrow();
-    expect(order).toEqual({ buyer_id: buyer.user.id, number: 2 });
+    expect(order).toEqual({ buyer_id: market.buyer.user.id, number: 2 });
   });
 
   it('refuses an order from a buyer without a trading deposit, who pays the deposit from the goods detail', async () => {
     const newcomer = await signedInUser(app.server.db, app.server.clock.time, { name: '新买家', mobile: '13700000013' });
-    const page = await phoneOf(newcomer);
+    const page = await market.phoneOf(newcomer);
     const goods = await openGoods(page);
     const orders = requestsTo(page, 'goods/submit-order');
     await goods.locator('.shop-btn-buy').tap();
