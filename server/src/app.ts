@@ -11,9 +11,11 @@ import { registerBodyLimits, registerBodyParsers, type FormLimits } from './http
 import { failure, type Envelope } from './http/envelope.js';
 import { ClientError } from './http/errors.js';
 import { loggerOptions, type LogSink } from './http/logging.js';
+import { ownBaseUrl } from './http/own-address.js';
 import { renderPage } from './http/page-shell.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { staticRoutes } from './http/static.js';
+import { cashierSources } from './payments/payment-providers.js';
 import { scheduleSweeps } from './sweeps/sweeps.js';
 import { routes } from './routes.js';
 import { buildOutsideServices, type OutsideServices } from './services.js';
@@ -100,14 +102,14 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
     return refuse(request, reply, 500, failure('服务器错误', 'server_error'));
   });
   app.setNotFoundHandler((request, reply) => refuse(request, reply, 404, failure('接口不存在', 'not_found')));
-  registerSecurityHeaders(app, settings, { frameSources: [WEATHER_SITE] });
+  registerSecurityHeaders(app, settings, { frameSources: [WEATHER_SITE, ...cashierSources(settings)] });
 
   // 3. Bodies: a small limit for every route, the large one where a route takes pictures.
   registerBodyLimits(app, settings);
   registerBodyParsers(app, app.formLimits);
 
   // 4. Outside services, before any route that uses them.
-  app.decorate('services', { ...buildOutsideServices(settings, db, now), ...services });
+  app.decorate('services', { ...buildOutsideServices(settings, db, now, () => ownBaseUrl(app)), ...services });
 
   // 5. Endpoints, domain by domain, each request knowing how to name its caller.
   app.register(caller);

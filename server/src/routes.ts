@@ -15,6 +15,8 @@ import { positionsRoutes } from './positions/positions.routes.js';
 import { templatesRoutes } from './publishing/templates.routes.js';
 import { newsRoutes } from './news/news.routes.js';
 import { ordersRoutes } from './orders/orders.routes.js';
+import { paymentsRoutes } from './payments/payments.routes.js';
+import { sandboxPaymentRoutes } from './payments/sandbox/sandbox-payments.routes.js';
 import { sandboxSigninRoutes } from './signin/sandbox.routes.js';
 import { siteRoutes } from './site/site.routes.js';
 import { smsRoutes } from './sms/sms.routes.js';
@@ -32,6 +34,7 @@ export const routes: readonly RoutePlugin[] = [
   demoRoutes,
   smsRoutes,
   sandboxSigninRoutes,
+  sandboxPaymentRoutes,
   accountsRoutes,
   marketRoutes,
   goodsRoutes,
@@ -39,6 +42,7 @@ export const routes: readonly RoutePlugin[] = [
   templatesRoutes,
   cartRoutes,
   favouritesRoutes,
+  paymentsRoutes,
   positionsRoutes,
   newsRoutes,
   siteRoutes,

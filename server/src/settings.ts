@@ -3,6 +3,8 @@
  * default, so a bare `npm start` runs a working sandbox; a value that is set but unreadable stops
  * the start with a message naming it, rather than running with a surprise.
  */
+import { createPrivateKey, createPublicKey } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -69,6 +71,7 @@ export interface Settings {
   /** The operator's lines on the contact page; an empty one is left out. */
   contact: ContactSettings;
   sms: SmsSettings;
+  payments: PaymentSettings;
   orders: OrderSettings;
   /** How often the sweepers run (SWEEP_INTERVAL_SECONDS); 0 leaves them to be run by hand (tests). */
   sweepIntervalMs: number;
@@ -88,6 +91,50 @@ export interface OrderSettings {
   /** Working days a withdrawn standing deposit is held (TRADING_DEPOSIT_HOLD_WORKING_DAYS). */
   tradingDepositHoldWorkingDays: number;
 }
+
+/**
+ * The payment providers. A channel whose address is empty uses this server's own sandbox provider
+ * (sandbox mode only) with the test keys kept in DATA_DIR; with an address set, its app or
+ * merchant ids and keys must all be set. Keys are PEM text or the path of a PEM file; they and
+ * the APIv3 key are never logged.
+ */
+export interface PaymentSettings {
+  /** Where the providers reach our notify routes, ending in "/"; empty: this server's own address. */
+  notifyBaseUrl: string;
+  alipay: AlipaySettings;
+  wxpay: WxpaySettings;
+}
+
+export interface AlipaySettings {
+  /** ALIPAY_GATEWAY, e.g. https://openapi.alipay.com/gateway.do; empty: the sandbox's. */
+  gateway: string;
+  appId: string;
+  /** The app's private key, PKCS#8 PEM (ALIPAY_PRIVATE_KEY). */
+  privateKey: string;
+  /** Alipay's public key, PEM (ALIPAY_PUBLIC_KEY). */
+  alipayPublicKey: string;
+}
+
+export interface WxpaySettings {
+  /** WXPAY_API_BASE, e.g. https://api.mch.weixin.qq.com/, ending in "/"; empty: the sandbox's. */
+  apiBase: string;
+  appId: string;
+  mchId: string;
+  /** The merchant's API private key, PKCS#8 PEM (WXPAY_PRIVATE_KEY). */
+  privateKey: string;
+  /** Serial number of the merchant's API certificate (WXPAY_CERT_SERIAL). */
+  certSerial: string;
+  /** The platform's public key, PEM (WXPAY_PLATFORM_PUBLIC_KEY), and its id or certificate serial. */
+  platformPublicKey: string;
+  platformSerial: string;
+  /** The APIv3 key, 32 characters (WXPAY_API_V3_KEY). */
+  apiV3Key: string;
+}
+
+/** The ids the sandbox providers know our app and merchant by. */
+export const SANDBOX_ALIPAY_APP_ID = '2021000000000001';
+export const SANDBOX_WXPAY_APP_ID = 'wx0000000000sandbox';
+export const SANDBOX_WXPAY_MCH_ID = '1900000001';
 
 export const SMS_PROVIDERS = ['outbox', 'aliyun'] as const;
 export type SmsProvider = (typeof SMS_PROVIDERS)[number];
@@ -271,6 +318,7 @@ export function loadSettings(env: Env = process.env): Settings {
       email: text('CONTACT_EMAIL', sandbox ? SANDBOX_CONTACT.email : ''),
     },
     sms: smsSettings(text, address, sandbox, problems),
+    payments: paymentSettings(text, address, baseUrl, sandbox, problems),
     orders: {
       buyerDepositPercent: int('BUYER_DEPOSIT_PERCENT', 10, 0, 100),
       supplierDepositPercent: int('SUPPLIER_DEPOSIT_PERCENT', 10, 0, 100),
@@ -326,6 +374,82 @@ function smsSettings(text: (name: string, fallback?: string) => string, address:
     if (missing.length > 0) problems.push(`SMS_PROVIDER=aliyun needs ${missing.join(', ')}`);
   }
   return sms;
+}
+
+type Text = (name: string, fallback?: string) => string;
+
+function paymentSettings(text: Text, address: (name: string) => string, baseUrl: (name: string) => string, sandbox: boolean, problems: string[]): PaymentSettings {
+  /** PEM text as given (with "\\n" for line ends, as one-line environments write it), or a file of it. */
+  const pem = (name: string, kind: 'private' | 'public'): string => {
+    let raw = text(name).replaceAll('\\n', '\n');
+    if (raw === '') return '';
+    if (!raw.startsWith('-----BEGIN')) {
+      try {
+        raw = readFileSync(isAbsolute(raw) ? raw : resolve(repoRoot, raw), 'utf8').trim();
+      } catch {
+        problems.push(`${name} is neither PEM text nor a readable file`);
+        return '';
+      }
+    }
+    try {
+      if (kind === 'private') createPrivateKey(raw);
+      else createPublicKey(raw);
+    } catch {
+      // The text itself is a secret: only the setting's name is reported.
+      problems.push(`${name} is not a readable ${kind} key (PEM)`);
+      return '';
+    }
+    return raw;
+  };
+  const required = (channel: string, names: Record<string, string>) => {
+    const missing = Object.entries(names)
+      .filter(([, value]) => value === '')
+      .map(([name]) => name);
+    if (missing.length > 0) problems.push(`${channel} needs ${missing.join(', ')}`);
+  };
+
+  const alipay: AlipaySettings = {
+    gateway: address('ALIPAY_GATEWAY'),
+    appId: text('ALIPAY_APP_ID'),
+    privateKey: pem('ALIPAY_PRIVATE_KEY', 'private'),
+    alipayPublicKey: pem('ALIPAY_PUBLIC_KEY', 'public'),
+  };
+  const wxpay: WxpaySettings = {
+    apiBase: baseUrl('WXPAY_API_BASE'),
+    appId: text('WXPAY_APP_ID'),
+    mchId: text('WXPAY_MCH_ID'),
+    privateKey: pem('WXPAY_PRIVATE_KEY', 'private'),
+    certSerial: text('WXPAY_CERT_SERIAL'),
+    platformPublicKey: pem('WXPAY_PLATFORM_PUBLIC_KEY', 'public'),
+    platformSerial: text('WXPAY_PLATFORM_SERIAL'),
+    apiV3Key: text('WXPAY_API_V3_KEY'),
+  };
+  if (alipay.gateway !== '') {
+    required('ALIPAY_GATEWAY', { ALIPAY_APP_ID: alipay.appId, ALIPAY_PRIVATE_KEY: alipay.privateKey, ALIPAY_PUBLIC_KEY: alipay.alipayPublicKey });
+  } else if (sandbox) {
+    alipay.appId = SANDBOX_ALIPAY_APP_ID;
+  } else {
+    problems.push('NODE_ENV=production needs the real Alipay gateway: set ALIPAY_GATEWAY with ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY');
+  }
+  if (wxpay.apiBase !== '') {
+    required('WXPAY_API_BASE', {
+      WXPAY_APP_ID: wxpay.appId,
+      WXPAY_MCH_ID: wxpay.mchId,
+      WXPAY_PRIVATE_KEY: wxpay.privateKey,
+      WXPAY_CERT_SERIAL: wxpay.certSerial,
+      WXPAY_PLATFORM_PUBLIC_KEY: wxpay.platformPublicKey,
+      WXPAY_PLATFORM_SERIAL: wxpay.platformSerial,
+      WXPAY_API_V3_KEY: wxpay.apiV3Key,
+    });
+    // AES-256 wants exactly 32 bytes of key.
+    if (wxpay.apiV3Key !== '' && Buffer.byteLength(wxpay.apiV3Key) !== 32) problems.push('WXPAY_API_V3_KEY must be 32 characters');
+  } else if (sandbox) {
+    wxpay.appId = SANDBOX_WXPAY_APP_ID;
+    wxpay.mchId = SANDBOX_WXPAY_MCH_ID;
+  } else {
+    problems.push('NODE_ENV=production needs the real WeChat Pay API: set WXPAY_API_BASE with its WXPAY_* settings');
+  }
+  return { notifyBaseUrl: baseUrl('PAYMENT_NOTIFY_BASE_URL'), alipay, wxpay };
 }
 
 function mapCentre(raw: string, problems: string[]): string {

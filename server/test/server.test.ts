@@ -98,6 +98,9 @@ describe('settings.json with deployment values', () => {
         avatarUrl: 'https://img.example.cn/photo/',
         mapKey: 'mk',
         weixinAppId: 'wx1',
+        // The payment app ids a production server needs (productionSmsEnv).
+        alipayAppId: productionSmsEnv.ALIPAY_APP_ID,
+        wxpayAppId: productionSmsEnv.WXPAY_APP_ID,
         mapDefaultCenter: '116.4,39.9',
         sandbox: false,
       });

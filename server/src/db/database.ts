@@ -23,6 +23,7 @@ import type { MarketTables } from '../market/market.table.js';
 import type { NewsTables } from '../news/news.table.js';
 import type { OrdersTables } from '../orders/orders.table.js';
 import type { PaymentsTables } from '../payments/payments.table.js';
+import type { SandboxPaymentsTables } from '../payments/sandbox/sandbox-payments.table.js';
 import type { PointsTables } from '../points/points.table.js';
 import type { PositionsTables } from '../positions/positions.table.js';
 import type { PublishingTables } from '../publishing/publishing.table.js';
@@ -43,7 +44,8 @@ export interface Database
     NewsTables,
     OrdersTables,
     LedgerTables,
-    PaymentsTables {}
+    PaymentsTables,
+    SandboxPaymentsTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
 

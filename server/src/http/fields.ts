@@ -7,6 +7,7 @@
  */
 import type { FormRecord, FormValue } from './body.js';
 import { ClientError } from './errors.js';
+import { fenFromYuanText } from '../goods/price.js';
 
 const malformed = (name: string) => new ClientError('bad_request', `${name} 格式错误`);
 const missing = (name: string) => new ClientError('bad_request', `缺少 ${name}`);
@@ -100,9 +101,8 @@ export function fenField(record: FormRecord, name: string, options: NumberOption
     return options.fallback;
   }
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : undefined;
-  const match = text === undefined ? null : /^(\d{1,13})(?:\.(\d{1,2}))?$/.exec(text);
-  if (match === null) throw malformed(name);
-  const fen = Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+  const fen = text === undefined ? undefined : fenFromYuanText(text);
+  if (fen === undefined) throw malformed(name);
   if ((options.min !== undefined && fen < options.min) || (options.max !== undefined && fen > options.max)) {
     throw new ClientError('bad_request', `${name} 超出范围`);
   }

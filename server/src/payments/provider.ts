@@ -17,6 +17,8 @@ export interface PaymentRequest {
   subject: string;
   /** The provider closes the trade unpaid after this. */
   expiresAt: Date;
+  /** The payer's address, which WeChat Pay's H5 cashier wants; this machine's when not given. */
+  payerIp?: string;
 }
 
 /** What the app hands to its payment channel unchanged: a text (Alipay) or a record (WeChat Pay). */
@@ -48,7 +50,7 @@ export type NotifyVerdict =
   /** Genuine but not a payment (a trade waiting, closed, a refund notice): acknowledged, nothing to do. */
   | { kind: 'other'; note: string }
   /** Not the provider's word (bad signature, another merchant, unreadable): changes nothing. */
-  | { kind: 'rejected'; reason: string };
+  | { kind: 'rejected'; reason: string; outTradeNo?: string };
 
 /** The HTTP answer the provider expects to a notify. */
 export interface NotifyReply {

@@ -34,3 +34,21 @@ export function addWorkingDays(at: Date, days: number): Date {
   }
   return new Date(time);
 }
+
+/** "YYYY-MM-DD HH:mm:ss" in China time, as Alipay writes and reads its times. */
+export function chinaTimestamp(at: Date): string {
+  const text = new Date(at.getTime() + CHINA_OFFSET_MS).toISOString();
+  return `${text.slice(0, 10)} ${text.slice(11, 19)}`;
+}
+
+/** RFC 3339 with the China offset ("2024-05-01T12:30:00+08:00"), as WeChat Pay writes its times. */
+export function chinaRfc3339(at: Date): string {
+  return `${new Date(at.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 19)}+08:00`;
+}
+
+/** A China time "YYYY-MM-DD HH:mm:ss" read back; undefined when it is not one. */
+export function parseChinaTimestamp(text: string): Date | undefined {
+  if (!/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/.test(text)) return undefined;
+  const at = new Date(`${text.replace(' ', 'T')}+08:00`);
+  return Number.isNaN(at.getTime()) ? undefined : at;
+}

@@ -9,6 +9,7 @@ import * as accountsSecurity from './0003_accounts_security.js';
 import * as marketSearch from './0004_market_search.js';
 import * as accountsLimits from './0005_accounts_limits.js';
 import * as orders from './0006_orders.js';
+import * as paymentSandbox from './0007_payment_sandbox.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -17,4 +18,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0004_market_search': marketSearch,
   '0005_accounts_limits': accountsLimits,
   '0006_orders': orders,
+  '0007_payment_sandbox': paymentSandbox,
 };
