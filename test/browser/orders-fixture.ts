@@ -9,7 +9,7 @@ import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { insertOrder } from '../../server/src/orders/orders.repository.js';
 import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../../server/src/orders/order-status.js';
 import { addGoods, signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
-import { openApp, openScreen, openScreenIds, screen, storeUser, type AppUnderTest } from './harness.js';
+import { openApp, openScreen, openScreenIds, recordToasts, screen, storeUser, type AppUnderTest } from './harness.js';
 
 export const MINUTE = 60_000;
 
@@ -94,6 +94,7 @@ export async function orderMarket(app: AppUnderTest): Promise<OrderMarket> {
       const page = await app.newPhone();
       if (options.clockAt !== undefined) await page.clock.install({ time: options.clockAt });
       await storeUser(page, toUserRecord(person.user, person.token));
+      await recordToasts(page);
       await openApp(page);
       return page;
     },

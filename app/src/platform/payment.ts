@@ -30,9 +30,8 @@ export class PaymentFailure extends Error {
 /** The message type the server's return page posts to its parent. */
 const OUTCOME_MESSAGE = 'kavomar:payment';
 
-/** What each provider reports when the person leaves its cashier without paying. */
-const CANCEL_CODE: Readonly<Record<string, string>> = { alipay: '6001', wxpay: '-2' };
-const CANCEL_MESSAGE = '用户取消支付';
+/** The platform's payment error for a payment the person left: the same the cashier's "取消" reports. */
+const CANCELLED = { code: '62001', message: '用户取消' };
 const BUSY_CODE = 'busy';
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -63,7 +62,7 @@ function outcomeOf(message: Record<string, unknown>): Outcome | null {
 let cashierOpen = false;
 
 /** Shows the cashier until its return page tells the outcome; back leaves it unpaid. */
-async function showCashier(channelId: string, address: string): Promise<void> {
+async function showCashier(address: string): Promise<void> {
   if (cashierOpen) throw new PaymentFailure(BUSY_CODE, '正在支付中');
   cashierOpen = true;
   try {
@@ -83,9 +82,9 @@ async function showCashier(channelId: string, address: string): Promise<void> {
         );
         return frame;
       },
-      { placement: 'full', className: 'cashier-layer', backdropDismisses: false },
+      { placement: 'full', className: 'cashier-layer', backdropDismisses: false, framesPage: true },
     );
-    if (outcome === undefined) throw new PaymentFailure(CANCEL_CODE[channelId] ?? 'cancel', CANCEL_MESSAGE);
+    if (outcome === undefined) throw new PaymentFailure(CANCELLED.code, CANCELLED.message);
     if (!outcome.paid) throw new PaymentFailure(outcome.code, outcome.message);
   } finally {
     cashierOpen = false;
@@ -107,7 +106,7 @@ class WebCashierChannel implements PaymentChannel {
   async requestPayment(paymentOrder: unknown): Promise<void> {
     const address = cashierAddress(this.id, paymentOrder);
     if (address === null) throw new PaymentFailure('invalid_order', '支付订单无效');
-    await showCashier(this.id, address);
+    await showCashier(address);
   }
 }
 
