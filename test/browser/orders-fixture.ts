@@ -6,6 +6,8 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
+import { DEMO_FUNDING, ESCROW } from '../../server/src/ledger/accounts.js';
+import { postTransaction } from '../../server/src/ledger/ledger.repository.js';
 import { insertOrder } from '../../server/src/orders/orders.repository.js';
 import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../../server/src/orders/order-status.js';
 import { addGoods, signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
@@ -29,7 +31,7 @@ export interface OrderMarket {
   /** An order of 2 units at 7120 yuan between the buyer and the supplier. */
   putOrder(fields: OrderFields): Promise<number>;
   /** A paid standing trading deposit, which placing orders needs. */
-  putStandingDeposit(person: SignedIn): Promise<void>;
+  putStandingDeposit(person: SignedIn): Promise<number>;
   /** A phone with the person signed in; with `clockAt` its clock is Playwright's, started there. */
   phoneOf(person: SignedIn, options?: { clockAt?: number }): Promise<Page>;
 }
@@ -39,16 +41,31 @@ export async function orderMarket(app: AppUnderTest): Promise<OrderMarket> {
   const buyer = await signedInUser(db, clock.time, { name: '王买家', mobile: '13700000011' });
   const supplier = await signedInUser(db, clock.time, { name: '赵供应', mobile: '13700000012' });
   const goodsId = await addGoods(db, supplier.user, clock.time, { stock: 50 });
+  /** The deposits an order holds stand in escrow, as if paid: later moves pay them back from there. */
+  const holdInEscrow = async (orderId: number, side: string, amount: number): Promise<void> => {
+    await postTransaction(db, {
+      key: `test-deposit:${orderId}:${side}`,
+      kind: 'payment',
+      orderId,
+      entries: [
+        { account: DEMO_FUNDING, amount: -amount },
+        { account: ESCROW, amount },
+      ],
+      now: new Date(clock.time),
+    });
+  };
+  const BUYER_PAID: readonly OrderStatus[] = [ORDER_STATUS.awaitingSupplier, ORDER_STATUS.inForce, ORDER_STATUS.concluded, ORDER_STATUS.appealed];
+  const BOTH_PAID: readonly OrderStatus[] = [ORDER_STATUS.inForce, ORDER_STATUS.concluded, ORDER_STATUS.appealed];
   const goodsFields = { goods_id: goodsId, goods_name: '0号柴油', goods_unit: '吨', goods_address: '山东省东营市河口区' };
   const market: OrderMarket = {
     app,
     buyer,
     supplier,
     goodsId,
-    putOrder(fields) {
+    async putOrder(fields) {
       const now = clock.time;
       const payable = fields.status === ORDER_STATUS.awaitingBuyer || fields.status === ORDER_STATUS.awaitingSupplier;
-      return insertOrder(db, {
+      const id = await insertOrder(db, {
         kind: ORDER_KIND.trade,
         buyer_id: buyer.user.id,
         seller_id: supplier.user.id,
@@ -68,10 +85,13 @@ export async function orderMarket(app: AppUnderTest): Promise<OrderMarket> {
         created_at: new Date(now).toISOString(),
         updated_at: new Date(now).toISOString(),
       });
+      if (BUYER_PAID.includes(fields.status)) await holdInEscrow(id, 'buyer', 142_400);
+      if (BOTH_PAID.includes(fields.status)) await holdInEscrow(id, 'supplier', 142_400);
+      return id;
     },
     async putStandingDeposit(person) {
       const at = new Date(clock.time).toISOString();
-      await insertOrder(db, {
+      const id = await insertOrder(db, {
         kind: ORDER_KIND.deposit,
         buyer_id: person.user.id,
         seller_id: null,
@@ -89,6 +109,8 @@ export async function orderMarket(app: AppUnderTest): Promise<OrderMarket> {
         created_at: at,
         updated_at: at,
       });
+      await holdInEscrow(id, 'buyer', 50_000);
+      return id;
     },
     async phoneOf(person, options = {}) {
       const page = await app.newPhone();

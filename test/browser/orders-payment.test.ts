@@ -5,6 +5,7 @@
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
+import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../../server/test/fixtures/ledger.js';
 import { openScreen, openScreenIds, requestsTo, screen, startApp, toasts, type AppUnderTest } from './harness.js';
 import { backToFrame, dismissAlert, entryOf, openOrderDetail, orderMarket, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';
 
@@ -127,5 +128,9 @@ describe('paying in the sandbox cashier', () => {
     expect(await page.locator('.cashier-page').count()).toBe(1);
     expect(reports).toHaveLength(0);
     expect(await openScreenIds(page)).not.toContain('pages/order/pay-result');
+  });
+
+  it('leaves every payment accounted for in the ledger', async () => {
+    expect(await ledgerProblems(app.server.db)).toEqual(NO_LEDGER_PROBLEMS);
   });
 });

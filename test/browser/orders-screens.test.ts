@@ -134,6 +134,45 @@ describe('the order detail', () => {
     expect(await detail.locator('.order-status').textContent()).toBe('订单状态：待付款');
   });
 
+  it.each([
+    {
+      move: 'confirms performance',
+      order: async () => ({ person: market.supplier, orderId: await market.putOrder({ status: ORDER_STATUS.inForce }) }),
+      control: '#confirm-order',
+      question: '双方确认履约后,保证金将在7日内退回各自账户，您确定确认履约吗?',
+      done: '操作成功,您的保证金将在7日内退回您的钱包,请注意查收.',
+      note: '您已确认履约,等待对方确认',
+    },
+    {
+      move: 'withdraws a standing trading deposit',
+      order: async () => {
+        const person = await signedInUser(app.server.db, app.server.clock.time, { name: '退保买家', mobile: '13700000014' });
+        return { person, orderId: await market.putStandingDeposit(person) };
+      },
+      control: '#withdraw-order',
+      question: '保证金退还后用户不能再下单，您确定要退还保证金吗?',
+      done: '操作成功,您的保证金将在7个工作日内退还到您的钱包，请注意查收.',
+      note: '保证金已申请退还,将在7个工作日内退回您的钱包',
+    },
+  ])('$move only on "确定", then shows the order again', async ({ order, control, question, done, note }) => {
+    const { person, orderId } = await order();
+    const page = await market.phoneOf(person);
+    const detail = await openOrderDetail(page, orderId);
+    const moves = requestsTo(page, control === '#confirm-order' ? 'goods/confirm-order' : 'goods/withdraw-order');
+    await detail.locator(control).tap();
+    expect(await dialogWith(page, question).locator('.dialog-title').textContent()).toBe('提示');
+    await dialogWith(page, question).locator('.dialog-button', { hasText: '取消' }).tap();
+    expect(moves).toHaveLength(0);
+    await detail.locator(control).tap();
+    const reloaded = page.waitForResponse((response) => response.url().includes('/goods/order-detail'));
+    await dialogWith(page, question).locator('.dialog-button', { hasText: '确定' }).tap();
+    await dismissAlert(page, done);
+    await reloaded;
+    await expect.poll(() => detail.locator('.order-note').textContent()).toBe(note);
+    // The order is named in the control's own attribute: `data-id` for the withdrawal.
+    expect(moves.map((request) => request.postData())).toEqual([`data%5Borderid%5D=${orderId}`]);
+  });
+
   it('asks for a payment channel before paying', async () => {
     const orderId = await market.putOrder({ status: 0 });
     const page = await market.phoneOf(market.buyer);
