@@ -23,7 +23,8 @@ export interface AlipayAdapterConfig {
   privateKey: string;
   alipayPublicKey: string;
   /** Read at each use: the sandbox gateway is this server's own address, known once it listens. */
-  addresses: () => AlipayAddresses;
+  /** `payerBase`: where the payer reached this server (see `PaymentRequest.payerBaseUrl`). */
+  addresses: (payerBase?: string) => AlipayAddresses;
 }
 
 /** Trade states of a paid trade: paid, and paid with refunds no longer possible. */
@@ -58,7 +59,7 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
     channel: 'alipay',
 
     async createPaymentOrder(request) {
-      const addresses = config.addresses();
+      const addresses = config.addresses(request.payerBaseUrl);
       const text = client(addresses.gateway).pageExecute('alipay.trade.wap.pay', 'GET', {
         bizContent: {
           out_trade_no: request.outTradeNo,
