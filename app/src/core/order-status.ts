@@ -112,7 +112,10 @@ export function actionsFor(order: OrderRecord, role: OrderRole): readonly OrderA
 /** `orderType` of a payment: 1 for the order's buyer, 2 for its supplier, else empty. */
 export const ORDER_TYPE = { BUYER: 1, SUPPLIER: 2 } as const;
 
-export function orderTypeOf(order: OrderRecord, userGuid: string): typeof ORDER_TYPE[keyof typeof ORDER_TYPE] | '' {
+/** Empty when the user is neither side (or the order record has not arrived). */
+export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE] | '';
+
+export function orderTypeOf(order: OrderRecord, userGuid: string): OrderType {
   if (userGuid === '') return '';
   if (textOf(order.user_guid) === userGuid) return ORDER_TYPE.BUYER;
   if (textOf(order.seller_user) === userGuid) return ORDER_TYPE.SUPPLIER;

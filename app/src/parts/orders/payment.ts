@@ -5,7 +5,7 @@
  * acceptance of goods/pay-success counts as paid; a channel's failure is shown and not reported.
  */
 import { config } from '../../core/config.js';
-import { ORDER_TYPE } from '../../core/order-status.js';
+import type { OrderType } from '../../core/order-status.js';
 import { requestEnvelope, requestText, type RequestOwner } from '../../core/protocol.js';
 import { getAuthUrl } from '../../core/session.js';
 import { alert, confirm, showWaiting, toast } from '../../platform/dialogs.js';
@@ -30,8 +30,6 @@ const INSTALL_MESSAGE: Readonly<Record<string, string>> = {
 /** The answers of goods/pay-order that are no payment order. */
 const PAYED = 'payed';
 const CLOSED = 'closed';
-
-export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE] | '';
 
 export interface PaymentOwner extends RequestOwner {
   /** Closes the order detail; an alert shown just before stays in front. */
