@@ -47,6 +47,9 @@ describe('placing an order', () => {
     expect(await calls.ok('goods/pay-deposit', fresh, { id: goodsId })).toBe(depositId);
     expect(await calls.pay(fresh, depositId, 1)).toMatchObject({ json: { result: 'success' } });
     expect(await calls.status(fresh, depositId)).toBe(2);
+    // Listed among the purchases, where its detail offers the withdrawal, but nobody confirms it.
+    const listed = await calls.ok<Array<{ order: { id: number; is_buyer_confirm: unknown }; goods: { name: string } }>>('goods/buyer-order', fresh);
+    expect(listed.find((entry) => entry.order.id === depositId)).toMatchObject({ order: { is_buyer_confirm: null }, goods: { name: '交易保证金' } });
     expect(await detail()).not.toContain('deposit-pay');
     expect(await calls.ok('goods/submit-order', fresh, { id: goodsId, number: 1 })).toEqual(expect.any(Number));
     // The supplier never sees the offer on its own goods.
