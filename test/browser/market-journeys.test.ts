@@ -325,10 +325,10 @@ describe('goods detail', () => {
     await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main']);
   });
 
-  it('answers ordering at once with the failure toast while orders are not taken, and offers no deposit payment', async () => {
+  it('answers ordering at once with the failure toast to a buyer without a trading deposit, and offers the deposit payment', async () => {
     const goods = await demoGoods('-10号柴油 冬季专用');
     const detail = await openDetail(buyer, goods.id);
-    expect(await detail.locator('#deposit-pay').count()).toBe(0);
+    expect(await detail.locator('#deposit-pay').textContent()).toBe('您还没有支付保证金!立即支付保证金');
     await detail.locator('.shop-btn-buy').tap();
     await detail.locator('#buy-goods').tap();
     await expect.poll(() => toastText(buyer)).toBe('提交订单失败!');

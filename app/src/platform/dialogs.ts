@@ -40,6 +40,8 @@ type Placement = 'center' | 'bottom' | 'full';
 
 interface ModalOptions {
   placement?: Placement;
+  /** The box frames a page whose own navigations add history entries above the modal's. */
+  framesPage?: boolean;
   /** Where the backdrop goes; the overlay layer by default. */
   container?: HTMLElement;
   className?: string;
@@ -61,13 +63,16 @@ function modal(box: HTMLElement, onBack: () => void, options: ModalOptions = {})
     backdrop.remove();
     onBack();
   });
+  const lengthAtOpen = history.length;
   return {
     backdrop,
     close: () => {
       if (closed) return;
       closed = true;
+      // Counted before the frame goes: the browser may forget its entries with it.
+      const framed = options.framesPage ? Math.max(0, history.length - lengthAtOpen) : 0;
       backdrop.remove();
-      removeEntry();
+      removeEntry(framed);
     },
   };
 }
@@ -161,6 +166,8 @@ export interface SheetOptions {
   backdropDismisses?: boolean;
   /** Dismisses the sheet when it ends (the owning screen closing). */
   signal?: AbortSignal;
+  /** The sheet frames a page that may navigate (a provider's pages). */
+  framesPage?: boolean;
 }
 
 /**

@@ -30,14 +30,20 @@ function pushNow(handler: BackHandler): void {
   history.pushState({ kavomar: handlers.length }, '');
 }
 
+/**
+ * Removes the entry, and with it the entries a page framed above it added by navigating (they
+ * lie above ours in the browser's history).
+ */
+export type RemoveBackEntry = (framedEntries?: number) => void;
+
 /** Adds an entry whose back runs `handler`. Returns the function that removes it again. */
-export function pushBackEntry(handler: BackHandler): () => void {
+export function pushBackEntry(handler: BackHandler): RemoveBackEntry {
   start();
   // A push while our own pops are in flight would land under them; wait for them.
   if (pendingPops > 0) deferredPushes.push(handler);
   else pushNow(handler);
   let removed = false;
-  return () => {
+  return (framedEntries = 0) => {
     if (removed) return;
     removed = true;
     const deferred = deferredPushes.indexOf(handler);
@@ -48,8 +54,9 @@ export function pushBackEntry(handler: BackHandler): () => void {
     const index = handlers.lastIndexOf(handler);
     if (index < 0) return; // already popped by the browser
     handlers.splice(index, 1);
+    // One traversal past them all: the top page sees a single popstate.
     pendingPops += 1;
-    history.back();
+    history.go(-(framedEntries + 1));
   };
 }
 

@@ -6,7 +6,7 @@ import { thumbAddress } from '../photos/photo-record.js';
 import { yuanText } from '../goods/price.js';
 import { chinaDateTime } from '../time/china-time.js';
 import { yuanNumber } from './money.js';
-import { effectiveOrderStatus, STATUS_TEXT, type OrderKind, type OrderStatus } from './order-status.js';
+import { effectiveOrderStatus, ORDER_KIND, STATUS_TEXT, type OrderKind, type OrderStatus } from './order-status.js';
 import { coverOf, listOrders, type OrderListRow } from './orders.repository.js';
 
 export interface OrderRecord {
@@ -21,8 +21,9 @@ export interface OrderRecord {
   value: number;
   buyer_deposit: number;
   supplier_deposit: number;
-  is_buyer_confirm: number;
-  is_seller_confirm: number;
+  /** Null for a standing deposit, which nobody confirms: the app then offers no confirmation. */
+  is_buyer_confirm: number | null;
+  is_seller_confirm: number | null;
   user_guid: string;
   seller_user: string;
   goods_id: number;
@@ -35,6 +36,7 @@ export interface OrderRecord {
 export function orderRecord(order: Omit<OrderListRow, 'goods_name' | 'goods_unit' | 'goods_address' | 'price_fen' | 'cover_path' | 'cover_photo'>, now: Date, role: 'buyer' | 'seller' = 'buyer'): OrderRecord {
   const status = effectiveOrderStatus(order, now);
   const dueOpen = status === order.status && order.due_at !== null;
+  const trade = order.kind === ORDER_KIND.trade;
   return {
     id: order.id,
     kind: order.kind,
@@ -45,8 +47,8 @@ export function orderRecord(order: Omit<OrderListRow, 'goods_name' | 'goods_unit
     value: yuanNumber(Number(order.value_fen)),
     buyer_deposit: yuanNumber(Number(order.buyer_deposit_fen)),
     supplier_deposit: yuanNumber(Number(order.supplier_deposit_fen)),
-    is_buyer_confirm: Number(order.is_buyer_confirm),
-    is_seller_confirm: Number(order.is_seller_confirm),
+    is_buyer_confirm: trade ? Number(order.is_buyer_confirm) : null,
+    is_seller_confirm: trade ? Number(order.is_seller_confirm) : null,
     user_guid: order.buyer_guid,
     seller_user: order.seller_guid ?? '',
     goods_id: order.goods_id,
@@ -68,9 +70,14 @@ export async function orderList(db: Kysely<Database>, user: UserRow, role: 'buye
   const orders = await listOrders(db, role, user.id, ORDER_LIST_LIMIT);
   return orders.map((order) => {
     const cover = coverOf(order);
+    // A standing deposit was asked for from a goods item but buys none of it.
+    const goods =
+      order.kind === ORDER_KIND.deposit
+        ? { id: order.goods_id, name: '交易保证金', address: order.goods_address, price: yuanText(Number(order.buyer_deposit_fen)), unit: '' }
+        : { id: order.goods_id, name: order.goods_name, address: order.goods_address, price: yuanText(Number(order.price_fen)), unit: order.goods_unit };
     return {
       order: orderRecord(order, now, role),
-      goods: { id: order.goods_id, name: order.goods_name, address: order.goods_address, price: yuanText(Number(order.price_fen)), unit: order.goods_unit },
+      goods,
       goodsPhoto: cover === undefined ? '' : thumbAddress(photoBase, cover),
     };
   });

@@ -87,7 +87,7 @@ function noteOf(view: OrderDetailView): string {
   const note = (text: string) => html`<p class="order-note">${text}</p>`;
   if (order.kind === ORDER_KIND.deposit) {
     if (status === ORDER_STATUS.inForce) {
-      return html`${note('交易保证金已支付,可以下单了')}<div class="order-actions"><button type="button" id="withdraw-order" class="order-button order-button-outline" data-id="${order.id}">退还保证金</button></div>`;
+      return html`!${note('交易保证金已支付,可以下单了')}<div class="order-actions"><button type="button" id="withdraw-order" class="order-button order-button-outline" data-id="${order.id}">退还保证金</button></div>`;
     }
     if (status === ORDER_STATUS.completed) return note('保证金已申请退还,将在7个工作日内退回您的钱包');
   }
@@ -99,7 +99,7 @@ function noteOf(view: OrderDetailView): string {
     case ORDER_STATUS.inForce: {
       const confirmed = side === 'buyer' ? order.is_buyer_confirm === 1 : order.is_seller_confirm === 1;
       if (confirmed) return note('您已确认履约,等待对方确认');
-      return html`${note('订单已生效,履约完成后请确认履约')}<div class="order-actions"><button type="button" id="confirm-order" class="order-button" data-orderid="${order.id}">确认履约</button></div>`;
+      return html`!${note('订单已生效,履约完成后请确认履约')}<div class="order-actions"><button type="button" id="confirm-order" class="order-button" data-orderid="${order.id}">确认履约</button></div>`;
     }
     case ORDER_STATUS.closed:
       return note(order.buyer_paid_at !== null && order.kind === ORDER_KIND.trade ? '供应商未按时支付保证金,订单已关闭,您的保证金已退回钱包' : '未按时支付,订单已关闭');
@@ -120,5 +120,7 @@ export function renderOrderDetail(view: OrderDetailView): string {
       ? html`<span class="order-goods-photo order-goods-nophoto" aria-hidden="true"></span>`
       : html`<img class="order-goods-photo" src="${thumbAddress(view.photoBase, view.cover)}" alt="" width="80" height="80" loading="lazy">`;
   const pay = viewerPays(view) && order.due_at !== null ? payPanel(view) : '';
-  return html`<div class="order-detail"><section class="order-head"><p class="order-no">订单号：${order.id}<span class="order-deposit-kind">（${depositKind(view)}）</span></p><p class="order-time">下单时间：${chinaDateTime(new Date(order.created_at))}</p><p class="order-status">订单状态：${STATUS_TEXT[view.status]}</p></section>!${partyOf(view)}<section class="order-goods goods" data-goodsid="${order.goods_id}">!${photo}<div class="order-goods-body"><h3>${order.goods_name}</h3><p class="order-goods-price">${yuan(Number(order.price_fen))}/${order.goods_unit}</p></div></section><section class="order-money">!${moneyRows(view)}</section>!${pay}!${noteOf(view)}</div>`;
+  // A standing deposit is asked for from a goods item, but has no price of its own.
+  const price = order.kind === ORDER_KIND.deposit ? '' : html`<p class="order-goods-price">${yuan(Number(order.price_fen))}/${order.goods_unit}</p>`;
+  return html`<div class="order-detail"><section class="order-head"><p class="order-no">订单号：${order.id}<span class="order-deposit-kind">（${depositKind(view)}）</span></p><p class="order-time">下单时间：${chinaDateTime(new Date(order.created_at))}</p><p class="order-status">订单状态：${STATUS_TEXT[view.status]}</p></section>!${partyOf(view)}<section class="order-goods goods" data-goodsid="${order.goods_id}">!${photo}<div class="order-goods-body"><h3>${order.goods_name}</h3>!${price}</div></section><section class="order-money">!${moneyRows(view)}</section>!${pay}!${noteOf(view)}</div>`;
 }

@@ -94,7 +94,10 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   app.post('/goods/pay-order', async (request, reply) => {
     const user = await request.requireUser();
     const data = payload(request);
-    const answer = await payOrder(paymentsContext(app), user, idOf(data, 'orderid'), textField(data, 'payType'), textField(data, 'orderType'));
+    const answer = await payOrder(paymentsContext(app), user, idOf(data, 'orderid'), textField(data, 'payType'), textField(data, 'orderType'), {
+      baseUrl: app.settings.publicBaseUrl || `${request.protocol}://${request.host}/`,
+      ip: request.ip,
+    });
     if (answer.kind === 'payed' || answer.kind === 'closed') return reply.type('text/plain; charset=utf-8').send(answer.kind);
     if (answer.order.kind === 'text') return reply.type('text/plain; charset=utf-8').send(answer.order.text);
     return success(answer.order.record);

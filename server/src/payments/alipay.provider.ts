@@ -23,7 +23,8 @@ export interface AlipayAdapterConfig {
   privateKey: string;
   alipayPublicKey: string;
   /** Read at each use: the sandbox gateway is this server's own address, known once it listens. */
-  addresses: () => AlipayAddresses;
+  /** `payerBase`: where the payer reached this server (see `PaymentRequest.payerBaseUrl`). */
+  addresses: (payerBase?: string) => AlipayAddresses;
 }
 
 /** Trade states of a paid trade: paid, and paid with refunds no longer possible. */
@@ -47,6 +48,10 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
     if (sdk?.gateway !== gateway) sdk = { gateway, client: build(gateway) };
     return sdk.client;
   };
+  // The SDK writes the request time in the machine's own time zone; Alipay reads it as China
+  // time, so a server on UTC would send times eight hours off. Given here, it is China time always.
+  const stamp = () => chinaTimestamp(new Date());
+
   // Checking a notify needs only the keys, not the gateway's address.
   let verifier: AlipaySdk | undefined;
 
@@ -54,7 +59,7 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
     channel: 'alipay',
 
     async createPaymentOrder(request) {
-      const addresses = config.addresses();
+      const addresses = config.addresses(request.payerBaseUrl);
       const text = client(addresses.gateway).pageExecute('alipay.trade.wap.pay', 'GET', {
         bizContent: {
           out_trade_no: request.outTradeNo,
@@ -66,6 +71,7 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
         },
         notify_url: addresses.notifyUrl,
         return_url: addresses.returnUrl,
+        timestamp: stamp(),
       });
       return { kind: 'text', text };
     },
@@ -101,7 +107,7 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
     async queryPayment(outTradeNo): Promise<PaymentQuery> {
       let answer: Record<string, unknown>;
       try {
-        answer = await client(config.addresses().gateway).exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo } }, { validateSign: true });
+        answer = await client(config.addresses().gateway).exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo }, timestamp: stamp() }, { validateSign: true });
       } catch (error) {
         return { state: 'unknown', reason: error instanceof Error ? error.name : 'request failed' };
       }
@@ -120,7 +126,7 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
       try {
         const answer = await client(config.addresses().gateway).exec(
           'alipay.trade.refund',
-          { bizContent: { out_trade_no: request.outTradeNo, refund_amount: yuanText(request.amountFen), out_request_no: request.refundNo } },
+          { bizContent: { out_trade_no: request.outTradeNo, refund_amount: yuanText(request.amountFen), out_request_no: request.refundNo }, timestamp: stamp() },
           { validateSign: true },
         );
         // Asked again with the same out_request_no, Alipay answers success without moving money.

@@ -41,13 +41,15 @@ export function paymentProviders(settings: Pick<Settings, 'payments' | 'dataDir'
         appId: alipay.appId,
         privateKey: sandbox?.alipayApp.privateKey ?? alipay.privateKey,
         alipayPublicKey: sandbox?.alipay.publicKey ?? alipay.alipayPublicKey,
-        addresses: () => {
+        addresses: (payerBase) => {
           const own = ownAddress();
+          // The payer sees the sandbox's cashier and the return page where it reached this server.
+          const payer = sandbox === undefined ? own : (payerBase ?? own);
           return {
-            gateway: alipay.gateway || new URL(SANDBOX_ALIPAY_GATEWAY_PATH, own).href,
+            gateway: alipay.gateway || new URL(SANDBOX_ALIPAY_GATEWAY_PATH, payer).href,
             notifyUrl: notifyUrl('alipay'),
-            returnUrl: returnUrl(own, 'success'),
-            quitUrl: returnUrl(own, PAYMENT_FAILURES.cancelled),
+            returnUrl: returnUrl(payer, 'success'),
+            quitUrl: returnUrl(payer, PAYMENT_FAILURES.cancelled),
           };
         },
       });
@@ -63,13 +65,15 @@ export function paymentProviders(settings: Pick<Settings, 'payments' | 'dataDir'
         platformSerial: sandbox?.wxpayPlatformSerial ?? wxpay.platformSerial,
         apiV3Key: sandbox?.wxpayApiV3Key ?? wxpay.apiV3Key,
         now,
-        addresses: () => {
+        addresses: (payerBase) => {
           const own = ownAddress();
+          const payer = sandbox === undefined ? own : (payerBase ?? own);
           return {
             apiBase: wxpay.apiBase || new URL(SANDBOX_WXPAY_API_PATH, own).href,
             notifyUrl: notifyUrl('wxpay'),
             // WeChat's H5 cashier returns here whatever happened; the server's query tells.
-            returnUrl: returnUrl(own, 'success'),
+            returnUrl: returnUrl(payer, 'success'),
+            ...(sandbox === undefined || payerBase === undefined ? {} : { cashierOrigin: new URL(payerBase).origin }),
           };
         },
       });

@@ -77,7 +77,14 @@ export type PayOrderAnswer = { kind: 'payed' } | { kind: 'closed' } | { kind: 'o
  * The payment order for the side now due, through the chosen channel: one attempt (one
  * out-trade number) per order, side and channel, reused when asked again.
  */
-export async function payOrder(ctx: PaymentsContext, user: UserRow, orderId: number | undefined, channelText: string, orderType: string): Promise<PayOrderAnswer> {
+export async function payOrder(
+  ctx: PaymentsContext,
+  user: UserRow,
+  orderId: number | undefined,
+  channelText: string,
+  orderType: string,
+  client: { baseUrl?: string; ip?: string } = {},
+): Promise<PayOrderAnswer> {
   const channel = payChannel(channelText);
   const { order, side } = await findOwnOrder(ctx.db, user, orderId);
   const payer = payerSide(side, orderType);
@@ -94,6 +101,8 @@ export async function payOrder(ctx: PaymentsContext, user: UserRow, orderId: num
       amountFen: Number(attempt.amount_fen),
       subject: `订单${order.id} ${what}`,
       expiresAt: new Date(order.due_at ?? now.toISOString()),
+      ...(client.baseUrl === undefined ? {} : { payerBaseUrl: client.baseUrl }),
+      ...(client.ip === undefined ? {} : { payerIp: client.ip }),
     });
   } catch (error) {
     // The provider refuses a trade whose deadline passed on the way there, or that was paid

@@ -17,6 +17,12 @@ export interface PaymentRequest {
   subject: string;
   /** The provider closes the trade unpaid after this. */
   expiresAt: Date;
+  /**
+   * The address the payer reached this server at. The sandbox providers show their cashier and
+   * the return page there, so a phone that opened the app by another name than the server's own
+   * (a LAN address, localhost) reaches them too; real providers ignore it.
+   */
+  payerBaseUrl?: string;
   /** The payer's address, which WeChat Pay's H5 cashier wants; this machine's when not given. */
   payerIp?: string;
 }

@@ -21,6 +21,8 @@ export interface WxpayAddresses {
   notifyUrl: string;
   /** Where WeChat's H5 cashier sends the payer back when it is done (`redirect_url`). */
   returnUrl: string;
+  /** The sandbox's cashier only: the origin it is shown at, in place of the one its API names. */
+  cashierOrigin?: string;
 }
 
 export interface WxpayAdapterConfig {
@@ -31,7 +33,8 @@ export interface WxpayAdapterConfig {
   platformPublicKey: string;
   platformSerial: string;
   apiV3Key: string;
-  addresses: () => WxpayAddresses;
+  /** `payerBase`: where the payer reached this server (see `PaymentRequest.payerBaseUrl`). */
+  addresses: (payerBase?: string) => WxpayAddresses;
   now: () => Date;
 }
 
@@ -102,7 +105,7 @@ export function wxpayProvider(config: WxpayAdapterConfig): PaymentProvider {
     channel: 'wxpay',
 
     async createPaymentOrder(request): Promise<PaymentOrder> {
-      const addresses = config.addresses();
+      const addresses = config.addresses(request.payerBaseUrl);
       const answer = await call('POST', 'v3/pay/transactions/h5', {
         appid: config.appId,
         mchid: config.mchId,
@@ -118,7 +121,8 @@ export function wxpayProvider(config: WxpayAdapterConfig): PaymentProvider {
         throw new WxpayAnswerError(`h5 transaction refused: ${answer.status} ${String(answer.body['code'] ?? '')}`);
       }
       // WeChat's H5 flow returns to the merchant at the redirect_url appended to the cashier's address.
-      const cashier = `${h5Url}${h5Url.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(addresses.returnUrl)}`;
+      const shown = addresses.cashierOrigin === undefined ? h5Url : new URL(new URL(h5Url).pathname + new URL(h5Url).search, addresses.cashierOrigin).href;
+      const cashier = `${shown}${shown.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(addresses.returnUrl)}`;
       const prepayId = new URL(h5Url).searchParams.get('prepay_id') ?? '';
       return { kind: 'record', record: { h5_url: cashier, prepay_id: prepayId, out_trade_no: request.outTradeNo } };
     },

@@ -47,6 +47,9 @@ describe('placing an order', () => {
     expect(await calls.ok('goods/pay-deposit', fresh, { id: goodsId })).toBe(depositId);
     expect(await calls.pay(fresh, depositId, 1)).toMatchObject({ json: { result: 'success' } });
     expect(await calls.status(fresh, depositId)).toBe(2);
+    // Listed among the purchases, where its detail offers the withdrawal, but nobody confirms it.
+    const listed = await calls.ok<Array<{ order: { id: number; is_buyer_confirm: unknown }; goods: { name: string } }>>('goods/buyer-order', fresh);
+    expect(listed.find((entry) => entry.order.id === depositId)).toMatchObject({ order: { is_buyer_confirm: null }, goods: { name: '交易保证金' } });
     expect(await detail()).not.toContain('deposit-pay');
     expect(await calls.ok('goods/submit-order', fresh, { id: goodsId, number: 1 })).toEqual(expect.any(Number));
     // The supplier never sees the offer on its own goods.
@@ -308,7 +311,10 @@ describe('the order detail fragment', () => {
     ];
     for (const [state, move, buyerHooks, supplierHooks] of table) {
       await move();
-      expect({ state, buyer: hooks(await detail(buyer)), supplier: hooks(await detail(supplier)) }).toEqual({ state, buyer: buyerHooks, supplier: supplierHooks });
+      const [seen, other] = [await detail(buyer), await detail(supplier)];
+      expect({ state, buyer: hooks(seen), supplier: hooks(other) }).toEqual({ state, buyer: buyerHooks, supplier: supplierHooks });
+      // The server's own markup is never shown as text.
+      expect(`${seen}${other}`).not.toMatch(/&#60;(p|div|button|section)/);
     }
   });
 
@@ -319,7 +325,9 @@ describe('the order detail fragment', () => {
     const expected = `${due.slice(5, 7)}/${due.slice(8, 10)}/${due.slice(0, 4)} ${due.slice(11, 19)}`;
     expect((await calls.post('goods/order-detail', user, { id: depositId })).text).toContain(`data-time="${expected}"`);
     await calls.pay(user, depositId, 1);
-    expect((await calls.post('goods/order-detail', user, { id: depositId })).text).toContain(`id="withdraw-order" class="order-button order-button-outline" data-id="${depositId}"`);
+    const paid = (await calls.post('goods/order-detail', user, { id: depositId })).text;
+    expect(paid).toContain(`id="withdraw-order" class="order-button order-button-outline" data-id="${depositId}"`);
+    expect(paid).not.toMatch(/&#60;p|order-goods-price/);
   });
 
   it('escapes what people typed', async () => {

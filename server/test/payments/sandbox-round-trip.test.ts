@@ -97,3 +97,21 @@ describe.each(PAY_CHANNEL_CASES)('%s adapter with the sandbox provider', (channe
     for (const secret of secrets.filter((s) => !s.startsWith('PUB_KEY_ID') && s.length >= 32)) expect(log).not.toContain(secret);
   });
 });
+
+describe('the Alipay request time', () => {
+  it('is China time whatever the machine\'s time zone', async () => {
+    const server = await startTestServer();
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const order = await sandboxAdapter(server, 'alipay', `${server.baseUrl}/payments/alipay/notify`).createPaymentOrder({ outTradeNo: 'KVtz0001', amountFen: 100, subject: '时区', expiresAt: new Date(Date.now() + 60_000) });
+      const sent = new URL(order.kind === 'text' ? order.text : '').searchParams.get('timestamp') ?? '';
+      const china = new Date(Date.parse(`${sent.replace(' ', 'T')}+08:00`));
+      expect(Math.abs(china.getTime() - Date.now())).toBeLessThan(60_000);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+      await server.close();
+    }
+  });
+});
