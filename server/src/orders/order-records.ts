@@ -7,7 +7,7 @@ import { yuanText } from '../goods/price.js';
 import { chinaDateTime } from '../time/china-time.js';
 import { yuanNumber } from './money.js';
 import { effectiveOrderStatus, ORDER_KIND, STATUS_TEXT, type OrderKind, type OrderStatus } from './order-status.js';
-import { coverOf, listOrders, type OrderListRow } from './orders.repository.js';
+import { coverOf, listOrders, type OrderListRow, type OrderWithSides } from './orders.repository.js';
 
 export interface OrderRecord {
   id: number;
@@ -33,22 +33,33 @@ export interface OrderRecord {
   pay_deadline: string;
 }
 
-export function orderRecord(order: Omit<OrderListRow, 'goods_name' | 'goods_unit' | 'goods_address' | 'price_fen' | 'cover_path' | 'cover_photo'>, now: Date, role: 'buyer' | 'seller' = 'buyer'): OrderRecord {
-  const status = effectiveOrderStatus(order, now);
-  const dueOpen = status === order.status && order.due_at !== null;
+/** What the lists read of an order: each of a user's many orders carries no more. */
+export type OrderListRecord = Pick<OrderRecord, 'id' | 'kind' | 'status' | 'number' | 'amount' | 'is_buyer_confirm' | 'is_seller_confirm'>;
+
+type RecordColumns = 'id' | 'kind' | 'status' | 'due_at' | 'number' | 'value_fen' | 'supplier_deposit_fen' | 'is_buyer_confirm' | 'is_seller_confirm';
+
+function listRecord(order: Pick<OrderListRow, RecordColumns>, now: Date, role: 'buyer' | 'seller'): OrderListRecord {
   const trade = order.kind === ORDER_KIND.trade;
   return {
     id: order.id,
     kind: order.kind,
-    status,
-    status_text: STATUS_TEXT[status],
+    status: effectiveOrderStatus(order, now),
     number: Number(order.number),
     amount: yuanNumber(Number(role === 'seller' ? order.supplier_deposit_fen : order.value_fen)),
+    is_buyer_confirm: trade ? Number(order.is_buyer_confirm) : null,
+    is_seller_confirm: trade ? Number(order.is_seller_confirm) : null,
+  };
+}
+
+export function orderRecord(order: OrderWithSides, now: Date, role: 'buyer' | 'seller' = 'buyer'): OrderRecord {
+  const status = effectiveOrderStatus(order, now);
+  const dueOpen = status === order.status && order.due_at !== null;
+  return {
+    ...listRecord(order, now, role),
+    status_text: STATUS_TEXT[status],
     value: yuanNumber(Number(order.value_fen)),
     buyer_deposit: yuanNumber(Number(order.buyer_deposit_fen)),
     supplier_deposit: yuanNumber(Number(order.supplier_deposit_fen)),
-    is_buyer_confirm: trade ? Number(order.is_buyer_confirm) : null,
-    is_seller_confirm: trade ? Number(order.is_seller_confirm) : null,
     user_guid: order.buyer_guid,
     seller_user: order.seller_guid ?? '',
     goods_id: order.goods_id,
@@ -58,7 +69,7 @@ export function orderRecord(order: Omit<OrderListRow, 'goods_name' | 'goods_unit
 }
 
 export interface OrderListEntry {
-  order: OrderRecord;
+  order: OrderListRecord;
   goods: { id: number; name: string; address: string; price: string; unit: string };
   goodsPhoto: string;
 }
@@ -76,7 +87,7 @@ export async function orderList(db: Kysely<Database>, user: UserRow, role: 'buye
         ? { id: order.goods_id, name: '交易保证金', address: order.goods_address, price: yuanText(Number(order.buyer_deposit_fen)), unit: '' }
         : { id: order.goods_id, name: order.goods_name, address: order.goods_address, price: yuanText(Number(order.price_fen)), unit: order.goods_unit };
     return {
-      order: orderRecord(order, now, role),
+      order: listRecord(order, now, role),
       goods,
       goodsPhoto: cover === undefined ? '' : thumbAddress(photoBase, cover),
     };

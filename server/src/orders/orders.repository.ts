@@ -2,7 +2,7 @@
  * Order rows. Every change of an order's status is a guarded update from the status it is
  * expected to be in, so a repeated, late or concurrent move changes nothing and says so.
  */
-import { type Kysely, type Transaction, type Updateable } from 'kysely';
+import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
 import { ON_SALE_STATUSES } from '../goods/goods-status.js';
 import { PAYMENT_STATUS } from '../payments/payment-status.js';
@@ -44,9 +44,6 @@ export type OrderListRow = Pick<
   | 'goods_unit'
   | 'goods_address'
   | 'price_fen'
-  | 'created_at'
-  | 'buyer_guid'
-  | 'seller_guid'
   | 'cover_path'
   | 'cover_photo'
 >;
@@ -60,57 +57,41 @@ export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
   return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The orders with both sides and the goods' first photo joined, in the same query. */
-function withSides(db: Db) {
-  return db
-    .selectFrom('orders')
-    .innerJoin('users as buyer', 'buyer.id', 'orders.buyer_id')
-    .leftJoin('users as seller', 'seller.id', 'orders.seller_id')
-    .leftJoin('goods_photos as cover', (join) =>
-      join.on((eb) =>
-        eb(
-          'cover.id',
-          '=',
-          eb.selectFrom('goods_photos as first').select('first.id').whereRef('first.goods_id', '=', 'orders.goods_id').orderBy('first.sort').orderBy('first.id').limit(1),
-        ),
-      ),
-    )
-    .select(['buyer.user_guid as buyer_guid', 'seller.user_guid as seller_guid', 'cover.path as cover_path', 'cover.photo as cover_photo']);
+/** One order with both sides and the goods' first photo, in one query (SQL text, as the lists). */
+export async function findOrderWithSides(db: Db, id: number): Promise<OrderWithSides | undefined> {
+  const { rows } = await sql<OrderWithSides>`
+    select orders.*,
+      buyer.user_guid as buyer_guid, buyer.nick as buyer_nick, buyer.name as buyer_name, buyer.mobile as buyer_mobile,
+      seller.user_guid as seller_guid, seller.nick as seller_nick, seller.name as seller_name, seller.mobile as seller_mobile,
+      cover.path as cover_path, cover.photo as cover_photo
+    from orders
+      inner join users as buyer on buyer.id = orders.buyer_id
+      left join users as seller on seller.id = orders.seller_id
+      left join goods_photos as cover on cover.id = (
+        select first.id from goods_photos as first where first.goods_id = orders.goods_id order by first.sort, first.id limit 1)
+    where orders.id = ${id}`.execute(db);
+  return rows[0];
 }
 
-export function findOrderWithSides(db: Db, id: number): Promise<OrderWithSides | undefined> {
-  return withSides(db)
-    .selectAll('orders')
-    .select(['buyer.nick as buyer_nick', 'buyer.name as buyer_name', 'buyer.mobile as buyer_mobile', 'seller.nick as seller_nick', 'seller.name as seller_name', 'seller.mobile as seller_mobile'])
-    .where('orders.id', '=', id)
-    .executeTakeFirst();
-}
-
-/** A user's orders in one role, newest first. */
-export function listOrders(db: Db, role: 'buyer' | 'seller', userId: number, limit: number): Promise<OrderListRow[]> {
-  return withSides(db)
-    .select([
-      'orders.id',
-      'orders.kind',
-      'orders.status',
-      'orders.due_at',
-      'orders.number',
-      'orders.value_fen',
-      'orders.buyer_deposit_fen',
-      'orders.supplier_deposit_fen',
-      'orders.is_buyer_confirm',
-      'orders.is_seller_confirm',
-      'orders.goods_id',
-      'orders.goods_name',
-      'orders.goods_unit',
-      'orders.goods_address',
-      'orders.price_fen',
-      'orders.created_at',
-    ])
-    .where(role === 'buyer' ? 'orders.buyer_id' : 'orders.seller_id', '=', userId)
-    .orderBy('orders.id', 'desc')
-    .limit(limit)
-    .execute();
+/**
+ * A user's orders in one role, newest first. Written as SQL text that both databases read alike:
+ * the lists are read on every visit to the orders tab, and building the query through the builder
+ * costs more than the database takes to answer it.
+ */
+export async function listOrders(db: Db, role: 'buyer' | 'seller', userId: number, limit: number): Promise<OrderListRow[]> {
+  const side = role === 'buyer' ? sql.ref('orders.buyer_id') : sql.ref('orders.seller_id');
+  const { rows } = await sql<OrderListRow>`
+    select orders.id, orders.kind, orders.status, orders.due_at, orders.number, orders.value_fen,
+      orders.buyer_deposit_fen, orders.supplier_deposit_fen, orders.is_buyer_confirm, orders.is_seller_confirm,
+      orders.goods_id, orders.goods_name, orders.goods_unit, orders.goods_address, orders.price_fen,
+      cover.path as cover_path, cover.photo as cover_photo
+    from orders
+      left join goods_photos as cover on cover.id = (
+        select first.id from goods_photos as first where first.goods_id = orders.goods_id order by first.sort, first.id limit 1)
+    where ${side} = ${userId}
+    order by orders.id desc
+    limit ${limit}`.execute(db);
+  return rows;
 }
 
 /** The goods' first photo read with the order, if the goods has one. */
