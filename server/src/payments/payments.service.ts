@@ -9,7 +9,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
-import { badRequest, invalid } from '../http/errors.js';
+import { badRequest, ClientError, invalid } from '../http/errors.js';
 import { clearingAccount, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
 import { closeOverdueOrder, findOwnOrder, lockOrder, type Side } from '../orders/orders.service.js';
@@ -112,7 +112,9 @@ export async function payOrder(
     const current = await findOrder(ctx.db, order.id);
     const again: Due = current === undefined ? { kind: 'closed' } : dueFrom(current, payer, ctx.now());
     if (again.kind !== 'due') return again;
-    throw error;
+    // A provider that is down or refuses: the payer is told so, the details stay in the log.
+    ctx.log.error({ err: error, channel, outTradeNo: attempt.out_trade_no }, 'payment order refused by provider');
+    throw new ClientError('unavailable', '支付服务暂时不可用,请稍后再试');
   }
   return { kind: 'order', channel, order: paymentOrder };
 }

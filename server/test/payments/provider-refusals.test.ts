@@ -58,12 +58,14 @@ describe('a payment order the provider refuses', () => {
     expect(await calls.status(buyer, orderId)).toBe(status);
   });
 
-  it('that is down stays a server failure', async () => {
+  it('that is down is told to the payer as such, and changes nothing', async () => {
     const orderId = await calls.ok<number>('goods/submit-order', buyer, { id: await addGoods(server.db, supplier.user, server.clock.time), number: 1 });
     const create = wxpay().createPaymentOrder;
     wxpay().createPaymentOrder = () => Promise.reject(new Error('connect ECONNREFUSED'));
     try {
-      expect((await calls.post('goods/pay-order', buyer, { orderid: orderId, payType: 'wxpay', orderType: 1 })).status).toBe(500);
+      const reply = await calls.post('goods/pay-order', buyer, { orderid: orderId, payType: 'wxpay', orderType: 1 });
+      expect([reply.status, reply.json]).toEqual([200, { result: 'error', data: '支付服务暂时不可用,请稍后再试', errcode: 'unavailable' }]);
+      expect(reply.text).not.toContain('ECONNREFUSED');
     } finally {
       wxpay().createPaymentOrder = create;
     }
