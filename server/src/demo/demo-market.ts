@@ -14,7 +14,7 @@ import { storePhoto, type PhotoSettings } from '../photos/photo-store.js';
 import { hashPassword } from '../accounts/passwords.js';
 import { DEMO_FUNDING, ESCROW } from '../ledger/accounts.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
-import { ORDER_KIND, ORDER_STATUS } from '../orders/order-status.js';
+import { depositOrderRow } from '../orders/order-rows.js';
 import type { Settings } from '../settings.js';
 import { BANNERS, BUYERS, DEMO_PASSWORD, GOODS, HEADLINES, NEWS, NEWS_CATEGORIES, SUPPLIERS, type PictureKind } from './demo-catalogue.js';
 import { bannerSvg, goodsPictureSvg, renderSvg } from './pictures.js';
@@ -53,33 +53,8 @@ const KIND_LABELS: Record<PictureKind, string> = {
 /** A standing deposit that no provider took: funded by the demo's own ledger account. */
 async function seedTradingDeposit(trx: Kysely<Database>, userId: number, goodsId: number | undefined, amount: number, paidAt: Date): Promise<void> {
   if (goodsId === undefined) return;
-  const goods = await trx.selectFrom('goods').select(['name', 'unit', 'address']).where('id', '=', goodsId).executeTakeFirstOrThrow();
-  const at = paidAt.toISOString();
-  const { id } = await trx
-    .insertInto('orders')
-    .values({
-      kind: ORDER_KIND.deposit,
-      buyer_id: userId,
-      seller_id: null,
-      goods_id: goodsId,
-      goods_name: goods.name,
-      goods_unit: goods.unit,
-      goods_address: goods.address,
-      number: 1,
-      price_fen: amount,
-      value_fen: amount,
-      buyer_deposit_fen: amount,
-      supplier_deposit_fen: 0,
-      status: ORDER_STATUS.inForce,
-      due_at: null,
-      buyer_paid_at: at,
-      seller_paid_at: null,
-      closed_at: null,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const goods = await trx.selectFrom('goods').select(['id', 'name', 'unit', 'address']).where('id', '=', goodsId).executeTakeFirstOrThrow();
+  const { id } = await trx.insertInto('orders').values(depositOrderRow(userId, goods, amount, paidAt, { paidAt })).returning('id').executeTakeFirstOrThrow();
   await postTransaction(trx, {
     key: `demo-deposit:${id}`,
     kind: 'payment',

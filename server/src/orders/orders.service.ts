@@ -17,6 +17,7 @@ import { postTransaction } from '../ledger/ledger.repository.js';
 import type { OrderSettings } from '../settings.js';
 import { addWorkingDays, chinaDate } from '../time/china-time.js';
 import { depositFen, orderValueFen } from './money.js';
+import { depositOrderRow, goodsSnapshot } from './order-rows.js';
 import { effectiveOrderStatus, ORDER_KIND, ORDER_STATUS } from './order-status.js';
 import {
   closeOpenAttempts,
@@ -93,10 +94,7 @@ export async function submitOrder(ctx: OrdersContext, user: UserRow, goodsId: nu
       kind: ORDER_KIND.trade,
       buyer_id: user.id,
       seller_id: goods.user_id,
-      goods_id: goods.id,
-      goods_name: goods.name,
-      goods_unit: goods.unit,
-      goods_address: goods.address,
+      ...goodsSnapshot(goods),
       number,
       price_fen: goods.price_fen,
       value_fen: value,
@@ -126,29 +124,7 @@ export async function payDeposit(ctx: OrdersContext, user: UserRow, goodsId: num
     if (waiting !== undefined) return waiting.id;
     const goods = await findGoods(trx, goodsId);
     if (goods === undefined) throw notFound('商品不存在');
-    const at = ctx.now.toISOString();
-    const amount = ctx.rules.tradingDepositFen;
-    return insertOrder(trx, {
-      kind: ORDER_KIND.deposit,
-      buyer_id: user.id,
-      seller_id: null,
-      goods_id: goods.id,
-      goods_name: goods.name,
-      goods_unit: goods.unit,
-      goods_address: goods.address,
-      number: 1,
-      price_fen: amount,
-      value_fen: amount,
-      buyer_deposit_fen: amount,
-      supplier_deposit_fen: 0,
-      status: ORDER_STATUS.awaitingBuyer,
-      due_at: new Date(ctx.now.getTime() + ctx.rules.paymentDeadlineMs).toISOString(),
-      buyer_paid_at: null,
-      seller_paid_at: null,
-      closed_at: null,
-      created_at: at,
-      updated_at: at,
-    });
+    return insertOrder(trx, depositOrderRow(user.id, goods, ctx.rules.tradingDepositFen, ctx.now, { dueAt: new Date(ctx.now.getTime() + ctx.rules.paymentDeadlineMs) }));
   });
 }
 
