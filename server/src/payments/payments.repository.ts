@@ -55,13 +55,9 @@ export function moveAttempt(db: Db, id: number, from: readonly PaymentStatus[], 
   return db.updateTable('payments').set(set).where('id', '=', id).where('status', 'in', from).returningAll().executeTakeFirst();
 }
 
-export function attemptsInStatus(db: Db, status: PaymentStatus, updatedBefore: Date, limit: number): Promise<PaymentRow[]> {
-  return db
-    .selectFrom('payments')
-    .selectAll()
-    .where('status', '=', status)
-    .where('updated_at', '<=', updatedBefore.toISOString())
-    .orderBy('updated_at')
-    .limit(limit)
-    .execute();
+/** Attempts in `status` untouched since `updatedBefore` (and, when given, made after `createdAfter`), longest untouched first. */
+export function attemptsInStatus(db: Db, status: PaymentStatus, updatedBefore: Date, limit: number, createdAfter?: Date): Promise<PaymentRow[]> {
+  let query = db.selectFrom('payments').selectAll().where('status', '=', status).where('updated_at', '<=', updatedBefore.toISOString());
+  if (createdAfter !== undefined) query = query.where('created_at', '>', createdAfter.toISOString());
+  return query.orderBy('updated_at').limit(limit).execute();
 }

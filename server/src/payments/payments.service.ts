@@ -230,24 +230,21 @@ const CLOSED_WATCH_MS = 24 * 60 * 60_000;
 
 /**
  * The reconciliation sweep: pending attempts not heard of for a while are asked about; closed
- * ones are asked once more a while after they closed, then left alone.
+ * ones too, for a day after they were made, in case the payer paid at the last moment. An attempt
+ * asked about and still unpaid waits for the next interval.
  */
 export async function reconcilePendingPayments(ctx: PaymentsContext, batch = 50): Promise<void> {
   const now = ctx.now();
-  const stale = await attemptsInStatus(ctx.db, PAYMENT_STATUS.pending, new Date(now.getTime() - RECONCILE_AFTER_MS), batch);
-  for (const attempt of stale) {
-    const result = await reconcileAttempt(ctx, attempt);
-    // Asked again no sooner than the next interval.
-    if (result === 'unpaid' || result === 'unknown_state') {
-      await ctx.db.updateTable('payments').set({ updated_at: now.toISOString() }).where('id', '=', attempt.id).where('status', '=', PAYMENT_STATUS.pending).execute();
-    }
-  }
-  const closed = await attemptsInStatus(ctx.db, PAYMENT_STATUS.closed, new Date(now.getTime() - RECONCILE_AFTER_MS), batch);
-  for (const attempt of closed) {
-    if (new Date(attempt.created_at).getTime() < now.getTime() - CLOSED_WATCH_MS) continue;
-    const result = await reconcileAttempt(ctx, attempt);
-    if (result === 'unpaid' || result === 'unknown_state') {
-      await ctx.db.updateTable('payments').set({ updated_at: now.toISOString() }).where('id', '=', attempt.id).where('status', '=', PAYMENT_STATUS.closed).execute();
+  const askedBefore = new Date(now.getTime() - RECONCILE_AFTER_MS);
+  const watched = [
+    { status: PAYMENT_STATUS.pending, createdAfter: undefined },
+    // Only recent ones: older closed attempts would otherwise fill every batch for ever.
+    { status: PAYMENT_STATUS.closed, createdAfter: new Date(now.getTime() - CLOSED_WATCH_MS) },
+  ] as const;
+  for (const { status, createdAfter } of watched) {
+    for (const attempt of await attemptsInStatus(ctx.db, status, askedBefore, batch, createdAfter)) {
+      const result = await reconcileAttempt(ctx, attempt);
+      if (result === 'unpaid' || result === 'unknown_state') await moveAttempt(ctx.db, attempt.id, [status], { status, updated_at: now.toISOString() });
     }
   }
 }

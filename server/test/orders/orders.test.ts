@@ -3,6 +3,8 @@ import { balanceOf } from '../../src/ledger/ledger.repository.js';
 import { ESCROW, REFUNDS_DUE, userAccount } from '../../src/ledger/accounts.js';
 import { settleProviderPayment, paymentsContext } from '../../src/payments/payments.service.js';
 import { runSweeps } from '../../src/sweeps/sweeps.js';
+import { depositOrderRow } from '../../src/orders/order-rows.js';
+import { insertOrder } from '../../src/orders/orders.repository.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
 import { addGoods, signedInUser, type SignedIn } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
@@ -224,6 +226,29 @@ describe('provider payments', () => {
     await Promise.all([runSweeps(server.app), runSweeps(server.app)]);
     expect(payments.refunds.filter((refund) => refund.outTradeNo === tradeNo)).toHaveLength(1);
     expect(await balanceOf(server.db, REFUNDS_DUE)).toBe(0);
+  });
+
+  it('asks about a cancelled order paid at the last moment, however many older closed attempts wait', async () => {
+    const goodsId = await diesel();
+    const goods = await server.db.selectFrom('goods').selectAll().where('id', '=', goodsId).executeTakeFirstOrThrow();
+    const twoDaysAgo = new Date(server.clock.time - 2 * 24 * 60 * MINUTE);
+    for (let i = 0; i < 60; i++) {
+      const old = await insertOrder(server.db, depositOrderRow(stranger.user.id, goods, 100, twoDaysAgo, { dueAt: twoDaysAgo }));
+      const at = twoDaysAgo.toISOString();
+      await server.db
+        .insertInto('payments')
+        .values({ out_trade_no: `Kold${old}`, order_id: old, side: 1, channel: 'alipay', amount_fen: 100, status: 'closed', provider_trade_no: null, created_at: at, updated_at: at, paid_at: null, refunded_at: null })
+        .execute();
+    }
+    const { orderId, tradeNo } = await unpaidOrder();
+    await calls.ok('goods/cancel-order', buyer, { orderid: orderId });
+    payments.pay(tradeNo);
+    server.clock.advance(3 * MINUTE);
+    // The first pass finds the payment, the next refunds it.
+    await runSweeps(server.app);
+    await runSweeps(server.app);
+    const attempt = await server.db.selectFrom('payments').select('status').where('out_trade_no', '=', tradeNo).executeTakeFirstOrThrow();
+    expect(attempt.status).toBe('refunded');
   });
 
   it('finds a payment whose notice never came by asking the provider', async () => {
