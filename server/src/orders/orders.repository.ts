@@ -5,7 +5,6 @@
 import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
 import { ON_SALE_STATUSES } from '../goods/goods-status.js';
-import { PAYMENT_STATUS } from '../payments/payment-status.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from './order-status.js';
 import type { NewOrder, OrderRow, OrdersTable } from './orders.table.js';
@@ -202,14 +201,4 @@ export async function overdueOrderIds(db: Db, now: Date, limit: number): Promise
     .limit(limit)
     .execute();
   return rows.map((row) => row.id);
-}
-
-/** Marks the open payment attempts of an order closed: nothing more is expected through them. */
-export async function closeOpenAttempts(db: Db, orderId: number, now: Date): Promise<void> {
-  await db
-    .updateTable('payments')
-    .set({ status: PAYMENT_STATUS.closed, updated_at: now.toISOString() })
-    .where('order_id', '=', orderId)
-    .where('status', '=', PAYMENT_STATUS.pending)
-    .execute();
 }

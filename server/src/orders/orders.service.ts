@@ -14,13 +14,13 @@ import { ClientError, invalid, notFound } from '../http/errors.js';
 import { ESCROW, userAccount } from '../ledger/accounts.js';
 import { addHold } from '../ledger/holds.repository.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
+import { closeOpenAttempts } from '../payments/payments.repository.js';
 import type { OrderSettings } from '../settings.js';
 import { addWorkingDays, chinaDate } from '../time/china-time.js';
 import { depositFen, orderValueFen } from './money.js';
 import { depositOrderRow, goodsSnapshot } from './order-rows.js';
 import { effectiveOrderStatus, ORDER_KIND, ORDER_STATUS } from './order-status.js';
 import {
-  closeOpenAttempts,
   findOrder,
   findOrderWithSides,
   findPayableDeposit,

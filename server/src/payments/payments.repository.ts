@@ -61,3 +61,13 @@ export function attemptsInStatus(db: Db, status: PaymentStatus, updatedBefore: D
   if (createdAfter !== undefined) query = query.where('created_at', '>', createdAfter.toISOString());
   return query.orderBy('updated_at').limit(limit).execute();
 }
+
+/** Marks the open payment attempts of an order closed: nothing more is expected through them. */
+export async function closeOpenAttempts(db: Db, orderId: number, now: Date): Promise<void> {
+  await db
+    .updateTable('payments')
+    .set({ status: PAYMENT_STATUS.closed, updated_at: now.toISOString() })
+    .where('order_id', '=', orderId)
+    .where('status', '=', PAYMENT_STATUS.pending)
+    .execute();
+}
