@@ -18,7 +18,7 @@
 import { html } from 'ghtml';
 import { yuanText } from '../goods/price.js';
 import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
-import { chinaDateTime } from '../time/china-time.js';
+import { chinaDateTime, chinaTimestamp } from '../time/china-time.js';
 import { ORDER_KIND, ORDER_STATUS, STATUS_TEXT, type OrderStatus } from './order-status.js';
 import type { OrderWithSides } from './orders.repository.js';
 import type { Side } from './orders.service.js';
@@ -33,12 +33,10 @@ export interface OrderDetailView {
   deadlineMinutes: number;
 }
 
-const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
-
 /** "MM/DD/YYYY HH:mm:ss" in China time: the form the app's countdown reads. */
 export function countdownTime(at: Date): string {
-  const text = new Date(at.getTime() + CHINA_OFFSET_MS).toISOString();
-  return `${text.slice(5, 7)}/${text.slice(8, 10)}/${text.slice(0, 4)} ${text.slice(11, 19)}`;
+  const text = chinaTimestamp(at);
+  return `${text.slice(5, 7)}/${text.slice(8, 10)}/${text.slice(0, 4)} ${text.slice(11)}`;
 }
 
 const yuan = (fen: number) => `￥${yuanText(fen)}`;
