@@ -6,7 +6,7 @@ import { thumbAddress } from '../photos/photo-record.js';
 import { yuanText } from '../goods/price.js';
 import { chinaDateTime } from '../time/china-time.js';
 import { yuanNumber } from './money.js';
-import { effectiveOrderStatus, ORDER_KIND, STATUS_TEXT, type OrderKind, type OrderStatus } from './order-status.js';
+import { effectiveOrderStatus, ORDER_KIND, STATUS_TEXT, type OrderKind, type OrderStatus, type Side } from './order-status.js';
 import { coverOf, listOrders, type OrderListRow, type OrderWithSides } from './orders.repository.js';
 
 export interface OrderRecord {
@@ -38,25 +38,26 @@ export type OrderListRecord = Pick<OrderRecord, 'id' | 'kind' | 'status' | 'numb
 
 type RecordColumns = 'id' | 'kind' | 'status' | 'due_at' | 'number' | 'value_fen' | 'supplier_deposit_fen' | 'is_buyer_confirm' | 'is_seller_confirm';
 
-function listRecord(order: Pick<OrderListRow, RecordColumns>, now: Date, role: 'buyer' | 'seller'): OrderListRecord {
+function listRecord(order: Pick<OrderListRow, RecordColumns>, now: Date, viewer: Side): OrderListRecord {
   const trade = order.kind === ORDER_KIND.trade;
   return {
     id: order.id,
     kind: order.kind,
     status: effectiveOrderStatus(order, now),
     number: Number(order.number),
-    amount: yuanNumber(Number(role === 'seller' ? order.supplier_deposit_fen : order.value_fen)),
+    amount: yuanNumber(Number(viewer === 'supplier' ? order.supplier_deposit_fen : order.value_fen)),
     is_buyer_confirm: trade ? Number(order.is_buyer_confirm) : null,
     is_seller_confirm: trade ? Number(order.is_seller_confirm) : null,
   };
 }
 
-export function orderRecord(order: OrderWithSides, now: Date, role: 'buyer' | 'seller' = 'buyer'): OrderRecord {
-  const status = effectiveOrderStatus(order, now);
-  const dueOpen = status === order.status && order.due_at !== null;
+/** The order as `viewer`, one of its sides, reads it. */
+export function orderRecord(order: OrderWithSides, now: Date, viewer: Side): OrderRecord {
+  const listed = listRecord(order, now, viewer);
+  const dueOpen = listed.status === order.status && order.due_at !== null;
   return {
-    ...listRecord(order, now, role),
-    status_text: STATUS_TEXT[status],
+    ...listed,
+    status_text: STATUS_TEXT[listed.status],
     value: yuanNumber(Number(order.value_fen)),
     buyer_deposit: yuanNumber(Number(order.buyer_deposit_fen)),
     supplier_deposit: yuanNumber(Number(order.supplier_deposit_fen)),
@@ -77,8 +78,9 @@ export interface OrderListEntry {
 /** The lists answer the newest orders of a role, up to this many. */
 export const ORDER_LIST_LIMIT = 500;
 
-export async function orderList(db: Kysely<Database>, user: UserRow, role: 'buyer' | 'seller', photoBase: string, now: Date): Promise<OrderListEntry[]> {
-  const orders = await listOrders(db, role, user.id, ORDER_LIST_LIMIT);
+/** The user's orders in which it is `viewer`. */
+export async function orderList(db: Kysely<Database>, user: UserRow, viewer: Side, photoBase: string, now: Date): Promise<OrderListEntry[]> {
+  const orders = await listOrders(db, viewer, user.id, ORDER_LIST_LIMIT);
   return orders.map((order) => {
     const cover = coverOf(order);
     // A standing deposit was asked for from a goods item but buys none of it.
@@ -87,7 +89,7 @@ export async function orderList(db: Kysely<Database>, user: UserRow, role: 'buye
         ? { id: order.goods_id, name: '交易保证金', address: order.goods_address, price: yuanText(Number(order.buyer_deposit_fen)), unit: '' }
         : { id: order.goods_id, name: order.goods_name, address: order.goods_address, price: yuanText(Number(order.price_fen)), unit: order.goods_unit };
     return {
-      order: listRecord(order, now, role),
+      order: listRecord(order, now, viewer),
       goods,
       goodsPhoto: cover === undefined ? '' : thumbAddress(photoBase, cover),
     };

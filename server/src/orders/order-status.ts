@@ -36,8 +36,11 @@ export const STATUS_TEXT: Readonly<Record<OrderStatus, string>> = {
   99: '已取消',
 };
 
+/** The two sides of an order: the user who placed it, and the goods' supplier. */
+export type Side = 'buyer' | 'supplier';
+
 /** Who makes a move: one side of the order, or the server itself. */
-export type Mover = 'buyer' | 'supplier' | 'server';
+export type Mover = Side | 'server';
 
 export type OrderMove = 'buyerPays' | 'supplierPays' | 'depositPaid' | 'confirm' | 'bothConfirmed' | 'cancel' | 'deadlinePassed' | 'withdrawDeposit';
 

@@ -19,9 +19,8 @@ import { html } from 'ghtml';
 import { yuanText } from '../goods/price.js';
 import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
 import { chinaDateTime, chinaTimestamp } from '../time/china-time.js';
-import { ORDER_KIND, ORDER_STATUS, STATUS_TEXT, type OrderStatus } from './order-status.js';
+import { ORDER_KIND, ORDER_STATUS, STATUS_TEXT, type OrderStatus, type Side } from './order-status.js';
 import type { OrderWithSides } from './orders.repository.js';
-import type { Side } from './orders.service.js';
 
 export interface OrderDetailView {
   order: OrderWithSides;

@@ -6,7 +6,7 @@ import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
 import { ON_SALE_STATUSES } from '../goods/goods-status.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
-import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from './order-status.js';
+import { ORDER_KIND, ORDER_STATUS, type OrderStatus, type Side } from './order-status.js';
 import type { NewOrder, OrderRow, OrdersTable } from './orders.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -77,8 +77,8 @@ export async function findOrderWithSides(db: Db, id: number): Promise<OrderWithS
  * the lists are read on every visit to the orders tab, and building the query through the builder
  * costs more than the database takes to answer it.
  */
-export async function listOrders(db: Db, role: 'buyer' | 'seller', userId: number, limit: number): Promise<OrderListRow[]> {
-  const side = role === 'buyer' ? sql.ref('orders.buyer_id') : sql.ref('orders.seller_id');
+export async function listOrders(db: Db, viewer: Side, userId: number, limit: number): Promise<OrderListRow[]> {
+  const side = viewer === 'buyer' ? sql.ref('orders.buyer_id') : sql.ref('orders.seller_id');
   const { rows } = await sql<OrderListRow>`
     select orders.id, orders.kind, orders.status, orders.due_at, orders.number, orders.value_fen,
       orders.buyer_deposit_fen, orders.supplier_deposit_fen, orders.is_buyer_confirm, orders.is_seller_confirm,
@@ -131,7 +131,7 @@ export function moveOrder(
   id: number,
   from: OrderStatus,
   set: Updateable<OrdersTable>,
-  guard: { dueAfter?: Date; dueBy?: Date; buyerId?: number; sellerId?: number; unconfirmed?: 'buyer' | 'seller' } = {},
+  guard: { dueAfter?: Date; dueBy?: Date; buyerId?: number; sellerId?: number; unconfirmed?: Side } = {},
 ): Promise<OrderRow | undefined> {
   let query = db.updateTable('orders').set(set).where('id', '=', id).where('status', '=', from);
   if (guard.dueAfter !== undefined) query = query.where('due_at', '>', guard.dueAfter.toISOString());
@@ -139,7 +139,7 @@ export function moveOrder(
   if (guard.buyerId !== undefined) query = query.where('buyer_id', '=', guard.buyerId);
   if (guard.sellerId !== undefined) query = query.where('seller_id', '=', guard.sellerId);
   if (guard.unconfirmed === 'buyer') query = query.where('is_buyer_confirm', '=', 0);
-  if (guard.unconfirmed === 'seller') query = query.where('is_seller_confirm', '=', 0);
+  if (guard.unconfirmed === 'supplier') query = query.where('is_seller_confirm', '=', 0);
   return query.returningAll().executeTakeFirst();
 }
 

@@ -34,7 +34,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
 
   for (const [path, role] of [
     ['/goods/buyer-order', 'buyer'],
-    ['/goods/seller-order', 'seller'],
+    ['/goods/seller-order', 'supplier'],
   ] as const) {
     app.post(path, async (request) => {
       const user = await request.requireUser();
@@ -45,7 +45,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   app.post('/goods/order-data', async (request) => {
     const user = await request.requireUser();
     const { order, side } = await findOwnOrder(app.db, user, idOf(payload(request), 'id'));
-    return success(orderRecord(order, app.now(), side === 'buyer' ? 'buyer' : 'seller'));
+    return success(orderRecord(order, app.now(), side));
   });
 
   app.post('/goods/order-detail', async (request, reply) => {

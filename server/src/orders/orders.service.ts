@@ -19,7 +19,7 @@ import type { OrderSettings } from '../settings.js';
 import { addWorkingDays, chinaDate } from '../time/china-time.js';
 import { depositFen, orderValueFen } from './money.js';
 import { depositOrderRow, goodsSnapshot } from './order-rows.js';
-import { effectiveOrderStatus, ORDER_KIND, ORDER_STATUS } from './order-status.js';
+import { effectiveOrderStatus, ORDER_KIND, ORDER_STATUS, type Side } from './order-status.js';
 import {
   findOrder,
   findOrderWithSides,
@@ -40,9 +40,6 @@ export interface OrdersContext {
   rules: OrderSettings;
   now: Date;
 }
-
-/** Which side of an order a user is, if any. */
-export type Side = 'buyer' | 'supplier';
 
 export function sideOf(order: Pick<OrderRow, 'buyer_id' | 'seller_id'>, userId: number): Side | undefined {
   if (order.buyer_id === userId) return 'buyer';
@@ -170,7 +167,7 @@ export async function confirmOrder(ctx: OrdersContext, user: UserRow, orderId: n
       orderId,
       ORDER_STATUS.inForce,
       side === 'buyer' ? { is_buyer_confirm: 1, updated_at: at } : { is_seller_confirm: 1, updated_at: at },
-      side === 'buyer' ? { buyerId: user.id, unconfirmed: 'buyer' } : { sellerId: user.id, unconfirmed: 'seller' },
+      side === 'buyer' ? { buyerId: user.id, unconfirmed: 'buyer' } : { sellerId: user.id, unconfirmed: 'supplier' },
     );
     if (confirmed === undefined) throw refused();
     if (confirmed.is_buyer_confirm === 1 && confirmed.is_seller_confirm === 1) {

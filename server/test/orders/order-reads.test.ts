@@ -39,7 +39,7 @@ describe('reading orders', () => {
       [bare, ''],
       [withPhotos, 'http://img.test/goods/2026/thumb/first.jpg'],
     ]);
-    const supplyList = await orderList(db, supplier.user, 'seller', '', new Date(now));
+    const supplyList = await orderList(db, supplier.user, 'supplier', '', new Date(now));
     expect(supplyList).toHaveLength(3);
 
     const detail = async (orderId: number) => (await calls.post('goods/order-detail', buyer, { id: orderId })).text;
