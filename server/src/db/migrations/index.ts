@@ -10,6 +10,7 @@ import * as marketSearch from './0004_market_search.js';
 import * as accountsLimits from './0005_accounts_limits.js';
 import * as orders from './0006_orders.js';
 import * as paymentSandbox from './0007_payment_sandbox.js';
+import * as ordersByKind from './0008_orders_by_kind.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -19,4 +20,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0005_accounts_limits': accountsLimits,
   '0006_orders': orders,
   '0007_payment_sandbox': paymentSandbox,
+  '0008_orders_by_kind': ordersByKind,
 };
