@@ -12,3 +12,8 @@ export function textOf(value: unknown): string {
 export function isNumber(value: unknown, expected: number): boolean {
   return value === expected || (typeof value === 'string' && value === String(expected));
 }
+
+/** A record parsed from JSON (or posted in a message): an object that is not a list. */
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -4,6 +4,7 @@
  * a web cashier needs nothing installed, so both services are always ready. The cashier ends on
  * the server's return page, which tells the outcome to the app by a message from inside the frame.
  */
+import { isRecord } from '../core/values.js';
 import { h } from './dom.js';
 import { openSheet } from './dialogs.js';
 
@@ -33,10 +34,6 @@ const OUTCOME_MESSAGE = 'kavomar:payment';
 /** The platform's payment error for a payment the person left: the same the cashier's "取消" reports. */
 const CANCELLED = { code: '62001', message: '用户取消' };
 const BUSY_CODE = 'busy';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The cashier address of a payment order: Alipay's is the address itself, WeChat Pay's its `h5_url`. */
 function cashierAddress(channelId: string, paymentOrder: unknown): string | null {

@@ -4,6 +4,7 @@
  * front); the page answers with a message that carries the authentication result and the profile.
  * Only a message from that page's own origin and with this attempt's state is believed.
  */
+import { isRecord } from '../core/values.js';
 import { settings } from './settings.js';
 import { h } from './dom.js';
 import { openSheet } from './dialogs.js';
@@ -38,10 +39,6 @@ const MESSAGE_SOURCE = 'kavomar-signin';
 function randomState(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function textMembers(value: unknown): Record<string, string> | null {
