@@ -129,6 +129,17 @@ async function exchange(url: string, body: RequestBody, options: RequestOptions)
   }
 }
 
+/** The envelope an answer's text holds, or null when it holds none. */
+export function parseEnvelope<T = unknown>(text: string): Envelope<T> | null {
+  let envelope: unknown;
+  try {
+    envelope = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return typeof envelope === 'object' && envelope !== null && 'result' in envelope ? (envelope as Envelope<T>) : null;
+}
+
 /** A request whose answer is the response envelope. */
 export async function requestEnvelope<T = unknown>(url: string, body: RequestBody, options: RequestOptions): Promise<EnvelopeResult<T>> {
   const answer = await exchange(url, body, options);
@@ -137,17 +148,12 @@ export async function requestEnvelope<T = unknown>(url: string, body: RequestBod
     log(logName(url), 'failed with status', answer.status);
     return { ok: false, kind: 'transport', status: answer.status };
   }
-  let envelope: unknown;
-  try {
-    envelope = JSON.parse(answer.text);
-  } catch {
+  const envelope = parseEnvelope<T>(answer.text);
+  if (envelope === null) {
     log(logName(url), 'answered no envelope');
     return { ok: false, kind: 'transport', status: answer.status };
   }
-  if (typeof envelope !== 'object' || envelope === null || !('result' in envelope)) {
-    return { ok: false, kind: 'transport', status: answer.status };
-  }
-  const { result, data, errcode } = envelope as Envelope<T>;
+  const { result, data, errcode } = envelope;
   if (result === 'success') return { ok: true, data };
   return { ok: false, kind: 'error', errcode: typeof errcode === 'string' ? errcode : undefined, data };
 }

@@ -6,7 +6,7 @@
  */
 import { config } from '../../core/config.js';
 import type { OrderType } from '../../core/order-status.js';
-import { requestEnvelope, requestText, type RequestOwner } from '../../core/protocol.js';
+import { parseEnvelope, requestEnvelope, requestText, type RequestOwner } from '../../core/protocol.js';
 import { getAuthUrl } from '../../core/session.js';
 import { alert, confirm, showWaiting, toast } from '../../platform/dialogs.js';
 import { getPaymentChannels as deviceChannels, PaymentFailure, type PaymentChannel } from '../../platform/payment.js';
@@ -93,7 +93,7 @@ export class Payments {
           void this.pay(payType, answer.text, orderId, orderType);
           return;
         }
-        const envelope = readEnvelope(answer.text);
+        const envelope = parseEnvelope(answer.text);
         if (envelope?.result === 'success') void this.pay(payType, envelope.data, orderId, orderType);
         else toast('获取订单失败!');
       },
@@ -106,11 +106,7 @@ export class Payments {
 
   /** Pays through the channel, then has the server record it before showing the result. */
   async pay(channelId: string, paymentOrder: unknown, orderId: string, orderType: OrderType): Promise<void> {
-    if (!isPayType(channelId)) {
-      void alert('当前环境不支持此支付通道');
-      return;
-    }
-    const channel = this.pays.get(channelId);
+    const channel = isPayType(channelId) ? this.pays.get(channelId) : undefined;
     if (!channel) {
       void alert('当前环境不支持此支付通道');
       return;
@@ -127,14 +123,5 @@ export class Payments {
     const answer = await requestEnvelope(getAuthUrl(config.getPaySuccessUrl), { data: { orderid: orderId, payType: channelId, orderType } }, { owner: this.owner });
     if (answer.ok) void openScreen('pages/order/pay-result', { extras: { result: 'success' } });
     else toast('获取支付结果失败!');
-  }
-}
-
-function readEnvelope(text: string): { result: unknown; data: unknown } | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && 'result' in value ? { result: value.result, data: 'data' in value ? value.data : undefined } : null;
-  } catch {
-    return null;
   }
 }
