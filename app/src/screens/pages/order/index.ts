@@ -7,7 +7,7 @@ import { config } from '../../../core/config.js';
 import { ACTION_LABEL, actionsFor, ORDER_ACTION, ORDER_ROLE, statusText, type OrderAction, type OrderRecord, type OrderRole } from '../../../core/order-status.js';
 import { requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl } from '../../../core/session.js';
-import { textOf } from '../../../core/values.js';
+import { isRecord, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import '../../../parts/market/market.css';
 import { ORDER_MOVE, askAndMove } from '../../../parts/orders/order-moves.js';
@@ -35,8 +35,7 @@ const SEGMENTS: readonly Segment[] = [
   { role: ORDER_ROLE.SUPPLIER, label: '供货订单', empty: '您还没有供货订单,先去逛逛吧!', amountLabel: '保证金:', url: () => config.getSellerOrderUrl },
 ];
 
-const isEntry = (value: unknown): value is OrderListEntry =>
-  typeof value === 'object' && value !== null && typeof (value as OrderListEntry).order === 'object' && (value as OrderListEntry).order !== null;
+const isEntry = (value: unknown): value is OrderListEntry => isRecord(value) && isRecord(value.order);
 
 const openDetail = (order: OrderRecord): void => void openScreen('pages/order/order-detail', { extras: { orderid: textOf(order.id) } });
 

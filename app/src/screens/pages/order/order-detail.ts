@@ -9,7 +9,7 @@ import { config } from '../../../core/config.js';
 import { orderTypeOf, type OrderRecord } from '../../../core/order-status.js';
 import { requestEnvelope, requestText } from '../../../core/protocol.js';
 import { getAuthUrl, getUserInfo } from '../../../core/session.js';
-import { textOf } from '../../../core/values.js';
+import { isRecord, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { ORDER_MOVE, askAndMove } from '../../../parts/orders/order-moves.js';
 import { Payments } from '../../../parts/orders/payment.js';
@@ -60,7 +60,7 @@ export default defineScreen((ctx) => {
 
   function loadRecord(): void {
     void requestEnvelope<unknown>(getAuthUrl(config.getOrderDataUrl), { data: { id: orderId } }, { owner: ctx }).then((answer) => {
-      if (answer.ok && typeof answer.data === 'object' && answer.data !== null && !Array.isArray(answer.data)) record = answer.data as OrderRecord;
+      if (answer.ok && isRecord(answer.data)) record = answer.data;
     });
   }
 
