@@ -86,7 +86,3 @@ export async function balanceOf(db: Kysely<Database>, account: string): Promise<
   const row = await db.selectFrom('ledger_balances').select('balance_fen').where('account', '=', account).executeTakeFirst();
   return row === undefined ? 0 : Number(row.balance_fen);
 }
-
-export async function hasTransaction(db: Kysely<Database>, key: string): Promise<boolean> {
-  return (await db.selectFrom('ledger_transactions').select('id').where('idempotency_key', '=', key).executeTakeFirst()) !== undefined;
-}

@@ -6,7 +6,7 @@ import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
 import { ON_SALE_STATUSES } from '../goods/goods-status.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
-import { ORDER_KIND, ORDER_STATUS, type OrderStatus, type Side } from './order-status.js';
+import { ORDER_KIND, ORDER_MOVES, ORDER_STATUS, type OrderMove, type OrderStatus, type Side } from './order-status.js';
 import type { NewOrder, OrderRow, OrdersTable } from './orders.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -123,17 +123,24 @@ export async function releaseStock(db: Db, goodsId: number, number: number): Pro
 }
 
 /**
- * Moves an order from `from` with `set`, only while it is still there (and, for a payment, while
- * its deadline has not passed); answers the order as it now is, or undefined when it had moved on.
+ * Makes one move of the status table: the order goes to the move's status, with `set`, only while
+ * it is of the move's kinds and in one of its statuses (and, for a payment, while its deadline has
+ * not passed); answers the order as it now is, or undefined when it had moved on.
  */
 export function moveOrder(
   db: Db,
   id: number,
-  from: OrderStatus,
-  set: Updateable<OrdersTable>,
+  move: OrderMove,
+  set: Omit<Updateable<OrdersTable>, 'status'>,
   guard: { dueAfter?: Date; dueBy?: Date; buyerId?: number; sellerId?: number; unconfirmed?: Side } = {},
 ): Promise<OrderRow | undefined> {
-  let query = db.updateTable('orders').set(set).where('id', '=', id).where('status', '=', from);
+  const rule = ORDER_MOVES[move];
+  let query = db
+    .updateTable('orders')
+    .set({ ...set, status: rule.to })
+    .where('id', '=', id)
+    .where('status', 'in', rule.from)
+    .where('kind', 'in', rule.kinds);
   if (guard.dueAfter !== undefined) query = query.where('due_at', '>', guard.dueAfter.toISOString());
   if (guard.dueBy !== undefined) query = query.where('due_at', '<=', guard.dueBy.toISOString());
   if (guard.buyerId !== undefined) query = query.where('buyer_id', '=', guard.buyerId);

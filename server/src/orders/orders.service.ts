@@ -143,8 +143,8 @@ export async function cancelOrder(ctx: OrdersContext, user: UserRow, orderId: nu
     const moved = await moveOrder(
       trx,
       orderId,
-      ORDER_STATUS.awaitingBuyer,
-      { status: ORDER_STATUS.cancelled, due_at: null, closed_at: ctx.now.toISOString(), updated_at: ctx.now.toISOString() },
+      'cancel',
+      { due_at: null, closed_at: ctx.now.toISOString(), updated_at: ctx.now.toISOString() },
       { buyerId: user.id, dueAfter: ctx.now },
     );
     if (moved === undefined) throw refused();
@@ -165,13 +165,13 @@ export async function confirmOrder(ctx: OrdersContext, user: UserRow, orderId: n
     const confirmed = await moveOrder(
       trx,
       orderId,
-      ORDER_STATUS.inForce,
+      'confirm',
       side === 'buyer' ? { is_buyer_confirm: 1, updated_at: at } : { is_seller_confirm: 1, updated_at: at },
       side === 'buyer' ? { buyerId: user.id, unconfirmed: 'buyer' } : { sellerId: user.id, unconfirmed: 'supplier' },
     );
     if (confirmed === undefined) throw refused();
     if (confirmed.is_buyer_confirm === 1 && confirmed.is_seller_confirm === 1) {
-      await moveOrder(trx, orderId, ORDER_STATUS.inForce, { status: ORDER_STATUS.concluded, updated_at: at });
+      await moveOrder(trx, orderId, 'bothConfirmed', { updated_at: at });
     }
   });
 }
@@ -189,7 +189,7 @@ export async function withdrawDeposit(ctx: OrdersContext, user: UserRow, orderId
     if (order === undefined || order.kind !== ORDER_KIND.deposit || order.buyer_id !== user.id) throw refused();
     if (await hasOpenBuyerOrders(trx, user.id, ctx.now)) throw invalid('您还有未完成的订单,不能退还保证金');
     const at = ctx.now.toISOString();
-    const moved = await moveOrder(trx, orderId, ORDER_STATUS.inForce, { status: ORDER_STATUS.completed, closed_at: at, updated_at: at }, { buyerId: user.id });
+    const moved = await moveOrder(trx, orderId, 'withdrawDeposit', { closed_at: at, updated_at: at }, { buyerId: user.id });
     if (moved === undefined) throw refused();
     const amount = Number(moved.buyer_deposit_fen);
     await postTransaction(trx, {
@@ -223,7 +223,7 @@ export async function closeOverdueOrder(trx: Transaction<Database>, orderId: num
   const order = await findOrder(trx, orderId);
   if (order === undefined || effectiveOrderStatus(order, now) !== ORDER_STATUS.closed || order.status === ORDER_STATUS.closed) return false;
   const at = now.toISOString();
-  const closed = await moveOrder(trx, orderId, order.status, { status: ORDER_STATUS.closed, due_at: null, closed_at: at, updated_at: at }, { dueBy: now });
+  const closed = await moveOrder(trx, orderId, 'deadlinePassed', { due_at: null, closed_at: at, updated_at: at }, { dueBy: now });
   if (closed === undefined) return false;
   if (closed.kind === ORDER_KIND.trade) await releaseStock(trx, closed.goods_id, Number(closed.number));
   if (order.status === ORDER_STATUS.awaitingSupplier) {

@@ -201,15 +201,15 @@ async function advanceOrder(trx: Kysely<Database>, attempt: PaymentRow, now: Dat
   const at = now.toISOString();
   const order = await findOrder(trx, attempt.order_id);
   if (order === undefined) return false;
-  if (attempt.side === PAYER_SIDE.buyer) {
-    const next =
-      order.kind === ORDER_KIND.deposit
-        ? { status: ORDER_STATUS.inForce, due_at: null, buyer_paid_at: at, updated_at: at }
-        : { status: ORDER_STATUS.awaitingSupplier, due_at: new Date(now.getTime() + deadlineMs).toISOString(), buyer_paid_at: at, updated_at: at };
-    return (await moveOrder(trx, order.id, ORDER_STATUS.awaitingBuyer, next, { dueAfter: now })) !== undefined;
+  if (attempt.side === PAYER_SIDE.supplier) {
+    return (await moveOrder(trx, order.id, 'supplierPays', { due_at: null, seller_paid_at: at, updated_at: at }, { dueAfter: now })) !== undefined;
   }
-  const next = { status: ORDER_STATUS.inForce, due_at: null, seller_paid_at: at, updated_at: at };
-  return (await moveOrder(trx, order.id, ORDER_STATUS.awaitingSupplier, next, { dueAfter: now })) !== undefined;
+  // A standing deposit stands once paid; a trade now waits for the supplier, whose time starts now.
+  const moved =
+    order.kind === ORDER_KIND.deposit
+      ? await moveOrder(trx, order.id, 'depositPaid', { due_at: null, buyer_paid_at: at, updated_at: at }, { dueAfter: now })
+      : await moveOrder(trx, order.id, 'buyerPays', { due_at: new Date(now.getTime() + deadlineMs).toISOString(), buyer_paid_at: at, updated_at: at }, { dueAfter: now });
+  return moved !== undefined;
 }
 
 /** Asks the provider about one attempt and records what it says is paid. */
