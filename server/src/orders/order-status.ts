@@ -68,10 +68,10 @@ export const ORDER_MOVES: Readonly<Record<OrderMove, MoveRule>> = {
   withdrawDeposit: { kinds: [deposit], from: [S.inForce], who: ['buyer'], to: S.completed },
 };
 
-/** Statuses in which a payment is due, and so a deadline runs. */
-export const PAYABLE_STATUSES: readonly OrderStatus[] = [S.awaitingBuyer, S.awaitingSupplier];
+/** Statuses in which a payment is due, and so a deadline runs: those the deadline closes. */
+const PAYABLE_STATUSES = ORDER_MOVES.deadlinePassed.from;
 
 export function effectiveOrderStatus(order: { status: OrderStatus; due_at: string | null }, now: Date): OrderStatus {
-  if (PAYABLE_STATUSES.includes(order.status) && order.due_at !== null && order.due_at <= now.toISOString()) return S.closed;
+  if (PAYABLE_STATUSES.includes(order.status) && order.due_at !== null && order.due_at <= now.toISOString()) return ORDER_MOVES.deadlinePassed.to;
   return order.status;
 }
