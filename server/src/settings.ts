@@ -92,6 +92,12 @@ export interface OrderSettings {
   paymentDeadlineMs: number;
   /** Working days a withdrawn standing deposit is held (TRADING_DEPOSIT_HOLD_WORKING_DAYS). */
   tradingDepositHoldWorkingDays: number;
+  /** Days a concluded order's deposits stay frozen for an appeal (DEPOSIT_HOLD_DAYS). */
+  depositHoldDays: number;
+  /** Days in force after which a side that has not confirmed is reminded (PERFORMANCE_REMIND_DAYS). */
+  performanceRemindDays: number;
+  /** Days in force after which the server confirms for a silent side (PERFORMANCE_DAYS). */
+  performanceDays: number;
 }
 
 /**
@@ -190,6 +196,10 @@ export interface AccountLimits {
   loginWindowMs: number;
   /** How long a locked account refuses logins (LOGIN_LOCK_SECONDS). */
   loginLockMs: number;
+  /** Wrong payment passwords within the window that lock withdrawals (PAY_PASSWORD_MAX_FAILURES, _WINDOW_SECONDS, _LOCK_SECONDS). */
+  payPasswordMaxFailures: number;
+  payPasswordWindowMs: number;
+  payPasswordLockMs: number;
   /** Live tokens one account keeps; a sign-in beyond them ends the oldest (MAX_TOKENS_PER_ACCOUNT). */
   maxTokensPerAccount: number;
 }
@@ -310,6 +320,9 @@ export function loadSettings(env: Env = process.env): Settings {
       loginMaxFailures: int('LOGIN_MAX_FAILURES', 5, 1, 1000),
       loginWindowMs: int('LOGIN_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
       loginLockMs: int('LOGIN_LOCK_SECONDS', 900, 1, 86_400) * 1000,
+      payPasswordMaxFailures: int('PAY_PASSWORD_MAX_FAILURES', 5, 1, 1000),
+      payPasswordWindowMs: int('PAY_PASSWORD_WINDOW_SECONDS', 900, 1, 86_400) * 1000,
+      payPasswordLockMs: int('PAY_PASSWORD_LOCK_SECONDS', 900, 1, 86_400) * 1000,
       maxTokensPerAccount: int('MAX_TOKENS_PER_ACCOUNT', 20, 1, 1000),
     },
     sandboxSigninSecret: text('SANDBOX_SIGNIN_SECRET'),
@@ -328,6 +341,9 @@ export function loadSettings(env: Env = process.env): Settings {
       needTradingDeposit: flag('ORDERS_NEED_TRADING_DEPOSIT', true),
       paymentDeadlineMs: int('PAYMENT_DEADLINE_SECONDS', 1800, 60, 86_400) * 1000,
       tradingDepositHoldWorkingDays: int('TRADING_DEPOSIT_HOLD_WORKING_DAYS', 7, 0, 60),
+      depositHoldDays: int('DEPOSIT_HOLD_DAYS', 7, 0, 90),
+      performanceRemindDays: int('PERFORMANCE_REMIND_DAYS', 3, 1, 365),
+      performanceDays: int('PERFORMANCE_DAYS', 14, 1, 365),
     },
     sweepIntervalMs: int('SWEEP_INTERVAL_SECONDS', 15, 0, 3600) * 1000,
     testClock: flag('TEST_CLOCK', false),

@@ -21,6 +21,7 @@ import type { KeptGoodsTables } from '../kept-goods/kept-goods.table.js';
 import type { LedgerTables } from '../ledger/ledger.table.js';
 import type { MarketTables } from '../market/market.table.js';
 import type { NewsTables } from '../news/news.table.js';
+import type { NoticesTables } from '../notices/notices.table.js';
 import type { OrdersTables } from '../orders/orders.table.js';
 import type { PaymentsTables } from '../payments/payments.table.js';
 import type { SandboxPaymentsTables } from '../payments/sandbox/sandbox-payments.table.js';
@@ -30,6 +31,7 @@ import type { PublishingTables } from '../publishing/publishing.table.js';
 import type { Settings } from '../settings.js';
 import type { SigninTables } from '../signin/signin.table.js';
 import type { SmsTables } from '../sms/sms.table.js';
+import type { WalletTables } from '../wallet/wallet.table.js';
 
 export interface Database
   extends AccountsTables,
@@ -45,7 +47,9 @@ export interface Database
     OrdersTables,
     LedgerTables,
     PaymentsTables,
-    SandboxPaymentsTables {}
+    SandboxPaymentsTables,
+    NoticesTables,
+    WalletTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
 

@@ -42,7 +42,19 @@ export type Side = 'buyer' | 'supplier';
 /** Who makes a move: one side of the order, or the server itself. */
 export type Mover = Side | 'server';
 
-export type OrderMove = 'buyerPays' | 'supplierPays' | 'depositPaid' | 'confirm' | 'bothConfirmed' | 'cancel' | 'deadlinePassed' | 'withdrawDeposit';
+export type OrderMove =
+  | 'buyerPays'
+  | 'supplierPays'
+  | 'depositPaid'
+  | 'confirm'
+  | 'bothConfirmed'
+  | 'cancel'
+  | 'deadlinePassed'
+  | 'withdrawDeposit'
+  | 'windowPassed'
+  | 'appeal'
+  | 'appealSettled'
+  | 'comment';
 
 interface MoveRule {
   kinds: readonly OrderKind[];
@@ -60,9 +72,16 @@ export const ORDER_MOVES: Readonly<Record<OrderMove, MoveRule>> = {
   supplierPays: { kinds: [trade], from: [S.awaitingSupplier], who: ['supplier'], to: S.inForce },
   // A standing deposit has no supplier: once paid it stands until withdrawn.
   depositPaid: { kinds: [deposit], from: [S.awaitingBuyer], who: ['buyer'], to: S.inForce },
-  // One side's confirmation; the order stays in force until the other's.
-  confirm: { kinds: [trade], from: [S.inForce], who: ['buyer', 'supplier'], to: S.inForce },
-  bothConfirmed: { kinds: [trade], from: [S.inForce], who: ['buyer', 'supplier'], to: S.concluded },
+  // One side's confirmation; the order stays in force until the other's. The server confirms for
+  // a side whose time to confirm has run out.
+  confirm: { kinds: [trade], from: [S.inForce], who: ['buyer', 'supplier', 'server'], to: S.inForce },
+  bothConfirmed: { kinds: [trade], from: [S.inForce], who: ['buyer', 'supplier', 'server'], to: S.concluded },
+  // The appeal window ended without an appeal: the deposits are released.
+  windowPassed: { kinds: [trade], from: [S.concluded], who: ['server'], to: S.awaitingComment },
+  appeal: { kinds: [trade], from: [S.concluded], who: ['buyer', 'supplier'], to: S.appealed },
+  // The marketplace decided the appeal and moved the deposits as it decided.
+  appealSettled: { kinds: [trade], from: [S.appealed], who: ['server'], to: S.completed },
+  comment: { kinds: [trade], from: [S.awaitingComment], who: ['buyer'], to: S.completed },
   cancel: { kinds: [trade, deposit], from: [S.awaitingBuyer], who: ['buyer'], to: S.cancelled },
   deadlinePassed: { kinds: [trade, deposit], from: [S.awaitingBuyer, S.awaitingSupplier], who: ['server'], to: S.closed },
   withdrawDeposit: { kinds: [deposit], from: [S.inForce], who: ['buyer'], to: S.completed },

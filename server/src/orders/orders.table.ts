@@ -1,5 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
-import type { OrderKind, OrderStatus } from './order-status.js';
+import type { OrderKind, OrderStatus, Side } from './order-status.js';
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -29,11 +29,61 @@ export interface OrdersTable {
   closed_at: string | null;
   created_at: string;
   updated_at: string;
+  /** In force: when a side that has not confirmed yet is reminded; null once reminded. */
+  remind_at: string | null;
+  /** In force: when the server confirms for a side that has not confirmed. */
+  performance_due_at: string | null;
+  /** 1 when the server made that side's confirmation, its time having run out. */
+  buyer_confirm_auto: Generated<number>;
+  seller_confirm_auto: Generated<number>;
+  concluded_at: string | null;
+  /** Concluded: when the appeal window ends and the deposits are released. */
+  window_ends_at: string | null;
+}
+
+export interface OrderCommentsTable {
+  id: Generated<number>;
+  order_id: number;
+  user_id: number;
+  content: string;
+  created_at: string;
+}
+
+/** How an appeal was settled: both deposits back, or (part of) one side's paid to the other. */
+export type AppealSettlement = 'returned' | 'paid';
+
+export interface AppealsTable {
+  id: Generated<number>;
+  order_id: number;
+  /** The user who appealed, and as which side. */
+  user_id: number;
+  side: Side;
+  reason: string;
+  created_at: string;
+  settled_at: string | null;
+  settlement: AppealSettlement | null;
+  /** For "paid": the side whose deposit was paid, and how much of it went to the other side. */
+  paid_from: Side | null;
+  paid_fen: number | null;
+  settle_note: string | null;
+}
+
+/** A picture of an appeal, in the private photo store (not under the public photo folder). */
+export interface AppealPhotosTable {
+  id: Generated<number>;
+  appeal_id: number;
+  position: number;
+  path: string;
+  photo: string;
 }
 
 export interface OrdersTables {
   orders: OrdersTable;
+  order_comments: OrderCommentsTable;
+  appeals: AppealsTable;
+  appeal_photos: AppealPhotosTable;
 }
 
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
+export type AppealRow = Selectable<AppealsTable>;

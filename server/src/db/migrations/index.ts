@@ -11,6 +11,7 @@ import * as accountsLimits from './0005_accounts_limits.js';
 import * as orders from './0006_orders.js';
 import * as paymentSandbox from './0007_payment_sandbox.js';
 import * as ordersByKind from './0008_orders_by_kind.js';
+import * as afterTrade from './0009_after_trade.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -21,4 +22,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0006_orders': orders,
   '0007_payment_sandbox': paymentSandbox,
   '0008_orders_by_kind': ordersByKind,
+  '0009_after_trade': afterTrade,
 };

@@ -1,0 +1,24 @@
+import type { Generated, Selectable } from 'kysely';
+import type { WithdrawalStatus } from './withdrawal-status.js';
+
+/** A withdrawal to the user's Alipay account: asked for, then paid out or rejected. */
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_fen: number;
+  /** The account as it was when asked for; a later change does not redirect the money. */
+  alipay_account: string;
+  status: WithdrawalStatus;
+  /** The provider's number for the transfer, once paid out. */
+  provider_ref: string | null;
+  /** Why it was rejected. */
+  reason: string | null;
+  created_at: string;
+  decided_at: string | null;
+}
+
+export interface WalletTables {
+  withdrawals: WithdrawalsTable;
+}
+
+export type WithdrawalRow = Selectable<WithdrawalsTable>;
