@@ -241,7 +241,11 @@ export async function ordersDue(db: Db, status: OrderStatus, column: TimerColumn
   return rows.map((row) => row.id);
 }
 
-/** Takes the reminder of an order in force whose time has come; answers the order, or undefined when it was taken. */
+/**
+ * Takes the reminder of an order in force whose time has come; answers the order, or undefined
+ * when it was taken. Past the performance deadline there is nothing left to remind of: the
+ * server confirms instead.
+ */
 export function takeReminder(db: Db, id: number, now: Date): Promise<OrderRow | undefined> {
   return db
     .updateTable('orders')
@@ -249,6 +253,7 @@ export function takeReminder(db: Db, id: number, now: Date): Promise<OrderRow | 
     .where('id', '=', id)
     .where('status', '=', ORDER_STATUS.inForce)
     .where('remind_at', '<=', now.toISOString())
+    .where((eb) => eb.or([eb('performance_due_at', 'is', null), eb('performance_due_at', '>', now.toISOString())]))
     .returningAll()
     .executeTakeFirst();
 }
