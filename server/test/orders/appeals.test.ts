@@ -75,9 +75,13 @@ describe('submitting an appeal', () => {
 
   it('keeps the pictures privately, re-encoded, and the deposits frozen past the window', async () => {
     const before = storedFiles();
-    const wide = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#123456' } }).png().toBuffer();
+    // Noise does not compress: a body far over the 64 KB every other route takes.
+    const wide = await sharp({ create: { width: 2000, height: 1000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    expect(wide.length).toBeGreaterThan(256 * 1024);
     const trade = await concludedTrade(server, calls);
-    const answer = await postAppeal(server, trade.supplier, { orderid: trade.orderId, content: '买家未按约定付款\n请平台处理', imgs: [photo, `data:image/png;base64,${wide.toString('base64')}`] });
+    const answer = await postAppeal(server, trade.supplier, { orderid: trade.orderId, content: '买家未按约定付款\n请平台处理', imgs: [photo, `data:image/jpeg;base64,${wide.toString('base64')}`] });
     expect(result(answer)).toMatchObject({ result: 'success' });
     expect(await statusOf(trade.orderId)).toBe(97);
     expect(await appealRow(trade.orderId)).toMatchObject({ side: 'supplier', user_id: trade.supplier.user.id, reason: '买家未按约定付款\n请平台处理', settled_at: null });
