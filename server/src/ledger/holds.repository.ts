@@ -8,6 +8,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { userAccount } from './accounts.js';
+import { sweepEach } from '../sweeps/sweep-each.js';
 import { postTransaction } from './ledger.repository.js';
 
 export const HOLD_REASON = {
@@ -55,9 +56,8 @@ export async function releaseDueHolds(db: Kysely<Database>, now: Date, batch = 1
     .orderBy('release_at')
     .limit(batch)
     .execute();
-  let released = 0;
-  for (const { id } of due) {
-    const done = await db.transaction().execute(async (trx) => {
+  return sweepEach('held money', due, ({ id }) =>
+    db.transaction().execute(async (trx) => {
       const hold = await trx
         .updateTable('wallet_holds')
         .set({ released_at: now.toISOString() })
@@ -79,10 +79,8 @@ export async function releaseDueHolds(db: Kysely<Database>, now: Date, batch = 1
         now,
       });
       return true;
-    });
-    if (done) released++;
-  }
-  return released;
+    }),
+  );
 }
 
 /**

@@ -18,6 +18,7 @@ import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import { addNotice } from '../notices/notices.repository.js';
 import { closeOpenAttempts } from '../payments/payments.repository.js';
 import type { OrderSettings } from '../settings.js';
+import { sweepEach } from '../sweeps/sweep-each.js';
 import { addWorkingDays, chinaDate } from '../time/china-time.js';
 import { depositFen, orderValueFen } from './money.js';
 import { lockOrder } from './order-lock.js';
@@ -256,9 +257,5 @@ export async function closeOverdueOrder(trx: Transaction<Database>, orderId: num
 
 /** The sweeper's pass over overdue orders; each closes in its own transaction. */
 export async function closeOverdueOrders(db: Kysely<Database>, now: Date, batch = 200): Promise<number> {
-  let closed = 0;
-  for (const id of await overdueOrderIds(db, now, batch)) {
-    if (await db.transaction().execute((trx) => closeOverdueOrder(trx, id, now))) closed++;
-  }
-  return closed;
+  return sweepEach('overdue orders', await overdueOrderIds(db, now, batch), (id) => db.transaction().execute((trx) => closeOverdueOrder(trx, id, now)));
 }

@@ -13,6 +13,7 @@ import { addHold, HOLD_REASON, takeOrderHolds } from '../ledger/holds.repository
 import { postTransaction } from '../ledger/ledger.repository.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import type { OrderSettings } from '../settings.js';
+import { sweepEach } from '../sweeps/sweep-each.js';
 import { lockOrder } from './order-lock.js';
 import { BOTH_SIDES, depositOf, tellSides, userOfSide } from './order-notices.js';
 import { ORDER_STATUS, type Side } from './order-status.js';
@@ -80,23 +81,20 @@ export async function concludeOrder(trx: Kysely<Database>, orderId: number, rule
   return concluded;
 }
 
-/** Runs `step` for each id, each in its own transaction; answers how many it moved. */
-async function eachOrder(db: Kysely<Database>, ids: readonly number[], step: (trx: Kysely<Database>, id: number) => Promise<boolean>): Promise<number> {
-  let moved = 0;
-  for (const id of ids) {
-    const done = await db.transaction().execute(async (trx) => {
+/** Runs `step` for each id, each in its own transaction with the order's lock; answers how many it moved. */
+function eachOrder(what: string, db: Kysely<Database>, ids: readonly number[], step: (trx: Kysely<Database>, id: number) => Promise<boolean>): Promise<number> {
+  return sweepEach(what, ids, (id) =>
+    db.transaction().execute(async (trx) => {
       await lockOrder(trx, id);
       return step(trx, id);
-    });
-    if (done) moved++;
-  }
-  return moved;
+    }),
+  );
 }
 
 /** Reminds each side of an order in force that has not confirmed, once, when the reminder is due. */
 export async function remindUnconfirmed(db: Kysely<Database>, now: Date, batch = 200): Promise<number> {
   const ids = await ordersDue(db, ORDER_STATUS.inForce, 'remind_at', now, batch);
-  return eachOrder(db, ids, async (trx, id) => {
+  return eachOrder('reminders', db, ids, async (trx, id) => {
     const order = await takeReminder(trx, id, now);
     if (order === undefined) return false;
     const left = order.performance_due_at === null ? 0 : Math.max(0, Math.ceil((new Date(order.performance_due_at).getTime() - now.getTime()) / DAY_MS));
@@ -112,7 +110,7 @@ export async function remindUnconfirmed(db: Kysely<Database>, now: Date, batch =
  */
 export async function confirmOverdueOrders(db: Kysely<Database>, rules: PerformanceRules, now: Date, batch = 200): Promise<number> {
   const ids = await ordersDue(db, ORDER_STATUS.inForce, 'performance_due_at', now, batch);
-  return eachOrder(db, ids, async (trx, id) => {
+  return eachOrder('automatic confirmations', db, ids, async (trx, id) => {
     const order = await findOrder(trx, id);
     if (order?.status !== ORDER_STATUS.inForce || order.performance_due_at === null || order.performance_due_at > now.toISOString()) return false;
     const at = now.toISOString();
@@ -137,7 +135,7 @@ export async function confirmOverdueOrders(db: Kysely<Database>, rules: Performa
  */
 export async function endAppealWindows(db: Kysely<Database>, now: Date, batch = 200): Promise<number> {
   const ids = await ordersDue(db, ORDER_STATUS.concluded, 'window_ends_at', now, batch);
-  return eachOrder(db, ids, async (trx, id) => {
+  return eachOrder('appeal windows', db, ids, async (trx, id) => {
     const order = await moveOrder(trx, id, 'windowPassed', { updated_at: now.toISOString() }, { windowEndedBy: now });
     if (order === undefined) return false;
     await takeOrderHolds(trx, id, now);

@@ -23,6 +23,7 @@ import type { OrderSettings } from '../settings.js';
 import { PAYMENT_STATUS } from './payment-status.js';
 import { attemptsInStatus, findAttempt, findAttemptByTradeNo, moveAttempt, openAttempt } from './payments.repository.js';
 import type { PaymentRow } from './payments.table.js';
+import { sweepEach } from '../sweeps/sweep-each.js';
 import { isPayChannel, type PayChannel, type PaymentOrder, type PaymentProviders, type ProviderPayment } from './provider.js';
 
 /** What the server needs to take payments: its database, clock, providers and log. */
@@ -255,10 +256,11 @@ export async function reconcilePendingPayments(ctx: PaymentsContext, batch = 50)
     { status: PAYMENT_STATUS.closed, createdAfter: new Date(now.getTime() - CLOSED_WATCH_MS) },
   ] as const;
   for (const { status, createdAfter } of watched) {
-    for (const attempt of await attemptsInStatus(ctx.db, status, askedBefore, batch, createdAfter)) {
+    await sweepEach('reconciliation', await attemptsInStatus(ctx.db, status, askedBefore, batch, createdAfter), async (attempt) => {
       const result = await reconcileAttempt(ctx, attempt);
       if (result === 'unpaid' || result === 'unknown_state') await moveAttempt(ctx.db, attempt.id, [status], { status, updated_at: now.toISOString() });
-    }
+      return true;
+    });
   }
 }
 
@@ -269,16 +271,15 @@ export async function reconcilePendingPayments(ctx: PaymentsContext, batch = 50)
  */
 export async function refundDuePayments(ctx: PaymentsContext, batch = 50): Promise<number> {
   const due = await attemptsInStatus(ctx.db, PAYMENT_STATUS.refundDue, ctx.now(), batch);
-  let refunded = 0;
-  for (const attempt of due) {
+  return sweepEach('refunds', due, async (attempt) => {
     const amount = Number(attempt.amount_fen);
     const result = await ctx.providers[attempt.channel].refund({ outTradeNo: attempt.out_trade_no, refundNo: `R${attempt.out_trade_no}`, amountFen: amount, totalFen: amount });
     if (!result.ok) {
       ctx.log.warn({ channel: attempt.channel, outTradeNo: attempt.out_trade_no, reason: result.reason }, 'refund refused by provider, will retry');
-      continue;
+      return false;
     }
     const now = ctx.now();
-    const done = await ctx.db.transaction().execute(async (trx) => {
+    return ctx.db.transaction().execute(async (trx) => {
       const moved = await moveAttempt(trx, attempt.id, [PAYMENT_STATUS.refundDue], { status: PAYMENT_STATUS.refunded, refunded_at: now.toISOString(), updated_at: now.toISOString() });
       if (moved === undefined) return false;
       await postTransaction(trx, {
@@ -293,7 +294,5 @@ export async function refundDuePayments(ctx: PaymentsContext, batch = 50): Promi
       });
       return true;
     });
-    if (done) refunded++;
-  }
-  return refunded;
+  });
 }

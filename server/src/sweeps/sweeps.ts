@@ -11,17 +11,33 @@ import { releaseDueHolds } from '../ledger/holds.repository.js';
 import { closeOverdueOrders } from '../orders/orders.service.js';
 import { confirmOverdueOrders, endAppealWindows, remindUnconfirmed } from '../orders/performance.service.js';
 import { paymentsContext, reconcilePendingPayments, refundDuePayments } from '../payments/payments.service.js';
+import { SweepFailures } from './sweep-each.js';
 
+/**
+ * One pass of every step. A step that fails does not keep the later ones from running; the pass
+ * throws the failures together at its end.
+ */
 export async function runSweeps(app: FastifyInstance): Promise<void> {
   const now = app.now();
-  await closeOverdueOrders(app.db, now);
-  await remindUnconfirmed(app.db, now);
-  await confirmOverdueOrders(app.db, app.settings.orders, now);
-  await endAppealWindows(app.db, now);
-  await releaseDueHolds(app.db, now);
   const payments = paymentsContext(app);
-  await refundDuePayments(payments);
-  await reconcilePendingPayments(payments);
+  const steps: ReadonlyArray<() => Promise<unknown>> = [
+    () => closeOverdueOrders(app.db, now),
+    () => remindUnconfirmed(app.db, now),
+    () => confirmOverdueOrders(app.db, app.settings.orders, now),
+    () => endAppealWindows(app.db, now),
+    () => releaseDueHolds(app.db, now),
+    () => refundDuePayments(payments),
+    () => reconcilePendingPayments(payments),
+  ];
+  const failures: unknown[] = [];
+  for (const step of steps) {
+    try {
+      await step();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  if (failures.length > 0) throw new SweepFailures(failures, 'sweep steps', steps.length);
 }
 
 /** Starts the sweeps once the server is ready and stops them when it closes. */

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ESCROW } from '../../src/ledger/accounts.js';
+import { ESCROW, userAccount } from '../../src/ledger/accounts.js';
 import { balanceOf } from '../../src/ledger/ledger.repository.js';
 import { runSweeps } from '../../src/sweeps/sweeps.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
@@ -215,5 +215,27 @@ describe('notices of orders that end early', () => {
     const texts = await server.db.selectFrom('notices').select(['kind', 'body']).where('user_id', '=', supplier.user.id).where('order_id', '=', supplierLate).execute();
     expect(texts.find((notice) => notice.kind === 'order_placed')?.body).toContain('「92号汽油」');
     expect(texts.find((notice) => notice.kind === 'buyer_paid')?.body).toContain('30分钟内支付保证金');
+  });
+});
+
+describe('a sweep with an order that cannot move', () => {
+  it('moves the orders after it, runs the later steps, and reports the failure', async () => {
+    const stuck = await concludedTrade(server, calls);
+    const next = await concludedTrade(server, calls);
+    const frozen = userAccount.frozen(stuck.buyer.user.id);
+    // A balance that disagrees with its entries: releasing it would take the account below zero.
+    await server.db.updateTable('ledger_balances').set({ balance_fen: 0 }).where('account', '=', frozen).execute();
+    server.clock.advance(8 * DAY_MS);
+    try {
+      await expect(runSweeps(server.app)).rejects.toThrow(/appeal windows: 1 of \d+ failed/);
+      expect((await orderRow(stuck.orderId)).status).toBe(3);
+      expect((await orderRow(next.orderId)).status).toBe(4);
+      for (const side of [next.buyer, next.supplier]) expect(await moneyOf(server, side)).toEqual({ available: DEPOSIT_FEN, frozen: 0 });
+    } finally {
+      await server.db.updateTable('ledger_balances').set({ balance_fen: DEPOSIT_FEN }).where('account', '=', frozen).execute();
+    }
+    await runSweeps(server.app);
+    expect((await orderRow(stuck.orderId)).status).toBe(4);
+    expect(await ledgerProblems(server.db)).toEqual(NO_LEDGER_PROBLEMS);
   });
 });
