@@ -1,17 +1,27 @@
 /**
  * Money a user owns but cannot spend yet: moved into the user's frozen account with a hold that
  * says when it becomes available. Releasing is a ledger transaction keyed by the hold, so two
- * sweepers (or two server instances) release it once.
+ * sweepers (or two server instances) release it once. The deposits of a concluded order are held
+ * for its appeal window; those are released by the order's own moves (the window's end, an
+ * appeal's settlement), never by the time alone, since an appeal keeps them frozen.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { userAccount } from './accounts.js';
 import { postTransaction } from './ledger.repository.js';
 
+export const HOLD_REASON = {
+  /** A withdrawn standing trading deposit, held for working days. */
+  depositWithdraw: 'deposit_withdraw',
+  /** A side's deposit of a concluded order, held for the appeal window. */
+  appealWindow: 'appeal_window',
+} as const;
+export type HoldReason = (typeof HOLD_REASON)[keyof typeof HOLD_REASON];
+
 export interface NewHold {
   userId: number;
   orderId: number | null;
-  reason: string;
+  reason: HoldReason;
   amountFen: number;
   releaseAt: Date;
   now: Date;
@@ -41,6 +51,7 @@ export async function releaseDueHolds(db: Kysely<Database>, now: Date, batch = 1
     .select(['id'])
     .where('released_at', 'is', null)
     .where('release_at', '<=', now.toISOString())
+    .where('reason', '!=', HOLD_REASON.appealWindow)
     .orderBy('release_at')
     .limit(batch)
     .execute();
@@ -52,6 +63,7 @@ export async function releaseDueHolds(db: Kysely<Database>, now: Date, batch = 1
         .set({ released_at: now.toISOString() })
         .where('id', '=', id)
         .where('released_at', 'is', null)
+        .where('reason', '!=', HOLD_REASON.appealWindow)
         .returning(['user_id', 'order_id', 'amount_fen', 'reason'])
         .executeTakeFirst();
       if (hold === undefined) return false;
@@ -71,4 +83,20 @@ export async function releaseDueHolds(db: Kysely<Database>, now: Date, batch = 1
     if (done) released++;
   }
   return released;
+}
+
+/**
+ * Marks the order's appeal-window holds released, for the move that pays them out in the same
+ * transaction; answers the holds it marked (none when another move got there first).
+ */
+export async function takeOrderHolds(trx: Kysely<Database>, orderId: number, now: Date): Promise<Array<{ user_id: number; amount_fen: number }>> {
+  const rows = await trx
+    .updateTable('wallet_holds')
+    .set({ released_at: now.toISOString() })
+    .where('order_id', '=', orderId)
+    .where('reason', '=', HOLD_REASON.appealWindow)
+    .where('released_at', 'is', null)
+    .returning(['user_id', 'amount_fen'])
+    .execute();
+  return rows.map((row) => ({ user_id: row.user_id, amount_fen: Number(row.amount_fen) }));
 }

@@ -2,8 +2,9 @@
  * The order detail fragment. Hooks the app acts on: #pay-order[data-orderid] with the choice
  * group input[name=payType] (wxpay, alipay) inside div.order-pay, span.down-count[data-time]
  * (the deadline, "MM/DD/YYYY HH:mm:ss" China time), #cancel-order[data-orderid],
- * #confirm-order[data-orderid], #withdraw-order[data-id], .goods[data-goodsid],
- * .user-location[data-user]. Classes for the app's orders.css:
+ * #confirm-order[data-orderid], #withdraw-order[data-id], #appeal-order[data-orderid],
+ * #comment-order[data-orderid], .goods[data-goodsid], .user-location[data-user]. Classes for
+ * the app's orders.css:
  *
  *   div.order-detail
  *     section.order-head: p.order-no (span.order-deposit-kind), p.order-time, p.order-status
@@ -14,11 +15,12 @@
  *     div.order-pay: div.order-pay-choices (label.order-pay-choice > input + span), div.order-actions
  *     div.order-actions: button.order-button (.order-button-outline) …
  *     p.order-note
+ *     section.order-appeal: p.order-appeal-by, p.order-appeal-reason, div.order-appeal-photos (img …)
  */
 import { html } from 'ghtml';
 import { yuanText } from '../goods/price.js';
 import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
-import { chinaDateTime, chinaTimestamp } from '../time/china-time.js';
+import { chinaDate, chinaDateTime, chinaTimestamp } from '../time/china-time.js';
 import { ORDER_KIND, ORDER_STATUS, STATUS_TEXT, type OrderStatus, type Side } from './order-status.js';
 import type { OrderWithSides } from './orders.repository.js';
 
@@ -30,6 +32,16 @@ export interface OrderDetailView {
   cover: PhotoRecord | undefined;
   photoBase: string;
   deadlineMinutes: number;
+  now: Date;
+  /** The order's appeal, if one was made, with the addresses of its thumbnails. */
+  appeal?: AppealView | undefined;
+}
+
+export interface AppealView {
+  reason: string;
+  side: Side;
+  thumbs: string[];
+  settled: boolean;
 }
 
 /** "MM/DD/YYYY HH:mm:ss" in China time: the form the app's countdown reads. */
@@ -95,19 +107,40 @@ function noteOf(view: OrderDetailView): string {
       return side === 'buyer' ? note('您已支付,等待供应商支付保证金') : '';
     case ORDER_STATUS.inForce: {
       const confirmed = side === 'buyer' ? order.is_buyer_confirm === 1 : order.is_seller_confirm === 1;
-      if (confirmed) return note('您已确认履约,等待对方确认');
-      return html`!${note('订单已生效,履约完成后请确认履约')}<div class="order-actions"><button type="button" id="confirm-order" class="order-button" data-orderid="${order.id}">确认履约</button></div>`;
+      const auto = order.performance_due_at === null ? '' : note(`${chinaDateTime(new Date(order.performance_due_at))}前未确认履约的一方,将由系统自动确认履约`);
+      if (confirmed) return html`!${note('您已确认履约,等待对方确认')}!${auto}`;
+      return html`!${note('订单已生效,履约完成后请确认履约')}!${auto}<div class="order-actions"><button type="button" id="confirm-order" class="order-button" data-orderid="${order.id}">确认履约</button></div>`;
     }
     case ORDER_STATUS.closed:
       return note(order.buyer_paid_at !== null && order.kind === ORDER_KIND.trade ? '供应商未按时支付保证金,订单已关闭,您的保证金已退回钱包' : '未按时支付,订单已关闭');
     case ORDER_STATUS.cancelled:
       return note('订单已取消');
-    case ORDER_STATUS.concluded:
+    case ORDER_STATUS.concluded: {
+      const ends = order.window_ends_at === null ? undefined : new Date(order.window_ends_at);
+      if (ends === undefined || ends <= view.now) return html`!${autoNotes(order)}!${note('申诉期已过,保证金即将退回各自钱包')}`;
+      return html`!${autoNotes(order)}!${note(`如无申诉,双方保证金将于${chinaDate(ends)}退回各自钱包`)}<div class="order-actions"><button type="button" id="appeal-order" class="order-button order-button-outline" data-orderid="${order.id}">申诉</button></div>`;
+    }
     case ORDER_STATUS.awaitingComment:
+      if (side === 'supplier') return html`!${autoNotes(order)}!${note('保证金已退回各自钱包,等待买家评价')}`;
+      return html`!${autoNotes(order)}!${note('保证金已退回各自钱包,欢迎评价本次交易')}<div class="order-actions"><button type="button" id="comment-order" class="order-button" data-orderid="${order.id}">评价</button></div>`;
     case ORDER_STATUS.completed:
+      return html`!${autoNotes(order)}!${note(view.appeal?.settled === true ? '申诉已由平台处理,订单已完成' : '订单已完成')}`;
     case ORDER_STATUS.appealed:
-      return '';
+      return html`!${autoNotes(order)}!${note('申诉处理中,双方保证金冻结至平台处理完毕')}`;
   }
+}
+
+/** Which confirmations the server made for a side whose time had run out. */
+function autoNotes(order: OrderWithSides): string {
+  const made = [order.buyer_confirm_auto === 1 ? '买家' : '', order.seller_confirm_auto === 1 ? '供应商' : ''].filter((who) => who !== '');
+  return made.length === 0 ? '' : html`<p class="order-note">${made.join('、')}未在期限内确认履约,已由系统自动确认</p>`;
+}
+
+/** The appeal as both sides see it: who made it, its reason, its pictures. */
+function appealSection(appeal: AppealView | undefined): string {
+  if (appeal === undefined) return '';
+  const photos = appeal.thumbs.map((src) => html`<img src="${src}" alt="申诉凭证" width="80" height="80" loading="lazy">`).join('');
+  return html`<section class="order-appeal"><p class="order-appeal-by">${appeal.side === 'buyer' ? '买家' : '供应商'}申诉理由：</p><p class="order-appeal-reason">${appeal.reason}</p><div class="order-appeal-photos">!${photos}</div></section>`;
 }
 
 export function renderOrderDetail(view: OrderDetailView): string {
@@ -119,5 +152,5 @@ export function renderOrderDetail(view: OrderDetailView): string {
   const pay = viewerPays(view) && order.due_at !== null ? payPanel(view) : '';
   // A standing deposit is asked for from a goods item, but has no price of its own.
   const price = order.kind === ORDER_KIND.deposit ? '' : html`<p class="order-goods-price">${yuan(Number(order.price_fen))}/${order.goods_unit}</p>`;
-  return html`<div class="order-detail"><section class="order-head"><p class="order-no">订单号：${order.id}<span class="order-deposit-kind">（${depositKind(view)}）</span></p><p class="order-time">下单时间：${chinaDateTime(new Date(order.created_at))}</p><p class="order-status">订单状态：${STATUS_TEXT[view.status]}</p></section>!${partyOf(view)}<section class="order-goods goods" data-goodsid="${order.goods_id}">!${photo}<div class="order-goods-body"><h3>${order.goods_name}</h3>!${price}</div></section><section class="order-money">!${moneyRows(view)}</section>!${pay}!${noteOf(view)}</div>`;
+  return html`<div class="order-detail"><section class="order-head"><p class="order-no">订单号：${order.id}<span class="order-deposit-kind">（${depositKind(view)}）</span></p><p class="order-time">下单时间：${chinaDateTime(new Date(order.created_at))}</p><p class="order-status">订单状态：${STATUS_TEXT[view.status]}</p></section>!${partyOf(view)}<section class="order-goods goods" data-goodsid="${order.goods_id}">!${photo}<div class="order-goods-body"><h3>${order.goods_name}</h3>!${price}</div></section><section class="order-money">!${moneyRows(view)}</section>!${pay}!${noteOf(view)}!${appealSection(view.appeal)}</div>`;
 }

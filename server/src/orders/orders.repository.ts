@@ -122,6 +122,19 @@ export async function releaseStock(db: Db, goodsId: number, number: number): Pro
     .execute();
 }
 
+/** What else must hold of the order for a move to be made. */
+export interface MoveGuard {
+  /** The payment now due is not past its deadline, or is. */
+  dueAfter?: Date;
+  dueBy?: Date;
+  buyerId?: number;
+  sellerId?: number;
+  unconfirmed?: Side;
+  /** The appeal window is still open, or has ended. */
+  windowOpenAt?: Date;
+  windowEndedBy?: Date;
+}
+
 /**
  * Makes one move of the status table: the order goes to the move's status, with `set`, only while
  * it is of the move's kinds and in one of its statuses (and, for a payment, while its deadline has
@@ -132,7 +145,7 @@ export function moveOrder(
   id: number,
   move: OrderMove,
   set: Omit<Updateable<OrdersTable>, 'status'>,
-  guard: { dueAfter?: Date; dueBy?: Date; buyerId?: number; sellerId?: number; unconfirmed?: Side } = {},
+  guard: MoveGuard = {},
 ): Promise<OrderRow | undefined> {
   const rule = ORDER_MOVES[move];
   let query = db
@@ -147,6 +160,8 @@ export function moveOrder(
   if (guard.sellerId !== undefined) query = query.where('seller_id', '=', guard.sellerId);
   if (guard.unconfirmed === 'buyer') query = query.where('is_buyer_confirm', '=', 0);
   if (guard.unconfirmed === 'supplier') query = query.where('is_seller_confirm', '=', 0);
+  if (guard.windowOpenAt !== undefined) query = query.where('window_ends_at', '>', guard.windowOpenAt.toISOString());
+  if (guard.windowEndedBy !== undefined) query = query.where('window_ends_at', '<=', guard.windowEndedBy.toISOString());
   return query.returningAll().executeTakeFirst();
 }
 
@@ -208,4 +223,44 @@ export async function overdueOrderIds(db: Db, now: Date, limit: number): Promise
     .limit(limit)
     .execute();
   return rows.map((row) => row.id);
+}
+
+/** Columns holding a time at which the server acts on an order of the given status. */
+type TimerColumn = 'remind_at' | 'performance_due_at' | 'window_ends_at';
+
+/** Orders of `status` whose `column` time has come, soonest first. */
+export async function ordersDue(db: Db, status: OrderStatus, column: TimerColumn, now: Date, limit: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .select('id')
+    .where('status', '=', status)
+    .where(column, '<=', now.toISOString())
+    .orderBy(column)
+    .limit(limit)
+    .execute();
+  return rows.map((row) => row.id);
+}
+
+/**
+ * Takes the reminder of an order in force whose time has come; answers the order, or undefined
+ * when it was taken. Past the performance deadline there is nothing left to remind of: the
+ * server confirms instead.
+ */
+export function takeReminder(db: Db, id: number, now: Date): Promise<OrderRow | undefined> {
+  return db
+    .updateTable('orders')
+    .set({ remind_at: null, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('status', '=', ORDER_STATUS.inForce)
+    .where('remind_at', '<=', now.toISOString())
+    .where((eb) => eb.or([eb('performance_due_at', 'is', null), eb('performance_due_at', '>', now.toISOString())]))
+    .returningAll()
+    .executeTakeFirst();
+}
+
+export async function insertComment(db: Db, comment: { orderId: number; userId: number; content: string; now: Date }): Promise<void> {
+  await db
+    .insertInto('order_comments')
+    .values({ order_id: comment.orderId, user_id: comment.userId, content: comment.content, created_at: comment.now.toISOString() })
+    .execute();
 }

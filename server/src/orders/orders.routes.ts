@@ -1,5 +1,7 @@
 /** The order endpoints: placing orders, the two lists, the detail, the moves and paying. */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { addressToken } from '../accounts/caller.plugin.js';
+import { formBody, PHOTO_ROUTE, readJsonField, requestFormLimits } from '../http/body.js';
 import { success } from '../http/envelope.js';
 import { textField } from '../http/fields.js';
 import { sendFragment } from '../http/fragment.js';
@@ -10,7 +12,10 @@ import { photoBase } from '../photos/photo-record.js';
 import { payOrder, paymentsContext, paySuccess } from '../payments/payments.service.js';
 import { orderList, orderRecord } from './order-records.js';
 import { effectiveOrderStatus } from './order-status.js';
-import { renderOrderDetail } from './orders.fragments.js';
+import { appealForm, readAppealPhoto, submitAppeal } from './appeals.service.js';
+import { appealPhotoIds, findAppealOfOrder } from './appeals.repository.js';
+import { commentText, submitComment } from './comments.service.js';
+import { renderOrderDetail, type AppealView } from './orders.fragments.js';
 import { coverOf } from './orders.repository.js';
 import { cancelOrder, confirmOrder, findOwnOrder, orderNumber, payDeposit, submitOrder, withdrawDeposit, type OrdersContext } from './orders.service.js';
 
@@ -58,6 +63,15 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       throw error;
     }
     const { order, side } = found;
+    const appeal = await findAppealOfOrder(app.db, order.id);
+    let appealView: AppealView | undefined;
+    if (appeal !== undefined) {
+      // The thumbnails load through the checked route, with the token this request came with.
+      const token = addressToken(request) ?? '';
+      const base = app.settings.publicBaseUrl === '' ? '/' : app.settings.publicBaseUrl;
+      const thumbs = (await appealPhotoIds(app.db, appeal.id)).map((id) => `${base}goods/appeal-photo/${id}/thumb?access-token=${encodeURIComponent(token)}`);
+      appealView = { reason: appeal.reason, side: appeal.side, thumbs, settled: appeal.settled_at !== null };
+    }
     return sendFragment(
       reply,
       renderOrderDetail({
@@ -67,6 +81,8 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
         cover: coverOf(order),
         photoBase: photoBase(app.settings),
         deadlineMinutes: Math.round(app.settings.orders.paymentDeadlineMs / 60_000),
+        now: app.now(),
+        appeal: appealView,
       }),
     );
   });
@@ -88,6 +104,38 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     await withdrawDeposit(ordersContext(request), user, idOf(payload(request), 'orderid'));
     return success('操作成功');
   });
+
+  app.post('/goods/submit-comment', async (request) => {
+    const user = await request.requireUser();
+    const data = payload(request);
+    const content = commentText(data);
+    await submitComment(ordersContext(request), user, idOf(data, 'orderid'), content);
+    return success('评论提交成功');
+  });
+
+  // The record comes as JSON text in the field `data`, pictures and all: this route alone reads
+  // bodies up to the photo limit.
+  app.post('/goods/submit-appeal', PHOTO_ROUTE, async (request) => {
+    const user = await request.requireUser();
+    const record = readJsonField(formBody(request).data, requestFormLimits(request, app.formLimits));
+    const form = appealForm(record);
+    await submitAppeal({ ...ordersContext(request), photos: app.settings }, user, idOf(record, 'orderid'), form);
+    return success('申诉已提交');
+  });
+
+  // An appeal picture, only for the order's two sides; anyone else finds nothing there.
+  for (const [path, size] of [
+    ['/goods/appeal-photo/:id', 'display'],
+    ['/goods/appeal-photo/:id/thumb', 'thumb'],
+  ] as const) {
+    app.get<{ Params: { id: string } }>(path, async (request, reply) => {
+      const user = await request.caller();
+      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+      const bytes = user === undefined || id === undefined ? undefined : await readAppealPhoto(app.db, app.settings, id, { userId: user.id }, size);
+      if (bytes === undefined) return reply.callNotFound();
+      return reply.header('cache-control', 'private, no-store').type('image/jpeg').send(bytes);
+    });
+  }
 
   // Answers a bare marker text ("payed", "closed"), the bare Alipay order text, or the envelope
   // with the WeChat Pay order.

@@ -12,12 +12,17 @@ import { findGoods } from '../goods/goods.repository.js';
 import { isOnSale } from '../goods/goods-status.js';
 import { ClientError, invalid, notFound } from '../http/errors.js';
 import { ESCROW, userAccount } from '../ledger/accounts.js';
-import { addHold } from '../ledger/holds.repository.js';
+import { addHold, HOLD_REASON } from '../ledger/holds.repository.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
+import { NOTICE_KIND } from '../notices/notice-kinds.js';
+import { addNotice } from '../notices/notices.repository.js';
 import { closeOpenAttempts } from '../payments/payments.repository.js';
 import type { OrderSettings } from '../settings.js';
 import { addWorkingDays, chinaDate } from '../time/china-time.js';
 import { depositFen, orderValueFen } from './money.js';
+import { lockOrder } from './order-lock.js';
+import { BOTH_SIDES, otherSide, tellSides } from './order-notices.js';
+import { concludeOrder } from './performance.service.js';
 import { depositOrderRow, goodsSnapshot } from './order-rows.js';
 import { effectiveOrderStatus, ORDER_KIND, ORDER_STATUS, type Side } from './order-status.js';
 import {
@@ -41,6 +46,8 @@ export interface OrdersContext {
   now: Date;
 }
 
+export { lockOrder };
+
 export function sideOf(order: Pick<OrderRow, 'buyer_id' | 'seller_id'>, userId: number): Side | undefined {
   if (order.buyer_id === userId) return 'buyer';
   if (order.seller_id === userId) return 'supplier';
@@ -53,14 +60,6 @@ export const needsTradingDeposit = () => invalid('您还没有支付保证金,�
 /** Serialises the moves of one user as buyer: placing orders against withdrawing the deposit. */
 const buyerKey = (userId: number) => `orders:buyer:${userId}`;
 
-/**
- * Serialises the moves of one order. Every transaction that changes an order takes this first,
- * before any row, so a cancel and a payment arriving at once wait for each other instead of
- * locking the order and its payment rows in opposite orders on PostgreSQL.
- */
-export function lockOrder(trx: Transaction<Database>, orderId: number): Promise<void> {
-  return holdKey(trx, `order:${orderId}`);
-}
 
 export async function hasTradingDeposit(db: Kysely<Database>, userId: number): Promise<boolean> {
   return (await findStandingDeposit(db, userId)) !== undefined;
@@ -87,7 +86,7 @@ export async function submitOrder(ctx: OrdersContext, user: UserRow, goodsId: nu
     if (value === undefined) throw invalid('订单金额过大');
     if (!(await reserveStock(trx, goods.id, number, today))) throw invalid('库存不足');
     const at = ctx.now.toISOString();
-    return insertOrder(trx, {
+    const orderId = await insertOrder(trx, {
       kind: ORDER_KIND.trade,
       buyer_id: user.id,
       seller_id: goods.user_id,
@@ -105,6 +104,8 @@ export async function submitOrder(ctx: OrdersContext, user: UserRow, goodsId: nu
       created_at: at,
       updated_at: at,
     });
+    await addNotice(trx, { userId: goods.user_id, kind: NOTICE_KIND.orderPlaced, facts: { orderId, goodsName: goods.name }, now: ctx.now });
+    return orderId;
   });
 }
 
@@ -148,12 +149,18 @@ export async function cancelOrder(ctx: OrdersContext, user: UserRow, orderId: nu
       { buyerId: user.id, dueAfter: ctx.now },
     );
     if (moved === undefined) throw refused();
-    if (moved.kind === ORDER_KIND.trade) await releaseStock(trx, moved.goods_id, Number(moved.number));
+    if (moved.kind === ORDER_KIND.trade) {
+      await releaseStock(trx, moved.goods_id, Number(moved.number));
+      await tellSides(trx, moved, ['supplier'], NOTICE_KIND.orderCancelled, ctx.now);
+    }
     await closeOpenAttempts(trx, moved.id, ctx.now);
   });
 }
 
-/** One side confirms performance; after both, the order is concluded. */
+/**
+ * One side confirms performance; the other side is told. After both, the order is concluded and
+ * the deposits go to each side's frozen money for the appeal window.
+ */
 export async function confirmOrder(ctx: OrdersContext, user: UserRow, orderId: number | undefined): Promise<void> {
   if (orderId === undefined) throw noOrder();
   await ctx.db.transaction().execute(async (trx) => {
@@ -171,7 +178,9 @@ export async function confirmOrder(ctx: OrdersContext, user: UserRow, orderId: n
     );
     if (confirmed === undefined) throw refused();
     if (confirmed.is_buyer_confirm === 1 && confirmed.is_seller_confirm === 1) {
-      await moveOrder(trx, orderId, 'bothConfirmed', { updated_at: at });
+      if ((await concludeOrder(trx, orderId, ctx.rules, ctx.now)) === undefined) throw refused();
+    } else {
+      await tellSides(trx, confirmed, [otherSide(side)], NOTICE_KIND.otherConfirmed, ctx.now);
     }
   });
 }
@@ -205,11 +214,12 @@ export async function withdrawDeposit(ctx: OrdersContext, user: UserRow, orderId
     await addHold(trx, {
       userId: user.id,
       orderId: moved.id,
-      reason: 'deposit_withdraw',
+      reason: HOLD_REASON.depositWithdraw,
       amountFen: amount,
       releaseAt: addWorkingDays(ctx.now, ctx.rules.tradingDepositHoldWorkingDays),
       now: ctx.now,
     });
+    await tellSides(trx, moved, ['buyer'], NOTICE_KIND.depositWithdrawn, ctx.now, () => ({ amountFen: amount, days: ctx.rules.tradingDepositHoldWorkingDays }));
   });
 }
 
@@ -240,6 +250,7 @@ export async function closeOverdueOrder(trx: Transaction<Database>, orderId: num
     });
   }
   await closeOpenAttempts(trx, closed.id, now);
+  await tellSides(trx, closed, BOTH_SIDES, NOTICE_KIND.orderClosed, now);
   return true;
 }
 

@@ -16,6 +16,10 @@ import { closeOverdueOrder, findOwnOrder, lockOrder } from '../orders/orders.ser
 import { findOrder, moveOrder } from '../orders/orders.repository.js';
 import { effectiveOrderStatus, ORDER_KIND, ORDER_STATUS, type Side } from '../orders/order-status.js';
 import type { OrderRow } from '../orders/orders.table.js';
+import { BOTH_SIDES, tellSides } from '../orders/order-notices.js';
+import { performanceTimes } from '../orders/performance.service.js';
+import { NOTICE_KIND } from '../notices/notice-kinds.js';
+import type { OrderSettings } from '../settings.js';
 import { PAYMENT_STATUS } from './payment-status.js';
 import { attemptsInStatus, findAttempt, findAttemptByTradeNo, moveAttempt, openAttempt } from './payments.repository.js';
 import type { PaymentRow } from './payments.table.js';
@@ -27,11 +31,12 @@ export interface PaymentsContext {
   now: () => Date;
   providers: PaymentProviders;
   log: FastifyBaseLogger;
-  paymentDeadlineMs: number;
+  /** The order rules a payment's move reads: the next deadline, the times of an order in force. */
+  orderRules: OrderSettings;
 }
 
 export function paymentsContext(app: FastifyInstance): PaymentsContext {
-  return { db: app.db, now: () => app.now(), providers: app.services.payments, log: app.log, paymentDeadlineMs: app.settings.orders.paymentDeadlineMs };
+  return { db: app.db, now: () => app.now(), providers: app.services.payments, log: app.log, orderRules: app.settings.orders };
 }
 
 /** The app's `orderType`: 1 the buyer pays, 2 the supplier pays its deposit. */
@@ -173,7 +178,7 @@ export async function settleProviderPayment(ctx: PaymentsContext, channel: PayCh
       now,
     });
     if (!credited) throw new Error(`provider trade ${payment.providerTradeNo} credited to another attempt`);
-    if (await advanceOrder(trx, paid, now, ctx.paymentDeadlineMs)) return 'applied';
+    if (await advanceOrder(trx, paid, now, ctx.orderRules)) return 'applied';
     // The order moved on without this money: it is owed back to the payer.
     await moveAttempt(trx, paid.id, [PAYMENT_STATUS.paid], { status: PAYMENT_STATUS.refundDue, updated_at: at });
     await postTransaction(trx, {
@@ -196,20 +201,28 @@ export async function settleProviderPayment(ctx: PaymentsContext, channel: PayCh
   return outcome;
 }
 
-/** The order's move for a payment of this side, while its deadline has not passed. */
-async function advanceOrder(trx: Kysely<Database>, attempt: PaymentRow, now: Date, deadlineMs: number): Promise<boolean> {
+/**
+ * The order's move for a payment of this side, while its deadline has not passed, with the
+ * notices it gives: the supplier's deposit falls due, or the order is in force.
+ */
+async function advanceOrder(trx: Kysely<Database>, attempt: PaymentRow, now: Date, rules: OrderSettings): Promise<boolean> {
   const at = now.toISOString();
   const order = await findOrder(trx, attempt.order_id);
   if (order === undefined) return false;
   if (attempt.side === PAYER_SIDE.supplier) {
-    return (await moveOrder(trx, order.id, 'supplierPays', { due_at: null, seller_paid_at: at, updated_at: at }, { dueAfter: now })) !== undefined;
+    const inForce = await moveOrder(trx, order.id, 'supplierPays', { due_at: null, seller_paid_at: at, updated_at: at, ...performanceTimes(rules, now) }, { dueAfter: now });
+    if (inForce === undefined) return false;
+    await tellSides(trx, inForce, BOTH_SIDES, NOTICE_KIND.orderInForce, now);
+    return true;
   }
   // A standing deposit stands once paid; a trade now waits for the supplier, whose time starts now.
-  const moved =
-    order.kind === ORDER_KIND.deposit
-      ? await moveOrder(trx, order.id, 'depositPaid', { due_at: null, buyer_paid_at: at, updated_at: at }, { dueAfter: now })
-      : await moveOrder(trx, order.id, 'buyerPays', { due_at: new Date(now.getTime() + deadlineMs).toISOString(), buyer_paid_at: at, updated_at: at }, { dueAfter: now });
-  return moved !== undefined;
+  if (order.kind === ORDER_KIND.deposit) {
+    return (await moveOrder(trx, order.id, 'depositPaid', { due_at: null, buyer_paid_at: at, updated_at: at }, { dueAfter: now })) !== undefined;
+  }
+  const paid = await moveOrder(trx, order.id, 'buyerPays', { due_at: new Date(now.getTime() + rules.paymentDeadlineMs).toISOString(), buyer_paid_at: at, updated_at: at }, { dueAfter: now });
+  if (paid === undefined) return false;
+  await tellSides(trx, paid, ['supplier'], NOTICE_KIND.buyerPaid, now, () => ({ minutes: Math.round(rules.paymentDeadlineMs / 60_000) }));
+  return true;
 }
 
 /** Asks the provider about one attempt and records what it says is paid. */

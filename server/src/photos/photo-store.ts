@@ -1,11 +1,13 @@
 /**
- * Stored pictures. Every picture is decoded and drawn anew by sharp, so what lands under
- * `DATA_DIR/photo/` is always a plain JPEG of bounded size whatever was uploaded: a display size
- * at `<folder>/<name>` and a square thumbnail at `<folder>/thumb/<name>`. Names are fresh random
- * text, because `/photo/` is served with a year of immutable caching.
+ * Stored pictures. Every picture is decoded and drawn anew by sharp, so what lands in a photo
+ * root is always a plain JPEG of bounded size whatever was uploaded: a display size at
+ * `<folder>/<name>` and a square thumbnail at `<folder>/thumb/<name>`. Names are fresh random
+ * text, because `/photo/` is served with a year of immutable caching. The public root
+ * (`DATA_DIR/photo/`) is served to anyone; the private one (`DATA_DIR/private-photo/`) is never
+ * served as files, only through routes that check who asks.
  */
 import { randomBytes } from 'node:crypto';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { ClientError } from '../http/errors.js';
@@ -23,7 +25,24 @@ export const THUMB_EDGE = 180;
 /** Formats a phone camera or gallery gives; SVG and the rest are refused rather than rendered. */
 const ACCEPTED_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'heif', 'avif']);
 const FOLDER_SHAPE = /^[a-z0-9][a-z0-9-]{0,31}(\/[a-z0-9][a-z0-9-]{0,31})?$/;
+const PHOTO_NAME = /^[0-9a-f]{24}\.jpg$/;
 const DATA_URL = /^data:image\/[a-z0-9.+-]+;base64,/i;
+
+/** Where a picture is kept: served to anyone under `/photo/`, or only through checked routes. */
+export type PhotoRoot = 'public' | 'private';
+
+export function photoRootDir(settings: Pick<Settings, 'dataDir'>, root: PhotoRoot): string {
+  return root === 'public' ? photoDir(settings) : join(settings.dataDir, 'private-photo');
+}
+
+export type PhotoSize = 'display' | 'thumb';
+
+function photoFile(settings: Pick<Settings, 'dataDir'>, root: PhotoRoot, record: PhotoRecord, size: PhotoSize): string {
+  // Records are written by this server only, but a path is still never allowed to climb out.
+  if (!FOLDER_SHAPE.test(record.path.replace(/\/$/, '')) || !PHOTO_NAME.test(record.photo)) throw new Error('not a stored photo record');
+  const dir = join(photoRootDir(settings, root), record.path);
+  return size === 'thumb' ? join(dir, 'thumb', record.photo) : join(dir, record.photo);
+}
 
 export const notAPicture = () => new ClientError('invalid', '图片格式错误');
 const tooLarge = () => new ClientError('too_large', '图片过大');
@@ -46,9 +65,10 @@ export function decodeDataUrl(text: string, settings: Pick<Settings, 'photoMaxBy
 
 /**
  * Stores one picture under `folder` ("goods", "banner", "avatar/2026" …; a fixed name chosen by
- * the server, never by a client) and answers its photo record.
+ * the server, never by a client) of the public root, or of the private one, and answers its
+ * photo record.
  */
-export async function storePhoto(settings: PhotoSettings, folder: string, input: Buffer | string): Promise<PhotoRecord> {
+export async function storePhoto(settings: PhotoSettings, folder: string, input: Buffer | string, root: PhotoRoot = 'public'): Promise<PhotoRecord> {
   if (!FOLDER_SHAPE.test(folder)) throw new Error(`photo folder ${JSON.stringify(folder)} is not a plain folder name`);
   const bytes = typeof input === 'string' ? decodeDataUrl(input, settings) : input;
   if (bytes.length > settings.photoMaxBytes) throw tooLarge();
@@ -86,7 +106,7 @@ export async function storePhoto(settings: PhotoSettings, folder: string, input:
 
   const path = `${folder}/`;
   const photo = `${randomBytes(12).toString('hex')}.jpg`;
-  const dir = join(photoDir(settings), folder);
+  const dir = join(photoRootDir(settings, root), folder);
   await mkdir(join(dir, 'thumb'), { recursive: true });
   const thumbFile = join(dir, 'thumb', photo);
   const displayFile = join(dir, photo);
@@ -99,6 +119,21 @@ export async function storePhoto(settings: PhotoSettings, folder: string, input:
     throw error;
   }
   return { path, photo };
+}
+
+/** Removes both sizes of a stored picture; one already gone is no error. */
+export async function removePhoto(settings: Pick<Settings, 'dataDir'>, record: PhotoRecord, root: PhotoRoot): Promise<void> {
+  await Promise.all((['display', 'thumb'] as const).map((size) => rm(photoFile(settings, root, record, size), { force: true })));
+}
+
+/** The JPEG bytes of one size of a stored picture, or undefined when the file is gone. */
+export async function readPhoto(settings: Pick<Settings, 'dataDir'>, record: PhotoRecord, root: PhotoRoot, size: PhotoSize): Promise<Buffer | undefined> {
+  try {
+    return await readFile(photoFile(settings, root, record, size));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
 }
 
 function pixelLimitHit(error: unknown): boolean {

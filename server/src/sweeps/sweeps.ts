@@ -1,5 +1,7 @@
 /**
- * The server's own moves on a timer: orders whose payment deadline passed are closed, held money
+ * The server's own moves on a timer: orders whose payment deadline passed are closed, sides of an
+ * order in force that have not confirmed are reminded and, past the performance deadline,
+ * confirmed for; concluded orders whose appeal window ended release their deposits; held money
  * whose time has come is released, payments owed back are refunded, and payments not heard of
  * are asked about. Every step is a guarded update, so several server instances on one database
  * may sweep at once; within one process a pass never overlaps the last.
@@ -7,11 +9,15 @@
 import type { FastifyInstance } from 'fastify';
 import { releaseDueHolds } from '../ledger/holds.repository.js';
 import { closeOverdueOrders } from '../orders/orders.service.js';
+import { confirmOverdueOrders, endAppealWindows, remindUnconfirmed } from '../orders/performance.service.js';
 import { paymentsContext, reconcilePendingPayments, refundDuePayments } from '../payments/payments.service.js';
 
 export async function runSweeps(app: FastifyInstance): Promise<void> {
   const now = app.now();
   await closeOverdueOrders(app.db, now);
+  await remindUnconfirmed(app.db, now);
+  await confirmOverdueOrders(app.db, app.settings.orders, now);
+  await endAppealWindows(app.db, now);
   await releaseDueHolds(app.db, now);
   const payments = paymentsContext(app);
   await refundDuePayments(payments);

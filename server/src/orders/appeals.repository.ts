@@ -1,0 +1,65 @@
+/** Appeal rows and their pictures. One appeal per order (a unique order id). */
+import type { Kysely, Transaction, Updateable } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { PhotoRecord } from '../photos/photo-record.js';
+import type { Side } from './order-status.js';
+import type { AppealRow, AppealsTable } from './orders.table.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface NewAppeal {
+  orderId: number;
+  userId: number;
+  side: Side;
+  reason: string;
+  photos: readonly PhotoRecord[];
+  now: Date;
+}
+
+/** Writes the appeal and its pictures in their order; answers the appeal's id. */
+export async function insertAppeal(db: Db, appeal: NewAppeal): Promise<number> {
+  const { id } = await db
+    .insertInto('appeals')
+    .values({ order_id: appeal.orderId, user_id: appeal.userId, side: appeal.side, reason: appeal.reason, created_at: appeal.now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  if (appeal.photos.length > 0) {
+    await db
+      .insertInto('appeal_photos')
+      .values(appeal.photos.map((photo, position) => ({ appeal_id: id, position, path: photo.path, photo: photo.photo })))
+      .execute();
+  }
+  return id;
+}
+
+export function findAppealOfOrder(db: Db, orderId: number): Promise<AppealRow | undefined> {
+  return db.selectFrom('appeals').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+}
+
+/** The ids of an appeal's pictures, in the order they were sent. */
+export async function appealPhotoIds(db: Db, appealId: number): Promise<number[]> {
+  const rows = await db.selectFrom('appeal_photos').select('id').where('appeal_id', '=', appealId).orderBy('position').execute();
+  return rows.map((row) => row.id);
+}
+
+/** One appeal picture with the two sides of its order, to decide who may see it. */
+export interface AppealPhotoOfOrder extends PhotoRecord {
+  buyer_id: number;
+  seller_id: number | null;
+}
+
+export function findAppealPhoto(db: Db, photoId: number): Promise<AppealPhotoOfOrder | undefined> {
+  return db
+    .selectFrom('appeal_photos')
+    .innerJoin('appeals', 'appeals.id', 'appeal_photos.appeal_id')
+    .innerJoin('orders', 'orders.id', 'appeals.order_id')
+    .select(['appeal_photos.path', 'appeal_photos.photo', 'orders.buyer_id', 'orders.seller_id'])
+    .where('appeal_photos.id', '=', photoId)
+    .executeTakeFirst();
+}
+
+/** Records the settlement once: answers false when the appeal was settled already. */
+export async function markAppealSettled(db: Db, orderId: number, set: Omit<Updateable<AppealsTable>, 'id' | 'order_id'>): Promise<boolean> {
+  const result = await db.updateTable('appeals').set(set).where('order_id', '=', orderId).where('settled_at', 'is', null).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

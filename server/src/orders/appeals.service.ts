@@ -1,0 +1,162 @@
+/**
+ * Appeals: a side of a concluded order appeals while the window is open, with pictures and a
+ * reason; the deposits stay frozen until the marketplace settles it, returning both deposits or
+ * paying (part of) one side's deposit to the other. The pictures are kept in the private photo
+ * store and read only by the order's two sides and the marketplace's operators.
+ */
+import type { Kysely } from 'kysely';
+import type { UserRow } from '../accounts/accounts.table.js';
+import type { Database } from '../db/database.js';
+import { yuanText } from '../goods/price.js';
+import type { FormRecord } from '../http/body.js';
+import { badRequest, invalid } from '../http/errors.js';
+import { listField, textField } from '../http/fields.js';
+import { userAccount } from '../ledger/accounts.js';
+import { takeOrderHolds } from '../ledger/holds.repository.js';
+import { postTransaction, type LedgerEntry } from '../ledger/ledger.repository.js';
+import { NOTICE_KIND } from '../notices/notice-kinds.js';
+import type { PhotoRecord } from '../photos/photo-record.js';
+import { notAPicture, readPhoto, removePhoto, storePhoto, type PhotoSettings, type PhotoSize } from '../photos/photo-store.js';
+import { lockOrder } from './order-lock.js';
+import { BOTH_SIDES, depositOf, otherSide, tellSides, userOfSide } from './order-notices.js';
+import { ORDER_KIND, ORDER_STATUS, type Side } from './order-status.js';
+import { findAppealPhoto, insertAppeal, markAppealSettled } from './appeals.repository.js';
+import { findOrder, moveOrder } from './orders.repository.js';
+import { findOwnOrder, sideOf, type OrdersContext } from './orders.service.js';
+
+/** Most pictures one appeal takes; each is a phone photo compressed to 1024 px wide. */
+export const APPEAL_MAX_PHOTOS = 9;
+/** Longest reason taken, in characters. */
+export const APPEAL_REASON_MAX_CHARS = 1000;
+/** The private store's folder of appeal pictures. */
+const APPEAL_FOLDER = 'appeal';
+
+export interface AppealForm {
+  /** Data URLs, not yet decoded. */
+  photos: string[];
+  reason: string;
+}
+
+/** Reads the appeal's record as the app sends it: the pictures first, then the reason. */
+export function appealForm(record: FormRecord): AppealForm {
+  const photos = listField(record, 'imgs', { max: APPEAL_MAX_PHOTOS }).map((item) => {
+    if (typeof item !== 'string') throw notAPicture();
+    return item;
+  });
+  if (photos.length === 0) throw invalid('请至少上传一张凭证');
+  const reason = textField(record, 'content', { multiline: true, max: APPEAL_REASON_MAX_CHARS });
+  if (reason === '') throw invalid('请填写申诉理由');
+  return { photos, reason };
+}
+
+const windowClosed = () => invalid('申诉期限已过,不能再申诉');
+const refused = () => invalid('操作失败');
+
+/** Whether the order takes an appeal now: concluded, its window open. */
+function takesAppeal(order: { kind: string; status: number; window_ends_at: string | null }, now: Date): boolean {
+  return order.kind === ORDER_KIND.trade && order.status === ORDER_STATUS.concluded && order.window_ends_at !== null && order.window_ends_at > now.toISOString();
+}
+
+/**
+ * Opens the appeal: the pictures are stored first (decoding is slow and needs no lock), then the
+ * order moves to appealed with the appeal and its pictures in one transaction; the pictures are
+ * removed again when that fails.
+ */
+export async function submitAppeal(ctx: OrdersContext & { photos: PhotoSettings }, user: UserRow, orderId: number | undefined, form: AppealForm): Promise<void> {
+  const { order, side } = await findOwnOrder(ctx.db, user, orderId);
+  if (order.kind !== ORDER_KIND.trade || order.status !== ORDER_STATUS.concluded) throw refused();
+  if (!takesAppeal(order, ctx.now)) throw windowClosed();
+
+  const stored: PhotoRecord[] = [];
+  try {
+    for (const photo of form.photos) stored.push(await storePhoto(ctx.photos, APPEAL_FOLDER, photo, 'private'));
+    await ctx.db.transaction().execute(async (trx) => {
+      await lockOrder(trx, order.id);
+      const at = ctx.now.toISOString();
+      const appealed = await moveOrder(
+        trx,
+        order.id,
+        'appeal',
+        { updated_at: at },
+        side === 'buyer' ? { buyerId: user.id, windowOpenAt: ctx.now } : { sellerId: user.id, windowOpenAt: ctx.now },
+      );
+      if (appealed === undefined) throw (await findOrder(trx, order.id))?.status === ORDER_STATUS.concluded ? windowClosed() : refused();
+      await insertAppeal(trx, { orderId: order.id, userId: user.id, side, reason: form.reason, photos: stored, now: ctx.now });
+      await tellSides(trx, appealed, BOTH_SIDES, NOTICE_KIND.appealOpened, ctx.now);
+    });
+  } catch (error) {
+    await Promise.all(stored.map((record) => removePhoto(ctx.photos, record, 'private')));
+    throw error;
+  }
+}
+
+/** Who reads an appeal picture: a signed-in user (allowed only as a side of the order), or an operator. */
+export type AppealPhotoViewer = { userId: number } | { operator: true };
+
+/** The JPEG of an appeal picture, or undefined for anyone who may not see it (or no such picture). */
+export async function readAppealPhoto(db: Kysely<Database>, settings: PhotoSettings, photoId: number, viewer: AppealPhotoViewer, size: PhotoSize): Promise<Buffer | undefined> {
+  const photo = await findAppealPhoto(db, photoId);
+  if (photo === undefined) return undefined;
+  if (!('operator' in viewer) && sideOf(photo, viewer.userId) === undefined) return undefined;
+  return readPhoto(settings, photo, 'private', size);
+}
+
+/** How the marketplace settles an appeal: both deposits back, or `fen` of one side's paid to the other. */
+export type AppealDecision = { kind: 'returned' } | { kind: 'paid'; from: Side; fen: number };
+
+function settlementEntries(order: Parameters<typeof depositOf>[0] & { buyer_id: number; seller_id: number | null }, decision: AppealDecision): LedgerEntry[] {
+  const entries: LedgerEntry[] = [];
+  const back = new Map<Side, number>(BOTH_SIDES.map((side) => [side, depositOf(order, side)]));
+  if (decision.kind === 'paid') {
+    back.set(decision.from, depositOf(order, decision.from) - decision.fen);
+    back.set(otherSide(decision.from), depositOf(order, otherSide(decision.from)) + decision.fen);
+  }
+  for (const side of BOTH_SIDES) {
+    const userId = userOfSide(order, side);
+    if (userId === undefined) continue;
+    if (depositOf(order, side) > 0) entries.push({ account: userAccount.frozen(userId), amount: -depositOf(order, side) });
+    const available = back.get(side) ?? 0;
+    if (available > 0) entries.push({ account: userAccount.available(userId), amount: available });
+  }
+  return entries;
+}
+
+function settledDetail(order: Parameters<typeof depositOf>[0], decision: AppealDecision, side: Side): string {
+  if (decision.kind === 'returned') return '双方保证金已退回各自钱包';
+  const rest = depositOf(order, decision.from) - decision.fen;
+  if (side === decision.from) {
+    return `您的保证金中${yuanText(decision.fen)}元已支付给对方${rest > 0 ? `,其余${yuanText(rest)}元已退回您的钱包` : ''}`;
+  }
+  return `对方保证金中${yuanText(decision.fen)}元已支付给您,您的保证金${yuanText(depositOf(order, side))}元已退回您的钱包`;
+}
+
+/**
+ * Settles an appealed order as the marketplace decided, in one ledger transaction: the frozen
+ * deposits go to the sides' available money as decided, the order is completed, the appeal
+ * records the decision and both sides are told. Answers false, changing nothing, when the order
+ * is not (or no longer) under appeal: a repeated or concurrent settlement is a no-op.
+ */
+export async function settleAppeal(db: Kysely<Database>, now: Date, orderId: number, decision: AppealDecision, note: string): Promise<boolean> {
+  if (decision.kind === 'paid' && (!Number.isSafeInteger(decision.fen) || decision.fen <= 0)) throw badRequest('支付金额必须大于0');
+  return db.transaction().execute(async (trx) => {
+    await lockOrder(trx, orderId);
+    const order = await findOrder(trx, orderId);
+    if (order?.status !== ORDER_STATUS.appealed) return false;
+    if (decision.kind === 'paid' && decision.fen > depositOf(order, decision.from)) throw badRequest('支付金额不能超过该方的保证金');
+    const at = now.toISOString();
+    const settled = await moveOrder(trx, orderId, 'appealSettled', { closed_at: at, updated_at: at });
+    if (settled === undefined) return false;
+    const marked = await markAppealSettled(trx, orderId, {
+      settled_at: at,
+      settlement: decision.kind,
+      paid_from: decision.kind === 'paid' ? decision.from : null,
+      paid_fen: decision.kind === 'paid' ? decision.fen : null,
+      settle_note: note,
+    });
+    if (!marked) throw new Error(`order ${orderId} is under appeal without an open appeal`);
+    await takeOrderHolds(trx, orderId, now);
+    await postTransaction(trx, { key: `appeal-settle:${orderId}`, kind: 'appeal_settle', orderId, entries: settlementEntries(settled, decision), now });
+    await tellSides(trx, settled, BOTH_SIDES, NOTICE_KIND.appealSettled, now, (side) => ({ detail: settledDetail(settled, decision, side) }));
+    return true;
+  });
+}
