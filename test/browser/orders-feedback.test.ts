@@ -29,6 +29,9 @@ async function openForm(page: Page, path: 'pages/order/comment' | 'pages/order/a
   return form;
 }
 
+const statusOf = async (orderId: number): Promise<number> =>
+  (await app.server.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status;
+
 const submitOf = (form: Locator): Locator => form.locator('.title-bar-action', { hasText: '提交' });
 
 /** A picture of the given size; `orientation` writes an EXIF orientation tag into a JPEG. */
@@ -74,6 +77,37 @@ describe('the comment form', () => {
     await submitOf(form).tap();
     await dismissAlert(page, '请填写评论内容');
     expect(sent).toHaveLength(0);
+  });
+});
+
+describe('a refusal by the server', () => {
+  it('keeps the comment with a toast, and keeps the appeal silently, both screens open', async () => {
+    // In force: neither a comment nor an appeal is taken yet.
+    const orderId = await market.putOrder({ status: ORDER_STATUS.inForce });
+    const page = await market.phoneOf(market.buyer);
+
+    const comment = await openForm(page, 'pages/order/comment', orderId);
+    await comment.locator('textarea').fill('很好');
+    const commented = page.waitForResponse((response) => response.url().includes('/goods/submit-comment'));
+    await submitOf(comment).tap();
+    await commented;
+    await expect.poll(() => toasts(page)).toContain('提交失败,请稍后重试..');
+    expect(await comment.locator('textarea').inputValue()).toBe('很好');
+    await comment.locator('.title-bar-button').tap();
+    await comment.waitFor({ state: 'detached' });
+
+    const appeal = await openForm(page, 'pages/order/appeal', orderId);
+    await addPhotoWith(page, appeal, '相册选择', (chooser) => picture(300, 200).then((buffer) => chooser.setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer })));
+    await appeal.locator('.photo-picture').waitFor();
+    await appeal.locator('textarea').fill('对方违约');
+    const appealed = page.waitForResponse((response) => response.url().includes('/goods/submit-appeal'));
+    await submitOf(appeal).tap();
+    expect((await appealed).status()).toBe(200);
+    await expect.poll(() => page.locator('.waiting').count()).toBe(0);
+    expect(await page.locator('.dialog').count()).toBe(0);
+    expect(await appeal.locator('.photo-picture').count()).toBe(1);
+    expect(await appeal.locator('textarea').inputValue()).toBe('对方违约');
+    expect(await statusOf(orderId)).toBe(ORDER_STATUS.inForce);
   });
 });
 

@@ -23,7 +23,7 @@ export default defineScreen((ctx) => {
       return;
     }
     const waiting = waitOn(ctx, '正在提交,请稍候...');
-    const answer = await requestEnvelope(getAuthUrl(config.submitCommentUrl), { content: text, orderid: orderId }, { owner: ctx });
+    const answer = await requestEnvelope(getAuthUrl(config.submitCommentUrl), { data: { content: text, orderid: orderId } }, { owner: ctx });
     waiting.close();
     if (answer.ok) {
       void alert('评论提交成功，感谢您的参与。');
