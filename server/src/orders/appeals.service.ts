@@ -51,6 +51,8 @@ export function appealForm(record: FormRecord): AppealForm {
 
 const windowClosed = () => invalid('申诉期限已过,不能再申诉');
 const refused = () => invalid('操作失败');
+/** Why an order does not take the appeal: its window is over, or it is in no state for one. */
+const refusal = (status: number | undefined) => (status === ORDER_STATUS.concluded || status === ORDER_STATUS.awaitingComment ? windowClosed() : refused());
 
 /** Whether the order takes an appeal now: concluded, its window open. */
 function takesAppeal(order: { kind: string; status: number; window_ends_at: string | null }, now: Date): boolean {
@@ -64,8 +66,7 @@ function takesAppeal(order: { kind: string; status: number; window_ends_at: stri
  */
 export async function submitAppeal(ctx: OrdersContext & { photos: PhotoSettings }, user: UserRow, orderId: number | undefined, form: AppealForm): Promise<void> {
   const { order, side } = await findOwnOrder(ctx.db, user, orderId);
-  if (order.kind !== ORDER_KIND.trade || order.status !== ORDER_STATUS.concluded) throw refused();
-  if (!takesAppeal(order, ctx.now)) throw windowClosed();
+  if (!takesAppeal(order, ctx.now)) throw refusal(order.status);
 
   const stored: PhotoRecord[] = [];
   try {
@@ -80,7 +81,7 @@ export async function submitAppeal(ctx: OrdersContext & { photos: PhotoSettings 
         { updated_at: at },
         side === 'buyer' ? { buyerId: user.id, windowOpenAt: ctx.now } : { sellerId: user.id, windowOpenAt: ctx.now },
       );
-      if (appealed === undefined) throw (await findOrder(trx, order.id))?.status === ORDER_STATUS.concluded ? windowClosed() : refused();
+      if (appealed === undefined) throw refusal((await findOrder(trx, order.id))?.status);
       await insertAppeal(trx, { orderId: order.id, userId: user.id, side, reason: form.reason, photos: stored, now: ctx.now });
       await tellSides(trx, appealed, BOTH_SIDES, NOTICE_KIND.appealOpened, ctx.now);
     });
