@@ -1,12 +1,14 @@
 /**
  * The wallet, the withdrawal screen and the Alipay account editor in the real app: what they show
- * before any money moved, where "支付宝提现" leads, and every check made before a request.
+ * before any money moved, where "支付宝提现" leads, every check made before a request, and what
+ * each of these forms says when its request gets no answer.
  */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
-import { openApp, openScreen, openScreenIds, recordToasts, requestsTo, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
+import { openApp, openScreen, openScreenIds, recordToasts, requestsTo, screen, startApp, storeUser, toasts, type AppUnderTest } from './harness.js';
 import { dismissAlert } from './orders-fixture.js';
 
 let app: AppUnderTest;
@@ -130,6 +132,59 @@ describe('the withdrawal screen', () => {
       await field.locator('input').fill('12');
       await field.locator('.field-clear').tap();
       expect(await field.locator('input').inputValue()).toBe('');
+    }
+  });
+});
+
+describe('a request that gets no answer', () => {
+  it('ends in each screen\'s own failure message, the waiting indicator gone, the input kept', async () => {
+    const wallet = { balance: '100.00', withdrawing: '0.00', paid: '0.00', frozen: '0.00' };
+    const page = await phoneOf(await person({ alipay: '13900001111' }), wallet);
+    await page.route(/\/(user\/with-draw|user\/update-alipay|goods\/submit-comment|goods\/submit-appeal)/, (route) => route.abort());
+    const cases: Array<{ path: string; fill: (form: Locator) => Promise<void>; submit: string; told: { toast: string } | { alert: string }; kept: string }> = [
+      {
+        path: 'pages/me/with-draw',
+        fill: async (form) => {
+          await form.locator('input[name="amount"]').fill('50');
+          await form.locator('input[name="payPwd"]').fill('123456');
+        },
+        submit: '.account-submit',
+        told: { toast: '提交失败,请稍后重试..' },
+        kept: 'input[name="amount"]',
+      },
+      { path: 'pages/me/edit-alipay', fill: (form) => form.locator('input[name="alipay"]').fill('new@example.com'), submit: '.account-submit', told: { toast: '提交失败,请稍后重试..' }, kept: 'input[name="alipay"]' },
+      { path: 'pages/order/comment', fill: (form) => form.locator('textarea').fill('很好'), submit: '.title-bar-action', told: { toast: '提交失败,请稍后重试..' }, kept: 'textarea' },
+      {
+        path: 'pages/order/appeal',
+        fill: async (form) => {
+          await form.locator('.photo-add').tap();
+          const chooser = page.waitForEvent('filechooser');
+          await page.locator('.sheet-button', { hasText: '相册选择' }).tap();
+          const buffer = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#888' } }).jpeg().toBuffer();
+          await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer });
+          await form.locator('.photo-picture').waitFor();
+          await form.locator('textarea').fill('对方违约');
+        },
+        submit: '.title-bar-action',
+        told: { alert: '提交失败,请稍候重试!' },
+        kept: 'textarea',
+      },
+    ];
+    const shown = async (text: string): Promise<number> => (await toasts(page)).filter((toast) => toast === text).length;
+    for (const { path, fill, submit, told, kept } of cases) {
+      await openScreen(page, path, { extras: { orderid: 1, type: 2 } });
+      const form = screen(page, path);
+      await fill(form);
+      const value = await form.locator(kept).inputValue();
+      const before = 'toast' in told ? await shown(told.toast) : 0;
+      await form.locator(submit).tap();
+      if ('toast' in told) await expect.poll(() => shown(told.toast), path).toBe(before + 1);
+      else await dismissAlert(page, told.alert);
+      await expect.poll(() => page.locator('.waiting').count()).toBe(0);
+      expect(await form.locator(kept).inputValue(), path).toBe(value);
+      expect(await openScreenIds(page), path).toContain(path);
+      await form.locator('.title-bar-button').tap();
+      await form.waitFor({ state: 'detached' });
     }
   });
 });
