@@ -138,7 +138,10 @@ function settledDetail(order: Parameters<typeof depositOf>[0], decision: AppealD
  * is not (or no longer) under appeal: a repeated or concurrent settlement is a no-op.
  */
 export async function settleAppeal(db: Kysely<Database>, now: Date, orderId: number, decision: AppealDecision, note: string): Promise<boolean> {
-  if (decision.kind === 'paid' && (!Number.isSafeInteger(decision.fen) || decision.fen <= 0)) throw badRequest('支付金额必须大于0');
+  if (decision.kind === 'paid') {
+    if (!BOTH_SIDES.includes(decision.from)) throw badRequest('付款方错误');
+    if (!Number.isSafeInteger(decision.fen) || decision.fen <= 0) throw badRequest('支付金额必须大于0');
+  }
   return db.transaction().execute(async (trx) => {
     await lockOrder(trx, orderId);
     const order = await findOrder(trx, orderId);

@@ -52,7 +52,7 @@ describe('after both confirmations', () => {
     expect((await orderRow(orderId)).status).toBe(4);
     for (const side of [buyer, supplier]) expect(await moneyOf(server, side)).toEqual({ available: DEPOSIT_FEN, frozen: 0 });
     expect(await openHolds(orderId)).toBe(0);
-    expect((await ledgerKeys(orderId)).filter((key) => !key.startsWith('payment:'))).toEqual([
+    expect((await ledgerKeys(orderId)).filter((key) => !key.startsWith('payment:')).sort()).toEqual([
       `conclude:${orderId}:buyer`,
       `conclude:${orderId}:supplier`,
       `window-release:${orderId}:buyer`,
