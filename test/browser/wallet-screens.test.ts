@@ -178,7 +178,7 @@ describe('a request that gets no answer', () => {
       const value = await form.locator(kept).inputValue();
       const before = 'toast' in told ? await shown(told.toast) : 0;
       await form.locator(submit).tap();
-      if ('toast' in told) await expect.poll(() => shown(told.toast), path).toBe(before + 1);
+      if ('toast' in told) await expect.poll(() => shown(told.toast)).toBe(before + 1);
       else await dismissAlert(page, told.alert);
       await expect.poll(() => page.locator('.waiting').count()).toBe(0);
       expect(await form.locator(kept).inputValue(), path).toBe(value);
