@@ -61,6 +61,31 @@ export function setUserInfo(record: unknown): void {
   mainStore.setItem(KEY_USER, JSON.stringify(record));
 }
 
+/** The wallet figures as the server last sent them: yuan as text (or numbers), shown unformatted. */
+export interface WalletRecord {
+  balance?: string | number;
+  withdrawing?: string | number;
+  paid?: string | number;
+  frozen?: string | number;
+  [member: string]: unknown;
+}
+
+/** The last wallet answer, kept in the second store; null when none was ever stored. */
+export function getWallet(): WalletRecord | null {
+  const text = secondStore.getItem(KEY_WALLET);
+  if (text === null) return null;
+  try {
+    const record: unknown = JSON.parse(text);
+    return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as WalletRecord) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function setWallet(record: WalletRecord): void {
+  secondStore.setItem(KEY_WALLET, JSON.stringify(record));
+}
+
 /** The endpoint address with the access token of the stored record, when there is one. */
 export function getAuthUrl(url: string): string {
   const token = getUserState().access_token;

@@ -38,6 +38,13 @@ export function titleBar(ctx: ScreenContext, options: TitleBarOptions): TitleBar
   return { bar, setTitle: (text) => (title.textContent = text) };
 }
 
+/** A text button for the right of a title bar ("提交", "确定"). */
+export function titleBarAction(ctx: ScreenContext, text: string, action: () => void): HTMLButtonElement {
+  const button = h('button', { className: 'title-bar-action', text, attrs: { type: 'button' } });
+  ctx.listen(button, 'click', action);
+  return button;
+}
+
 /** The scrollable content area below a title bar. */
 export function screenBody(className = ''): HTMLElement {
   return h('main', { className: `screen-body ${className}`.trim() });

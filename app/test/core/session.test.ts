@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkMobile, getAuthUrl, getUrlParam, getUserInfo, getUserState, Logout, setUserInfo } from '../../src/core/session.js';
+import { checkMobile, getAuthUrl, getUrlParam, getUserInfo, getUserState, getWallet, Logout, setUserInfo, setWallet } from '../../src/core/session.js';
 import { mainStore, secondStore } from '../../src/platform/storage.js';
 
 /** Node has no localStorage; the session store only needs its three calls. */
@@ -18,6 +18,20 @@ class MemoryStorage {
 
 beforeEach(() => {
   Object.assign(globalThis, { localStorage: new MemoryStorage() });
+});
+
+describe('wallet record', () => {
+  it('lives in the second store, apart from the user record, and reads anything but a record as none', () => {
+    expect(getWallet()).toBeNull();
+    setWallet({ balance: '12.50', withdrawing: '0.00', paid: '0.00', frozen: '1424.00' });
+    expect(secondStore.getItem('$wallet')).not.toBeNull();
+    expect(mainStore.getItem('$wallet')).toBeNull();
+    expect(getWallet()).toEqual({ balance: '12.50', withdrawing: '0.00', paid: '0.00', frozen: '1424.00' });
+    for (const stored of ['{not json', '"nodata"', '[1]', 'null']) {
+      secondStore.setItem('$wallet', stored);
+      expect(getWallet(), stored).toBeNull();
+    }
+  });
 });
 
 describe('user record', () => {

@@ -25,13 +25,13 @@ export function brandHeader(): HTMLElement {
 export interface FieldOptions {
   label: string;
   placeholder: string;
-  type?: 'text' | 'tel' | 'password';
+  type?: 'text' | 'tel' | 'password' | 'number';
   name: string;
   /** A clear button at the right of the field (default true). */
   clear?: boolean;
   /** A control at the far right of the row (the code button). */
   trailing?: HTMLElement;
-  inputMode?: 'numeric' | 'tel' | 'text';
+  inputMode?: 'numeric' | 'decimal' | 'tel' | 'text';
   maxLength?: number;
   autocomplete?: string;
 }

@@ -1,0 +1,39 @@
+/**
+ * Adding a photo on a form: an action sheet offers the camera and the gallery, the picture is
+ * compressed to the form's width under the waiting indicator, and the form gets it as a JPEG data
+ * URL. Backing out, a picture that does not decode and a screen closed meanwhile all give null,
+ * without a word.
+ */
+import { compressImage } from '../../platform/image-compression.js';
+import { pickPicture, takePicture } from '../../platform/camera.js';
+import { actionSheet, showWaiting } from '../../platform/dialogs.js';
+import { log } from '../../platform/runtime.js';
+import type { ScreenContext } from '../../platform/screens.js';
+
+export interface AddPhotoOptions {
+  /** Pictures wider than this are scaled down to it. */
+  width: number;
+  /** The waiting indicator's text while the picture is compressed; none by default. */
+  waitingText?: string;
+}
+
+const TAKE = 0;
+const PICK = 1;
+
+export async function addPhoto(ctx: ScreenContext, options: AddPhotoOptions): Promise<string | null> {
+  const choice = await actionSheet({ buttons: ['拍照', '相册选择'], cancel: '取消' });
+  if (ctx.closed || (choice !== TAKE && choice !== PICK)) return null;
+  const picture = choice === TAKE ? await takePicture() : await pickPicture();
+  if (!picture || ctx.closed) return null;
+  const waiting = showWaiting(options.waitingText);
+  ctx.signal.addEventListener('abort', () => waiting.close(), { once: true });
+  try {
+    const dataUrl = await compressImage(picture, options.width);
+    return ctx.closed ? null : dataUrl;
+  } catch (error) {
+    log('picture not compressed:', String(error));
+    return null;
+  } finally {
+    waiting.close();
+  }
+}
