@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { accountsRoutes } from './accounts/accounts.routes.js';
+import { profileRoutes } from './accounts/profile.routes.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { demoRoutes } from './demo/demo.routes.js';
 import { goodsRoutes } from './goods/goods.routes.js';
@@ -14,6 +15,7 @@ import { marketRoutes } from './market/market.routes.js';
 import { positionsRoutes } from './positions/positions.routes.js';
 import { templatesRoutes } from './publishing/templates.routes.js';
 import { newsRoutes } from './news/news.routes.js';
+import { noticesRoutes } from './notices/notices.routes.js';
 import { ordersRoutes } from './orders/orders.routes.js';
 import { paymentsRoutes } from './payments/payments.routes.js';
 import { sandboxPaymentRoutes } from './payments/sandbox/sandbox-payments.routes.js';
@@ -21,6 +23,7 @@ import { sandboxSigninRoutes } from './signin/sandbox.routes.js';
 import { siteRoutes } from './site/site.routes.js';
 import { testClockRoutes } from './time/test-clock.routes.js';
 import { smsRoutes } from './sms/sms.routes.js';
+import { walletRoutes } from './wallet/wallet.routes.js';
 import { weatherWidgetRoutes } from './widget/weather.routes.js';
 
 export type RoutePlugin = (app: FastifyInstance) => Promise<void>;
@@ -38,6 +41,7 @@ export const routes: readonly RoutePlugin[] = [
   sandboxSigninRoutes,
   sandboxPaymentRoutes,
   accountsRoutes,
+  profileRoutes,
   marketRoutes,
   goodsRoutes,
   ordersRoutes,
@@ -45,6 +49,8 @@ export const routes: readonly RoutePlugin[] = [
   cartRoutes,
   favouritesRoutes,
   paymentsRoutes,
+  walletRoutes,
+  noticesRoutes,
   positionsRoutes,
   newsRoutes,
   siteRoutes,

@@ -26,3 +26,25 @@ export async function addNotice(trx: Kysely<Database>, notice: NoticeOf): Promis
 export function latestNotices(db: Kysely<Database>, userId: number, limit: number): Promise<NoticeRow[]> {
   return db.selectFrom('notices').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();
 }
+
+/** Marks the given notices of the user read; ones read before keep their first reading time. */
+export async function markNoticesRead(db: Kysely<Database>, userId: number, ids: readonly number[], now: Date): Promise<void> {
+  if (ids.length === 0) return;
+  await db.updateTable('notices').set({ read_at: now.toISOString() }).where('user_id', '=', userId).where('id', 'in', ids).where('read_at', 'is', null).execute();
+}
+
+/** Marks every notice of the user read; answers how many were unread. */
+export async function markAllNoticesRead(db: Kysely<Database>, userId: number, now: Date): Promise<number> {
+  const result = await db.updateTable('notices').set({ read_at: now.toISOString() }).where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+export async function unreadNoticeCount(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notices')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,0 +1,28 @@
+/*
+ * The notices list. A notice about an order carries the hook `pay-order` as a class (a list has
+ * many of them, and the app's hook reader takes a class or an id alike) with the order's id in
+ * `data-id`; a tap on it opens that order's detail. Other notices carry no hook. The title is
+ * bold, the text below it, the date (China time) under the text, which the app's stylesheet sets
+ * at the right.
+ *
+ *   ul.notice-list > li.notice[.pay-order data-id] > strong.notice-title, p.notice-body, p.notice-date
+ */
+import { html } from 'ghtml';
+import { chinaDateTime } from '../time/china-time.js';
+import type { NoticeRow } from './notices.table.js';
+
+/** The whole answer when the user has no notices; the app tests for exactly this text. */
+export const NO_NOTICES = 'nodata';
+
+function renderNotice(notice: NoticeRow): string {
+  const at = chinaDateTime(new Date(notice.created_at));
+  const inner = html`<strong class="notice-title">${notice.title}</strong><p class="notice-body">${notice.body}</p><p class="notice-date">${at}</p>`;
+  return notice.order_id === null
+    ? html`<li class="notice">!${inner}</li>`
+    : html`<li class="notice pay-order" data-id="${notice.order_id}">!${inner}</li>`;
+}
+
+export function renderNotices(notices: readonly NoticeRow[]): string {
+  if (notices.length === 0) return NO_NOTICES;
+  return html`<ul class="notice-list">!${notices.map(renderNotice)}</ul>`;
+}

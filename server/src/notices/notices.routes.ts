@@ -1,0 +1,40 @@
+/**
+ * The notices list, and the unread count and mark-all-read that no screen calls but a client may.
+ * Showing the list is reading it: the notices shown are marked read.
+ */
+import type { FastifyInstance } from 'fastify';
+import { success } from '../http/envelope.js';
+import { sendFragment } from '../http/fragment.js';
+import { renderSignInNotice } from '../kept-goods/cart.fragments.js';
+import { NO_NOTICES, renderNotices } from './notices.fragments.js';
+import { latestNotices, markAllNoticesRead, markNoticesRead, unreadNoticeCount } from './notices.repository.js';
+
+/** The newest notices the list shows; older ones stay kept but unlisted. */
+export const NOTICES_SHOWN = 50;
+
+export async function noticesRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/user/get-notify', async (request, reply) => {
+    const user = await request.caller();
+    if (user === undefined) return sendFragment(reply, renderSignInNotice());
+    const notices = await latestNotices(app.db, user.id, NOTICES_SHOWN);
+    await markNoticesRead(
+      app.db,
+      user.id,
+      notices.filter((notice) => notice.read_at === null).map((notice) => notice.id),
+      app.now(),
+    );
+    // The empty answer is a marker, not markup, labelled as the other markers are.
+    if (notices.length === 0) return reply.type('text/plain; charset=utf-8').send(NO_NOTICES);
+    return sendFragment(reply, renderNotices(notices));
+  });
+
+  app.post('/user/get-msgnum', async (request) => {
+    const user = await request.requireUser();
+    return success(await unreadNoticeCount(app.db, user.id));
+  });
+
+  app.post('/user/get-message-state', async (request) => {
+    const user = await request.requireUser();
+    return success(await markAllNoticesRead(app.db, user.id, app.now()));
+  });
+}

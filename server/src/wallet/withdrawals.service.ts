@@ -1,0 +1,165 @@
+/**
+ * Withdrawals to the user's Alipay account. Asking for one checks the payment password under a
+ * lock like the login's, then writes the row, moves the money from available to withdrawing and
+ * leaves a notice, all in one transaction. The marketplace then pays it out or rejects it: one
+ * guarded move each, so of two decisions on one withdrawal exactly one happens.
+ */
+import type { Kysely } from 'kysely';
+import type { UserRow } from '../accounts/accounts.table.js';
+import { claimLoginAttempt, clearLoginAttempts } from '../accounts/login-attempts.repository.js';
+import { passwordMatches } from '../accounts/passwords.js';
+import type { Database } from '../db/database.js';
+import { fenFromYuanText } from '../goods/price.js';
+import { ClientError, invalid } from '../http/errors.js';
+import { userAccount } from '../ledger/accounts.js';
+import { InsufficientBalance, postTransaction } from '../ledger/ledger.repository.js';
+import { NOTICE_KIND } from '../notices/notice-kinds.js';
+import { addNotice } from '../notices/notices.repository.js';
+import type { AccountLimits } from '../settings.js';
+import type { WithdrawalRow } from './wallet.table.js';
+import { findWithdrawal, insertWithdrawal, moveWithdrawal } from './withdrawals.repository.js';
+
+export interface WithdrawalContext {
+  db: Kysely<Database>;
+  limits: AccountLimits;
+  now: Date;
+}
+
+/** The withdrawal form as typed. */
+export interface WithdrawalAsked {
+  amount: string;
+  payPwd: string;
+}
+
+/** Longest texts the marketplace may give a payout's reference and a rejection's reason. */
+export const PROVIDER_REF_MAX = 128;
+export const REJECT_REASON_MAX = 200;
+
+const badAmount = () => invalid('请输入正确的提现金额(元,最多两位小数)');
+const noAmount = () => invalid('提现金额必须大于0');
+const noAlipay = () => invalid('请先设置支付宝账号');
+const noPayPassword = () => invalid('请先设置支付密码');
+const emptyPayPassword = () => invalid('请填写支付密码');
+const wrongPayPassword = () => invalid('支付密码错误');
+const aboveAvailable = () => invalid('提现金额不能大于余额');
+const payPasswordLocked = (limits: AccountLimits) =>
+  new ClientError('locked', `支付密码错误次数过多,请${Math.ceil(limits.payPasswordLockMs / 60_000)}分钟后再试`);
+
+/** The amount as typed, read strictly as yuan with at most two decimals, into fen above zero. */
+export function withdrawalAmountFen(text: string): number {
+  const fen = fenFromYuanText(text.trim());
+  if (fen === undefined) throw badAmount();
+  if (fen === 0) throw noAmount();
+  return fen;
+}
+
+/** Payment password attempts count under their own key, apart from the login's. */
+const payPasswordKey = (userId: number) => `pay:${userId}`;
+
+/**
+ * Checks the payment password with the login's rule: the attempt is claimed before the password
+ * is looked at, so parallel requests check at most the allowed number per window; the attempt
+ * that takes the last one locks the key until the lock ends, and a right password clears it.
+ */
+async function checkPayPassword(ctx: WithdrawalContext, user: UserRow, password: string): Promise<void> {
+  const { db, limits, now } = ctx;
+  const key = payPasswordKey(user.id);
+  const claimed = await claimLoginAttempt(db, key, now, {
+    maxAttempts: limits.payPasswordMaxFailures,
+    windowStart: new Date(now.getTime() - limits.payPasswordWindowMs),
+    lockUntil: new Date(now.getTime() + limits.payPasswordLockMs),
+  });
+  if (!claimed) throw payPasswordLocked(limits);
+  if (!(await passwordMatches(user.pay_password_hash, password))) throw wrongPayPassword();
+  await clearLoginAttempts(db, key);
+}
+
+/**
+ * Asks for a withdrawal of the caller's available money to the caller's Alipay account. Refusals
+ * that need no password (the amount, no account, no payment password) spend no attempt.
+ */
+export async function requestWithdrawal(ctx: WithdrawalContext, caller: UserRow, asked: WithdrawalAsked): Promise<WithdrawalRow> {
+  const amountFen = withdrawalAmountFen(asked.amount);
+  if (caller.alipay === '') throw noAlipay();
+  if (caller.pay_password_hash === null) throw noPayPassword();
+  if (asked.payPwd === '') throw emptyPayPassword();
+  await checkPayPassword(ctx, caller, asked.payPwd);
+  try {
+    return await ctx.db.transaction().execute(async (trx) => {
+      const withdrawal = await insertWithdrawal(trx, { userId: caller.id, amountFen, alipayAccount: caller.alipay, now: ctx.now });
+      // The guarded balance lets through only what is there: of two parallel withdrawals of the
+      // whole balance, the second finds it gone and rolls back with its row.
+      await postTransaction(trx, {
+        key: `withdraw-request:${withdrawal.id}`,
+        kind: 'withdraw_request',
+        entries: [
+          { account: userAccount.available(caller.id), amount: -amountFen },
+          { account: userAccount.withdrawing(caller.id), amount: amountFen },
+        ],
+        now: ctx.now,
+      });
+      await addNotice(trx, { userId: caller.id, kind: NOTICE_KIND.withdrawalRequested, facts: { amountFen }, now: ctx.now });
+      return withdrawal;
+    });
+  } catch (error) {
+    if (error instanceof InsufficientBalance) throw aboveAvailable();
+    throw error;
+  }
+}
+
+/**
+ * What a decision did: `decided` when this call moved the withdrawal; otherwise nothing changed
+ * and `withdrawal` is the row as it stands (decided before, or by a concurrent call), or
+ * undefined when there is no such withdrawal.
+ */
+export type WithdrawalDecision = { decided: true; withdrawal: WithdrawalRow } | { decided: false; withdrawal: WithdrawalRow | undefined };
+
+function boundedText(text: string, max: number, what: string): string {
+  const trimmed = text.trim();
+  if (trimmed.length > max) throw invalid(`${what}过长`);
+  return trimmed;
+}
+
+/** The money went out through the provider (its transfer number `providerRef`): withdrawing → paid out. */
+export async function payOutWithdrawal(db: Kysely<Database>, now: Date, withdrawalId: number, providerRef: string): Promise<WithdrawalDecision> {
+  const ref = boundedText(providerRef, PROVIDER_REF_MAX, '打款单号');
+  if (ref === '') throw invalid('缺少打款单号');
+  return db.transaction().execute(async (trx) => {
+    const paid = await moveWithdrawal(trx, withdrawalId, 'payOut', { provider_ref: ref, decided_at: now.toISOString() });
+    if (paid === undefined) return { decided: false, withdrawal: await findWithdrawal(trx, withdrawalId) };
+    const amountFen = Number(paid.amount_fen);
+    await postDecision(trx, `withdraw-payout:${paid.id}`, 'withdraw_payout', now, [
+      { account: userAccount.withdrawing(paid.user_id), amount: -amountFen },
+      { account: userAccount.paidOut(paid.user_id), amount: amountFen },
+    ]);
+    await addNotice(trx, { userId: paid.user_id, kind: NOTICE_KIND.withdrawalPaid, facts: { amountFen }, now });
+    return { decided: true, withdrawal: paid };
+  });
+}
+
+/** The marketplace refused to pay it, for `reason` (told to the user): withdrawing → available. */
+export async function rejectWithdrawal(db: Kysely<Database>, now: Date, withdrawalId: number, reason: string): Promise<WithdrawalDecision> {
+  const why = boundedText(reason, REJECT_REASON_MAX, '原因');
+  return db.transaction().execute(async (trx) => {
+    const rejected = await moveWithdrawal(trx, withdrawalId, 'reject', { reason: why, decided_at: now.toISOString() });
+    if (rejected === undefined) return { decided: false, withdrawal: await findWithdrawal(trx, withdrawalId) };
+    const amountFen = Number(rejected.amount_fen);
+    await postDecision(trx, `withdraw-reject:${rejected.id}`, 'withdraw_reject', now, [
+      { account: userAccount.withdrawing(rejected.user_id), amount: -amountFen },
+      { account: userAccount.available(rejected.user_id), amount: amountFen },
+    ]);
+    await addNotice(trx, { userId: rejected.user_id, kind: NOTICE_KIND.withdrawalRejected, facts: { amountFen, detail: why }, now });
+    return { decided: true, withdrawal: rejected };
+  });
+}
+
+/** The ledger move of a decision; its key can only be taken already if the rows disagree, so that rolls back. */
+async function postDecision(
+  trx: Kysely<Database>,
+  key: string,
+  kind: string,
+  now: Date,
+  entries: readonly { account: string; amount: number }[],
+): Promise<void> {
+  if (!(await postTransaction(trx, { key, kind, entries, now }))) throw new Error(`ledger ${key} was posted before its withdrawal moved`);
+}
