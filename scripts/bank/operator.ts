@@ -38,7 +38,8 @@ function isBusy(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY');
 }
 
-export function bankOperator(db: Kysely<Database>, client: BankClient): Operator {
+/** `fault` hears a decision that failed with an error other than a refusal: a fault of the server's code. */
+export function bankOperator(db: Kysely<Database>, client: BankClient, fault: (line: string) => void): Operator {
   const tally: OperatorTally = { decisions: 0, refused: 0, busyRetries: 0 };
   let payouts = 0;
   /** `act` answers whether its decision was taken; false, or a refusal, leaves everything as it was. */
@@ -55,7 +56,10 @@ export function bankOperator(db: Kysely<Database>, client: BankClient): Operator
           tally.refused++;
           return false;
         }
-        if (!isBusy(error) || attempt >= BUSY_RETRIES) throw error;
+        if (!isBusy(error) || attempt >= BUSY_RETRIES) {
+          fault(`the operator's decision failed: ${error instanceof Error ? error.message : String(error)}`);
+          return false;
+        }
         tally.busyRetries++;
         await sleep(20 + attempt * 10);
       }
