@@ -6,10 +6,10 @@
  * sweepers and the sandbox's notify retries are quiet, the money is audited from the rows.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import sharp from 'sharp';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '../../server/src/db/database.js';
+import type { Kysely } from 'kysely';
+import { openDatabase, type Database } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { userAccount } from '../../server/src/ledger/accounts.js';
 import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
@@ -21,6 +21,7 @@ import { notifyRequest } from '../../server/src/payments/sandbox/wxpay-sandbox.j
 import { loadSettings } from '../../server/src/settings.js';
 import { addGoods, dayFrom, signedInUser } from '../../server/test/fixtures/market.js';
 import { moneyProblems } from '../../server/test/fixtures/money-audit.js';
+import { photoDataUrl } from '../../server/test/fixtures/trades.js';
 import { BankClient, openCashier, type Channel } from './bank-client.js';
 import { appCalls, bankWorld, type Goods, type Person, type World } from './bank-world.js';
 import { bankOperator } from './operator.js';
@@ -70,12 +71,31 @@ const QUIET_STEPS = 120;
 
 
 
-/** A small real JPEG as the app's compression hands it over: a data URL. */
-async function appealPhoto(): Promise<string> {
-  const jpeg = await sharp({ create: { width: 96, height: 64, channels: 3, background: { r: 190, g: 120, b: 40 } } })
-    .jpeg({ quality: 80 })
-    .toBuffer();
-  return `data:image/jpeg;base64,${jpeg.toString('base64')}`;
+/** How far the road went: confirmations the server made, appeals by their settlement, withdrawals by their status. */
+async function roadFigures(db: Kysely<Database>): Promise<string[]> {
+  const auto = await db
+    .selectFrom('orders')
+    .select([(eb) => eb.fn.sum<number>('buyer_confirm_auto').as('buyer'), (eb) => eb.fn.sum<number>('seller_confirm_auto').as('supplier')])
+    .executeTakeFirstOrThrow();
+  const appeals = await db.selectFrom('appeals').select(['settlement', 'paid_fen', 'order_id']).execute();
+  const deposits = new Map(
+    (await db.selectFrom('orders').select(['id', 'buyer_deposit_fen', 'supplier_deposit_fen']).where('id', 'in', [0, ...appeals.map((row) => row.order_id)]).execute()).map(
+      (row) => [row.id, row],
+    ),
+  );
+  const ways = new Map<string, number>();
+  for (const appeal of appeals) {
+    const order = deposits.get(appeal.order_id);
+    const whole = appeal.paid_fen !== null && (Number(appeal.paid_fen) === Number(order?.buyer_deposit_fen) || Number(appeal.paid_fen) === Number(order?.supplier_deposit_fen));
+    const way = appeal.settlement === null ? 'open' : appeal.settlement === 'returned' ? 'both deposits back' : whole ? 'a whole deposit paid' : 'part of a deposit paid';
+    ways.set(way, (ways.get(way) ?? 0) + 1);
+  }
+  const withdrawals = await db.selectFrom('withdrawals').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute();
+  return [
+    `confirmations made by the server: ${Number(auto.buyer ?? 0)} for buyers, ${Number(auto.supplier ?? 0)} for suppliers`,
+    `appeals: ${[...ways].map(([way, n]) => `${way}: ${n}`).join(', ') || 'none'}`,
+    `withdrawals by status: ${withdrawals.map((row) => `${row.status}: ${row.n}`).join(', ') || 'none'}`,
+  ];
 }
 
 /** Each user's wallet as the server shows it, against the ledger's balances of the user's accounts. */
@@ -392,7 +412,7 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
     const confirmed = await waitForQuiet();
     const concluded = await tradeOrdersAt(world, ORDER_STATUS.concluded);
     log(`  ${concluded.length} orders concluded: appeals, settlements and the window running out`);
-    await appeals(world, operator, concluded, await appealPhoto(), () => client.advanceClock(PAST_WINDOW_S, true), ROAD_SPREAD_MS);
+    await appeals(world, operator, concluded, await photoDataUrl(), () => client.advanceClock(PAST_WINDOW_S, true), ROAD_SPREAD_MS);
     // Appeals whose errand the server's death cut short are settled too, as the operator works through the list.
     await operator.settleOpenAppeals();
     const released = await waitForQuiet();
@@ -443,6 +463,7 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
       `operator: ${operator.tally.decisions} decisions, ${operator.tally.refused} refused, ${operator.tally.busyRetries} tried again on a locked database`,
       `orders by status: ${orderFigures.map((row) => `${row.status}: ${row.n}`).join(', ')}`,
       `payments by status: ${figures.map((row) => `${row.status}: ${row.n}`).join(', ')}`,
+      ...(await roadFigures(db)),
     ];
     if (problems.length > 0) {
       keep = true;
