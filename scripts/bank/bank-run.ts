@@ -1,18 +1,21 @@
 /**
  * One run of the bank: a real server process in sandbox mode on a data folder of its own, many
  * users placing, paying at the sandbox cashiers, cancelling, paying twice, paying late, ordering
- * the last units at once, and letting deadlines pass by moving the server's clock; optionally
- * the server killed with SIGKILL at random moments and started again on the same data. Once the
- * sweepers and the sandbox's notify retries are quiet, the money is audited from the rows.
+ * the last units at once, and letting deadlines pass by moving the server's clock. Then, with
+ * nobody paying any more, the road of the orders in force (`road-errands.ts`: confirmations or
+ * silence, appeals settled by the operator, the window, comments) while the clock leaps past each
+ * deadline, and the wallets' withdrawals (`wallet-errands.ts`) paid out or rejected by the
+ * operator (`operator.ts`) from the bank's own process. Optionally the server is killed with
+ * SIGKILL at random moments of both parts and started again on the same data. Once the sweepers
+ * and the sandbox's notify retries are quiet, the wallets are read against the ledger and the
+ * money is audited from the rows.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
-import { openDatabase, type Database } from '../../server/src/db/database.js';
+import { openDatabase } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
-import { userAccount } from '../../server/src/ledger/accounts.js';
-import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
+import { ORDER_KIND, ORDER_STATUS } from '../../server/src/orders/order-status.js';
 import { PAYMENT_STATUS } from '../../server/src/payments/payment-status.js';
 import { notifyBody } from '../../server/src/payments/sandbox/alipay-sandbox.js';
 import { sandboxPaymentKeys } from '../../server/src/payments/sandbox/sandbox-keys.js';
@@ -23,8 +26,9 @@ import { addGoods, dayFrom, signedInUser } from '../../server/test/fixtures/mark
 import { moneyProblems } from '../../server/test/fixtures/money-audit.js';
 import { photoDataUrl } from '../../server/test/fixtures/trades.js';
 import { BankClient, openCashier, type Channel } from './bank-client.js';
-import { appCalls, bankWorld, type Goods, type Person, type World } from './bank-world.js';
+import { bankWorld, type Goods, type Person } from './bank-world.js';
 import { bankOperator } from './operator.js';
+import { roadFigures, walletsAgainstLedger } from './road-figures.js';
 import { appeals, comments, confirmations, tradeOrdersAt } from './road-errands.js';
 import { walletSetUp, withdrawals } from './wallet-errands.js';
 import { random, sleep } from './random.js';
@@ -69,61 +73,6 @@ const ROAD_SPREAD_MS = 1500;
 const RUSH_STOCK = 3;
 const QUIET_STEPS = 120;
 
-
-
-/** How far the road went: confirmations the server made, appeals by their settlement, withdrawals by their status. */
-async function roadFigures(db: Kysely<Database>): Promise<string[]> {
-  const auto = await db
-    .selectFrom('orders')
-    .select([(eb) => eb.fn.sum<number>('buyer_confirm_auto').as('buyer'), (eb) => eb.fn.sum<number>('seller_confirm_auto').as('supplier')])
-    .executeTakeFirstOrThrow();
-  const appeals = await db.selectFrom('appeals').select(['settlement', 'paid_fen', 'order_id']).execute();
-  const deposits = new Map(
-    (await db.selectFrom('orders').select(['id', 'buyer_deposit_fen', 'supplier_deposit_fen']).where('id', 'in', [0, ...appeals.map((row) => row.order_id)]).execute()).map(
-      (row) => [row.id, row],
-    ),
-  );
-  const ways = new Map<string, number>();
-  for (const appeal of appeals) {
-    const order = deposits.get(appeal.order_id);
-    const whole = appeal.paid_fen !== null && (Number(appeal.paid_fen) === Number(order?.buyer_deposit_fen) || Number(appeal.paid_fen) === Number(order?.supplier_deposit_fen));
-    const way = appeal.settlement === null ? 'open' : appeal.settlement === 'returned' ? 'both deposits back' : whole ? 'a whole deposit paid' : 'part of a deposit paid';
-    ways.set(way, (ways.get(way) ?? 0) + 1);
-  }
-  const withdrawals = await db.selectFrom('withdrawals').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute();
-  return [
-    `confirmations made by the server: ${Number(auto.buyer ?? 0)} for buyers, ${Number(auto.supplier ?? 0)} for suppliers`,
-    `appeals: ${[...ways].map(([way, n]) => `${way}: ${n}`).join(', ') || 'none'}`,
-    `withdrawals by status: ${withdrawals.map((row) => `${row.status}: ${row.n}`).join(', ') || 'none'}`,
-  ];
-}
-
-/** Each user's wallet as the server shows it, against the ledger's balances of the user's accounts. */
-async function walletsAgainstLedger(world: World): Promise<string[]> {
-  const app = appCalls(world.client);
-  const balances = new Map((await world.db.selectFrom('ledger_balances').selectAll().execute()).map((row) => [row.account, Number(row.balance_fen)]));
-  const problems: string[] = [];
-  for (const who of world.people) {
-    const shown = await app.wallet(who);
-    const kept = {
-      balance: balances.get(userAccount.available(who.id)),
-      withdrawing: balances.get(userAccount.withdrawing(who.id)),
-      paid: balances.get(userAccount.paidOut(who.id)),
-      frozen: balances.get(userAccount.frozen(who.id)),
-    };
-    const hadMoney = Object.values(kept).some((fen) => fen !== undefined);
-    if (shown === undefined) problems.push(`user ${who.id}: the wallet was refused or unreadable`);
-    else if (shown === null) {
-      if (hadMoney) problems.push(`user ${who.id}: the wallet shows "nodata" for a user with ledger accounts`);
-    } else {
-      for (const [name, fen] of Object.entries(kept)) {
-        const figure = shown[name as keyof typeof shown];
-        if (figure !== (fen ?? 0)) problems.push(`user ${who.id}: the wallet shows ${name} ${figure} fen, the ledger ${fen ?? 0} fen`);
-      }
-    }
-  }
-  return problems;
-}
 
 export async function runBank(options: BankOptions): Promise<BankReport> {
   const log = options.log ?? (() => undefined);
@@ -374,16 +323,18 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
           .where('payments.status', 'in', [PAYMENT_STATUS.pending, PAYMENT_STATUS.closed]),
         'notifies not delivered': db.selectFrom('sandbox_notifies').select((eb) => eb.fn.countAll<number>().as('n')).where('delivered_at', 'is', null).where('given_up_at', 'is', null),
         'holds due': db.selectFrom('wallet_holds').select((eb) => eb.fn.countAll<number>().as('n')).where('released_at', 'is', null).where('release_at', '<=', iso),
-        'orders in force past their performance time': db
+        // A trade order without its time would wait for ever: counted as due.
+        'trade orders in force past their performance time': db
           .selectFrom('orders')
           .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('kind', '=', ORDER_KIND.trade)
           .where('status', '=', ORDER_STATUS.inForce)
-          .where('performance_due_at', '<=', iso),
+          .where((eb) => eb.or([eb('performance_due_at', 'is', null), eb('performance_due_at', '<=', iso)])),
         'concluded orders past their window': db
           .selectFrom('orders')
           .select((eb) => eb.fn.countAll<number>().as('n'))
           .where('status', '=', ORDER_STATUS.concluded)
-          .where('window_ends_at', '<=', iso),
+          .where((eb) => eb.or([eb('window_ends_at', 'is', null), eb('window_ends_at', '<=', iso)])),
       };
       const left: string[] = [];
       for (const [what, query] of Object.entries(counts)) {
@@ -412,9 +363,8 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
     const confirmed = await waitForQuiet();
     const concluded = await tradeOrdersAt(world, ORDER_STATUS.concluded);
     log(`  ${concluded.length} orders concluded: appeals, settlements and the window running out`);
+    // Appeals left open stay frozen through every leap of the clock that follows.
     await appeals(world, operator, concluded, await photoDataUrl(), () => client.advanceClock(PAST_WINDOW_S, true), ROAD_SPREAD_MS);
-    // Appeals whose errand the server's death cut short are settled too, as the operator works through the list.
-    await operator.settleOpenAppeals();
     const released = await waitForQuiet();
     log('  comments, withdrawals and their payouts, standing deposits taken back');
     await Promise.all([

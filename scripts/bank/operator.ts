@@ -19,8 +19,6 @@ export interface Operator {
   settle(orderId: number, settlement: Settlement): Promise<boolean>;
   payOut(withdrawalId: number): Promise<boolean>;
   reject(withdrawalId: number): Promise<boolean>;
-  /** Settles every appeal still open, both deposits back. */
-  settleOpenAppeals(): Promise<void>;
   readonly tally: OperatorTally;
 }
 
@@ -70,9 +68,5 @@ export function bankOperator(db: Kysely<Database>, client: BankClient, fault: (l
     settle: (orderId, settlement) => decide((now) => settleAppeal(db, now, orderId, settlement, '经核实处理')),
     payOut: (id) => decide(async (now) => (await payOutWithdrawal(db, now, id, `bank-transfer-${id}-${++payouts}`)).decided),
     reject: (id) => decide(async (now) => (await rejectWithdrawal(db, now, id, '支付宝账号与实名信息不符')).decided),
-    async settleOpenAppeals() {
-      const open = await db.selectFrom('appeals').select('order_id').where('settled_at', 'is', null).execute();
-      for (const { order_id } of open) await decide((now) => settleAppeal(db, now, order_id, { kind: 'returned' }, '经核实处理'));
-    },
   };
 }

@@ -135,6 +135,7 @@ export async function appeals(
     async 'the supplier appeals, the operator settles'(order: RoadOrder) {
       return (await appeal(order.supplier, order)) && settle(order);
     },
+    'the supplier appeals, left open': (order: RoadOrder) => appeal(order.supplier, order),
     async 'both sides appeal at once'(order: RoadOrder) {
       const taken = (await Promise.all([appeal(order.buyer, order), appeal(order.supplier, order)])).filter(Boolean).length;
       if (taken > 1) world.fault(`order ${order.id}: both sides' appeals were taken`);
@@ -166,6 +167,7 @@ export async function appeals(
   const weights: Record<keyof typeof plans, number> = {
     'the buyer appeals, the operator settles': 2,
     'the supplier appeals, the operator settles': 2,
+    'the supplier appeals, left open': 1,
     'both sides appeal at once': 1,
     'two operators settle one appeal at once': 1,
     'an appeal settled for more than the deposit': 1,
