@@ -15,6 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
+import { HOLD_REASON } from '../../server/src/ledger/holds.repository.js';
 import { ORDER_KIND, ORDER_STATUS } from '../../server/src/orders/order-status.js';
 import { PAYMENT_STATUS } from '../../server/src/payments/payment-status.js';
 import { notifyBody } from '../../server/src/payments/sandbox/alipay-sandbox.js';
@@ -322,7 +323,13 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
           .where('sandbox_trades.status', '=', SANDBOX_TRADE_STATUS.paid)
           .where('payments.status', 'in', [PAYMENT_STATUS.pending, PAYMENT_STATUS.closed]),
         'notifies not delivered': db.selectFrom('sandbox_notifies').select((eb) => eb.fn.countAll<number>().as('n')).where('delivered_at', 'is', null).where('given_up_at', 'is', null),
-        'holds due': db.selectFrom('wallet_holds').select((eb) => eb.fn.countAll<number>().as('n')).where('released_at', 'is', null).where('release_at', '<=', iso),
+        // A window's holds end with their order's moves, not with the time: an open appeal keeps them.
+        'holds due': db
+          .selectFrom('wallet_holds')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('released_at', 'is', null)
+          .where('reason', '!=', HOLD_REASON.appealWindow)
+          .where('release_at', '<=', iso),
         // A trade order without its time would wait for ever: counted as due.
         'trade orders in force past their performance time': db
           .selectFrom('orders')
