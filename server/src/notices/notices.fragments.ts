@@ -22,7 +22,7 @@ function renderNotice(notice: NoticeRow): string {
     : html`<li class="notice pay-order" data-id="${notice.order_id}">!${inner}</li>`;
 }
 
+/** The list of at least one notice; with none, the answer is NO_NOTICES instead. */
 export function renderNotices(notices: readonly NoticeRow[]): string {
-  if (notices.length === 0) return NO_NOTICES;
   return html`<ul class="notice-list">!${notices.map(renderNotice)}</ul>`;
 }

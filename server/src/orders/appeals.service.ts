@@ -51,6 +51,8 @@ export function appealForm(record: FormRecord): AppealForm {
 
 const windowClosed = () => invalid('申诉期限已过,不能再申诉');
 const refused = () => invalid('操作失败');
+/** Why an order does not take the appeal: its window is over, or it is in no state for one. */
+const refusal = (status: number | undefined) => (status === ORDER_STATUS.concluded || status === ORDER_STATUS.awaitingComment ? windowClosed() : refused());
 
 /** Whether the order takes an appeal now: concluded, its window open. */
 function takesAppeal(order: { kind: string; status: number; window_ends_at: string | null }, now: Date): boolean {
@@ -64,8 +66,7 @@ function takesAppeal(order: { kind: string; status: number; window_ends_at: stri
  */
 export async function submitAppeal(ctx: OrdersContext & { photos: PhotoSettings }, user: UserRow, orderId: number | undefined, form: AppealForm): Promise<void> {
   const { order, side } = await findOwnOrder(ctx.db, user, orderId);
-  if (order.kind !== ORDER_KIND.trade || order.status !== ORDER_STATUS.concluded) throw refused();
-  if (!takesAppeal(order, ctx.now)) throw windowClosed();
+  if (!takesAppeal(order, ctx.now)) throw refusal(order.status);
 
   const stored: PhotoRecord[] = [];
   try {
@@ -80,7 +81,7 @@ export async function submitAppeal(ctx: OrdersContext & { photos: PhotoSettings 
         { updated_at: at },
         side === 'buyer' ? { buyerId: user.id, windowOpenAt: ctx.now } : { sellerId: user.id, windowOpenAt: ctx.now },
       );
-      if (appealed === undefined) throw (await findOrder(trx, order.id))?.status === ORDER_STATUS.concluded ? windowClosed() : refused();
+      if (appealed === undefined) throw refusal((await findOrder(trx, order.id))?.status);
       await insertAppeal(trx, { orderId: order.id, userId: user.id, side, reason: form.reason, photos: stored, now: ctx.now });
       await tellSides(trx, appealed, BOTH_SIDES, NOTICE_KIND.appealOpened, ctx.now);
     });
@@ -137,7 +138,10 @@ function settledDetail(order: Parameters<typeof depositOf>[0], decision: AppealD
  * is not (or no longer) under appeal: a repeated or concurrent settlement is a no-op.
  */
 export async function settleAppeal(db: Kysely<Database>, now: Date, orderId: number, decision: AppealDecision, note: string): Promise<boolean> {
-  if (decision.kind === 'paid' && (!Number.isSafeInteger(decision.fen) || decision.fen <= 0)) throw badRequest('支付金额必须大于0');
+  if (decision.kind === 'paid') {
+    if (!BOTH_SIDES.includes(decision.from)) throw badRequest('付款方错误');
+    if (!Number.isSafeInteger(decision.fen) || decision.fen <= 0) throw badRequest('支付金额必须大于0');
+  }
   return db.transaction().execute(async (trx) => {
     await lockOrder(trx, orderId);
     const order = await findOrder(trx, orderId);

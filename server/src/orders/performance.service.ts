@@ -31,6 +31,16 @@ export function performanceTimes(rules: PerformanceRules, now: Date): Pick<Order
   };
 }
 
+/**
+ * Both sides in the order their ledger accounts are locked: by the accounts' names, as every
+ * posting locks its own, so two moves of orders between the same users in swapped roles never
+ * wait on each other in a circle on PostgreSQL.
+ */
+function sidesInAccountOrder(order: Pick<OrderRow, 'buyer_id' | 'seller_id'>): Side[] {
+  const name = (side: Side) => userAccount.available(userOfSide(order, side) ?? 0);
+  return [...BOTH_SIDES].sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
+}
+
 const confirmedBy = (order: Pick<OrderRow, 'is_buyer_confirm' | 'is_seller_confirm'>, side: Side) =>
   Number(side === 'buyer' ? order.is_buyer_confirm : order.is_seller_confirm) === 1;
 
@@ -50,7 +60,7 @@ export async function concludeOrder(trx: Kysely<Database>, orderId: number, rule
     updated_at: at,
   });
   if (concluded === undefined) return undefined;
-  for (const side of BOTH_SIDES) {
+  for (const side of sidesInAccountOrder(concluded)) {
     const userId = userOfSide(concluded, side);
     const amount = depositOf(concluded, side);
     if (userId === undefined || amount === 0) continue;
@@ -131,7 +141,7 @@ export async function endAppealWindows(db: Kysely<Database>, now: Date, batch = 
     const order = await moveOrder(trx, id, 'windowPassed', { updated_at: now.toISOString() }, { windowEndedBy: now });
     if (order === undefined) return false;
     await takeOrderHolds(trx, id, now);
-    for (const side of BOTH_SIDES) {
+    for (const side of sidesInAccountOrder(order)) {
       const userId = userOfSide(order, side);
       const amount = depositOf(order, side);
       if (userId === undefined || amount === 0) continue;

@@ -3,7 +3,7 @@ import { ESCROW } from '../../src/ledger/accounts.js';
 import { balanceOf } from '../../src/ledger/ledger.repository.js';
 import { runSweeps } from '../../src/sweeps/sweeps.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
-import { signedInUser, type SignedIn } from '../fixtures/market.js';
+import { addGoods, signedInUser, type SignedIn } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
 import { concludedTrade, DAY_MS, DEPOSIT_FEN, moneyOf, noticeKinds, tradeInForce, type Trade } from '../fixtures/trades.js';
@@ -52,7 +52,7 @@ describe('after both confirmations', () => {
     expect((await orderRow(orderId)).status).toBe(4);
     for (const side of [buyer, supplier]) expect(await moneyOf(server, side)).toEqual({ available: DEPOSIT_FEN, frozen: 0 });
     expect(await openHolds(orderId)).toBe(0);
-    expect((await ledgerKeys(orderId)).filter((key) => !key.startsWith('payment:'))).toEqual([
+    expect((await ledgerKeys(orderId)).filter((key) => !key.startsWith('payment:')).sort()).toEqual([
       `conclude:${orderId}:buyer`,
       `conclude:${orderId}:supplier`,
       `window-release:${orderId}:buyer`,
@@ -181,5 +181,39 @@ describe('the comment', () => {
     const comments = await server.db.selectFrom('order_comments').select(['content', 'user_id']).where('order_id', '=', orderId).execute();
     expect(comments).toEqual([{ content: '发货及时\n质量很好', user_id: buyer.user.id }]);
     expect(await detail(buyer, orderId)).not.toContain('comment-order');
+  });
+});
+
+describe('notices of orders that end early', () => {
+  it('tell the supplier of a cancel, each side of a close, and the payer of a withdrawn deposit', async () => {
+    const now = server.clock.time;
+    const supplier = await signedInUser(server.db, now);
+    const buyer = await signedInUser(server.db, now);
+    const goodsId = await addGoods(server.db, supplier.user, now, { name: '92号汽油', price_fen: 100_000, stock: 10 });
+    const depositId = await calls.depositFor(buyer, goodsId);
+    const place = () => calls.ok<number>('goods/submit-order', buyer, { id: goodsId, number: 1 });
+
+    const cancelled = await place();
+    await calls.ok('goods/cancel-order', buyer, { orderid: cancelled });
+    const unpaid = await place();
+    const supplierLate = await place();
+    await calls.pay(buyer, supplierLate, 1);
+    server.clock.advance(31 * 60_000);
+    await runSweeps(server.app);
+    await runSweeps(server.app);
+    await calls.ok('goods/withdraw-order', buyer, { orderid: depositId });
+
+    const table: Array<[string, number, string[], string[]]> = [
+      ['cancelled', cancelled, ['order_placed', 'order_cancelled'], []],
+      ['not paid by the buyer', unpaid, ['order_placed', 'order_closed'], ['order_closed']],
+      ['not paid by the supplier', supplierLate, ['order_placed', 'buyer_paid', 'order_closed'], ['order_closed']],
+      ['standing deposit withdrawn', depositId, [], ['deposit_withdrawn']],
+    ];
+    for (const [name, orderId, toSupplier, toBuyer] of table) {
+      expect({ name, supplier: await noticeKinds(server, supplier, orderId), buyer: await noticeKinds(server, buyer, orderId) }).toEqual({ name, supplier: toSupplier, buyer: toBuyer });
+    }
+    const texts = await server.db.selectFrom('notices').select(['kind', 'body']).where('user_id', '=', supplier.user.id).where('order_id', '=', supplierLate).execute();
+    expect(texts.find((notice) => notice.kind === 'order_placed')?.body).toContain('「92号汽油」');
+    expect(texts.find((notice) => notice.kind === 'buyer_paid')?.body).toContain('30分钟内支付保证金');
   });
 });

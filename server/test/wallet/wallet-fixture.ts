@@ -1,0 +1,62 @@
+/** Users with money and a payment password, and the wallet's calls as the app makes them. */
+import { randomUUID } from 'node:crypto';
+import type { NewUser } from '../../src/accounts/accounts.table.js';
+import { hashPassword } from '../../src/accounts/passwords.js';
+import { DEMO_FUNDING, userAccount } from '../../src/ledger/accounts.js';
+import { postTransaction } from '../../src/ledger/ledger.repository.js';
+import { call, type Envelope } from '../fixtures/accounts.js';
+import { signedInUser, type SignedIn } from '../fixtures/market.js';
+import type { TestServer } from '../helper.js';
+
+export const PAY_PASSWORD = 'pay-secret-1';
+let payHash: Promise<string> | undefined;
+
+/** Puts `fen` into the user's available money from the demo's own account, as the demo market funds its deposits. */
+export async function fund(server: TestServer, userId: number, fen: number, to = userAccount.available(userId)): Promise<void> {
+  await server.db.transaction().execute((trx) =>
+    postTransaction(trx, {
+      key: `test-funding:${randomUUID()}`,
+      kind: 'test_funding',
+      entries: [
+        { account: DEMO_FUNDING, amount: -fen },
+        { account: to, amount: fen },
+      ],
+      now: new Date(server.clock.time),
+    }),
+  );
+}
+
+/** A signed-in user with an Alipay account, the payment password PAY_PASSWORD and `fen` available. */
+export async function walletUser(server: TestServer, fen: number, fields: Partial<NewUser> = {}): Promise<SignedIn> {
+  payHash ??= hashPassword(PAY_PASSWORD);
+  const who = await signedInUser(server.db, server.clock.time, { alipay: 'payee@example.com', pay_password_hash: await payHash, ...fields });
+  if (fen > 0) await fund(server, who.user.id, fen);
+  return who;
+}
+
+export const withdraw = (server: TestServer, who: SignedIn, amount: string, payPwd = PAY_PASSWORD): Promise<Envelope> =>
+  call(server, 'user/with-draw', { user: who.pair, data: { amount, payPwd } }, who.token);
+
+export const getWallet = (server: TestServer, who: SignedIn): Promise<Envelope> => call(server, 'user/get-wallet', { user: who.pair }, who.token);
+
+/** The user's four balances in fen, straight from the ledger's rows. */
+export async function balancesOf(server: TestServer, userId: number): Promise<{ available: number; withdrawing: number; paidOut: number; frozen: number }> {
+  const rows = await server.db.selectFrom('ledger_balances').selectAll().where('account', 'like', `user:${userId}:%`).execute();
+  const of = (account: string) => Number(rows.find((row) => row.account === account)?.balance_fen ?? 0);
+  return {
+    available: of(userAccount.available(userId)),
+    withdrawing: of(userAccount.withdrawing(userId)),
+    paidOut: of(userAccount.paidOut(userId)),
+    frozen: of(userAccount.frozen(userId)),
+  };
+}
+
+/** How many answers carry each errcode ("success" for a success). */
+export function tally(answers: readonly Envelope[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const answer of answers) {
+    const key = answer.result === 'success' ? 'success' : (answer.errcode ?? '?');
+    counts[key] = (counts[key] ?? 0) + 1;
+  }
+  return counts;
+}
