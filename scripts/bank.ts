@@ -1,7 +1,8 @@
 /**
  * The bank: a load test of the money over HTTP against a real server process (see
- * `bank/bank-run.ts`), run twice, calm and then with the server killed (SIGKILL) at random moments
- * and started again on the same data. Afterwards the money is audited from the database; exits
+ * `bank/bank-run.ts`), from the payments through the whole road of the orders to the wallets'
+ * withdrawals, run twice, calm and then with the server killed (SIGKILL) at random moments and
+ * started again on the same data. Afterwards the money is audited from the database; exits
  * non-zero on any violation.
  *
  *   npm run bank -- --users 100 --rounds 4 --kills 6 --seed 7

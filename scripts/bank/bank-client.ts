@@ -73,10 +73,27 @@ export class BankClient {
     });
   }
 
+  /** An endpoint that takes the user pair beside `{data}`, as the wallet and account screens send it. */
+  postAsUser(path: string, user: UserPair, data: Record<string, unknown>): Promise<Reply> {
+    return this.send(`${this.baseUrl}${path}?access-token=${user.access_token}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: qs.stringify({ user, data }, { format: 'RFC1738' }),
+    });
+  }
+
+  /** An endpoint that takes its record as JSON text in the one field `data`. */
+  postJsonText(path: string, record: Record<string, unknown>, token: string): Promise<Reply> {
+    return this.send(`${this.baseUrl}${path}?access-token=${token}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+      body: new URLSearchParams({ data: JSON.stringify(record, null, 2) }).toString(),
+    });
+  }
+
   /** The envelope's data of an endpoint, or undefined when it refused. */
   async data<T>(path: string, data: Record<string, unknown>, token?: string): Promise<T | undefined> {
-    const envelope = (await this.post(path, data, token)).json as { result?: string; data?: T } | undefined;
-    return envelope?.result === 'success' ? envelope.data : undefined;
+    return succeeded<T>(await this.post(path, data, token));
   }
 
   /**
@@ -105,6 +122,23 @@ export class BankClient {
   async serverTime(): Promise<Date> {
     return clockTime(await this.send(`${this.baseUrl}dev/clock`, { method: 'GET' }));
   }
+}
+
+/** The user pair some endpoints take in the body. */
+export interface UserPair {
+  user_guid: string;
+  access_token: string;
+}
+
+/** The envelope's data of an answer, or undefined when it refused. */
+export function succeeded<T>(reply: Reply): T | undefined {
+  const envelope = reply.json as { result?: string; data?: T } | undefined;
+  return envelope?.result === 'success' ? envelope.data : undefined;
+}
+
+/** Whether the server took the request, whatever data it answered. */
+export function accepted(reply: Reply): boolean {
+  return (reply.json as { result?: string } | undefined)?.result === 'success';
 }
 
 function clockTime(reply: Reply): Date {

@@ -1,24 +1,38 @@
 /**
  * One run of the bank: a real server process in sandbox mode on a data folder of its own, many
  * users placing, paying at the sandbox cashiers, cancelling, paying twice, paying late, ordering
- * the last units at once, and letting deadlines pass by moving the server's clock; optionally
- * the server killed with SIGKILL at random moments and started again on the same data. Once the
- * sweepers and the sandbox's notify retries are quiet, the money is audited from the rows.
+ * the last units at once, and letting deadlines pass by moving the server's clock. Then, with
+ * nobody paying any more, the road of the orders in force (`road-errands.ts`: confirmations or
+ * silence, appeals settled by the operator, the window, comments) while the clock leaps past each
+ * deadline, and the wallets' withdrawals (`wallet-errands.ts`) paid out or rejected by the
+ * operator (`operator.ts`) from the bank's own process. Optionally the server is killed with
+ * SIGKILL at random moments of both parts and started again on the same data. Once the sweepers
+ * and the sandbox's notify retries are quiet, the wallets are read against the ledger and the
+ * money is audited from the rows.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
+import { HOLD_REASON } from '../../server/src/ledger/holds.repository.js';
+import { ORDER_KIND, ORDER_STATUS } from '../../server/src/orders/order-status.js';
 import { PAYMENT_STATUS } from '../../server/src/payments/payment-status.js';
 import { notifyBody } from '../../server/src/payments/sandbox/alipay-sandbox.js';
 import { sandboxPaymentKeys } from '../../server/src/payments/sandbox/sandbox-keys.js';
 import { SANDBOX_TRADE_STATUS } from '../../server/src/payments/sandbox/sandbox-payments.table.js';
 import { notifyRequest } from '../../server/src/payments/sandbox/wxpay-sandbox.js';
 import { loadSettings } from '../../server/src/settings.js';
-import { addGoods, signedInUser } from '../../server/test/fixtures/market.js';
+import { addGoods, dayFrom, signedInUser } from '../../server/test/fixtures/market.js';
 import { moneyProblems } from '../../server/test/fixtures/money-audit.js';
-import { BankClient, openCashier, Unreachable, type Channel } from './bank-client.js';
+import { photoDataUrl } from '../../server/test/fixtures/trades.js';
+import { BankClient, openCashier, type Channel } from './bank-client.js';
+import { bankWorld, type Goods, type Person } from './bank-world.js';
+import { bankOperator } from './operator.js';
+import { roadFigures, walletsAgainstLedger } from './road-figures.js';
+import { appeals, comments, confirmations, tradeOrdersAt } from './road-errands.js';
+import { walletSetUp, withdrawals } from './wallet-errands.js';
+import { random, sleep } from './random.js';
 import { startServerProcess, type ServerProcess } from './server-process.js';
 
 export interface BankOptions {
@@ -50,39 +64,16 @@ const PAYMENT_DEADLINE_S = 4 * MINUTE_S;
 const PAST_DEADLINE_S = PAYMENT_DEADLINE_S + 10;
 /** Past the 7 working days a withdrawn trading deposit is held. */
 const PAST_HOLDS_S = 12 * DAY_S;
+/** The road's days in this run: a reminder after one, the server confirms after two; a window of three outlasts that leap. */
+const ROAD_DAYS = { remind: 1, performance: 2, window: 3 };
+const PAST_REMINDER_S = ROAD_DAYS.remind * DAY_S + 60 * MINUTE_S;
+const PAST_PERFORMANCE_S = ROAD_DAYS.performance * DAY_S + 60 * MINUTE_S;
+const PAST_WINDOW_S = ROAD_DAYS.window * DAY_S + 60 * MINUTE_S;
+/** How long the errands of a phase of the road start over, the clock's leaps among them. */
+const ROAD_SPREAD_MS = 1500;
 const RUSH_STOCK = 3;
 const QUIET_STEPS = 120;
 
-/** A small seeded generator, so a run's choices can be had again with its seed. */
-function random(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-  return {
-    next,
-    int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)),
-    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)]!,
-    chance: (p: number) => next() < p,
-  };
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-interface Person {
-  id: number;
-  token: string;
-  depositOrderId?: number;
-}
-
-interface Goods {
-  id: number;
-  owner: Person;
-}
 
 export async function runBank(options: BankOptions): Promise<BankReport> {
   const log = options.log ?? (() => undefined);
@@ -100,18 +91,20 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
     const now = Date.now();
     const people: Person[] = [];
     for (let i = 0; i < options.users; i++) {
-      const { user, token } = await signedInUser(db, now, { nick: `用户${i + 1}` });
-      people.push({ id: user.id, token });
+      const mobile = `139${String(10_000_000 + i).slice(-8)}`;
+      const { user, token } = await signedInUser(db, now, { nick: `用户${i + 1}`, mobile });
+      people.push({ id: user.id, token, guid: user.user_guid, mobile });
     }
     const suppliers = people.slice(0, Math.max(2, Math.ceil(options.users / 4)));
     const goods: Goods[] = [];
     const stockBefore = new Map<number, number>();
     const addStock = async (owner: Person, stock: number): Promise<Goods> => {
-      const id = await addGoods(db, { id: owner.id }, now, { stock, price_fen: rng.int(1, 9000) * 100 + rng.int(0, 99) });
+      // On sale past every deadline the run lets pass.
+      const id = await addGoods(db, { id: owner.id }, now, { stock, price_fen: rng.int(1, 9000) * 100 + rng.int(0, 99), end_date: dayFrom(now, 365) });
       stockBefore.set(id, stock);
       return { id, owner };
     };
-    for (const owner of suppliers) for (let i = 0; i < 2; i++) goods.push(await addStock(owner, rng.int(2, 6)));
+    for (const owner of suppliers) for (let i = 0; i < 2; i++) goods.push(await addStock(owner, rng.int(4, 10)));
     const rushGoods: Goods[] = [];
     for (let round = 0; round < options.rounds; round++) rushGoods.push(await addStock(suppliers[round % suppliers.length]!, RUSH_STOCK));
 
@@ -121,6 +114,11 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
         TEST_CLOCK: 'on',
         SWEEP_INTERVAL_SECONDS: '1',
         PAYMENT_DEADLINE_SECONDS: String(PAYMENT_DEADLINE_S),
+        PERFORMANCE_REMIND_DAYS: String(ROAD_DAYS.remind),
+        PERFORMANCE_DAYS: String(ROAD_DAYS.performance),
+        DEPOSIT_HOLD_DAYS: String(ROAD_DAYS.window),
+        // Every user asks for a code from the one address of the bank.
+        SMS_HOURLY_PER_ADDRESS: String(10 * options.users + 100),
         LOG_LEVEL: 'warn',
         DATABASE_URL: options.databaseUrl,
       },
@@ -128,13 +126,9 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
     );
     server = proc;
     const client = new BankClient(proc.baseUrl);
-    const errands = new Map<string, { runs: number; done: number }>();
-    const note = (name: string, done: boolean) => {
-      const tally = errands.get(name) ?? { runs: 0, done: 0 };
-      tally.runs++;
-      if (done) tally.done++;
-      errands.set(name, tally);
-    };
+    const { world, errands, faults } = bankWorld(db, client, rng, people);
+    const { run } = world;
+    const operator = bankOperator(db, client, world.fault);
     const channel = (): Channel => (rng.chance(0.5) ? 'alipay' : 'wxpay');
 
     /** Pays one side as the app does: the cashier, "确认支付", then `goods/pay-success`. */
@@ -239,30 +233,28 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
       for (const [i, weight] of weights.entries()) if ((left -= weight) < 0) return errandNames[i]!;
       return errandNames[0]!;
     };
-    const run = async (name: string, errand: () => Promise<boolean>) => {
-      try {
-        note(name, await errand());
-      } catch (error) {
-        if (!(error instanceof Unreachable)) throw error;
-        note(name, false);
-      }
+
+    // The killer: SIGKILL at random moments while a phase runs, the server started again each time.
+    let killed = 0;
+    const killDuring = (count: number) => {
+      let phaseDone = false;
+      const killing = (async () => {
+        for (let i = 0; i < count; i++) {
+          await sleep(rng.int(phaseDone ? 100 : 400, phaseDone ? 600 : 2500));
+          await proc.crash();
+          log(`  killed the server (SIGKILL) and started it again, ${++killed} of ${options.kills}`);
+        }
+      })();
+      return async () => {
+        phaseDone = true;
+        await killing;
+      };
     };
 
-    // The killer: SIGKILL at random moments while the load runs, the server started again each time.
-    let loadDone = false;
-    let killsLeft = options.kills;
-    const killer = (async () => {
-      while (killsLeft > 0) {
-        await sleep(rng.int(loadDone ? 100 : 400, loadDone ? 600 : 2500));
-        await proc.crash();
-        killsLeft--;
-        log(`  killed the server (SIGKILL) and started it again, ${options.kills - killsLeft} of ${options.kills}`);
-      }
-    })();
-
-    log(`  ${options.users} users pay their standing trading deposit`);
-    await Promise.all(
-      people.map((who) =>
+    const paymentsKilled = killDuring(Math.ceil(options.kills / 2));
+    log(`  ${options.users} users pay their standing trading deposit and set up their wallets`);
+    await Promise.all([
+      ...people.map((who) =>
         run('standing trading deposit', async () => {
           const orderId = await client.data<number>('goods/pay-deposit', { id: goods[0]!.id }, who.token);
           if (orderId === undefined) return false;
@@ -270,7 +262,8 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
           return pay(who, orderId, 1);
         }),
       ),
-    );
+      walletSetUp(world),
+    ]);
 
     for (let round = 0; round < options.rounds; round++) {
       log(`  round ${round + 1} of ${options.rounds}`);
@@ -293,19 +286,19 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
       ]);
       await client.advanceClock(PAST_DEADLINE_S);
     }
-
-    // Some take their standing deposit back; those with an order still open are refused.
+    log('  orders paid by both sides, their road ahead');
     await Promise.all(
       people
-        .filter(() => rng.chance(0.3))
+        .filter(() => rng.chance(0.6))
         .map((who) =>
-          run('standing deposit withdrawn', async () =>
-            who.depositOrderId === undefined ? false : (await client.data('goods/withdraw-order', { orderid: who.depositOrderId }, who.token)) !== undefined,
-          ),
+          run('order paid by both, its road ahead', async () => {
+            const item = rng.pick(otherGoods(who));
+            const orderId = await place(who, item);
+            return orderId !== undefined && (await pay(who, orderId, 1)) && pay(item.owner, orderId, 2);
+          }),
         ),
     );
-    loadDone = true;
-    await killer;
+    await paymentsKilled();
 
     const waitForQuiet = async (): Promise<string[]> => {
       let left: string[] = [];
@@ -330,7 +323,25 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
           .where('sandbox_trades.status', '=', SANDBOX_TRADE_STATUS.paid)
           .where('payments.status', 'in', [PAYMENT_STATUS.pending, PAYMENT_STATUS.closed]),
         'notifies not delivered': db.selectFrom('sandbox_notifies').select((eb) => eb.fn.countAll<number>().as('n')).where('delivered_at', 'is', null).where('given_up_at', 'is', null),
-        'holds due': db.selectFrom('wallet_holds').select((eb) => eb.fn.countAll<number>().as('n')).where('released_at', 'is', null).where('release_at', '<=', iso),
+        // A window's holds end with their order's moves, not with the time: an open appeal keeps them.
+        'holds due': db
+          .selectFrom('wallet_holds')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('released_at', 'is', null)
+          .where('reason', '!=', HOLD_REASON.appealWindow)
+          .where('release_at', '<=', iso),
+        // A trade order without its time would wait for ever: counted as due.
+        'trade orders in force past their performance time': db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('kind', '=', ORDER_KIND.trade)
+          .where('status', '=', ORDER_STATUS.inForce)
+          .where((eb) => eb.or([eb('performance_due_at', 'is', null), eb('performance_due_at', '<=', iso)])),
+        'concluded orders past their window': db
+          .selectFrom('orders')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '=', ORDER_STATUS.concluded)
+          .where((eb) => eb.or([eb('window_ends_at', 'is', null), eb('window_ends_at', '<=', iso)])),
       };
       const left: string[] = [];
       for (const [what, query] of Object.entries(counts)) {
@@ -340,19 +351,69 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
       return left;
     };
 
+    // Nobody pays any more: from here the clock leaps past each deadline while the sides act.
+    log('  waiting for the payments to settle');
+    const settled = await waitForQuiet();
+    const roadKilled = killDuring(options.kills - Math.ceil(options.kills / 2));
+    const inForce = await tradeOrdersAt(world, ORDER_STATUS.inForce);
+    log(`  ${inForce.length} orders in force: confirmations, the reminder and the performance time among them`);
+    await confirmations(
+      world,
+      inForce,
+      async () => {
+        await client.advanceClock(PAST_REMINDER_S, true);
+        await sleep(rng.int(100, ROAD_SPREAD_MS / 2));
+        await client.advanceClock(PAST_PERFORMANCE_S - PAST_REMINDER_S, true);
+      },
+      ROAD_SPREAD_MS,
+    );
+    const confirmed = await waitForQuiet();
+    const concluded = await tradeOrdersAt(world, ORDER_STATUS.concluded);
+    log(`  ${concluded.length} orders concluded: appeals, settlements and the window running out`);
+    // Appeals left open stay frozen through every leap of the clock that follows.
+    await appeals(world, operator, concluded, await photoDataUrl(), () => client.advanceClock(PAST_WINDOW_S, true), ROAD_SPREAD_MS);
+    const released = await waitForQuiet();
+    log('  comments, withdrawals and their payouts, standing deposits taken back');
+    await Promise.all([
+      comments(world, await tradeOrdersAt(world, ORDER_STATUS.awaitingComment)),
+      withdrawals(world, operator),
+      // Some take their standing deposit back; those with an order still open are refused.
+      ...people
+        .filter(() => rng.chance(0.3))
+        .map((who) =>
+          run('standing deposit withdrawn', async () =>
+            who.depositOrderId === undefined ? false : (await client.data('goods/withdraw-order', { orderid: who.depositOrderId }, who.token)) !== undefined,
+          ),
+        ),
+    ]);
+    await roadKilled();
+
     log('  waiting for the sweepers and the notify retries to be quiet');
-    let left = await waitForQuiet();
+    let left = [...settled, ...confirmed, ...released];
+    if (left.length === 0) left = await waitForQuiet();
     if (left.length === 0) {
       await client.advanceClock(PAST_HOLDS_S, true);
       left = await waitForQuiet();
     }
+    if (left.length === 0) {
+      log('  withdrawals of the money the holds gave back');
+      await withdrawals(world, operator);
+    }
+    const walletsOff = left.length === 0 ? await walletsAgainstLedger(world) : [];
     await proc.stop();
+    // SQLite lets one process write at a time: a server transaction that read before the
+    // operator's write and writes after it is refused by the file, which the server answers with
+    // HTTP 500. Only the bank's own second process brings that about; any other 500 is a fault.
+    const serverErrors = client.tally.serverErrors;
+    const locked = serverErrors.length > 0 && serverErrors.length <= proc.lockedFileErrors() && serverErrors.every((line) => line.includes('"server_error"'));
     const given = await db.selectFrom('sandbox_notifies').select((eb) => eb.fn.countAll<number>().as('n')).where('given_up_at', 'is not', null).executeTakeFirstOrThrow();
 
     const problems = [
       ...(left.length === 0 ? [] : [`not quiet after ${QUIET_STEPS} steps: ${left.join(', ')}`]),
       ...(Number(given.n) === 0 ? [] : [`${given.n} notifies given up by the sandbox`]),
-      ...client.tally.serverErrors.map((line) => `server fault: ${line}`),
+      ...(locked ? [] : serverErrors.map((line) => `server fault: ${line}`)),
+      ...faults,
+      ...walletsOff,
       ...(await moneyProblems(db, { stockBefore, quiet: left.length === 0 })),
     ];
     const figures = await db.selectFrom('payments').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute();
@@ -361,8 +422,11 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
       `${options.users} users, ${options.rounds} rounds, seed ${options.seed}, ${settings.database.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${proc.starts - 1} kills, ${((Date.now() - started) / 1000).toFixed(1)} s`,
       `requests ${client.tally.requests} (${client.tally.retries} retried after the server was gone, ${client.tally.dropped} dropped)`,
       ...[...errands].map(([name, tally]) => `  ${name}: ${tally.done} of ${tally.runs} went through`),
+      `operator: ${operator.tally.decisions} decisions, ${operator.tally.refused} refused, ${operator.tally.busyRetries} tried again on a locked database`,
+      ...(locked ? [`${serverErrors.length} answers of HTTP 500 while the operator's process held the SQLite file (SQLITE_BUSY in the server's log): ${serverErrors.join('; ')}`] : []),
       `orders by status: ${orderFigures.map((row) => `${row.status}: ${row.n}`).join(', ')}`,
       `payments by status: ${figures.map((row) => `${row.status}: ${row.n}`).join(', ')}`,
+      ...(await roadFigures(db)),
     ];
     if (problems.length > 0) {
       keep = true;
