@@ -401,17 +401,13 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
     }
     const walletsOff = left.length === 0 ? await walletsAgainstLedger(world) : [];
     await proc.stop();
-    // SQLite lets one process write at a time: a server transaction that read before the
-    // operator's write and writes after it is refused by the file, which the server answers with
-    // HTTP 500. Only the bank's own second process brings that about; any other 500 is a fault.
     const serverErrors = client.tally.serverErrors;
-    const locked = serverErrors.length > 0 && serverErrors.length <= proc.lockedFileErrors() && serverErrors.every((line) => line.includes('"server_error"'));
     const given = await db.selectFrom('sandbox_notifies').select((eb) => eb.fn.countAll<number>().as('n')).where('given_up_at', 'is not', null).executeTakeFirstOrThrow();
 
     const problems = [
       ...(left.length === 0 ? [] : [`not quiet after ${QUIET_STEPS} steps: ${left.join(', ')}`]),
       ...(Number(given.n) === 0 ? [] : [`${given.n} notifies given up by the sandbox`]),
-      ...(locked ? [] : serverErrors.map((line) => `server fault: ${line}`)),
+      ...serverErrors.map((line) => `server fault: ${line}`),
       ...faults,
       ...walletsOff,
       ...(await moneyProblems(db, { stockBefore, quiet: left.length === 0 })),
@@ -423,7 +419,6 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
       `requests ${client.tally.requests} (${client.tally.retries} retried after the server was gone, ${client.tally.dropped} dropped)`,
       ...[...errands].map(([name, tally]) => `  ${name}: ${tally.done} of ${tally.runs} went through`),
       `operator: ${operator.tally.decisions} decisions, ${operator.tally.refused} refused, ${operator.tally.busyRetries} tried again on a locked database`,
-      ...(locked ? [`${serverErrors.length} answers of HTTP 500 while the operator's process held the SQLite file (SQLITE_BUSY in the server's log): ${serverErrors.join('; ')}`] : []),
       `orders by status: ${orderFigures.map((row) => `${row.status}: ${row.n}`).join(', ')}`,
       `payments by status: ${figures.map((row) => `${row.status}: ${row.n}`).join(', ')}`,
       ...(await roadFigures(db)),

@@ -4,7 +4,7 @@
  * on the same data, the clients finding it at the same address.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createWriteStream, readFileSync, type WriteStream } from 'node:fs';
+import { createWriteStream, type WriteStream } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { repoRoot } from '../../server/src/settings.js';
@@ -17,8 +17,6 @@ export interface ServerProcess {
   stop(): Promise<void>;
   /** How many times the server was started. */
   readonly starts: number;
-  /** Errors the server logged because another process held the SQLite file; read once it stopped. */
-  lockedFileErrors(): number;
 }
 
 /** A port nobody listens on now. */
@@ -83,10 +81,6 @@ export async function startServerProcess(env: Record<string, string>, dataDir: s
     baseUrl: `http://127.0.0.1:${port}/`,
     get starts() {
       return starts;
-    },
-    lockedFileErrors() {
-      const lines = readFileSync(join(dataDir, 'server.log'), 'utf8').split('\n');
-      return lines.filter((line) => line.includes('"level":50') && line.includes('"code":"SQLITE_BUSY')).length;
     },
     async crash() {
       if (child !== undefined) {

@@ -3,9 +3,14 @@
  * domain declares its tables in its own `*.table.ts` and adds them to `Database` here.
  */
 import {
+  CompiledQuery,
   Kysely,
   PostgresDialect,
   SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDialectConfig,
   type PostgresPool,
   type PostgresPoolClient,
   type SqliteDatabase,
@@ -88,9 +93,33 @@ export function openDatabase(settings: Pick<Settings, 'database'>, warn: Databas
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: withStatementCache(sqlite) }),
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
   });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
+
+/**
+ * Transactions that take the write lock when they begin. A plain `begin` reads first and asks for
+ * the lock at its first write; if another process (a script, the bank's operator) wrote in
+ * between, SQLite fails that write at once, whatever the busy timeout. Begun immediately, the
+ * transaction waits for the other writer instead. Within the server nothing changes: its one
+ * connection runs one transaction at a time.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): Driver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endOtherTokens, findTokenUser, issueToken, TOKEN_IDLE_LIMIT_MS } from '../../src/accounts/tokens.js';
@@ -127,6 +128,37 @@ describe.each(targets)('the database on %s', (dialect, open) => {
     } finally {
       await sql`alter table points_ledger drop column noted`.execute(other.db);
       await other.close();
+    }
+  });
+});
+
+describe('the embedded file beside another writer', () => {
+  it('keeps a transaction that read first able to write after another process wrote', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kavomar-db-'));
+    const file = join(dir, 'kavomar.sqlite');
+    const database = openDatabase({ database: { kind: 'sqlite', file } });
+    // A second connection to the file stands for another process (a script, an operator's tool).
+    const other = new BetterSqlite3(file, { timeout: 0 });
+    try {
+      await migrateToLatest(database.db);
+      const user = await createUser(database.db);
+      let otherWrote = true;
+      await database.db.transaction().execute(async (trx) => {
+        await trx.selectFrom('users').select('id').where('id', '=', user.id).executeTakeFirstOrThrow();
+        try {
+          other.prepare('update users set nick = ? where id = ?').run('其他', user.id);
+        } catch {
+          // It holds the lock already: the other writer waits its turn, as its busy timeout says.
+          otherWrote = false;
+        }
+        await trx.updateTable('users').set({ sign: '签名' }).where('id', '=', user.id).execute();
+      });
+      expect(otherWrote).toBe(false);
+      expect(await database.db.selectFrom('users').select(['nick', 'sign']).where('id', '=', user.id).executeTakeFirstOrThrow()).toMatchObject({ sign: '签名' });
+    } finally {
+      other.close();
+      await database.close();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
