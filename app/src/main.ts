@@ -3,6 +3,7 @@ import './styles.css';
 import { startLocationUpload } from './core/location.js';
 import { loadSettings } from './platform/settings.js';
 import { loadScreen } from './frame/registry.js';
+import { historySettled } from './platform/history.js';
 import { back, configureScreens, openScreen, openScreens } from './platform/screens.js';
 
 async function boot(): Promise<void> {
@@ -11,7 +12,7 @@ async function boot(): Promise<void> {
   if (!root) throw new Error('the page has no #app element');
   configureScreens({ root, loader: loadScreen, onStarted: startLocationUpload });
   // A handle for automation and diagnostics from the console or a test driver.
-  Object.assign(window, { kavomar: { open: openScreen, back, openScreens } });
+  Object.assign(window, { kavomar: { open: openScreen, back, openScreens, historySettled } });
   await openScreen('index', { root: true, animation: 'none', waiting: false });
 }
 

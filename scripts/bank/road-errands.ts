@@ -47,6 +47,18 @@ function stranger(world: World, order: RoadOrder): Person {
   return world.rng.pick(world.people.filter((who) => who.id !== order.buyer.id && who.id !== order.supplier.id));
 }
 
+type Plans = Record<string, (order: RoadOrder) => Promise<boolean>>;
+
+/** One errand per order: a plan drawn by its weight, run and tallied under its name. */
+function planned<P extends Plans>(world: World, orders: readonly RoadOrder[], plans: P, weights: Record<keyof P & string, number>): Array<() => Promise<void>> {
+  return orders.map((order) => {
+    const name = world.rng.weighted(weights);
+    const plan = plans[name];
+    if (plan === undefined) throw new Error(`no plan ${name}`);
+    return () => world.run(name, () => plan(order));
+  });
+}
+
 /** Errands of one phase, each started a random while in, and the clock's leap among them. */
 async function phase(world: World, errands: readonly (() => Promise<void>)[], leap: () => Promise<unknown>, spreadMs: number): Promise<void> {
   await Promise.all([
@@ -89,15 +101,7 @@ export async function confirmations(world: World, orders: readonly RoadOrder[], 
     'a side confirms twice at once': 1,
     'a stranger confirms': 1,
   };
-  await phase(
-    world,
-    orders.map((order) => {
-      const name = world.rng.weighted(weights);
-      return () => world.run(name, () => plans[name](order));
-    }),
-    leap,
-    spreadMs,
-  );
+  await phase(world, planned(world, orders, plans, weights), leap, spreadMs);
 }
 
 /** One of the ways the marketplace may settle an appeal on this order. */
@@ -175,15 +179,7 @@ export async function appeals(
     'a stranger appeals': 1,
     'no appeal: the window runs out': 4,
   };
-  await phase(
-    world,
-    orders.map((order) => {
-      const name = world.rng.weighted(weights);
-      return () => world.run(name, () => plans[name](order));
-    }),
-    leap,
-    spreadMs,
-  );
+  await phase(world, planned(world, orders, plans, weights), leap, spreadMs);
 }
 
 /** Buyers comment on orders whose window ran out; some twice at once, suppliers are refused. */
@@ -204,10 +200,5 @@ export async function comments(world: World, orders: readonly RoadOrder[]): Prom
     'no comment': () => Promise.resolve(true),
   } satisfies Record<string, (order: RoadOrder) => Promise<boolean>>;
   const weights: Record<keyof typeof plans, number> = { 'the buyer comments': 3, 'the buyer comments twice at once': 1, 'the supplier comments': 1, 'no comment': 1 };
-  await Promise.all(
-    orders.map((order) => {
-      const name = world.rng.weighted(weights);
-      return world.run(name, () => plans[name](order));
-    }),
-  );
+  await Promise.all(planned(world, orders, plans, weights).map((errand) => errand()));
 }

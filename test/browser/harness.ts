@@ -86,6 +86,15 @@ export async function openScreenIds(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { kavomar: { openScreens(): string[] } }).kavomar.openScreens());
 }
 
+/**
+ * The phone's back key, pressed once the app's own history moves have landed: a back pressed
+ * while one is in flight would race it in the browser, which no person's thumb does.
+ */
+export async function pressBack(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { kavomar: { historySettled(): boolean } }).kavomar.historySettled());
+  await page.goBack();
+}
+
 /** The element of the open screen with that identity. */
 export function screen(page: Page, id: string): Locator {
   return page.locator(`[data-screen="${id}"]`);

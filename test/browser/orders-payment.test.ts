@@ -6,7 +6,7 @@ import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../../server/test/fixtures/ledger.js';
-import { openScreen, openScreenIds, requestsTo, screen, startApp, toasts, type AppUnderTest } from './harness.js';
+import { openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, toasts, type AppUnderTest } from './harness.js';
 import { backToFrame, dismissAlert, entryOf, openOrderDetail, orderMarket, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';
 
 let app: AppUnderTest;
@@ -59,15 +59,15 @@ describe('paying in the sandbox cashier', () => {
     expect(await statusOf(orderId)).toBe(ORDER_STATUS.awaitingSupplier);
 
     // Back on the detail, which still offers the payment: the server says it is paid.
-    await page.goBack();
+    await pressBack(page);
     await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'pages/goods-detail', 'pages/order/order-detail']);
     await detail.locator('#pay-order').tap();
     await dismissAlert(page, '此订单您已经支付过了,请不要重复支付');
     expect(await openScreenIds(page)).toEqual(['index', 'main', 'pages/goods-detail']);
     // Each back still takes away one layer: the buy sheet left open, then the goods detail.
-    await page.goBack();
+    await pressBack(page);
     await expect.poll(() => goods.locator('#buy-number-sheet').count()).toBe(0);
-    await page.goBack();
+    await pressBack(page);
     await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
   });
 
@@ -95,7 +95,7 @@ describe('paying in the sandbox cashier', () => {
   it.each([
     ['the cashier fails', (_page: Page, cashier: FrameLocator) => cashier.locator('button.fail').tap(), '支付失败:[62009]：模拟支付失败'],
     ['the payer cancels', (_page: Page, cashier: FrameLocator) => cashier.locator('button.cancel').tap(), '支付失败:[62001]：用户取消'],
-    ['the payer goes back', (page: Page) => page.goBack(), '支付失败:[62001]：用户取消'],
+    ['the payer goes back', (page: Page) => pressBack(page), '支付失败:[62001]：用户取消'],
   ])('shows the failure when %s, and tells the server nothing', async (_case, leave, toast) => {
     for (const channel of ['alipay', 'wxpay'] as const) {
       const orderId = await market.putOrder({ status: ORDER_STATUS.awaitingBuyer });
@@ -110,7 +110,7 @@ describe('paying in the sandbox cashier', () => {
       expect(reports).toHaveLength(0);
       expect(await statusOf(orderId)).toBe(ORDER_STATUS.awaitingBuyer);
       // The result screen, then the detail beneath it: each back takes one away.
-      await page.goBack();
+      await pressBack(page);
       await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'pages/order/order-detail']);
       await page.close();
     }

@@ -60,6 +60,11 @@ export function pushBackEntry(handler: BackHandler): RemoveBackEntry {
   };
 }
 
+/** Whether every traversal the app asked for has landed, so a back key now meets the entry it means. */
+export function historySettled(): boolean {
+  return pendingPops === 0;
+}
+
 /** The same as the phone's back key. */
 export function goBack(): void {
   start();
