@@ -104,21 +104,17 @@ export async function storePhoto(settings: PhotoSettings, folder: string, input:
     throw pixelLimitHit(error) ? tooLarge() : notAPicture();
   }
 
-  const path = `${folder}/`;
-  const photo = `${randomBytes(12).toString('hex')}.jpg`;
-  const dir = join(photoRootDir(settings, root), folder);
-  await mkdir(join(dir, 'thumb'), { recursive: true });
-  const thumbFile = join(dir, 'thumb', photo);
-  const displayFile = join(dir, photo);
+  const record: PhotoRecord = { path: `${folder}/`, photo: `${randomBytes(12).toString('hex')}.jpg` };
+  await mkdir(join(photoRootDir(settings, root), folder, 'thumb'), { recursive: true });
   try {
-    await writeFile(thumbFile, thumb, { flag: 'wx' });
-    await writeFile(displayFile, display, { flag: 'wx' });
+    await writeFile(photoFile(settings, root, record, 'thumb'), thumb, { flag: 'wx' });
+    await writeFile(photoFile(settings, root, record, 'display'), display, { flag: 'wx' });
   } catch (error) {
     // No record without both sizes.
-    await Promise.all([thumbFile, displayFile].map((file) => rm(file, { force: true })));
+    await removePhoto(settings, record, root);
     throw error;
   }
-  return { path, photo };
+  return record;
 }
 
 /** Removes both sizes of a stored picture; one already gone is no error. */
