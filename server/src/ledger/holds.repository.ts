@@ -83,18 +83,13 @@ export async function releaseDueHolds(db: Kysely<Database>, now: Date, batch = 1
   );
 }
 
-/**
- * Marks the order's appeal-window holds released, for the move that pays them out in the same
- * transaction; answers the holds it marked (none when another move got there first).
- */
-export async function takeOrderHolds(trx: Kysely<Database>, orderId: number, now: Date): Promise<Array<{ user_id: number; amount_fen: number }>> {
-  const rows = await trx
+/** Marks the order's appeal-window holds released, for the move that pays them out in the same transaction. */
+export async function takeOrderHolds(trx: Kysely<Database>, orderId: number, now: Date): Promise<void> {
+  await trx
     .updateTable('wallet_holds')
     .set({ released_at: now.toISOString() })
     .where('order_id', '=', orderId)
     .where('reason', '=', HOLD_REASON.appealWindow)
     .where('released_at', 'is', null)
-    .returning(['user_id', 'amount_fen'])
     .execute();
-  return rows.map((row) => ({ user_id: row.user_id, amount_fen: Number(row.amount_fen) }));
 }

@@ -18,11 +18,12 @@ import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import { notAPicture, readPhoto, removePhoto, storePhoto, type PhotoSettings, type PhotoSize } from '../photos/photo-store.js';
 import { lockOrder } from './order-lock.js';
-import { BOTH_SIDES, depositOf, otherSide, tellSides, userOfSide } from './order-notices.js';
+import { tellSides } from './order-notices.js';
+import { BOTH_SIDES, depositOf, otherSide, sideOf, userOfSide } from './order-sides.js';
 import { ORDER_KIND, ORDER_STATUS, type Side } from './order-status.js';
 import { findAppealPhoto, insertAppeal, markAppealSettled } from './appeals.repository.js';
 import { findOrder, moveOrder } from './orders.repository.js';
-import { findOwnOrder, sideOf, type OrdersContext } from './orders.service.js';
+import { findOwnOrder, type OrdersContext } from './orders.service.js';
 
 /** Most pictures one appeal takes; each is a phone photo compressed to 1024 px wide. */
 export const APPEAL_MAX_PHOTOS = 9;

@@ -3,22 +3,9 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { NoticeFacts, NoticeKind } from '../notices/notice-kinds.js';
 import { addNotice } from '../notices/notices.repository.js';
+import { userOfSide } from './order-sides.js';
 import type { Side } from './order-status.js';
 import type { OrderRow } from './orders.table.js';
-
-export const BOTH_SIDES: readonly Side[] = ['buyer', 'supplier'];
-
-/** The user of a side, or undefined for the supplier of a standing deposit (there is none). */
-export function userOfSide(order: Pick<OrderRow, 'buyer_id' | 'seller_id'>, side: Side): number | undefined {
-  return side === 'buyer' ? order.buyer_id : (order.seller_id ?? undefined);
-}
-
-export const otherSide = (side: Side): Side => (side === 'buyer' ? 'supplier' : 'buyer');
-
-/** A side's own deposit. */
-export function depositOf(order: Pick<OrderRow, 'buyer_deposit_fen' | 'supplier_deposit_fen'>, side: Side): number {
-  return Number(side === 'buyer' ? order.buyer_deposit_fen : order.supplier_deposit_fen);
-}
 
 /**
  * Tells each of `sides` that exists of `kind`; the facts always carry the order's id, so the

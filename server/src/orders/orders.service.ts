@@ -22,7 +22,8 @@ import { sweepEach } from '../sweeps/sweep-each.js';
 import { addWorkingDays, chinaDate } from '../time/china-time.js';
 import { depositFen, orderValueFen } from './money.js';
 import { lockOrder } from './order-lock.js';
-import { BOTH_SIDES, otherSide, tellSides } from './order-notices.js';
+import { tellSides } from './order-notices.js';
+import { BOTH_SIDES, otherSide, sideOf } from './order-sides.js';
 import { concludeOrder } from './performance.service.js';
 import { depositOrderRow, goodsSnapshot } from './order-rows.js';
 import { effectiveOrderStatus, ORDER_KIND, ORDER_STATUS, type Side } from './order-status.js';
@@ -39,7 +40,6 @@ import {
   reserveStock,
   type OrderWithSides,
 } from './orders.repository.js';
-import type { OrderRow } from './orders.table.js';
 
 export interface OrdersContext {
   db: Kysely<Database>;
@@ -47,20 +47,11 @@ export interface OrdersContext {
   now: Date;
 }
 
-export { lockOrder };
-
-export function sideOf(order: Pick<OrderRow, 'buyer_id' | 'seller_id'>, userId: number): Side | undefined {
-  if (order.buyer_id === userId) return 'buyer';
-  if (order.seller_id === userId) return 'supplier';
-  return undefined;
-}
-
 const noOrder = () => notFound('订单不存在');
 export const needsTradingDeposit = () => invalid('您还没有支付保证金,请先支付保证金');
 
 /** Serialises the moves of one user as buyer: placing orders against withdrawing the deposit. */
 const buyerKey = (userId: number) => `orders:buyer:${userId}`;
-
 
 export async function hasTradingDeposit(db: Kysely<Database>, userId: number): Promise<boolean> {
   return (await findStandingDeposit(db, userId)) !== undefined;

@@ -1,0 +1,24 @@
+/** The two sides of an order: who each is, and the deposit each holds. */
+import type { Side } from './order-status.js';
+import type { OrderRow } from './orders.table.js';
+
+export const BOTH_SIDES: readonly Side[] = ['buyer', 'supplier'];
+
+export const otherSide = (side: Side): Side => (side === 'buyer' ? 'supplier' : 'buyer');
+
+/** The side `userId` is of the order, if any. */
+export function sideOf(order: Pick<OrderRow, 'buyer_id' | 'seller_id'>, userId: number): Side | undefined {
+  if (order.buyer_id === userId) return 'buyer';
+  if (order.seller_id === userId) return 'supplier';
+  return undefined;
+}
+
+/** The user of a side, or undefined for the supplier of a standing deposit (there is none). */
+export function userOfSide(order: Pick<OrderRow, 'buyer_id' | 'seller_id'>, side: Side): number | undefined {
+  return side === 'buyer' ? order.buyer_id : (order.seller_id ?? undefined);
+}
+
+/** A side's own deposit. */
+export function depositOf(order: Pick<OrderRow, 'buyer_deposit_fen' | 'supplier_deposit_fen'>, side: Side): number {
+  return Number(side === 'buyer' ? order.buyer_deposit_fen : order.supplier_deposit_fen);
+}
