@@ -21,7 +21,8 @@ import { lockOrder } from './order-lock.js';
 import { tellSides } from './order-notices.js';
 import { BOTH_SIDES, depositOf, otherSide, sideOf, userOfSide } from './order-sides.js';
 import { ORDER_KIND, ORDER_STATUS, type Side } from './order-status.js';
-import { findAppealPhoto, insertAppeal, markAppealSettled } from './appeals.repository.js';
+import { appealPhotoIds, findAppealOfOrder, findAppealPhoto, insertAppeal, markAppealSettled } from './appeals.repository.js';
+import type { AppealView } from './orders.fragments.js';
 import { findOrder, moveOrder } from './orders.repository.js';
 import { findOwnOrder, type OrdersContext } from './orders.service.js';
 
@@ -90,6 +91,14 @@ export async function submitAppeal(ctx: OrdersContext & { photos: PhotoSettings 
     await Promise.all(stored.map((record) => removePhoto(ctx.photos, record, 'private')));
     throw error;
   }
+}
+
+/** The order's appeal as its detail shows it, `thumbAddress` naming where each picture's thumbnail loads from. */
+export async function appealOfOrder(db: Kysely<Database>, orderId: number, thumbAddress: (photoId: number) => string): Promise<AppealView | undefined> {
+  const appeal = await findAppealOfOrder(db, orderId);
+  if (appeal === undefined) return undefined;
+  const thumbs = (await appealPhotoIds(db, appeal.id)).map((id) => thumbAddress(id));
+  return { reason: appeal.reason, side: appeal.side, thumbs, settled: appeal.settled_at !== null };
 }
 
 /** Who reads an appeal picture: a signed-in user (allowed only as a side of the order), or an operator. */

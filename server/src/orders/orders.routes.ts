@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { addressToken } from '../accounts/caller.plugin.js';
 import { formBody, PHOTO_ROUTE, readJsonField, requestFormLimits } from '../http/body.js';
 import { success } from '../http/envelope.js';
+import { requestBaseUrl } from '../http/own-address.js';
 import { textField } from '../http/fields.js';
 import { sendFragment } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
@@ -12,10 +13,9 @@ import { photoBase } from '../photos/photo-record.js';
 import { payOrder, paymentsContext, paySuccess } from '../payments/payments.service.js';
 import { orderList, orderRecord } from './order-records.js';
 import { effectiveOrderStatus } from './order-status.js';
-import { appealForm, readAppealPhoto, submitAppeal } from './appeals.service.js';
-import { appealPhotoIds, findAppealOfOrder } from './appeals.repository.js';
+import { appealForm, appealOfOrder, readAppealPhoto, submitAppeal } from './appeals.service.js';
 import { commentText, submitComment } from './comments.service.js';
-import { renderOrderDetail, type AppealView } from './orders.fragments.js';
+import { renderOrderDetail } from './orders.fragments.js';
 import { coverOf } from './orders.repository.js';
 import { cancelOrder, confirmOrder, findOwnOrder, orderNumber, payDeposit, submitOrder, withdrawDeposit, type OrdersContext } from './orders.service.js';
 
@@ -63,15 +63,9 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       throw error;
     }
     const { order, side } = found;
-    const appeal = await findAppealOfOrder(app.db, order.id);
-    let appealView: AppealView | undefined;
-    if (appeal !== undefined) {
-      // The thumbnails load through the checked route, with the token this request came with.
-      const token = addressToken(request) ?? '';
-      const base = app.settings.publicBaseUrl === '' ? '/' : app.settings.publicBaseUrl;
-      const thumbs = (await appealPhotoIds(app.db, appeal.id)).map((id) => `${base}goods/appeal-photo/${id}/thumb?access-token=${encodeURIComponent(token)}`);
-      appealView = { reason: appeal.reason, side: appeal.side, thumbs, settled: appeal.settled_at !== null };
-    }
+    // The thumbnails load through the checked route, with the token this request came with.
+    const token = encodeURIComponent(addressToken(request) ?? '');
+    const appeal = await appealOfOrder(app.db, order.id, (id) => `${requestBaseUrl(request)}goods/appeal-photo/${id}/thumb?access-token=${token}`);
     return sendFragment(
       reply,
       renderOrderDetail({
@@ -82,7 +76,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
         photoBase: photoBase(app.settings),
         deadlineMinutes: Math.round(app.settings.orders.paymentDeadlineMs / 60_000),
         now: app.now(),
-        appeal: appealView,
+        appeal,
       }),
     );
   });
@@ -143,7 +137,7 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     const user = await request.requireUser();
     const data = payload(request);
     const answer = await payOrder(paymentsContext(app), user, idOf(data, 'orderid'), textField(data, 'payType'), textField(data, 'orderType'), {
-      baseUrl: app.settings.publicBaseUrl || `${request.protocol}://${request.host}/`,
+      baseUrl: requestBaseUrl(request),
       ip: request.ip,
     });
     if (answer.kind === 'payed' || answer.kind === 'closed') return reply.type('text/plain; charset=utf-8').send(answer.kind);

@@ -9,6 +9,7 @@ import { formBody } from '../http/body.js';
 import { success } from '../http/envelope.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
+import { requestBaseUrl } from '../http/own-address.js';
 import { avatarPath, renderAvatar, renderSigninPage } from './sandbox.fragments.js';
 import { findSandboxIdentity, insertSandboxIdentity, listSandboxIdentities } from './sandbox.repository.js';
 import { SIGNIN_PAGE_SCRIPT } from './sandbox-signin.script.js';
@@ -38,8 +39,7 @@ function appOrigin(text: string): string | undefined {
 
 /** The address the app should load an avatar from: the configured API base, else this request's origin. */
 function absolute(request: FastifyRequest, path: string): string {
-  const base = request.server.settings.publicBaseUrl || `${request.protocol}://${request.host}/`;
-  return new URL(path, base).href;
+  return new URL(path, requestBaseUrl(request)).href;
 }
 
 function profile(request: FastifyRequest, identity: SandboxIdentityRow) {
