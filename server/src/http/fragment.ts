@@ -4,3 +4,8 @@ import type { FastifyReply } from 'fastify';
 export function sendFragment(reply: FastifyReply, markup: string) {
   return reply.type('text/html; charset=utf-8').send(markup);
 }
+
+/** Answers a bare text the app reads whole, not markup: a marker ("nodata", "payed" …) or a provider's order string. */
+export function sendMarker(reply: FastifyReply, text: string) {
+  return reply.type('text/plain; charset=utf-8').send(text);
+}

@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { success } from '../http/envelope.js';
-import { sendFragment } from '../http/fragment.js';
+import { sendFragment, sendMarker } from '../http/fragment.js';
 import { renderSignInNotice } from '../kept-goods/cart.fragments.js';
 import { NO_NOTICES, renderNotices } from './notices.fragments.js';
 import { latestNotices, markAllNoticesRead, markNoticesRead, unreadNoticeCount } from './notices.repository.js';
@@ -23,8 +23,7 @@ export async function noticesRoutes(app: FastifyInstance): Promise<void> {
       notices.filter((notice) => notice.read_at === null).map((notice) => notice.id),
       app.now(),
     );
-    // The empty answer is a marker, not markup, labelled as the other markers are.
-    if (notices.length === 0) return reply.type('text/plain; charset=utf-8').send(NO_NOTICES);
+    if (notices.length === 0) return sendMarker(reply, NO_NOTICES);
     return sendFragment(reply, renderNotices(notices));
   });
 

@@ -5,7 +5,7 @@ import { formBody, PHOTO_ROUTE, readJsonField, requestFormLimits } from '../http
 import { success } from '../http/envelope.js';
 import { requestBaseUrl } from '../http/own-address.js';
 import { textField } from '../http/fields.js';
-import { sendFragment } from '../http/fragment.js';
+import { sendFragment, sendMarker } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
 import { ClientError } from '../http/errors.js';
 import { renderNotice } from '../goods/goods.fragments.js';
@@ -140,8 +140,8 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
       baseUrl: requestBaseUrl(request),
       ip: request.ip,
     });
-    if (answer.kind === 'payed' || answer.kind === 'closed') return reply.type('text/plain; charset=utf-8').send(answer.kind);
-    if (answer.order.kind === 'text') return reply.type('text/plain; charset=utf-8').send(answer.order.text);
+    if (answer.kind === 'payed' || answer.kind === 'closed') return sendMarker(reply, answer.kind);
+    if (answer.order.kind === 'text') return sendMarker(reply, answer.order.text);
     return success(answer.order.record);
   });
 
