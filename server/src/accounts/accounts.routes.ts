@@ -12,7 +12,7 @@ import { checkSign, userSign } from '../points/points.service.js';
 import { optionalLocationReport } from '../positions/location-report.js';
 import { keepLocation } from '../positions/location.service.js';
 import type { UserRow } from './accounts.table.js';
-import { addressToken } from './caller.plugin.js';
+import { callerToken } from './caller.plugin.js';
 import {
   changePassword,
   changePayPassword,
@@ -52,10 +52,6 @@ function passwordWithCodeOf(data: FormRecord): PasswordWithCode {
   };
 }
 
-/** The token of the address of a request that `requireUser` let through. */
-function callerToken(request: FastifyRequest): string {
-  return addressToken(request) ?? '';
-}
 
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const context = (): AccountsContext => ({ db: app.db, limits: app.settings.accountLimits, now: app.now() });

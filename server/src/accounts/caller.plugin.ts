@@ -5,9 +5,9 @@
  * `request.caller()`, `request.requireUser()` and `request.requireUserPair(body.user)`.
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FormValue } from '../http/body.js';
+import { formBody, type FormValue } from '../http/body.js';
 import { forbidden, unauthorized } from '../http/errors.js';
-import { textField } from '../http/fields.js';
+import { recordField, textField } from '../http/fields.js';
 import { sameSecret } from '../http/same-secret.js';
 import type { UserRow } from './accounts.table.js';
 import { findTokenUser } from './tokens.js';
@@ -34,6 +34,14 @@ export function addressToken(request: FastifyRequest): string | undefined {
   const query = request.query as Record<string, unknown> | undefined;
   const token = query?.['access-token'];
   return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+/**
+ * The token a let-through caller signed this request with, for answers that carry the user
+ * record: the address's, else the body pair's.
+ */
+export function callerToken(request: FastifyRequest): string {
+  return addressToken(request) ?? textField(recordField(formBody(request), 'user'), 'access_token');
 }
 
 /** The account of the address token; looked up once per request. */
