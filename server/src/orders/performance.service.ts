@@ -43,6 +43,37 @@ function sidesInAccountOrder(order: Pick<OrderRow, 'buyer_id' | 'seller_id'>): S
   return [...BOTH_SIDES].sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
 }
 
+/**
+ * Posts each side's own deposit from one of its accounts to another, a ledger transaction per
+ * side keyed `<move>:<order>:<side>`, the sides in their accounts' lock order; answers who got
+ * what (a side without a user or a deposit gets nothing).
+ */
+async function moveEachDeposit(
+  trx: Kysely<Database>,
+  order: OrderRow,
+  move: { key: string; kind: string; from: (userId: number) => string; to: (userId: number) => string },
+  now: Date,
+): Promise<Array<{ userId: number; amount: number }>> {
+  const moved: Array<{ userId: number; amount: number }> = [];
+  for (const side of sidesInAccountOrder(order)) {
+    const userId = userOfSide(order, side);
+    const amount = depositOf(order, side);
+    if (userId === undefined || amount === 0) continue;
+    await postTransaction(trx, {
+      key: `${move.key}:${order.id}:${side}`,
+      kind: move.kind,
+      orderId: order.id,
+      entries: [
+        { account: move.from(userId), amount: -amount },
+        { account: move.to(userId), amount },
+      ],
+      now,
+    });
+    moved.push({ userId, amount });
+  }
+  return moved;
+}
+
 const confirmedBy = (order: Pick<OrderRow, 'is_buyer_confirm' | 'is_seller_confirm'>, side: Side) =>
   Number(side === 'buyer' ? order.is_buyer_confirm : order.is_seller_confirm) === 1;
 
@@ -62,20 +93,8 @@ export async function concludeOrder(trx: Kysely<Database>, orderId: number, rule
     updated_at: at,
   });
   if (concluded === undefined) return undefined;
-  for (const side of sidesInAccountOrder(concluded)) {
-    const userId = userOfSide(concluded, side);
-    const amount = depositOf(concluded, side);
-    if (userId === undefined || amount === 0) continue;
-    await postTransaction(trx, {
-      key: `conclude:${concluded.id}:${side}`,
-      kind: 'deposit_conclude',
-      orderId: concluded.id,
-      entries: [
-        { account: ESCROW, amount: -amount },
-        { account: userAccount.frozen(userId), amount },
-      ],
-      now,
-    });
+  const frozen = await moveEachDeposit(trx, concluded, { key: 'conclude', kind: 'deposit_conclude', from: () => ESCROW, to: userAccount.frozen }, now);
+  for (const { userId, amount } of frozen) {
     await addHold(trx, { userId, orderId: concluded.id, reason: HOLD_REASON.appealWindow, amountFen: amount, releaseAt: windowEnds, now });
   }
   await tellSides(trx, concluded, BOTH_SIDES, NOTICE_KIND.orderConcluded, now, (side) => ({ amountFen: depositOf(concluded, side), days: rules.depositHoldDays }));
@@ -140,21 +159,7 @@ export async function endAppealWindows(db: Kysely<Database>, now: Date, batch = 
     const order = await moveOrder(trx, id, 'windowPassed', { updated_at: now.toISOString() }, { windowEndedBy: now });
     if (order === undefined) return false;
     await takeOrderHolds(trx, id, now);
-    for (const side of sidesInAccountOrder(order)) {
-      const userId = userOfSide(order, side);
-      const amount = depositOf(order, side);
-      if (userId === undefined || amount === 0) continue;
-      await postTransaction(trx, {
-        key: `window-release:${id}:${side}`,
-        kind: 'deposit_release',
-        orderId: id,
-        entries: [
-          { account: userAccount.frozen(userId), amount: -amount },
-          { account: userAccount.available(userId), amount },
-        ],
-        now,
-      });
-    }
+    await moveEachDeposit(trx, order, { key: 'window-release', kind: 'deposit_release', from: userAccount.frozen, to: userAccount.available }, now);
     await tellSides(trx, order, BOTH_SIDES, NOTICE_KIND.depositsReturned, now, (side) => ({ amountFen: depositOf(order, side) }));
     return true;
   });
