@@ -2,10 +2,10 @@
  * The session store: the signed-in user's record under `$user`, replaced whole by every answer
  * that carries one, and the small shared helpers every screen uses with it.
  */
-import { mainStore, secondStore } from '../platform/storage.js';
+import { mainStore, secondStore, type KeyValueStore } from '../platform/storage.js';
 import { currentAddress } from '../platform/screens.js';
 import { KEY_AUTH_PHOTOS, KEY_USER, KEY_WALLET } from './keys.js';
-import { textOf } from './values.js';
+import { isRecord, textOf } from './values.js';
 
 /** The user record as the server sends it; members beyond these are kept and unread. */
 export interface UserRecord {
@@ -35,16 +35,21 @@ export interface UserPair {
   access_token: string;
 }
 
-/** The stored record; an absent or unreadable one is the empty record. */
-export function getUserInfo(): UserRecord {
-  const text = mainStore.getItem(KEY_USER);
-  if (text === null) return {};
+/** A record kept as JSON text under `key`; null when absent, unreadable or not a record. */
+function storedRecord(store: KeyValueStore, key: string): Record<string, unknown> | null {
+  const text = store.getItem(key);
+  if (text === null) return null;
   try {
     const record: unknown = JSON.parse(text);
-    return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as UserRecord) : {};
+    return isRecord(record) ? record : null;
   } catch {
-    return {};
+    return null;
   }
+}
+
+/** The stored record; an absent or unreadable one is the empty record. */
+export function getUserInfo(): UserRecord {
+  return storedRecord(mainStore, KEY_USER) ?? {};
 }
 
 export function getUserState(): UserPair {
@@ -72,14 +77,7 @@ export interface WalletRecord {
 
 /** The last wallet answer, kept in the second store; null when none was ever stored. */
 export function getWallet(): WalletRecord | null {
-  const text = secondStore.getItem(KEY_WALLET);
-  if (text === null) return null;
-  try {
-    const record: unknown = JSON.parse(text);
-    return typeof record === 'object' && record !== null && !Array.isArray(record) ? (record as WalletRecord) : null;
-  } catch {
-    return null;
-  }
+  return storedRecord(secondStore, KEY_WALLET);
 }
 
 export function setWallet(record: WalletRecord): void {
