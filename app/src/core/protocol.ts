@@ -72,6 +72,9 @@ export interface Envelope<T = unknown> {
   errcode?: string;
 }
 
+/** The server's word for "nothing to show": a whole answer, or an envelope's `data`. Only the exact text counts. */
+export const NO_DATA = 'nodata';
+
 /** Error codes the screens react to. */
 export const ERR_CODE_WRONG = 'e1003';
 export const ERR_MOBILE_REGISTERED = 'e1004';

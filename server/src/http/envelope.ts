@@ -5,6 +5,9 @@ export interface Envelope<T = unknown> {
   errcode?: string;
 }
 
+/** The app's word for "nothing to show": a whole answer, or an envelope's `data`. */
+export const NO_DATA = 'nodata';
+
 export function success<T>(data: T): Envelope<T> {
   return { result: 'success', data };
 }

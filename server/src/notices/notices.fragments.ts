@@ -11,9 +11,6 @@ import { html } from 'ghtml';
 import { chinaDateTime } from '../time/china-time.js';
 import type { NoticeRow } from './notices.table.js';
 
-/** The whole answer when the user has no notices; the app tests for exactly this text. */
-export const NO_NOTICES = 'nodata';
-
 function renderNotice(notice: NoticeRow): string {
   const at = chinaDateTime(new Date(notice.created_at));
   const inner = html`<strong class="notice-title">${notice.title}</strong><p class="notice-body">${notice.body}</p><p class="notice-date">${at}</p>`;
@@ -22,7 +19,7 @@ function renderNotice(notice: NoticeRow): string {
     : html`<li class="notice pay-order" data-id="${notice.order_id}">!${inner}</li>`;
 }
 
-/** The list of at least one notice; with none, the answer is NO_NOTICES instead. */
+/** The list of at least one notice; with none, the answer is the bare NO_DATA instead. */
 export function renderNotices(notices: readonly NoticeRow[]): string {
   return html`<ul class="notice-list">!${notices.map(renderNotice)}</ul>`;
 }

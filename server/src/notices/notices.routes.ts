@@ -3,10 +3,10 @@
  * Showing the list is reading it: the notices shown are marked read.
  */
 import type { FastifyInstance } from 'fastify';
-import { success } from '../http/envelope.js';
+import { NO_DATA, success } from '../http/envelope.js';
 import { sendFragment, sendMarker } from '../http/fragment.js';
 import { renderSignInNotice } from '../kept-goods/cart.fragments.js';
-import { NO_NOTICES, renderNotices } from './notices.fragments.js';
+import { renderNotices } from './notices.fragments.js';
 import { latestNotices, markAllNoticesRead, markNoticesRead, unreadNoticeCount } from './notices.repository.js';
 
 /** The newest notices the list shows; older ones stay kept but unlisted. */
@@ -23,7 +23,7 @@ export async function noticesRoutes(app: FastifyInstance): Promise<void> {
       notices.filter((notice) => notice.read_at === null).map((notice) => notice.id),
       app.now(),
     );
-    if (notices.length === 0) return sendMarker(reply, NO_NOTICES);
+    if (notices.length === 0) return sendMarker(reply, NO_DATA);
     return sendFragment(reply, renderNotices(notices));
   });
 

@@ -2,10 +2,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { yuanText } from '../goods/price.js';
+import { NO_DATA } from '../http/envelope.js';
 import { userBalances } from './wallet.repository.js';
 
-/** What the wallet answers for a user none of whose accounts ever held money. */
-export const NO_WALLET = 'nodata';
 
 export interface WalletFigures {
   balance: string;
@@ -14,9 +13,10 @@ export interface WalletFigures {
   frozen: string;
 }
 
-export async function walletOf(db: Kysely<Database>, userId: number): Promise<WalletFigures | typeof NO_WALLET> {
+export async function walletOf(db: Kysely<Database>, userId: number): Promise<WalletFigures | typeof NO_DATA> {
   const balances = await userBalances(db, userId);
-  if (balances === undefined) return NO_WALLET;
+  // A user none of whose accounts ever held money.
+  if (balances === undefined) return NO_DATA;
   return {
     balance: yuanText(balances.available),
     withdrawing: yuanText(balances.withdrawing),

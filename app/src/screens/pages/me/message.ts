@@ -4,16 +4,13 @@
  */
 import './message.css';
 import { config } from '../../../core/config.js';
-import { requestText } from '../../../core/protocol.js';
+import { NO_DATA, requestText } from '../../../core/protocol.js';
 import { getAuthUrl } from '../../../core/session.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { loadingSpinner } from '../../../parts/market/goods-lists.js';
 import { h } from '../../../platform/dom.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
 import { openScreen } from '../../../platform/screens.js';
-
-/** The whole answer when there is nothing to list; a fragment that merely contains it is a fragment. */
-const NO_NOTICES = 'nodata';
 
 export default defineScreen((ctx) => {
   const body = screenBody('notices');
@@ -23,7 +20,7 @@ export default defineScreen((ctx) => {
   function loadNotices(): void {
     void requestText(getAuthUrl(config.getNotifyUrl), undefined, { owner: ctx }).then((answer) => {
       if (!answer.ok) return;
-      if (answer.text === NO_NOTICES) body.replaceChildren(h('p', { className: 'notices-empty', text: '暂时没有通知' }));
+      if (answer.text === NO_DATA) body.replaceChildren(h('p', { className: 'notices-empty', text: '暂时没有通知' }));
       else showMarkup(body, answer.text);
     });
   }

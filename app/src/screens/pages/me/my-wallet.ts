@@ -5,15 +5,12 @@
  */
 import './wallet.css';
 import { config } from '../../../core/config.js';
-import { requestEnvelope } from '../../../core/protocol.js';
+import { NO_DATA, requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl, getUserInfo, getUserState, setWallet, type WalletRecord } from '../../../core/session.js';
 import { isRecord, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { h } from '../../../platform/dom.js';
 import { openScreen } from '../../../platform/screens.js';
-
-/** What `data` holds for a user who never had money. */
-const NO_WALLET = 'nodata';
 
 type Figure = 'withdrawing' | 'paid' | 'frozen';
 
@@ -58,7 +55,7 @@ export default defineScreen((ctx) => {
     const alipay = textOf(getUserInfo().alipay);
     if (alipay !== '') account.textContent = alipay;
     void requestEnvelope<unknown>(getAuthUrl(config.getWalletUrl), { user: { ...getUserState() } }, { owner: ctx }).then((answer) => {
-      if (!answer.ok || answer.data === NO_WALLET || !isRecord(answer.data)) return;
+      if (!answer.ok || answer.data === NO_DATA || !isRecord(answer.data)) return;
       setWallet(answer.data);
       showWallet(answer.data);
     });
