@@ -77,11 +77,6 @@ export function bankWorld(db: Kysely<Database>, client: BankClient, rng: Random,
 
 export const pairOf = (who: Person): UserPair => ({ user_guid: who.guid, access_token: who.token });
 
-/** Fen as the app types yuan: whole yuan, a point, two decimals. */
-export function yuanText(fen: number): string {
-  return `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`;
-}
-
 /** The wallet's figures in fen, or undefined for "nodata" and refusals. */
 export interface WalletFigures {
   balance: number;

@@ -31,7 +31,7 @@ export interface OperatorTally {
 
 const BUSY_RETRIES = 20;
 
-/** SQLite refuses a second process's write while the server's is under way; the operator presses again. */
+/** A second process waits only the busy timeout for the SQLite file; when a busy server keeps it longer, the operator presses again. */
 function isBusy(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY');
 }

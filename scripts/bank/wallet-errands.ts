@@ -5,7 +5,8 @@
  * them, sometimes both at once.
  */
 import { Unreachable } from './bank-client.js';
-import { appCalls, yuanText, type Person, type World } from './bank-world.js';
+import { yuanText } from '../../server/src/goods/price.js';
+import { appCalls, type Person, type World } from './bank-world.js';
 import type { Operator } from './operator.js';
 import { sleep } from './random.js';
 
