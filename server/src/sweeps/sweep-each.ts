@@ -3,7 +3,7 @@
  * must not hold up the items after it, nor every later pass, since it would come first again:
  * each item is tried, the failures are gathered and thrown together once all were tried.
  */
-export class SweepFailures extends AggregateError {
+class SweepFailures extends AggregateError {
   override name = 'SweepFailures';
   /** Names how many failed and the first failure, so one log line says what went wrong. */
   constructor(failures: unknown[], what: string, out: number) {

@@ -11,7 +11,7 @@ import { releaseDueHolds } from '../ledger/holds.repository.js';
 import { closeOverdueOrders } from '../orders/orders.service.js';
 import { confirmOverdueOrders, endAppealWindows, remindUnconfirmed } from '../orders/performance.service.js';
 import { paymentsContext, reconcilePendingPayments, refundDuePayments } from '../payments/payments.service.js';
-import { SweepFailures } from './sweep-each.js';
+import { sweepEach } from './sweep-each.js';
 
 /**
  * One pass of every step. A step that fails does not keep the later ones from running; the pass
@@ -29,15 +29,10 @@ export async function runSweeps(app: FastifyInstance): Promise<void> {
     () => refundDuePayments(payments),
     () => reconcilePendingPayments(payments),
   ];
-  const failures: unknown[] = [];
-  for (const step of steps) {
-    try {
-      await step();
-    } catch (error) {
-      failures.push(error);
-    }
-  }
-  if (failures.length > 0) throw new SweepFailures(failures, 'sweep steps', steps.length);
+  await sweepEach('sweep steps', steps, async (step) => {
+    await step();
+    return true;
+  });
 }
 
 /** Starts the sweeps once the server is ready and stops them when it closes. */
