@@ -73,6 +73,7 @@ export interface Settings {
   sms: SmsSettings;
   payments: PaymentSettings;
   orders: OrderSettings;
+  publishing: PublishingSettings;
   /** How often the sweepers run (SWEEP_INTERVAL_SECONDS); 0 leaves them to be run by hand (tests). */
   sweepIntervalMs: number;
   /** TEST_CLOCK=on: a clock that `POST /dev/clock` moves forward, for load tests; sandbox only. */
@@ -98,6 +99,16 @@ export interface OrderSettings {
   performanceRemindDays: number;
   /** Days in force after which the server confirms for a silent side (PERFORMANCE_DAYS). */
   performanceDays: number;
+}
+
+/** What a supplier may publish. */
+export interface PublishingSettings {
+  /** Latest end of a goods item's time on the market, in days from now (PUBLISH_MAX_DAYS). */
+  maxDays: number;
+  /** Most photos one goods item takes (PUBLISH_MAX_PHOTOS). */
+  maxPhotos: number;
+  /** Only certified users may publish (PUBLISH_NEEDS_CERTIFICATION). */
+  needsCertification: boolean;
 }
 
 /**
@@ -344,6 +355,11 @@ export function loadSettings(env: Env = process.env): Settings {
       depositHoldDays: int('DEPOSIT_HOLD_DAYS', 7, 0, 90),
       performanceRemindDays: int('PERFORMANCE_REMIND_DAYS', 3, 1, 365),
       performanceDays: int('PERFORMANCE_DAYS', 14, 1, 365),
+    },
+    publishing: {
+      maxDays: int('PUBLISH_MAX_DAYS', 365, 1, 3650),
+      maxPhotos: int('PUBLISH_MAX_PHOTOS', 20, 1, 100),
+      needsCertification: flag('PUBLISH_NEEDS_CERTIFICATION', false),
     },
     sweepIntervalMs: int('SWEEP_INTERVAL_SECONDS', 15, 0, 3600) * 1000,
     testClock: flag('TEST_CLOCK', false),

@@ -32,6 +32,8 @@ export interface AppSettings {
   qqAppId: string;
   alipayAppId: string;
   wxpayAppId: string;
+  /** Latest end date the publishing form offers, in days from today: the server's limit. */
+  publishMaxDays: number;
 }
 
 type SettingKey = keyof AppSettings;
@@ -62,6 +64,7 @@ function defaults(origin: string): AppSettings {
     qqAppId: '',
     alipayAppId: '',
     wxpayAppId: '',
+    publishMaxDays: 365,
   };
 }
 
@@ -78,7 +81,12 @@ export function readSettings(published: unknown, origin: string): AppSettings {
   const known = defaults(origin);
   if (typeof published === 'object' && published !== null) {
     for (const [key, value] of Object.entries(published)) {
-      if (!isSettingKey(key, known) || typeof value !== 'string' || value === '') continue;
+      if (!isSettingKey(key, known)) continue;
+      if (key === 'publishMaxDays') {
+        if (typeof value === 'number' && Number.isSafeInteger(value) && value > 0) read.publishMaxDays = value;
+        continue;
+      }
+      if (typeof value !== 'string' || value === '') continue;
       read[key] = BASE_ADDRESSES.has(key) ? withSlash(new URL(value, origin).href) : value;
     }
   }

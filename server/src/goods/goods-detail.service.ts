@@ -6,7 +6,7 @@ import { notFound } from '../http/errors.js';
 import { thumbAddress } from '../photos/photo-record.js';
 import { findGoodsDetail, type GoodsWithSupplier } from './goods.repository.js';
 import type { GoodsDetailView } from './goods-detail.fragments.js';
-import { effectiveStatus, STATUS_TEXT } from './goods-status.js';
+import { effectiveStatus, STATUS_TEXT, type MarketTime } from './goods-status.js';
 import { yuanText } from './price.js';
 
 /** How a supplier is named to buyers: the nickname, else the name, else a neutral word. */
@@ -61,13 +61,13 @@ function readGoodsDetail(db: Kysely<Database>, id: number): Promise<FoundDetail>
 export async function goodsDetail(
   db: Kysely<Database>,
   id: number | undefined,
-  options: { today: string; photoBase: string },
+  options: MarketTime & { photoBase: string },
 ): Promise<GoodsDetailView | undefined> {
   const found = id === undefined ? undefined : await readGoodsDetail(db, id);
   if (found === undefined) return undefined;
   const { goods, photos } = found;
   const supplier = supplierOf(goods);
-  const status = effectiveStatus(goods, options.today);
+  const status = effectiveStatus(goods, options);
   return {
     name: goods.name,
     priceFen: goods.price_fen,
@@ -117,7 +117,7 @@ export interface GoodsData {
 export async function goodsData(
   db: Kysely<Database>,
   id: number | undefined,
-  options: { today: string; photoBase: string },
+  options: MarketTime & { photoBase: string },
 ): Promise<GoodsData> {
   const found = id === undefined ? undefined : await readGoodsDetail(db, id);
   if (found === undefined) throw notFound('商品不存在');
@@ -126,7 +126,7 @@ export async function goodsData(
   return {
     goods: {
       id: goods.id,
-      status: effectiveStatus(goods, options.today),
+      status: effectiveStatus(goods, options),
       user_guid: goods.supplier_guid,
       name: goods.name,
       price: yuanText(goods.price_fen),

@@ -1,8 +1,10 @@
 /**
- * A goods item's status. An item past its end date is never on sale, whatever its column says:
+ * A goods item's status. An item past its end is never on sale, whatever its column says:
  * `effectiveStatus` is the one reading of the column and `ON_SALE_STATUSES` the one list of the
- * statuses a query for goods on sale takes (together with `end_date >= today`).
+ * statuses a query for goods on sale takes (together with `end_date >= today`; the sweep takes an
+ * item whose `ends_at` passed during its last day off the market).
  */
+import { chinaDate } from '../time/china-time.js';
 import type { GoodsRow } from './goods.table.js';
 
 export const GOODS_STATUS = {
@@ -18,17 +20,31 @@ export type GoodsStatus = (typeof GOODS_STATUS)[keyof typeof GOODS_STATUS];
 
 export const ON_SALE_STATUSES: readonly GoodsStatus[] = [GOODS_STATUS.onSale, GOODS_STATUS.recommended];
 
+/** The moment the market reads a status at, with its date in China. */
+export interface MarketTime {
+  /** Today in China, "YYYY-MM-DD". */
+  today: string;
+  now: Date;
+}
+
+export function marketTime(now: Date): MarketTime {
+  return { today: chinaDate(now), now };
+}
+
+type StatusColumns = Pick<GoodsRow, 'status' | 'end_date' | 'ends_at'>;
+
 /**
- * The status the market shows: an item past its end date is off the market whatever its row
- * says, so nobody can buy what has expired.
+ * The status the market shows: an item past its end date, or past its end time on that day, is
+ * off the market whatever its row says, so nobody can buy what has expired.
  */
-export function effectiveStatus(goods: Pick<GoodsRow, 'status' | 'end_date'>, today: string): GoodsStatus {
-  if (ON_SALE_STATUSES.includes(goods.status) && goods.end_date < today) return GOODS_STATUS.offMarket;
+export function effectiveStatus(goods: StatusColumns, at: MarketTime): GoodsStatus {
+  if (!ON_SALE_STATUSES.includes(goods.status)) return goods.status;
+  if (goods.end_date < at.today || (goods.ends_at !== null && goods.ends_at <= at.now.toISOString())) return GOODS_STATUS.offMarket;
   return goods.status;
 }
 
-export function isOnSale(goods: Pick<GoodsRow, 'status' | 'end_date'>, today: string): boolean {
-  return ON_SALE_STATUSES.includes(effectiveStatus(goods, today));
+export function isOnSale(goods: StatusColumns, at: MarketTime): boolean {
+  return ON_SALE_STATUSES.includes(effectiveStatus(goods, at));
 }
 
 /** The words under a goods item that is not on sale. */

@@ -58,12 +58,27 @@ export async function reindexGoods(db: Db, ids: readonly number[]): Promise<void
   }
 }
 
+/**
+ * Takes the goods on sale whose end time has come off the market, in one guarded update (safe
+ * with several sweepers at once); answers how many.
+ */
+export async function takeEndedGoodsOffMarket(db: Db, now: Date): Promise<number> {
+  const at = now.toISOString();
+  const result = await db
+    .updateTable('goods')
+    .set({ status: GOODS_STATUS.offMarket, updated_at: at })
+    .where('status', 'in', ON_SALE_STATUSES)
+    .where('ends_at', '<=', at)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
 export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
 /** The goods columns the detail and the goods data show. */
-type DetailColumns = 'id' | 'name' | 'price_fen' | 'unit' | 'stock' | 'end_date' | 'address' | 'description' | 'status' | 'lng' | 'lat' | 'mobile' | 'contact' | 'category_id';
+type DetailColumns = 'id' | 'name' | 'price_fen' | 'unit' | 'stock' | 'end_date' | 'ends_at' | 'address' | 'description' | 'status' | 'lng' | 'lat' | 'mobile' | 'contact' | 'category_id';
 
 /** A goods item with the columns of its supplier that buyers see. */
 export interface GoodsWithSupplier extends Pick<GoodsRow, DetailColumns> {
@@ -90,7 +105,7 @@ export interface GoodsWithSupplier extends Pick<GoodsRow, DetailColumns> {
  */
 export async function findGoodsDetail(db: Db, id: number): Promise<{ goods: GoodsWithSupplier; photos: PhotoRecord[] } | undefined> {
   const { rows } = await sql<GoodsWithSupplier & { photo_path: string | null; photo_file: string | null }>`
-    select goods.id, goods.name, goods.price_fen, goods.unit, goods.stock, goods.end_date, goods.address,
+    select goods.id, goods.name, goods.price_fen, goods.unit, goods.stock, goods.end_date, goods.ends_at, goods.address,
       goods.description, goods.status, goods.lng, goods.lat, goods.mobile, goods.contact, goods.category_id,
       supplier.user_guid as supplier_guid, supplier.nick as supplier_nick,
       supplier.name as supplier_name, supplier.mobile as supplier_mobile,

@@ -13,8 +13,16 @@ export interface GoodsTable {
   stock: number;
   /** Last day on the market, "YYYY-MM-DD", China time. */
   end_date: string;
+  /**
+   * The moment it comes off the market (ISO text, on `end_date`); null for goods listed by day
+   * alone, which stay on the market through their end date.
+   */
+  ends_at: string | null;
   contact: Generated<string>;
   mobile: Generated<string>;
+  qq: Generated<string>;
+  /** 1 when the price includes an invoice. */
+  is_tax: Generated<number>;
   address: Generated<string>;
   lng: number | null;
   lat: number | null;

@@ -19,6 +19,8 @@ export function appSettings(settings: Settings) {
     // Unset facilities are left out, so the app keeps its own defaults for them.
     ...Object.fromEntries(Object.entries(settings.deployment).filter(([, value]) => value !== '')),
     sandbox: settings.sandbox,
+    // The publishing form's date picker offers no end date past this many days.
+    publishMaxDays: settings.publishing.maxDays,
   };
 }
 

@@ -8,7 +8,7 @@ import type { Database } from '../db/database.js';
 import { invalid, notFound } from '../http/errors.js';
 import { addToCartEntry, deleteCartEntry, listCartLines } from './cart.repository.js';
 import { findGoods } from '../goods/goods.repository.js';
-import { isOnSale } from '../goods/goods-status.js';
+import { isOnSale, marketTime } from '../goods/goods-status.js';
 import type { MarketContext } from '../goods/market-context.js';
 import { chinaDate } from '../time/china-time.js';
 import { keptEntries, type KeptPage } from './kept-goods.js';
@@ -25,7 +25,7 @@ export async function addToCart(
   return db.transaction().execute(async (trx) => {
     const goods = await findGoods(trx, request.goodsId);
     if (goods === undefined) throw notFound('商品不存在');
-    if (!isOnSale(goods, chinaDate(now))) throw invalid('该商品不在售');
+    if (!isOnSale(goods, marketTime(now))) throw invalid('该商品不在售');
     if (request.count > goods.stock) throw invalid('超出库存');
     const entry = await addToCartEntry(trx, {
       userId: user.id,

@@ -4,7 +4,7 @@
  */
 import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
-import { ON_SALE_STATUSES } from '../goods/goods-status.js';
+import { ON_SALE_STATUSES, type MarketTime } from '../goods/goods-status.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import { ORDER_KIND, ORDER_MOVES, ORDER_STATUS, type OrderMove, type OrderStatus, type Side } from './order-status.js';
 import type { NewOrder, OrderRow, OrdersTable } from './orders.table.js';
@@ -102,14 +102,15 @@ export function coverOf(order: Pick<OrderWithSides, 'cover_path' | 'cover_photo'
  * Takes `number` units off the stock of a goods item on sale, never below zero: of concurrent
  * orders on the last units exactly as many succeed as there are units.
  */
-export async function reserveStock(db: Db, goodsId: number, number: number, today: string): Promise<boolean> {
+export async function reserveStock(db: Db, goodsId: number, number: number, at: MarketTime): Promise<boolean> {
   const result = await db
     .updateTable('goods')
     .set((eb) => ({ stock: eb('stock', '-', number) }))
     .where('id', '=', goodsId)
     .where('stock', '>=', number)
     .where('status', 'in', ON_SALE_STATUSES)
-    .where('end_date', '>=', today)
+    .where('end_date', '>=', at.today)
+    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at.now.toISOString())]))
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }

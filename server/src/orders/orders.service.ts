@@ -73,10 +73,10 @@ export async function submitOrder(ctx: OrdersContext, user: UserRow, goodsId: nu
     const goods = await findGoods(trx, goodsId);
     if (goods === undefined) throw notFound('商品不存在');
     if (goods.user_id === user.id) throw invalid('不能购买自己发布的商品');
-    if (!isOnSale(goods, today)) throw invalid('商品已下架');
+    if (!isOnSale(goods, { today, now: ctx.now })) throw invalid('商品已下架');
     const value = orderValueFen(goods.price_fen, number);
     if (value === undefined) throw invalid('订单金额过大');
-    if (!(await reserveStock(trx, goods.id, number, today))) throw invalid('库存不足');
+    if (!(await reserveStock(trx, goods.id, number, { today, now: ctx.now }))) throw invalid('库存不足');
     const at = ctx.now.toISOString();
     const orderId = await insertOrder(trx, {
       kind: ORDER_KIND.trade,

@@ -12,6 +12,7 @@ export interface TemplatesTable {
   unit: string;
   stock: number;
   end_date: string;
+  ends_at: string | null;
   contact: Generated<string>;
   mobile: Generated<string>;
   qq: Generated<string>;
@@ -31,9 +32,17 @@ export interface TemplatePhotosTable {
   sort: Generated<number>;
 }
 
+/** The units goods are sold by, in the order the publishing form offers them. */
+export interface UnitsTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+}
+
 export interface PublishingTables {
   templates: TemplatesTable;
   template_photos: TemplatePhotosTable;
+  units: UnitsTable;
 }
 
 export type TemplateRow = Selectable<TemplatesTable>;

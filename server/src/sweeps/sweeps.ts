@@ -1,12 +1,13 @@
 /**
- * The server's own moves on a timer: orders whose payment deadline passed are closed, sides of an
- * order in force that have not confirmed are reminded and, past the performance deadline,
- * confirmed for; concluded orders whose appeal window ended release their deposits; held money
+ * The server's own moves on a timer: goods whose end time has come leave the market; orders
+ * whose payment deadline passed are closed, sides of an order in force that have not confirmed
+ * are reminded and, past the performance deadline, confirmed for; concluded orders whose appeal window ended release their deposits; held money
  * whose time has come is released, payments owed back are refunded, and payments not heard of
  * are asked about. Every step is a guarded update, so several server instances on one database
  * may sweep at once; within one process a pass never overlaps the last.
  */
 import type { FastifyInstance } from 'fastify';
+import { takeEndedGoodsOffMarket } from '../goods/goods.repository.js';
 import { releaseDueHolds } from '../ledger/holds.repository.js';
 import { closeOverdueOrders } from '../orders/orders.service.js';
 import { confirmOverdueOrders, endAppealWindows, remindUnconfirmed } from '../orders/performance.service.js';
@@ -21,6 +22,7 @@ export async function runSweeps(app: FastifyInstance): Promise<void> {
   const now = app.now();
   const payments = paymentsContext(app);
   const steps: ReadonlyArray<() => Promise<unknown>> = [
+    () => takeEndedGoodsOffMarket(app.db, now),
     () => closeOverdueOrders(app.db, now),
     () => remindUnconfirmed(app.db, now),
     () => confirmOverdueOrders(app.db, app.settings.orders, now),

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { goodsData, goodsDetail } from '../../src/goods/goods-detail.service.js';
 import { counted } from '../fixtures/queries.js';
-import { addGoods, dayFrom } from '../fixtures/market.js';
+import { marketTime } from '../../src/goods/goods-status.js';
+import { addGoods } from '../fixtures/market.js';
 import { createUser, startTestServer, type TestServer } from '../helper.js';
 
 let server: TestServer;
@@ -15,7 +16,7 @@ describe('reading one goods item', () => {
   it('answers the fragment and the goods data of a simultaneous pair from one query, and reads afresh afterwards', async () => {
     const supplier = await createUser(server.db, { nick: '东营石化' });
     const id = await addGoods(server.db, supplier, server.clock.time, { name: '0号柴油' });
-    const options = { today: dayFrom(server.clock.time, 0), photoBase: 'http://img.test/photo/' };
+    const options = { ...marketTime(new Date(server.clock.time)), photoBase: 'http://img.test/photo/' };
     const { db, tally } = counted(server.db);
 
     const [view, data] = await Promise.all([goodsDetail(db, id, options), goodsData(db, id, options), goodsDetail(db, id, options)]);
@@ -31,7 +32,7 @@ describe('reading one goods item', () => {
   it('shares nothing between goods items, and a missing one refuses every reader that waited for it', async () => {
     const supplier = await createUser(server.db);
     const [a, b] = [await addGoods(server.db, supplier, server.clock.time, { name: '甲' }), await addGoods(server.db, supplier, server.clock.time, { name: '乙' })];
-    const options = { today: dayFrom(server.clock.time, 0), photoBase: '' };
+    const options = { ...marketTime(new Date(server.clock.time)), photoBase: '' };
     const [first, second] = await Promise.all([goodsDetail(server.db, a, options), goodsDetail(server.db, b, options)]);
     expect([first?.name, second?.name]).toEqual(['甲', '乙']);
     const missing = await Promise.allSettled([goodsDetail(server.db, 999_999, options), goodsData(server.db, 999_999, options)]);

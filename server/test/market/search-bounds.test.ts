@@ -6,6 +6,7 @@
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../src/db/database.js';
+import { marketTime } from '../../src/goods/goods-status.js';
 import { chinaDate } from '../../src/time/china-time.js';
 import { photoBase } from '../../src/photos/photo-record.js';
 import { GRAM_WINDOW, reindexGoods } from '../../src/goods/goods.repository.js';
@@ -41,7 +42,7 @@ async function insertNamedGoods(db: Kysely<Database>, supplierId: number, names:
 
 
 function context(db: Kysely<Database>): MarketContext {
-  return { db, today: chinaDate(new Date(server.clock.time)), photoBase: photoBase(server.settings) };
+  return { db, ...marketTime(new Date(server.clock.time)), photoBase: photoBase(server.settings) };
 }
 
 const entryIds = (fragment: string) => [...fragment.matchAll(/data-id="(\d+)"/g)].map((m) => Number(m[1]));

@@ -12,6 +12,7 @@ import * as orders from './0006_orders.js';
 import * as paymentSandbox from './0007_payment_sandbox.js';
 import * as ordersByKind from './0008_orders_by_kind.js';
 import * as afterTrade from './0009_after_trade.js';
+import * as publishing from './0010_publishing.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -23,4 +24,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0007_payment_sandbox': paymentSandbox,
   '0008_orders_by_kind': ordersByKind,
   '0009_after_trade': afterTrade,
+  '0010_publishing': publishing,
 };
