@@ -10,7 +10,6 @@ import { addToCartEntry, deleteCartEntry, listCartLines } from './cart.repositor
 import { findGoods } from '../goods/goods.repository.js';
 import { isOnSale, marketTime } from '../goods/goods-status.js';
 import type { MarketContext } from '../goods/market-context.js';
-import { chinaDate } from '../time/china-time.js';
 import { keptEntries, type KeptPage } from './kept-goods.js';
 
 /** Entries a cart or favourites list shows, latest first. */
