@@ -9,7 +9,9 @@
  * signed in, and checking a token alone costs two thirds of a bare route; the list's answer is
  * some 110 KB, whose sending alone costs nineteen twentieths of one. So they are measured against
  * a route that checks the token (the detail), and one that also sends an answer of the list's
- * size (the list): at least 0.3 of each. Then `/healthz` is timed while
+ * size (the list): at least 0.3 of each. `goods/submit-goods` publishes a goods item with two
+ * phone photos (1024 px wide) per request, decoding and storing both: a write path, reported
+ * against the bare route without a target yet. Then `/healthz` is timed while
  * 30 connections run the worst-case search: it must answer within 100 ms throughout.
  * Exits non-zero when one fails.
  *
@@ -20,6 +22,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
@@ -32,6 +35,7 @@ import { depositFen } from '../server/src/orders/money.js';
 import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../server/src/orders/order-status.js';
 import { insertOrder } from '../server/src/orders/orders.repository.js';
 import { loadSettings } from '../server/src/settings.js';
+import sharp from 'sharp';
 
 const GOODS = 100_000;
 const CONNECTIONS = 10;
@@ -46,6 +50,8 @@ interface Target {
   name: string;
   path: string;
   body: string;
+  /** A file holding the body, for bodies too long for a command line. */
+  bodyFile?: string;
   /** Least share of its baseline's req/s; none for a baseline itself. */
   ratio?: number;
   /** Index of the target it is measured against; the bare route when absent. */
@@ -126,13 +132,60 @@ async function seedBuyerOrders(db: Kysely<Database>, firstId: number, lastId: nu
   return { token: await issueToken(db, buyer.id, now), orderId };
 }
 
+/** A photo as the app sends it: a 1024 px wide JPEG data URL of a noisy picture (so it does not compress to nothing). */
+async function phonePhoto(seed: number): Promise<string> {
+  const bytes = await sharp({ create: { width: 1024, height: 768, channels: 3, background: { r: 90 + seed * 40, g: 120, b: 150 }, noise: { type: 'gaussian', mean: 0, sigma: 18 } } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+  return `data:image/jpeg;base64,${bytes.toString('base64')}`;
+}
+
+/** The publishing form's record with two new photos, in the form field the app sends it in. */
+async function publishBody(db: Kysely<Database>, now: Date): Promise<string> {
+  const leaf = await db
+    .selectFrom('categories as c')
+    .innerJoin('categories as p', 'p.id', 'c.parent_id')
+    .innerJoin('categories as r', 'r.id', 'p.parent_id')
+    .select(['r.id as root', 'r.name as rootName', 'p.id as mid', 'p.name as midName', 'c.id as leaf', 'c.name as leafName'])
+    .executeTakeFirstOrThrow();
+  const end = new Date(now.getTime() + 30 * 24 * 60 * 60 * 1000 + 8 * 60 * 60 * 1000).toISOString().slice(0, 10);
+  const record = {
+    imgs: [await phonePhoto(0), await phonePhoto(1)],
+    photos: [],
+    name: '国六0号柴油 现货',
+    price: '7850.5',
+    stock: 300,
+    unit: '吨',
+    cate: {
+      selected: [
+        { value: String(leaf.root), text: leaf.rootName },
+        { value: String(leaf.mid), text: leaf.midName },
+        { value: String(leaf.leaf), text: leaf.leafName },
+      ],
+      cateStr: [leaf.rootName, leaf.midName, leaf.leafName].join(','),
+    },
+    is_tax: 0,
+    endTime: `${end} 23:59`,
+    mobile: '13800138000',
+    qq: '',
+    address: '山东省东营市东营区油库路1号',
+    desc: '国六标准，现货充足，可开票。',
+  };
+  return form({ data: JSON.stringify(record, null, 2) });
+}
+
 function form(fields: Record<string, string | number>): string {
   return new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)])).toString();
 }
 
+function bodyOf(target: Target): string | { file: string } {
+  return target.bodyFile === undefined ? target.body : { file: target.bodyFile };
+}
+
 /** One autocannon run in a child process; its JSON report read from stdout. */
-function autocannon(url: string, body: string, seconds: number, connections = CONNECTIONS): Promise<Result> {
-  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, url];
+function autocannon(url: string, body: string | { file: string }, seconds: number, connections = CONNECTIONS): Promise<Result> {
+  const payload = typeof body === 'string' ? ['-b', body] : ['-i', body.file];
+  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', ...payload, url];
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
@@ -188,6 +241,8 @@ async function main(): Promise<void> {
     if (address === null || typeof address === 'string') throw new Error('server has no port');
     const base = `http://127.0.0.1:${address.port}/`;
     listAnswer = await (await fetch(`${base}goods/buyer-order?access-token=${buyer.token}`, { method: 'POST' })).text();
+    const publishFile = join(dataDir, 'publish-body.txt');
+    writeFileSync(publishFile, await publishBody(database.db, new Date()));
 
     const targets: Target[] = [
       { name: 'bare route', path: 'bench/bare', body: form({ 'data[id]': 1 }) },
@@ -199,12 +254,13 @@ async function main(): Promise<void> {
       { name: 'signed-in, list-sized answer', path: `bench/signed-in-sized?access-token=${buyer.token}`, body: form({ 'data[id]': 1 }) },
       { name: `goods/buyer-order (${BUYER_ORDERS})`, path: `goods/buyer-order?access-token=${buyer.token}`, body: form({ 'data[type]': 1 }), ratio: 0.3, baseline: 5 },
       { name: 'goods/order-detail', path: `goods/order-detail?access-token=${buyer.token}`, body: form({ 'data[id]': buyer.orderId }), ratio: 0.3, baseline: 4 },
+      { name: 'goods/submit-goods (2 photos)', path: `goods/submit-goods?access-token=${buyer.token}`, body: '', bodyFile: publishFile },
     ];
-    for (const target of targets) await autocannon(base + target.path, target.body, WARM_UP_SECONDS);
+    for (const target of targets) await autocannon(base + target.path, bodyOf(target), WARM_UP_SECONDS);
     const results: Result[] = targets.map(() => ({ requestsPerSecond: 0, failures: 0 }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, target] of targets.entries()) {
-        const result = await autocannon(base + target.path, target.body, MEASURE_SECONDS);
+        const result = await autocannon(base + target.path, bodyOf(target), MEASURE_SECONDS);
         const best = results[i]!;
         best.requestsPerSecond = Math.max(best.requestsPerSecond, result.requestsPerSecond);
         best.failures += result.failures;
@@ -230,7 +286,7 @@ async function main(): Promise<void> {
           ? `${(result.requestsPerSecond / bare).toFixed(2)} of bare${result.failures === 0 ? '' : ' FAIL'}`
           : `${ratio.toFixed(2)} of ${against} (target ≥ ${target.ratio}${ofBare}) ${ok ? 'PASS' : 'FAIL'}`;
       const failures = result.failures === 0 ? '' : ` (${result.failures} failed answers)`;
-      console.log(`  ${target.name.padEnd(26)} ${Math.round(result.requestsPerSecond).toString().padStart(7)} req/s  ${verdict}${failures}`);
+      console.log(`  ${target.name.padEnd(30)} ${Math.round(result.requestsPerSecond).toString().padStart(7)} req/s  ${verdict}${failures}`);
     });
     const stallOk = stall.worstMs <= HEALTHZ_WORST_MS && stall.failures === 0;
     passed &&= stallOk;
