@@ -49,6 +49,7 @@ describe('the form', () => {
     ['no name', () => ({ name: ' ' }), '请填写产品名称'],
     ['a name of 61 characters', () => ({ name: '油'.repeat(61) }), '产品名称不能超过60个字'],
     ['a control character in the name', () => ({ name: '柴油\u0007' }), '产品名称含有不允许的字符'],
+    ['a record where the name belongs', () => ({ name: { text: '柴油' } }), '产品名称格式不正确'],
     ['no price', () => ({ price: '' }), '请填写产品价格'],
     ['price "0"', () => ({ price: '0' }), PRICE],
     ['price "1.234"', () => ({ price: '1.234' }), PRICE],
