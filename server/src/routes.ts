@@ -13,6 +13,7 @@ import { cartRoutes } from './kept-goods/cart.routes.js';
 import { favouritesRoutes } from './kept-goods/favourites.routes.js';
 import { marketRoutes } from './market/market.routes.js';
 import { positionsRoutes } from './positions/positions.routes.js';
+import { publishingRoutes } from './publishing/publishing.routes.js';
 import { templatesRoutes } from './publishing/templates.routes.js';
 import { newsRoutes } from './news/news.routes.js';
 import { noticesRoutes } from './notices/notices.routes.js';
@@ -46,6 +47,7 @@ export const routes: readonly RoutePlugin[] = [
   goodsRoutes,
   ordersRoutes,
   templatesRoutes,
+  publishingRoutes,
   cartRoutes,
   favouritesRoutes,
   paymentsRoutes,

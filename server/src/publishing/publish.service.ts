@@ -1,0 +1,85 @@
+/**
+ * Publishing a goods item from the publish form. The form is checked whole before anything is
+ * written; the new pictures are then stored (decoding is slow and needs no transaction), and the
+ * goods row, its photos and its search grams go in one transaction. The stored pictures are
+ * removed again when anything after them fails, so a refusal leaves no file behind.
+ */
+import type { Kysely } from 'kysely';
+import type { UserRow } from '../accounts/accounts.table.js';
+import type { Database } from '../db/database.js';
+import { GOODS_STATUS } from '../goods/goods-status.js';
+import { insertGoods } from '../goods/goods.repository.js';
+import type { FormRecord } from '../http/body.js';
+import { invalid } from '../http/errors.js';
+import { allCategories } from '../market/catalogue.repository.js';
+import { categoryTree } from '../market/categories.js';
+import type { PhotoRecord } from '../photos/photo-record.js';
+import { removePhoto, storePhoto, type PhotoSettings } from '../photos/photo-store.js';
+import type { PublishingSettings } from '../settings.js';
+import { readPublishForm } from './publish-form.js';
+import { ownTemplatePhotoKeys, photoKey } from './templates.repository.js';
+import { listUnits } from './units.repository.js';
+
+/** The public photo folder of goods pictures. */
+const GOODS_FOLDER = 'goods';
+
+export interface PublishContext {
+  db: Kysely<Database>;
+  photos: PhotoSettings;
+  rules: PublishingSettings;
+  now: Date;
+}
+
+/** Publishes the form's goods item for `user`; answers its id. */
+export async function submitGoods(ctx: PublishContext, user: UserRow, record: FormRecord): Promise<number> {
+  if (ctx.rules.needsCertification && user.is_auth !== 1) throw invalid('请先完成企业认证');
+  const [units, categories] = await Promise.all([listUnits(ctx.db), allCategories(ctx.db)]);
+  const form = readPublishForm(record, {
+    units: units.map((unit) => unit.name),
+    tree: categoryTree(categories),
+    maxPhotos: ctx.rules.maxPhotos,
+    maxDays: ctx.rules.maxDays,
+    now: ctx.now,
+  });
+  // A template's pictures are files of the goods item it was made from; only the caller's own
+  // templates lend theirs, so nobody can attach pictures by guessing their names.
+  const own = await ownTemplatePhotoKeys(ctx.db, user.id, form.templatePhotos);
+  if (!form.templatePhotos.every((photo) => own.has(photoKey(photo)))) throw invalid('模板图片不存在,请重新选择');
+
+  const stored: PhotoRecord[] = [];
+  try {
+    for (const dataUrl of form.newPhotos) stored.push(await storePhoto(ctx.photos, GOODS_FOLDER, dataUrl));
+    const at = ctx.now.toISOString();
+    return await ctx.db.transaction().execute((trx) =>
+      insertGoods(
+        trx,
+        {
+          user_id: user.id,
+          category_id: form.categoryId,
+          name: form.name,
+          price_fen: form.priceFen,
+          unit: form.unit,
+          stock: form.stock,
+          end_date: form.endDate,
+          ends_at: form.endsAt.toISOString(),
+          contact: user.name !== '' ? user.name : user.nick,
+          mobile: form.mobile,
+          qq: form.qq,
+          is_tax: form.isTax,
+          address: form.address,
+          lng: null,
+          lat: null,
+          description: form.description,
+          status: GOODS_STATUS.onSale,
+          created_at: at,
+          updated_at: at,
+        },
+        // In the form's order: the template's pictures, then the new ones.
+        [...form.templatePhotos, ...stored],
+      ),
+    );
+  } catch (error) {
+    await Promise.all(stored.map((photo) => removePhoto(ctx.photos, photo, 'public')));
+    throw error;
+  }
+}

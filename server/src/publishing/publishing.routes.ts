@@ -1,0 +1,34 @@
+/** Publishing: the form's lists (units, categories), publishing a goods item, and the caller's published goods. */
+import type { FastifyInstance } from 'fastify';
+import { formBody, PHOTO_ROUTE, readJsonField, requestFormLimits } from '../http/body.js';
+import { success } from '../http/envelope.js';
+import { sendFragment } from '../http/fragment.js';
+import { marketContext } from '../goods/market-context.js';
+import { allCategories } from '../market/catalogue.repository.js';
+import { categoryTree } from '../market/categories.js';
+import { categoryOptions } from './category-choice.js';
+import { submitGoods } from './publish.service.js';
+import { renderPublishedGoods } from './publishing.fragments.js';
+import { publishedGoods } from './published-goods.service.js';
+import { listUnits } from './units.repository.js';
+
+export async function publishingRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/site/get-unit', async () => success((await listUnits(app.db)).map((unit) => ({ id: unit.id, desc: unit.name }))));
+
+  app.post('/site/get-cate', async () => success(categoryOptions(categoryTree(await allCategories(app.db)))));
+
+  // The form comes as JSON text in the field `data`, pictures and all: this route reads bodies
+  // up to the photo limit.
+  app.post('/goods/submit-goods', PHOTO_ROUTE, async (request) => {
+    const user = await request.requireUser();
+    const record = readJsonField(formBody(request).data, requestFormLimits(request, app.formLimits));
+    const ctx = { db: app.db, photos: app.settings, rules: app.settings.publishing, now: app.now() };
+    return success(await submitGoods(ctx, user, record));
+  });
+
+  app.post('/goods/my-pub', async (request, reply) => {
+    const user = await request.requireUser();
+    const { entries, more } = await publishedGoods(marketContext(request), user);
+    return sendFragment(reply, renderPublishedGoods(entries, more));
+  });
+}
