@@ -116,6 +116,17 @@ async function openTemplates(page: Page): Promise<Locator> {
   return list;
 }
 
+/** Holds every request to `pattern` until `open` is called; `ready` once the hold is in place. */
+function gate(page: Page, pattern: string): { ready: Promise<void>; open(): void } {
+  let open = (): void => undefined;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  const ready = page.route(pattern, async (route) => {
+    await opened;
+    await route.continue();
+  });
+  return { ready: ready.then(() => undefined), open: () => open() };
+}
+
 /** A left swipe across a line, made with the pointer. */
 async function swipeLeft(page: Page, line: Locator): Promise<void> {
   const box = (await line.boundingBox())!;
@@ -363,6 +374,35 @@ describe('templates', () => {
     expect(published.is_tax).toBe(1);
     const photos = await app.server.db.selectFrom('goods_photos').select(['path', 'photo']).where('goods_id', '=', published.id).execute();
     expect(photos).toEqual([{ path: stored.path, photo: stored.photo }]);
+  });
+
+  it('leave the address to whichever of the template and the position arrives last', async () => {
+    const person = await supplier();
+    await keepAsTemplate(person, await addGoods(app.server.db, person.user, app.server.clock.time, { name: '燃料油', address: '山东省东营市河口区' }));
+    const { id: templateId } = await app.server.db.selectFrom('templates').select('id').where('user_id', '=', person.user.id).executeTakeFirstOrThrow();
+    for (const last of ['template', 'position'] as const) {
+      const page = await phoneOf(person, { latitude: 31.23, longitude: 121.47 });
+      // Both answers are held back until the case lets each through, in its order.
+      const gates = { template: gate(page, '**/goods/template-data*'), position: gate(page, '**/geo/reverse*') };
+      await Promise.all(Object.values(gates).map((held) => held.ready));
+      await openScreen(page, 'pages/pub/publish', { extras: { action: 'template', templateid: templateId } });
+      const form = screen(page, 'pages/pub/publish');
+      const address = fieldOf(form, 'address');
+      const first = last === 'template' ? 'position' : 'template';
+      gates[first].open();
+      await expect.poll(() => address.inputValue()).not.toBe('');
+      const before = await address.inputValue();
+      gates[last].open();
+      if (last === 'template') {
+        await expect.poll(() => fieldOf(form, 'name').inputValue()).toBe('燃料油');
+        expect(await address.inputValue()).toBe('山东省东营市河口区');
+      } else {
+        expect(before).toBe('山东省东营市河口区');
+        await expect.poll(() => address.inputValue()).not.toBe(before);
+        expect(await address.inputValue()).toBe((await storedRecord(page, '$locInfo'))?.address);
+      }
+      await page.close();
+    }
   });
 
   it('are deleted with one tap on the button a left swipe uncovers, and a failed delete says so', async () => {
