@@ -72,7 +72,7 @@ describe('a server with no app build', () => {
 
   it('publishes same-origin settings when no base address is set', async () => {
     const answer = await get(server.baseUrl, 'settings.json');
-    expect(answer.json).toEqual({ serverBaseUrl: '', photoUrl: '', avatarUrl: '', sandbox: true });
+    expect(answer.json).toEqual({ serverBaseUrl: '', photoUrl: '', avatarUrl: '', sandbox: true, publishMaxDays: 365 });
   });
 });
 
@@ -85,6 +85,7 @@ describe('settings.json with deployment values', () => {
         MAP_KEY: 'mk',
         WEIXIN_APP_ID: 'wx1',
         MAP_DEFAULT_CENTER: '116.4,39.9',
+        PUBLISH_MAX_DAYS: '90',
         NODE_ENV: 'production',
         ...productionSmsEnv,
       },
@@ -103,6 +104,7 @@ describe('settings.json with deployment values', () => {
         wxpayAppId: productionSmsEnv.WXPAY_APP_ID,
         mapDefaultCenter: '116.4,39.9',
         sandbox: false,
+        publishMaxDays: 90,
       });
     } finally {
       await server.close();

@@ -64,7 +64,8 @@ function worded<T>(read: () => T, words: string): T {
 }
 
 function text(record: FormRecord, name: string, label: string, rule: { empty: string; max?: number; multiline?: boolean }): string {
-  const value = worded(() => textField(record, name, { multiline: rule.multiline === true }), `${label}含有不允许的字符`);
+  const words = typeof record[name] === 'string' ? `${label}含有不允许的字符` : `${label}格式不正确`;
+  const value = worded(() => textField(record, name, { multiline: rule.multiline === true }), words);
   if (value === '') throw invalid(rule.empty);
   if (rule.max !== undefined && Array.from(value).length > rule.max) throw invalid(`${label}不能超过${rule.max}个字`);
   return value;
