@@ -26,3 +26,15 @@ export function minutesSecondsLeft(leftMs: number): string {
   const two = (n: number): string => String(n).padStart(2, '0');
   return `${two(Math.floor(seconds / 60))}:${two(seconds % 60)}`;
 }
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The China date ("YYYY-MM-DD") at a moment, whatever zone the phone is set to. */
+export function chinaDate(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+/** The date `days` after a "YYYY-MM-DD" date. */
+export function addDays(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}

@@ -63,6 +63,19 @@ export function getLocation(): void {
   capture().catch((error: unknown) => toast(`获取位置信息失败：${failureText(error)}`));
 }
 
+/**
+ * One capture that answers its record (stored like every fix), or null when the position cannot
+ * be had: for a screen that puts the place into a form and says nothing when there is none.
+ */
+export async function capturePosition(): Promise<LocationRecord | null> {
+  try {
+    return await capture();
+  } catch (error) {
+    log('position capture failed:', failureText(error));
+    return null;
+  }
+}
+
 /** The record stored now (from an earlier capture), while a new capture starts. */
 export function getLocInfo(): StoredLocation {
   const stored = readStored();
@@ -78,14 +91,8 @@ export function storedPoint(): { lat: number; lng: number } | null {
 
 /** One capture and its upload; both failures stay silent. */
 export async function updateLoc(owner: RequestOwner): Promise<void> {
-  let record: LocationRecord;
-  try {
-    record = await capture();
-  } catch (error) {
-    log('position capture failed:', failureText(error));
-    return;
-  }
-  if (owner.signal.aborted) return;
+  const record = await capturePosition();
+  if (record === null || owner.signal.aborted) return;
   await requestEnvelope(getAuthUrl(config.uploadLocationUrl), { data: { locInfo: record } }, { owner });
 }
 
