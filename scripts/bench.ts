@@ -178,6 +178,11 @@ function form(fields: Record<string, string | number>): string {
   return new URLSearchParams(Object.entries(fields).map(([key, value]) => [key, String(value)])).toString();
 }
 
+/** A share of the bare route with the digits a small one needs to read as more than 0. */
+function share(ratio: number): string {
+  return ratio.toFixed(ratio < 0.1 ? 4 : 2);
+}
+
 function bodyOf(target: Target): string | { file: string } {
   return target.bodyFile === undefined ? target.body : { file: target.bodyFile };
 }
@@ -283,7 +288,7 @@ async function main(): Promise<void> {
       const ofBare = target.baseline === undefined ? '' : `, ${(result.requestsPerSecond / bare).toFixed(3)} of bare`;
       const verdict =
         target.ratio === undefined
-          ? `${(result.requestsPerSecond / bare).toFixed(2)} of bare${result.failures === 0 ? '' : ' FAIL'}`
+          ? `${share(result.requestsPerSecond / bare)} of bare${result.failures === 0 ? '' : ' FAIL'}`
           : `${ratio.toFixed(2)} of ${against} (target ≥ ${target.ratio}${ofBare}) ${ok ? 'PASS' : 'FAIL'}`;
       const failures = result.failures === 0 ? '' : ` (${result.failures} failed answers)`;
       console.log(`  ${target.name.padEnd(30)} ${Math.round(result.requestsPerSecond).toString().padStart(7)} req/s  ${verdict}${failures}`);
