@@ -5,7 +5,7 @@
  */
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { PhotoRecord } from '../photos/photo-record.js';
+import { firstPhotoOfEach, type PhotoRecord } from '../photos/photo-record.js';
 import { GOODS_STATUS, ON_SALE_STATUSES } from './goods-status.js';
 import { GRAM_FIELD, type GramField, type GoodsRow, type NewGoods } from './goods.table.js';
 import { gramsOf } from './search-grams.js';
@@ -132,18 +132,16 @@ export async function findGoodsPhotos(db: Db, goodsId: number): Promise<PhotoRec
 
 /** The first photo of each of the given goods items. */
 export async function firstPhotos(db: Db, goodsIds: readonly number[]): Promise<Map<number, PhotoRecord>> {
-  const photos = new Map<number, PhotoRecord>();
-  if (goodsIds.length === 0) return photos;
+  if (goodsIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('goods_photos')
-    .select(['goods_id', 'path', 'photo'])
+    .select(['goods_id as owner', 'path', 'photo'])
     .where('goods_id', 'in', [...goodsIds])
     .orderBy('goods_id')
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  for (const row of rows) if (!photos.has(row.goods_id)) photos.set(row.goods_id, { path: row.path, photo: row.photo });
-  return photos;
+  return firstPhotoOfEach(rows);
 }
 
 /** The on-sale statuses as literals in the SQL text, which then stays one shape for every search. */

@@ -61,13 +61,13 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/goods/cate-list', async (request, reply) => {
-    return sendFragment(reply, renderCategoryGrid(await loadCategories(context(request))));
+    return sendFragment(reply, renderCategoryGrid(await loadCategories(request.server.db)));
   });
 
   app.post('/goods/goods-cate', async (request, reply) => {
     const ctx = context(request);
     const id = idOf(payload(request), 'cateid');
-    const tree = await loadCategories(ctx);
+    const tree = await loadCategories(ctx.db);
     if (id === undefined || !tree.byId.has(id)) return sendFragment(reply, renderNotice('分类不存在'));
     return sendFragment(reply, renderCategory(tree, id, await categoryGoods(ctx, tree, id)));
   });

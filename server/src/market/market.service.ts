@@ -2,6 +2,8 @@
  * The market's lists: what each list holds and how the search finds goods.
  * Lists are capped, newest first; a list says when more goods exist than it shows.
  */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
 import type { UserRow } from '../accounts/accounts.table.js';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
 import {
@@ -65,8 +67,9 @@ export function supplierGoods(ctx: MarketContext, supplier: UserRow): Promise<Go
   return filteredPage(ctx, { userIds: [supplier.id] }, LIST_CAP);
 }
 
-export async function loadCategories(ctx: MarketContext): Promise<CategoryTree> {
-  return categoryTree(await allCategories(ctx.db));
+/** The category tree as its rows are now. */
+export async function loadCategories(db: Kysely<Database>): Promise<CategoryTree> {
+  return categoryTree(await allCategories(db));
 }
 
 /** A category's goods, those of its sub-categories included. */

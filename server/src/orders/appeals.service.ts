@@ -15,8 +15,7 @@ import { userAccount } from '../ledger/accounts.js';
 import { takeOrderHolds } from '../ledger/holds.repository.js';
 import { postTransaction, type LedgerEntry } from '../ledger/ledger.repository.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
-import type { PhotoRecord } from '../photos/photo-record.js';
-import { notAPicture, readPhoto, removePhoto, storePhoto, type PhotoSettings, type PhotoSize } from '../photos/photo-store.js';
+import { notAPicture, readPhoto, withStoredPhotos, type PhotoSettings, type PhotoSize } from '../photos/photo-store.js';
 import { lockOrder } from './order-lock.js';
 import { tellSides } from './order-notices.js';
 import { BOTH_SIDES, depositOf, otherSide, sideOf, userOfSide } from './order-sides.js';
@@ -64,16 +63,14 @@ function takesAppeal(order: { kind: string; status: number; window_ends_at: stri
 /**
  * Opens the appeal: the pictures are stored first (decoding is slow and needs no lock), then the
  * order moves to appealed with the appeal and its pictures in one transaction; the pictures are
- * removed again when that fails.
+ * removed again when that fails (`withStoredPhotos`).
  */
 export async function submitAppeal(ctx: OrdersContext & { photos: PhotoSettings }, user: UserRow, orderId: number | undefined, form: AppealForm): Promise<void> {
   const { order, side } = await findOwnOrder(ctx.db, user, orderId);
   if (!takesAppeal(order, ctx.now)) throw refusal(order.status);
 
-  const stored: PhotoRecord[] = [];
-  try {
-    for (const photo of form.photos) stored.push(await storePhoto(ctx.photos, APPEAL_FOLDER, photo, 'private'));
-    await ctx.db.transaction().execute(async (trx) => {
+  await withStoredPhotos(ctx.photos, APPEAL_FOLDER, form.photos, 'private', (stored) =>
+    ctx.db.transaction().execute(async (trx) => {
       await lockOrder(trx, order.id);
       const at = ctx.now.toISOString();
       const appealed = await moveOrder(
@@ -86,11 +83,8 @@ export async function submitAppeal(ctx: OrdersContext & { photos: PhotoSettings 
       if (appealed === undefined) throw refusal((await findOrder(trx, order.id))?.status);
       await insertAppeal(trx, { orderId: order.id, userId: user.id, side, reason: form.reason, photos: stored, now: ctx.now });
       await tellSides(trx, appealed, BOTH_SIDES, NOTICE_KIND.appealOpened, ctx.now);
-    });
-  } catch (error) {
-    await Promise.all(stored.map((record) => removePhoto(ctx.photos, record, 'private')));
-    throw error;
-  }
+    }),
+  );
 }
 
 /** The order's appeal as its detail shows it, `thumbAddress` naming where each picture's thumbnail loads from. */

@@ -16,6 +16,13 @@ export function photoAddress(base: string, record: PhotoRecord): string {
   return `${base}${record.path}${record.photo}`;
 }
 
+/** The first photo of each owner (goods item, template) from its photo rows read in their order. */
+export function firstPhotoOfEach(rows: readonly { owner: number; path: string; photo: string }[]): Map<number, PhotoRecord> {
+  const photos = new Map<number, PhotoRecord>();
+  for (const row of rows) if (!photos.has(row.owner)) photos.set(row.owner, { path: row.path, photo: row.photo });
+  return photos;
+}
+
 export function thumbAddress(base: string, record: PhotoRecord): string {
   return `${base}${record.path}thumb/${record.photo}`;
 }

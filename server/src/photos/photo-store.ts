@@ -117,6 +117,28 @@ export async function storePhoto(settings: PhotoSettings, folder: string, input:
   return record;
 }
 
+/**
+ * Stores the pictures, then runs `use` with their records (a transaction that refers to them).
+ * When a picture is refused or `use` fails, the pictures stored so far are removed again, so a
+ * refusal leaves no file behind.
+ */
+export async function withStoredPhotos<T>(
+  settings: PhotoSettings,
+  folder: string,
+  inputs: readonly (Buffer | string)[],
+  root: PhotoRoot,
+  use: (stored: PhotoRecord[]) => Promise<T>,
+): Promise<T> {
+  const stored: PhotoRecord[] = [];
+  try {
+    for (const input of inputs) stored.push(await storePhoto(settings, folder, input, root));
+    return await use(stored);
+  } catch (error) {
+    await Promise.all(stored.map((record) => removePhoto(settings, record, root)));
+    throw error;
+  }
+}
+
 /** Removes both sizes of a stored picture; one already gone is no error. */
 export async function removePhoto(settings: Pick<Settings, 'dataDir'>, record: PhotoRecord, root: PhotoRoot): Promise<void> {
   await Promise.all((['display', 'thumb'] as const).map((size) => rm(photoFile(settings, root, record, size), { force: true })));

@@ -11,10 +11,8 @@ import { GOODS_STATUS } from '../goods/goods-status.js';
 import { insertGoods } from '../goods/goods.repository.js';
 import type { FormRecord } from '../http/body.js';
 import { invalid } from '../http/errors.js';
-import { allCategories } from '../market/catalogue.repository.js';
-import { categoryTree } from '../market/categories.js';
-import type { PhotoRecord } from '../photos/photo-record.js';
-import { removePhoto, storePhoto, type PhotoSettings } from '../photos/photo-store.js';
+import { loadCategories } from '../market/market.service.js';
+import { withStoredPhotos, type PhotoSettings } from '../photos/photo-store.js';
 import type { PublishingSettings } from '../settings.js';
 import { readPublishForm } from './publish-form.js';
 import { ownTemplatePhotoKeys, photoKey } from './templates.repository.js';
@@ -33,10 +31,10 @@ export interface PublishContext {
 /** Publishes the form's goods item for `user`; answers its id. */
 export async function submitGoods(ctx: PublishContext, user: UserRow, record: FormRecord): Promise<number> {
   if (ctx.rules.needsCertification && user.is_auth !== 1) throw invalid('请先完成企业认证');
-  const [units, categories] = await Promise.all([listUnits(ctx.db), allCategories(ctx.db)]);
+  const [units, tree] = await Promise.all([listUnits(ctx.db), loadCategories(ctx.db)]);
   const form = readPublishForm(record, {
     units: units.map((unit) => unit.name),
-    tree: categoryTree(categories),
+    tree,
     maxPhotos: ctx.rules.maxPhotos,
     maxDays: ctx.rules.maxDays,
     now: ctx.now,
@@ -46,11 +44,9 @@ export async function submitGoods(ctx: PublishContext, user: UserRow, record: Fo
   const own = await ownTemplatePhotoKeys(ctx.db, user.id, form.templatePhotos);
   if (!form.templatePhotos.every((photo) => own.has(photoKey(photo)))) throw invalid('模板图片不存在,请重新选择');
 
-  const stored: PhotoRecord[] = [];
-  try {
-    for (const dataUrl of form.newPhotos) stored.push(await storePhoto(ctx.photos, GOODS_FOLDER, dataUrl));
-    const at = ctx.now.toISOString();
-    return await ctx.db.transaction().execute((trx) =>
+  const at = ctx.now.toISOString();
+  return withStoredPhotos(ctx.photos, GOODS_FOLDER, form.newPhotos, 'public', (stored) =>
+    ctx.db.transaction().execute((trx) =>
       insertGoods(
         trx,
         {
@@ -77,9 +73,6 @@ export async function submitGoods(ctx: PublishContext, user: UserRow, record: Fo
         // In the form's order: the template's pictures, then the new ones.
         [...form.templatePhotos, ...stored],
       ),
-    );
-  } catch (error) {
-    await Promise.all(stored.map((photo) => removePhoto(ctx.photos, photo, 'public')));
-    throw error;
-  }
+    ),
+  );
 }

@@ -4,8 +4,7 @@ import { formBody, PHOTO_ROUTE, readJsonField, requestFormLimits } from '../http
 import { success } from '../http/envelope.js';
 import { sendFragment } from '../http/fragment.js';
 import { marketContext } from '../goods/market-context.js';
-import { allCategories } from '../market/catalogue.repository.js';
-import { categoryTree } from '../market/categories.js';
+import { loadCategories } from '../market/market.service.js';
 import { categoryOptions } from './category-choice.js';
 import { submitGoods } from './publish.service.js';
 import { renderPublishedGoods } from './publishing.fragments.js';
@@ -15,7 +14,7 @@ import { listUnits } from './units.repository.js';
 export async function publishingRoutes(app: FastifyInstance): Promise<void> {
   app.post('/site/get-unit', async () => success((await listUnits(app.db)).map((unit) => ({ id: unit.id, desc: unit.name }))));
 
-  app.post('/site/get-cate', async () => success(categoryOptions(categoryTree(await allCategories(app.db)))));
+  app.post('/site/get-cate', async () => success(categoryOptions(await loadCategories(app.db))));
 
   // The form comes as JSON text in the field `data`, pictures and all: this route reads bodies
   // up to the photo limit.

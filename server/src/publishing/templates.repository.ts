@@ -1,7 +1,7 @@
 /** Publishing templates: copies of a goods item's publishable fields and photos, per user. */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import type { PhotoRecord } from '../photos/photo-record.js';
+import { firstPhotoOfEach, type PhotoRecord } from '../photos/photo-record.js';
 import type { NewTemplate, TemplateRow } from './publishing.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -51,18 +51,16 @@ export function listTemplates(db: Db, userId: number, limit: number): Promise<Te
 
 /** The first photo of each of the given templates. */
 export async function firstTemplatePhotos(db: Db, templateIds: readonly number[]): Promise<Map<number, PhotoRecord>> {
-  const photos = new Map<number, PhotoRecord>();
-  if (templateIds.length === 0) return photos;
+  if (templateIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('template_photos')
-    .select(['template_id', 'path', 'photo'])
+    .select(['template_id as owner', 'path', 'photo'])
     .where('template_id', 'in', [...templateIds])
     .orderBy('template_id')
     .orderBy('sort')
     .orderBy('id')
     .execute();
-  for (const row of rows) if (!photos.has(row.template_id)) photos.set(row.template_id, { path: row.path, photo: row.photo });
-  return photos;
+  return firstPhotoOfEach(rows);
 }
 
 /**

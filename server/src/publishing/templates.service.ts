@@ -5,8 +5,7 @@ import type { Database } from '../db/database.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { findGoods, findGoodsPhotos } from '../goods/goods.repository.js';
 import { yuanText } from '../goods/price.js';
-import { allCategories } from '../market/catalogue.repository.js';
-import { categoryTree } from '../market/categories.js';
+import { loadCategories } from '../market/market.service.js';
 import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
 import { categoryChoice, type CategoryChoice } from './category-choice.js';
 import { endTimeText } from './end-time.js';
@@ -106,7 +105,7 @@ export interface TemplateData {
 export async function templateData(db: Kysely<Database>, user: UserRow, id: number | undefined, now: Date): Promise<TemplateData> {
   const template = id === undefined ? undefined : await findOwnTemplate(db, user.id, id);
   if (template === undefined) throw notFound(NO_TEMPLATE);
-  const [photos, categories] = await Promise.all([findTemplatePhotos(db, template.id), allCategories(db)]);
+  const [photos, tree] = await Promise.all([findTemplatePhotos(db, template.id), loadCategories(db)]);
   return {
     templateData: {
       templateid: template.id,
@@ -122,7 +121,7 @@ export async function templateData(db: Kysely<Database>, user: UserRow, id: numb
       desc: template.description,
     },
     photos,
-    cate: categoryChoice(categoryTree(categories), template.category_id),
+    cate: categoryChoice(tree, template.category_id),
   };
 }
 
