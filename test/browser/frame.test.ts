@@ -59,6 +59,22 @@ describe('main frame', () => {
     expect(await tabShows()).toEqual(['pages/order/index', 'pages/home/index', 'pages/order/index', 'pages/home/index', 'pages/order/index']);
     await page.locator('.tab', { hasText: '首页' }).tap();
   });
+
+  it('offers its tabs only once every tab screen is in, so a tab tapped at once shows its screen', async () => {
+    const page = await app.newPhone();
+    // The personal centre's code arrives late, as on a slow network.
+    await page.route('**/assets/*.js', async (route) => {
+      const response = await route.fetch();
+      const code = await response.text();
+      if (code.includes('我发布的')) await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fulfill({ response, body: code });
+    });
+    await storeUser(page, { user_guid: 'frame-test', access_token: '' });
+    await openApp(page);
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await expect.poll(() => page.locator('[data-screen="pages/me/index"]').isVisible()).toBe(true);
+    await page.close();
+  });
 });
 
 describe('screen stack', () => {

@@ -30,7 +30,7 @@ export default defineScreen(async (ctx) => {
     buttons.set(tab.path, button);
     bar.append(button);
   }
-  ctx.root.append(container, bar);
+  ctx.root.append(container);
 
   async function switchTo(tab: Tab): Promise<void> {
     if (tab.path === active) return;
@@ -47,4 +47,6 @@ export default defineScreen(async (ctx) => {
   }
 
   await Promise.all(TABS.map((tab) => embedScreen(tab.path, container, { hidden: tab.path !== active })));
+  // Only now can a tab be tapped: a switch to a tab whose screen was still loading left it hidden.
+  ctx.root.append(bar);
 });
