@@ -294,10 +294,16 @@ describe('publishing a new goods item', () => {
     ]);
 
     await backToFrame(page);
+    const fed = page.waitForResponse((response) => response.url().endsWith('site/get-new-goods'));
     await page.locator('.tab-bar .tab', { hasText: '首页' }).tap();
     const home = screen(page, 'pages/home/index');
     await expect.poll(() => home.isVisible()).toBe(true);
-    await home.locator('.showSearch').tap();
+    // The home feed reloads on its return and shows the new goods at once.
+    await fed;
+    await expect.poll(() => home.locator('.home-new-goods .goods-entry-name').allTextContents()).toContain('琥珀牌0号柴油');
+    // A click, not a tap: after this journey's file chooser and dialogs, an emulated touch on the
+    // header now and then reaches no element at all (not one pointer or touch event arrives).
+    await home.locator('.showSearch').click();
     await expect.poll(() => home.locator('#keyword').isVisible()).toBe(true);
     await home.locator('#keyword').fill('琥珀');
     await home.locator('.search-btn').tap();
