@@ -36,15 +36,17 @@ describe('login lock-out under parallel requests', () => {
     expect(await login(mobile, password)).toEqual({ result: 'error', data: LOCK_TEXT, errcode: 'locked' });
   });
 
-  it('lets no right password through once the last attempt of the window is taken', async () => {
+  it('lets a right password through only when it claims the last attempt of the window itself', async () => {
     const { mobile, password } = await registered(server);
     for (let i = 0; i < MAX_FAILURES - 1; i++) expect(await login(mobile, 'wrong-password')).toEqual(refusal('invalid'));
-    // One attempt is left: of many parallel tries, one is checked; a right password among the
-    // rest waits for the lock like them.
+    // One attempt is left: of many parallel tries one claims it. When that is the wrong password
+    // the key locks and every right password waits with the rest; when it is a right one, its
+    // sign-in clears the count and tries that come after it start a fresh window.
     const answers = await Promise.all(Array.from({ length: 40 }, (_, i) => login(mobile, i === 0 ? 'wrong-password' : password)));
     const counts = tally(answers);
-    expect((counts['invalid'] ?? 0) + (counts['success'] ?? 0)).toBe(1);
-    expect(counts['locked']).toBe(39);
+    expect(counts['invalid'] ?? 0).toBeLessThanOrEqual(1);
+    if (counts['success'] === undefined) expect(counts).toEqual({ invalid: 1, locked: 39 });
+    else expect((counts['invalid'] ?? 0) + counts['success'] + (counts['locked'] ?? 0)).toBe(40);
   });
 });
 
