@@ -84,6 +84,12 @@ export function setWallet(record: WalletRecord): void {
   secondStore.setItem(KEY_WALLET, JSON.stringify(record));
 }
 
+/** Keeps the last certification picture taken for a slot (0 to 2) under its key. */
+export function storeAuthPhoto(slot: number, dataUrl: string): void {
+  const key = KEY_AUTH_PHOTOS[slot];
+  if (key !== undefined) mainStore.setItem(key, dataUrl);
+}
+
 /** The endpoint address with the access token of the stored record, when there is one. */
 export function getAuthUrl(url: string): string {
   const token = getUserState().access_token;

@@ -20,19 +20,32 @@ export interface AddPhotoOptions {
 const TAKE = 0;
 const PICK = 1;
 
-export async function addPhoto(ctx: ScreenContext, options: AddPhotoOptions): Promise<string | null> {
+/** The sheet "拍照" / "相册选择" / "取消" and the picture from the chosen source; null when backed out. */
+export async function choosePicture(ctx: ScreenContext): Promise<Blob | null> {
   const choice = await actionSheet({ buttons: ['拍照', '相册选择'], cancel: '取消' });
   if (ctx.closed || (choice !== TAKE && choice !== PICK)) return null;
   const picture = choice === TAKE ? await takePicture() : await pickPicture();
-  if (!picture || ctx.closed) return null;
-  const waiting = showWaiting(options.waitingText);
-  ctx.signal.addEventListener('abort', () => waiting.close(), { once: true });
+  return picture && !ctx.closed ? picture : null;
+}
+
+/** The picture scaled to `width` as a JPEG data URL; null when it does not decode or the screen closed. */
+export async function compressFor(ctx: ScreenContext, picture: Blob, width: number): Promise<string | null> {
   try {
-    const dataUrl = await compressImage(picture, options.width);
+    const dataUrl = await compressImage(picture, width);
     return ctx.closed ? null : dataUrl;
   } catch (error) {
     log('picture not compressed:', String(error));
     return null;
+  }
+}
+
+export async function addPhoto(ctx: ScreenContext, options: AddPhotoOptions): Promise<string | null> {
+  const picture = await choosePicture(ctx);
+  if (!picture) return null;
+  const waiting = showWaiting(options.waitingText);
+  ctx.signal.addEventListener('abort', () => waiting.close(), { once: true });
+  try {
+    return await compressFor(ctx, picture, options.width);
   } finally {
     waiting.close();
   }

@@ -8,19 +8,13 @@ import { config, serverPageUrl } from '../../../core/config.js';
 import { requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl, getUserInfo, getUserState, isSignedIn, Logout, setUserInfo, type UserRecord } from '../../../core/session.js';
 import { isNumber } from '../../../core/values.js';
-import { settings } from '../../../platform/settings.js';
 import { defineScreen, screenBody } from '../../../frame/screen.js';
+import { DEFAULT_AVATAR, providerAvatarUrl, signedUpWithProvider, uploadedAvatarUrl } from '../../../parts/user-fields/avatar.js';
 import { toast } from '../../../platform/dialogs.js';
 import { append, h } from '../../../platform/dom.js';
 import { appOrigin } from '../../../platform/runtime.js';
 import { openScreen } from '../../../platform/screens.js';
 import { share } from '../../../platform/share.js';
-
-const DEFAULT_AVATAR =
-  'data:image/svg+xml;charset=utf-8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64"><rect width="64" height="64" fill="#dfe7f1"/><circle cx="32" cy="25" r="11" fill="#9fb3cc"/><path d="M12 60c2-12 10-18 20-18s18 6 20 18z" fill="#9fb3cc"/></svg>',
-  );
 
 const icon = (body: string, color: string): string =>
   `<svg viewBox="0 0 24 24" width="24" height="24" fill="none" stroke="${color}" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true">${body}</svg>`;
@@ -45,14 +39,9 @@ function isNull(value: unknown): boolean {
   return value === undefined || value === null;
 }
 
-/** Which picture shows the user: the provider's for WeChat or QQ accounts, else the uploaded one. */
+/** The provider's picture for WeChat or QQ accounts (even after an upload), else the uploaded one. */
 function avatarAddress(user: UserRecord): string | undefined {
-  if (user.register_type === 'weixin' || user.register_type === 'qq') {
-    return typeof user.img_path === 'string' && user.img_path !== '' ? new URL(user.img_path, settings.serverBaseUrl).href : undefined;
-  }
-  // The server sends an empty photo for "none uploaded"; an address without a file name is no picture.
-  if (!isNull(user.photo) && String(user.photo) !== '') return `${settings.avatarUrl}${user.path ?? ''}thumb/${String(user.photo)}`;
-  return undefined;
+  return signedUpWithProvider(user) ? providerAvatarUrl(user) : uploadedAvatarUrl(user);
 }
 
 export default defineScreen((ctx) => {
