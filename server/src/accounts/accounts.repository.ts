@@ -44,6 +44,11 @@ export async function updateUser(db: Kysely<Database>, id: number, changes: User
   return db.updateTable('users').set(changes).where('id', '=', id).returningAll().executeTakeFirstOrThrow();
 }
 
+/** Like `updateUser`, but only while the account is not certified; undefined when it is. */
+export function updateUserUnlessCertified(db: Kysely<Database>, id: number, changes: UserUpdate): Promise<UserRow | undefined> {
+  return db.updateTable('users').set(changes).where('id', '=', id).where('is_auth', '<>', 1).returningAll().executeTakeFirst();
+}
+
 export function findIdentityUser(db: Kysely<Database>, service: string, openid: string): Promise<UserRow | undefined> {
   return db
     .selectFrom('signin_identities')

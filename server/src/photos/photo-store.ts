@@ -37,9 +37,14 @@ export function photoRootDir(settings: Pick<Settings, 'dataDir'>, root: PhotoRoo
 
 export type PhotoSize = 'display' | 'thumb';
 
+/** Whether a record names a picture this store wrote (a fresh name in a plain folder). */
+export function isStoredPhotoRecord(record: PhotoRecord): boolean {
+  return FOLDER_SHAPE.test(record.path.replace(/\/$/, '')) && PHOTO_NAME.test(record.photo);
+}
+
 function photoFile(settings: Pick<Settings, 'dataDir'>, root: PhotoRoot, record: PhotoRecord, size: PhotoSize): string {
   // Records are written by this server only, but a path is still never allowed to climb out.
-  if (!FOLDER_SHAPE.test(record.path.replace(/\/$/, '')) || !PHOTO_NAME.test(record.photo)) throw new Error('not a stored photo record');
+  if (!isStoredPhotoRecord(record)) throw new Error('not a stored photo record');
   const dir = join(photoRootDir(settings, root), record.path);
   return size === 'thumb' ? join(dir, 'thumb', record.photo) : join(dir, record.photo);
 }
