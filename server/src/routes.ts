@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountsRoutes } from './accounts/accounts.routes.js';
 import { profileRoutes } from './accounts/profile.routes.js';
+import { certificationRoutes } from './certification/certification.routes.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { demoRoutes } from './demo/demo.routes.js';
 import { goodsRoutes } from './goods/goods.routes.js';
@@ -43,6 +44,7 @@ export const routes: readonly RoutePlugin[] = [
   sandboxPaymentRoutes,
   accountsRoutes,
   profileRoutes,
+  certificationRoutes,
   marketRoutes,
   goodsRoutes,
   ordersRoutes,

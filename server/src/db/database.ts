@@ -21,6 +21,7 @@ import pg from 'pg';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AccountsTables } from '../accounts/accounts.table.js';
+import type { CertificationTables } from '../certification/certification.table.js';
 import type { GoodsTables } from '../goods/goods.table.js';
 import type { KeptGoodsTables } from '../kept-goods/kept-goods.table.js';
 import type { LedgerTables } from '../ledger/ledger.table.js';
@@ -54,7 +55,8 @@ export interface Database
     PaymentsTables,
     SandboxPaymentsTables,
     NoticesTables,
-    WalletTables {}
+    WalletTables,
+    CertificationTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
 

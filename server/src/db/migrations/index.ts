@@ -13,6 +13,7 @@ import * as paymentSandbox from './0007_payment_sandbox.js';
 import * as ordersByKind from './0008_orders_by_kind.js';
 import * as afterTrade from './0009_after_trade.js';
 import * as publishing from './0010_publishing.js';
+import * as certification from './0011_certification.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -25,4 +26,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0008_orders_by_kind': ordersByKind,
   '0009_after_trade': afterTrade,
   '0010_publishing': publishing,
+  '0011_certification': certification,
 };

@@ -1,0 +1,46 @@
+/** Certification: the submit, the view, and the document photos through a checked route only. */
+import type { FastifyInstance } from 'fastify';
+import { addressToken } from '../accounts/caller.plugin.js';
+import { formBody, PHOTO_ROUTE, readJsonField, requestFormLimits } from '../http/body.js';
+import { success } from '../http/envelope.js';
+import { recordField } from '../http/fields.js';
+import { sendFragment } from '../http/fragment.js';
+import { requestBaseUrl } from '../http/own-address.js';
+import { chinaDate } from '../time/china-time.js';
+import { renderCertificationView, renderNoCertification } from './certification.fragments.js';
+import { certificationForm, certificationView, readCertificationPhoto, submitCertification } from './certification.service.js';
+
+export async function certificationRoutes(app: FastifyInstance): Promise<void> {
+  // `data[form]` is the form as JSON text, `data[imgs][p1..p3]` the slots' pictures: this route
+  // reads bodies up to the photo limit.
+  app.post('/user/submit-auth', PHOTO_ROUTE, async (request) => {
+    const user = await request.requireUser();
+    const data = recordField(formBody(request), 'data');
+    const form = readJsonField(data['form'], requestFormLimits(request, app.formLimits));
+    const now = app.now();
+    await submitCertification({ db: app.db, photos: app.settings, now }, user, certificationForm(form, recordField(data, 'imgs'), chinaDate(now)));
+    return success('认证信息已提交');
+  });
+
+  app.post('/user/get-auth-view', async (request, reply) => {
+    const user = await request.requireUser();
+    const view = await certificationView(app.db, user.id);
+    if (view === undefined) return sendFragment(reply, renderNoCertification());
+    const token = encodeURIComponent(addressToken(request) ?? '');
+    return sendFragment(reply, renderCertificationView(view, (id) => `${requestBaseUrl(request)}user/auth-photo/${id}/thumb?access-token=${token}`));
+  });
+
+  // Anyone but the submitting user gets the same 404 as for no such photo.
+  for (const [path, size] of [
+    ['/user/auth-photo/:id', 'display'],
+    ['/user/auth-photo/:id/thumb', 'thumb'],
+  ] as const) {
+    app.get<{ Params: { id: string } }>(path, async (request, reply) => {
+      const user = await request.caller();
+      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
+      const bytes = user === undefined || id === undefined ? undefined : await readCertificationPhoto(app.db, app.settings, id, { userId: user.id }, size);
+      if (bytes === undefined) return reply.callNotFound();
+      return reply.header('cache-control', 'private, no-store').type('image/jpeg').send(bytes);
+    });
+  }
+}
