@@ -13,6 +13,7 @@ import { goodsRoutes } from './goods/goods.routes.js';
 import { cartRoutes } from './kept-goods/cart.routes.js';
 import { favouritesRoutes } from './kept-goods/favourites.routes.js';
 import { marketRoutes } from './market/market.routes.js';
+import { pointsRoutes } from './points/points.routes.js';
 import { positionsRoutes } from './positions/positions.routes.js';
 import { publishingRoutes } from './publishing/publishing.routes.js';
 import { templatesRoutes } from './publishing/templates.routes.js';
@@ -54,6 +55,7 @@ export const routes: readonly RoutePlugin[] = [
   favouritesRoutes,
   paymentsRoutes,
   walletRoutes,
+  pointsRoutes,
   noticesRoutes,
   positionsRoutes,
   newsRoutes,

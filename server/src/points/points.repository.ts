@@ -1,7 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { UserRow } from '../accounts/accounts.table.js';
-import type { PointsLedgerTable } from './points.table.js';
+import type { PointsLedgerRow, PointsLedgerTable } from './points.table.js';
 
 export function findLedgerEntry(db: Kysely<Database>, userId: number, reason: string, ref: string): Promise<{ points: number } | undefined> {
   return db
@@ -26,4 +26,17 @@ export async function addPoints(db: Kysely<Database>, entry: Insertable<PointsLe
     .where('id', '=', entry.user_id)
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** The account's movements since `since`, newest first, at most `limit`. */
+export function movementsSince(db: Kysely<Database>, userId: number, since: Date, limit: number): Promise<PointsLedgerRow[]> {
+  return db
+    .selectFrom('points_ledger')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since.toISOString())
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }

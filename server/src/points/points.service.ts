@@ -8,10 +8,11 @@ import { isUniqueViolation } from '../db/errors.js';
 import type { Database } from '../db/database.js';
 import { ClientError } from '../http/errors.js';
 import { chinaDate } from '../time/china-time.js';
+import { POINT_REASON } from './point-reasons.js';
 import { addPoints, findLedgerEntry } from './points.repository.js';
 
 export const DAILY_SIGN_POINTS = 5;
-const DAILY_SIGN = 'daily_sign';
+const DAILY_SIGN = POINT_REASON.dailySign;
 
 export interface SignState {
   signed: 0 | 1;

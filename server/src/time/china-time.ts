@@ -6,6 +6,11 @@ export function chinaDate(now: Date): string {
   return new Date(now.getTime() + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** The moment China's day began `daysBack` calendar days before the day of `now`. */
+export function chinaDayStart(now: Date, daysBack = 0): Date {
+  return new Date(Date.parse(`${chinaDate(now)}T00:00:00Z`) - CHINA_OFFSET_MS - daysBack * 24 * 60 * 60 * 1000);
+}
+
 /** "YYYY-MM-DD HH:mm" in China time. */
 export function chinaDateTime(at: Date): string {
   const text = new Date(at.getTime() + CHINA_OFFSET_MS).toISOString();

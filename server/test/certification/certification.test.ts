@@ -226,7 +226,7 @@ describe('the certification view', () => {
     ['a rejected one', 'rejected', '未通过', `照片模糊${MARKUP}`, '重新提交'],
   ])('shows %s, the numbers masked and everything typed escaped', async (_case, state, stateText, reason, button) => {
     const who = await signedInUser(server.db, server.clock.time);
-    const row = await submitted(who, { ...COMPANY, company_name: `东营${MARKUP}公司` }, { p1: photo, p2: photo, p3: photo });
+    const row = await submitted(who, { ...COMPANY, company_name: `东营${MARKUP}公司`, company_owner: `李${MARKUP}四` }, { p1: photo, p2: photo, p3: photo });
     if (state === 'approved') await approveCertification(server.db, row.id, now());
     if (state === 'rejected') await rejectCertification(server.db, row.id, reason!, now());
     const answer = await view(who);
@@ -235,6 +235,7 @@ describe('the certification view', () => {
     expect(markup).toContain(`<div class="auth-view auth-${state}"><p class="auth-state">${stateText}</p>`);
     expect(markup).not.toContain('<img src=x');
     expect(markup).toContain('东营&#60;img src&#61;x onerror&#61;alert(1)&#62;公司');
+    expect(markup).toContain('<dt>法定代表人</dt><dd>李&#60;img src&#61;x onerror&#61;alert(1)&#62;四</dd>');
     expect(markup.includes('<p class="auth-reason">')).toBe(reason !== undefined);
     if (reason !== undefined) expect(markup).toContain('<p class="auth-reason">照片模糊&#60;img');
     expect(markup).toContain('<dt>类型</dt><dd>企业认证</dd>');
