@@ -3,7 +3,7 @@
  * It loads once: a change made from it is seen when the view is opened again. The fragment's
  * `auth-edit` control leads to the form; a failed load leaves the body empty.
  */
-import './my-auth.css';
+import './my-auth-view.css';
 import { config } from '../../../core/config.js';
 import { parseEnvelope, requestText } from '../../../core/protocol.js';
 import { getAuthUrl } from '../../../core/session.js';

@@ -64,7 +64,7 @@ export default defineScreen((ctx) => {
       form.append(input.row);
     }
     const pictures: HTMLElement[] = [];
-    const photos = h('div', { className: 'auth-photos' });
+    const photos = h('div', { className: 'auth-slots' });
     tab.slots.forEach((slot, slotIndex) => {
       const picture = h('span', { className: 'auth-photo-slot' });
       pictures.push(picture);
