@@ -128,6 +128,13 @@ describe('the installed app', () => {
       .poll(() => page.evaluate(async () => navigator.serviceWorker.controller !== null && (await caches.keys()).length > 0), { timeout: 20_000 })
       .toBe(true);
     expect(await cacheNames()).toEqual(expect.arrayContaining([`kavomar-build-${BUILT_VERSION}`]));
+    // What a phone needs to offer "add to home screen"; a test browser is always a private window.
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    expect(installabilityErrors.filter((error) => error.errorId !== 'in-incognito')).toEqual([]);
+    const { errors } = await cdp.send('Page.getAppManifest');
+    expect(errors).toEqual([]);
+    await cdp.detach();
     await restart();
     expect(await runningVersion()).toBe(BUILT_VERSION);
     await expectNoOffer();
