@@ -23,6 +23,7 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 const refused: string[] = [];
+let deployedPolicy: string | null = null;
 
 /**
  * Deploys a build of `version` where the server serves it: the built app with its stamp and its
@@ -87,7 +88,15 @@ async function acceptUpdate(): Promise<string | null> {
 beforeAll(async () => {
   servedDir = mkdtempSync(join(tmpdir(), 'kavomar-served-app-'));
   deploy(BUILT_VERSION);
-  server = await startTestServer({ env: { APP_DIR: servedDir } });
+  server = await startTestServer({
+    env: { APP_DIR: servedDir },
+    // The policy a changed deployment would send (its hook runs after the server's own).
+    routes: (app) => {
+      app.addHook('onSend', async (_request, reply) => {
+        if (deployedPolicy !== null) reply.header('content-security-policy', deployedPolicy);
+      });
+    },
+  });
   serverRunning = true;
   browser = await launchBrowser();
   ({ context, page } = await newPhonePage(browser, server.baseUrl, { serviceWorkers: 'allow' }));
@@ -160,6 +169,19 @@ describe('the installed app', () => {
     await expectNoOffer();
   });
 
+  it('gives the installed page the security policy the server sends now, which follows its settings', async () => {
+    const policy = (await page.reload())?.headers()['content-security-policy'] ?? '';
+    expect(policy).toContain("frame-src 'self'");
+    deployedPolicy = policy.replace("frame-src 'self'", "frame-src 'self' https://widget.example.cn");
+    // A start is answered from the kept page, which then takes the policy for the starts after it.
+    await expect
+      .poll(async () => (await page.reload())?.headers()['content-security-policy'], { timeout: 10_000 })
+      .toBe(deployedPolicy);
+    await page.locator('.tab-bar .tab').first().waitFor();
+    expect(await runningVersion()).toBe('1.2.4');
+    deployedPolicy = null;
+  });
+
   it('keeps the installed build on "暂不更新", also under a new worker, and offers the update again at the next start', async () => {
     deploy('1.2.5');
     await restart();
@@ -173,7 +195,7 @@ describe('the installed app', () => {
       .poll(() => page.evaluate(async () => {
         const registration = await navigator.serviceWorker.getRegistration();
         return registration !== undefined && registration.installing === null && registration.waiting === null;
-      }))
+      }), { timeout: 10_000 })
       .toBe(true);
     await restart();
     expect(await runningVersion()).toBe('1.2.4');

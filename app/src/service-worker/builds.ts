@@ -69,6 +69,31 @@ export async function cachedFile(path: string): Promise<Response | null> {
   return (await cache.match(keyOf(path))) ?? null;
 }
 
+/** Headers the server sets from the deployment's settings, not from the build. */
+const POLICY_HEADERS = ['content-security-policy', 'referrer-policy', 'x-content-type-options'];
+
+/**
+ * Gives the kept page the security headers the server sends now: the policy follows the
+ * deployment's settings (a new map or widget address), which can change without a new build.
+ */
+export async function refreshPageHeaders(): Promise<void> {
+  const build = await currentBuild();
+  if (!build) return;
+  const fresh = await fetch(keyOf(indexPath), { method: 'HEAD', cache: 'no-store', credentials: 'omit' }).catch(() => null);
+  if (!fresh?.ok) return;
+  const cache = await caches.open(buildCacheName(build.version));
+  const kept = await cache.match(keyOf(indexPath));
+  if (!kept) return;
+  const headers = new Headers(kept.headers);
+  for (const name of POLICY_HEADERS) {
+    const value = fresh.headers.get(name);
+    if (value === null) headers.delete(name);
+    else headers.set(name, value);
+  }
+  if (POLICY_HEADERS.every((name) => headers.get(name) === kept.headers.get(name))) return;
+  await cache.put(keyOf(indexPath), new Response(await kept.arrayBuffer(), { status: 200, headers }));
+}
+
 /** The last good settings answer, kept for starts without network. */
 export async function keepSettings(response: Response): Promise<void> {
   await (await caches.open(META_CACHE)).put(keyOf(settingsPath), response);

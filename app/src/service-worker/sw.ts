@@ -13,6 +13,7 @@ import {
   isCurrentFile,
   keepSettings,
   keptSettings,
+  refreshPageHeaders,
   settingsPath,
   worker,
 } from './builds.js';
@@ -73,7 +74,12 @@ worker.addEventListener('fetch', (event) => {
     event.respondWith(settingsFirstFromNetwork(request));
   } else if (request.mode === 'navigate') {
     // Only the app's own page; the server's pages (contact, sandbox, news) stay the server's.
-    if (path === basePath || path === indexPath) event.respondWith(fromBuild(request, indexPath));
+    if (path === basePath || path === indexPath) {
+      event.respondWith(fromBuild(request, indexPath));
+      // Read after the page has been answered (this start keeps the headers it was given), and
+      // never during an install, which may be replacing the build's cache.
+      event.waitUntil(serially(refreshPageHeaders).catch(() => undefined));
+    }
   } else if (isCurrentFile(path) ?? BUILD_DESTINATIONS.has(request.destination)) {
     event.respondWith(fromBuild(request, path));
   }
