@@ -1,7 +1,15 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { appPackage } from './build/app-package.plugin.js';
 
 export default defineConfig({
   base: '/',
+  plugins: [
+    appPackage({
+      packageJson: fileURLToPath(new URL('package.json', import.meta.url)),
+      serviceWorker: fileURLToPath(new URL('src/service-worker/sw.ts', import.meta.url)),
+    }),
+  ],
   build: {
     outDir: 'dist',
     target: 'es2022',

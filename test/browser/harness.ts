@@ -29,8 +29,14 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-export async function newPhonePage(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+export interface PhoneOptions {
+  /** Blocked unless a test is about the installed app: a worker would keep serving a build between tests. */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function newPhonePage(browser: Browser, baseUrl: string, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: PHONE,
     deviceScaleFactor: 2,
     isMobile: true,

@@ -52,6 +52,9 @@ export function contentSecurityPolicy(settings: Settings, extras: PolicyExtras =
       ["'self'", ...sources(api, deployment.signinPageUrl, deployment.weatherWidgetUrl, deployment.routeUrlTemplate, ...(extras.frameSources ?? []))],
     ],
     ['font-src', ["'self'", 'data:']],
+    // The service worker that keeps the installed build, and the web app manifest, are the app's own.
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

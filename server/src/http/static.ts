@@ -66,8 +66,9 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     index: ['index.html'],
     dotfiles: 'deny',
     cacheControl: false,
-    // Hashed bundle files never change under their name; everything else (index.html above all)
-    // must be revalidated so a new build is picked up at once.
+    // Hashed bundle files never change under their name; everything else (index.html, the
+    // service worker and the build's manifest above all) must be revalidated so a new build is
+    // seen at once.
     setHeaders: (reply: FastifyReply, path: string) =>
       reply.header('cache-control', path.includes(assets) ? LONG_CACHE : 'no-cache'),
   });
