@@ -227,7 +227,6 @@ export async function closeOverdueOrder(trx: Transaction<Database>, orderId: num
   const at = now.toISOString();
   const closed = await moveOrder(trx, orderId, 'deadlinePassed', { due_at: null, closed_at: at, updated_at: at }, { dueBy: now });
   if (closed === undefined) return false;
-  if (closed.kind === ORDER_KIND.trade) await releaseStock(trx, closed.goods_id, Number(closed.number));
   if (order.status === ORDER_STATUS.awaitingSupplier) {
     const amount = Number(closed.buyer_deposit_fen);
     await postTransaction(trx, {
@@ -241,6 +240,10 @@ export async function closeOverdueOrder(trx: Transaction<Database>, orderId: num
       now,
     });
   }
+  // The stock after the money: a payment that arrives too late has already posted to escrow when
+  // it closes the order here, so every transaction takes the ledger's rows before the goods row
+  // and two closings on one goods item never wait on each other in a circle on PostgreSQL.
+  if (closed.kind === ORDER_KIND.trade) await releaseStock(trx, closed.goods_id, Number(closed.number));
   await closeOpenAttempts(trx, closed.id, now);
   await tellSides(trx, closed, BOTH_SIDES, NOTICE_KIND.orderClosed, now);
   return true;

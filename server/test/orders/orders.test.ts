@@ -3,6 +3,7 @@ import { balanceOf } from '../../src/ledger/ledger.repository.js';
 import { ESCROW, REFUNDS_DUE, userAccount } from '../../src/ledger/accounts.js';
 import { settleProviderPayment, paymentsContext } from '../../src/payments/payments.service.js';
 import { runSweeps } from '../../src/sweeps/sweeps.js';
+import { closeOverdueOrder } from '../../src/orders/orders.service.js';
 import { depositOrderRow } from '../../src/orders/order-rows.js';
 import { insertOrder } from '../../src/orders/orders.repository.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
@@ -290,6 +291,32 @@ describe('deadlines', () => {
     expect(await calls.status(supplier, orderId)).toBe(98);
     expect(await balanceOf(server.db, userAccount.available(buyer.user.id))).toBe(available + 20_000);
     expect((await calls.post('goods/pay-order', supplier, { orderid: orderId, payType: 'alipay', orderType: 2 })).text).toBe('closed');
+    expect(await ledgerProblems(server.db)).toEqual(NO_LEDGER_PROBLEMS);
+  });
+  it('closes overdue orders of one goods item while late payments for others of it arrive, without a deadlock', async () => {
+    const goodsId = await diesel(40);
+    await calls.depositFor(buyer, await diesel());
+    const order = () => calls.ok<number>('goods/submit-order', buyer, { id: goodsId, number: 1 });
+    // Orders waiting for the supplier (the sweeper closes them: money back, then stock) beside
+    // orders waiting for the buyer whose payment comes too late (escrow, refund owed, then stock).
+    const waitingForSupplier: number[] = [];
+    for (let i = 0; i < 8; i++) {
+      const orderId = await order();
+      await calls.pay(buyer, orderId, 1);
+      waitingForSupplier.push(orderId);
+    }
+    const latePayments: string[] = [];
+    for (let i = 0; i < 8; i++) latePayments.push(await calls.paymentOrder(buyer, await order(), 1));
+    server.clock.advance(31 * MINUTE);
+    const ctx = paymentsContext(server.app);
+    const outcomes = await Promise.all([
+      ...latePayments.map((tradeNo) => settleProviderPayment(ctx, 'alipay', payments.pay(tradeNo))),
+      ...waitingForSupplier.map((orderId) => server.db.transaction().execute((trx) => closeOverdueOrder(trx, orderId, new Date(server.clock.time)))),
+    ]);
+    expect(outcomes).toEqual([...latePayments.map(() => 'refund_due'), ...waitingForSupplier.map(() => true)]);
+    expect(await stockOf(goodsId)).toBe(40);
+    // The refunds owed run on in the background; the ledger is read once they are through.
+    await expect.poll(() => balanceOf(server.db, REFUNDS_DUE), { timeout: 10_000 }).toBe(0);
     expect(await ledgerProblems(server.db)).toEqual(NO_LEDGER_PROBLEMS);
   });
 });
