@@ -9,6 +9,7 @@ import { requestBaseUrl } from '../http/own-address.js';
 import { chinaDate } from '../time/china-time.js';
 import { renderCertificationView, renderNoCertification } from './certification.fragments.js';
 import { certificationForm, certificationView, readCertificationPhoto, submitCertification } from './certification.service.js';
+import { privatePhotoRoutes } from '../photos/private-photo.routes.js';
 
 export async function certificationRoutes(app: FastifyInstance): Promise<void> {
   // `data[form]` is the form as JSON text, `data[imgs][p1..p3]` the slots' pictures: this route
@@ -30,17 +31,6 @@ export async function certificationRoutes(app: FastifyInstance): Promise<void> {
     return sendFragment(reply, renderCertificationView(view, (id) => `${requestBaseUrl(request)}user/auth-photo/${id}/thumb?access-token=${token}`));
   });
 
-  // Anyone but the submitting user gets the same 404 as for no such photo.
-  for (const [path, size] of [
-    ['/user/auth-photo/:id', 'display'],
-    ['/user/auth-photo/:id/thumb', 'thumb'],
-  ] as const) {
-    app.get<{ Params: { id: string } }>(path, async (request, reply) => {
-      const user = await request.caller();
-      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
-      const bytes = user === undefined || id === undefined ? undefined : await readCertificationPhoto(app.db, app.settings, id, { userId: user.id }, size);
-      if (bytes === undefined) return reply.callNotFound();
-      return reply.header('cache-control', 'private, no-store').type('image/jpeg').send(bytes);
-    });
-  }
+  // A document photo, only for the submitting user.
+  privatePhotoRoutes(app, '/user/auth-photo', (user, id, size) => readCertificationPhoto(app.db, app.settings, id, { userId: user.id }, size));
 }

@@ -18,6 +18,7 @@ import { commentText, submitComment } from './comments.service.js';
 import { renderOrderDetail } from './orders.fragments.js';
 import { coverOf } from './orders.repository.js';
 import { cancelOrder, confirmOrder, findOwnOrder, orderNumber, payDeposit, submitOrder, withdrawDeposit, type OrdersContext } from './orders.service.js';
+import { privatePhotoRoutes } from '../photos/private-photo.routes.js';
 
 function ordersContext(request: FastifyRequest): OrdersContext {
   const { server } = request;
@@ -117,19 +118,8 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     return success('申诉已提交');
   });
 
-  // An appeal picture, only for the order's two sides; anyone else finds nothing there.
-  for (const [path, size] of [
-    ['/goods/appeal-photo/:id', 'display'],
-    ['/goods/appeal-photo/:id/thumb', 'thumb'],
-  ] as const) {
-    app.get<{ Params: { id: string } }>(path, async (request, reply) => {
-      const user = await request.caller();
-      const id = /^\d{1,15}$/.test(request.params.id) ? Number(request.params.id) : undefined;
-      const bytes = user === undefined || id === undefined ? undefined : await readAppealPhoto(app.db, app.settings, id, { userId: user.id }, size);
-      if (bytes === undefined) return reply.callNotFound();
-      return reply.header('cache-control', 'private, no-store').type('image/jpeg').send(bytes);
-    });
-  }
+  // An appeal picture, only for the order's two sides.
+  privatePhotoRoutes(app, '/goods/appeal-photo', (user, id, size) => readAppealPhoto(app.db, app.settings, id, { userId: user.id }, size));
 
   // Answers a bare marker text ("payed", "closed"), the bare Alipay order text, or the envelope
   // with the WeChat Pay order.
