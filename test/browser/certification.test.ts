@@ -7,9 +7,8 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUser } from '../../server/src/accounts/accounts.table.js';
-import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
-import { openApp, openScreen, openScreenIds, recordToasts, requestsTo, screen, startApp, storedRecord, storeUser, type AppUnderTest } from './harness.js';
+import { openScreen, openScreenIds, requestsTo, screen, signedInPhone, startApp, storedRecord, type AppUnderTest } from './harness.js';
 import { dismissAlert } from './orders-fixture.js';
 
 let app: AppUnderTest;
@@ -34,14 +33,11 @@ async function person(fields: Partial<NewUser> = {}): Promise<SignedIn> {
 
 /** A phone with the person signed in and, when given, pictures kept under `authp1..3` from an earlier visit. */
 async function phoneOf(who: SignedIn, kept: Record<string, string> = {}): Promise<Page> {
-  const page = await app.newPhone();
-  await storeUser(page, toUserRecord(who.user, who.token));
-  await page.addInitScript((photos) => {
-    for (const [key, value] of Object.entries(photos)) localStorage.setItem(`kv.main.${key}`, value);
-  }, kept);
-  await recordToasts(page);
-  await openApp(page);
-  return page;
+  return signedInPhone(app, who, (page) =>
+    page.addInitScript((photos) => {
+      for (const [key, value] of Object.entries(photos)) localStorage.setItem(`kv.main.${key}`, value);
+    }, kept),
+  );
 }
 
 async function openForm(page: Page): Promise<Locator> {

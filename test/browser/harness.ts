@@ -4,6 +4,8 @@
  */
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
+import type { UserRow } from '../../server/src/accounts/accounts.table.js';
+import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { startTestServer, type TestServer } from '../../server/test/helper.js';
 import { findChromium } from './chromium.js';
 
@@ -121,6 +123,19 @@ export async function placePhone(page: Page, baseUrl: string, place: Place): Pro
 /** Stores a user record before the app starts, the way the session store keeps it. */
 export async function storeUser(page: Page, record: object): Promise<void> {
   await page.addInitScript((user) => localStorage.setItem('kv.main.$user', JSON.stringify(user)), record);
+}
+
+/**
+ * A new phone with the person signed in, opened after `prepare` has set it up (a position, a
+ * clock, records kept from an earlier run), its toasts recorded from the start.
+ */
+export async function signedInPhone(app: AppUnderTest, who: { user: UserRow; token: string }, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const page = await app.newPhone();
+  await prepare?.(page);
+  await storeUser(page, toUserRecord(who.user, who.token));
+  await recordToasts(page);
+  await openApp(page);
+  return page;
 }
 
 /** A record the app keeps in its main store (`$user`, `$locInfo`), or null when absent. */

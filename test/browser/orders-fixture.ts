@@ -5,13 +5,12 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { DEMO_FUNDING, ESCROW } from '../../server/src/ledger/accounts.js';
 import { postTransaction } from '../../server/src/ledger/ledger.repository.js';
 import { insertOrder } from '../../server/src/orders/orders.repository.js';
 import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../../server/src/orders/order-status.js';
 import { addGoods, signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
-import { openApp, openScreen, openScreenIds, recordToasts, screen, storeUser, type AppUnderTest } from './harness.js';
+import { openScreen, openScreenIds, screen, signedInPhone, type AppUnderTest } from './harness.js';
 
 export const MINUTE = 60_000;
 
@@ -112,13 +111,9 @@ export async function orderMarket(app: AppUnderTest): Promise<OrderMarket> {
       await holdInEscrow(id, 'buyer', 50_000);
       return id;
     },
-    async phoneOf(person, options = {}) {
-      const page = await app.newPhone();
-      if (options.clockAt !== undefined) await page.clock.install({ time: options.clockAt });
-      await storeUser(page, toUserRecord(person.user, person.token));
-      await recordToasts(page);
-      await openApp(page);
-      return page;
+    phoneOf(person, options = {}) {
+      const { clockAt } = options;
+      return signedInPhone(app, person, clockAt === undefined ? undefined : (page) => page.clock.install({ time: clockAt }));
     },
   };
   await market.putStandingDeposit(buyer);

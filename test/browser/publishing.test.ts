@@ -6,10 +6,9 @@
 import type { Locator, Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { addGoods, dayFrom, signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
 import { backToFrame, dismissAlert } from './orders-fixture.js';
-import { openApp, openScreen, openScreenIds, placePhone, recordToasts, requestsTo, screen, startApp, storedRecord, storeUser, toasts, type AppUnderTest } from './harness.js';
+import { openScreen, openScreenIds, placePhone, requestsTo, screen, signedInPhone, startApp, storedRecord, toasts, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest;
 let nextMobile = 13700000100;
@@ -30,12 +29,7 @@ async function supplier(fields: { qq?: string } = {}): Promise<SignedIn & { mobi
 
 /** A phone with the person signed in; with `place` its position is granted, else refused. */
 async function phoneOf(person: SignedIn, place?: { latitude: number; longitude: number }): Promise<Page> {
-  const page = await app.newPhone();
-  if (place) await placePhone(page, app.server.baseUrl, place);
-  await storeUser(page, toUserRecord(person.user, person.token));
-  await recordToasts(page);
-  await openApp(page);
-  return page;
+  return signedInPhone(app, person, place ? (page) => placePhone(page, app.server.baseUrl, place) : undefined);
 }
 
 function jpeg(width: number, height: number): Promise<Buffer> {

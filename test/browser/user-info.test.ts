@@ -11,17 +11,15 @@ import type { NewUser } from '../../server/src/accounts/accounts.table.js';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
 import {
-  openApp,
   openScreen,
   openScreenIds,
   placePhone,
   pressBack,
-  recordToasts,
   requestsTo,
   screen,
+  signedInPhone,
   startApp,
   storedRecord,
-  storeUser,
   toasts,
   type AppUnderTest,
   type Place,
@@ -45,12 +43,8 @@ async function person(fields: Partial<NewUser> = {}): Promise<SignedIn> {
 }
 
 async function phoneOf(who: SignedIn, options: { position?: Place } = {}): Promise<Page> {
-  const page = await app.newPhone();
-  if (options.position) await placePhone(page, app.server.baseUrl, options.position);
-  await storeUser(page, toUserRecord(who.user, who.token));
-  await recordToasts(page);
-  await openApp(page);
-  return page;
+  const { position } = options;
+  return signedInPhone(app, who, position ? (page) => placePhone(page, app.server.baseUrl, position) : undefined);
 }
 
 async function openUserInfo(page: Page): Promise<Locator> {

@@ -6,9 +6,8 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
-import { openApp, openScreen, openScreenIds, recordToasts, requestsTo, screen, startApp, storeUser, toasts, type AppUnderTest } from './harness.js';
+import { openScreen, openScreenIds, requestsTo, screen, signedInPhone, startApp, toasts, type AppUnderTest } from './harness.js';
 import { dismissAlert } from './orders-fixture.js';
 
 let app: AppUnderTest;
@@ -29,12 +28,7 @@ async function person(fields: { alipay?: string } = {}): Promise<SignedIn> {
 
 /** A phone with the person signed in and, when given, a wallet record kept from an earlier run. */
 async function phoneOf(who: SignedIn, wallet?: Record<string, string>): Promise<Page> {
-  const page = await app.newPhone();
-  await storeUser(page, toUserRecord(who.user, who.token));
-  if (wallet) await page.addInitScript((record) => localStorage.setItem('kv.second.$wallet', JSON.stringify(record)), wallet);
-  await recordToasts(page);
-  await openApp(page);
-  return page;
+  return signedInPhone(app, who, wallet ? (page) => page.addInitScript((record) => localStorage.setItem('kv.second.$wallet', JSON.stringify(record)), wallet) : undefined);
 }
 
 async function openWallet(page: Page) {
