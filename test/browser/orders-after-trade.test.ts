@@ -13,7 +13,7 @@ import { postForm } from '../../server/test/helper.js';
 import type { SignedIn } from '../../server/test/fixtures/market.js';
 import { openScreenIds, requestsTo, screen } from './harness.js';
 import { startApp, type AppUnderTest } from './harness.js';
-import { backToFrame, dialogWith, dismissAlert, entryOf, openOrderDetail, orderMarket, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';
+import { backToFrame, dialogWith, dismissAlert, entryOf, openOrderDetail, orderMarket, orderStatusOf, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CONFIRM_QUESTION = '双方确认履约后,保证金将在7日内退回各自账户，您确定确认履约吗?';
@@ -31,8 +31,7 @@ afterAll(async () => {
   await app?.close();
 });
 
-const statusOf = async (orderId: number): Promise<number> =>
-  (await app.server.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status;
+const statusOf = (orderId: number): Promise<number> => orderStatusOf(app, orderId);
 
 async function confirmFromList(page: Page, orderId: number, role: '进货订单' | '供货订单'): Promise<void> {
   const tab = await showOrdersTab(page);

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
 import { openScreen, requestsTo, screen, startApp, toasts, type AppUnderTest } from './harness.js';
-import { dismissAlert, orderMarket, type OrderMarket } from './orders-fixture.js';
+import { dismissAlert, orderMarket, orderStatusOf, type OrderMarket } from './orders-fixture.js';
 
 let app: AppUnderTest;
 let market: OrderMarket;
@@ -29,8 +29,7 @@ async function openForm(page: Page, path: 'pages/order/comment' | 'pages/order/a
   return form;
 }
 
-const statusOf = async (orderId: number): Promise<number> =>
-  (await app.server.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status;
+const statusOf = (orderId: number): Promise<number> => orderStatusOf(app, orderId);
 
 const submitOf = (form: Locator): Locator => form.locator('.title-bar-action', { hasText: '提交' });
 

@@ -14,6 +14,11 @@ import { openScreen, openScreenIds, screen, signedInPhone, type AppUnderTest } f
 
 export const MINUTE = 60_000;
 
+/** The order's status as the server's row holds it. */
+export async function orderStatusOf(app: AppUnderTest, orderId: number): Promise<number> {
+  return Number((await app.server.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status);
+}
+
 export interface OrderFields {
   status: OrderStatus;
   is_buyer_confirm?: number;

@@ -7,15 +7,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../../server/test/fixtures/ledger.js';
 import { openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, toasts, type AppUnderTest } from './harness.js';
-import { backToFrame, dismissAlert, entryOf, openOrderDetail, orderMarket, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';
+import { backToFrame, dismissAlert, entryOf, openOrderDetail, orderMarket, orderStatusOf, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';
 
 let app: AppUnderTest;
 let market: OrderMarket;
 
 const cashierOf = (page: Page): FrameLocator => page.frameLocator('.cashier-page');
 
-const statusOf = async (orderId: number): Promise<number> =>
-  Number((await app.server.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status);
+const statusOf = (orderId: number): Promise<number> => orderStatusOf(app, orderId);
 
 /** Chooses the channel in the detail and taps its pay control; the cashier comes up. */
 async function payWith(page: Page, detail: Locator, channel: 'alipay' | 'wxpay'): Promise<FrameLocator> {
