@@ -10,6 +10,7 @@ import { settings } from '../platform/settings.js';
 import { isNewerVersion } from './app-version.js';
 import { config } from './config.js';
 import { requestText, type RequestOwner } from './protocol.js';
+import { isRecord } from './values.js';
 
 export interface UpdateAnswer {
   newVer: string;
@@ -24,8 +25,8 @@ export function parseUpdateAnswer(text: string): UpdateAnswer | null {
   } catch {
     return null;
   }
-  if (typeof value !== 'object' || value === null) return null;
-  const { newVer, wgtUrl } = value as Partial<Record<string, unknown>>;
+  if (!isRecord(value)) return null;
+  const { newVer, wgtUrl } = value;
   if (typeof newVer !== 'string' || newVer === '') return null;
   return { newVer, wgtUrl: typeof wgtUrl === 'string' ? wgtUrl : '' };
 }

@@ -3,6 +3,7 @@
  * meta entry naming the current one, and a staging cache for a download not yet installed.
  * A build becomes current only through `installStaged`, after every file matched its hash.
  */
+import { versionParts } from '../core/app-version.js';
 import { InstallFailure, refusal, type DownloadReply, type InstallReply } from './package-messages.js';
 
 export const worker = globalThis as unknown as ServiceWorkerGlobalScope;
@@ -104,13 +105,12 @@ export async function keptSettings(): Promise<Response | undefined> {
 }
 
 const HEX_SHA256 = /^[0-9a-f]{64}$/;
-const DOTTED_VERSION = /^\d+(\.\d+)*$/;
 
 /** A manifest of files under the base path, each once, index.html among them; null for anything else. */
 function readManifest(value: unknown): PackageManifest | null {
   if (typeof value !== 'object' || value === null) return null;
   const { version, files } = value as { version?: unknown; files?: unknown };
-  if (typeof version !== 'string' || !DOTTED_VERSION.test(version) || !Array.isArray(files)) return null;
+  if (typeof version !== 'string' || versionParts(version) === null || !Array.isArray(files)) return null;
   const seen = new Set<string>();
   for (const file of files as unknown[]) {
     if (typeof file !== 'object' || file === null) return null;

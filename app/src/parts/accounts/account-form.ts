@@ -111,7 +111,7 @@ export function primaryButton(text: string): HTMLButtonElement {
 }
 
 /** A waiting indicator for a request of this screen; it also goes if the screen closes first. */
-export function waitOn(ctx: ScreenContext, text: string): Waiting {
+export function waitOn(ctx: ScreenContext, text?: string): Waiting {
   const waiting = showWaiting(text);
   ctx.signal.addEventListener('abort', () => waiting.close(), { once: true });
   return waiting;

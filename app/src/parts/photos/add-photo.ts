@@ -4,9 +4,10 @@
  * URL. Backing out, a picture that does not decode and a screen closed meanwhile all give null,
  * without a word.
  */
+import { waitOn } from '../accounts/account-form.js';
 import { compressImage } from '../../platform/image-compression.js';
 import { pickPicture, takePicture } from '../../platform/camera.js';
-import { actionSheet, showWaiting } from '../../platform/dialogs.js';
+import { actionSheet } from '../../platform/dialogs.js';
 import { log } from '../../platform/runtime.js';
 import type { ScreenContext } from '../../platform/screens.js';
 
@@ -42,8 +43,7 @@ export async function compressFor(ctx: ScreenContext, picture: Blob, width: numb
 export async function addPhoto(ctx: ScreenContext, options: AddPhotoOptions): Promise<string | null> {
   const picture = await choosePicture(ctx);
   if (!picture) return null;
-  const waiting = showWaiting(options.waitingText);
-  ctx.signal.addEventListener('abort', () => waiting.close(), { once: true });
+  const waiting = waitOn(ctx, options.waitingText);
   try {
     return await compressFor(ctx, picture, options.width);
   } finally {
