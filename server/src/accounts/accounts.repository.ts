@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { NewUser, UserRow, UserUpdate } from './accounts.table.js';
+import type { PhotoRecord } from '../photos/photo-record.js';
 
 export function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
@@ -47,6 +48,11 @@ export async function updateUser(db: Kysely<Database>, id: number, changes: User
 /** Like `updateUser`, but only while the account is not certified; undefined when it is. */
 export function updateUserUnlessCertified(db: Kysely<Database>, id: number, changes: UserUpdate): Promise<UserRow | undefined> {
   return db.updateTable('users').set(changes).where('id', '=', id).where('is_auth', '<>', 1).returningAll().executeTakeFirst();
+}
+
+/** The uploaded avatar the account's record names now (empty texts when none). */
+export function findAvatar(db: Kysely<Database>, id: number): Promise<PhotoRecord> {
+  return db.selectFrom('users').select(['path', 'photo']).where('id', '=', id).executeTakeFirstOrThrow();
 }
 
 export function findIdentityUser(db: Kysely<Database>, service: string, openid: string): Promise<UserRow | undefined> {

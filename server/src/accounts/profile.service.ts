@@ -11,10 +11,9 @@ import { holdKey } from '../db/serialise.js';
 import type { FormRecord } from '../http/body.js';
 import { forbidden, invalid } from '../http/errors.js';
 import { textField } from '../http/fields.js';
-import type { PhotoRecord } from '../photos/photo-record.js';
 import { isStoredPhotoRecord, notAPicture, removePhoto, withStoredPhotos, type PhotoSettings } from '../photos/photo-store.js';
 import type { UserRow } from './accounts.table.js';
-import { updateUser, updateUserUnlessCertified } from './accounts.repository.js';
+import { findAvatar, updateUser, updateUserUnlessCertified } from './accounts.repository.js';
 import { normaliseMobile } from './mobile.js';
 
 /** Longest e-mail address accepted as a payment account. */
@@ -101,8 +100,8 @@ export async function uploadAvatar(db: Kysely<Database>, settings: PhotoSettings
     if (stored === undefined) throw new Error('the avatar was not stored');
     return db.transaction().execute(async (trx) => {
       await holdKey(trx, `avatar:${caller.id}`);
-      const before: PhotoRecord = await trx.selectFrom('users').select(['path', 'photo']).where('id', '=', caller.id).executeTakeFirstOrThrow();
-      return { user: await updateUser(trx, caller.id, { path: stored.path, photo: stored.photo }), replaced: before };
+      const replaced = await findAvatar(trx, caller.id);
+      return { user: await updateUser(trx, caller.id, { path: stored.path, photo: stored.photo }), replaced };
     });
   });
   // An empty record is no avatar; one of another shape (a third-party address) is not our file.

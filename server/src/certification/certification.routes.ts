@@ -6,10 +6,10 @@ import { success } from '../http/envelope.js';
 import { recordField } from '../http/fields.js';
 import { sendFragment } from '../http/fragment.js';
 import { requestBaseUrl } from '../http/own-address.js';
+import { privatePhotoRoutes } from '../photos/private-photo.routes.js';
 import { chinaDate } from '../time/china-time.js';
 import { renderCertificationView, renderNoCertification } from './certification.fragments.js';
 import { certificationForm, certificationView, readCertificationPhoto, submitCertification } from './certification.service.js';
-import { privatePhotoRoutes } from '../photos/private-photo.routes.js';
 
 export async function certificationRoutes(app: FastifyInstance): Promise<void> {
   // `data[form]` is the form as JSON text, `data[imgs][p1..p3]` the slots' pictures: this route

@@ -10,6 +10,7 @@ import { idOf, payload } from '../http/payload.js';
 import { ClientError } from '../http/errors.js';
 import { renderNotice } from '../goods/goods.fragments.js';
 import { photoBase } from '../photos/photo-record.js';
+import { privatePhotoRoutes } from '../photos/private-photo.routes.js';
 import { payOrder, paymentsContext, paySuccess } from '../payments/payments.service.js';
 import { orderList, orderRecord } from './order-records.js';
 import { effectiveOrderStatus } from './order-status.js';
@@ -18,7 +19,6 @@ import { commentText, submitComment } from './comments.service.js';
 import { renderOrderDetail } from './orders.fragments.js';
 import { coverOf } from './orders.repository.js';
 import { cancelOrder, confirmOrder, findOwnOrder, orderNumber, payDeposit, submitOrder, withdrawDeposit, type OrdersContext } from './orders.service.js';
-import { privatePhotoRoutes } from '../photos/private-photo.routes.js';
 
 function ordersContext(request: FastifyRequest): OrdersContext {
   const { server } = request;
