@@ -1,6 +1,7 @@
 /** Starts the server: settings, database, migrations, listen; closes cleanly on SIGTERM/SIGINT. */
 import { mkdirSync } from 'node:fs';
 import { buildServer } from './app.js';
+import { sandboxStartLines } from './demo/demo-accounts.js';
 import { seedDemoMarket } from './demo/demo-market.js';
 import { purgeSettledLoginAttempts } from './accounts/login-attempts.repository.js';
 import { purgeIdleTokens } from './accounts/tokens.js';
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
   const note = settings.hostLocalOnly ? ' (sandbox: this machine only; set HOST to listen elsewhere)' : '';
   console.log(`Kavomar listening on http://${host}:${port}${note}`);
+  if (settings.sandbox) for (const line of await sandboxStartLines(database.db, `http://${host}:${port}`)) console.log(line);
 
   let closing = false;
   const stop = async () => {

@@ -33,10 +33,15 @@ function start(env: Record<string, string>) {
 }
 
 describe('main', () => {
-  it('migrates, listens, prints one line with the address, and exits 0 on SIGTERM', async () => {
+  it('migrates, listens, prints the address with the demo accounts and the outbox, and exits 0 on SIGTERM', async () => {
     const server = start({});
     const address = await server.listening;
-    expect(server.output().stdout.trim().split('\n')).toEqual([`Kavomar listening on ${address}`]);
+    await expect.poll(() => server.output().stdout).toContain('/dev/sms');
+    expect(server.output().stdout.trim().split('\n')).toEqual([
+      `Kavomar listening on ${address}`,
+      'Demo accounts (password demo1234): supplier 13900000101, buyer 13900000201',
+      `Texted codes (sandbox outbox): ${address}/dev/sms`,
+    ]);
     expect(await (await fetch(`${address}/healthz`)).text()).toBe('ok');
     server.child.kill('SIGTERM');
     expect(await server.exited).toBe(0);

@@ -1,4 +1,5 @@
 import { html } from 'ghtml';
+import { chinaTimestamp } from '../time/china-time.js';
 import type { SmsOutboxRow } from './sms.table.js';
 
 /**
@@ -29,7 +30,7 @@ time { color: #888; font-size: 12px; margin-left: 8px; }
 !${messages.length === 0 ? html`<p class="empty">还没有短信</p>` : ''}
 <ul>
 !${messages.map(
-  (m) => html`<li class="sms" data-mobile="${m.mobile}"><span class="sms-mobile">${m.mobile}</span><time datetime="${m.created_at}">${m.created_at.replace('T', ' ').slice(0, 19)} UTC</time><span class="sms-text">${m.text}</span></li>
+  (m) => html`<li class="sms" data-mobile="${m.mobile}"><span class="sms-mobile">${m.mobile}</span><time datetime="${m.created_at}">${chinaTimestamp(new Date(m.created_at))} 北京时间</time><span class="sms-text">${m.text}</span></li>
 `,
 )}
 </ul>
