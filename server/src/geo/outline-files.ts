@@ -4,6 +4,7 @@
  * is asked for, and kept; a request then only sends bytes.
  */
 import type { Feature, FeatureCollection, MultiPolygon, Polygon, Position } from 'geojson';
+import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { chinaOutlines, districtOutlines, PROVINCES, worldOutlines, type NameProperties, type Outlines, type Province } from './outlines.js';
@@ -25,6 +26,8 @@ export type PlaceOutlines = FeatureCollection<Polygon | MultiPolygon, PlacePrope
 export interface PreparedFile {
   json: Buffer;
   gzip: Buffer;
+  /** Weak: the same for both encodings of the one content. */
+  etag: string;
 }
 
 const provinceByShort = new Map(PROVINCES.map((p) => [p.short, p]));
@@ -114,7 +117,8 @@ const prepared = new Map<string, Promise<PreparedFile>>();
 
 async function prepare(collection: FeatureCollection): Promise<PreparedFile> {
   const json = Buffer.from(JSON.stringify(collection));
-  return { json, gzip: await gzipped(json, { level: 9 }) };
+  const etag = `W/"${createHash('sha256').update(json).digest('base64url').slice(0, 22)}"`;
+  return { json, gzip: await gzipped(json, { level: 9 }), etag };
 }
 
 /**

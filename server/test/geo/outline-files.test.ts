@@ -24,10 +24,11 @@ const places = (json: unknown) => (json as { type: string; features: Place[] }).
 const pointsOf = (geometry: Place['geometry']) => (geometry.coordinates as unknown[]).flat(3) as unknown as number[];
 
 /** A raw GET, so that the encoding on the wire is seen (fetch would undo it). */
-function rawGet(path: string, acceptEncoding: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function rawGet(path: string, acceptEncoding: string, ifNoneMatch?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const url = new URL(path, server.baseUrl);
-    request(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+    const headers = { 'accept-encoding': acceptEncoding, ...(ifNoneMatch === undefined ? {} : { 'if-none-match': ifNoneMatch }) };
+    request(url, { headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
       response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
@@ -103,5 +104,18 @@ describe('GET /geo/outlines/china/<province>.json', () => {
     expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
     expect(refused.body.equals(plain.body)).toBe(true);
     expect(zipped.body.length).toBeLessThan(plain.body.length / 2);
+  });
+
+  it('answers a kept version with 304 and no body, and another version with the file', async () => {
+    const first = await rawGet('/geo/outlines/china/44.json', 'gzip');
+    const etag = String(first.headers['etag']);
+    expect(etag).toMatch(/^W\/".+"$/);
+    const kept = await rawGet('/geo/outlines/china/44.json', 'gzip', etag);
+    expect([kept.status, kept.body.length, kept.headers['cache-control']]).toEqual([304, 0, first.headers['cache-control']]);
+    const other = await rawGet('/geo/outlines/china/44.json', 'gzip', 'W/"another"');
+    expect([other.status, other.body.equals(first.body)]).toEqual([200, true]);
+    // Another province is another version.
+    const elsewhere = await rawGet('/geo/outlines/china/37.json', 'gzip', etag);
+    expect(elsewhere.status).toBe(200);
   });
 });
