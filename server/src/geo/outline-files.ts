@@ -7,6 +7,7 @@ import type { Feature, FeatureCollection, MultiPolygon, Polygon, Position } from
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { dissolve } from './dissolve.js';
 import { chinaOutlines, districtOutlines, PROVINCES, worldOutlines, type NameProperties, type Outlines, type Province } from './outlines.js';
 
 const gzipped = promisify(gzip);
@@ -22,6 +23,15 @@ export interface PlaceProperties {
 }
 
 export type PlaceOutlines = FeatureCollection<Polygon | MultiPolygon, PlaceProperties>;
+
+/**
+ * A province's prefectures with, as a member of its own, the province's outline drawn from them:
+ * the province file's outline runs apart from its prefectures' at street zoom, so a map that
+ * shows the prefectures draws their province's border from the same lines.
+ */
+export interface PrefectureOutlines extends PlaceOutlines {
+  outline: Polygon | MultiPolygon;
+}
 
 export interface PreparedFile {
   json: Buffer;
@@ -100,9 +110,11 @@ export function provincePlaces(): PlaceOutlines {
 }
 
 /** The prefectures of the province with that code (a municipality's districts), or undefined. */
-export function prefecturePlaces(code: string): PlaceOutlines | undefined {
+export function prefecturePlaces(code: string): PrefectureOutlines | undefined {
   const province: Province | undefined = provinceByCode.get(code);
-  return province === undefined ? undefined : places(districtOutlines(province));
+  if (province === undefined) return undefined;
+  const prefectures = districtOutlines(province);
+  return { ...places(prefectures), outline: rounded(dissolve(prefectures.features.map((f) => f.geometry)), CHINA_DIGITS) };
 }
 
 export function countryOutlines(): FeatureCollection {

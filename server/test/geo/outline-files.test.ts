@@ -72,6 +72,8 @@ describe('GET /geo/outlines/china/<province>.json', () => {
     for (const name of gone) expect(names).not.toContain(name);
     // A merged district is one feature, not two of one name.
     expect(new Set(names).size).toBe(names.length);
+    const { outline } = answer.json as { outline: Place['geometry'] };
+    expect(['Polygon', 'MultiPolygon']).toContain(outline.type);
   });
 
   it('writes each prefecture name inside the province', async () => {
