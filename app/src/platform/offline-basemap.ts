@@ -112,7 +112,8 @@ export class OfflineBasemap {
   private provinceLayer: L.Layer | null = null;
   /** Prefectures with their province borders, shown instead of the provinces from PREFECTURE_ZOOM on. */
   private readonly prefectureLayer = L.layerGroup();
-  private readonly names: L.LayerGroup;
+  /** The names on the map, by kind and name. */
+  private readonly written = new Map<string, L.Tooltip>();
 
   constructor(
     private readonly map: L.Map,
@@ -125,7 +126,6 @@ export class OfflineBasemap {
       element.style.zIndex = String(zIndex);
       element.style.pointerEvents = 'none';
     }
-    this.names = L.layerGroup([], { pane: 'placeNames' }).addTo(map);
     L.control.attribution({ position: 'bottomright', prefix: false }).addAttribution('离线地图').addTo(map);
     map.on('moveend', () => this.update());
     void this.load();
@@ -151,10 +151,20 @@ export class OfflineBasemap {
     if (hidden && this.map.hasLayer(hidden)) hidden.remove();
     if (shown && !this.map.hasLayer(shown)) shown.addTo(this.map);
     if (close) {
+      // The view and a margin around it, tried at points about a grid step apart: a province's
+      // box alone would take in neighbours (Hebei's spans Shandong's coast).
+      const near = view.pad(0.25);
+      const samples: L.LatLng[] = [];
+      const size = this.map.getSize().multiplyBy(1.5);
+      const [south, west, north, east] = [near.getSouth(), near.getWest(), near.getNorth(), near.getEast()];
+      const rows = Math.ceil(size.y / GRID_STEP);
+      const columns = Math.ceil(size.x / GRID_STEP);
+      for (let row = 0; row <= rows; row++) {
+        for (let column = 0; column <= columns; column++) samples.push(L.latLng(south + ((north - south) * row) / rows, west + ((east - west) * column) / columns));
+      }
       for (const province of this.provinces) {
-        if (province.code !== undefined && !this.prefectures.has(province.code) && province.bounds.intersects(view.pad(0.25))) {
-          void this.loadPrefectures(province.code);
-        }
+        if (province.code === undefined || this.prefectures.has(province.code) || !province.bounds.intersects(near)) continue;
+        if (near.contains(province.bounds) || samples.some((point) => inside(province, point))) void this.loadPrefectures(province.code);
       }
     }
     this.writeNames(view);
@@ -172,7 +182,35 @@ export class OfflineBasemap {
   }
 
   private writeNames(view: L.LatLngBounds): void {
-    this.names.clearLayers();
+    const wanted = new Map<string, { kind: NameKind; name: string; at: L.LatLng }>();
+    this.placeNames(view, wanted);
+    // Names kept from the last view move; a removed name fades out for a moment, so names are
+    // not removed and written anew on every move.
+    for (const [key, tooltip] of this.written) {
+      if (!wanted.has(key)) {
+        tooltip.remove();
+        this.written.delete(key);
+      }
+    }
+    for (const [key, { kind, name, at }] of wanted) {
+      const kept = this.written.get(key);
+      if (kept) {
+        kept.setLatLng(at);
+        continue;
+      }
+      const text = document.createElement('span');
+      text.textContent = name;
+      // Tooltips rather than markers: the map's one marker stays the only marker on it.
+      const tooltip = L.tooltip({ permanent: true, direction: 'center', className: `map-place-name map-place-name-${kind}`, interactive: false, opacity: 1, pane: 'placeNames' })
+        .setLatLng(at)
+        .setContent(text)
+        .addTo(this.map);
+      this.written.set(key, tooltip);
+    }
+  }
+
+  /** Chooses the names for the view and where each goes, into `wanted`. */
+  private placeNames(view: L.LatLngBounds, wanted: Map<string, { kind: NameKind; name: string; at: L.LatLng }>): void {
     const zoom = this.map.getZoom();
     if (zoom < PROVINCE_NAME_ZOOM) return;
     const size = this.map.getSize();
@@ -187,13 +225,7 @@ export class OfflineBasemap {
       const box = nameBox(point, name, kind);
       if (!area.contains(box) || taken.some((other) => other.intersects(box))) return false;
       taken.push(box);
-      const text = document.createElement('span');
-      text.textContent = name;
-      // Tooltips rather than markers: the map's one marker stays the only marker on it.
-      L.tooltip({ permanent: true, direction: 'center', className: `map-place-name map-place-name-${kind}`, interactive: false, opacity: 1, pane: 'placeNames' })
-        .setLatLng(this.map.containerPointToLatLng(point))
-        .setContent(text)
-        .addTo(this.names);
+      wanted.set(`${kind}:${name}`, { kind, name, at: this.map.containerPointToLatLng(point) });
       return true;
     };
     if (zoom < PREFECTURE_ZOOM) {
