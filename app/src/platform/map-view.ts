@@ -2,7 +2,8 @@
  * The map view (Leaflet): centre and zoom, a scale control at the top left, zoom buttons, one
  * marker with an information bubble. Tiles come from the deployment's tile service when one is
  * set (`mapTileUrl`, its `{key}` filled with `mapKey`); without one the map draws an offline
- * basemap from the outlines the server ships, so it works with no tile server at all.
+ * basemap from the outlines the server ships (offline-basemap.ts), so it works with no tile
+ * server at all.
  * Screens import this module dynamically: Leaflet loads only with the map screen.
  */
 import L from 'leaflet';
@@ -11,8 +12,7 @@ import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { settings } from './settings.js';
-import { httpGet } from './http.js';
-import { log } from './runtime.js';
+import { OfflineBasemap } from './offline-basemap.js';
 
 export interface MapPoint {
   lng: number;
@@ -38,24 +38,6 @@ L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });
 // The images are bundled; Leaflet must not guess a folder from its stylesheet.
 L.Icon.Default.imagePath = '';
 
-const LAND = { color: '#9aa7b4', weight: 0.6, fillColor: '#eef0e6', fillOpacity: 1 };
-const PROVINCE = { color: '#8d9aa8', weight: 0.8, fillColor: '#f6f3e8', fillOpacity: 1 };
-
-async function addOutlines(map: L.Map, signal: AbortSignal): Promise<void> {
-  for (const [name, style] of [['world', LAND], ['china', PROVINCE]] as const) {
-    const answer = await httpGet(`${settings.serverBaseUrl}geo/outlines/${name}.json`, { signal }).catch(() => null);
-    if (!answer || answer.status < 200 || answer.status > 299) {
-      log(`map outlines ${name} unavailable:`, answer?.status ?? 0);
-      continue;
-    }
-    try {
-      L.geoJSON(JSON.parse(answer.text) as GeoJSON.GeoJsonObject, { style, interactive: false }).addTo(map);
-    } catch {
-      log(`map outlines ${name} unreadable`);
-    }
-  }
-}
-
 export class MapView {
   private readonly map: L.Map;
   private marker: L.Marker | null = null;
@@ -74,7 +56,7 @@ export class MapView {
       L.tileLayer(settings.mapTileUrl, { key: settings.mapKey, maxZoom: 18 } as L.TileLayerOptions).addTo(this.map);
     } else {
       area.classList.add('offline-basemap');
-      void addOutlines(this.map, owner.signal);
+      new OfflineBasemap(this.map, owner.signal);
     }
     owner.signal.addEventListener('abort', () => this.map.remove(), { once: true });
   }

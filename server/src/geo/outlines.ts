@@ -1,16 +1,23 @@
 /**
- * The outlines the server ships: China's provinces with their districts (china-geojson) and the
- * world's countries (world-atlas 110m, TopoJSON turned into GeoJSON). Read from disk on first use
- * and kept in memory; the files never change while the server runs.
+ * The outlines the server ships: China's provinces, each with its prefectures (its districts for
+ * the municipalities) from china-geojson under today's names, and the world's countries
+ * (world-atlas 110m, TopoJSON turned into GeoJSON). Read from disk on first use and kept in
+ * memory; the files never change while the server runs.
  */
 import type { FeatureCollection, MultiPolygon, Polygon } from 'geojson';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
+import { applyDivisionChanges, DIVISION_CHANGES } from './division-changes.js';
 
 export interface NameProperties {
   name: string;
+  /** Where the name is written on a map: the seat of a prefecture, the middle of a province. */
+  cp?: [number, number];
+  /** The files give some provinces' name point this way instead of `cp`. */
+  longitude?: number;
+  latitude?: number;
 }
 
 export type Outlines = FeatureCollection<Polygon | MultiPolygon, NameProperties>;
@@ -24,60 +31,74 @@ function readJson<T>(specifier: string): T {
 /** A province's short name as the outline files spell it, its full name and its district file. */
 export interface Province {
   short: string;
+  /** The first two digits of the division codes inside it. */
+  code: string;
   full: string;
   file: string;
 }
 
 export const PROVINCES: readonly Province[] = [
-  { short: '北京', full: '北京市', file: 'bei_jing_geo' },
-  { short: '天津', full: '天津市', file: 'tian_jin_geo' },
-  { short: '上海', full: '上海市', file: 'shang_hai_geo' },
-  { short: '重庆', full: '重庆市', file: 'chong_qing_geo' },
-  { short: '河北', full: '河北省', file: 'he_bei_geo' },
-  { short: '山西', full: '山西省', file: 'shan_xi_2_geo' },
-  { short: '辽宁', full: '辽宁省', file: 'liao_ning_geo' },
-  { short: '吉林', full: '吉林省', file: 'ji_lin_geo' },
-  { short: '黑龙江', full: '黑龙江省', file: 'hei_long_jiang_geo' },
-  { short: '江苏', full: '江苏省', file: 'jiang_su_geo' },
-  { short: '浙江', full: '浙江省', file: 'zhe_jiang_geo' },
-  { short: '安徽', full: '安徽省', file: 'an_hui_geo' },
-  { short: '福建', full: '福建省', file: 'fu_jian_geo' },
-  { short: '江西', full: '江西省', file: 'jiang_xi_geo' },
-  { short: '山东', full: '山东省', file: 'shan_dong_geo' },
-  { short: '河南', full: '河南省', file: 'he_nan_geo' },
-  { short: '湖北', full: '湖北省', file: 'hu_bei_geo' },
-  { short: '湖南', full: '湖南省', file: 'hu_nan_geo' },
-  { short: '广东', full: '广东省', file: 'guang_dong_geo' },
-  { short: '海南', full: '海南省', file: 'hai_nan_geo' },
-  { short: '四川', full: '四川省', file: 'si_chuan_geo' },
-  { short: '贵州', full: '贵州省', file: 'gui_zhou_geo' },
-  { short: '云南', full: '云南省', file: 'yun_nan_geo' },
-  { short: '陕西', full: '陕西省', file: 'shan_xi_1_geo' },
-  { short: '甘肃', full: '甘肃省', file: 'gan_su_geo' },
-  { short: '青海', full: '青海省', file: 'qing_hai_geo' },
-  { short: '台湾', full: '台湾省', file: 'tai_wan_geo' },
-  { short: '内蒙古', full: '内蒙古自治区', file: 'nei_meng_gu_geo' },
-  { short: '广西', full: '广西壮族自治区', file: 'guang_xi_geo' },
-  { short: '西藏', full: '西藏自治区', file: 'xi_zang_geo' },
-  { short: '宁夏', full: '宁夏回族自治区', file: 'ning_xia_geo' },
-  { short: '新疆', full: '新疆维吾尔自治区', file: 'xin_jiang_geo' },
-  { short: '香港', full: '香港特别行政区', file: 'xiang_gang_geo' },
-  { short: '澳门', full: '澳门特别行政区', file: 'ao_men_geo' },
+  { short: '北京', code: '11', full: '北京市', file: 'bei_jing_geo' },
+  { short: '天津', code: '12', full: '天津市', file: 'tian_jin_geo' },
+  { short: '上海', code: '31', full: '上海市', file: 'shang_hai_geo' },
+  { short: '重庆', code: '50', full: '重庆市', file: 'chong_qing_geo' },
+  { short: '河北', code: '13', full: '河北省', file: 'he_bei_geo' },
+  { short: '山西', code: '14', full: '山西省', file: 'shan_xi_2_geo' },
+  { short: '辽宁', code: '21', full: '辽宁省', file: 'liao_ning_geo' },
+  { short: '吉林', code: '22', full: '吉林省', file: 'ji_lin_geo' },
+  { short: '黑龙江', code: '23', full: '黑龙江省', file: 'hei_long_jiang_geo' },
+  { short: '江苏', code: '32', full: '江苏省', file: 'jiang_su_geo' },
+  { short: '浙江', code: '33', full: '浙江省', file: 'zhe_jiang_geo' },
+  { short: '安徽', code: '34', full: '安徽省', file: 'an_hui_geo' },
+  { short: '福建', code: '35', full: '福建省', file: 'fu_jian_geo' },
+  { short: '江西', code: '36', full: '江西省', file: 'jiang_xi_geo' },
+  { short: '山东', code: '37', full: '山东省', file: 'shan_dong_geo' },
+  { short: '河南', code: '41', full: '河南省', file: 'he_nan_geo' },
+  { short: '湖北', code: '42', full: '湖北省', file: 'hu_bei_geo' },
+  { short: '湖南', code: '43', full: '湖南省', file: 'hu_nan_geo' },
+  { short: '广东', code: '44', full: '广东省', file: 'guang_dong_geo' },
+  { short: '海南', code: '46', full: '海南省', file: 'hai_nan_geo' },
+  { short: '四川', code: '51', full: '四川省', file: 'si_chuan_geo' },
+  { short: '贵州', code: '52', full: '贵州省', file: 'gui_zhou_geo' },
+  { short: '云南', code: '53', full: '云南省', file: 'yun_nan_geo' },
+  { short: '陕西', code: '61', full: '陕西省', file: 'shan_xi_1_geo' },
+  { short: '甘肃', code: '62', full: '甘肃省', file: 'gan_su_geo' },
+  { short: '青海', code: '63', full: '青海省', file: 'qing_hai_geo' },
+  { short: '台湾', code: '71', full: '台湾省', file: 'tai_wan_geo' },
+  { short: '内蒙古', code: '15', full: '内蒙古自治区', file: 'nei_meng_gu_geo' },
+  { short: '广西', code: '45', full: '广西壮族自治区', file: 'guang_xi_geo' },
+  { short: '西藏', code: '54', full: '西藏自治区', file: 'xi_zang_geo' },
+  { short: '宁夏', code: '64', full: '宁夏回族自治区', file: 'ning_xia_geo' },
+  { short: '新疆', code: '65', full: '新疆维吾尔自治区', file: 'xin_jiang_geo' },
+  { short: '香港', code: '81', full: '香港特别行政区', file: 'xiang_gang_geo' },
+  { short: '澳门', code: '82', full: '澳门特别行政区', file: 'ao_men_geo' },
 ];
 
 let china: Outlines | undefined;
 let world: Outlines | undefined;
 const districts = new Map<string, Outlines>();
 
+/**
+ * The file draws the South China Sea islands as an inset box at 132°–140° E, in the open Pacific:
+ * a map with real coordinates must not show it, nor may a position there get its name.
+ */
+const INSET = '南海诸岛';
+
 export function chinaOutlines(): Outlines {
-  china ??= readJson<Outlines>('china-geojson/src/geojson/china.json');
+  if (china === undefined) {
+    const file = readJson<Outlines>('china-geojson/src/geojson/china.json');
+    china = { ...file, features: file.features.filter((f) => f.properties.name !== INSET) };
+  }
   return china;
 }
 
+/** The province's prefectures (a municipality's districts), named as they are today. */
 export function districtOutlines(province: Province): Outlines {
   let outlines = districts.get(province.file);
   if (outlines === undefined) {
-    outlines = readJson<Outlines>(`china-geojson/src/geojson/${province.file}.json`);
+    const file = readJson<Outlines>(`china-geojson/src/geojson/${province.file}.json`);
+    const changes = DIVISION_CHANGES[province.file];
+    outlines = changes === undefined ? file : { ...file, features: applyDivisionChanges(file.features, changes) };
     districts.set(province.file, outlines);
   }
   return outlines;

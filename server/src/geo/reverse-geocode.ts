@@ -29,7 +29,7 @@ export function reverseGeocode(lat: number, lng: number): string {
   const found = provinceFinder(point);
   if (found === null) return '';
   const province = provinceByShort.get(found.name);
-  // Outlines without a district file (the South China Sea islands) are named as they are.
+  // Every province outline has a district file; one without would be named as it is.
   if (province === undefined) return found.name;
   const district = districtFinder(province)(point);
   // Regions drawn as one outline repeat their own name there.

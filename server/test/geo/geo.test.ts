@@ -13,6 +13,10 @@ describe('GET /geo/reverse', () => {
     ['a city of a province', 23.13, 113.26, '广东省广州市'],
     ['a city of an autonomous region', 43.8, 87.6, '新疆维吾尔自治区乌鲁木齐市'],
     ['a region drawn as one outline', 22.3, 114.17, '香港特别行政区'],
+    ['a district since merged into another', 39.88, 116.36, '北京市西城区'],
+    ['a prefecture since merged into another', 36.21, 117.67, '山东省济南市'],
+    ['a renamed prefecture', 32.01, 112.12, '湖北省襄阳市'],
+    ['a former prefecture region, now a city', 29.27, 88.88, '西藏自治区日喀则市'],
     ['the open sea', 0, 0, ''],
     ['another country', 48.85, 2.35, ''],
   ])('names %s', async (_case, lat, lng, address) => {
