@@ -64,6 +64,11 @@ describe('markup view sanitizing', () => {
     expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
   });
 
+  it('keeps a dialling link as it came', async () => {
+    const html = await shown('<div class="goods-supplier"><a class="goods-supplier-mobile phone-link" href="tel:+8613900000101">+86 139-0000-0101</a></div>');
+    expect(html).toContain('href="tel:+8613900000101"');
+  });
+
   it('keeps class, id, data attributes and lazy images with their sizes', async () => {
     const html = await shown(
       '<ul class="goods-list"><li class="goods goods-entry" data-id="42" data-name="柴油"><img class="goods-entry-thumb" src="/photo/a/thumb/b.png" width="90" height="90" loading="lazy" alt=""></li></ul><div id="cate-name" data-name="炼油厂" hidden></div>',
@@ -107,6 +112,23 @@ describe('markup view taps on hooks', () => {
     ['nothing for elements without a hook', '<p class="plain">x</p>', '.plain', []],
   ])('delivers %s', async (_name, fragment, selector, expected) => {
     expect(await tapsAfter(fragment, selector)).toEqual(expected);
+  });
+
+  it('lets a tel: link dial and opens nothing of the card around it; a look-alike link stays blocked', async () => {
+    await page.evaluate(() => {
+      const seen: boolean[] = [];
+      Object.assign(window, { defaultsPrevented: seen });
+      document.addEventListener('click', (event) => seen.push(event.defaultPrevented));
+    });
+    const prevented = () => page.evaluate(() => (window as unknown as { defaultsPrevented: boolean[] }).defaultsPrevented.splice(0));
+    const before = page.url();
+    const card = (href: string) => `<div class="goods" data-id="5"><a class="phone-link" href="${href}">13900000101</a></div>`;
+
+    expect(await tapsAfter(card('tel:13900000101'), '.phone-link')).toEqual([]);
+    expect(await prevented()).toEqual([false]);
+    expect(await tapsAfter(card('tel:139-0000 0101'), '.phone-link')).toEqual(['goods:5']);
+    expect(await prevented()).toEqual([true]);
+    expect(page.url()).toBe(before);
   });
 
   it('covers elements that arrive after the hooks were bound, and their links never navigate', async () => {

@@ -39,6 +39,10 @@ interface HookOwner {
   listen(target: EventTarget, type: 'click', handler: (event: MouseEvent) => void): void;
 }
 
+function isDialLink(link: Element): boolean {
+  return /^tel:\+?\d+$/.test(link.getAttribute('href') ?? '');
+}
+
 function hookOf(el: Element, hooks: ReadonlyMap<string, HookHandler>): string | undefined {
   if (el.id && hooks.has(el.id)) return el.id;
   for (const name of el.classList) if (hooks.has(name)) return name;
@@ -53,7 +57,13 @@ export function bindHooks(owner: HookOwner, hooks: Record<string, HookHandler>):
   const table = new Map(Object.entries(hooks));
   owner.listen(owner.root, 'click', (event) => {
     // A screen acts on its fragments only through hooks: their links never navigate the app away.
-    if (event.target instanceof Element && event.target.closest('a[href]')) event.preventDefault();
+    // A phone number's `tel:` link is the exception: it hands the number to the dialler, and the
+    // card around it is not opened as well.
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (link !== null) {
+      if (isDialLink(link)) return;
+      event.preventDefault();
+    }
     let node = event.target instanceof Element ? event.target : null;
     while (node) {
       const hook = hookOf(node, table);

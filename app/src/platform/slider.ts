@@ -58,6 +58,9 @@ export class SliderSlot {
       dots = container.querySelector<HTMLElement>(':scope > .swiper-pagination') ?? h('div', { className: 'swiper-pagination' });
       container.append(dots);
     }
+    // One slide has nowhere to page to: no dots.
+    if (dots) dots.hidden = wrapper.children.length < 2;
+    if (dots?.hidden) dots = null;
     this.swiper = new Swiper(container, {
       modules: [Autoplay, Pagination],
       direction: this.options.direction,

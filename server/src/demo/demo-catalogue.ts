@@ -53,7 +53,7 @@ export interface DemoGoods {
   supplier: string;
   category: number;
   name: string;
-  /** Yuan per unit. */
+  /** Yuan per unit (a truck service per trip, per truck or per ton-kilometre). */
   price: number;
   unit: string;
   stock: number;
@@ -78,15 +78,15 @@ export const GOODS: readonly DemoGoods[] = [
   { supplier: 'huayu', category: 20301, name: '70号道路沥青', price: 3860, unit: '吨', stock: 2000, days: 110, picture: 'asphalt', recommended: true, description: '重交沥青，适用于高速公路面层。可安排保温罐车运输。' },
   { supplier: 'huayu', category: 60202, name: '精甲醇 国标优等品', price: 2450, unit: '吨', stock: 900, days: 60, picture: 'chemical', description: '纯度≥99.9%，港口库区现货。' },
   { supplier: 'huayu', category: 20302, name: 'SBS改性沥青', price: 4650, unit: '吨', stock: 400, days: 90, picture: 'asphalt', description: 'I-D级改性沥青，路用性能优良。' },
-  { supplier: 'nanfang', category: 20201, name: '10W-40 柴油机油 CI-4', price: 18, unit: '升', stock: 5000, days: 180, picture: 'lubricant', recommended: true, description: '重负荷柴油发动机专用，18升/桶，整箱发货。' },
-  { supplier: 'nanfang', category: 20202, name: '46号抗磨液压油', price: 12, unit: '升', stock: 8000, days: 180, picture: 'lubricant', description: '适用于工程机械液压系统，200升大桶。' },
-  { supplier: 'nanfang', category: 20203, name: '85W-90 重负荷齿轮油', price: 16, unit: '升', stock: 3000, days: 150, picture: 'lubricant', description: '适用于汽车驱动桥及工业齿轮箱。' },
-  { supplier: 'nanfang', category: 20201, name: '5W-30 全合成汽机油', price: 45, unit: '升', stock: 1200, days: 120, picture: 'lubricant', description: '4升装，SP级，适合各类乘用车。' },
-  { supplier: 'shunda', category: 50103, name: '30吨柴油罐车 长期承运', price: 6, unit: '公里', stock: 12, days: 200, picture: 'tanker', recommended: true, description: '危运资质齐全，车辆带GPS监控，长三角地区当天可到。' },
-  { supplier: 'shunda', category: 50102, name: '汽油运输 防爆罐车', price: 7, unit: '公里', stock: 8, days: 200, picture: 'tanker', description: '防爆罐车，押运员持证上岗。' },
-  { supplier: 'shunda', category: 50201, name: '危化品罐车 整车包车', price: 9, unit: '公里', stock: 5, days: 150, picture: 'tanker', description: '可运甲醇、苯类等危险化学品。' },
-  { supplier: 'hengtong', category: 40101, name: '桶装润滑油 平板车配送', price: 4, unit: '公里', stock: 20, days: 120, picture: 'truck', description: '东北三省桶装油品配送，可上门装卸。' },
-  { supplier: 'hengtong', category: 40201, name: '17米半挂 干线运输', price: 5, unit: '公里', stock: 15, days: 120, picture: 'truck', description: '大连至全国干线，回程车价格优惠。' },
+  { supplier: 'nanfang', category: 20201, name: '10W-40 柴油机油 CI-4', price: 360, unit: '桶', stock: 300, days: 180, picture: 'lubricant', recommended: true, description: '重负荷柴油发动机专用，18升/桶，10桶起发。' },
+  { supplier: 'nanfang', category: 20202, name: '46号抗磨液压油', price: 2300, unit: '桶', stock: 40, days: 180, picture: 'lubricant', description: '适用于工程机械液压系统，200升/桶。' },
+  { supplier: 'nanfang', category: 20203, name: '85W-90 重负荷齿轮油', price: 290, unit: '桶', stock: 150, days: 150, picture: 'lubricant', description: '适用于汽车驱动桥及工业齿轮箱，18升/桶。' },
+  { supplier: 'nanfang', category: 20201, name: '5W-30 全合成汽机油', price: 168, unit: '桶', stock: 600, days: 120, picture: 'lubricant', description: '4升/桶，SP级，适合各类乘用车，整箱4桶。' },
+  { supplier: 'shunda', category: 50103, name: '30吨柴油罐车 长期承运', price: 0.6, unit: '吨公里', stock: 90000, days: 200, picture: 'tanker', recommended: true, description: '按吨公里计费，30吨整车起运，本月可承运9万吨公里。危运资质齐全，车辆带GPS监控，长三角地区当天可到。' },
+  { supplier: 'shunda', category: 50102, name: '汽油运输 防爆罐车', price: 3200, unit: '趟', stock: 8, days: 200, picture: 'tanker', description: '长三角区域内单趟价，跨省另议。防爆罐车，押运员持证上岗。' },
+  { supplier: 'shunda', category: 50201, name: '危化品罐车 整车包车', price: 4800, unit: '车', stock: 5, days: 150, picture: 'tanker', description: '整车包车价，可用车辆5台。可运甲醇、苯类等危险化学品。' },
+  { supplier: 'hengtong', category: 40101, name: '桶装润滑油 平板车配送', price: 1500, unit: '趟', stock: 20, days: 120, picture: 'truck', description: '东北三省桶装油品配送，单趟价，可上门装卸。' },
+  { supplier: 'hengtong', category: 40201, name: '17米半挂 干线运输', price: 0.35, unit: '吨公里', stock: 200000, days: 120, picture: 'truck', description: '按吨公里计费，整车33吨。大连至全国干线，回程车价格优惠。' },
   { supplier: 'wangjl', category: 30101, name: '代理柴油 价格低于市场', price: 7280, unit: '吨', stock: 100, days: 40, picture: 'diesel', description: '多家炼厂货源，代办运输。欢迎电话咨询。' },
   { supplier: 'wangjl', category: 30201, name: '液化气 民用工业均可', price: 4870, unit: '吨', stock: 60, days: 50, picture: 'chemical', description: '南京周边可配送，手续齐全。' },
 ];
@@ -134,6 +134,6 @@ export const BANNERS: readonly DemoBanner[] = [
 export const HEADLINES: readonly ({ title: string } & ({ goods: number } | { news: number }))[] = [
   { title: '【现货】国六0号柴油 7350元/吨 东营自提', goods: 0 },
   { title: '【行情】华东地区柴油批发价格小幅走高', news: 4 },
-  { title: '【推荐】10W-40柴油机油 整箱发货', goods: 13 },
+  { title: '【推荐】10W-40柴油机油 18升桶装 360元/桶', goods: 13 },
   { title: '【资讯】成品油价格调整窗口将于本周开启', news: 0 },
 ];

@@ -1,23 +1,48 @@
 /*
  * The goods detail fragment. Classes for the app's market.css:
  *
- *   div.goods-detail                      the detail fragment:
+ *   div.goods-detail[data-favoured]       the detail fragment; data-favoured "1" when the viewer
+ *                                         keeps the item as a favourite, else "0":
  *     div.goods-slider > div.goods-slides > div.goods-slide > img.preview-img[data-preview-group]
  *     div.goods-slider.goods-slider-empty  no photo
  *     h2.goods-detail-name, p.goods-detail-price (span.goods-detail-yuan), p.goods-detail-stock,
  *     p.goods-detail-end, p.goods-detail-state (when not on sale), p.goods-detail-address
  *     with span#start-nav, div#deposit-pay.goods-deposit-pay (p.goods-deposit-pay-note,
  *     span.goods-deposit-pay-button) to a buyer without a trading deposit, div#template-set, div#person-goods.goods-supplier[data-uid]
- *     (img.goods-supplier-avatar 48x48 or span.goods-supplier-avatar.goods-supplier-noavatar,
- *     span.goods-supplier-name, span.goods-supplier-mobile, span.goods-supplier-badge),
+ *     (img.goods-supplier-avatar 48x48 or span.goods-supplier-avatar.goods-supplier-initial.tone-N
+ *     with the name's first character, span.goods-supplier-name, a.goods-supplier-mobile.phone-link
+ *     [href=tel:…] (a span when the text holds no number), span.goods-supplier-badge),
  *     div.user-location.goods-supplier-map[data-user], section.goods-detail-desc (h3, p each)
  */
 import { html } from 'ghtml';
+import { renderPhone } from '../http/phone-link.js';
 import { photoAddress, type PhotoRecord } from '../photos/photo-record.js';
 import { yuanText } from './price.js';
 
 export const SLIDE_SIZE = { width: 750, height: 500 } as const;
 const AVATAR_SIZE = 48;
+/** The colour tones of market.css that an avatar without a picture is drawn on. */
+const AVATAR_TONES = 7;
+
+export interface DetailViewer {
+  /** A signed-in buyer without a standing trading deposit is offered to pay it. */
+  depositPay: boolean;
+  /** The viewer keeps the item as a favourite. */
+  favoured?: boolean;
+}
+
+/** The same supplier always gets the same colour. */
+export function avatarTone(guid: string): number {
+  let sum = 0;
+  for (const char of guid) sum = (sum * 31 + (char.codePointAt(0) ?? 0)) % 1_000_003;
+  return sum % AVATAR_TONES;
+}
+
+/** A supplier without a picture: the first character of the name on the supplier's colour. */
+function initialAvatar(supplier: GoodsDetailView['supplier']): string {
+  const initial = Array.from(supplier.name.trim())[0] ?? '';
+  return html`<span class="goods-supplier-avatar goods-supplier-initial tone-${avatarTone(supplier.guid)}" aria-hidden="true">${initial}</span>`;
+}
 
 export interface GoodsDetailView {
   name: string;
@@ -42,7 +67,7 @@ export interface GoodsDetailView {
   };
 }
 
-export function renderGoodsDetail(view: GoodsDetailView, viewer: { depositPay: boolean } = { depositPay: false }): string {
+export function renderGoodsDetail(view: GoodsDetailView, viewer: DetailViewer = { depositPay: false }): string {
   const slides = view.photos.map(
     (photo) =>
       html`<div class="goods-slide"><img class="preview-img" data-preview-group="goods" src="${photoAddress(view.photoBase, photo)}" alt="${view.name}" width="${SLIDE_SIZE.width}" height="${SLIDE_SIZE.height}" loading="lazy"></div>`,
@@ -55,7 +80,7 @@ export function renderGoodsDetail(view: GoodsDetailView, viewer: { depositPay: b
   const nav = view.hasPosition ? html`<span id="start-nav">导航</span>` : '';
   const avatar =
     view.supplier.avatarUrl === ''
-      ? html`<span class="goods-supplier-avatar goods-supplier-noavatar" aria-hidden="true"></span>`
+      ? initialAvatar(view.supplier)
       : html`<img class="goods-supplier-avatar" src="${view.supplier.avatarUrl}" alt="" width="${AVATAR_SIZE}" height="${AVATAR_SIZE}" loading="lazy">`;
   const paragraphs = view.description
     .split(/\n\s*\n/)
@@ -66,5 +91,5 @@ export function renderGoodsDetail(view: GoodsDetailView, viewer: { depositPay: b
     ? html`<div id="deposit-pay" class="goods-deposit-pay"><p class="goods-deposit-pay-note">您还没有支付保证金!</p><span class="goods-deposit-pay-button">立即支付保证金</span></div>`
     : '';
   const description = paragraphs.length === 0 ? html`<p>暂无详情</p>` : paragraphs.join('');
-  return html`<div class="goods-detail">!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2><p class="goods-detail-price">￥<span class="goods-detail-yuan">${yuanText(view.priceFen)}</span>/${view.unit}</p><p class="goods-detail-stock">库存:${view.stock}${view.unit}</p><p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}<p class="goods-detail-address">地址:${view.address}!${nav}</p></section>!${depositPay}<div id="template-set">设置为我的模板</div><div id="person-goods" class="goods-supplier" data-uid="${view.supplier.guid}">!${avatar}<span class="goods-supplier-name">${view.supplier.name}</span><span class="goods-supplier-mobile">${view.supplier.mobile}</span><span class="goods-supplier-badge">${view.supplier.badge}</span></div><div class="user-location goods-supplier-map" data-user="${view.supplier.guid}">查看供应商位置</div><section class="goods-detail-desc"><h3>商品详情</h3>!${description}</section></div>`;
+  return html`<div class="goods-detail" data-favoured="${viewer.favoured === true ? 1 : 0}">!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2><p class="goods-detail-price">￥<span class="goods-detail-yuan">${yuanText(view.priceFen)}</span>/${view.unit}</p><p class="goods-detail-stock">库存:${view.stock}${view.unit}</p><p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}<p class="goods-detail-address">地址:${view.address}!${nav}</p></section>!${depositPay}<div id="template-set">设置为我的模板</div><div id="person-goods" class="goods-supplier" data-uid="${view.supplier.guid}">!${avatar}<span class="goods-supplier-name">${view.supplier.name}</span>!${renderPhone(view.supplier.mobile, 'goods-supplier-mobile')}<span class="goods-supplier-badge">${view.supplier.badge}</span></div><div class="user-location goods-supplier-map" data-user="${view.supplier.guid}">查看供应商位置</div><section class="goods-detail-desc"><h3>商品详情</h3>!${description}</section></div>`;
 }

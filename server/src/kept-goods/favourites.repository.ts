@@ -20,6 +20,12 @@ export async function insertFavourite(db: Db, userId: number, goodsId: number, n
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
 }
 
+/** Whether the user keeps the goods item as a favourite. */
+export async function isFavourite(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  const row = await db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
+  return row !== undefined;
+}
+
 /** The user's favourites, latest first. */
 export function listFavouriteLines(db: Db, userId: number, limit: number): Promise<FavouriteLine[]> {
   return db

@@ -8,7 +8,8 @@
  *
  *   div.order-detail
  *     section.order-head: p.order-no (span.order-deposit-kind), p.order-time, p.order-status
- *     section.order-party: p.order-party-name, p.order-party-mobile, p.order-party-place.user-location
+ *     section.order-party: p.order-party-name, p.order-party-mobile (a.order-party-phone.phone-link
+ *       [href=tel:…] with the number, a span when the text holds none), p.order-party-place.user-location
  *     section.order-goods.goods: img.order-goods-photo, div.order-goods-body (h3, p.order-goods-price)
  *     section.order-money: p.order-money-row (span label, span.order-money-value) …
  *     section.order-deadline: p (the note), p (剩余时间 span.down-count)
@@ -19,6 +20,7 @@
  */
 import { html } from 'ghtml';
 import { yuanText } from '../goods/price.js';
+import { renderPhone } from '../http/phone-link.js';
 import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
 import { chinaDate, chinaDateTime, chinaTimestamp } from '../time/china-time.js';
 import { ORDER_KIND, ORDER_STATUS, STATUS_TEXT, type OrderStatus, type Side } from './order-status.js';
@@ -64,7 +66,7 @@ function partyOf(view: OrderDetailView): string {
   const guid = buyerSees ? order.seller_guid : order.buyer_guid;
   const name = (buyerSees ? order.seller_nick || order.seller_name : order.buyer_nick || order.buyer_name) || (buyerSees ? '供应商' : '买家');
   const mobile = (buyerSees ? order.seller_mobile : order.buyer_mobile) ?? '';
-  return html`<section class="order-party"><p class="order-party-name">${buyerSees ? '供应商' : '买家'}：${name}</p><p class="order-party-mobile">联系电话：${mobile}</p><p class="order-party-place user-location" data-user="${guid ?? ''}">查看${buyerSees ? '供应商' : '买家'}位置</p></section>`;
+  return html`<section class="order-party"><p class="order-party-name">${buyerSees ? '供应商' : '买家'}：${name}</p><p class="order-party-mobile">联系电话：!${renderPhone(mobile, 'order-party-phone')}</p><p class="order-party-place user-location" data-user="${guid ?? ''}">查看${buyerSees ? '供应商' : '买家'}位置</p></section>`;
 }
 
 function moneyRows(view: OrderDetailView): string {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../../src/db/database.js';
-import { BANNERS, BUYERS, DEMO_PASSWORD, GOODS, HEADLINES, NEWS, SUPPLIERS } from '../../src/demo/demo-catalogue.js';
+import { BANNERS, BUYERS, DEMO_PASSWORD, GOODS, HEADLINES, NEWS, SUPPLIERS, type PictureKind } from '../../src/demo/demo-catalogue.js';
 import { seedDemoMarket } from '../../src/demo/demo-market.js';
 import { loadSettings } from '../../src/settings.js';
 import { createUser, postForm, startTestServer } from '../helper.js';
@@ -117,6 +117,45 @@ describe('the demo market', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+/** How a trader prices each kind of goods: the units, and a yuan price and stock that fit each. */
+interface Trade {
+  units: readonly string[];
+  price: Record<string, [number, number]>;
+  stock: Record<string, [number, number]>;
+}
+const BULK: Trade = { units: ['吨'], price: { 吨: [1500, 12_000] }, stock: { 吨: [10, 5000] } };
+const TRUCKING: Trade = {
+  units: ['趟', '车', '吨公里'],
+  price: { 趟: [300, 20_000], 车: [300, 20_000], 吨公里: [0.1, 2] },
+  stock: { 趟: [1, 100], 车: [1, 100], 吨公里: [10_000, 1_000_000] },
+};
+const TRADES: Record<PictureKind, Trade> = {
+  diesel: BULK,
+  gasoline: BULK,
+  'fuel-oil': BULK,
+  solvent: BULK,
+  asphalt: BULK,
+  chemical: BULK,
+  lubricant: { units: ['桶'], price: { 桶: [50, 5000] }, stock: { 桶: [10, 2000] } },
+  tanker: TRUCKING,
+  truck: TRUCKING,
+};
+
+describe('the demo catalogue', () => {
+  it.each(GOODS.map((goods) => [goods.name, goods] as const))('prices %s in a unit, price and stock a trader expects', (_name, goods) => {
+    const trade = TRADES[goods.picture];
+    expect(trade.units).toContain(goods.unit);
+    const [low, high] = trade.price[goods.unit] ?? [NaN, NaN];
+    expect(goods.price).toBeGreaterThanOrEqual(low);
+    expect(goods.price).toBeLessThanOrEqual(high);
+    const [fewest, most] = trade.stock[goods.unit] ?? [NaN, NaN];
+    expect(goods.stock).toBeGreaterThanOrEqual(fewest);
+    expect(goods.stock).toBeLessThanOrEqual(most);
+    // Whole fen, so the stored price is exactly the listed one.
+    expect(goods.price * 100).toBeCloseTo(Math.round(goods.price * 100), 6);
   });
 });
 

@@ -1,4 +1,7 @@
-/** The order lists and the detail read each order with its goods' first photo in one query. */
+/**
+ * The order lists and the detail read each order with its goods' first photo in one query; the
+ * detail dials the counterpart.
+ */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderList } from '../../src/orders/order-records.js';
 import { ORDER_KIND, ORDER_STATUS } from '../../src/orders/order-status.js';
@@ -47,6 +50,25 @@ describe('reading orders', () => {
     expect(await detail(newest!)).toContain('first.jpg');
     expect(await detail(newest!)).not.toContain('second.jpg');
     expect(await detail(middle!)).toContain('order-goods-nophoto');
+  });
+});
+
+describe("the counterpart's number", () => {
+  it('is a tel: link of digits on each side, the stored text shown escaped, and plain text without a number', async () => {
+    const calls = orderCalls(server, testProviders());
+    const now = server.clock.time;
+    const supplier = await signedInUser(server.db, now, { mobile: '13900000311' });
+    const buyer = await signedInUser(server.db, now, { mobile: '+86 137 0000 0312' });
+    const silent = await signedInUser(server.db, now);
+    const goodsId = await addGoods(server.db, supplier.user, now);
+    const orderId = await insertOrder(server.db, await orderRow(buyer.user.id, supplier.user.id, goodsId));
+    const unreachable = await insertOrder(server.db, await orderRow(silent.user.id, supplier.user.id, goodsId));
+    const phoneIn = async (who: typeof buyer, id: number) =>
+      /<p class="order-party-mobile">联系电话：(<[^>]*>[^<]*<\/[a-z]+>)<\/p>/.exec((await calls.post('goods/order-detail', who, { id })).text)?.[1];
+
+    expect(await phoneIn(buyer, orderId)).toBe('<a class="order-party-phone phone-link" href="tel:13900000311">13900000311</a>');
+    expect(await phoneIn(supplier, orderId)).toBe('<a class="order-party-phone phone-link" href="tel:+8613700000312">+86 137 0000 0312</a>');
+    expect(await phoneIn(supplier, unreachable)).toBe('<span class="order-party-phone"></span>');
   });
 });
 

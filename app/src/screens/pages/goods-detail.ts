@@ -155,7 +155,10 @@ export default defineScreen((ctx) => {
     'goods-love': () => {
       if (!goodsData) return;
       void requestEnvelope(getAuthUrl(config.goodsLoveUrl), { data: { id: goodsIdOfData() } }, { owner: ctx }).then((answer) => {
-        if (answer.ok) toast('收藏成功!');
+        if (answer.ok) {
+          loveButton.classList.add('favoured');
+          toast('收藏成功!');
+        }
         else if (answer.kind === 'error') toast('您已经收藏过了');
       });
     },
@@ -184,6 +187,7 @@ export default defineScreen((ctx) => {
   void requestText(getAuthUrl(config.getGoodsDetailUrl), { data: { id: goodsId } }, { owner: ctx }).then((answer) => {
     if (!answer.ok) return;
     showMarkup(body, answer.text);
+    loveButton.classList.toggle('favoured', body.querySelector('.goods-detail[data-favoured="1"]') !== null);
     startPhotoSlider();
   });
   void requestEnvelope<GoodsData>(getAuthUrl(config.getGoodsDataUrl), { data: { id: goodsId } }, { owner: ctx }).then((answer) => {
