@@ -145,7 +145,7 @@ export default defineScreen((ctx) => {
 
   function load(): void {
     for (const segment of SEGMENTS) {
-      void requestEnvelope<unknown>(getAuthUrl(segment.url()), undefined, { owner: ctx }).then((answer) => {
+      void requestEnvelope<unknown>(getAuthUrl(segment.url()), undefined, { owner: ctx, load: true }).then((answer) => {
         if (!answer.ok || !Array.isArray(answer.data)) return;
         lists.set(segment.role, answer.data.filter(isEntry));
         draw();
