@@ -9,6 +9,8 @@ import { hashPassword } from '../../server/src/accounts/passwords.js';
 import type { NewUser } from '../../server/src/accounts/accounts.table.js';
 import { signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
 import { openScreenIds, screen, signedInPhone, startApp, storedRecord, type AppUnderTest } from './harness.js';
+import { entryOf, orderMarket, showOrdersTab } from './orders-fixture.js';
+import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
 
 let app: AppUnderTest;
 
@@ -92,6 +94,20 @@ describe('the personal centre on a change of account', () => {
     await screen(page, 'pages/me/my-wallet').waitFor({ state: 'detached' });
     expect(await storedRecord(page, '$user')).toBeNull();
     expect(await centre.locator('.me-mobile').textContent()).toBe('');
+    await page.context().close();
+  });
+
+  it("empties the orders tab of the former person's orders on sign-out, before any tab switch", async () => {
+    const market = await orderMarket(app);
+    const orderId = await market.putOrder({ status: ORDER_STATUS.awaitingSupplier });
+    const page = await market.phoneOf(market.buyer);
+    const orders = await showOrdersTab(page);
+    await entryOf(orders, orderId).waitFor();
+
+    await page.locator('.tab-bar .tab', { hasText: '我的' }).tap();
+    await screen(page, 'pages/me/index').locator('.me-logout').tap();
+    await screen(page, 'logout').waitFor();
+    await expect.poll(() => entryOf(orders, orderId).count()).toBe(0);
     await page.context().close();
   });
 });
