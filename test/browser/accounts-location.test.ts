@@ -109,7 +109,7 @@ describe('position upload', () => {
   it('reports once a minute from every started screen except the main frame and the outside-page viewer', async () => {
     // A live token: one the server does not know would end the session and open the login screen.
     const who = await signedInUser(app.server.db, app.server.clock.time);
-    const page = await phone({ position: { latitude: 31.22, longitude: 121.54 }, user: toUserRecord(who.user, who.token), fakeClock: true });
+    const page = await phone({ position: { latitude: 31.22, longitude: 121.54 }, user: { ...toUserRecord(who.user, who.token) }, fakeClock: true });
     const seen = uploads(page);
     await openApp(page);
     // The tab bar can stand before every tab has loaded: wait until all five have started.
