@@ -4,6 +4,8 @@
  */
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { toUserRecord } from '../../server/src/accounts/user-record.js';
+import { signedInUser } from '../../server/test/fixtures/market.js';
 import { newPhonePage, openApp, openScreen, placePhone, requestsTo, startApp, storedRecord, storeUser, type AppUnderTest, type Place } from './harness.js';
 
 let app: AppUnderTest;
@@ -105,7 +107,9 @@ describe('position in the login request', () => {
 
 describe('position upload', () => {
   it('reports once a minute from every started screen except the main frame and the outside-page viewer', async () => {
-    const page = await phone({ position: { latitude: 31.22, longitude: 121.54 }, user: { user_guid: 'up-user', access_token: 'tok-up' }, fakeClock: true });
+    // A live token: one the server does not know would end the session and open the login screen.
+    const who = await signedInUser(app.server.db, app.server.clock.time);
+    const page = await phone({ position: { latitude: 31.22, longitude: 121.54 }, user: { ...toUserRecord(who.user, who.token) }, fakeClock: true });
     const seen = uploads(page);
     await openApp(page);
     // The tab bar can stand before every tab has loaded: wait until all five have started.
@@ -122,7 +126,7 @@ describe('position upload', () => {
     // One more from the registration screen, none from the viewer.
     await expect.poll(() => seen.length).toBe(13);
     const last = seen.at(-1)!;
-    expect(last.url()).toMatch(/\/user\/upload-location\?access-token=tok-up$/);
+    expect(last.url()).toBe(`${app.server.baseUrl}/user/upload-location?access-token=${who.token}`);
     const fields = new URLSearchParams(last.postData() ?? '');
     expect(fields.get('data[locInfo][lat]')).toBe('31.22');
     expect(fields.get('data[locInfo][address]')).toBe('上海市浦东新区');

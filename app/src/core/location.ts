@@ -93,7 +93,7 @@ export function storedPoint(): { lat: number; lng: number } | null {
 export async function updateLoc(owner: RequestOwner): Promise<void> {
   const record = await capturePosition();
   if (record === null || owner.signal.aborted) return;
-  await requestEnvelope(getAuthUrl(config.uploadLocationUrl), { data: { locInfo: record } }, { owner });
+  await requestEnvelope(getAuthUrl(config.uploadLocationUrl), { data: { locInfo: record } }, { owner, load: true });
 }
 
 /** Screens that report no position: the main frame and the outside-page viewer. */

@@ -82,11 +82,32 @@ export const ERR_MOBILE_REGISTERED = 'e1004';
 export const ERR_MOBILE_NOT_REGISTERED = 'e1004';
 /** Too many failed logins: the envelope's `data` says for how long. */
 export const ERR_LOCKED = 'locked';
+/** Too many code requests: the envelope's `data` is the server's reason. */
+export const ERR_RATE_LIMITED = 'rate_limited';
+/** The caller is not signed in, or the server has ended the token it sent. */
+export const ERR_UNAUTHORIZED = 'unauthorized';
 
 export type TransportFailure = { ok: false; kind: 'transport'; status: number };
 export type EndpointError = { ok: false; kind: 'error'; errcode: string | undefined; data: unknown };
-export type EnvelopeResult<T> = { ok: true; data: T } | TransportFailure | EndpointError;
-export type TextResult = { ok: true; text: string } | TransportFailure;
+/** The server wants a signed-in caller: the signed-out handler has dealt with it, the screen shows nothing. */
+export type SignedOut = { ok: false; kind: 'signed-out' };
+export type EnvelopeResult<T> = { ok: true; data: T } | TransportFailure | EndpointError | SignedOut;
+export type TextResult = { ok: true; text: string } | TransportFailure | SignedOut;
+
+/** What the signed-out handler learns of an answer that wants a signed-in caller. */
+export interface SignedOutAnswer {
+  /** The access token the request carried (address or user pair); empty when it carried none. */
+  token: string;
+  /** The screen sent it by itself, not at a person's tap. */
+  load: boolean;
+}
+
+let signedOutHandler: (answer: SignedOutAnswer) => void = () => undefined;
+
+/** Registers the one place that decides what a signed-out answer does (the frame's). */
+export function handleSignedOutAnswers(handler: (answer: SignedOutAnswer) => void): void {
+  signedOutHandler = handler;
+}
 
 /** Who a request belongs to: its answer is dropped when the owner closes; a synchronous one blocks it. */
 export interface RequestOwner {
@@ -98,6 +119,11 @@ export interface RequestOptions {
   owner: RequestOwner;
   /** Blocks all input on the owner's screen until the answer has been handled. */
   sync?: boolean;
+  /**
+   * A load the screen makes by itself (a list, a figure), not a person's action: a signed-out
+   * answer to it opens no login screen unless it ends the stored session.
+   */
+  load?: boolean;
 }
 
 function wireBody(body: RequestBody): string | null {
@@ -132,15 +158,54 @@ async function exchange(url: string, body: RequestBody, options: RequestOptions)
   }
 }
 
-/** The envelope an answer's text holds, or null when it holds none. */
+/**
+ * The envelope an answer's text holds, or null when the text is not JSON. JSON without a text
+ * `result` is an envelope that did not succeed: the endpoint answered, just not as agreed.
+ */
 export function parseEnvelope<T = unknown>(text: string): Envelope<T> | null {
-  let envelope: unknown;
+  let parsed: unknown;
   try {
-    envelope = JSON.parse(text);
+    parsed = JSON.parse(text);
   } catch {
     return null;
   }
-  return typeof envelope === 'object' && envelope !== null && 'result' in envelope ? (envelope as Envelope<T>) : null;
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return { result: '', data: parsed as T };
+  const { result, data, errcode } = parsed as Record<string, unknown>;
+  return {
+    result: typeof result === 'string' ? result : '',
+    data: data as T,
+    ...(typeof errcode === 'string' ? { errcode } : {}),
+  };
+}
+
+function isSignedOutEnvelope(envelope: Envelope<unknown>): boolean {
+  return envelope.result !== 'success' && envelope.errcode === ERR_UNAUTHORIZED;
+}
+
+/** A text answer that is the signed-out envelope rather than a fragment or a marker. */
+function isSignedOutText(text: string): boolean {
+  if (!text.trimStart().startsWith('{')) return false;
+  const envelope = parseEnvelope(text);
+  return envelope !== null && isSignedOutEnvelope(envelope);
+}
+
+/** The token a request carries: the address's, else the user pair's (in the body or its `data`). */
+function carriedToken(url: string, body: RequestBody): string {
+  const inAddress = /[?&]access-token=([^&#]*)/.exec(url)?.[1];
+  if (inAddress !== undefined && inAddress !== '') return inAddress;
+  if (body === undefined || body instanceof JsonField) return '';
+  for (const holder of [body, body.data]) {
+    if (holder === undefined || !isRecord(holder)) continue;
+    const pair = holder.user;
+    if (pair !== undefined && isRecord(pair) && typeof pair.access_token === 'string' && pair.access_token !== '') return pair.access_token;
+  }
+  return '';
+}
+
+function signedOut(url: string, body: RequestBody, options: RequestOptions): SignedOut {
+  log(logName(url), 'answered signed out');
+  signedOutHandler({ token: carriedToken(url, body), load: options.load ?? false });
+  return { ok: false, kind: 'signed-out' };
 }
 
 /** A request whose answer is the response envelope. */
@@ -158,7 +223,8 @@ export async function requestEnvelope<T = unknown>(url: string, body: RequestBod
   }
   const { result, data, errcode } = envelope;
   if (result === 'success') return { ok: true, data };
-  return { ok: false, kind: 'error', errcode: typeof errcode === 'string' ? errcode : undefined, data };
+  if (isSignedOutEnvelope(envelope)) return signedOut(url, body, options);
+  return { ok: false, kind: 'error', errcode, data };
 }
 
 /** A request whose answer is used as text: a display fragment or a bare marker text. */
@@ -169,5 +235,6 @@ export async function requestText(url: string, body: RequestBody, options: Reque
     log(logName(url), 'failed with status', answer.status);
     return { ok: false, kind: 'transport', status: answer.status };
   }
+  if (isSignedOutText(answer.text)) return signedOut(url, body, options);
   return { ok: true, text: answer.text };
 }

@@ -61,9 +61,28 @@ export function isSignedIn(): boolean {
   return getUserState().user_guid !== '';
 }
 
+type UserChangeListener = () => void;
+const userChangeListeners = new Set<UserChangeListener>();
+
+/**
+ * Calls `listener` whenever the signed-in person changes (a sign-in as somebody else, a sign-out),
+ * until `owner` ends (a screen's context). A new record of the same person is no change.
+ */
+export function onUserChange(owner: { readonly signal: AbortSignal }, listener: UserChangeListener): void {
+  if (owner.signal.aborted) return;
+  userChangeListeners.add(listener);
+  owner.signal.addEventListener('abort', () => userChangeListeners.delete(listener), { once: true });
+}
+
+function notifyUserChange(): void {
+  for (const listener of [...userChangeListeners]) listener();
+}
+
 /** Stores a whole new user record in place of the old one. */
 export function setUserInfo(record: unknown): void {
+  const before = getUserState().user_guid;
   mainStore.setItem(KEY_USER, JSON.stringify(record));
+  if (getUserState().user_guid !== before) notifyUserChange();
 }
 
 /** The wallet figures as the server last sent them: yuan as text (or numbers), shown unformatted. */
@@ -102,9 +121,11 @@ export function getAuthUrl(url: string): string {
  * The device's position stays.
  */
 export function Logout(): void {
+  const wasSignedIn = isSignedIn();
   mainStore.removeItem(KEY_USER);
   for (const key of KEY_AUTH_PHOTOS) mainStore.removeItem(key);
   secondStore.removeItem(KEY_WALLET);
+  if (wasSignedIn) notifyUserChange();
 }
 
 /** Chinese mobile numbers: optional trunk "0", then "1", a digit from 3 to 9 and nine digits. */

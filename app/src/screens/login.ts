@@ -47,7 +47,8 @@ async function userinfo(ctx: ScreenContext, service: SigninService, openid: stri
     const mobile = answer.data.mobile;
     await toMain({ above: typeof mobile === 'string' && mobile !== '' ? undefined : 'bind-mobile' });
     toast('登录成功！');
-  } else if (answer.kind === 'error') {
+  } else if (answer.kind !== 'transport') {
+    // The server refuses a sign-in it cannot confirm as "unauthorized": a refusal like any other here.
     toast('授权登录失败！');
   }
 }
@@ -80,10 +81,10 @@ export default defineScreen((ctx) => {
     } else if (answer.kind === 'error' && answer.errcode === ERR_LOCKED && typeof answer.data === 'string' && answer.data !== '') {
       // Retrying cannot help until the lock ends: the server's text says so and for how long.
       toast(answer.data);
-    } else if (answer.kind === 'error') {
-      toast('登录失败,用户名或密码错误!');
-    } else {
+    } else if (answer.kind === 'transport') {
       toast(`登录失败:${answer.status}`);
+    } else {
+      toast('登录失败,用户名或密码错误!');
     }
   }
 

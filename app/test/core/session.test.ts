@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkMobile, getAuthUrl, getUrlParam, getUserInfo, getUserState, getWallet, Logout, setUserInfo, setWallet } from '../../src/core/session.js';
+import { checkMobile, getAuthUrl, getUrlParam, getUserInfo, getUserState, getWallet, Logout, onUserChange, setUserInfo, setWallet } from '../../src/core/session.js';
 import { mainStore, secondStore } from '../../src/platform/storage.js';
 
 /** Node has no localStorage; the session store only needs its three calls. */
@@ -68,6 +68,23 @@ describe('user record', () => {
     expect(['authp1', 'authp2', 'authp3'].map((key) => mainStore.getItem(key))).toEqual([null, null, null]);
     expect(secondStore.getItem('$wallet')).toBeNull();
     expect(mainStore.getItem('$locInfo')).toBe('{"lat":1}');
+  });
+});
+
+describe('change of user', () => {
+  it('is told when another person signs in and on sign-out, not for a new record of the same person, and not after its owner ends', () => {
+    const owner = new AbortController();
+    const told: string[] = [];
+    onUserChange(owner, () => told.push(getUserState().user_guid || 'nobody'));
+    setUserInfo({ user_guid: 'a', access_token: 't1' });
+    setUserInfo({ user_guid: 'a', access_token: 't1', name: '新名字' });
+    setUserInfo({ user_guid: 'b', access_token: 't2' });
+    Logout();
+    Logout();
+    expect(told).toEqual(['a', 'b', 'nobody']);
+    owner.abort();
+    setUserInfo({ user_guid: 'c', access_token: 't3' });
+    expect(told).toHaveLength(3);
   });
 });
 

@@ -6,7 +6,7 @@
  *   div.goods-entry-extra > span.cart-count, button.mui-delete-cart
  */
 import { html } from 'ghtml';
-import { renderGoodsList, renderNotice } from '../goods/goods.fragments.js';
+import { renderGoodsList } from '../goods/goods.fragments.js';
 import type { KeptPage } from './kept-goods.js';
 
 export const EMPTY_CART = '购物车是空的哦，先去逛逛吧!';
@@ -17,9 +17,4 @@ export function renderCart(page: KeptPage): string {
     extra: html`<span class="cart-count">数量:${count ?? 0}${entry.unit}</span><button type="button" class="mui-delete-cart" data-id="${keptId}">删除</button>`,
   }));
   return renderGoodsList(entries, { empty: EMPTY_CART, more: page.more });
-}
-
-/** What a caller who is not signed in sees in place of a cart or favourites list. */
-export function renderSignInNotice(): string {
-  return renderNotice('请先登录');
 }

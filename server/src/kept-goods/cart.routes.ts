@@ -6,7 +6,7 @@ import { marketContext as context } from '../goods/market-context.js';
 import { intField, recordField } from '../http/fields.js';
 import { sendFragment } from '../http/fragment.js';
 import { payload } from '../http/payload.js';
-import { renderCart, renderSignInNotice } from './cart.fragments.js';
+import { renderCart } from './cart.fragments.js';
 import { addToCart, cartPage, removeFromCart } from './cart.service.js';
 
 export async function cartRoutes(app: FastifyInstance): Promise<void> {
@@ -19,8 +19,8 @@ export async function cartRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/user/get-shoppingcart', async (request, reply) => {
-    const user = await request.caller();
-    if (user === undefined) return sendFragment(reply, renderSignInNotice());
+    // Signed out (or with an ended token) the envelope says so, and the app offers the login.
+    const user = await request.requireUser();
     return sendFragment(reply, renderCart(await cartPage(context(request), user)));
   });
 

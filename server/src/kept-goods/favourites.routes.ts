@@ -6,7 +6,6 @@ import { marketContext as context } from '../goods/market-context.js';
 import { intField, recordField } from '../http/fields.js';
 import { sendFragment } from '../http/fragment.js';
 import { payload } from '../http/payload.js';
-import { renderSignInNotice } from './cart.fragments.js';
 import { renderFavourites } from './favourites.fragments.js';
 import { addFavourite, favouritesPage, removeFavourite } from './favourites.service.js';
 
@@ -18,8 +17,7 @@ export async function favouritesRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/user/get-goodslove', async (request, reply) => {
-    const user = await request.caller();
-    if (user === undefined) return sendFragment(reply, renderSignInNotice());
+    const user = await request.requireUser();
     return sendFragment(reply, renderFavourites(await favouritesPage(context(request), user)));
   });
 

@@ -5,7 +5,6 @@
 import type { FastifyInstance } from 'fastify';
 import { NO_DATA, success } from '../http/envelope.js';
 import { sendFragment, sendMarker } from '../http/fragment.js';
-import { renderSignInNotice } from '../kept-goods/cart.fragments.js';
 import { renderNotices } from './notices.fragments.js';
 import { latestNotices, markAllNoticesRead, markNoticesRead, unreadNoticeCount } from './notices.repository.js';
 
@@ -14,8 +13,7 @@ export const NOTICES_SHOWN = 50;
 
 export async function noticesRoutes(app: FastifyInstance): Promise<void> {
   app.post('/user/get-notify', async (request, reply) => {
-    const user = await request.caller();
-    if (user === undefined) return sendFragment(reply, renderSignInNotice());
+    const user = await request.requireUser();
     const notices = await latestNotices(app.db, user.id, NOTICES_SHOWN);
     await markNoticesRead(
       app.db,

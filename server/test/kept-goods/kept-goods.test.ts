@@ -121,10 +121,13 @@ describe.each(KEPT)('the $name list', (kept) => {
   const entryIds = async (who: SignedIn) =>
     (await server.db.selectFrom(kept.table).select('id').where('user_id', '=', who.user.id).execute()).map((row) => row.id);
 
-  it('says in words that it is empty, and asks a caller who is not signed in to sign in', async () => {
+  it('says in words that it is empty, and tells a caller without a live token so in the envelope', async () => {
     expect((await call(kept.list, {}, alice.token)).text).toContain(kept.empty);
-    const signedOut = await call(kept.list);
-    expect([signedOut.status, signedOut.text]).toEqual([200, '<p class="market-notice">请先登录</p>']);
+    // The app reads errcode "unauthorized" to offer the login, on a list as on an action.
+    for (const token of [undefined, 'ended-token']) {
+      const signedOut = await call(kept.list, {}, token);
+      expect([signedOut.status, signedOut.json], String(token)).toEqual([200, { result: 'error', errcode: 'unauthorized', data: expect.any(String) }]);
+    }
   });
 
   it('marks each entry with the goods id and its delete control with the entry id', async () => {

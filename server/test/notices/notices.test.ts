@@ -46,10 +46,9 @@ describe('user/get-notify', () => {
     expect([answer.status, answer.text, answer.headers.get('content-type')]).toEqual([200, 'nodata', 'text/plain; charset=utf-8']);
   });
 
-  it('a caller who is not signed in gets the sign-in line, not an empty list', async () => {
+  it('a caller who is not signed in is told so in the envelope, not with an empty list', async () => {
     const answer = await getNotify(undefined);
-    expect(answer.text).toContain('请先登录');
-    expect(answer.text).not.toBe('nodata');
+    expect(answer.json).toMatchObject({ result: 'error', errcode: 'unauthorized' });
   });
 
   it('shows the title, the text and the China date; an order notice carries pay-order with its order id', async () => {

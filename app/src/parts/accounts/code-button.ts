@@ -3,7 +3,7 @@
  * the number in the form; after the server confirms, the button counts down from 120 seconds and
  * then offers a new code. One countdown per screen: the button owns it, and it ends with the screen.
  */
-import { requestEnvelope } from '../../core/protocol.js';
+import { ERR_RATE_LIMITED, requestEnvelope } from '../../core/protocol.js';
 import { checkMobile } from '../../core/session.js';
 import { toast } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
@@ -84,8 +84,14 @@ export function codeButton(ctx: ScreenContext, options: CodeButtonOptions): Code
       countDown(CODE_COUNTDOWN_SECONDS);
     } else if (answer.kind === 'transport') {
       toast(`发送失败:${answer.status}`);
+    } else if (answer.kind === 'signed-out') {
+      return;
     } else if (answer.errcode === options.refusalCode) {
       options.onNumberRefused();
+    } else if (answer.errcode === ERR_RATE_LIMITED && typeof answer.data === 'string' && answer.data !== '') {
+      // Too soon or too many today: waiting is the only help, and the server says how it stands.
+      // The button was never counting, so it is ready for a later tap.
+      toast(answer.data);
     }
   };
 

@@ -64,6 +64,9 @@ export function numberAccountForm(ctx: ScreenContext, variant: NumberAccountVari
     } else if (answer.kind === 'transport') {
       code.sendAgain();
       toast('注册失败!');
+    } else if (answer.kind === 'signed-out') {
+      // The binding's session has ended: the login screen is on its way.
+      code.sendAgain();
     } else if (answer.errcode === ERR_CODE_WRONG) {
       code.makeReady('重新发送');
       toast(variant.codeWrong);

@@ -104,6 +104,8 @@ export function passwordChangeScreen(ctx: ScreenContext, kind: PasswordKind): vo
     } else if (answer.kind === 'error') {
       toast(variant.failure);
       code.sendAgain();
+    } else if (answer.kind === 'signed-out') {
+      code.sendAgain();
     } else {
       code.sendAgain();
       toast('密码修改失败!');

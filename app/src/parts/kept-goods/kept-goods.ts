@@ -1,10 +1,13 @@
 /**
  * The user's kept goods, the cart and the favourites: one fragment list with a delete control per
  * entry. Both delete by the user pair in the body, not the token in the address; both reload on
- * `show` and after each successful delete.
+ * `show`, after each successful delete and when another person signs in or out. Signed out,
+ * they say so and offer the way to the login screen.
  */
+import './kept-goods.css';
 import { requestEnvelope, requestText } from '../../core/protocol.js';
-import { getAuthUrl, getUserState } from '../../core/session.js';
+import { openLoginOnce } from '../../core/signed-out.js';
+import { getAuthUrl, getUserState, onUserChange } from '../../core/session.js';
 import { toast } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
 import { bindHooks, showMarkup } from '../../platform/markup.js';
@@ -25,9 +28,18 @@ export function keptGoodsScreen(kept: KeptGoodsScreen): ReturnType<typeof define
     body.append(h('p', { className: 'kept-goods-empty', text: kept.empty }));
     ctx.root.append(titleBar(ctx, { title: kept.title, leading: kept.leading }).bar, body);
 
+    const signedOutNotice = (): HTMLElement =>
+      h(
+        'div',
+        { className: 'kept-goods-signed-out' },
+        h('p', { className: 'kept-goods-empty', text: '请先登录' }),
+        h('button', { className: 'kept-goods-login', text: '去登录', attrs: { type: 'button' }, on: { click: openLoginOnce } }),
+      );
+
     const load = (): void => {
-      void requestText(getAuthUrl(kept.listUrl()), undefined, { owner: ctx }).then((answer) => {
+      void requestText(getAuthUrl(kept.listUrl()), undefined, { owner: ctx, load: true }).then((answer) => {
         if (answer.ok) showMarkup(body, answer.text);
+        else if (answer.kind === 'signed-out') body.replaceChildren(signedOutNotice());
       });
     };
 
@@ -42,6 +54,7 @@ export function keptGoodsScreen(kept: KeptGoodsScreen): ReturnType<typeof define
       },
     });
     ctx.on('show', load);
+    onUserChange(ctx, load);
     load();
   });
 }

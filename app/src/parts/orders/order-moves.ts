@@ -29,6 +29,7 @@ export async function askAndMove(owner: RequestOwner, move: OrderMove, orderId: 
   if (owner.signal.aborted) return false;
   const answer = await requestEnvelope(getAuthUrl(config[endpoint]), { data: { orderid: orderId } }, { owner });
   if (answer.ok) return true;
+  if (answer.kind === 'signed-out') return false;
   toast(answer.kind === 'transport' ? `操作失败:${answer.status}` : '操作失败');
   return false;
 }

@@ -78,6 +78,7 @@ export class Payments {
     void requestText(getAuthUrl(config.getPayOrderUrl), { data: { orderid: orderId, payType, orderType } }, { owner: this.owner }).then(
       (answer) => {
         waiting.close();
+        if (!answer.ok && answer.kind === 'signed-out') return;
         if (!answer.ok) {
           toast('获取订单失败!');
           return;
@@ -122,6 +123,6 @@ export class Payments {
     }
     const answer = await requestEnvelope(getAuthUrl(config.getPaySuccessUrl), { data: { orderid: orderId, payType: channelId, orderType } }, { owner: this.owner });
     if (answer.ok) void openScreen('pages/order/pay-result', { extras: { result: 'success' } });
-    else toast('获取支付结果失败!');
+    else if (answer.kind !== 'signed-out') toast('获取支付结果失败!');
   }
 }

@@ -59,7 +59,7 @@ export async function changeAvatar(ctx: ScreenContext, show: (address: string) =
     setUserInfo(answer.data);
     const address = uploadedAvatarUrl(answer.data);
     if (address !== undefined) show(address);
-  } else {
+  } else if (answer.kind !== 'signed-out') {
     toast(answer.kind === 'error' ? '上传失败!' : '上传出错!');
   }
 }

@@ -125,7 +125,7 @@ export function fieldEditorScreen(editor: FieldEditor): ScreenDefinition {
       const answer = await requestEnvelope<UserRecord>(getAuthUrl(config[editor.endpoint]), { user: { ...getUserState() }, data: { [editor.field]: value } }, { owner: ctx });
       waiting.close();
       if (!answer.ok) {
-        toast('提交失败,请稍后重试..');
+        if (answer.kind !== 'signed-out') toast('提交失败,请稍后重试..');
         return;
       }
       setUserInfo(answer.data);

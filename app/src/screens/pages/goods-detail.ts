@@ -127,14 +127,14 @@ export default defineScreen((ctx) => {
   function addToCart(): void {
     if (!goodsData) return;
     void requestEnvelope(getAuthUrl(config.addCartUrl), { data: { id: goodsIdOfData(), count: cartSheet.box.text } }, { owner: ctx }).then((answer) => {
-      toast(answer.ok ? '加入购物车成功!' : '加入购物车失败');
+      if (answer.ok || answer.kind !== 'signed-out') toast(answer.ok ? '加入购物车成功!' : '加入购物车失败');
     });
   }
 
   function openOrderFrom(url: string, data: Record<string, string>): void {
     void requestEnvelope<unknown>(getAuthUrl(url), { data }, { owner: ctx }).then((answer) => {
       if (answer.ok) void openScreen('pages/order/order-detail', { extras: { orderid: answer.data } });
-      else toast('提交订单失败!');
+      else if (answer.kind !== 'signed-out') toast('提交订单失败!');
     });
   }
 
@@ -184,13 +184,13 @@ export default defineScreen((ctx) => {
     'preview-img': (tap) => void openPreview(tap),
   });
 
-  void requestText(getAuthUrl(config.getGoodsDetailUrl), { data: { id: goodsId } }, { owner: ctx }).then((answer) => {
+  void requestText(getAuthUrl(config.getGoodsDetailUrl), { data: { id: goodsId } }, { owner: ctx, load: true }).then((answer) => {
     if (!answer.ok) return;
     showMarkup(body, answer.text);
     loveButton.classList.toggle('favoured', body.querySelector('.goods-detail[data-favoured="1"]') !== null);
     startPhotoSlider();
   });
-  void requestEnvelope<GoodsData>(getAuthUrl(config.getGoodsDataUrl), { data: { id: goodsId } }, { owner: ctx }).then((answer) => {
+  void requestEnvelope<GoodsData>(getAuthUrl(config.getGoodsDataUrl), { data: { id: goodsId } }, { owner: ctx, load: true }).then((answer) => {
     if (!answer.ok || typeof answer.data !== 'object' || answer.data === null || typeof answer.data.goods !== 'object') return;
     goodsData = answer.data;
     buildPurchaseBar(answer.data);

@@ -6,7 +6,8 @@
 import './index.css';
 import { config, serverPageUrl } from '../../../core/config.js';
 import { requestEnvelope } from '../../../core/protocol.js';
-import { getAuthUrl, getUserInfo, getUserState, isSignedIn, Logout, setUserInfo, type UserRecord } from '../../../core/session.js';
+import { openLoginOnce } from '../../../core/signed-out.js';
+import { getAuthUrl, getUserInfo, getUserState, isSignedIn, Logout, onUserChange, setUserInfo, type UserRecord } from '../../../core/session.js';
 import { isNumber } from '../../../core/values.js';
 import { defineScreen, screenBody } from '../../../frame/screen.js';
 import { DEFAULT_AVATAR, providerAvatarUrl, signedUpWithProvider, uploadedAvatarUrl } from '../../../parts/user-fields/avatar.js';
@@ -110,9 +111,11 @@ export default defineScreen((ctx) => {
   }
 
   async function checkSign(): Promise<void> {
-    if (!isSignedIn()) return;
-    const answer = await requestEnvelope<{ signed?: unknown; points?: unknown }>(getAuthUrl(config.checkSignUrl), { user: { ...getUserState() } }, { owner: ctx });
-    if (!answer.ok) return;
+    const asked = getUserState();
+    if (asked.user_guid === '') return;
+    const answer = await requestEnvelope<{ signed?: unknown; points?: unknown }>(getAuthUrl(config.checkSignUrl), { user: { ...asked } }, { owner: ctx, load: true });
+    // The former person's answer, arriving after a change of account, is not this person's state.
+    if (!answer.ok || getUserState().user_guid !== asked.user_guid) return;
     if (typeof answer.data.points === 'number') pointsToday = answer.data.points;
     showSigned(isNumber(answer.data.signed, 1));
   }
@@ -120,7 +123,7 @@ export default defineScreen((ctx) => {
   async function userSign(): Promise<void> {
     if (!signedFace.hidden) return;
     if (!isSignedIn()) {
-      void openScreen('login', { animation: 'pop-in', waiting: false });
+      openLoginOnce();
       return;
     }
     const before = Number(getUserInfo().score);
@@ -134,7 +137,7 @@ export default defineScreen((ctx) => {
     } else if (answer.kind === 'error') {
       if (answer.data === '今日已签到') showSigned(true);
       else toast('签到失败');
-    } else {
+    } else if (answer.kind === 'transport') {
       toast(`签到失败:${answer.status}`);
     }
   }
@@ -142,7 +145,11 @@ export default defineScreen((ctx) => {
   /** Writes the stored user into the box; lines of fields that are missing keep what they show. */
   function checkUserState(): void {
     const user = getUserInfo();
-    if (!user.user_guid) void openScreen('login', { animation: 'pop-in', waiting: false });
+    if (!user.user_guid) openLoginOnce();
+    fillUser(user);
+  }
+
+  function fillUser(user: UserRecord): void {
     if (!isNull(user.name)) name.textContent = String(user.name);
     if (!isNull(user.mobile)) mobile.textContent = String(user.mobile);
     const picture = avatarAddress(user);
@@ -151,6 +158,21 @@ export default defineScreen((ctx) => {
     const certified = isNumber(user.is_auth, 1);
     badge.textContent = certified ? '已认证' : '未认证';
     badge.classList.toggle('certified', certified);
+  }
+
+  /**
+   * Another person signed in, or nobody is: nothing of the former person may stay on screen.
+   * Whoever changed the user opens the login screen when one is needed, so this does not.
+   */
+  function rebuildForNewUser(): void {
+    name.textContent = '';
+    mobile.textContent = '';
+    avatar.src = DEFAULT_AVATAR;
+    inviteCode.textContent = '';
+    pointsToday = undefined;
+    showSigned(false);
+    fillUser(getUserInfo());
+    void checkSign();
   }
 
   const body = screenBody('me-body');
@@ -185,6 +207,7 @@ export default defineScreen((ctx) => {
     checkUserState();
     void checkSign();
   });
+  onUserChange(ctx, rebuildForNewUser);
   checkUserState();
   void checkSign();
 });

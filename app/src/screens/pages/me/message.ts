@@ -18,7 +18,7 @@ export default defineScreen((ctx) => {
   ctx.root.append(titleBar(ctx, { title: '通知' }).bar, body);
 
   function loadNotices(): void {
-    void requestText(getAuthUrl(config.getNotifyUrl), undefined, { owner: ctx }).then((answer) => {
+    void requestText(getAuthUrl(config.getNotifyUrl), undefined, { owner: ctx, load: true }).then((answer) => {
       if (!answer.ok) return;
       if (answer.text === NO_DATA) body.replaceChildren(h('p', { className: 'notices-empty', text: '暂时没有通知' }));
       else showMarkup(body, answer.text);

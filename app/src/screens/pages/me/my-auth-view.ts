@@ -15,7 +15,7 @@ export default defineScreen((ctx) => {
   const body = screenBody('auth-view-body');
   ctx.root.append(titleBar(ctx, { title: '我的认证' }).bar, body);
   bindHooks(ctx, { 'auth-edit': () => void openScreen('pages/me/my-auth') });
-  void requestText(getAuthUrl(config.getMyAuthViewUrl), undefined, { owner: ctx }).then((answer) => {
+  void requestText(getAuthUrl(config.getMyAuthViewUrl), undefined, { owner: ctx, load: true }).then((answer) => {
     // A refusal comes as an envelope, not as markup to show.
     if (answer.ok && parseEnvelope(answer.text) === null) showMarkup(body, answer.text);
   });

@@ -107,7 +107,7 @@ export default defineScreen((ctx) => {
         void alert('您的认证信息已提交,请等待认证!');
         // Not back: back would take the alert away, not the form.
         ctx.close();
-      } else if (answer.kind === 'error' || !arrived(answer.status)) {
+      } else if (answer.kind === 'error' || (answer.kind === 'transport' && !arrived(answer.status))) {
         void alert('认证信息提交失败!');
       }
     } catch (error) {

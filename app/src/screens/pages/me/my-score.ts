@@ -22,12 +22,12 @@ export default defineScreen((ctx) => {
   );
   ctx.root.append(titleBar(ctx, { title: '我的积分' }).bar, body);
 
-  const history = requestText(getAuthUrl(config.getScoreListUrl), { user: { ...getUserState() } }, { owner: ctx });
+  const history = requestText(getAuthUrl(config.getScoreListUrl), { user: { ...getUserState() } }, { owner: ctx, load: true });
   const score = getUserInfo().score;
   if (score !== undefined && score !== null) count.textContent = `${String(score)}积分`;
   void history.then((answer) => {
     // A refusal comes as an envelope, which is no list either.
     if (answer.ok && parseEnvelope(answer.text) === null) showMarkup(list, answer.text);
-    else list.replaceChildren(h('li', { className: 'score-failed', text: '获取积分列表列表失败' }));
+    else if (answer.ok || answer.kind !== 'signed-out') list.replaceChildren(h('li', { className: 'score-failed', text: '获取积分列表列表失败' }));
   });
 });

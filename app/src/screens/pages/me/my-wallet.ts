@@ -6,7 +6,7 @@
 import './wallet.css';
 import { config } from '../../../core/config.js';
 import { NO_DATA, requestEnvelope } from '../../../core/protocol.js';
-import { getAuthUrl, getUserInfo, getUserState, setWallet, type WalletRecord } from '../../../core/session.js';
+import { getAuthUrl, getUserInfo, getUserState, onUserChange, setWallet, type WalletRecord } from '../../../core/session.js';
 import { isRecord, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { h } from '../../../platform/dom.js';
@@ -54,7 +54,7 @@ export default defineScreen((ctx) => {
   function checkWalletState(): void {
     const alipay = textOf(getUserInfo().alipay);
     if (alipay !== '') account.textContent = alipay;
-    void requestEnvelope<unknown>(getAuthUrl(config.getWalletUrl), { user: { ...getUserState() } }, { owner: ctx }).then((answer) => {
+    void requestEnvelope<unknown>(getAuthUrl(config.getWalletUrl), { user: { ...getUserState() } }, { owner: ctx, load: true }).then((answer) => {
       if (!answer.ok || answer.data === NO_DATA || !isRecord(answer.data)) return;
       setWallet(answer.data);
       showWallet(answer.data);
@@ -70,5 +70,7 @@ export default defineScreen((ctx) => {
   ctx.root.append(titleBar(ctx, { title: '我的钱包' }).bar, body);
 
   ctx.on('show', checkWalletState);
+  // The figures belong to the person who opened the wallet.
+  onUserChange(ctx, () => ctx.close());
   checkWalletState();
 });

@@ -4,7 +4,7 @@
  * `show`; leaving it tells the personal centre to do the same.
  */
 import './user-info.css';
-import { getUserInfo, type UserRecord } from '../../../core/session.js';
+import { getUserInfo, onUserChange, type UserRecord } from '../../../core/session.js';
 import { isNumber, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { changeAvatar, DEFAULT_AVATAR, providerAvatarUrl, signedUpWithProvider, uploadedAvatarUrl } from '../../../parts/user-fields/avatar.js';
@@ -99,5 +99,7 @@ export default defineScreen((ctx) => {
     ctx.close();
   });
   ctx.on('show', checkUserState);
+  // Somebody else's fields, or nobody's: this screen has nothing left to show.
+  onUserChange(ctx, () => ctx.close());
   checkUserState();
 });

@@ -6,7 +6,7 @@
 import './wallet.css';
 import { config } from '../../../core/config.js';
 import { requestEnvelope } from '../../../core/protocol.js';
-import { getAuthUrl, getUserState, getWallet } from '../../../core/session.js';
+import { getAuthUrl, getUserState, getWallet, onUserChange } from '../../../core/session.js';
 import { textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { formField, primaryButton, waitOn } from '../../../parts/accounts/account-form.js';
@@ -55,7 +55,7 @@ export default defineScreen((ctx) => {
       ctx.close();
     } else if (answer.kind === 'error') {
       toast('提现申请失败,支付密码错误!');
-    } else {
+    } else if (answer.kind === 'transport') {
       toast('提交失败,请稍后重试..');
     }
   }
@@ -74,5 +74,6 @@ export default defineScreen((ctx) => {
   ctx.root.append(titleBar(ctx, { title: '支付宝提现' }).bar, body);
 
   ctx.on('show', fillBalance);
+  onUserChange(ctx, () => ctx.close());
   fillBalance();
 });

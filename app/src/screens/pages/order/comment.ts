@@ -29,7 +29,7 @@ export default defineScreen((ctx) => {
       void alert('评论提交成功，感谢您的参与。');
       // Not back: back would take the alert away, not the screen.
       ctx.close();
-    } else {
+    } else if (answer.kind !== 'signed-out') {
       toast('提交失败,请稍后重试..');
     }
   }

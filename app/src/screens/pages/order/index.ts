@@ -6,7 +6,7 @@
 import { config } from '../../../core/config.js';
 import { ACTION_LABEL, actionsFor, ORDER_ACTION, ORDER_ROLE, statusText, type OrderAction, type OrderRecord, type OrderRole } from '../../../core/order-status.js';
 import { requestEnvelope } from '../../../core/protocol.js';
-import { getAuthUrl } from '../../../core/session.js';
+import { getAuthUrl, onUserChange } from '../../../core/session.js';
 import { isRecord, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import '../../../parts/market/market.css';
@@ -145,7 +145,7 @@ export default defineScreen((ctx) => {
 
   function load(): void {
     for (const segment of SEGMENTS) {
-      void requestEnvelope<unknown>(getAuthUrl(segment.url()), undefined, { owner: ctx }).then((answer) => {
+      void requestEnvelope<unknown>(getAuthUrl(segment.url()), undefined, { owner: ctx, load: true }).then((answer) => {
         if (!answer.ok || !Array.isArray(answer.data)) return;
         lists.set(segment.role, answer.data.filter(isEntry));
         draw();
@@ -155,5 +155,11 @@ export default defineScreen((ctx) => {
 
   draw();
   ctx.on('show', load);
+  // Another person's orders, or nobody's: the lists start empty and load for whoever it is now.
+  onUserChange(ctx, () => {
+    for (const segment of SEGMENTS) lists.set(segment.role, []);
+    draw();
+    load();
+  });
   load();
 });

@@ -48,9 +48,9 @@ export default defineScreen((ctx) => {
   }
 
   function loadDetail(): void {
-    void requestText(getAuthUrl(config.getOrderDetailUrl), { data: { id: orderId } }, { owner: ctx }).then((answer) => {
+    void requestText(getAuthUrl(config.getOrderDetailUrl), { data: { id: orderId } }, { owner: ctx, load: true }).then((answer) => {
       if (!answer.ok) {
-        toast('获取订单详情失败');
+        if (answer.kind !== 'signed-out') toast('获取订单详情失败');
         return;
       }
       showMarkup(body, answer.text);
@@ -59,7 +59,7 @@ export default defineScreen((ctx) => {
   }
 
   function loadRecord(): void {
-    void requestEnvelope<unknown>(getAuthUrl(config.getOrderDataUrl), { data: { id: orderId } }, { owner: ctx }).then((answer) => {
+    void requestEnvelope<unknown>(getAuthUrl(config.getOrderDataUrl), { data: { id: orderId } }, { owner: ctx, load: true }).then((answer) => {
       if (answer.ok && isRecord(answer.data)) record = answer.data;
     });
   }

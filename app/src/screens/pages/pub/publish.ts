@@ -137,7 +137,7 @@ export default defineScreen((ctx) => {
     const answer = await requestEnvelope<{ templateData?: unknown; photos?: unknown; cate?: unknown }>(
       getAuthUrl(config.getTemplateDataUrl),
       { data: { id: templateId } },
-      { owner: ctx },
+      { owner: ctx, load: true },
     );
     if (!answer.ok) return;
     form = formOfTemplate(answer.data.templateData, answer.data.cate);
@@ -172,7 +172,7 @@ export default defineScreen((ctx) => {
     } else if (answer.kind === 'error') {
       // The server checks what the form cannot (its limits, the photos themselves): its word is shown.
       if (typeof answer.data === 'string' && answer.data !== '') toast(answer.data);
-    } else {
+    } else if (answer.kind === 'transport') {
       void alert('提交失败,请稍候重试!');
     }
   }

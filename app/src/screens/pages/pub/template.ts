@@ -21,7 +21,7 @@ export default defineScreen((ctx) => {
   ctx.root.append(titleBar(ctx, { title: '我的模板' }).bar, body);
 
   function loadTemplates(): void {
-    void requestText(getAuthUrl(config.getTemplateListUrl), undefined, { owner: ctx }).then((answer) => {
+    void requestText(getAuthUrl(config.getTemplateListUrl), undefined, { owner: ctx, load: true }).then((answer) => {
       if (answer.ok) showMarkup(body, answer.text);
     });
   }
@@ -31,7 +31,7 @@ export default defineScreen((ctx) => {
     'del-temp': (tap) => {
       void requestText(getAuthUrl(config.delTemplateUrl), { data: { id: tap.data.id ?? '' } }, { owner: ctx }).then((answer) => {
         if (answer.ok) loadTemplates();
-        else toast('删除失败');
+        else if (answer.kind !== 'signed-out') toast('删除失败');
       });
     },
   });
