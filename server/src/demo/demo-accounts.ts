@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../db/database.js';
 import { BUYERS, DEMO_PASSWORD, SUPPLIERS } from './demo-catalogue.js';
 
 /**
