@@ -8,6 +8,7 @@ import { requestText } from '../../core/protocol.js';
 import { getAuthUrl } from '../../core/session.js';
 import { alert, pickDate } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
+import { pushBackEntry, type RemoveBackEntry } from '../../platform/history.js';
 import type { ScreenContext } from '../../platform/screens.js';
 
 export const SEARCH_TYPES = [
@@ -120,12 +121,29 @@ export function createGoodsSearch(ctx: ScreenContext, options: GoodsSearchOption
     if (picked !== null && !ctx.closed) target.value = picked;
   }
 
-  ctx.listen(typeButton, 'click', () => (menu.hidden = !menu.hidden));
+  // The open menu owns a back entry above its screen's: the phone's back closes it first.
+  let removeMenuEntry: RemoveBackEntry | null = null;
+  function setMenuOpen(open: boolean): void {
+    menu.hidden = !open;
+    if (open && !removeMenuEntry) {
+      removeMenuEntry = pushBackEntry(() => {
+        removeMenuEntry = null;
+        menu.hidden = true;
+      });
+    } else if (!open && removeMenuEntry) {
+      const remove = removeMenuEntry;
+      removeMenuEntry = null;
+      remove();
+    }
+  }
+  ctx.signal.addEventListener('abort', () => setMenuOpen(false), { once: true });
+
+  ctx.listen(typeButton, 'click', () => setMenuOpen(menu.hidden));
   ctx.listen(menu, 'click', (event) => {
     const item = event.target instanceof Element ? event.target.closest<HTMLElement>('.search-type-item') : null;
     if (!item) return;
     setType(Number(item.dataset.type) as SearchType);
-    menu.hidden = true;
+    setMenuOpen(false);
   });
   ctx.listen(field, 'click', (event) => {
     if (event.target instanceof Element && event.target.closest('.search-clear')) return;
