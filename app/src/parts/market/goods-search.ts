@@ -6,7 +6,7 @@
 import { config } from '../../core/config.js';
 import { requestText } from '../../core/protocol.js';
 import { getAuthUrl } from '../../core/session.js';
-import { alert, pickDate } from '../../platform/dialogs.js';
+import { alert, localDateText, pickDate } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
 import { pushBackEntry, type RemoveBackEntry } from '../../platform/history.js';
 import type { ScreenContext } from '../../platform/screens.js';
@@ -23,14 +23,9 @@ export type SearchType = (typeof SEARCH_TYPES)[number]['type'];
 /** Picking range: from today up to five years ahead. */
 const PICK_YEARS_AHEAD = 5;
 
-function dateText(date: Date): string {
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 export function pickRange(today = new Date()): { min: string; max: string } {
   const max = new Date(today.getFullYear() + PICK_YEARS_AHEAD, today.getMonth(), today.getDate());
-  return { min: dateText(today), max: dateText(max) };
+  return { min: localDateText(today), max: localDateText(max) };
 }
 
 export interface GoodsSearchOptions {
@@ -44,6 +39,8 @@ export interface GoodsSearch {
   /** The search bar and the time range row. */
   readonly el: HTMLElement;
   readonly keyword: HTMLInputElement;
+  /** Puts a text into the keyword field, as typing would. */
+  setKeyword(text: string): void;
   setType(type: SearchType): void;
   run(): void;
 }
@@ -60,10 +57,13 @@ export function createGoodsSearch(ctx: ScreenContext, options: GoodsSearchOption
   menu.hidden = true;
   const keyword = h('input', { className: 'search-keyword', attrs: { type: 'search', placeholder: '搜索', enterkeyhint: 'search', autocomplete: 'off' } });
   const clearIcon = h('button', { className: 'search-clear', attrs: { type: 'button', 'aria-label': '清除' } });
+  // Outside input mode an empty field shows the label "搜索" beside its icon; typing shows the placeholder.
+  const label = h('span', { className: 'search-label', text: '搜索' });
   const field = h(
     'label',
     { className: 'search-field' },
     h('i', { className: 'search-icon', attrs: { 'aria-hidden': 'true' } }),
+    label,
     keyword,
     clearIcon,
   );
@@ -76,8 +76,14 @@ export function createGoodsSearch(ctx: ScreenContext, options: GoodsSearchOption
   timeRow.hidden = true;
   const el = h('div', { className: 'goods-search' }, bar, timeRow);
 
+  const showLabel = (): void => {
+    const shown = !field.classList.contains('input-mode') && keyword.value === '';
+    label.hidden = !shown;
+    keyword.placeholder = shown ? '' : '搜索';
+  };
   const setInputMode = (on: boolean): void => {
     field.classList.toggle('input-mode', on);
+    showLabel();
     if (on) keyword.focus();
     else keyword.blur();
   };
@@ -116,8 +122,8 @@ export function createGoodsSearch(ctx: ScreenContext, options: GoodsSearchOption
   }
 
   async function chooseDate(target: HTMLInputElement, title: string): Promise<void> {
-    const range = pickRange();
-    const picked = await pickDate({ ...range, value: target.value || range.min, title });
+    // Opens on today, whatever the field holds.
+    const picked = await pickDate({ ...pickRange(), title });
     if (picked !== null && !ctx.closed) target.value = picked;
   }
 
@@ -159,9 +165,16 @@ export function createGoodsSearch(ctx: ScreenContext, options: GoodsSearchOption
   ctx.listen(keyword, 'keydown', (event) => {
     if (event.key === 'Enter') run();
   });
+  ctx.listen(keyword, 'input', showLabel);
   for (const button of el.querySelectorAll('.search-submit')) ctx.listen(button, 'click', run);
   ctx.listen(startField, 'click', () => void chooseDate(startField, '请选择开始时间'));
   ctx.listen(endField, 'click', () => void chooseDate(endField, '请选择结束时间'));
 
-  return { el, keyword, setType, run };
+  showLabel();
+  const setKeyword = (text: string): void => {
+    keyword.value = text;
+    showLabel();
+  };
+
+  return { el, keyword, setKeyword, setType, run };
 }
