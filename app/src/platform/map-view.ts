@@ -12,6 +12,7 @@ import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { settings } from './settings.js';
 import { httpGet } from './http.js';
+import { addPanControl } from './map-pan-control.js';
 import { log } from './runtime.js';
 
 export interface MapPoint {
@@ -93,6 +94,11 @@ export class MapView {
       bubble.append(line);
     });
     this.marker = L.marker([point.lat, point.lng]).bindPopup(bubble).addTo(this.map);
+  }
+
+  /** Arrows that pan the map, above the zoom buttons (with them, the navigation control). */
+  addPanControl(): void {
+    addPanControl(this.map);
   }
 
   /** Size changes of the area (the screen sliding in) need a new measure. */
