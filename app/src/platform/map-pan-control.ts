@@ -6,11 +6,14 @@ import L from 'leaflet';
 import './map-pan-control.css';
 
 const ARROWS = [
-  { side: 'up', label: '向上移动', text: '▲', x: 0, y: -1 },
-  { side: 'left', label: '向左移动', text: '◀', x: -1, y: 0 },
-  { side: 'right', label: '向右移动', text: '▶', x: 1, y: 0 },
-  { side: 'down', label: '向下移动', text: '▼', x: 0, y: 1 },
+  { side: 'up', label: '向上移动', x: 0, y: -1 },
+  { side: 'left', label: '向左移动', x: -1, y: 0 },
+  { side: 'right', label: '向右移动', x: 1, y: 0 },
+  { side: 'down', label: '向下移动', x: 0, y: 1 },
 ] as const;
+
+// One upward triangle of our own, turned by the stylesheet for the other sides.
+const TRIANGLE = '<svg viewBox="0 0 12 12" width="12" height="12" aria-hidden="true"><path d="M6 2l5 8H1z" fill="currentColor"/></svg>';
 
 /** Puts the control at the top left, above the zoom buttons. */
 export function addPanControl(map: L.Map): void {
@@ -20,7 +23,7 @@ export function addPanControl(map: L.Map): void {
     for (const arrow of ARROWS) {
       const button = L.DomUtil.create('button', `map-pan-${arrow.side}`, box);
       button.type = 'button';
-      button.textContent = arrow.text;
+      button.innerHTML = TRIANGLE;
       button.setAttribute('aria-label', arrow.label);
       L.DomEvent.on(button, 'click', () => {
         const size = map.getSize();
