@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../server/src/accounts/tokens.js';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { createUser } from '../../server/test/helper.js';
-import { openApp, openScreen, openScreenIds, pressBack, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
+import { entriesAboveApp, openApp, openScreen, openScreenIds, pressBack, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest;
 let buyer: Page;
@@ -19,9 +19,6 @@ beforeAll(async () => {
   await storeUser(buyer, toUserRecord(user, await issueToken(app.server.db, user.id, new Date(app.server.clock.time))));
   await openApp(buyer);
 });
-
-/** How many of the app's back entries the browser stands on (0: the app's own page, nothing left to close). */
-const entriesAboveApp = (page: Page): Promise<number | undefined> => page.evaluate(() => (history.state as { kavomar?: number } | null)?.kavomar);
 
 afterAll(async () => {
   await app?.close();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../server/src/accounts/tokens.js';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { createUser } from '../../server/test/helper.js';
-import { openApp, openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
+import { entriesAboveApp, openApp, openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest;
 let buyer: Page;
@@ -62,6 +62,7 @@ describe('opening an open identity', () => {
     expect(await list.isVisible()).toBe(true);
     await pressBack(buyer);
     await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main']);
+    await expect.poll(() => entriesAboveApp(buyer)).toBe(0);
   });
 
   it('loads the goods named by another address of the same screen', async () => {
@@ -72,6 +73,7 @@ describe('opening an open identity', () => {
     await expect.poll(() => detailName(buyer)).toBe(second.name);
     await pressBack(buyer);
     await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main']);
+    await expect.poll(() => entriesAboveApp(buyer)).toBe(0);
   });
 
   it('brings the open detail to the front unchanged when the same goods item is opened again', async () => {
@@ -92,6 +94,7 @@ describe('opening an open identity', () => {
     await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main', 'pages/user-goods']);
     await pressBack(buyer);
     await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main']);
+    await expect.poll(() => entriesAboveApp(buyer)).toBe(0);
   });
 
   it('keeps the main frame and its tabs when the main frame is opened again, with or without extras', async () => {
