@@ -52,7 +52,8 @@ describe('position capture', () => {
     await expect.poll(() => storedLocation(page)).not.toBeNull();
     const record = (await storedLocation(page))!;
     expect(Object.keys(record)).toEqual(['timeflag', 'lat', 'lng', 'address', 'city', 'name', 'alt', 'accu']);
-    expect(record).toMatchObject({ lat: position.latitude, lng: position.longitude, address, city: '', name: '', accu: position.accuracy });
+    // The browser reports no altitude for this fix: it stays null rather than becoming sea level.
+    expect(record).toMatchObject({ lat: position.latitude, lng: position.longitude, address, city: '', name: '', alt: null, accu: position.accuracy });
     expect(Math.abs(Date.now() - Number(record.timeflag))).toBeLessThan(120_000);
   });
 
@@ -68,7 +69,7 @@ describe('position capture', () => {
     const earlier = { timeflag: 1, lat: 30, lng: 120, city: '', name: '', alt: 0, accu: 5 };
     await page.addInitScript((record) => localStorage.setItem('kv.main.$locInfo', JSON.stringify(record)), earlier);
     await openApp(page);
-    await expect.poll(() => page.locator('.toast').textContent()).toMatch(/^获取位置信息失败：.+/);
+    await expect.poll(() => page.locator('.toast').textContent()).toBe('定位失败：未允许获取位置');
     expect(await storedLocation(page)).toEqual(earlier);
   });
 });
@@ -130,6 +131,7 @@ describe('position upload', () => {
     const fields = new URLSearchParams(last.postData() ?? '');
     expect(fields.get('data[locInfo][lat]')).toBe('31.22');
     expect(fields.get('data[locInfo][address]')).toBe('上海市浦东新区');
+    expect(fields.get('data[locInfo][alt]')).toBe('');
 
     // A closed screen's timer ends with it.
     await page.goBack();

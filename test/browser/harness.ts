@@ -103,6 +103,11 @@ export async function pressBack(page: Page): Promise<void> {
   await page.goBack();
 }
 
+/** How many of the app's back entries the browser stands on: 0 on the app's own page, with nothing left to close. */
+export function entriesAboveApp(page: Page): Promise<number | undefined> {
+  return page.evaluate(() => (history.state as { kavomar?: number } | null)?.kavomar);
+}
+
 /** The element of the open screen with that identity. */
 export function screen(page: Page, id: string): Locator {
   return page.locator(`[data-screen="${id}"]`);

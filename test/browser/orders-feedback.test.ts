@@ -189,6 +189,6 @@ describe('the appeal form', () => {
     expect(await form.locator('.photo-picture').count()).toBe(0);
     expect(await page.locator('.dialog').count()).toBe(0);
     // The phone has no position to give: its own toast is the only one.
-    expect((await toasts(page)).filter((text) => !text.startsWith('获取位置信息失败'))).toEqual([]);
+    expect((await toasts(page)).filter((text) => !text.startsWith('定位失败：'))).toEqual([]);
   });
 });

@@ -253,7 +253,8 @@ describe('the address editor', () => {
     await input.waitFor();
     expect(await input.inputValue()).toBe('');
     expect(await input.getAttribute('placeholder')).toBe('请输入地址');
-    await expect.poll(async () => (await toasts(page)).filter((shown) => shown.startsWith('获取位置信息失败：')).length).toBeGreaterThanOrEqual(2);
+    // The launch's capture has told it already: once per start, however many captures fail.
+    await expect.poll(async () => (await toasts(page)).filter((shown) => shown.startsWith('定位失败：'))).toEqual(['定位失败：未允许获取位置']);
   });
 
   it('keeps the user\'s own address over the captured one', async () => {

@@ -3,7 +3,7 @@
  * to the server: once a minute from every screen that runs the upload.
  */
 import { toast } from '../platform/dialogs.js';
-import { GeolocationFailure, getCurrentPosition, type PositionFix } from '../platform/geolocation.js';
+import { GEOLOCATION_FAILURE, GeolocationFailure, getCurrentPosition, type GeolocationFailureKind, type PositionFix } from '../platform/geolocation.js';
 import { log } from '../platform/runtime.js';
 import { mainStore } from '../platform/storage.js';
 import type { ScreenContext } from '../platform/screens.js';
@@ -20,7 +20,8 @@ export type LocationRecord = {
   address?: string;
   city: string;
   name: string;
-  alt: number;
+  /** As reported: null when the device gives no altitude (it travels as an empty field). */
+  alt: number | null;
   accu: number;
 };
 
@@ -49,7 +50,23 @@ function readStored(): StoredLocation {
 }
 
 function failureText(error: unknown): string {
-  return error instanceof GeolocationFailure || error instanceof Error ? error.message : String(error);
+  return error instanceof Error ? error.message : String(error);
+}
+
+const FAILURE_TOASTS: Record<GeolocationFailureKind, string> = {
+  [GEOLOCATION_FAILURE.denied]: '定位失败：未允许获取位置',
+  [GEOLOCATION_FAILURE.unavailable]: '定位失败：无法获取位置',
+  [GEOLOCATION_FAILURE.timeout]: '定位失败：获取位置超时',
+};
+
+/** Captures start on launch, on every goods detail and every account request: one toast is enough. */
+let failureTold = false;
+
+function tellFailure(error: unknown): void {
+  log('position capture failed:', failureText(error));
+  if (failureTold) return;
+  failureTold = true;
+  toast(FAILURE_TOASTS[error instanceof GeolocationFailure ? error.kind : GEOLOCATION_FAILURE.unavailable]);
 }
 
 async function capture(): Promise<LocationRecord> {
@@ -58,9 +75,9 @@ async function capture(): Promise<LocationRecord> {
   return record;
 }
 
-/** Starts one capture; the fix replaces the stored record when it arrives. A failure is told in a toast. */
+/** Starts one capture; the fix replaces the stored record when it arrives. The first failure of the app's run is told in a toast. */
 export function getLocation(): void {
-  capture().catch((error: unknown) => toast(`获取位置信息失败：${failureText(error)}`));
+  capture().catch(tellFailure);
 }
 
 /**

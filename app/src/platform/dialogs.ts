@@ -224,12 +224,29 @@ export function showWaiting(text?: string): Waiting {
   return { close: () => el.remove() };
 }
 
-/** Dates travel as "YYYY-MM-DD". Resolves with the picked date or null when cancelled. */
+/** A day on the phone's calendar as the date picker writes it, "YYYY-MM-DD". */
+export function localDateText(date: Date): string {
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
+}
+
+/** Today, moved into the bounds when it lies outside them. */
+function todayWithin(min: string | undefined, max: string | undefined): string {
+  const today = localDateText(new Date());
+  if (min !== undefined && today < min) return min;
+  if (max !== undefined && today > max) return max;
+  return today;
+}
+
+/**
+ * Dates travel as "YYYY-MM-DD". Opens on `value`, else on today within the bounds. Resolves with
+ * the picked date or null when cancelled.
+ */
 export function pickDate(options: { min?: string; max?: string; value?: string; title?: string } = {}): Promise<string | null> {
   return new Promise((resolve) => {
     const input = h('input', {
       className: 'date-input',
-      attrs: { type: 'date', min: options.min, max: options.max, value: options.value ?? options.min },
+      attrs: { type: 'date', min: options.min, max: options.max, value: options.value ?? todayWithin(options.min, options.max) },
     });
     const cancel = h('button', { className: 'dialog-button', text: '取消' });
     const ok = h('button', { className: 'dialog-button primary', text: '确定' });

@@ -11,13 +11,42 @@ export interface PositionFix {
   timestamp: number;
   latitude: number;
   longitude: number;
-  altitude: number;
+  /** Null when the device reports none. */
+  altitude: number | null;
   accuracy: number;
   /** Absent when no place name is known for the point. */
   address?: string;
 }
 
-export class GeolocationFailure extends Error {}
+/** Why no position came: the kinds the platform tells apart. */
+export const GEOLOCATION_FAILURE = {
+  denied: 'denied',
+  unavailable: 'unavailable',
+  timeout: 'timeout',
+} as const;
+
+export type GeolocationFailureKind = (typeof GEOLOCATION_FAILURE)[keyof typeof GEOLOCATION_FAILURE];
+
+/** The platform's failure, by kind; the message keeps the platform's own text for the console. */
+export class GeolocationFailure extends Error {
+  constructor(
+    readonly kind: GeolocationFailureKind,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function failureKind(error: GeolocationPositionError): GeolocationFailureKind {
+  switch (error.code) {
+    case error.PERMISSION_DENIED:
+      return GEOLOCATION_FAILURE.denied;
+    case error.TIMEOUT:
+      return GEOLOCATION_FAILURE.timeout;
+    default:
+      return GEOLOCATION_FAILURE.unavailable;
+  }
+}
 
 const FIX_TIME_LIMIT_MS = 15_000;
 const GEOCODE_TIME_LIMIT_MS = 5_000;
@@ -39,10 +68,10 @@ export async function reverseGeocode(latitude: number, longitude: number): Promi
 function currentPosition(): Promise<GeolocationPosition> {
   return new Promise((resolve, reject) => {
     if (!('geolocation' in navigator)) {
-      reject(new GeolocationFailure('此设备不支持定位'));
+      reject(new GeolocationFailure(GEOLOCATION_FAILURE.unavailable, 'no geolocation on this device'));
       return;
     }
-    navigator.geolocation.getCurrentPosition(resolve, (error) => reject(new GeolocationFailure(error.message || `定位错误${error.code}`)), {
+    navigator.geolocation.getCurrentPosition(resolve, (error) => reject(new GeolocationFailure(failureKind(error), error.message || `code ${error.code}`)), {
       enableHighAccuracy: true,
       timeout: FIX_TIME_LIMIT_MS,
       maximumAge: 0,
@@ -50,12 +79,12 @@ function currentPosition(): Promise<GeolocationPosition> {
   });
 }
 
-/** One current position with its address text; rejects with a GeolocationFailure carrying the platform's text. */
+/** One current position with its address text; rejects with a GeolocationFailure of its kind. */
 export async function getCurrentPosition(): Promise<PositionFix> {
   const position = await currentPosition();
   const { latitude, longitude, altitude, accuracy } = position.coords;
   const address = await reverseGeocode(latitude, longitude);
-  const fix: PositionFix = { timestamp: position.timestamp, latitude, longitude, altitude: altitude ?? 0, accuracy };
+  const fix: PositionFix = { timestamp: position.timestamp, latitude, longitude, altitude, accuracy };
   if (address !== undefined) fix.address = address;
   return fix;
 }

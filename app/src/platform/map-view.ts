@@ -13,6 +13,7 @@ import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { settings } from './settings.js';
 import { OfflineBasemap } from './offline-basemap.js';
+import { addPanControl } from './map-pan-control.js';
 
 export interface MapPoint {
   lng: number;
@@ -75,6 +76,11 @@ export class MapView {
       bubble.append(line);
     });
     this.marker = L.marker([point.lat, point.lng]).bindPopup(bubble).addTo(this.map);
+  }
+
+  /** Arrows that pan the map, above the zoom buttons (with them, the navigation control). */
+  addPanControl(): void {
+    addPanControl(this.map);
   }
 
   /** Size changes of the area (the screen sliding in) need a new measure. */

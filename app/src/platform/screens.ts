@@ -280,7 +280,7 @@ async function hideInstance(instance: Instance): Promise<void> {
   instance.el.hidden = true;
 }
 
-async function closeInstance(instance: Instance): Promise<void> {
+async function closeInstance(instance: Instance, animated = true): Promise<void> {
   if (instances.get(instance.id) !== instance) return;
   instances.delete(instance.id);
   instance.ctx.dispose();
@@ -288,8 +288,20 @@ async function closeInstance(instance: Instance): Promise<void> {
   instance.removeBackEntry = null;
   const index = stack.indexOf(instance);
   if (index >= 0) stack.splice(index, 1);
-  if (instance.visible) await animate(instance.el, [...enterKeyframes(instance.animation)].reverse(), ANIMATION_MS);
+  if (instance.visible && animated) await animate(instance.el, [...enterKeyframes(instance.animation)].reverse(), ANIMATION_MS);
   instance.el.remove();
+}
+
+/** Extras are compared as they would travel in an address: the id 5 and the id "5" are one. */
+function extraText(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+}
+
+/** Whether an open instance was started with this address and these extras. */
+function openedWith(instance: Instance, address: string, extras: Extras): boolean {
+  const had = instance.ctx.extras;
+  const keys = Object.keys(extras);
+  return instance.ctx.address === address && keys.length === Object.keys(had).length && keys.every((key) => key in had && extraText(had[key]) === extraText(extras[key]));
 }
 
 async function createInstance(
@@ -345,8 +357,15 @@ export function openScreen(path: string, options: OpenOptions = {}): Promise<voi
     const id = options.id ?? pathIdentity(path);
     const existing = instances.get(id);
     if (existing) {
-      if (existing.mode === 'stacked') await showInstance(existing, existing.visible ? 'none' : (options.animation ?? existing.animation));
-      return;
+      if (existing.mode === 'embedded') return;
+      // The frame and the launch screen keep what they hold whatever they are opened with.
+      if (existing.root || openedWith(existing, path, options.extras ?? {})) {
+        await showInstance(existing, existing.visible ? 'none' : (options.animation ?? existing.animation));
+        return;
+      }
+      // Other extras name other content: a new instance takes the identity in front, and the
+      // old one goes without an animation of its own (the new one's entrance is the move seen).
+      await closeInstance(existing, false);
     }
     const waiting = options.waiting === false ? null : showWaiting();
     try {

@@ -6,8 +6,9 @@
 import { config } from '../../core/config.js';
 import { requestText } from '../../core/protocol.js';
 import { getAuthUrl } from '../../core/session.js';
-import { alert, pickDate } from '../../platform/dialogs.js';
+import { alert, localDateText, pickDate } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
+import { pushBackEntry, type RemoveBackEntry } from '../../platform/history.js';
 import type { ScreenContext } from '../../platform/screens.js';
 
 export const SEARCH_TYPES = [
@@ -22,14 +23,9 @@ export type SearchType = (typeof SEARCH_TYPES)[number]['type'];
 /** Picking range: from today up to five years ahead. */
 const PICK_YEARS_AHEAD = 5;
 
-function dateText(date: Date): string {
-  const pad = (n: number): string => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
-
 export function pickRange(today = new Date()): { min: string; max: string } {
   const max = new Date(today.getFullYear() + PICK_YEARS_AHEAD, today.getMonth(), today.getDate());
-  return { min: dateText(today), max: dateText(max) };
+  return { min: localDateText(today), max: localDateText(max) };
 }
 
 export interface GoodsSearchOptions {
@@ -43,6 +39,8 @@ export interface GoodsSearch {
   /** The search bar and the time range row. */
   readonly el: HTMLElement;
   readonly keyword: HTMLInputElement;
+  /** Puts a text into the keyword field, as typing would. */
+  setKeyword(text: string): void;
   setType(type: SearchType): void;
   run(): void;
 }
@@ -59,10 +57,13 @@ export function createGoodsSearch(ctx: ScreenContext, options: GoodsSearchOption
   menu.hidden = true;
   const keyword = h('input', { className: 'search-keyword', attrs: { type: 'search', placeholder: '搜索', enterkeyhint: 'search', autocomplete: 'off' } });
   const clearIcon = h('button', { className: 'search-clear', attrs: { type: 'button', 'aria-label': '清除' } });
+  // Outside input mode an empty field shows the label "搜索" beside its icon; typing shows the placeholder.
+  const label = h('span', { className: 'search-label', text: '搜索' });
   const field = h(
     'label',
     { className: 'search-field' },
     h('i', { className: 'search-icon', attrs: { 'aria-hidden': 'true' } }),
+    label,
     keyword,
     clearIcon,
   );
@@ -75,8 +76,14 @@ export function createGoodsSearch(ctx: ScreenContext, options: GoodsSearchOption
   timeRow.hidden = true;
   const el = h('div', { className: 'goods-search' }, bar, timeRow);
 
+  const showLabel = (): void => {
+    const shown = !field.classList.contains('input-mode') && keyword.value === '';
+    label.hidden = !shown;
+    keyword.placeholder = shown ? '' : '搜索';
+  };
   const setInputMode = (on: boolean): void => {
     field.classList.toggle('input-mode', on);
+    showLabel();
     if (on) keyword.focus();
     else keyword.blur();
   };
@@ -115,17 +122,34 @@ export function createGoodsSearch(ctx: ScreenContext, options: GoodsSearchOption
   }
 
   async function chooseDate(target: HTMLInputElement, title: string): Promise<void> {
-    const range = pickRange();
-    const picked = await pickDate({ ...range, value: target.value || range.min, title });
+    // Opens on today, whatever the field holds.
+    const picked = await pickDate({ ...pickRange(), title });
     if (picked !== null && !ctx.closed) target.value = picked;
   }
 
-  ctx.listen(typeButton, 'click', () => (menu.hidden = !menu.hidden));
+  // The open menu owns a back entry above its screen's: the phone's back closes it first.
+  let removeMenuEntry: RemoveBackEntry | null = null;
+  function setMenuOpen(open: boolean): void {
+    menu.hidden = !open;
+    if (open && !removeMenuEntry) {
+      removeMenuEntry = pushBackEntry(() => {
+        removeMenuEntry = null;
+        menu.hidden = true;
+      });
+    } else if (!open && removeMenuEntry) {
+      const remove = removeMenuEntry;
+      removeMenuEntry = null;
+      remove();
+    }
+  }
+  ctx.signal.addEventListener('abort', () => setMenuOpen(false), { once: true });
+
+  ctx.listen(typeButton, 'click', () => setMenuOpen(menu.hidden));
   ctx.listen(menu, 'click', (event) => {
     const item = event.target instanceof Element ? event.target.closest<HTMLElement>('.search-type-item') : null;
     if (!item) return;
     setType(Number(item.dataset.type) as SearchType);
-    menu.hidden = true;
+    setMenuOpen(false);
   });
   ctx.listen(field, 'click', (event) => {
     if (event.target instanceof Element && event.target.closest('.search-clear')) return;
@@ -141,9 +165,16 @@ export function createGoodsSearch(ctx: ScreenContext, options: GoodsSearchOption
   ctx.listen(keyword, 'keydown', (event) => {
     if (event.key === 'Enter') run();
   });
+  ctx.listen(keyword, 'input', showLabel);
   for (const button of el.querySelectorAll('.search-submit')) ctx.listen(button, 'click', run);
   ctx.listen(startField, 'click', () => void chooseDate(startField, '请选择开始时间'));
   ctx.listen(endField, 'click', () => void chooseDate(endField, '请选择结束时间'));
 
-  return { el, keyword, setType, run };
+  showLabel();
+  const setKeyword = (text: string): void => {
+    keyword.value = text;
+    showLabel();
+  };
+
+  return { el, keyword, setKeyword, setType, run };
 }

@@ -5,7 +5,7 @@
  */
 import { config } from '../../core/config.js';
 import { isOnSale, type GoodsStatus } from '../../core/goods-status.js';
-import { getLocInfo } from '../../core/location.js';
+import { getLocInfo, storedPoint } from '../../core/location.js';
 import { requestEnvelope, requestText } from '../../core/protocol.js';
 import { getAuthUrl, getUrlParam, getUserInfo } from '../../core/session.js';
 import { textOf } from '../../core/values.js';
@@ -176,10 +176,9 @@ export default defineScreen((ctx) => {
     'user-location': (tap) => void openScreen('pages/user_location', { extras: { user: tap.data.user ?? '' } }),
     'start-nav': () => {
       if (!goodsData) return;
-      const here = getLocInfo();
-      const from = 'lng' in here && typeof here.lng === 'number' ? { lng: here.lng, lat: here.lat } : null;
+      // The position stored now: a capture started here would answer after the route has opened.
       const goods = goodsData.goods;
-      openRoute(from, { lng: Number(goods.lng), lat: Number(goods.lat), name: goods.address });
+      openRoute(storedPoint(), { lng: Number(goods.lng), lat: Number(goods.lat), name: goods.address });
     },
     'preview-img': (tap) => void openPreview(tap),
   });

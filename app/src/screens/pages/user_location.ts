@@ -30,6 +30,7 @@ export default defineScreen((ctx) => {
   const mapReady = import('../../platform/map-view.js').then(({ MapView, defaultCentre, isValidPoint }) => {
     const own = { lng: 'lng' in here ? here.lng : undefined, lat: 'lat' in here ? here.lat : undefined };
     const map = new MapView(area, isValidPoint(own) ? own : defaultCentre(), ZOOM, ctx);
+    map.addPanControl();
     return { map, isValidPoint };
   });
 

@@ -11,6 +11,7 @@ import { loadingSpinner, openGoodsDetail } from '../../../parts/market/goods-lis
 import '../../../parts/market/market.css';
 import { defineScreen, screenBody } from '../../../frame/screen.js';
 import { h } from '../../../platform/dom.js';
+import { pushBackEntry, type RemoveBackEntry } from '../../../platform/history.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
 import { closeSplash } from '../../../platform/runtime.js';
 import { openScreen } from '../../../platform/screens.js';
@@ -89,11 +90,24 @@ export default defineScreen((ctx) => {
     fetchSection(config.getNewGoodsUrl, (fragment) => showMarkup(newGoods, fragment));
   }
 
+  // The open search field owns a back entry: the phone's back closes it before anything else.
+  let removeSearchEntry: RemoveBackEntry | null = null;
   const setSearching = (on: boolean): void => {
     title.hidden = on;
     searchIcon.hidden = on;
     searchBox.hidden = !on;
-    if (on) keyword.focus();
+    if (on) {
+      keyword.focus();
+      removeSearchEntry ??= pushBackEntry(() => {
+        removeSearchEntry = null;
+        setSearching(false);
+      });
+    } else {
+      keyword.blur();
+      const remove = removeSearchEntry;
+      removeSearchEntry = null;
+      remove?.();
+    }
   };
   const submitSearch = (): void => {
     setSearching(false);

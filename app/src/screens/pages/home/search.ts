@@ -17,6 +17,6 @@ export default defineScreen((ctx) => {
   ctx.root.append(bar.bar, search.el, results);
   bindHooks(ctx, { goods: (tap) => openGoodsDetail(tap) });
   const keyword = ctx.extras.keyword;
-  search.keyword.value = typeof keyword === 'string' ? keyword : '';
+  search.setKeyword(typeof keyword === 'string' ? keyword : '');
   search.run();
 });

@@ -47,6 +47,8 @@ function avatarAddress(user: UserRecord): string | undefined {
 
 export default defineScreen((ctx) => {
   ctx.root.classList.add('me-screen');
+  // The screen has no header bar: its title is its accessible name.
+  ctx.root.setAttribute('aria-label', '个人中心');
 
   const avatar = h('img', { className: 'me-avatar', attrs: { src: DEFAULT_AVATAR, alt: '' } });
   const name = h('div', { className: 'me-name' });

@@ -1,0 +1,86 @@
+/**
+ * The phone's back closes what is in front first, in the real app against the demo market: the
+ * search type menu before its screen, the home search field before anything beneath it.
+ */
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../../server/src/accounts/tokens.js';
+import { toUserRecord } from '../../server/src/accounts/user-record.js';
+import { createUser } from '../../server/test/helper.js';
+import { entriesAboveApp, openApp, openScreen, openScreenIds, pressBack, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
+
+let app: AppUnderTest;
+let buyer: Page;
+
+beforeAll(async () => {
+  app = await startApp({ env: { DEMO_MARKET: 'on' } });
+  const user = await createUser(app.server.db, { name: '赵买家', mobile: '13700000031' });
+  buyer = await app.newPhone();
+  await storeUser(buyer, toUserRecord(user, await issueToken(app.server.db, user.id, new Date(app.server.clock.time))));
+  await openApp(buyer);
+});
+
+afterAll(async () => {
+  await app?.close();
+});
+
+describe('the search type menu', () => {
+  it.each([
+    { where: 'the search screen', path: 'pages/home/search', extras: { keyword: '柴油' } },
+    { where: 'a category\'s goods', path: 'pages/home/goods', extras: { cateid: '1' } },
+  ])('closes on back before $where goes back, also after a type was chosen from it', async ({ path, extras }) => {
+    await openScreen(buyer, path, { extras });
+    const searching = screen(buyer, path);
+    const menu = searching.locator('.search-type-menu');
+    await searching.locator('.search-type').tap();
+    await menu.waitFor();
+    await pressBack(buyer);
+    await menu.waitFor({ state: 'hidden' });
+    expect(await openScreenIds(buyer)).toEqual(['index', 'main', path]);
+
+    // A menu closed by its choice leaves no entry behind: the next back closes the screen.
+    await searching.locator('.search-type').tap();
+    await searching.locator('.search-type-item', { hasText: '地址' }).tap();
+    await menu.waitFor({ state: 'hidden' });
+    await pressBack(buyer);
+    await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main']);
+    await expect.poll(() => entriesAboveApp(buyer)).toBe(0);
+  });
+});
+
+describe('the home search field', () => {
+  const home = (): ReturnType<typeof screen> => screen(buyer, 'pages/home/index');
+
+  it('closes on back and shows the title again', async () => {
+    await home().locator('.showSearch').tap();
+    await home().locator('#keyword').waitFor();
+    await pressBack(buyer);
+    await home().locator('#keyword').waitFor({ state: 'hidden' });
+    expect([await home().locator('.showSearch').isVisible(), await home().locator('.home-title').isVisible()]).toEqual([true, true]);
+    expect(await openScreenIds(buyer)).toEqual(['index', 'main']);
+    await expect.poll(() => entriesAboveApp(buyer)).toBe(0);
+  });
+
+  it('stays open beneath a goods detail opened from the feed: back closes the detail, then the field', async () => {
+    await home().locator('.showSearch').tap();
+    await home().locator('.home-new-goods .goods[data-id]').first().tap();
+    await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main', 'pages/goods-detail']);
+    await pressBack(buyer);
+    await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main']);
+    expect(await home().locator('#keyword').isVisible()).toBe(true);
+    await pressBack(buyer);
+    await home().locator('#keyword').waitFor({ state: 'hidden' });
+    await expect.poll(() => entriesAboveApp(buyer)).toBe(0);
+  });
+
+  it('leaves no entry behind once a search has opened the search screen: back closes that screen', async () => {
+    await home().locator('.showSearch').tap();
+    await home().locator('#keyword').fill('汽油');
+    await home().locator('.search-btn').tap();
+    await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main', 'pages/home/search']);
+    await pressBack(buyer);
+    await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main']);
+    expect(await home().locator('#keyword').isVisible()).toBe(false);
+    await expect.poll(() => entriesAboveApp(buyer)).toBe(0);
+  });
+});
