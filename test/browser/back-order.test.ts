@@ -4,20 +4,16 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../../server/src/accounts/tokens.js';
-import { toUserRecord } from '../../server/src/accounts/user-record.js';
-import { createUser } from '../../server/test/helper.js';
-import { entriesAboveApp, openApp, openScreen, openScreenIds, pressBack, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
+import { signedInUser } from '../../server/test/fixtures/market.js';
+import { entriesAboveApp, openScreen, openScreenIds, pressBack, screen, signedInPhone, startApp, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest;
 let buyer: Page;
 
 beforeAll(async () => {
   app = await startApp({ env: { DEMO_MARKET: 'on' } });
-  const user = await createUser(app.server.db, { name: '赵买家', mobile: '13700000031' });
-  buyer = await app.newPhone();
-  await storeUser(buyer, toUserRecord(user, await issueToken(app.server.db, user.id, new Date(app.server.clock.time))));
-  await openApp(buyer);
+  const who = await signedInUser(app.server.db, app.server.clock.time, { name: '赵买家', mobile: '13700000031' });
+  buyer = await signedInPhone(app, who);
 });
 
 afterAll(async () => {

@@ -4,10 +4,8 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from '../../server/src/accounts/tokens.js';
-import { toUserRecord } from '../../server/src/accounts/user-record.js';
-import { createUser } from '../../server/test/helper.js';
-import { openApp, openScreen, placePhone, pressBack, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
+import { signedInUser } from '../../server/test/fixtures/market.js';
+import { openScreen, placePhone, pressBack, screen, signedInPhone, startApp, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest;
 let buyer: Page;
@@ -18,11 +16,8 @@ function chinaToday(): string {
 
 beforeAll(async () => {
   app = await startApp({ env: { DEMO_MARKET: 'on' } });
-  const user = await createUser(app.server.db, { name: '孙买家', mobile: '13700000041' });
-  buyer = await app.newPhone();
-  await placePhone(buyer, app.server.baseUrl, { latitude: 31.23, longitude: 121.47, accuracy: 20 });
-  await storeUser(buyer, toUserRecord(user, await issueToken(app.server.db, user.id, new Date(app.server.clock.time))));
-  await openApp(buyer);
+  const who = await signedInUser(app.server.db, app.server.clock.time, { name: '孙买家', mobile: '13700000041' });
+  buyer = await signedInPhone(app, who, (page) => placePhone(page, app.server.baseUrl, { latitude: 31.23, longitude: 121.47, accuracy: 20 }));
 });
 
 afterAll(async () => {
