@@ -3,7 +3,7 @@
  * search type menu before its screen, the home search field before anything beneath it.
  */
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { signedInUser } from '../../server/test/fixtures/market.js';
 import { entriesAboveApp, openScreen, openScreenIds, pressBack, screen, signedInPhone, startApp, type AppUnderTest } from './harness.js';
 
@@ -46,6 +46,9 @@ describe('the search type menu', () => {
 
 describe('the home search field', () => {
   const home = (): ReturnType<typeof screen> => screen(buyer, 'pages/home/index');
+
+  // A closed screen slides out over the home feed before it goes; a tap meant for the feed would land on it.
+  beforeEach(() => screen(buyer, 'pages/home/search').or(screen(buyer, 'pages/home/goods')).or(screen(buyer, 'pages/goods-detail')).waitFor({ state: 'detached' }));
 
   it('closes on back and shows the title again', async () => {
     await home().locator('.showSearch').tap();
