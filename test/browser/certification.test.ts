@@ -7,12 +7,11 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUser } from '../../server/src/accounts/accounts.table.js';
-import { signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
-import { openScreen, openScreenIds, requestsTo, screen, signedInPhone, startApp, storedRecord, type AppUnderTest } from './harness.js';
+import type { SignedIn } from '../../server/test/fixtures/market.js';
+import { newPerson, openScreen, openScreenIds, requestsTo, screen, signedInPhone, startApp, storedRecord, type AppUnderTest } from './harness.js';
 import { dismissAlert } from './orders-fixture.js';
 
 let app: AppUnderTest;
-let people = 0;
 
 beforeAll(async () => {
   app = await startApp();
@@ -26,9 +25,8 @@ afterAll(async () => {
 const ID_CODE = '11010519491231002X';
 const CREDIT_CODE = '91350100M000100Y43';
 
-async function person(fields: Partial<NewUser> = {}): Promise<SignedIn> {
-  people += 1;
-  return signedInUser(app.server.db, app.server.clock.time, { name: `认证${people}`, mobile: `1350000${String(people).padStart(4, '0')}`, ...fields });
+function person(fields: Partial<NewUser> = {}): Promise<SignedIn> {
+  return newPerson(app, '认证', fields);
 }
 
 /** A phone with the person signed in and, when given, pictures kept under `authp1..3` from an earlier visit. */

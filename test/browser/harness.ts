@@ -4,8 +4,10 @@
  */
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
-import type { UserRow } from '../../server/src/accounts/accounts.table.js';
+import type { NewUser, UserRow } from '../../server/src/accounts/accounts.table.js';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
+import { newNumber } from '../../server/test/fixtures/accounts.js';
+import { signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
 import { startTestServer, type TestServer } from '../../server/test/helper.js';
 import { findChromium } from './chromium.js';
 
@@ -128,6 +130,14 @@ export async function placePhone(page: Page, baseUrl: string, place: Place): Pro
 /** Stores a user record before the app starts, the way the session store keeps it. */
 export async function storeUser(page: Page, record: object): Promise<void> {
   await page.addInitScript((user) => localStorage.setItem('kv.main.$user', JSON.stringify(user)), record);
+}
+
+let people = 0;
+
+/** A signed-in user of the test's own, with a fresh number and a name made of `label` and a count. */
+export function newPerson(app: AppUnderTest, label: string, fields: Partial<NewUser> = {}): Promise<SignedIn> {
+  people += 1;
+  return signedInUser(app.server.db, app.server.clock.time, { name: `${label}${people}`, mobile: newNumber(), ...fields });
 }
 
 /**

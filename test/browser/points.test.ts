@@ -7,11 +7,10 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { chinaDate } from '../../server/src/time/china-time.js';
-import { signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
-import { openApp, openScreen, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
+import type { SignedIn } from '../../server/test/fixtures/market.js';
+import { newPerson, openApp, openScreen, screen, startApp, storeUser, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest;
-let people = 0;
 
 beforeAll(async () => {
   app = await startApp();
@@ -21,9 +20,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function person(): Promise<SignedIn> {
-  people += 1;
-  return signedInUser(app.server.db, app.server.clock.time, { name: `积分${people}`, mobile: `1340000${String(people).padStart(4, '0')}` });
+function person(): Promise<SignedIn> {
+  return newPerson(app, '积分');
 }
 
 async function phoneWith(record: object): Promise<Page> {

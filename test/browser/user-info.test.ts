@@ -9,25 +9,11 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUser } from '../../server/src/accounts/accounts.table.js';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
-import { signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
-import {
-  openScreen,
-  openScreenIds,
-  placePhone,
-  pressBack,
-  requestsTo,
-  screen,
-  signedInPhone,
-  startApp,
-  storedRecord,
-  toasts,
-  type AppUnderTest,
-  type Place,
-} from './harness.js';
+import type { SignedIn } from '../../server/test/fixtures/market.js';
+import { newPerson, openScreen, openScreenIds, placePhone, pressBack, requestsTo, screen, signedInPhone, startApp, storedRecord, toasts, type AppUnderTest, type Place } from './harness.js';
 import { dismissAlert } from './orders-fixture.js';
 
 let app: AppUnderTest;
-let people = 0;
 
 beforeAll(async () => {
   app = await startApp();
@@ -37,9 +23,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function person(fields: Partial<NewUser> = {}): Promise<SignedIn> {
-  people += 1;
-  return signedInUser(app.server.db, app.server.clock.time, { name: `用户${people}`, mobile: `1360000${String(people).padStart(4, '0')}`, ...fields });
+function person(fields: Partial<NewUser> = {}): Promise<SignedIn> {
+  return newPerson(app, '用户', fields);
 }
 
 async function phoneOf(who: SignedIn, options: { position?: Place } = {}): Promise<Page> {

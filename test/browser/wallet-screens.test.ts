@@ -6,12 +6,11 @@
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
-import { openScreen, openScreenIds, requestsTo, screen, signedInPhone, startApp, toasts, type AppUnderTest } from './harness.js';
+import type { SignedIn } from '../../server/test/fixtures/market.js';
+import { newPerson, openScreen, openScreenIds, requestsTo, screen, signedInPhone, startApp, toasts, type AppUnderTest } from './harness.js';
 import { dismissAlert } from './orders-fixture.js';
 
 let app: AppUnderTest;
-let people = 0;
 
 beforeAll(async () => {
   app = await startApp();
@@ -21,9 +20,8 @@ afterAll(async () => {
   await app?.close();
 });
 
-async function person(fields: { alipay?: string } = {}): Promise<SignedIn> {
-  people += 1;
-  return signedInUser(app.server.db, app.server.clock.time, { name: `钱包${people}`, mobile: `1390000${String(people).padStart(4, '0')}`, ...fields });
+function person(fields: { alipay?: string } = {}): Promise<SignedIn> {
+  return newPerson(app, '钱包', fields);
 }
 
 /** A phone with the person signed in and, when given, a wallet record kept from an earlier run. */
