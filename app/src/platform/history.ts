@@ -60,6 +60,32 @@ export function pushBackEntry(handler: BackHandler): RemoveBackEntry {
   };
 }
 
+/** A back entry kept while something stays open (a menu, a search field) above its screen. */
+export interface OpenBackEntry {
+  /** Takes the entry, once however often it is called while open. */
+  hold(): void;
+  /** Gives the entry back: the thing was closed some other way. */
+  release(): void;
+}
+
+/** The phone's back closes what holds the entry: `onBack` runs once the browser has popped it. */
+export function backEntryWhileOpen(onBack: () => void): OpenBackEntry {
+  let remove: RemoveBackEntry | null = null;
+  return {
+    hold() {
+      remove ??= pushBackEntry(() => {
+        remove = null;
+        onBack();
+      });
+    },
+    release() {
+      const held = remove;
+      remove = null;
+      held?.();
+    },
+  };
+}
+
 /** Whether every traversal the app asked for has landed, so a back key now meets the entry it means. */
 export function historySettled(): boolean {
   return pendingPops === 0;

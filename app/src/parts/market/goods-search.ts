@@ -8,7 +8,7 @@ import { requestText } from '../../core/protocol.js';
 import { getAuthUrl } from '../../core/session.js';
 import { alert, localDateText, pickDate } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
-import { pushBackEntry, type RemoveBackEntry } from '../../platform/history.js';
+import { backEntryWhileOpen } from '../../platform/history.js';
 import type { ScreenContext } from '../../platform/screens.js';
 
 export const SEARCH_TYPES = [
@@ -128,19 +128,11 @@ export function createGoodsSearch(ctx: ScreenContext, options: GoodsSearchOption
   }
 
   // The open menu owns a back entry above its screen's: the phone's back closes it first.
-  let removeMenuEntry: RemoveBackEntry | null = null;
+  const menuEntry = backEntryWhileOpen(() => (menu.hidden = true));
   function setMenuOpen(open: boolean): void {
     menu.hidden = !open;
-    if (open && !removeMenuEntry) {
-      removeMenuEntry = pushBackEntry(() => {
-        removeMenuEntry = null;
-        menu.hidden = true;
-      });
-    } else if (!open && removeMenuEntry) {
-      const remove = removeMenuEntry;
-      removeMenuEntry = null;
-      remove();
-    }
+    if (open) menuEntry.hold();
+    else menuEntry.release();
   }
   ctx.signal.addEventListener('abort', () => setMenuOpen(false), { once: true });
 

@@ -11,7 +11,7 @@ import { loadingSpinner, openGoodsDetail } from '../../../parts/market/goods-lis
 import '../../../parts/market/market.css';
 import { defineScreen, screenBody } from '../../../frame/screen.js';
 import { h } from '../../../platform/dom.js';
-import { pushBackEntry, type RemoveBackEntry } from '../../../platform/history.js';
+import { backEntryWhileOpen } from '../../../platform/history.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
 import { closeSplash } from '../../../platform/runtime.js';
 import { openScreen } from '../../../platform/screens.js';
@@ -91,22 +91,17 @@ export default defineScreen((ctx) => {
   }
 
   // The open search field owns a back entry: the phone's back closes it before anything else.
-  let removeSearchEntry: RemoveBackEntry | null = null;
+  const searchEntry = backEntryWhileOpen(() => setSearching(false));
   const setSearching = (on: boolean): void => {
     title.hidden = on;
     searchIcon.hidden = on;
     searchBox.hidden = !on;
     if (on) {
       keyword.focus();
-      removeSearchEntry ??= pushBackEntry(() => {
-        removeSearchEntry = null;
-        setSearching(false);
-      });
+      searchEntry.hold();
     } else {
       keyword.blur();
-      const remove = removeSearchEntry;
-      removeSearchEntry = null;
-      remove?.();
+      searchEntry.release();
     }
   };
   const submitSearch = (): void => {
