@@ -21,7 +21,7 @@ import { yuanText } from './price.js';
 
 export const SLIDE_SIZE = { width: 750, height: 500 } as const;
 const AVATAR_SIZE = 48;
-/** The colour tones of market.css that an avatar without a picture is drawn on. */
+/** The tones of market.css an avatar without a picture is drawn on: the first seven; the grey eighth would read as no picture. */
 const AVATAR_TONES = 7;
 
 export interface DetailViewer {
