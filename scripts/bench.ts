@@ -1,86 +1,115 @@
 /**
- * Server speed on a 100,000-goods market: requests per second of a bare Fastify route of
- * the same server, of `goods/goods-detail`, of `goods/goods-search` with a two-character
- * keyword and with an address keyword whose grams are all common but never make up the keyword
- * (the worst case: the search reads its whole budget of index windows), of a buyer's order list
- * (`goods/buyer-order`, 200 orders) and of one order's detail (`goods/order-detail`), measured by
- * autocannon in its own process after a warm-up. Targets, as ratios to the bare route: detail at
- * least 0.3, search at least 0.1, the worst-case search at least 0.005. The order endpoints are
- * signed in, and checking a token alone costs two thirds of a bare route; the list's answer is
- * some 110 KB, whose sending alone costs nineteen twentieths of one. So they are measured against
- * a route that checks the token (the detail), and one that also sends an answer of the list's
- * size (the list): at least 0.3 of each. `goods/submit-goods` publishes a goods item with two
- * phone photos (1024 px wide) per request, decoding and storing both: a write path, reported
- * against the bare route without a target yet. Then `/healthz` is timed while
- * 30 connections run the worst-case search: it must answer within 100 ms throughout.
+ * Server speed, as requests per second measured by autocannon in a process of its own
+ * (`bench-client.ts`) after a warm-up, each target's best of ROUNDS rounds, and each as a ratio to
+ * a bare Fastify route of the same server in the same run. On a market of 100,000 goods
+ * (`--goods 1000000` for a million), with the demo market's banners, headlines and news, and
+ * logging at the default level into a file (as a deployment logs).
+ *
+ * Targets, as shares of the bare route: every home-feed section, list and search case at least
+ * 0.3, the two-character search at least 0.2, the goods detail and the goods data at least 0.5.
+ * The address keyword whose grams are all common but never make up the keyword is the worst case
+ * a search meets: it reads its whole budget of index windows, and its target is 0.005.
+ * While one client reloads the home feed in a loop, the detail of everyone else keeps at least
+ * 0.8 of its rate alone. The order endpoints are signed in: they are measured against a route that
+ * checks the token (the order detail) and one that also sends an answer of the list's size (the
+ * order list), at least 0.3 of each. `goods/submit-goods` publishes a goods item with two phone
+ * photos (1024 px wide) per request: a write path, reported without a target. Last, `/healthz` is
+ * timed while 30 connections run the worst-case search: within 100 ms throughout.
  * Exits non-zero when one fails.
  *
  * On the embedded SQLite file by default; BENCH_DATABASE_URL=postgres://… runs it on an empty
  * PostgreSQL database instead (its public schema is dropped and made anew, before and after).
  */
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import sharp from 'sharp';
 import { issueToken } from '../server/src/accounts/tokens.js';
 import { buildServer } from '../server/src/app.js';
 import { openDatabase, type Database } from '../server/src/db/database.js';
-import { migrateToLatest } from '../server/src/db/migrate.js';
+import { migrateToLatest, refreshStatistics } from '../server/src/db/migrate.js';
+import { seedDemoMarket } from '../server/src/demo/demo-market.js';
 import { seedLargeMarket } from '../server/src/demo/large-market.js';
 import { depositFen } from '../server/src/orders/money.js';
 import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../server/src/orders/order-status.js';
 import { insertOrder } from '../server/src/orders/orders.repository.js';
 import { loadSettings } from '../server/src/settings.js';
-import sharp from 'sharp';
+import { chinaDate } from '../server/src/time/china-time.js';
+import type { LoadJob, LoadResult } from './bench-client.js';
 
-const GOODS = 100_000;
 const CONNECTIONS = 10;
 const WARM_UP_SECONDS = 2;
 const MEASURE_SECONDS = 3;
 /** Rounds of all targets in turn; each target's best round counts, so a noisy neighbour on a
  * shared machine in one round does not decide a ratio. */
 const ROUNDS = 3;
-const AUTOCANNON = fileURLToPath(new URL('../node_modules/autocannon/autocannon.js', import.meta.url));
+/** Goods items the detail targets spread their requests over. */
+const DETAIL_SPREAD = 1000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CLIENT = fileURLToPath(new URL('./bench-client.ts', import.meta.url));
+
+type Request = LoadJob['requests'][number];
 
 interface Target {
   name: string;
-  path: string;
-  body: string;
-  /** A file holding the body, for bodies too long for a command line. */
-  bodyFile?: string;
+  /** Sent in turn by every connection. */
+  requests: Request[];
   /** Least share of its baseline's req/s; none for a baseline itself. */
   ratio?: number;
-  /** Index of the target it is measured against; the bare route when absent. */
-  baseline?: number;
-}
-
-interface Result {
-  requestsPerSecond: number;
-  /** Answers outside 2xx and connection errors. */
-  failures: number;
+  /** Name of the target it is measured against; the bare route when absent. */
+  baseline?: string;
 }
 
 /** Every address holds 号库 and 库区 (and one in nine 区1) yet none holds 号库区1. */
-const ADVERSARIAL_SEARCH = form({ 'data[type]': 2, 'data[keyword]': '号库区1' });
+const ADVERSARIAL_SEARCH = { path: 'goods/goods-search', body: form({ 'data[type]': 2, 'data[keyword]': '号库区1' }) };
 const STALL_CONNECTIONS = 30;
 const HEALTHZ_WORST_MS = 100;
+const FEED_LOAD_SHARE = 0.8;
+
+const HOME_FEED: readonly Request[] = ['site/get-home-banner', 'site/get-tarvo-top', 'site/get-new-goods', 'site/get-rec-goods', 'site/get-home-top'].map(
+  (path) => ({ path, body: '' }),
+);
+
+function goodsOption(): number {
+  const at = process.argv.indexOf('--goods');
+  if (at === -1) return 100_000;
+  const text = process.argv[at + 1] ?? '';
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1000) throw new Error(`--goods needs a whole number of at least 1000, not ${JSON.stringify(text)}`);
+  return Number(text);
+}
+
+/** One load run in a child process. */
+function load(base: string, requests: readonly Request[], seconds: number, connections = CONNECTIONS): Promise<LoadResult> {
+  const job: LoadJob = { base, requests, seconds, connections };
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', CLIENT, JSON.stringify(job)], { stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (chunk: string) => (out += chunk));
+    child.on('error', reject);
+    child.on('close', (code) => {
+      if (code !== 0) return reject(new Error(`the load client exited with ${code}`));
+      resolve(JSON.parse(out) as LoadResult);
+    });
+  });
+}
 
 /**
- * `/healthz` asked again and again while autocannon runs the worst-case search on
- * STALL_CONNECTIONS connections: a search that held the event loop would show here.
+ * `/healthz` asked again and again while the worst-case search runs on STALL_CONNECTIONS
+ * connections: a search that held the event loop would show here.
  */
 async function healthzUnderLoad(base: string): Promise<{ worstMs: number; checks: number; failures: number }> {
   let done = false;
-  const load = autocannon(base + 'goods/goods-search', ADVERSARIAL_SEARCH, MEASURE_SECONDS, STALL_CONNECTIONS).finally(() => (done = true));
+  const running = load(base, [ADVERSARIAL_SEARCH], MEASURE_SECONDS, STALL_CONNECTIONS).finally(() => (done = true));
   let worstMs = 0;
   let checks = 0;
   let failures = 0;
   // Checks start once the connections are busy.
-  await new Promise((resolve) => setTimeout(resolve, 300));
+  await new Promise((resolve) => setTimeout(resolve, 600));
   while (!done) {
     const started = performance.now();
     const answer = await fetch(base + 'healthz');
@@ -90,7 +119,7 @@ async function healthzUnderLoad(base: string): Promise<{ worstMs: number; checks
     if (!answer.ok) failures++;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  failures += (await load).failures;
+  failures += (await running).failures;
   return { worstMs, checks, failures };
 }
 
@@ -183,51 +212,43 @@ function share(ratio: number): string {
   return ratio.toFixed(ratio < 0.1 ? 4 : 2);
 }
 
-function bodyOf(target: Target): string | { file: string } {
-  return target.bodyFile === undefined ? target.body : { file: target.bodyFile };
-}
-
-/** One autocannon run in a child process; its JSON report read from stdout. */
-function autocannon(url: string, body: string | { file: string }, seconds: number, connections = CONNECTIONS): Promise<Result> {
-  const payload = typeof body === 'string' ? ['-b', body] : ['-i', body.file];
-  const args = [AUTOCANNON, '-j', '-c', String(connections), '-d', String(seconds), '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', ...payload, url];
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.setEncoding('utf8');
-    child.stdout.on('data', (chunk: string) => (out += chunk));
-    child.on('error', reject);
-    child.on('close', (code) => {
-      if (code !== 0) return reject(new Error(`autocannon exited with ${code}`));
-      const report = JSON.parse(out) as { requests: { average: number }; non2xx: number; errors: number; timeouts: number };
-      resolve({ requestsPerSecond: report.requests.average, failures: report.non2xx + report.errors + report.timeouts });
-    });
-  });
+function keep(best: LoadResult, result: LoadResult): void {
+  best.requestsPerSecond = Math.max(best.requestsPerSecond, result.requestsPerSecond);
+  best.failures += result.failures;
 }
 
 async function main(): Promise<void> {
+  const goods = goodsOption();
   const dataDir = mkdtempSync(join(tmpdir(), 'kavomar-bench-'));
-  // No access lines: the handlers are measured, not the log.
   const settings = loadSettings({
     DATA_DIR: dataDir,
     APP_DIR: join(dataDir, 'no-app'),
-    LOG_LEVEL: 'warn',
     DEMO_MARKET: 'off',
     DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
   });
   const database = openDatabase(settings);
   const freshSchema = () => sql`drop schema public cascade; create schema public`.execute(database.db);
+  const log = createWriteStream(join(dataDir, 'server.log'));
   try {
-    console.log(`On ${settings.database.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
+    console.log(`On ${settings.database.kind === 'postgres' ? 'PostgreSQL' : 'SQLite'}, ${goods} goods`);
     if (settings.database.kind === 'postgres') await freshSchema();
     await migrateToLatest(database.db);
-    process.stdout.write(`Seeding ${GOODS} goods … `);
+    process.stdout.write(`Seeding … `);
     const started = Date.now();
-    const { firstId, lastId } = await seedLargeMarket(database.db, settings, { goods: GOODS, now: new Date() });
+    const now = new Date();
+    await seedDemoMarket(database.db, settings, { now });
+    const { firstId, lastId } = await seedLargeMarket(database.db, settings, { goods, now });
+    await refreshStatistics(database.db, { afterBulkLoad: true });
     console.log(`${((Date.now() - started) / 1000).toFixed(1)} s`);
-    const buyer = await seedBuyerOrders(database.db, firstId, lastId, new Date());
+    const buyer = await seedBuyerOrders(database.db, firstId, lastId, now);
+    const supplier = await database.db
+      .selectFrom('goods')
+      .innerJoin('users', 'users.id', 'goods.user_id')
+      .select('users.user_guid')
+      .where('goods.id', '=', Math.floor((firstId + lastId) / 2))
+      .executeTakeFirstOrThrow();
 
-    const app = buildServer({ settings, db: database.db });
+    const app = buildServer({ settings, db: database.db, logger: { write: (line) => void log.write(line) } });
     app.post('/bench/bare', async () => ({ result: 'success', data: '' }));
     // A signed-in endpoint cannot be faster than checking its token, nor an answer than sending
     // its bytes: these two routes do only that, so the order endpoints are measured against what
@@ -247,52 +268,82 @@ async function main(): Promise<void> {
     const base = `http://127.0.0.1:${address.port}/`;
     listAnswer = await (await fetch(`${base}goods/buyer-order?access-token=${buyer.token}`, { method: 'POST' })).text();
     const publishFile = join(dataDir, 'publish-body.txt');
-    writeFileSync(publishFile, await publishBody(database.db, new Date()));
+    writeFileSync(publishFile, await publishBody(database.db, now));
 
+    const one = (path: string, fields: Record<string, string | number> = {}): Request[] => [{ path, body: form(fields) }];
+    const search = (fields: Record<string, string | number>) => one('goods/goods-search', fields);
+    const spread = Array.from({ length: DETAIL_SPREAD }, (_, i) => firstId + Math.floor(((lastId - firstId) * i) / DETAIL_SPREAD));
+    const detail = spread.map((id) => ({ path: 'goods/goods-detail', body: form({ 'data[id]': id }) }));
+    const signedIn = (path: string) => `${path}?access-token=${buyer.token}`;
     const targets: Target[] = [
-      { name: 'bare route', path: 'bench/bare', body: form({ 'data[id]': 1 }) },
-      { name: 'goods/goods-detail', path: 'goods/goods-detail', body: form({ 'data[id]': Math.floor((firstId + lastId) / 2) }), ratio: 0.3 },
-      { name: 'goods/goods-search 柴油', path: 'goods/goods-search', body: form({ 'data[type]': 1, 'data[keyword]': '柴油' }), ratio: 0.1 },
-      // Every gram of this address keyword is common, yet no address holds the whole keyword.
-      { name: 'goods/goods-search 号库区1', path: 'goods/goods-search', body: ADVERSARIAL_SEARCH, ratio: 0.005 },
-      { name: 'signed-in bare route', path: `bench/signed-in?access-token=${buyer.token}`, body: form({ 'data[id]': 1 }) },
-      { name: 'signed-in, list-sized answer', path: `bench/signed-in-sized?access-token=${buyer.token}`, body: form({ 'data[id]': 1 }) },
-      { name: `goods/buyer-order (${BUYER_ORDERS})`, path: `goods/buyer-order?access-token=${buyer.token}`, body: form({ 'data[type]': 1 }), ratio: 0.3, baseline: 5 },
-      { name: 'goods/order-detail', path: `goods/order-detail?access-token=${buyer.token}`, body: form({ 'data[id]': buyer.orderId }), ratio: 0.3, baseline: 4 },
-      { name: 'goods/submit-goods (2 photos)', path: `goods/submit-goods?access-token=${buyer.token}`, body: '', bodyFile: publishFile },
+      { name: 'bare route', requests: one('bench/bare', { 'data[id]': 1 }) },
+      ...HOME_FEED.map((request) => ({ name: request.path, requests: [request], ratio: 0.3 })),
+      { name: 'goods/goods-list', requests: one('goods/goods-list'), ratio: 0.3 },
+      { name: 'goods/rec-goods-list', requests: one('goods/rec-goods-list'), ratio: 0.3 },
+      { name: 'goods/goods-cate 炼油厂 (top)', requests: one('goods/goods-cate', { 'data[cateid]': 1 }), ratio: 0.3 },
+      { name: 'goods/goods-cate 0号柴油 (leaf)', requests: one('goods/goods-cate', { 'data[cateid]': 10201 }), ratio: 0.3 },
+      { name: 'goods/user-goods', requests: one('goods/user-goods', { 'data[uid]': supplier.user_guid }), ratio: 0.3 },
+      { name: 'search name 柴油', requests: search({ 'data[type]': 1, 'data[keyword]': '柴油' }), ratio: 0.2 },
+      { name: 'search name 国六柴油', requests: search({ 'data[type]': 1, 'data[keyword]': '国六柴油' }), ratio: 0.3 },
+      { name: 'search address 东营市', requests: search({ 'data[type]': 2, 'data[keyword]': '东营市' }), ratio: 0.3 },
+      { name: 'search supplier 石化', requests: search({ 'data[type]': 3, 'data[keyword]': '石化' }), ratio: 0.3 },
+      {
+        name: 'search end date, 30 days',
+        requests: search({ 'data[type]': 4, 'data[startTime]': chinaDate(now), 'data[endTime]': chinaDate(new Date(now.getTime() + 30 * DAY_MS)) }),
+        ratio: 0.3,
+      },
+      { name: 'search address 号库区1 (worst)', requests: [ADVERSARIAL_SEARCH], ratio: 0.005 },
+      { name: 'goods/goods-detail', requests: detail, ratio: 0.5 },
+      { name: 'goods/goods-data', requests: detail.map((request) => ({ ...request, path: 'goods/goods-data' })), ratio: 0.5 },
+      { name: 'signed-in bare route', requests: one(signedIn('bench/signed-in'), { 'data[id]': 1 }) },
+      { name: 'signed-in, list-sized answer', requests: one(signedIn('bench/signed-in-sized'), { 'data[id]': 1 }) },
+      { name: 'goods/buyer-order (200)', requests: one(signedIn('goods/buyer-order'), { 'data[type]': 1 }), ratio: 0.3, baseline: 'signed-in, list-sized answer' },
+      { name: 'goods/order-detail', requests: one(signedIn('goods/order-detail'), { 'data[id]': buyer.orderId }), ratio: 0.3, baseline: 'signed-in bare route' },
     ];
-    for (const target of targets) await autocannon(base + target.path, bodyOf(target), WARM_UP_SECONDS);
-    const results: Result[] = targets.map(() => ({ requestsPerSecond: 0, failures: 0 }));
+    const submit = { name: 'goods/submit-goods (2 photos)', requests: [{ path: signedIn('goods/submit-goods'), body: '', bodyFile: publishFile }] };
+
+    for (const target of targets) await load(base, target.requests, WARM_UP_SECONDS);
+    const results = new Map<string, LoadResult>(targets.map((target) => [target.name, { requestsPerSecond: 0, failures: 0 }]));
+    const detailUnderFeed: LoadResult = { requestsPerSecond: 0, failures: 0 };
     for (let round = 0; round < ROUNDS; round++) {
-      for (const [i, target] of targets.entries()) {
-        const result = await autocannon(base + target.path, bodyOf(target), MEASURE_SECONDS);
-        const best = results[i]!;
-        best.requestsPerSecond = Math.max(best.requestsPerSecond, result.requestsPerSecond);
-        best.failures += result.failures;
-      }
+      for (const target of targets) keep(results.get(target.name)!, await load(base, target.requests, MEASURE_SECONDS));
+      // The detail again while one client reloads the home feed, section by section, in a loop.
+      const [underFeed] = await Promise.all([load(base, detail, MEASURE_SECONDS), load(base, HOME_FEED, MEASURE_SECONDS, 1)]);
+      keep(detailUnderFeed, underFeed);
     }
+    const submitResult = await load(base, submit.requests, MEASURE_SECONDS);
     const stall = await healthzUnderLoad(base);
-    // Requests autocannon left in flight finish before the database closes.
+    // Requests left in flight finish before the database closes.
     await new Promise((resolve) => setTimeout(resolve, 500));
     await app.close();
 
-    const bare = results[0]!.requestsPerSecond;
+    const bare = results.get('bare route')!.requestsPerSecond;
     let passed = true;
+    const line = (name: string, result: LoadResult, verdict: string) => {
+      const failures = result.failures === 0 ? '' : ` (${result.failures} failed answers) FAIL`;
+      passed &&= result.failures === 0;
+      console.log(`  ${name.padEnd(34)} ${Math.round(result.requestsPerSecond).toString().padStart(7)} req/s  ${verdict}${failures}`);
+    };
     console.log(`\n${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${MEASURE_SECONDS} s, after ${WARM_UP_SECONDS} s of warm-up`);
-    targets.forEach((target, i) => {
-      const result = results[i]!;
-      const ratio = result.requestsPerSecond / (target.baseline === undefined ? bare : results[target.baseline]!.requestsPerSecond);
-      const ok = result.failures === 0 && (target.ratio === undefined || ratio >= target.ratio);
+    for (const target of targets) {
+      const result = results.get(target.name)!;
+      const against = target.baseline ?? 'bare route';
+      const ratio = result.requestsPerSecond / results.get(against)!.requestsPerSecond;
+      if (target.ratio === undefined) {
+        line(target.name, result, target.name === 'bare route' ? '' : `${share(result.requestsPerSecond / bare)} of bare`);
+        continue;
+      }
+      const ok = ratio >= target.ratio;
       passed &&= ok;
-      const against = target.baseline === undefined ? 'bare' : targets[target.baseline]!.name;
-      const ofBare = target.baseline === undefined ? '' : `, ${(result.requestsPerSecond / bare).toFixed(3)} of bare`;
-      const verdict =
-        target.ratio === undefined
-          ? `${share(result.requestsPerSecond / bare)} of bare${result.failures === 0 ? '' : ' FAIL'}`
-          : `${ratio.toFixed(2)} of ${against} (target ≥ ${target.ratio}${ofBare}) ${ok ? 'PASS' : 'FAIL'}`;
-      const failures = result.failures === 0 ? '' : ` (${result.failures} failed answers)`;
-      console.log(`  ${target.name.padEnd(30)} ${Math.round(result.requestsPerSecond).toString().padStart(7)} req/s  ${verdict}${failures}`);
-    });
+      const ofBare = target.baseline === undefined ? '' : `, ${share(result.requestsPerSecond / bare)} of bare`;
+      const of = target.baseline === undefined ? 'bare' : target.baseline;
+      line(target.name, result, `${share(ratio)} of ${of} (target ≥ ${target.ratio}${ofBare}) ${ok ? 'PASS' : 'FAIL'}`);
+    }
+    const alone = results.get('goods/goods-detail')!.requestsPerSecond;
+    const feedOk = detailUnderFeed.requestsPerSecond / alone >= FEED_LOAD_SHARE;
+    passed &&= feedOk;
+    line('detail, one client reloading feed', detailUnderFeed, `${share(detailUnderFeed.requestsPerSecond / alone)} of the detail alone (target ≥ ${FEED_LOAD_SHARE}) ${feedOk ? 'PASS' : 'FAIL'}`);
+    line(submit.name, submitResult, `${share(submitResult.requestsPerSecond / bare)} of bare`);
     const stallOk = stall.worstMs <= HEALTHZ_WORST_MS && stall.failures === 0;
     passed &&= stallOk;
     console.log(
@@ -302,6 +353,7 @@ async function main(): Promise<void> {
   } finally {
     if (settings.database.kind === 'postgres') await freshSchema();
     await database.close();
+    log.end();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

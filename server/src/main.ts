@@ -6,7 +6,7 @@ import { seedDemoMarket } from './demo/demo-market.js';
 import { purgeSettledLoginAttempts } from './accounts/login-attempts.repository.js';
 import { purgeIdleTokens } from './accounts/tokens.js';
 import { openDatabase } from './db/database.js';
-import { migrateToLatest } from './db/migrate.js';
+import { migrateToLatest, refreshStatistics } from './db/migrate.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -14,7 +14,7 @@ async function main(): Promise<void> {
   // The database file, pictures and secrets: the server's user only.
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const database = openDatabase(settings);
-  await migrateToLatest(database.db);
+  await refreshStatistics(database.db, { migrated: await migrateToLatest(database.db) });
   await purgeIdleTokens(database.db);
   await purgeSettledLoginAttempts(database.db, new Date(), settings.accountLimits.loginWindowMs);
   // A fresh sandbox opens on a living market; DEMO_MARKET=on fills it in any server (demo.routes.ts).

@@ -130,6 +130,7 @@ export async function seedLargeMarket(
           const supplier = suppliers[(n * 7) % suppliers.length]!;
           const at = new Date(now.getTime() - (options.goods - n) * 1000).toISOString();
           kinds.push(product.kind);
+          const photo = pick(photos, product.kind);
           rows.push({
             user_id: supplier.id,
             category_id: product.category,
@@ -146,6 +147,7 @@ export async function seedLargeMarket(
             description: `${product.name}，${GRADES[n % GRADES.length]}，量大从优，可开票。`,
             // Mostly on sale, one in ten recommended, a few sold out.
             status: n % 41 === 0 ? GOODS_STATUS.soldOut : n % 10 === 0 ? GOODS_STATUS.recommended : GOODS_STATUS.onSale,
+            cover: photo.path + photo.photo,
             created_at: at,
             updated_at: at,
           });

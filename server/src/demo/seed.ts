@@ -4,7 +4,7 @@
  * banners, headlines and news are there too.
  */
 import { openDatabase } from '../db/database.js';
-import { migrateToLatest } from '../db/migrate.js';
+import { migrateToLatest, refreshStatistics } from '../db/migrate.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import { seedDemoMarket } from './demo-market.js';
 import { seedLargeMarket } from './large-market.js';
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
         if (process.stdout.isTTY) process.stdout.write(`\r${done} / ${goods} goods`);
       },
     });
+    await refreshStatistics(database.db, { afterBulkLoad: true });
     const where = settings.database.kind === 'sqlite' ? settings.database.file : 'PostgreSQL';
     console.log(`\nAdded ${goods} goods (ids ${firstId}–${lastId}) to ${where} in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   } finally {

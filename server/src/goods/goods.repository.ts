@@ -6,11 +6,17 @@
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { firstPhotoOfEach, type PhotoRecord } from '../photos/photo-record.js';
-import { GOODS_STATUS, ON_SALE_STATUSES } from './goods-status.js';
+import { GOODS_STATUS, marketTime, ON_SALE_STATUSES } from './goods-status.js';
 import { GRAM_FIELD, type GramField, type GoodsRow, type NewGoods } from './goods.table.js';
 import { gramsOf } from './search-grams.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
+
+/**
+ * The on-sale statuses as literals in the SQL text: the text stays one shape for every query, and
+ * both databases take a partial index of goods on sale only when a query names its condition so.
+ */
+const ON_SALE_SQL = sql.join(ON_SALE_STATUSES.map((status) => sql.lit(status)));
 
 /** Rows per multi-row insert: well under SQLite's bound-parameter limit at three columns. */
 const GRAM_BATCH = 3000;
@@ -29,6 +35,29 @@ async function insertGramRows(db: Db, rows: { field: number; gram: string; goods
   for (let i = 0; i < rows.length; i += GRAM_BATCH) {
     await db.insertInto('goods_grams').values(rows.slice(i, i + GRAM_BATCH)).execute();
   }
+  await countGrams(db, rows, 1);
+}
+
+/**
+ * Adds `sign` for each row to its gram's count in one upsert per batch: several writers at once
+ * each add their own, on both databases.
+ */
+async function countGrams(db: Db, rows: readonly { field: number; gram: string }[], sign: 1 | -1): Promise<void> {
+  const counts = new Map<string, { field: number; gram: string; goods: number }>();
+  for (const row of rows) {
+    const key = `${row.field}\u0000${row.gram}`;
+    const count = counts.get(key);
+    if (count === undefined) counts.set(key, { field: row.field, gram: row.gram, goods: sign });
+    else count.goods += sign;
+  }
+  const values = [...counts.values()];
+  for (let i = 0; i < values.length; i += GRAM_BATCH) {
+    await db
+      .insertInto('goods_gram_counts')
+      .values(values.slice(i, i + GRAM_BATCH))
+      .onConflict((conflict) => conflict.columns(['field', 'gram']).doUpdateSet({ goods: sql`goods_gram_counts.goods + excluded.goods` }))
+      .execute();
+  }
 }
 
 export interface NewGoodsPhoto extends PhotoRecord {
@@ -37,7 +66,11 @@ export interface NewGoodsPhoto extends PhotoRecord {
 
 /** Inserts a goods item with its photos and grams; answers its id. */
 export async function insertGoods(db: Db, values: NewGoods, photos: readonly NewGoodsPhoto[] = []): Promise<number> {
-  const { id } = await db.insertInto('goods').values(values).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('goods')
+    .values({ ...values, cover: coverOf(photos) })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   if (photos.length > 0) {
     await db
       .insertInto('goods_photos')
@@ -52,6 +85,7 @@ export async function insertGoods(db: Db, values: NewGoods, photos: readonly New
 export async function reindexGoods(db: Db, ids: readonly number[]): Promise<void> {
   for (let i = 0; i < ids.length; i += 500) {
     const chunk = ids.slice(i, i + 500);
+    await countGrams(db, await db.selectFrom('goods_grams').select(['field', 'gram']).where('goods_id', 'in', chunk).execute(), -1);
     await db.deleteFrom('goods_grams').where('goods_id', 'in', chunk).execute();
     const rows = await db.selectFrom('goods').select(['id', 'name', 'address']).where('id', 'in', chunk).execute();
     await insertGramRows(db, rows.flatMap(gramRows));
@@ -59,18 +93,16 @@ export async function reindexGoods(db: Db, ids: readonly number[]): Promise<void
 }
 
 /**
- * Takes the goods on sale whose end time has come off the market, in one guarded update (safe
- * with several sweepers at once); answers how many.
+ * Takes the goods on sale whose end has come (their end date passed, or their end time on that
+ * day) off the market, in one guarded update (safe with several sweepers at once), so the lists'
+ * on-sale indexes hold only goods still on sale; answers how many.
  */
 export async function takeEndedGoodsOffMarket(db: Db, now: Date): Promise<number> {
-  const at = now.toISOString();
-  const result = await db
-    .updateTable('goods')
-    .set({ status: GOODS_STATUS.offMarket, updated_at: at })
-    .where('status', 'in', ON_SALE_STATUSES)
-    .where('ends_at', '<=', at)
-    .executeTakeFirst();
-  return Number(result.numUpdatedRows);
+  const at = marketTime(now);
+  const result = await sql`
+    update goods set status = ${GOODS_STATUS.offMarket}, updated_at = ${now.toISOString()}
+    where status in (${ON_SALE_SQL}) and end_date <= ${at.today} and (end_date < ${at.today} or ends_at <= ${now.toISOString()})`.execute(db);
+  return Number(result.numAffectedRows ?? 0);
 }
 
 export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
@@ -144,18 +176,20 @@ export async function firstPhotos(db: Db, goodsIds: readonly number[]): Promise<
   return firstPhotoOfEach(rows);
 }
 
-/** The on-sale statuses as literals in the SQL text, which then stays one shape for every search. */
-const ON_SALE_SQL = sql.join(ON_SALE_STATUSES.map((status) => sql.lit(status)));
+/** The columns every goods list draws an entry from; `cover` is the first photo, null without photos. */
+export type GoodsListRow = Pick<GoodsRow, 'id' | 'name' | 'price_fen' | 'unit' | 'address' | 'cover'>;
 
-/** The columns every goods list draws an entry from, with the first photo (null without photos). */
-export type GoodsListRow = Pick<GoodsRow, 'id' | 'name' | 'price_fen' | 'unit' | 'address'> & { cover: string | null };
+const LIST_COLUMNS = sql`goods.id, goods.name, goods.price_fen, goods.unit, goods.address, goods.cover`;
 
-/**
- * The first photo of the listed goods row (`goods` in the query) as one text, its path and file
- * name joined (split again by `splitCover`): a point lookup per entry on the photo index costs
- * less than a second query for the page.
- */
-const COVER = sql<string | null>`(select cover.path || cover.photo from goods_photos as cover where cover.goods_id = goods.id order by cover.sort, cover.id limit 1)`;
+/** The cover text of a goods item with these photos: the first by its order, folder and file name joined. */
+export function coverOf(photos: readonly NewGoodsPhoto[]): string | null {
+  let first: { photo: NewGoodsPhoto; sort: number } | undefined;
+  photos.forEach((photo, i) => {
+    const sort = photo.sort ?? i;
+    if (first === undefined || sort < first.sort) first = { photo, sort };
+  });
+  return first === undefined ? null : first.photo.path + first.photo.photo;
+}
 
 /** A photo path always ends with "/" and a file name never holds one. */
 export function splitCover(cover: string | null): PhotoRecord | undefined {
@@ -164,33 +198,76 @@ export function splitCover(cover: string | null): PhotoRecord | undefined {
   return { path: cover.slice(0, at), photo: cover.slice(at) };
 }
 
-export interface GoodsFilter {
-  /** China date of today: only goods on sale that day (an on-sale status, end date not passed). */
-  today: string;
-  recommended?: boolean;
-  categoryIds?: readonly number[];
-  userIds?: readonly number[];
-  /** End date within this range, both ends included. */
-  endDate?: { from: string; to: string };
-  /** Only ids below this one (the next page of a newest-first scan). */
-  beforeId?: number;
+/**
+ * The list rows of the goods whose ids the query answers, newest first. Ordered by the picked ids,
+ * so SQLite reads the few picked rows by id instead of walking the goods table to meet them.
+ */
+async function listRowsOf(db: Db, ids: RawBuilder<unknown>): Promise<GoodsListRow[]> {
+  const { rows } = await sql<GoodsListRow>`
+    select ${LIST_COLUMNS} from (${ids}) as picked inner join goods on goods.id = picked.id
+    order by picked.id desc`.execute(db);
+  return rows;
 }
 
-/** Goods on sale that pass the filter, newest first. */
-export async function listGoods(db: Db, filter: GoodsFilter, limit: number): Promise<GoodsListRow[]> {
-  let query = db
-    .selectFrom('goods')
-    .select(['id', 'name', 'price_fen', 'unit', 'address'])
-    .select(COVER.as('cover'))
-    .where('end_date', '>=', filter.today);
-  query = filter.recommended === true ? query.where('status', '=', GOODS_STATUS.recommended) : query.where('status', 'in', ON_SALE_STATUSES);
-  if (filter.categoryIds !== undefined) query = query.where('category_id', 'in', [...filter.categoryIds]);
-  if (filter.userIds !== undefined) query = query.where('user_id', 'in', [...filter.userIds]);
-  if (filter.endDate !== undefined) {
-    query = query.where('end_date', '>=', filter.endDate.from).where('end_date', '<=', filter.endDate.to);
+/**
+ * Goods on sale that day, newest first: the walk down the on-sale index stops after `limit`
+ * entries, so its cost does not grow with the market.
+ */
+export function listNewestGoods(db: Db, options: { today: string; recommended?: boolean }, limit: number): Promise<GoodsListRow[]> {
+  const status = options.recommended === true ? sql`g.status = ${sql.lit(GOODS_STATUS.recommended)}` : sql`g.status in (${ON_SALE_SQL})`;
+  return listRowsOf(db, sql`select g.id from goods as g where ${status} and g.end_date >= ${options.today} order by g.id desc limit ${limit}`);
+}
+
+/** Columns of the on-sale index a list can filter on without reading the goods row. */
+export type OnSaleKey = 'category_id' | 'user_id';
+
+/** Keys whose newest goods are merged in one query; more keys first try the newest window. */
+const MERGED_KEYS_MAX = 16;
+/** Newest goods on sale a list with many keys looks through before merging per key. */
+const NEWEST_WINDOW = 2000;
+
+/**
+ * Goods on sale that day whose `key` is one of `values` (leaf categories, suppliers), newest
+ * first. Each key's newest goods come from its own index range and are merged, so a list costs
+ * at most `limit` entries per key whatever the market holds. Many keys (a supplier search) first
+ * look through the newest `NEWEST_WINDOW` goods on sale, where they are usually found; only when
+ * too few are there is every key merged.
+ */
+export async function listNewestGoodsOf(db: Db, key: OnSaleKey, values: readonly number[], options: { today: string }, limit: number): Promise<GoodsListRow[]> {
+  if (values.length === 0) return [];
+  const column = sql.ref(`g.${key}`);
+  if (values.length > MERGED_KEYS_MAX) {
+    const found = await listRowsOf(db, newestWindow(sql`w.${sql.ref(key)} in (${sql.join(values)}) and w.end_date >= ${options.today}`, limit));
+    if (found.length >= limit) return found;
   }
-  if (filter.beforeId !== undefined) query = query.where('id', '<', filter.beforeId);
-  return query.orderBy('id', 'desc').limit(limit).execute();
+  const perKey = values.map(
+    (value, i) =>
+      sql`select ${sql.ref(`k${i}.id`)} from (select g.id from goods as g where ${column} = ${value} and g.status in (${ON_SALE_SQL}) and g.end_date >= ${options.today} order by g.id desc limit ${limit}) as ${sql.ref(`k${i}`)}`,
+  );
+  return listRowsOf(db, sql`select merged.id from (${sql.join(perKey, sql` union all `)}) as merged order by merged.id desc limit ${limit}`);
+}
+
+/** Of the newest `NEWEST_WINDOW` goods on sale (`w`, the on-sale index's columns), the ids passing `filter`. */
+function newestWindow(filter: RawBuilder<unknown>, limit: number): RawBuilder<unknown> {
+  return sql`select w.id from (
+      select g.id, g.end_date, g.user_id, g.category_id from goods as g where g.status in (${ON_SALE_SQL}) order by g.id desc limit ${NEWEST_WINDOW}
+    ) as w where ${filter} order by w.id desc limit ${limit}`;
+}
+
+/**
+ * Goods on sale that day whose end date is within the range (both ends included), newest first:
+ * usually among the newest goods on sale; else read from the end-date index and sorted, which
+ * costs as many entries as goods on sale end in the range.
+ */
+export async function listGoodsEndingWithin(db: Db, range: { from: string; to: string }, options: { today: string }, limit: number): Promise<GoodsListRow[]> {
+  const from = range.from < options.today ? options.today : range.from;
+  if (from > range.to) return [];
+  const found = await listRowsOf(db, newestWindow(sql`w.end_date >= ${from} and w.end_date <= ${range.to}`, limit));
+  if (found.length >= limit) return found;
+  return listRowsOf(
+    db,
+    sql`select g.id from goods as g where g.status in (${ON_SALE_SQL}) and g.end_date >= ${from} and g.end_date <= ${range.to} order by g.id desc limit ${limit}`,
+  );
 }
 
 /**
@@ -199,11 +276,14 @@ export async function listGoods(db: Db, filter: GoodsFilter, limit: number): Pro
  */
 export const GRAM_WINDOW = 200;
 
-/** How many goods items hold `gram` in `field`, counted no further than `upTo`. */
-export async function countGramRows(db: Db, field: GramField, gram: string, upTo: number): Promise<number> {
-  const { rows } = await sql<{ n: number | string }>`
-    select count(*) as n from (select 1 from goods_grams where field = ${field} and gram = ${gram} limit ${upTo}) as g`.execute(db);
-  return Number(rows[0]?.n ?? 0);
+/** How many goods items hold each of `grams` in `field` (sold and withdrawn ones too); an absent gram has none. */
+export async function countGoodsWithGrams(db: Db, field: GramField, grams: readonly string[]): Promise<Map<string, number>> {
+  const counts = new Map(grams.map((gram) => [gram, 0]));
+  if (grams.length === 0) return counts;
+  const { rows } = await sql<{ gram: string; goods: number | string }>`
+    select gram, goods from goods_gram_counts where field = ${field} and gram in (${sql.join(grams)})`.execute(db);
+  for (const row of rows) counts.set(row.gram, Number(row.goods));
+  return counts;
 }
 
 export interface GramWindow<Row> {
@@ -255,8 +335,7 @@ export function scanGramWindowForList(
   options: { today: string; beforeId?: number },
   limit: number,
 ): Promise<GramWindow<GoodsListRow>> {
-  const columns = sql`goods.id, goods.name, goods.price_fen, goods.unit, goods.address, ${COVER} as cover`;
-  return scanGramWindow(db, columns, field, driver, others, options, limit);
+  return scanGramWindow(db, LIST_COLUMNS, field, driver, others, options, limit);
 }
 
 /** Ids and the searched text only, for a window whose candidates are checked for the whole keyword. */
@@ -275,8 +354,7 @@ export function scanGramWindowForText(
 export async function listGoodsByIds(db: Db, ids: readonly number[]): Promise<GoodsListRow[]> {
   if (ids.length === 0) return [];
   const { rows } = await sql<GoodsListRow>`
-    select goods.id, goods.name, goods.price_fen, goods.unit, goods.address, ${COVER} as cover
-    from goods where goods.id in (${sql.join(ids)}) order by goods.id desc`.execute(db);
+    select ${LIST_COLUMNS} from goods where goods.id in (${sql.join(ids)}) order by goods.id desc`.execute(db);
   return rows;
 }
 

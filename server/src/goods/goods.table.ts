@@ -29,6 +29,8 @@ export interface GoodsTable {
   description: Generated<string>;
   /** See goods-status.ts; read it through `effectiveStatus`. */
   status: Generated<GoodsStatus>;
+  /** The first photo, its folder and file name joined (`splitCover` parts them); null without photos. */
+  cover: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -53,10 +55,18 @@ export interface GoodsGramsTable {
   goods_id: number;
 }
 
+/** How many goods items hold a gram, kept with `goods_grams` (a goods item counts once per gram). */
+export interface GoodsGramCountsTable {
+  field: number;
+  gram: string;
+  goods: number;
+}
+
 export interface GoodsTables {
   goods: GoodsTable;
   goods_photos: GoodsPhotosTable;
   goods_grams: GoodsGramsTable;
+  goods_gram_counts: GoodsGramCountsTable;
 }
 
 export type GoodsRow = Selectable<GoodsTable>;

@@ -7,15 +7,15 @@ import type { Database } from '../db/database.js';
 import type { UserRow } from '../accounts/accounts.table.js';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
 import {
-  countGramRows,
+  countGoodsWithGrams,
   findSupplierIds,
-  GRAM_WINDOW,
-  listGoods,
   listGoodsByIds,
+  listGoodsEndingWithin,
+  listNewestGoods,
+  listNewestGoodsOf,
   scanGramWindowForList,
   scanGramWindowForText,
   splitCover,
-  type GoodsFilter,
   type GoodsListRow,
 } from '../goods/goods.repository.js';
 import { GRAM_FIELD, type GramField } from '../goods/goods.table.js';
@@ -51,20 +51,21 @@ function toPage(ctx: MarketContext, rows: readonly GoodsListRow[], cap: number):
   return { entries, more: rows.length > cap };
 }
 
-async function filteredPage(ctx: MarketContext, filter: Omit<GoodsFilter, 'today'>, cap: number): Promise<GoodsPage> {
-  return toPage(ctx, await listGoods(ctx.db, { ...filter, today: ctx.today }, cap + 1), cap);
+/** `cap` entries read as `cap + 1` rows: the one more says whether the list goes on. */
+async function pageOf(ctx: MarketContext, cap: number, read: (limit: number) => Promise<GoodsListRow[]>): Promise<GoodsPage> {
+  return toPage(ctx, await read(cap + 1), cap);
 }
 
 export function newestGoods(ctx: MarketContext, cap = LIST_CAP): Promise<GoodsPage> {
-  return filteredPage(ctx, {}, cap);
+  return pageOf(ctx, cap, (limit) => listNewestGoods(ctx.db, ctx, limit));
 }
 
 export function recommendedGoods(ctx: MarketContext, cap = LIST_CAP): Promise<GoodsPage> {
-  return filteredPage(ctx, { recommended: true }, cap);
+  return pageOf(ctx, cap, (limit) => listNewestGoods(ctx.db, { today: ctx.today, recommended: true }, limit));
 }
 
 export function supplierGoods(ctx: MarketContext, supplier: UserRow): Promise<GoodsPage> {
-  return filteredPage(ctx, { userIds: [supplier.id] }, LIST_CAP);
+  return pageOf(ctx, LIST_CAP, (limit) => listNewestGoodsOf(ctx.db, 'user_id', [supplier.id], ctx, limit));
 }
 
 /** The category tree as its rows are now. */
@@ -74,7 +75,7 @@ export async function loadCategories(db: Kysely<Database>): Promise<CategoryTree
 
 /** A category's goods, those of its sub-categories included. */
 export function categoryGoods(ctx: MarketContext, tree: CategoryTree, categoryId: number): Promise<GoodsPage> {
-  return filteredPage(ctx, { categoryIds: tree.subtreeIds(categoryId) }, LIST_CAP);
+  return pageOf(ctx, LIST_CAP, (limit) => listNewestGoodsOf(ctx.db, 'category_id', tree.subtreeIds(categoryId), ctx, limit));
 }
 
 export type SearchType = 1 | 2 | 3 | 4;
@@ -122,18 +123,17 @@ function nextTurn(): Promise<void> {
 async function gramSearch(ctx: MarketContext, field: GramField, keyword: string, cap: number): Promise<GoodsPage> {
   const cut = cutKeyword(keyword);
   const grams = keywordGrams(cut);
-  // Several grams are each counted up to one window: a gram nobody has ends the search at once,
-  // and the rarest one drives it (the first of the rarest, so a tie keeps the keyword's order).
-  const counts: number[] = [];
-  for (const gram of grams.length > 1 ? grams : []) {
-    const count = await countGramRows(ctx.db, field, gram, GRAM_WINDOW);
+  // The rarest gram drives the walk (the first of the rarest, so a tie keeps the keyword's
+  // order); a gram nobody holds ends the search at once.
+  const counts = await countGoodsWithGrams(ctx.db, field, grams);
+  let driver: string | undefined;
+  for (const gram of grams) {
+    const count = counts.get(gram) ?? 0;
     if (count === 0) return { entries: [], more: false };
-    counts.push(count);
+    if (driver === undefined || count < (counts.get(driver) ?? 0)) driver = gram;
   }
-  const driverAt = counts.length === 0 ? 0 : counts.indexOf(Math.min(...counts));
-  const driver = grams[driverAt];
   if (driver === undefined) return { entries: [], more: false };
-  const others = grams.filter((_, i) => i !== driverAt);
+  const others = grams.filter((gram) => gram !== driver);
   const exact = gramsAreExact(cut);
 
   const found: GoodsListRow[] = [];
@@ -172,13 +172,12 @@ export async function searchGoods(ctx: MarketContext, query: SearchQuery, cap = 
       return gramSearch(ctx, GRAM_FIELD.address, query.keyword, cap);
     case 3: {
       const suppliers = await findSupplierIds(ctx.db, query.keyword, SUPPLIER_CAP);
-      if (suppliers.length === 0) return { entries: [], more: false };
-      return filteredPage(ctx, { userIds: suppliers }, cap);
+      return pageOf(ctx, cap, (limit) => listNewestGoodsOf(ctx.db, 'user_id', suppliers, ctx, limit));
     }
     case 4: {
       // A range given end first is the same range.
       const [from, to] = query.startTime <= query.endTime ? [query.startTime, query.endTime] : [query.endTime, query.startTime];
-      return filteredPage(ctx, { endDate: { from, to } }, cap);
+      return pageOf(ctx, cap, (limit) => listGoodsEndingWithin(ctx.db, { from, to }, ctx, limit));
     }
   }
 }

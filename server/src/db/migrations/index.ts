@@ -14,6 +14,7 @@ import * as ordersByKind from './0008_orders_by_kind.js';
 import * as afterTrade from './0009_after_trade.js';
 import * as publishing from './0010_publishing.js';
 import * as certification from './0011_certification.js';
+import * as marketLists from './0012_market_lists.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -27,4 +28,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0009_after_trade': afterTrade,
   '0010_publishing': publishing,
   '0011_certification': certification,
+  '0012_market_lists': marketLists,
 };
