@@ -5,6 +5,7 @@
  */
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { isPostgres } from '../db/schema.js';
 import { firstPhotoOfEach, type PhotoRecord } from '../photos/photo-record.js';
 import { GOODS_STATUS, marketTime, ON_SALE_STATUSES } from './goods-status.js';
 import { GRAM_FIELD, type GramField, type GoodsRow, type NewGoods } from './goods.table.js';
@@ -221,16 +222,18 @@ export function listNewestGoods(db: Db, options: { today: string; recommended?: 
 /** Columns of the on-sale index a list can filter on without reading the goods row. */
 export type OnSaleKey = 'category_id' | 'user_id';
 
-/** Keys whose newest goods are merged in one query; more keys first try the newest window. */
-const MERGED_KEYS_MAX = 16;
+/**
+ * Keys whose newest goods are merged in one query; more keys (a top category, a supplier search)
+ * first look through the newest window, where goods of so many keys usually are.
+ */
+const MERGED_KEYS_MAX = 4;
 /** Newest goods on sale a list with many keys looks through before merging per key. */
 const NEWEST_WINDOW = 2000;
 
 /**
  * Goods on sale that day whose `key` is one of `values` (leaf categories, suppliers), newest
  * first. Each key's newest goods come from its own index range and are merged, so a list costs
- * at most `limit` entries per key whatever the market holds. Many keys (a supplier search) first
- * look through the newest `NEWEST_WINDOW` goods on sale, where they are usually found; only when
+ * at most `limit` entries per key whatever the market holds. Many keys first look through the newest `NEWEST_WINDOW` goods on sale, where they are usually found; only when
  * too few are there is every key merged.
  */
 export async function listNewestGoodsOf(db: Db, key: OnSaleKey, values: readonly number[], options: { today: string }, limit: number): Promise<GoodsListRow[]> {
@@ -293,69 +296,45 @@ export interface GramWindow<Row> {
   next: number | undefined;
 }
 
+/** A goods text folded in SQL as `foldSearchText` folds it: ASCII letters only (SQLite's `lower` does just that). */
+function foldedText(db: Db, field: GramField): RawBuilder<string> {
+  const column = field === GRAM_FIELD.name ? sql.ref('goods.name') : sql.ref('goods.address');
+  return isPostgres(db) ? sql<string>`translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')` : sql<string>`lower(${column})`;
+}
+
 /**
  * One window of a gram search: of the next `GRAM_WINDOW` goods below `beforeId` that hold the
- * driving gram `driver`, those on sale that hold every one of `others`, newest first, at most
- * `limit` of them. When `limit` rows are found the next window starts below the last of them.
+ * driving gram `driver`, those on sale that hold every one of `others` (and, given `contains`, a
+ * folded keyword the grams alone cannot decide, checked on the text), newest first, at most
+ * `limit` of them. The window stops reading once `limit` are found; then the next window starts
+ * below the last of them.
  */
-async function scanGramWindow<Row extends { id: number }>(
+export async function scanGramWindow(
   db: Db,
-  columns: RawBuilder<unknown>,
   field: GramField,
-  driver: string,
-  others: readonly string[],
+  grams: { driver: string; others: readonly string[]; contains?: string },
   options: { today: string; beforeId?: number },
   limit: number,
-): Promise<GramWindow<Row>> {
+): Promise<GramWindow<GoodsListRow>> {
   const before = options.beforeId === undefined ? sql`` : sql` and goods_id < ${options.beforeId}`;
-  const window = sql`select goods_id from goods_grams where field = ${field} and gram = ${driver}${before} order by goods_id desc`;
+  const window = sql`select goods_id from goods_grams where field = ${field} and gram = ${grams.driver}${before} order by goods_id desc`;
   // "limit 1 offset 0" keeps each check a point lookup per candidate: without it PostgreSQL may
   // turn it into a join that walks the other gram's whole list (a fresh table has no statistics).
-  const holdsOthers = others.map(
+  const holdsOthers = grams.others.map(
     (gram) =>
       sql` and exists (select 1 from goods_grams as o where o.field = ${field} and o.gram = ${gram} and o.goods_id = t.goods_id limit 1 offset 0)`,
   );
-  const { rows } = await sql<Row>`
-    select ${columns}
+  const contains =
+    grams.contains === undefined ? sql`` : isPostgres(db) ? sql` and strpos(${foldedText(db, field)}, ${grams.contains}) > 0` : sql` and instr(${foldedText(db, field)}, ${grams.contains}) > 0`;
+  const { rows } = await sql<GoodsListRow>`
+    select ${LIST_COLUMNS}
     from (${window} limit ${GRAM_WINDOW}) as t inner join goods on goods.id = t.goods_id
-    where goods.status in (${ON_SALE_SQL}) and goods.end_date >= ${options.today}${sql.join(holdsOthers, sql``)}
+    where goods.status in (${ON_SALE_SQL}) and goods.end_date >= ${options.today}${sql.join(holdsOthers, sql``)}${contains}
     order by t.goods_id desc limit ${limit}`.execute(db);
   if (rows.length >= limit) return { rows, next: rows[rows.length - 1]?.id };
   // The whole window was read: the next one starts below its last row, if the gram has one.
   const { rows: last } = await sql<{ goods_id: number }>`${window} limit 1 offset ${GRAM_WINDOW - 1}`.execute(db);
   return { rows, next: last[0]?.goods_id };
-}
-
-/** The list columns of a goods row, for a window whose grams decide the match alone. */
-export function scanGramWindowForList(
-  db: Db,
-  field: GramField,
-  driver: string,
-  others: readonly string[],
-  options: { today: string; beforeId?: number },
-  limit: number,
-): Promise<GramWindow<GoodsListRow>> {
-  return scanGramWindow(db, LIST_COLUMNS, field, driver, others, options, limit);
-}
-
-/** Ids and the searched text only, for a window whose candidates are checked for the whole keyword. */
-export function scanGramWindowForText(
-  db: Db,
-  field: GramField,
-  driver: string,
-  others: readonly string[],
-  options: { today: string; beforeId?: number },
-): Promise<GramWindow<{ id: number; text: string }>> {
-  const columns = sql`goods.id, ${field === GRAM_FIELD.name ? sql`goods.name` : sql`goods.address`} as text`;
-  return scanGramWindow(db, columns, field, driver, others, options, GRAM_WINDOW);
-}
-
-/** The list rows of the given goods items, newest first. */
-export async function listGoodsByIds(db: Db, ids: readonly number[]): Promise<GoodsListRow[]> {
-  if (ids.length === 0) return [];
-  const { rows } = await sql<GoodsListRow>`
-    select ${LIST_COLUMNS} from goods where goods.id in (${sql.join(ids)}) order by goods.id desc`.execute(db);
-  return rows;
 }
 
 /** Escapes LIKE's wildcards so a keyword matches only itself; pair with `escape '\'`. */

@@ -35,7 +35,3 @@ export function keywordGrams(keyword: string): string[] {
 export function gramsAreExact(keyword: string): boolean {
   return Array.from(keyword).length <= 2;
 }
-
-export function containsKeyword(text: string, keyword: string): boolean {
-  return foldSearchText(text).includes(foldSearchText(keyword));
-}

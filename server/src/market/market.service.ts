@@ -9,18 +9,16 @@ import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
 import {
   countGoodsWithGrams,
   findSupplierIds,
-  listGoodsByIds,
   listGoodsEndingWithin,
   listNewestGoods,
   listNewestGoodsOf,
-  scanGramWindowForList,
-  scanGramWindowForText,
+  scanGramWindow,
   splitCover,
   type GoodsListRow,
 } from '../goods/goods.repository.js';
 import { GRAM_FIELD, type GramField } from '../goods/goods.table.js';
 import type { MarketContext } from '../goods/market-context.js';
-import { containsKeyword, gramsAreExact, keywordGrams } from '../goods/search-grams.js';
+import { foldSearchText, gramsAreExact, keywordGrams } from '../goods/search-grams.js';
 import { isDateText } from '../time/china-time.js';
 import { allCategories } from './catalogue.repository.js';
 import { categoryTree, type CategoryTree } from './categories.js';
@@ -124,44 +122,31 @@ async function gramSearch(ctx: MarketContext, field: GramField, keyword: string,
   const cut = cutKeyword(keyword);
   const grams = keywordGrams(cut);
   // The rarest gram drives the walk (the first of the rarest, so a tie keeps the keyword's
-  // order); a gram nobody holds ends the search at once.
-  const counts = await countGoodsWithGrams(ctx.db, field, grams);
+  // order); a gram nobody holds ends the search at once. One gram needs no count: its walk
+  // ends at once as well when nobody holds it.
+  const counts = grams.length > 1 ? await countGoodsWithGrams(ctx.db, field, grams) : undefined;
   let driver: string | undefined;
   for (const gram of grams) {
-    const count = counts.get(gram) ?? 0;
+    const count = counts?.get(gram) ?? 1;
     if (count === 0) return { entries: [], more: false };
-    if (driver === undefined || count < (counts.get(driver) ?? 0)) driver = gram;
+    if (driver === undefined || count < (counts?.get(driver) ?? 1)) driver = gram;
   }
   if (driver === undefined) return { entries: [], more: false };
   const others = grams.filter((gram) => gram !== driver);
-  const exact = gramsAreExact(cut);
+  // A longer keyword is checked on each candidate's text, in the same query.
+  const contains = gramsAreExact(cut) ? undefined : foldSearchText(cut);
 
   const found: GoodsListRow[] = [];
-  const foundIds: number[] = [];
   let beforeId: number | undefined;
   for (let windows = 0; windows < SEARCH_WINDOWS; windows++) {
     if (windows > 0) await nextTurn();
-    const options = { today: ctx.today, beforeId };
-    let next: number | undefined;
-    if (exact) {
-      const window = await scanGramWindowForList(ctx.db, field, driver, others, options, cap + 1 - found.length);
-      found.push(...window.rows);
-      next = window.next;
-    } else {
-      const window = await scanGramWindowForText(ctx.db, field, driver, others, options);
-      for (const row of window.rows) if (containsKeyword(row.text, cut)) foundIds.push(row.id);
-      next = window.next;
-    }
-    if (found.length + foundIds.length > cap || next === undefined) return finish(false);
-    beforeId = next;
+    const window = await scanGramWindow(ctx.db, field, { driver, others, contains }, { today: ctx.today, beforeId }, cap + 1 - found.length);
+    found.push(...window.rows);
+    if (found.length > cap || window.next === undefined) return toPage(ctx, found, cap);
+    beforeId = window.next;
   }
-  return finish(true);
-
-  async function finish(cutShort: boolean): Promise<GoodsPage> {
-    const rows = exact ? found : await listGoodsByIds(ctx.db, foundIds.slice(0, cap + 1));
-    const page = toPage(ctx, rows, cap);
-    return { entries: page.entries, more: page.more || cutShort };
-  }
+  const page = toPage(ctx, found, cap);
+  return { entries: page.entries, more: true };
 }
 
 export async function searchGoods(ctx: MarketContext, query: SearchQuery, cap = LIST_CAP): Promise<GoodsPage> {
