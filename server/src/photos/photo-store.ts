@@ -58,16 +58,29 @@ function filesOf(settings: Pick<Settings, 'dataDir'>, record: PhotoRecord, root:
   return [{ file: photoFile(settings, root, record, 'display'), shape: DISPLAY }, { file: photoFile(settings, root, record, 'thumb'), shape: THUMB }, ...copies];
 }
 
+/**
+ * The picture decoded once, upright (rotate() applies the camera's orientation tag; the tag goes
+ * with the rest of the metadata), on white, at the display size: every file is drawn from these
+ * pixels, so a large upload is decoded once rather than once per file.
+ */
+async function displayPixels(source: Sharp): Promise<() => Sharp> {
+  const { data, info } = await source
+    .rotate()
+    .resize({ width: DISPLAY_MAX_SIDE, height: DISPLAY_MAX_SIDE, fit: 'inside', withoutEnlargement: true })
+    .flatten({ background: '#ffffff' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+}
+
 /** How each file is drawn: the display size and its copies fit inside a box, thumbnails fill a square. */
-function encode(source: () => Sharp, shape: PhotoCopy): Promise<Buffer> {
-  // rotate() applies the camera's orientation tag, then the tag is gone with the rest of the metadata.
+function encode(pixels: () => Sharp, shape: PhotoCopy): Promise<Buffer> {
   const sized =
     shape.of === 'thumb'
-      ? source().rotate().resize({ width: shape.width, height: shape.width, fit: 'cover' })
-      : source().rotate().resize({ width: shape.width, height: DISPLAY_MAX_SIDE, fit: 'inside', withoutEnlargement: true });
-  const flat = sized.flatten({ background: '#ffffff' });
+      ? pixels().resize({ width: shape.width, height: shape.width, fit: 'cover' })
+      : pixels().resize({ width: shape.width, height: DISPLAY_MAX_SIDE, fit: 'inside', withoutEnlargement: true });
   const quality = shape.of === 'thumb' ? 78 : 82;
-  return (shape.format === 'jpeg' ? flat.jpeg({ quality }) : flat.webp({ quality: quality - 4 })).toBuffer();
+  return (shape.format === 'jpeg' ? sized.jpeg({ quality }) : sized.webp({ quality: quality - 4 })).toBuffer();
 }
 
 export const notAPicture = () => new ClientError('invalid', '图片格式错误');
@@ -113,7 +126,8 @@ export async function storePhoto(settings: PhotoSettings, folder: string, input:
   const files = filesOf(settings, record, root);
   let drawn: Buffer[];
   try {
-    drawn = await Promise.all(files.map(({ shape }) => encode(source, shape)));
+    const pixels = await displayPixels(source());
+    drawn = await Promise.all(files.map(({ shape }) => encode(pixels, shape)));
   } catch (error) {
     throw pixelLimitHit(error) ? tooLarge() : notAPicture();
   }
