@@ -101,6 +101,36 @@ describe('home feed', () => {
     await backToFrame(buyer);
   });
 
+  it('shows the first banner and the goods thumbnails from their WebP copies, laid out as plain images', async () => {
+    const home = screen(buyer, 'pages/home/index');
+    // `frame` is the slide for a banner, the entry for a thumbnail; `before` and `below` what the
+    // frame has left of and under the image besides its padding and border.
+    const shown = (selector: string) =>
+      home
+        .locator(selector)
+        .first()
+        .evaluate((img: HTMLImageElement) => {
+          const box = img.getBoundingClientRect();
+          const frame = img.closest('.swiper-slide, .goods-entry')!;
+          const edge = getComputedStyle(frame);
+          const framed = frame.getBoundingClientRect();
+          return {
+            loaded: img.complete && img.naturalWidth > 0,
+            webp: img.currentSrc.endsWith('.webp'),
+            box: [box.width, box.height],
+            frame: [framed.width, framed.height],
+            before: box.left - framed.left - parseFloat(edge.paddingLeft) - parseFloat(edge.borderLeftWidth),
+            below: framed.bottom - box.bottom - parseFloat(edge.paddingBottom) - parseFloat(edge.borderBottomWidth),
+          };
+        });
+    await expect.poll(async () => (await shown('.home-banner-slider img.home-banner-img')).loaded).toBe(true);
+    const banner = await shown('.home-banner-slider img.home-banner-img');
+    expect(banner).toMatchObject({ webp: true, box: banner.frame, before: 0 });
+    await expect.poll(async () => (await shown('.home-new-goods img.goods-entry-thumb')).loaded).toBe(true);
+    // The demo entries' text is shorter than the thumbnail, so the entry ends with it and its padding.
+    expect(await shown('.home-new-goods img.goods-entry-thumb')).toMatchObject({ webp: true, box: [90, 90], before: 0, below: 0 });
+  });
+
   it('closes the search field on an empty search and opens nothing', async () => {
     const home = screen(buyer, 'pages/home/index');
     await home.locator('.showSearch').tap();

@@ -81,6 +81,13 @@ describe('markup view sanitizing', () => {
     expect(facts).toEqual({ id: '42', name: '柴油', loading: 'lazy', width: '90', cate: '炼油厂' });
     expect(html).toContain('class="goods goods-entry"');
   });
+
+  it('keeps a picture with its WebP copies, sizes and the first banner\'s high priority as they came', async () => {
+    const fragment =
+      '<div class="home-banner"><picture><source type="image/webp" srcset="/photo/b/x-r-375.webp 375w, /photo/b/x-r-750.webp 750w" sizes="(min-width: 480px) 480px, 100vw">' +
+      '<img class="home-banner-img" src="/photo/b/x-r.jpg" srcset="/photo/b/x-r-375.jpg 375w, /photo/b/x-r-750.jpg 750w" sizes="(min-width: 480px) 480px, 100vw" alt="横幅" width="750" height="300" loading="eager" fetchpriority="high"></picture></div>';
+    expect(await shown(fragment)).toBe(fragment);
+  });
 });
 
 describe('markup view taps on hooks', () => {

@@ -11,7 +11,9 @@ const PURIFY = {
   ALLOW_DATA_ATTR: true,
   // Fragments are shown, never submitted, and never retarget the app's own page.
   FORBID_TAGS: ['form', 'base', 'meta', 'link', 'iframe', 'object', 'embed'],
-  ADD_ATTR: ['loading', 'decoding'],
+  // `<picture>`, `<source>`, `srcset`, `sizes` and `type` are in DOMPurify's own allow-list (their
+  // addresses checked like `src`); the image a screen is judged by also asks for high priority.
+  ADD_ATTR: ['loading', 'decoding', 'fetchpriority'],
 } as const;
 
 /** The fragment as safe nodes, not yet in the document. */

@@ -4,7 +4,8 @@
  *
  *   ul.goods-list                 a list of goods entries
  *   li.goods.goods-entry          one entry; hook `goods`, the goods id in data-id
- *     img.goods-entry-thumb       thumbnail on the left (width/height attributes 90x90, lazy)
+ *     img.goods-entry-thumb       thumbnail on the left (width/height attributes 90x90, lazy),
+ *                                 inside a <picture> with its WebP copies when it has copies
  *     span.goods-entry-thumb.goods-entry-nophoto   the same box when the item has no photo
  *     div.goods-entry-body        the right column
  *       h3.goods-entry-name       the name
@@ -17,7 +18,8 @@
  *   p.market-notice               a fragment's only line when there is nothing to show
  */
 import { html } from 'ghtml';
-import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
+import { thumbSources, type PhotoRecord, type PictureSources } from '../photos/photo-record.js';
+import { renderPicture } from '../photos/picture.fragments.js';
 import { yuanText } from './price.js';
 
 export const THUMB_SIZE = 90;
@@ -28,8 +30,8 @@ export interface GoodsEntry {
   priceFen: number;
   unit: string;
   address: string;
-  /** The thumbnail's full address, '' when the item has no photo. */
-  thumbUrl: string;
+  /** The thumbnail's addresses, null when the item has no photo. */
+  thumb: PictureSources | null;
   /** A state shown under the address, e.g. "已下架"; '' or absent for none. */
   note?: string;
   /** Markup this server rendered (ghtml) added at the end of the entry; never user text as is. */
@@ -52,15 +54,15 @@ export function toGoodsEntry(goods: GoodsEntrySource, photo: PhotoRecord | undef
     priceFen: goods.price_fen,
     unit: goods.unit,
     address: goods.address,
-    thumbUrl: photo === undefined ? '' : thumbAddress(base, photo),
+    thumb: photo === undefined ? null : thumbSources(base, photo),
   };
 }
 
 export function renderGoodsEntry(entry: GoodsEntry): string {
   const thumb =
-    entry.thumbUrl === ''
+    entry.thumb === null
       ? html`<span class="goods-entry-thumb goods-entry-nophoto" aria-hidden="true"></span>`
-      : html`<img class="goods-entry-thumb" src="${entry.thumbUrl}" alt="" width="${THUMB_SIZE}" height="${THUMB_SIZE}" loading="lazy">`;
+      : renderPicture(entry.thumb, { className: 'goods-entry-thumb', alt: '', width: THUMB_SIZE, height: THUMB_SIZE, sizes: `${THUMB_SIZE}px` });
   const note = entry.note ? html`<p class="goods-entry-note">${entry.note}</p>` : '';
   const extra = entry.extra ? html`<div class="goods-entry-extra">!${entry.extra}</div>` : '';
   return html`<li class="goods goods-entry" data-id="${entry.id}">!${thumb}<div class="goods-entry-body"><h3 class="goods-entry-name">${entry.name}</h3><p class="goods-entry-price">￥<span class="goods-entry-yuan">${yuanText(entry.priceFen)}</span>/${entry.unit}</p><p class="goods-entry-address"><i class="goods-entry-pin" aria-hidden="true"></i>${entry.address}</p>!${note}!${extra}</div></li>`;

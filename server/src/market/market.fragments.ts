@@ -3,7 +3,9 @@
  * and for the notice a fragment shows when there is nothing to show).
  * Classes for the app's market.css:
  *
- *   div.home-banner[.goods data-id]       one banner slide; img.home-banner-img 750x300
+ *   div.home-banner[.goods data-id]       one banner slide; img.home-banner-img 750x300 (inside a
+ *                                         <picture> with its copies when it has them), the first
+ *                                         eager with high priority, the others lazy
  *   div.home-headline[.goods|.news]       one headline slide (data-id or data-newsid), its title
  *   div.cate-grid                         the category screen's grid, one section per top category
  *     section.cate-group > h3.goods-cate.cate-group-name[data-cateid]
@@ -16,18 +18,21 @@
 import { html } from 'ghtml';
 import type { CategoryTree } from './categories.js';
 import { renderGoodsList, renderNotice } from '../goods/goods.fragments.js';
-import { photoAddress } from '../photos/photo-record.js';
+import { displaySources } from '../photos/photo-record.js';
+import { renderPicture } from '../photos/picture.fragments.js';
 import type { GoodsPage } from './market.service.js';
 
 export const BANNER_SIZE = { width: 750, height: 300 } as const;
+/** A banner spans the app's column: the phone's width, at most the 480 px the app stands in. */
+const BANNER_SIZES = '(min-width: 480px) 480px, 100vw';
 
 export function renderBanners(
   banners: readonly { title: string; path: string; photo: string; goods_id: number | null }[],
   base: string,
 ): string {
   return banners
-    .map((banner) => {
-      const img = html`<img class="home-banner-img" src="${photoAddress(base, banner)}" alt="${banner.title}" width="${BANNER_SIZE.width}" height="${BANNER_SIZE.height}" loading="lazy">`;
+    .map((banner, at) => {
+      const img = renderPicture(displaySources(base, banner), { className: 'home-banner-img', alt: banner.title, ...BANNER_SIZE, sizes: BANNER_SIZES, urgent: at === 0 });
       return banner.goods_id === null
         ? html`<div class="home-banner">!${img}</div>`
         : html`<div class="home-banner goods" data-id="${banner.goods_id}">!${img}</div>`;

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../../src/accounts/accounts.table.js';
 import { toUserRecord } from '../../src/accounts/user-record.js';
+import { PHOTO_COPIES } from '../../src/photos/photo-record.js';
 import { call } from '../fixtures/accounts.js';
 import { signedInUser, type SignedIn } from '../fixtures/market.js';
 import { startTestServer, type TestServer } from '../helper.js';
@@ -119,7 +120,7 @@ describe('the avatar upload', () => {
     const firstRow = await rowOf(who);
     expect(firstAnswer).toEqual({ result: 'success', data: toUserRecord(firstRow, who.token) });
     expect(firstRow.path).toBe('avatar/');
-    expect(firstRow.photo).toMatch(/^[0-9a-f]{24}\.jpg$/);
+    expect(firstRow.photo).toMatch(/^[0-9a-f]{24}-r\.jpg$/);
 
     const thumb = await fetch(`${server.baseUrl}/photo/${firstRow.path}thumb/${firstRow.photo}`);
     expect(thumb.status).toBe(200);
@@ -158,7 +159,8 @@ describe('the avatar upload', () => {
     const answers = await Promise.all(pictures.map((picture) => upload(who, picture)));
     expect(answers.map((answer) => answer.result)).toEqual(['success', 'success']);
     const row = await rowOf(who);
-    expect(storedFiles().length - before).toBe(2);
+    // One picture's files: its two sizes and their copies.
+    expect(storedFiles().length - before).toBe(2 + PHOTO_COPIES.length);
     expect(storedFiles().filter((file) => file.endsWith(row.photo))).toHaveLength(2);
   });
 });

@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../../src/db/database.js';
 import { BANNERS, BUYERS, DEMO_PASSWORD, GOODS, HEADLINES, NEWS, SUPPLIERS, type PictureKind } from '../../src/demo/demo-catalogue.js';
 import { seedDemoMarket } from '../../src/demo/demo-market.js';
+import { hasCopies } from '../../src/photos/photo-record.js';
 import { loadSettings } from '../../src/settings.js';
 import { createUser, postForm, startTestServer } from '../helper.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
@@ -53,6 +54,8 @@ describe('the demo market', () => {
         expect(existsSync(join(server.settings.dataDir, 'photo', path, photo))).toBe(true);
         expect(existsSync(join(server.settings.dataDir, 'photo', path, 'thumb', photo))).toBe(true);
       }
+      // Drawn with their phone-width and WebP copies, which the home feed offers.
+      expect(records.filter((record) => !hasCopies(record))).toEqual([]);
       const first = records[0]!;
       expect((await fetch(`${server.baseUrl}/photo/${first.path}thumb/${first.photo}`)).status).toBe(200);
 

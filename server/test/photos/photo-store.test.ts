@@ -2,7 +2,8 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DISPLAY_MAX_SIDE, THUMB_EDGE, storePhoto } from '../../src/photos/photo-store.js';
+import { hasCopies, THUMB_EDGE } from '../../src/photos/photo-record.js';
+import { DISPLAY_MAX_SIDE, photoRootDir, removePhoto, storePhoto } from '../../src/photos/photo-store.js';
 import { startTestServer, type TestServer } from '../helper.js';
 
 let server: TestServer;
@@ -23,7 +24,7 @@ describe('storing a picture', () => {
     const second = await storePhoto(server.settings, 'goods', wide);
 
     expect(first.path).toBe('goods/');
-    expect(first.photo).toMatch(/^[0-9a-f]{24}\.jpg$/);
+    expect(first.photo).toMatch(/^[0-9a-f]{24}-r\.jpg$/);
     expect(second.photo).not.toBe(first.photo);
 
     const display = await sharp(join(photoRoot(), 'goods', first.photo)).metadata();
@@ -40,6 +41,36 @@ describe('storing a picture', () => {
     const stored = await storePhoto(server.settings, 'banner', await picture(300, 200));
     const display = await sharp(join(photoRoot(), 'banner', stored.photo)).metadata();
     expect([display.width, display.height]).toEqual([300, 200]);
+  });
+
+  it('writes phone widths and WebP copies beside a public picture, and removes them with it', async () => {
+    const stored = await storePhoto(server.settings, 'goods', await picture(1600, 1200, 'jpeg'));
+    const stem = stored.photo.replace(/\.jpg$/, '');
+    const shape = async (file: string) => {
+      const meta = await sharp(join(photoRoot(), 'goods', file)).metadata();
+      return [meta.format, meta.width, meta.height];
+    };
+    const files = {
+      [`${stem}-375.jpg`]: ['jpeg', 375, 281],
+      [`${stem}-375.webp`]: ['webp', 375, 281],
+      [`${stem}-750.jpg`]: ['jpeg', 750, 563],
+      [`${stem}-750.webp`]: ['webp', 750, 563],
+      [`thumb/${stem}-90.jpg`]: ['jpeg', 90, 90],
+      [`thumb/${stem}-90.webp`]: ['webp', 90, 90],
+      [`thumb/${stem}-180.webp`]: ['webp', 180, 180],
+    };
+    expect(Object.fromEntries(await Promise.all(Object.keys(files).map(async (file) => [file, await shape(file)] as const)))).toEqual(files);
+
+    const mine = () => readdirSync(photoRoot(), { recursive: true }).filter((file) => String(file).includes(stem));
+    expect(mine()).toHaveLength(Object.keys(files).length + 2);
+    await removePhoto(server.settings, stored, 'public');
+    expect(mine()).toEqual([]);
+  });
+
+  it('writes no copies beside a private picture, which only checked routes read whole', async () => {
+    const stored = await storePhoto(server.settings, 'evidence', await picture(1600, 1200), 'private');
+    expect(hasCopies(stored)).toBe(false);
+    expect(readdirSync(join(photoRootDir(server.settings, 'private'), 'evidence'), { recursive: true }).sort()).toEqual(['thumb', stored.photo, `thumb/${stored.photo}`].sort());
   });
 
   it.each([

@@ -103,7 +103,7 @@ describe('templates belong to their user', () => {
     const fragment = (await call('goods/template-list', {}, alice.token)).text;
     expect(templateIdsOf(fragment)).toEqual([aliceTemplate]);
     expect(fragment).toContain(`<span class="del-temp" data-id="${aliceTemplate}">删除</span>`);
-    expect(fragment).toMatch(/<img class="template-thumb" src="\/photo\/goods\/thumb\/[0-9a-f]{24}\.jpg"/);
+    expect(fragment).toMatch(/<img class="template-thumb" src="\/photo\/goods\/thumb\/[0-9a-f]{24}-r\.jpg"/);
     expect(fragment).toContain('<p class="template-price">￥8650.50/吨</p>');
   });
 
