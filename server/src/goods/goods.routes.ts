@@ -5,8 +5,8 @@ import { hasTradingDeposit } from '../orders/orders.service.js';
 import { success } from '../http/envelope.js';
 import { sendFragment } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
-import { renderGoodsDetail, type DetailViewer } from './goods-detail.fragments.js';
-import { goodsData, goodsDetail } from './goods-detail.service.js';
+import { renderViewerDetail, type DetailViewer } from './goods-detail.fragments.js';
+import { goodsData, goodsItem } from './goods-detail.service.js';
 import { renderNotice } from './goods.fragments.js';
 import { marketContext as context } from './market-context.js';
 
@@ -29,9 +29,9 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/goods/goods-detail', async (request, reply) => {
     const ctx = context(request);
     const id = idOf(payload(request), 'id');
-    const view = await goodsDetail(ctx.db, id, ctx);
-    if (id === undefined || view === undefined) return sendFragment(reply, renderNotice('商品不存在'));
-    return sendFragment(reply, renderGoodsDetail(view, await viewerOf(request, id, view.supplier.guid)));
+    const item = id === undefined ? undefined : await goodsItem(ctx.db, id, ctx);
+    if (id === undefined || item === undefined) return sendFragment(reply, renderNotice('商品不存在'));
+    return sendFragment(reply, renderViewerDetail(item.markup, await viewerOf(request, id, item.view.supplier.guid)));
   });
 
   app.post('/goods/goods-data', async (request) => {

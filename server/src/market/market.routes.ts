@@ -31,25 +31,39 @@ import {
   searchGoods,
   supplierGoods,
 } from './market.service.js';
+import { HOME_FRAGMENT, keptHomeFragment } from './render-cache.js';
 
 const SLIDE_CAP = 10;
 
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
+  // The home feed's sections are the same for every viewer: kept rendered for a few seconds.
   app.post('/site/get-home-banner', async (request, reply) => {
     const ctx = context(request);
-    return sendFragment(reply, renderBanners(await activeBanners(ctx.db, SLIDE_CAP), ctx.photoBase));
+    return sendFragment(
+      reply,
+      await keptHomeFragment(ctx.db, HOME_FRAGMENT.banners, ctx.now, async () => renderBanners(await activeBanners(ctx.db, SLIDE_CAP), ctx.photoBase)),
+    );
   });
 
   app.post('/site/get-tarvo-top', async (request, reply) => {
-    return sendFragment(reply, renderHeadlines(await activeHeadlines(request.server.db, SLIDE_CAP)));
+    const { db } = request.server;
+    return sendFragment(
+      reply,
+      await keptHomeFragment(db, HOME_FRAGMENT.headlines, request.server.now(), async () => renderHeadlines(await activeHeadlines(db, SLIDE_CAP))),
+    );
   });
 
   app.post('/site/get-new-goods', async (request, reply) => {
-    return sendFragment(reply, renderHomeGoods(await newestGoods(context(request), HOME_CAP)));
+    const ctx = context(request);
+    return sendFragment(reply, await keptHomeFragment(ctx.db, HOME_FRAGMENT.newGoods, ctx.now, async () => renderHomeGoods(await newestGoods(ctx, HOME_CAP))));
   });
 
   app.post('/site/get-rec-goods', async (request, reply) => {
-    return sendFragment(reply, renderHomeGoods(await recommendedGoods(context(request), HOME_CAP)));
+    const ctx = context(request);
+    return sendFragment(
+      reply,
+      await keptHomeFragment(ctx.db, HOME_FRAGMENT.recommendedGoods, ctx.now, async () => renderHomeGoods(await recommendedGoods(ctx, HOME_CAP))),
+    );
   });
 
   app.post('/goods/goods-list', async (request, reply) => {
