@@ -54,10 +54,6 @@ export const needsTradingDeposit = () => invalid('您还没有支付保证金,�
 /** Serialises the moves of one user as buyer: placing orders against withdrawing the deposit. */
 const buyerKey = (userId: number) => `orders:buyer:${userId}`;
 
-export async function hasTradingDeposit(db: Kysely<Database>, userId: number): Promise<boolean> {
-  return (await findStandingDeposit(db, userId)) !== undefined;
-}
-
 /** Reads a quantity the app sent: a whole number of at least 1. */
 export function orderNumber(text: string): number {
   if (!/^\d{1,12}$/.test(text) || Number(text) < 1) throw invalid('购买数量必须是大于0的整数');
