@@ -67,7 +67,27 @@ export interface GoodsDetailView {
   };
 }
 
+/** The detail's markup that is the same for every viewer, cut where the viewer's own parts go. */
+export interface SharedDetailMarkup {
+  /** From the slider to the end of the head section. */
+  head: string;
+  /** From the template button to the end. */
+  tail: string;
+}
+
 export function renderGoodsDetail(view: GoodsDetailView, viewer: DetailViewer = { depositPay: false }): string {
+  return renderViewerDetail(renderSharedDetail(view), viewer);
+}
+
+/** The detail for one viewer around its shared markup: the favourite mark and the deposit offer. */
+export function renderViewerDetail(shared: SharedDetailMarkup, viewer: DetailViewer): string {
+  const depositPay = viewer.depositPay
+    ? html`<div id="deposit-pay" class="goods-deposit-pay"><p class="goods-deposit-pay-note">您还没有支付保证金!</p><span class="goods-deposit-pay-button">立即支付保证金</span></div>`
+    : '';
+  return html`<div class="goods-detail" data-favoured="${viewer.favoured === true ? 1 : 0}">!${shared.head}!${depositPay}!${shared.tail}</div>`;
+}
+
+export function renderSharedDetail(view: GoodsDetailView): SharedDetailMarkup {
   const slides = view.photos.map(
     (photo) =>
       html`<div class="goods-slide"><img class="preview-img" data-preview-group="goods" src="${photoAddress(view.photoBase, photo)}" alt="${view.name}" width="${SLIDE_SIZE.width}" height="${SLIDE_SIZE.height}" loading="lazy"></div>`,
@@ -87,9 +107,9 @@ export function renderGoodsDetail(view: GoodsDetailView, viewer: DetailViewer = 
     .map((text) => text.trim())
     .filter((text) => text !== '')
     .map((text) => html`<p>${text}</p>`);
-  const depositPay = viewer.depositPay
-    ? html`<div id="deposit-pay" class="goods-deposit-pay"><p class="goods-deposit-pay-note">您还没有支付保证金!</p><span class="goods-deposit-pay-button">立即支付保证金</span></div>`
-    : '';
   const description = paragraphs.length === 0 ? html`<p>暂无详情</p>` : paragraphs.join('');
-  return html`<div class="goods-detail" data-favoured="${viewer.favoured === true ? 1 : 0}">!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2><p class="goods-detail-price">￥<span class="goods-detail-yuan">${yuanText(view.priceFen)}</span>/${view.unit}</p><p class="goods-detail-stock">库存:${view.stock}${view.unit}</p><p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}<p class="goods-detail-address">地址:${view.address}!${nav}</p></section>!${depositPay}<div id="template-set">设置为我的模板</div><div id="person-goods" class="goods-supplier" data-uid="${view.supplier.guid}">!${avatar}<span class="goods-supplier-name">${view.supplier.name}</span>!${renderPhone(view.supplier.mobile, 'goods-supplier-mobile')}<span class="goods-supplier-badge">${view.supplier.badge}</span></div><div class="user-location goods-supplier-map" data-user="${view.supplier.guid}">查看供应商位置</div><section class="goods-detail-desc"><h3>商品详情</h3>!${description}</section></div>`;
+  return {
+    head: html`!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2><p class="goods-detail-price">￥<span class="goods-detail-yuan">${yuanText(view.priceFen)}</span>/${view.unit}</p><p class="goods-detail-stock">库存:${view.stock}${view.unit}</p><p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}<p class="goods-detail-address">地址:${view.address}!${nav}</p></section>`,
+    tail: html`<div id="template-set">设置为我的模板</div><div id="person-goods" class="goods-supplier" data-uid="${view.supplier.guid}">!${avatar}<span class="goods-supplier-name">${view.supplier.name}</span>!${renderPhone(view.supplier.mobile, 'goods-supplier-mobile')}<span class="goods-supplier-badge">${view.supplier.badge}</span></div><div class="user-location goods-supplier-map" data-user="${view.supplier.guid}">查看供应商位置</div><section class="goods-detail-desc"><h3>商品详情</h3>!${description}</section>`,
+  };
 }

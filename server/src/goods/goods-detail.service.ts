@@ -4,9 +4,10 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { notFound } from '../http/errors.js';
 import { thumbAddress } from '../photos/photo-record.js';
+import { keepUntil, keptGoodsItem } from '../market/render-cache.js';
 import { findGoodsDetail, type GoodsWithSupplier } from './goods.repository.js';
-import type { GoodsDetailView } from './goods-detail.fragments.js';
-import { effectiveStatus, STATUS_TEXT, type MarketTime } from './goods-status.js';
+import { renderSharedDetail, type GoodsDetailView, type SharedDetailMarkup } from './goods-detail.fragments.js';
+import { effectiveStatus, isOnSale, STATUS_TEXT, type MarketTime } from './goods-status.js';
 import { yuanText } from './price.js';
 
 /** How a supplier is named to buyers: the nickname, else the name, else a neutral word. */
@@ -19,6 +20,8 @@ export function avatarAddress(user: Pick<UserRow, 'img_path' | 'path' | 'photo'>
   if (user.photo !== '') return thumbAddress(base, { path: user.path, photo: user.photo });
   return '';
 }
+
+type FoundDetail = NonNullable<Awaited<ReturnType<typeof findGoodsDetail>>>;
 
 function supplierOf(row: GoodsWithSupplier) {
   return {
@@ -33,39 +36,33 @@ function supplierOf(row: GoodsWithSupplier) {
   };
 }
 
-type FoundDetail = Awaited<ReturnType<typeof findGoodsDetail>>;
-
-const detailReads = new WeakMap<Kysely<Database>, Map<number, Promise<FoundDetail>>>();
-
-/**
- * Reads of one goods item that are in flight at the same time share one query: the detail screen
- * asks for the fragment and the goods data at once, and a busy item is asked for by many phones.
- * Nothing is kept once the query has answered, so a shared answer is at most one query older than
- * the request that joined it. Only the display reads share; rules that act on a goods item read it
- * in their own transaction.
- */
-function readGoodsDetail(db: Kysely<Database>, id: number): Promise<FoundDetail> {
-  let reads = detailReads.get(db);
-  if (reads === undefined) {
-    reads = new Map();
-    detailReads.set(db, reads);
-  }
-  const pending = reads.get(id);
-  if (pending !== undefined) return pending;
-  const read = findGoodsDetail(db, id).finally(() => reads.delete(id));
-  reads.set(id, read);
-  return read;
+/** A goods item as every viewer sees it: what the detail fragment and the goods data answer are drawn from. */
+export interface GoodsItem {
+  view: GoodsDetailView;
+  /** The detail fragment without its viewer's own parts. */
+  markup: SharedDetailMarkup;
+  data: GoodsData;
 }
 
-/** The detail view, or undefined for a goods item that does not exist. */
-export async function goodsDetail(
-  db: Kysely<Database>,
-  id: number | undefined,
-  options: MarketTime & { photoBase: string },
-): Promise<GoodsDetailView | undefined> {
-  const found = id === undefined ? undefined : await readGoodsDetail(db, id);
-  if (found === undefined) return undefined;
-  const { goods, photos } = found;
+type MarketOptions = MarketTime & { photoBase: string };
+
+/**
+ * The goods item, or undefined when it does not exist. One read serves the detail screen's two
+ * requests and every phone that asks meanwhile: it is kept for the render cache's time, or to
+ * the item's end if sooner. Only the display reads share; rules that act on a goods item read it
+ * in their own transaction.
+ */
+export function goodsItem(db: Kysely<Database>, id: number, options: MarketOptions): Promise<GoodsItem | undefined> {
+  return keptGoodsItem(db, id, options.now, async () => {
+    const found = await findGoodsDetail(db, id);
+    if (found === undefined) return { value: undefined, until: 0 };
+    const view = detailView(found, options);
+    const value = { view, markup: renderSharedDetail(view), data: dataOf(found, options) };
+    return { value, until: keepUntil(options.now, isOnSale(found.goods, options) ? found.goods.ends_at : null) };
+  });
+}
+
+function detailView({ goods, photos }: FoundDetail, options: MarketOptions): GoodsDetailView {
   const supplier = supplierOf(goods);
   const status = effectiveStatus(goods, options);
   return {
@@ -88,6 +85,11 @@ export async function goodsDetail(
       avatarUrl: avatarAddress(supplier, options.photoBase),
     },
   };
+}
+
+/** The detail view, or undefined for a goods item that does not exist. */
+export async function goodsDetail(db: Kysely<Database>, id: number | undefined, options: MarketOptions): Promise<GoodsDetailView | undefined> {
+  return id === undefined ? undefined : (await goodsItem(db, id, options))?.view;
 }
 
 export interface GoodsRecord {
@@ -114,15 +116,14 @@ export interface GoodsData {
   photo: string;
 }
 
-export async function goodsData(
-  db: Kysely<Database>,
-  id: number | undefined,
-  options: MarketTime & { photoBase: string },
-): Promise<GoodsData> {
-  const found = id === undefined ? undefined : await readGoodsDetail(db, id);
-  if (found === undefined) throw notFound('商品不存在');
-  const { goods } = found;
-  const first = found.photos[0];
+export async function goodsData(db: Kysely<Database>, id: number | undefined, options: MarketOptions): Promise<GoodsData> {
+  const item = id === undefined ? undefined : await goodsItem(db, id, options);
+  if (item === undefined) throw notFound('商品不存在');
+  return item.data;
+}
+
+function dataOf({ goods, photos }: FoundDetail, options: MarketOptions): GoodsData {
+  const first = photos[0];
   return {
     goods: {
       id: goods.id,

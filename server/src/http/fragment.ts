@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 
-/** Answers markup this server rendered: the fragment endpoints' answer, where others send an envelope. */
-export function sendFragment(reply: FastifyReply, markup: string) {
+/** Answers markup this server rendered (kept answers as their bytes): the fragment endpoints' answer, where others send an envelope. */
+export function sendFragment(reply: FastifyReply, markup: string | Buffer) {
   return reply.type('text/html; charset=utf-8').send(markup);
 }
 

@@ -20,10 +20,9 @@ export async function insertFavourite(db: Db, userId: number, goodsId: number, n
   return (result.numInsertedOrUpdatedRows ?? 0n) > 0n;
 }
 
-/** Whether the user keeps the goods item as a favourite. */
-export async function isFavourite(db: Db, userId: number, goodsId: number): Promise<boolean> {
-  const row = await db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId).executeTakeFirst();
-  return row !== undefined;
+/** The user's favourite row of the goods item, if any: a query to run or to nest in another. */
+export function favouriteOf(db: Db, userId: number, goodsId: number) {
+  return db.selectFrom('favourites').select('id').where('user_id', '=', userId).where('goods_id', '=', goodsId);
 }
 
 /** The user's favourites, latest first. */

@@ -3,10 +3,10 @@
  * Fragment endpoints answer markup for everyone (a token, when sent, changes nothing they show);
  * an id that names nothing gets a fragment saying so.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { renderNotice } from '../goods/goods.fragments.js';
 import { supplierName } from '../goods/goods-detail.service.js';
-import { marketContext as context } from '../goods/market-context.js';
+import { marketContext as context, type MarketContext } from '../goods/market-context.js';
 import { textField } from '../http/fields.js';
 import { sendFragment } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
@@ -31,26 +31,21 @@ import {
   searchGoods,
   supplierGoods,
 } from './market.service.js';
+import { HOME_FRAGMENT, keptHomeFragment, type HomeFragment } from './render-cache.js';
 
 const SLIDE_CAP = 10;
 
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/site/get-home-banner', async (request, reply) => {
-    const ctx = context(request);
-    return sendFragment(reply, renderBanners(await activeBanners(ctx.db, SLIDE_CAP), ctx.photoBase));
-  });
-
-  app.post('/site/get-tarvo-top', async (request, reply) => {
-    return sendFragment(reply, renderHeadlines(await activeHeadlines(request.server.db, SLIDE_CAP)));
-  });
-
-  app.post('/site/get-new-goods', async (request, reply) => {
-    return sendFragment(reply, renderHomeGoods(await newestGoods(context(request), HOME_CAP)));
-  });
-
-  app.post('/site/get-rec-goods', async (request, reply) => {
-    return sendFragment(reply, renderHomeGoods(await recommendedGoods(context(request), HOME_CAP)));
-  });
+  // The home feed's sections are the same for every viewer: kept rendered for a few seconds, so a
+  // hit reads only the clock and the bytes kept.
+  const home = (fragment: HomeFragment, render: (ctx: MarketContext) => Promise<string>) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const { db } = request.server;
+    return sendFragment(reply, await keptHomeFragment(db, fragment, request.server.now(), () => render(context(request))));
+  };
+  app.post('/site/get-home-banner', home(HOME_FRAGMENT.banners, async (ctx) => renderBanners(await activeBanners(ctx.db, SLIDE_CAP), ctx.photoBase)));
+  app.post('/site/get-tarvo-top', home(HOME_FRAGMENT.headlines, async (ctx) => renderHeadlines(await activeHeadlines(ctx.db, SLIDE_CAP))));
+  app.post('/site/get-new-goods', home(HOME_FRAGMENT.newGoods, async (ctx) => renderHomeGoods(await newestGoods(ctx, HOME_CAP))));
+  app.post('/site/get-rec-goods', home(HOME_FRAGMENT.recommendedGoods, async (ctx) => renderHomeGoods(await recommendedGoods(ctx, HOME_CAP))));
 
   app.post('/goods/goods-list', async (request, reply) => {
     return sendFragment(reply, renderGoodsPage(await newestGoods(context(request))));

@@ -1,5 +1,7 @@
 /** The home feed's news section and the two news pages. */
 import type { FastifyInstance } from 'fastify';
+import { sendFragment } from '../http/fragment.js';
+import { HOME_FRAGMENT, keptHomeFragment } from '../market/render-cache.js';
 import { photoAddress, photoBase } from '../photos/photo-record.js';
 import { renderHomeNews } from './news.fragments.js';
 import { renderNewsIndex, renderNewsMissing, renderNewsView } from './news.pages.js';
@@ -14,9 +16,11 @@ function queryId(query: unknown, name: string): number | undefined {
 }
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
+  // The home feed's news section is the same for every viewer: kept rendered for a few seconds.
   app.post('/site/get-home-top', async (request, reply) => {
-    const news = await latestNews(request.server.db, { limit: HOME_NEWS_CAP });
-    return reply.type('text/html; charset=utf-8').send(renderHomeNews(news));
+    const { db } = request.server;
+    const markup = await keptHomeFragment(db, HOME_FRAGMENT.news, request.server.now(), async () => renderHomeNews(await latestNews(db, { limit: HOME_NEWS_CAP })));
+    return sendFragment(reply, markup);
   });
 
   app.get('/news/index', async (request, reply) => {

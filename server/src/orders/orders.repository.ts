@@ -166,15 +166,14 @@ export function moveOrder(
   return query.returningAll().executeTakeFirst();
 }
 
+/** The user's standing trading deposit orders, paid and not withdrawn: a query to run or to nest in another. */
+export function standingDeposits(db: Db, userId: number) {
+  return db.selectFrom('orders').where('buyer_id', '=', userId).where('kind', '=', ORDER_KIND.deposit).where('status', '=', ORDER_STATUS.inForce);
+}
+
 /** The user's standing trading deposit, paid and not withdrawn. */
 export function findStandingDeposit(db: Db, userId: number): Promise<OrderRow | undefined> {
-  return db
-    .selectFrom('orders')
-    .selectAll()
-    .where('buyer_id', '=', userId)
-    .where('kind', '=', ORDER_KIND.deposit)
-    .where('status', '=', ORDER_STATUS.inForce)
-    .executeTakeFirst();
+  return standingDeposits(db, userId).selectAll().executeTakeFirst();
 }
 
 /** A deposit order still waiting for its payment, whose deadline has not passed. */

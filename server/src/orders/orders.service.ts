@@ -11,6 +11,7 @@ import { holdKey } from '../db/serialise.js';
 import { findGoods } from '../goods/goods.repository.js';
 import { isOnSale } from '../goods/goods-status.js';
 import { ClientError, invalid, notFound } from '../http/errors.js';
+import { invalidateGoodsItem } from '../market/render-cache.js';
 import { ESCROW, userAccount } from '../ledger/accounts.js';
 import { addHold, HOLD_REASON } from '../ledger/holds.repository.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
@@ -53,10 +54,6 @@ export const needsTradingDeposit = () => invalid('您还没有支付保证金,�
 /** Serialises the moves of one user as buyer: placing orders against withdrawing the deposit. */
 const buyerKey = (userId: number) => `orders:buyer:${userId}`;
 
-export async function hasTradingDeposit(db: Kysely<Database>, userId: number): Promise<boolean> {
-  return (await findStandingDeposit(db, userId)) !== undefined;
-}
-
 /** Reads a quantity the app sent: a whole number of at least 1. */
 export function orderNumber(text: string): number {
   if (!/^\d{1,12}$/.test(text) || Number(text) < 1) throw invalid('购买数量必须是大于0的整数');
@@ -67,7 +64,7 @@ export function orderNumber(text: string): number {
 export async function submitOrder(ctx: OrdersContext, user: UserRow, goodsId: number | undefined, number: number): Promise<number> {
   if (goodsId === undefined) throw notFound('商品不存在');
   const today = chinaDate(ctx.now);
-  return ctx.db.transaction().execute(async (trx) => {
+  const orderId = await ctx.db.transaction().execute(async (trx) => {
     await holdKey(trx, buyerKey(user.id));
     if (ctx.rules.needTradingDeposit && (await findStandingDeposit(trx, user.id)) === undefined) throw needsTradingDeposit();
     const goods = await findGoods(trx, goodsId);
@@ -99,6 +96,9 @@ export async function submitOrder(ctx: OrdersContext, user: UserRow, goodsId: nu
     await addNotice(trx, { userId: goods.user_id, kind: NOTICE_KIND.orderPlaced, facts: { orderId, goodsName: goods.name }, now: ctx.now });
     return orderId;
   });
+  // The detail shows the stock just reserved.
+  invalidateGoodsItem(ctx.db, goodsId);
+  return orderId;
 }
 
 /**
@@ -131,7 +131,7 @@ const refused = () => invalid('操作失败');
 /** The buyer cancels an order nobody has paid yet; its stock goes back on sale. */
 export async function cancelOrder(ctx: OrdersContext, user: UserRow, orderId: number | undefined): Promise<void> {
   if (orderId === undefined) throw noOrder();
-  await ctx.db.transaction().execute(async (trx) => {
+  const cancelled = await ctx.db.transaction().execute(async (trx) => {
     await lockOrder(trx, orderId);
     const moved = await moveOrder(
       trx,
@@ -146,7 +146,9 @@ export async function cancelOrder(ctx: OrdersContext, user: UserRow, orderId: nu
       await tellSides(trx, moved, ['supplier'], NOTICE_KIND.orderCancelled, ctx.now);
     }
     await closeOpenAttempts(trx, moved.id, ctx.now);
+    return moved;
   });
+  if (cancelled.kind === ORDER_KIND.trade) invalidateGoodsItem(ctx.db, cancelled.goods_id);
 }
 
 /**
@@ -251,5 +253,10 @@ export async function closeOverdueOrder(trx: Transaction<Database>, orderId: num
 
 /** The sweeper's pass over overdue orders; each closes in its own transaction. */
 export async function closeOverdueOrders(db: Kysely<Database>, now: Date, batch = 200): Promise<number> {
-  return sweepEach('overdue orders', await overdueOrderIds(db, now, batch), (id) => db.transaction().execute((trx) => closeOverdueOrder(trx, id, now)));
+  return sweepEach('overdue orders', await overdueOrderIds(db, now, batch), async (id) => {
+    const closed = await db.transaction().execute((trx) => closeOverdueOrder(trx, id, now));
+    // Its stock went back on sale; which goods item is not known here, and closings are rare.
+    if (closed) invalidateGoodsItem(db, 'all');
+    return closed;
+  });
 }

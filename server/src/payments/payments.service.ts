@@ -12,6 +12,7 @@ import type { Database } from '../db/database.js';
 import { badRequest, ClientError, invalid } from '../http/errors.js';
 import { clearingAccount, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
+import { invalidateGoodsItem } from '../market/render-cache.js';
 import { closeOverdueOrder, findOwnOrder } from '../orders/orders.service.js';
 import { lockOrder } from '../orders/order-lock.js';
 import { findOrder, moveOrder } from '../orders/orders.repository.js';
@@ -200,7 +201,11 @@ export async function settleProviderPayment(ctx: PaymentsContext, channel: PayCh
   if (outcome === 'mismatch' || outcome === 'unknown') {
     ctx.log.warn({ channel, outTradeNo: payment.outTradeNo, amountFen: payment.amountFen, outcome }, 'payment notice refused');
   }
-  if (outcome === 'refund_due') void refundDuePayments(ctx).catch((error: unknown) => ctx.log.error({ err: error }, 'refund failed'));
+  if (outcome === 'refund_due') {
+    // A closing may have put the order's stock back on sale (rare: the goods item is not named here).
+    invalidateGoodsItem(ctx.db, 'all');
+    void refundDuePayments(ctx).catch((error: unknown) => ctx.log.error({ err: error }, 'refund failed'));
+  }
   return outcome;
 }
 

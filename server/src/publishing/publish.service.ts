@@ -12,6 +12,7 @@ import { insertGoods } from '../goods/goods.repository.js';
 import type { FormRecord } from '../http/body.js';
 import { invalid } from '../http/errors.js';
 import { loadCategories } from '../market/market.service.js';
+import { invalidateGoodsLists } from '../market/render-cache.js';
 import { withStoredPhotos, type PhotoSettings } from '../photos/photo-store.js';
 import type { PublishingSettings } from '../settings.js';
 import { readPublishForm } from './publish-form.js';
@@ -45,7 +46,7 @@ export async function submitGoods(ctx: PublishContext, user: UserRow, record: Fo
   if (!form.templatePhotos.every((photo) => own.has(photoKey(photo)))) throw invalid('模板图片不存在,请重新选择');
 
   const at = ctx.now.toISOString();
-  return withStoredPhotos(ctx.photos, GOODS_FOLDER, form.newPhotos, 'public', (stored) =>
+  const id = await withStoredPhotos(ctx.photos, GOODS_FOLDER, form.newPhotos, 'public', (stored) =>
     ctx.db.transaction().execute((trx) =>
       insertGoods(
         trx,
@@ -75,4 +76,6 @@ export async function submitGoods(ctx: PublishContext, user: UserRow, record: Fo
       ),
     ),
   );
+  invalidateGoodsLists(ctx.db);
+  return id;
 }

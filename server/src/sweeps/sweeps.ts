@@ -8,11 +8,18 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { takeEndedGoodsOffMarket } from '../goods/goods.repository.js';
+import { invalidateGoodsItem, invalidateGoodsLists } from '../market/render-cache.js';
 import { releaseDueHolds } from '../ledger/holds.repository.js';
 import { closeOverdueOrders } from '../orders/orders.service.js';
 import { confirmOverdueOrders, endAppealWindows, remindUnconfirmed } from '../orders/performance.service.js';
 import { paymentsContext, reconcilePendingPayments, refundDuePayments } from '../payments/payments.service.js';
 import { sweepEach } from './sweep-each.js';
+
+/** Goods the sweep took off the market leave the kept home lists and details at once. */
+function forgetEndedGoods(db: FastifyInstance['db']): void {
+  invalidateGoodsLists(db);
+  invalidateGoodsItem(db, 'all');
+}
 
 /**
  * One pass of every step. A step that fails does not keep the later ones from running; the pass
@@ -22,7 +29,9 @@ export async function runSweeps(app: FastifyInstance): Promise<void> {
   const now = app.now();
   const payments = paymentsContext(app);
   const steps: ReadonlyArray<() => Promise<unknown>> = [
-    () => takeEndedGoodsOffMarket(app.db, now),
+    async () => {
+      if ((await takeEndedGoodsOffMarket(app.db, now)) > 0) forgetEndedGoods(app.db);
+    },
     () => closeOverdueOrders(app.db, now),
     () => remindUnconfirmed(app.db, now),
     () => confirmOverdueOrders(app.db, app.settings.orders, now),

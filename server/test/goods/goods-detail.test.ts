@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarTone } from '../../src/goods/goods-detail.fragments.js';
 import { goodsData, goodsDetail } from '../../src/goods/goods-detail.service.js';
 import { counted } from '../fixtures/queries.js';
+import { RENDER_KEEP_MS } from '../../src/market/render-cache.js';
 import { marketTime } from '../../src/goods/goods-status.js';
 import { addGoods, signedInUser } from '../fixtures/market.js';
 import { createUser, postForm, startTestServer, type TestServer } from '../helper.js';
@@ -17,19 +18,22 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('reading one goods item', () => {
-  it('answers the fragment and the goods data of a simultaneous pair from one query, and reads afresh afterwards', async () => {
+  it('answers the fragment and the goods data from one query, kept until the keep time has passed', async () => {
     const supplier = await createUser(server.db, { nick: '东营石化' });
     const id = await addGoods(server.db, supplier, server.clock.time, { name: '0号柴油' });
-    const options = { ...marketTime(new Date(server.clock.time)), photoBase: 'http://img.test/photo/' };
+    const at = (ms: number) => ({ ...marketTime(new Date(server.clock.time + ms)), photoBase: 'http://img.test/photo/' });
     const { db, tally } = counted(server.db);
 
-    const [view, data] = await Promise.all([goodsDetail(db, id, options), goodsData(db, id, options), goodsDetail(db, id, options)]);
+    const [view, data] = await Promise.all([goodsDetail(db, id, at(0)), goodsData(db, id, at(0)), goodsDetail(db, id, at(0))]);
     expect(tally.queries).toBe(1);
     expect(view).toMatchObject({ name: '0号柴油', supplier: { name: '东营石化' } });
     expect(data.goods).toMatchObject({ id, name: '0号柴油', user_guid: supplier.user_guid });
 
+    // Written behind this process's back, as another server instance would.
     await server.db.updateTable('goods').set({ name: '国六柴油' }).where('id', '=', id).execute();
-    expect((await goodsDetail(db, id, options))?.name).toBe('国六柴油');
+    expect([(await goodsDetail(db, id, at(RENDER_KEEP_MS - 1)))?.name, (await goodsData(db, id, at(RENDER_KEEP_MS - 1))).goods.name]).toEqual(['0号柴油', '0号柴油']);
+    expect(tally.queries).toBe(1);
+    expect([(await goodsDetail(db, id, at(RENDER_KEEP_MS)))?.name, (await goodsData(db, id, at(RENDER_KEEP_MS))).goods.name]).toEqual(['国六柴油', '国六柴油']);
     expect(tally.queries).toBe(2);
   });
 

@@ -1,0 +1,161 @@
+/**
+ * Rendered answers the market keeps in the process for a few seconds: the five home-feed
+ * fragments, which are the same for every viewer, as the bytes sent, and each goods item's detail
+ * as read and rendered for everyone (the viewer's own parts are added per request).
+ *
+ * - A kept answer lives `RENDER_KEEP_MS` from the moment its read began, and never past the end
+ *   of China's day (lists depend on today) nor, for a goods item, past the item's own end time.
+ * - Requests that miss at the same time share one render; a render that fails is kept by nobody.
+ * - A write in this process calls one of the `invalidate…` functions once it has committed: the
+ *   next request renders afresh, and a render already under way when the write landed is not kept.
+ * - Several server instances on one database: nothing tells an instance of another's writes, so
+ *   a write made elsewhere shows here at the latest `RENDER_KEEP_MS` after it committed.
+ *
+ * One set of caches per database handle, so two servers in one process (tests) keep apart.
+ */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import type { GoodsItem } from '../goods/goods-detail.service.js';
+import { chinaDayStart } from '../time/china-time.js';
+
+/** How long a rendered answer is kept: also how stale another instance's write can be seen here. */
+export const RENDER_KEEP_MS = 5_000;
+
+/** Answers kept at most per cache; past it the oldest goes first, so a crawler cannot grow it. */
+const KEPT_CAP = 5_000;
+
+/** The home feed's fragments, named by the endpoint that answers each. */
+export const HOME_FRAGMENT = {
+  banners: 'site/get-home-banner',
+  headlines: 'site/get-tarvo-top',
+  news: 'site/get-home-top',
+  newGoods: 'site/get-new-goods',
+  recommendedGoods: 'site/get-rec-goods',
+} as const;
+
+export type HomeFragment = (typeof HOME_FRAGMENT)[keyof typeof HOME_FRAGMENT];
+
+const GOODS_LISTS: readonly HomeFragment[] = [HOME_FRAGMENT.newGoods, HOME_FRAGMENT.recommendedGoods];
+const MARKET_FRONT: readonly HomeFragment[] = [HOME_FRAGMENT.banners, HOME_FRAGMENT.headlines, HOME_FRAGMENT.news];
+
+/** What a render answers: the value, and until when (ms) it may be kept; at or before its start, not at all. */
+export interface Rendered<T> {
+  value: T;
+  until: number;
+}
+
+interface Kept<T> {
+  value: T;
+  from: number;
+  until: number;
+}
+
+/** One cache: kept answers by key, and the renders under way by key. */
+class RenderCache<T> {
+  readonly #kept = new Map<string, Kept<T>>();
+  readonly #rendering = new Map<string, Promise<Rendered<T>>>();
+
+  /** The kept answer of `key` at `now` (ms), else one render shared by every request that misses meanwhile. */
+  async get(key: string, now: number, render: () => Promise<Rendered<T>>): Promise<T> {
+    const kept = this.#kept.get(key);
+    // A clock stepped back (not the server's own, which only moves forward) must not stretch an answer's life.
+    if (kept !== undefined && now >= kept.from && now < kept.until) return kept.value;
+    let pending = this.#rendering.get(key);
+    if (pending === undefined) {
+      const started = render();
+      pending = started;
+      this.#rendering.set(key, started);
+      started.then(
+        (rendered) => {
+          // Forgotten while under way: a write landed, and this render may predate it.
+          if (this.#rendering.get(key) !== started) return;
+          this.#rendering.delete(key);
+          if (rendered.until > now) this.#keep(key, { value: rendered.value, from: now, until: rendered.until });
+        },
+        () => {
+          if (this.#rendering.get(key) === started) this.#rendering.delete(key);
+        },
+      );
+    }
+    return (await pending).value;
+  }
+
+  #keep(key: string, kept: Kept<T>): void {
+    // Map order is the order answers were kept in: the oldest are the first to go.
+    this.#kept.delete(key);
+    this.#kept.set(key, kept);
+    for (const [oldKey, old] of this.#kept) {
+      if (old.from + RENDER_KEEP_MS > kept.from && this.#kept.size <= KEPT_CAP) break;
+      this.#kept.delete(oldKey);
+    }
+  }
+
+  /** Forgets the named keys, or every key, with the renders of them under way. */
+  forget(keys?: readonly string[]): void {
+    if (keys === undefined) {
+      this.#kept.clear();
+      this.#rendering.clear();
+      return;
+    }
+    for (const key of keys) {
+      this.#kept.delete(key);
+      this.#rendering.delete(key);
+    }
+  }
+}
+
+interface Caches {
+  fragments: RenderCache<Buffer>;
+  /** Goods items by id; an id that names nothing is not kept. */
+  goods: RenderCache<GoodsItem | undefined>;
+}
+
+const cachesByDatabase = new WeakMap<Kysely<Database>, Caches>();
+
+function cachesOf(db: Kysely<Database>): Caches {
+  let caches = cachesByDatabase.get(db);
+  if (caches === undefined) {
+    caches = { fragments: new RenderCache(), goods: new RenderCache() };
+    cachesByDatabase.set(db, caches);
+  }
+  return caches;
+}
+
+/** Until when an answer rendered at `now` may be kept: the keep time, cut at the end of China's day and at `endsAt` if later than now. */
+export function keepUntil(now: Date, endsAt?: string | null): number {
+  const time = now.getTime();
+  let until = Math.min(time + RENDER_KEEP_MS, chinaDayStart(now, -1).getTime());
+  const end = endsAt === undefined || endsAt === null ? Number.NaN : Date.parse(endsAt);
+  if (end > time) until = Math.min(until, end);
+  return until;
+}
+
+/** The home fragment's bytes, rendered by `render` when none are kept. */
+export function keptHomeFragment(db: Kysely<Database>, fragment: HomeFragment, now: Date, render: () => Promise<string>): Promise<Buffer> {
+  return cachesOf(db).fragments.get(fragment, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(now) }));
+}
+
+/** The goods item `id`, read and rendered by `read` when none is kept. */
+export function keptGoodsItem(
+  db: Kysely<Database>,
+  id: number,
+  now: Date,
+  read: () => Promise<Rendered<GoodsItem | undefined>>,
+): Promise<GoodsItem | undefined> {
+  return cachesOf(db).goods.get(String(id), now.getTime(), read);
+}
+
+/** After goods were published or left the market: the home feed's goods lists render afresh. */
+export function invalidateGoodsLists(db: Kysely<Database>): void {
+  cachesOf(db).fragments.forget(GOODS_LISTS);
+}
+
+/** After a goods item's stock, status or price changed: its detail is read afresh ('all': every item's). */
+export function invalidateGoodsItem(db: Kysely<Database>, id: number | 'all'): void {
+  cachesOf(db).goods.forget(id === 'all' ? undefined : [String(id)]);
+}
+
+/** After banners, headlines or news were written: those fragments render afresh. */
+export function invalidateMarketFront(db: Kysely<Database>): void {
+  cachesOf(db).fragments.forget(MARKET_FRONT);
+}
