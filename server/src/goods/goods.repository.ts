@@ -94,16 +94,21 @@ export async function reindexGoods(db: Db, ids: readonly number[]): Promise<void
 }
 
 /**
- * Takes the goods on sale whose end has come (their end date passed, or their end time on that
- * day) off the market, in one guarded update (safe with several sweepers at once), so the lists'
- * on-sale indexes hold only goods still on sale; answers how many.
+ * Takes the goods on sale whose end has come (their end date passed, or their end time) off the
+ * market, in one guarded update (safe with several sweepers at once), so the lists' on-sale
+ * indexes hold only goods still on sale; answers how many. Both ends are read from partial
+ * indexes of goods on sale, so a sweep costs what it takes off, not the market's size.
  */
 export async function takeEndedGoodsOffMarket(db: Db, now: Date): Promise<number> {
-  const at = marketTime(now);
-  const result = await sql`
-    update goods set status = ${GOODS_STATUS.offMarket}, updated_at = ${now.toISOString()}
-    where status in (${ON_SALE_SQL}) and end_date <= ${at.today} and (end_date < ${at.today} or ends_at <= ${now.toISOString()})`.execute(db);
-  return Number(result.numAffectedRows ?? 0);
+  const at = now.toISOString();
+  // One update per end, each a range of its own index.
+  const ended = [sql`end_date < ${marketTime(now).today}`, sql`ends_at <= ${at}`];
+  let taken = 0;
+  for (const end of ended) {
+    const result = await sql`update goods set status = ${GOODS_STATUS.offMarket}, updated_at = ${at} where status in (${ON_SALE_SQL}) and ${end}`.execute(db);
+    taken += Number(result.numAffectedRows ?? 0);
+  }
+  return taken;
 }
 
 export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {

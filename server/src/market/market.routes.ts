@@ -31,7 +31,7 @@ import {
   searchGoods,
   supplierGoods,
 } from './market.service.js';
-import { HOME_FRAGMENT, keptHomeFragment, type HomeFragment } from './render-cache.js';
+import { HOME_FRAGMENT, keptGoodsList, keptHomeFragment, type HomeFragment } from './render-cache.js';
 
 const SLIDE_CAP = 10;
 
@@ -47,12 +47,16 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   app.post('/site/get-new-goods', home(HOME_FRAGMENT.newGoods, async (ctx) => renderHomeGoods(await newestGoods(ctx, HOME_CAP))));
   app.post('/site/get-rec-goods', home(HOME_FRAGMENT.recommendedGoods, async (ctx) => renderHomeGoods(await recommendedGoods(ctx, HOME_CAP))));
 
+  // The full lists are the same for every viewer too; a name that lists nothing is not kept.
+  const list = (request: FastifyRequest, key: string, render: (ctx: MarketContext) => Promise<{ text: string; kept: boolean }>) =>
+    keptGoodsList(request.server.db, key, request.server.now(), () => render(context(request)));
+
   app.post('/goods/goods-list', async (request, reply) => {
-    return sendFragment(reply, renderGoodsPage(await newestGoods(context(request))));
+    return sendFragment(reply, await list(request, 'goods/goods-list', async (ctx) => ({ text: renderGoodsPage(await newestGoods(ctx)), kept: true })));
   });
 
   app.post('/goods/rec-goods-list', async (request, reply) => {
-    return sendFragment(reply, renderGoodsPage(await recommendedGoods(context(request))));
+    return sendFragment(reply, await list(request, 'goods/rec-goods-list', async (ctx) => ({ text: renderGoodsPage(await recommendedGoods(ctx)), kept: true })));
   });
 
   app.post('/goods/cate-list', async (request, reply) => {
@@ -60,11 +64,14 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/goods/goods-cate', async (request, reply) => {
-    const ctx = context(request);
     const id = idOf(payload(request), 'cateid');
-    const tree = await loadCategories(ctx.db);
-    if (id === undefined || !tree.byId.has(id)) return sendFragment(reply, renderNotice('分类不存在'));
-    return sendFragment(reply, renderCategory(tree, id, await categoryGoods(ctx, tree, id)));
+    if (id === undefined) return sendFragment(reply, renderNotice('分类不存在'));
+    const answer = await list(request, `goods/goods-cate:${id}`, async (ctx) => {
+      const tree = await loadCategories(ctx.db);
+      if (!tree.byId.has(id)) return { text: renderNotice('分类不存在'), kept: false };
+      return { text: renderCategory(tree, id, await categoryGoods(ctx, tree, id)), kept: true };
+    });
+    return sendFragment(reply, answer);
   });
 
   app.post('/goods/goods-search', async (request, reply) => {
@@ -80,11 +87,13 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post('/goods/user-goods', async (request, reply) => {
-    const ctx = context(request);
     const guid = textField(payload(request), 'uid', { max: 64 });
-    const supplier =
-      guid === '' ? undefined : await ctx.db.selectFrom('users').selectAll().where('user_guid', '=', guid).executeTakeFirst();
-    if (supplier === undefined) return sendFragment(reply, renderNotice('该用户不存在'));
-    return sendFragment(reply, renderSupplierGoods(supplierName(supplier), await supplierGoods(ctx, supplier)));
+    if (guid === '') return sendFragment(reply, renderNotice('该用户不存在'));
+    const answer = await list(request, `goods/user-goods:${guid}`, async (ctx) => {
+      const supplier = await ctx.db.selectFrom('users').selectAll().where('user_guid', '=', guid).executeTakeFirst();
+      if (supplier === undefined) return { text: renderNotice('该用户不存在'), kept: false };
+      return { text: renderSupplierGoods(supplierName(supplier), await supplierGoods(ctx, supplier)), kept: true };
+    });
+    return sendFragment(reply, answer);
   });
 }

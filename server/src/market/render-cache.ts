@@ -1,7 +1,9 @@
 /**
  * Rendered answers the market keeps in the process for a few seconds: the five home-feed
- * fragments, which are the same for every viewer, as the bytes sent, and each goods item's detail
- * as read and rendered for everyone (the viewer's own parts are added per request).
+ * fragments and the full goods lists (newest, recommended, a category's, a supplier's), which are
+ * the same for every viewer, as the bytes sent, and each goods item's detail as read and rendered
+ * for everyone (the viewer's own parts are added per request). Searches are not kept: their
+ * keywords are the viewer's own.
  *
  * - A kept answer lives `RENDER_KEEP_MS` from the moment its read began, and never past the end
  *   of China's day (lists depend on today) nor, for a goods item, past the item's own end time.
@@ -23,6 +25,8 @@ export const RENDER_KEEP_MS = 5_000;
 
 /** Answers kept at most per cache; past it the oldest goes first, so a crawler cannot grow it. */
 const KEPT_CAP = 5_000;
+/** Full lists kept at most: a page is some 10 KB, and categories and busy suppliers are few. */
+const LISTS_CAP = 500;
 
 /** The home feed's fragments, named by the endpoint that answers each. */
 export const HOME_FRAGMENT = {
@@ -55,6 +59,8 @@ class RenderCache<T> {
   readonly #kept = new Map<string, Kept<T>>();
   readonly #rendering = new Map<string, Promise<Rendered<T>>>();
 
+  constructor(readonly cap: number = KEPT_CAP) {}
+
   /** The kept answer of `key` at `now` (ms), else one render shared by every request that misses meanwhile. */
   async get(key: string, now: number, render: () => Promise<Rendered<T>>): Promise<T> {
     const kept = this.#kept.get(key);
@@ -85,7 +91,7 @@ class RenderCache<T> {
     this.#kept.delete(key);
     this.#kept.set(key, kept);
     for (const [oldKey, old] of this.#kept) {
-      if (old.from + RENDER_KEEP_MS > kept.from && this.#kept.size <= KEPT_CAP) break;
+      if (old.from + RENDER_KEEP_MS > kept.from && this.#kept.size <= this.cap) break;
       this.#kept.delete(oldKey);
     }
   }
@@ -106,6 +112,8 @@ class RenderCache<T> {
 
 interface Caches {
   fragments: RenderCache<Buffer>;
+  /** Full goods lists by endpoint and what names the list (a category id, a supplier's guid). */
+  lists: RenderCache<Buffer>;
   /** Goods items by id; an id that names nothing is not kept. */
   goods: RenderCache<GoodsItem | undefined>;
 }
@@ -115,7 +123,7 @@ const cachesByDatabase = new WeakMap<Kysely<Database>, Caches>();
 function cachesOf(db: Kysely<Database>): Caches {
   let caches = cachesByDatabase.get(db);
   if (caches === undefined) {
-    caches = { fragments: new RenderCache(), goods: new RenderCache() };
+    caches = { fragments: new RenderCache(), lists: new RenderCache(LISTS_CAP), goods: new RenderCache() };
     cachesByDatabase.set(db, caches);
   }
   return caches;
@@ -135,6 +143,18 @@ export function keptHomeFragment(db: Kysely<Database>, fragment: HomeFragment, n
   return cachesOf(db).fragments.get(fragment, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(now) }));
 }
 
+/**
+ * The full list named by `key` (the endpoint, with the category or supplier it lists), rendered
+ * by `render` when none is kept; an answer rendered as not found (`kept: false`) is not kept, so
+ * made-up names cannot fill the cache.
+ */
+export function keptGoodsList(db: Kysely<Database>, key: string, now: Date, render: () => Promise<{ text: string; kept: boolean }>): Promise<Buffer> {
+  return cachesOf(db).lists.get(key, now.getTime(), async () => {
+    const { text, kept } = await render();
+    return { value: Buffer.from(text), until: kept ? keepUntil(now) : 0 };
+  });
+}
+
 /** The goods item `id`, read and rendered by `read` when none is kept. */
 export function keptGoodsItem(
   db: Kysely<Database>,
@@ -148,6 +168,7 @@ export function keptGoodsItem(
 /** After goods were published or left the market: the home feed's goods lists render afresh. */
 export function invalidateGoodsLists(db: Kysely<Database>): void {
   cachesOf(db).fragments.forget(GOODS_LISTS);
+  cachesOf(db).lists.forget();
 }
 
 /** After a goods item's stock, status or price changed: its detail is read afresh ('all': every item's). */
@@ -155,7 +176,8 @@ export function invalidateGoodsItem(db: Kysely<Database>, id: number | 'all'): v
   cachesOf(db).goods.forget(id === 'all' ? undefined : [String(id)]);
 }
 
-/** After banners, headlines or news were written: those fragments render afresh. */
+/** After banners, headlines, news or categories were written: those fragments and the lists (which name their category) render afresh. */
 export function invalidateMarketFront(db: Kysely<Database>): void {
   cachesOf(db).fragments.forget(MARKET_FRONT);
+  cachesOf(db).lists.forget();
 }

@@ -4,6 +4,7 @@
  * China's day and a goods item's end cut a kept answer short, and the viewer's own parts of a kept
  * detail stay each viewer's.
  */
+import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOODS_STATUS } from '../../src/goods/goods-status.js';
 import { keptHomeFragment, HOME_FRAGMENT, invalidateGoodsLists, RENDER_KEEP_MS } from '../../src/market/render-cache.js';
@@ -43,18 +44,39 @@ const passKeepTime = () => {
 };
 
 describe('the kept home feed', () => {
-  it('shows a goods item published here at once, and on another instance once the keep time has passed', async () => {
+  // Every list a new goods item of the supplier in 炼油厂 > 柴油 > 0号柴油 shows in.
+  const lists = (server: TestServer) =>
+    Promise.all(
+      [
+        [HOME_FRAGMENT.newGoods, {}],
+        ['goods/goods-list', {}],
+        ['goods/goods-cate', { data: { cateid: 1 } }],
+        ['goods/goods-cate', { data: { cateid: 10201 } }],
+        ['goods/user-goods', { data: { uid: supplier.user.user_guid } }],
+      ].map(async ([path, body]) => goodsIdsOf((await postForm(server.baseUrl, path as string, body as Record<string, unknown>)).text)),
+    );
+
+  it('shows a goods item published here at once, and on another instance once the keep time has passed, in every list', async () => {
     passKeepTime();
-    const before = [await newGoods(here), await newGoods(there)];
+    const before = [await lists(here), await lists(there)];
     const published = await submitGoods(here, supplier.token, publishForm(here.clock.time, { imgs: [dataUrl(await pictureBytes())] }));
     const id = (published.json as { data: number }).data;
     expect(published.json).toMatchObject({ result: 'success' });
+    const withIt = (ids: number[][]) => ids.map((list) => [id, ...list].slice(0, 20));
 
-    expect(await newGoods(here)).toEqual([id, ...before[0]!]);
+    expect(await lists(here)).toEqual(withIt(before[0]!));
     there.clock.advance(RENDER_KEEP_MS - 1);
-    expect(await newGoods(there)).toEqual(before[1]);
+    expect(await lists(there)).toEqual(before[1]);
     there.clock.advance(1);
-    expect(await newGoods(there)).toEqual([id, ...before[1]!]);
+    expect(await lists(there)).toEqual(withIt(before[1]!));
+  });
+
+  it('keeps no answer for a supplier that names nobody', async () => {
+    const guid = randomUUID();
+    const ask = async () => (await postForm(here.baseUrl, 'goods/user-goods', { data: { uid: guid } })).text;
+    expect(await ask()).toContain('该用户不存在');
+    await createUser(here.db, { user_guid: guid, nick: '新来的' });
+    expect(await ask()).not.toContain('该用户不存在');
   });
 
   it('lets a goods item the sweep took off the market here leave at once, and on another instance once the keep time has passed', async () => {
