@@ -31,7 +31,7 @@ import {
   searchGoods,
   supplierGoods,
 } from './market.service.js';
-import { HOME_FRAGMENT, keptGoodsList, keptHomeFragment, type HomeFragment } from './render-cache.js';
+import { HOME_FRAGMENT, keptGoodsList, keptHomeFragment, keptSearch, type HomeFragment } from './render-cache.js';
 
 const SLIDE_CAP = 10;
 
@@ -83,7 +83,9 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
       endTime: textField(data, 'endTime'),
     });
     if ('problem' in query) return sendFragment(reply, renderNotice(query.problem));
-    return sendFragment(reply, renderSearchResults(await searchGoods(context(request), query)));
+    const key = query.type === 4 ? `4:${query.startTime}:${query.endTime}` : `${query.type}:${query.keyword}`;
+    const answer = await keptSearch(request.server.db, key, request.server.now(), async () => renderSearchResults(await searchGoods(context(request), query)));
+    return sendFragment(reply, answer);
   });
 
   app.post('/goods/user-goods', async (request, reply) => {

@@ -2,8 +2,8 @@
  * Rendered answers the market keeps in the process for a few seconds: the five home-feed
  * fragments and the full goods lists (newest, recommended, a category's, a supplier's), which are
  * the same for every viewer, as the bytes sent, and each goods item's detail as read and rendered
- * for everyone (the viewer's own parts are added per request). Searches are not kept: their
- * keywords are the viewer's own.
+ * for everyone (the viewer's own parts are added per request). A search's answer is kept too,
+ * by its query: the same keyword asked by many phones is answered once per keep time.
  *
  * - A kept answer lives `RENDER_KEEP_MS` from the moment its read began, and never past the end
  *   of China's day (lists depend on today) nor, for a goods item, past the item's own end time.
@@ -25,7 +25,10 @@ export const RENDER_KEEP_MS = 5_000;
 
 /** Answers kept at most per cache; past it the oldest goes first, so a crawler cannot grow it. */
 const KEPT_CAP = 5_000;
-/** Full lists kept at most: a page is some 10 KB, and categories and busy suppliers are few. */
+/**
+ * Full lists and search answers kept at most, each: a page is some 15 KB, and categories, busy
+ * suppliers and common keywords are few; a flood of rare keywords only pushes older ones out.
+ */
 const LISTS_CAP = 500;
 
 /** The home feed's fragments, named by the endpoint that answers each. */
@@ -114,6 +117,8 @@ interface Caches {
   fragments: RenderCache<Buffer>;
   /** Full goods lists by endpoint and what names the list (a category id, a supplier's guid). */
   lists: RenderCache<Buffer>;
+  /** Search answers by their query. */
+  searches: RenderCache<Buffer>;
   /** Goods items by id; an id that names nothing is not kept. */
   goods: RenderCache<GoodsItem | undefined>;
 }
@@ -123,7 +128,7 @@ const cachesByDatabase = new WeakMap<Kysely<Database>, Caches>();
 function cachesOf(db: Kysely<Database>): Caches {
   let caches = cachesByDatabase.get(db);
   if (caches === undefined) {
-    caches = { fragments: new RenderCache(), lists: new RenderCache(LISTS_CAP), goods: new RenderCache() };
+    caches = { fragments: new RenderCache(), lists: new RenderCache(LISTS_CAP), searches: new RenderCache(LISTS_CAP), goods: new RenderCache() };
     cachesByDatabase.set(db, caches);
   }
   return caches;
@@ -155,6 +160,11 @@ export function keptGoodsList(db: Kysely<Database>, key: string, now: Date, rend
   });
 }
 
+/** The answer to the search `query` (its type and keyword or dates, as read), rendered by `render` when none is kept. */
+export function keptSearch(db: Kysely<Database>, query: string, now: Date, render: () => Promise<string>): Promise<Buffer> {
+  return cachesOf(db).searches.get(query, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(now) }));
+}
+
 /** The goods item `id`, read and rendered by `read` when none is kept. */
 export function keptGoodsItem(
   db: Kysely<Database>,
@@ -169,6 +179,7 @@ export function keptGoodsItem(
 export function invalidateGoodsLists(db: Kysely<Database>): void {
   cachesOf(db).fragments.forget(GOODS_LISTS);
   cachesOf(db).lists.forget();
+  cachesOf(db).searches.forget();
 }
 
 /** After a goods item's stock, status or price changed: its detail is read afresh ('all': every item's). */
@@ -180,4 +191,5 @@ export function invalidateGoodsItem(db: Kysely<Database>, id: number | 'all'): v
 export function invalidateMarketFront(db: Kysely<Database>): void {
   cachesOf(db).fragments.forget(MARKET_FRONT);
   cachesOf(db).lists.forget();
+  cachesOf(db).searches.forget();
 }

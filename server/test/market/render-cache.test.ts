@@ -1,5 +1,5 @@
 /**
- * The kept home feed and goods detail on real servers: a write of this instance shows at once, a
+ * The kept home feed, lists, searches and goods detail on real servers: a write of this instance shows at once, a
  * write of another instance on the same database within the keep time and not before, the end of
  * China's day and a goods item's end cut a kept answer short, and the viewer's own parts of a kept
  * detail stay each viewer's.
@@ -44,7 +44,7 @@ const passKeepTime = () => {
 };
 
 describe('the kept home feed', () => {
-  // Every list a new goods item of the supplier in 炼油厂 > 柴油 > 0号柴油 shows in.
+  // Every list and search a new goods item of the supplier in 炼油厂 > 柴油 > 0号柴油 shows in.
   const lists = (server: TestServer) =>
     Promise.all(
       [
@@ -53,10 +53,12 @@ describe('the kept home feed', () => {
         ['goods/goods-cate', { data: { cateid: 1 } }],
         ['goods/goods-cate', { data: { cateid: 10201 } }],
         ['goods/user-goods', { data: { uid: supplier.user.user_guid } }],
+        ['goods/goods-search', { data: { type: 1, keyword: '0号柴油' } }],
+        ['goods/goods-search', { data: { type: 2, keyword: '东营市' } }],
       ].map(async ([path, body]) => goodsIdsOf((await postForm(server.baseUrl, path as string, body as Record<string, unknown>)).text)),
     );
 
-  it('shows a goods item published here at once, and on another instance once the keep time has passed, in every list', async () => {
+  it('shows a goods item published here at once, and on another instance once the keep time has passed, in every list and search', async () => {
     passKeepTime();
     const before = [await lists(here), await lists(there)];
     const published = await submitGoods(here, supplier.token, publishForm(here.clock.time, { imgs: [dataUrl(await pictureBytes())] }));
