@@ -7,14 +7,18 @@
  *
  * Targets, as shares of the bare route: every home-feed section, list and search case at least
  * 0.3, the two-character search at least 0.2, the goods detail and the goods data at least 0.5.
- * The address keyword whose grams are all common but never make up the keyword is the worst case
- * a search meets: it reads its whole budget of index windows, and its target is 0.005.
+ * Lists and search answers are kept rendered for a few seconds (RENDER_KEEP_SECONDS), so the
+ * searches are measured twice: as asked again and again (kept), and on a second server in the
+ * same process that keeps nothing (each answer worked out afresh), for what a search nobody asked
+ * lately costs. The address keyword whose grams are all common but never make up the keyword is
+ * the worst case a search meets: it reads its whole budget of index windows; measured not kept,
+ * its target is 0.005.
  * While one client reloads the home feed in a loop, the detail of everyone else keeps at least
  * 0.8 of its rate alone. The order endpoints are signed in: they are measured against a route that
  * checks the token (the order detail) and one that also sends an answer of the list's size (the
  * order list), at least 0.3 of each. `goods/submit-goods` publishes a goods item with two phone
  * photos (1024 px wide) per request: a write path, reported without a target. Last, `/healthz` is
- * timed while 30 connections run the worst-case search: within 100 ms throughout.
+ * timed while 30 connections run the worst-case search, not kept: within 100 ms throughout.
  * Exits non-zero when one fails.
  *
  * On the embedded SQLite file by default; BENCH_DATABASE_URL=postgres://… runs it on an empty
@@ -26,6 +30,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import sharp from 'sharp';
 import { issueToken } from '../server/src/accounts/tokens.js';
@@ -62,6 +67,8 @@ interface Target {
   ratio?: number;
   /** Name of the target it is measured against; the bare route when absent. */
   baseline?: string;
+  /** Sent to the server that keeps nothing rendered. */
+  unkept?: boolean;
 }
 
 /** Every address holds 号库 and 库区 (and one in nine 区1) yet none holds 号库区1. */
@@ -80,6 +87,13 @@ function goodsOption(): number {
   const text = process.argv[at + 1] ?? '';
   if (!/^\d{1,7}$/.test(text) || Number(text) < 1000) throw new Error(`--goods needs a whole number of at least 1000, not ${JSON.stringify(text)}`);
   return Number(text);
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('server has no port');
+  return `http://127.0.0.1:${address.port}/`;
 }
 
 /** One load run in a child process. */
@@ -262,10 +276,12 @@ async function main(): Promise<void> {
       await request.requireUser();
       return reply.type('application/json; charset=utf-8').send(listAnswer);
     });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const address = app.server.address();
-    if (address === null || typeof address === 'string') throw new Error('server has no port');
-    const base = `http://127.0.0.1:${address.port}/`;
+    const base = await listen(app);
+    // The same server keeping nothing rendered, on a connection of its own: what a search costs
+    // when its answer is not kept (a keyword nobody asked in the last seconds), and the worst case.
+    const unkept = openDatabase(settings);
+    const unkeptApp = buildServer({ settings: { ...settings, renderKeepMs: 0 }, db: unkept.db, logger: { write: (line) => void log.write(line) } });
+    const unkeptBase = await listen(unkeptApp);
     listAnswer = await (await fetch(`${base}goods/buyer-order?access-token=${buyer.token}`, { method: 'POST' })).text();
     const publishFile = join(dataDir, 'publish-body.txt');
     writeFileSync(publishFile, await publishBody(database.db, now));
@@ -275,6 +291,13 @@ async function main(): Promise<void> {
     const spread = Array.from({ length: DETAIL_SPREAD }, (_, i) => firstId + Math.floor(((lastId - firstId) * i) / DETAIL_SPREAD));
     const detail = spread.map((id) => ({ path: 'goods/goods-detail', body: form({ 'data[id]': id }) }));
     const signedIn = (path: string) => `${path}?access-token=${buyer.token}`;
+    const searches: [string, Record<string, string | number>, number][] = [
+      ['name 柴油', { 'data[type]': 1, 'data[keyword]': '柴油' }, 0.2],
+      ['name 国六柴油', { 'data[type]': 1, 'data[keyword]': '国六柴油' }, 0.3],
+      ['address 东营市', { 'data[type]': 2, 'data[keyword]': '东营市' }, 0.3],
+      ['supplier 石化', { 'data[type]': 3, 'data[keyword]': '石化' }, 0.3],
+      ['end date, 30 days', { 'data[type]': 4, 'data[startTime]': chinaDate(now), 'data[endTime]': chinaDate(new Date(now.getTime() + 30 * DAY_MS)) }, 0.3],
+    ];
     const targets: Target[] = [
       { name: 'bare route', requests: one('bench/bare', { 'data[id]': 1 }) },
       ...HOME_FEED.map((request) => ({ name: request.path, requests: [request], ratio: 0.3 })),
@@ -283,16 +306,9 @@ async function main(): Promise<void> {
       { name: 'goods/goods-cate 炼油厂 (top)', requests: one('goods/goods-cate', { 'data[cateid]': 1 }), ratio: 0.3 },
       { name: 'goods/goods-cate 0号柴油 (leaf)', requests: one('goods/goods-cate', { 'data[cateid]': 10201 }), ratio: 0.3 },
       { name: 'goods/user-goods', requests: one('goods/user-goods', { 'data[uid]': supplier.user_guid }), ratio: 0.3 },
-      { name: 'search name 柴油', requests: search({ 'data[type]': 1, 'data[keyword]': '柴油' }), ratio: 0.2 },
-      { name: 'search name 国六柴油', requests: search({ 'data[type]': 1, 'data[keyword]': '国六柴油' }), ratio: 0.3 },
-      { name: 'search address 东营市', requests: search({ 'data[type]': 2, 'data[keyword]': '东营市' }), ratio: 0.3 },
-      { name: 'search supplier 石化', requests: search({ 'data[type]': 3, 'data[keyword]': '石化' }), ratio: 0.3 },
-      {
-        name: 'search end date, 30 days',
-        requests: search({ 'data[type]': 4, 'data[startTime]': chinaDate(now), 'data[endTime]': chinaDate(new Date(now.getTime() + 30 * DAY_MS)) }),
-        ratio: 0.3,
-      },
-      { name: 'search address 号库区1 (worst)', requests: [ADVERSARIAL_SEARCH], ratio: 0.005 },
+      ...searches.map(([name, fields, ratio]) => ({ name: `search ${name}`, requests: search(fields), ratio })),
+      ...searches.map(([name, fields]) => ({ name: `search ${name}, not kept`, requests: search(fields), unkept: true })),
+      { name: 'search address 号库区1 (worst), not kept', requests: [ADVERSARIAL_SEARCH], ratio: 0.005, unkept: true },
       { name: 'goods/goods-detail', requests: detail, ratio: 0.5 },
       { name: 'goods/goods-data', requests: detail.map((request) => ({ ...request, path: 'goods/goods-data' })), ratio: 0.5 },
       { name: 'signed-in bare route', requests: one(signedIn('bench/signed-in'), { 'data[id]': 1 }) },
@@ -302,19 +318,22 @@ async function main(): Promise<void> {
     ];
     const submit = { name: 'goods/submit-goods (2 photos)', requests: [{ path: signedIn('goods/submit-goods'), body: '', bodyFile: publishFile }] };
 
-    for (const target of targets) await load(base, target.requests, WARM_UP_SECONDS);
+    const baseOf = (target: Target) => (target.unkept === true ? unkeptBase : base);
+    for (const target of targets) await load(baseOf(target), target.requests, WARM_UP_SECONDS);
     const results = new Map<string, LoadResult>(targets.map((target) => [target.name, { requestsPerSecond: 0, failures: 0 }]));
     const detailUnderFeed: LoadResult = { requestsPerSecond: 0, failures: 0 };
     for (let round = 0; round < ROUNDS; round++) {
-      for (const target of targets) keep(results.get(target.name)!, await load(base, target.requests, MEASURE_SECONDS));
+      for (const target of targets) keep(results.get(target.name)!, await load(baseOf(target), target.requests, MEASURE_SECONDS));
       // The detail again while one client reloads the home feed, section by section, in a loop.
       const [underFeed] = await Promise.all([load(base, detail, MEASURE_SECONDS), load(base, HOME_FEED, MEASURE_SECONDS, 1)]);
       keep(detailUnderFeed, underFeed);
     }
     const submitResult = await load(base, submit.requests, MEASURE_SECONDS);
-    const stall = await healthzUnderLoad(base);
+    const stall = await healthzUnderLoad(unkeptBase);
     // Requests left in flight finish before the database closes.
     await new Promise((resolve) => setTimeout(resolve, 500));
+    await unkeptApp.close();
+    await unkept.close();
     await app.close();
 
     const bare = results.get('bare route')!.requestsPerSecond;

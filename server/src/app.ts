@@ -19,6 +19,7 @@ import { cashierSources } from './payments/payment-providers.js';
 import { scheduleSweeps } from './sweeps/sweeps.js';
 import { movableClock, type MovableClock } from './time/test-clock.js';
 import { routes } from './routes.js';
+import { keepRenderedFor } from './market/render-cache.js';
 import { buildOutsideServices, type OutsideServices } from './services.js';
 import { WEATHER_SITE } from './widget/weather.page.js';
 import type { Settings } from './settings.js';
@@ -76,6 +77,7 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
     frameworkErrors: (_error, request, reply) => refuse(request, reply, 400, failure('请求地址错误', 'bad_request')),
   });
   app.decorate('db', db);
+  keepRenderedFor(db, settings.renderKeepMs);
   app.decorate('settings', settings);
   app.decorate('formLimits', {
     maxDepth: settings.formMaxDepth,

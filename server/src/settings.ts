@@ -76,6 +76,11 @@ export interface Settings {
   publishing: PublishingSettings;
   /** How often the sweepers run (SWEEP_INTERVAL_SECONDS); 0 leaves them to be run by hand (tests). */
   sweepIntervalMs: number;
+  /**
+   * How long rendered lists, searches and goods details are kept (RENDER_KEEP_SECONDS): also how
+   * late one server instance sees another's writes there; 0 keeps nothing.
+   */
+  renderKeepMs: number;
   /** TEST_CLOCK=on: a clock that `POST /dev/clock` moves forward, for load tests; sandbox only. */
   testClock: boolean;
 }
@@ -362,6 +367,7 @@ export function loadSettings(env: Env = process.env): Settings {
       needsCertification: flag('PUBLISH_NEEDS_CERTIFICATION', false),
     },
     sweepIntervalMs: int('SWEEP_INTERVAL_SECONDS', 15, 0, 3600) * 1000,
+    renderKeepMs: int('RENDER_KEEP_SECONDS', 5, 0, 60) * 1000,
     testClock: flag('TEST_CLOCK', false),
   };
   // Anyone who could reach it could close every order and release every hold.

@@ -58,7 +58,7 @@ export function goodsItem(db: Kysely<Database>, id: number, options: MarketOptio
     if (found === undefined) return { value: undefined, until: 0 };
     const view = detailView(found, options);
     const value = { view, markup: renderSharedDetail(view), data: dataOf(found, options) };
-    return { value, until: keepUntil(options.now, isOnSale(found.goods, options) ? found.goods.ends_at : null) };
+    return { value, until: keepUntil(db, options.now, isOnSale(found.goods, options) ? found.goods.ends_at : null) };
   });
 }
 

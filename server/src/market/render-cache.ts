@@ -20,7 +20,10 @@ import type { Database } from '../db/database.js';
 import type { GoodsItem } from '../goods/goods-detail.service.js';
 import { chinaDayStart } from '../time/china-time.js';
 
-/** How long a rendered answer is kept: also how stale another instance's write can be seen here. */
+/**
+ * How long a rendered answer is kept by default (`RENDER_KEEP_SECONDS` sets it; 0 keeps nothing):
+ * also how stale another instance's write can be seen here.
+ */
 export const RENDER_KEEP_MS = 5_000;
 
 /** Answers kept at most per cache; past it the oldest goes first, so a crawler cannot grow it. */
@@ -62,7 +65,10 @@ class RenderCache<T> {
   readonly #kept = new Map<string, Kept<T>>();
   readonly #rendering = new Map<string, Promise<Rendered<T>>>();
 
-  constructor(readonly cap: number = KEPT_CAP) {}
+  constructor(
+    readonly keepMs: number,
+    readonly cap: number = KEPT_CAP,
+  ) {}
 
   /** The kept answer of `key` at `now` (ms), else one render shared by every request that misses meanwhile. */
   async get(key: string, now: number, render: () => Promise<Rendered<T>>): Promise<T> {
@@ -94,7 +100,7 @@ class RenderCache<T> {
     this.#kept.delete(key);
     this.#kept.set(key, kept);
     for (const [oldKey, old] of this.#kept) {
-      if (old.from + RENDER_KEEP_MS > kept.from && this.#kept.size <= this.cap) break;
+      if (old.from + this.keepMs > kept.from && this.#kept.size <= this.cap) break;
       this.#kept.delete(oldKey);
     }
   }
@@ -114,6 +120,7 @@ class RenderCache<T> {
 }
 
 interface Caches {
+  keepMs: number;
   fragments: RenderCache<Buffer>;
   /** Full goods lists by endpoint and what names the list (a category id, a supplier's guid). */
   lists: RenderCache<Buffer>;
@@ -125,19 +132,34 @@ interface Caches {
 
 const cachesByDatabase = new WeakMap<Kysely<Database>, Caches>();
 
+function newCaches(keepMs: number): Caches {
+  return {
+    keepMs,
+    fragments: new RenderCache(keepMs),
+    lists: new RenderCache(keepMs, LISTS_CAP),
+    searches: new RenderCache(keepMs, LISTS_CAP),
+    goods: new RenderCache(keepMs),
+  };
+}
+
 function cachesOf(db: Kysely<Database>): Caches {
   let caches = cachesByDatabase.get(db);
   if (caches === undefined) {
-    caches = { fragments: new RenderCache(), lists: new RenderCache(LISTS_CAP), searches: new RenderCache(LISTS_CAP), goods: new RenderCache() };
+    caches = newCaches(RENDER_KEEP_MS);
     cachesByDatabase.set(db, caches);
   }
   return caches;
 }
 
-/** Until when an answer rendered at `now` may be kept: the keep time, cut at the end of China's day and at `endsAt` if later than now. */
-export function keepUntil(now: Date, endsAt?: string | null): number {
+/** Sets how long the answers rendered from `db` are kept (the server's setting), forgetting any kept. */
+export function keepRenderedFor(db: Kysely<Database>, keepMs: number): void {
+  cachesByDatabase.set(db, newCaches(keepMs));
+}
+
+/** Until when an answer rendered from `db` at `now` may be kept: the keep time, cut at the end of China's day and at `endsAt` if later than now. */
+export function keepUntil(db: Kysely<Database>, now: Date, endsAt?: string | null): number {
   const time = now.getTime();
-  let until = Math.min(time + RENDER_KEEP_MS, chinaDayStart(now, -1).getTime());
+  let until = Math.min(time + cachesOf(db).keepMs, chinaDayStart(now, -1).getTime());
   const end = endsAt === undefined || endsAt === null ? Number.NaN : Date.parse(endsAt);
   if (end > time) until = Math.min(until, end);
   return until;
@@ -145,7 +167,7 @@ export function keepUntil(now: Date, endsAt?: string | null): number {
 
 /** The home fragment's bytes, rendered by `render` when none are kept. */
 export function keptHomeFragment(db: Kysely<Database>, fragment: HomeFragment, now: Date, render: () => Promise<string>): Promise<Buffer> {
-  return cachesOf(db).fragments.get(fragment, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(now) }));
+  return cachesOf(db).fragments.get(fragment, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(db, now) }));
 }
 
 /**
@@ -156,13 +178,13 @@ export function keptHomeFragment(db: Kysely<Database>, fragment: HomeFragment, n
 export function keptGoodsList(db: Kysely<Database>, key: string, now: Date, render: () => Promise<{ text: string; kept: boolean }>): Promise<Buffer> {
   return cachesOf(db).lists.get(key, now.getTime(), async () => {
     const { text, kept } = await render();
-    return { value: Buffer.from(text), until: kept ? keepUntil(now) : 0 };
+    return { value: Buffer.from(text), until: kept ? keepUntil(db, now) : 0 };
   });
 }
 
 /** The answer to the search `query` (its type and keyword or dates, as read), rendered by `render` when none is kept. */
 export function keptSearch(db: Kysely<Database>, query: string, now: Date, render: () => Promise<string>): Promise<Buffer> {
-  return cachesOf(db).searches.get(query, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(now) }));
+  return cachesOf(db).searches.get(query, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(db, now) }));
 }
 
 /** The goods item `id`, read and rendered by `read` when none is kept. */
