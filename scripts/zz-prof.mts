@@ -1,0 +1,42 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Session } from 'node:inspector/promises';
+import { writeFileSync } from 'node:fs';
+import { spawnSync, spawn } from 'node:child_process';
+import { buildServer } from '/work/main/server/src/app.js';
+import { openDatabase } from '/work/main/server/src/db/database.js';
+import { migrateToLatest, refreshStatistics } from '/work/main/server/src/db/migrate.js';
+import { seedDemoMarket } from '/work/main/server/src/demo/demo-market.js';
+import { seedLargeMarket } from '/work/main/server/src/demo/large-market.js';
+import { loadSettings } from '/work/main/server/src/settings.js';
+const dataDir = mkdtempSync(join(tmpdir(), 'kv-prof-'));
+const settings = loadSettings({ DATA_DIR: dataDir, APP_DIR: join(dataDir, 'x'), DEMO_MARKET: 'off', LOG_LEVEL: 'warn' });
+const database = openDatabase(settings);
+await migrateToLatest(database.db);
+const now = new Date();
+await seedDemoMarket(database.db, settings, { now });
+await seedLargeMarket(database.db, settings, { goods: 20000, now });
+await refreshStatistics(database.db, { afterBulkLoad: true });
+const app = buildServer({ settings, db: database.db });
+app.post('/bench/bare', async () => ({ result: 'success', data: '' }));
+await app.listen({ host: '127.0.0.1', port: 0 });
+const port = (app.server.address() as { port: number }).port;
+const path = process.argv[2] ?? 'goods/goods-list';
+const body = process.argv[3] ?? '';
+const session = new Session(); session.connect();
+await session.post('Profiler.enable'); await session.post('Profiler.start');
+await new Promise<void>((resolve) => {
+  const c = spawn(process.execPath, ['/work/main/node_modules/autocannon/autocannon.js', '-c', '10', '-d', '4', '-m', 'POST', '-H', 'content-type=application/x-www-form-urlencoded', '-b', body, `http://127.0.0.1:${port}/${path}`], { stdio: ['ignore', 'ignore', 'inherit'] });
+  c.on('close', () => resolve());
+});
+const { profile } = await session.post('Profiler.stop');
+// self time by function
+const self = new Map<string, number>();
+const nodes = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const counts = new Map<number, number>();
+for (const s of profile.samples) counts.set(s, (counts.get(s) ?? 0) + 1);
+let total = 0;
+for (const [id, c] of counts) { const n: any = nodes.get(id); const key = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.replace(/.*node_modules\//, '').replace('file:///work/main/', '')}:${n.callFrame.lineNumber}`; self.set(key, (self.get(key) ?? 0) + c); total += c; }
+console.log([...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([k, v]) => `${(100 * v / total).toFixed(1)}% ${k}`).join('\n'));
+await app.close(); await database.close();
