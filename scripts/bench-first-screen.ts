@@ -3,7 +3,7 @@
  * do (150 ms round trip, 1.6 Mbps down, 750 kbps up, the processor slowed four times), opens the
  * app on the demo market cold (a fresh context) and warm (the same context, reloaded). For each it
  * prints the largest contentful paint, the time until the first goods card stands, the bytes on
- * the wire and the requests, each also as a ratio to a baseline page the same server serves in
+ * the wire and the requests until the first screen stands (its banner slider running), each also as a ratio to a baseline page the same server serves in
  * the same run: one HTML page holding only the first banner's picture, the floor of this network.
  * Run after `npm run build` (`npm run bench` does both). Targets: JS + CSS on the wire at most
  * 60 KB; cold LCP at most 1.5 s and at most twice the baseline's; warm LCP at most 1.0 s.
@@ -21,6 +21,8 @@ const APP_DIR = fileURLToPath(new URL('../app/dist', import.meta.url));
 const BASELINE_PATH = '/bench/baseline';
 const FIRST_GOODS = '[data-screen="pages/home/index"] .home-new-goods .goods';
 const FIRST_BANNER = '[data-screen="pages/home/index"] .home-banner-img';
+/** The last thing the first screen does: its banner slider starts. */
+const BANNER_SLIDER_RUNNING = '[data-screen="pages/home/index"] .home-banner-slider.swiper-initialized';
 
 /** The throttling of phone-speed audits (a slow 4G link and a mid-range phone). */
 const NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -115,12 +117,14 @@ async function measure(page: Page, log: WireLog, open: () => Promise<unknown>, a
   if (app) {
     await page.locator(FIRST_GOODS).first().waitFor({ timeout: 60_000 });
     await page.locator(FIRST_BANNER).first().evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined));
+    await page.locator(BANNER_SLIDER_RUNNING).waitFor({ timeout: 60_000 });
   } else {
     await page.locator('img').evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined));
   }
   await page.waitForFunction(() => (window as unknown as { firstScreen: { firstGoods: number } }).firstScreen.firstGoods >= 0 || !document.querySelector('[data-screen]'));
-  await page.waitForTimeout(SETTLE_MS);
+  // The first screen stands: what the app loads after it (the hidden tabs) is not counted.
   log.recording = false;
+  await page.waitForTimeout(SETTLE_MS);
   const seen = await page.evaluate(() => (window as unknown as { firstScreen: { lcp: number; lcpOf: string; firstGoods: number } }).firstScreen);
   return { lcpMs: seen.lcp, lcpOf: seen.lcpOf, firstGoodsMs: app ? seen.firstGoods : null, transfers: log.take() };
 }

@@ -11,7 +11,8 @@ const PURIFY = {
   ALLOW_DATA_ATTR: true,
   // Fragments are shown, never submitted, and never retarget the app's own page.
   FORBID_TAGS: ['form', 'base', 'meta', 'link', 'iframe', 'object', 'embed'],
-  ADD_ATTR: ['loading', 'decoding'],
+  // A picture's loading hints stay as the server gave them: the first banner is fetched first.
+  ADD_ATTR: ['loading', 'decoding', 'fetchpriority'],
 } as const;
 
 /** The fragment as safe nodes, not yet in the document. */
