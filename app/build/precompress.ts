@@ -1,9 +1,11 @@
 /**
- * Brotli and gzip copies of a build's text files, written beside each file (`x.js.br`,
- * `x.js.gz`) so the server sends the smaller one a browser accepts without compressing at request
- * time. A copy is written again with its file, so a changed file never keeps an old copy.
+ * Brotli and gzip copies of a build's hashed text files (under `assets/`), written beside each
+ * file (`x.js.br`, `x.js.gz`) so the server sends the smaller one a browser accepts without
+ * compressing at request time. Only files that never change under their name get copies: the
+ * server would go on sending a copy after its file changed or went (index.html, the worker and
+ * the manifest are replaced in place when a build is deployed).
  */
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -34,9 +36,14 @@ export function precompressFile(path: string): void {
   }
 }
 
-/** Precompresses every text file under `dir`; returns the files it considered. */
+/** The folder of the hashed files in a build. */
+export const HASHED_DIR = 'assets';
+
+/** Precompresses every hashed text file of the build in `dir`; returns the files it considered. */
 export function precompressBuild(dir: string): string[] {
-  const files = readdirSync(dir, { withFileTypes: true, recursive: true })
+  const hashed = join(dir, HASHED_DIR);
+  if (!existsSync(hashed)) return [];
+  const files = readdirSync(hashed, { withFileTypes: true, recursive: true })
     .filter((entry) => entry.isFile() && TEXT_EXTENSIONS.has(extname(entry.name)))
     .map((entry) => join(entry.parentPath, entry.name));
   for (const file of files) precompressFile(file);

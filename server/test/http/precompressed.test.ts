@@ -60,12 +60,14 @@ describe('the build sent in the encoding the browser accepts', () => {
     expect(DECODE[encoding]!(answer.body).toString('utf8')).toBe(script);
   });
 
-  it.each(['/', '/index.html'])('answers %s compressed and to be revalidated', async (path) => {
+  it.each(['/', '/index.html'])('answers %s as it now is, to be revalidated', async (path) => {
+    // The page is replaced in place when a build is deployed: a compressed copy could go stale.
+    writeFileSync(join(appDir, 'index.html'), `${page}<!-- deployed -->`);
     const answer = await getBytes(server.baseUrl, path, 'br');
-    expect(answer.headers['content-encoding']).toBe('br');
+    expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
-    expect(brotliDecompressSync(answer.body).toString('utf8')).toBe(page);
+    expect(answer.body.toString('utf8')).toBe(`${page}<!-- deployed -->`);
   });
 
   it('sends a changed file, not its old compressed copy, once the build is written again', async () => {
