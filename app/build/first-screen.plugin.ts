@@ -38,8 +38,9 @@ export function firstScreenPreload(): Plugin {
         const visit = (chunk: ChunkFacts | undefined): void => {
           if (!chunk || chunk === entry || scripts.has(chunk.fileName)) return;
           scripts.add(chunk.fileName);
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
           for (const name of chunk.imports) visit(chunks.get(name));
+          // After the styles of what it imports, as its loader would place them: later rules win.
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
         };
         for (const chunk of chunks.values()) if (FIRST_SCREENS.some((path) => chunk.facadeModuleId?.endsWith(path))) visit(chunk);
         return [
