@@ -1,12 +1,10 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { appPackage } from './build/app-package.plugin.js';
-import { firstScreenPreload } from './build/first-screen.plugin.js';
 
 export default defineConfig({
   base: '/',
   plugins: [
-    firstScreenPreload(),
     appPackage({
       packageJson: fileURLToPath(new URL('package.json', import.meta.url)),
       serviceWorker: fileURLToPath(new URL('src/service-worker/sw.ts', import.meta.url)),
