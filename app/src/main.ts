@@ -1,4 +1,7 @@
-/** Entry: read the deployment's settings, then let the launch screen start the app. */
+/**
+ * Entry: reads the deployment's settings while the launch screen gets ready, and lets no screen
+ * start before they are in, since its requests are addressed by them.
+ */
 import './styles.css';
 import { startLocationUpload } from './core/location.js';
 import { handleSignedOutAnswers } from './core/protocol.js';
@@ -8,15 +11,19 @@ import { loadScreen } from './frame/registry.js';
 import { historySettled } from './platform/history.js';
 import { back, configureScreens, openScreen, openScreens } from './platform/screens.js';
 
-async function boot(): Promise<void> {
-  await loadSettings();
+function boot(): void {
+  const settingsRead = loadSettings();
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
-  configureScreens({ root, loader: loadScreen, onStarted: startLocationUpload });
+  configureScreens({
+    root,
+    loader: async (path) => (await Promise.all([loadScreen(path), settingsRead]))[0],
+    onStarted: startLocationUpload,
+  });
   handleSignedOutAnswers(onSignedOutAnswer);
   // A handle for automation and diagnostics from the console or a test driver.
   Object.assign(window, { kavomar: { open: openScreen, back, openScreens, historySettled } });
-  await openScreen('index', { root: true, animation: 'none', waiting: false });
+  void openScreen('index', { root: true, animation: 'none', waiting: false });
 }
 
-void boot();
+boot();

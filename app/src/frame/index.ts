@@ -5,6 +5,7 @@ import { registerOfflineApp } from '../platform/app-package.js';
 import { h } from '../platform/dom.js';
 import { lockPortrait, assetUrl } from '../platform/runtime.js';
 import { openScreen, type ScreenContext } from '../platform/screens.js';
+import { firstScreenShown } from './first-screen.js';
 import { defineScreen } from './screen.js';
 
 /** Work that starts with the app and is not waited for. */
@@ -19,5 +20,8 @@ export default defineScreen((ctx) => {
   ctx.root.append(h('img', { className: 'launch-picture', attrs: { src: assetUrl('launch.svg'), alt: '' } }));
   lockPortrait();
   runStartupTasks(ctx);
-  void openScreen('main', { root: true, animation: 'none', waiting: false }).then(registerOfflineApp);
+  // The worker's first download of the whole build would compete with the first screen.
+  void openScreen('main', { root: true, animation: 'none', waiting: false })
+    .then(() => firstScreenShown)
+    .then(registerOfflineApp);
 });

@@ -1,10 +1,13 @@
 /**
  * The main frame: five tab screens above a bar of five tabs. A tab switch fires `show` into the
- * tab switched to before it shows; tapping the active tab does nothing.
+ * tab switched to before it shows; tapping the active tab does nothing. The home tab is made
+ * first, the hidden tabs once the home feed has first shown (their loads would slow it on a
+ * phone network).
  */
 import { h } from '../platform/dom.js';
 import { isIos } from '../platform/device.js';
 import { embedScreen, fire, setEmbeddedVisible } from '../platform/screens.js';
+import { firstScreenShown } from './first-screen.js';
 import { defineScreen } from './screen.js';
 import { TABS, type Tab } from './tabs.js';
 
@@ -46,7 +49,10 @@ export default defineScreen(async (ctx) => {
     await showing;
   }
 
-  await Promise.all(TABS.map((tab) => embedScreen(tab.path, container, { hidden: tab.path !== active })));
+  // The home tab first; the hidden tabs' loads would slow the feed on a phone network.
+  await embedScreen(first.path, container, { hidden: false });
+  await firstScreenShown;
+  await Promise.all(TABS.filter((tab) => tab !== first).map((tab) => embedScreen(tab.path, container, { hidden: true })));
   // Only now can a tab be tapped: a switch to a tab whose screen was still loading left it hidden.
   ctx.root.append(bar);
 });

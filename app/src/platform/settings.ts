@@ -4,7 +4,7 @@
  * addresses then point at the server this app came from, and each outside facility at the
  * server's own stand-in.
  */
-import { httpGet } from './http.js';
+import { httpGetPreloaded } from './http.js';
 import { appOrigin, assetUrl, log } from './runtime.js';
 
 export interface AppSettings {
@@ -106,9 +106,12 @@ export function readSettings(published: unknown, origin: string): AppSettings {
 /** The settings in force; the defaults until `loadSettings` has read the file. */
 export const settings: AppSettings = defaults(appOrigin());
 
-/** Reads the settings file once at start; a missing or broken file leaves the defaults. */
+/**
+ * Reads the settings file once at start; a missing or broken file leaves the defaults. The page
+ * asks for it ahead (index.html preloads it) while the app's code is still arriving.
+ */
 export async function loadSettings(): Promise<void> {
-  const answer = await httpGet(assetUrl('settings.json'));
+  const answer = await httpGetPreloaded(assetUrl('settings.json'));
   if (answer.status < 200 || answer.status > 299) {
     log('settings file unavailable:', answer.status);
     return;

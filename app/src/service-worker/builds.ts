@@ -196,6 +196,17 @@ export async function downloadPackage(manifestUrl: string, serverBaseUrl: string
   }
 }
 
+/**
+ * The headers of a downloaded file for its decoded body: the server may have sent it compressed,
+ * and a kept answer that still named the encoding and the compressed length would be read wrongly.
+ */
+function decodedHeaders(headers: Headers): Headers {
+  const kept = new Headers(headers);
+  kept.delete('content-encoding');
+  kept.delete('content-length');
+  return kept;
+}
+
 function hex(digest: ArrayBuffer): string {
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
@@ -223,7 +234,7 @@ export async function installStaged(): Promise<InstallReply> {
       return refuse(refusal(InstallFailure.FILE_MISMATCH, file.url));
     }
     // A fresh answer of the same content and headers: it carries no trace of the download's address.
-    verified.push([file.url, new Response(body, { status: 200, headers: staged.headers })]);
+    verified.push([file.url, new Response(body, { status: 200, headers: decodedHeaders(staged.headers) })]);
   }
 
   const previous = await currentBuild();

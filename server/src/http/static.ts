@@ -65,6 +65,9 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     prefix: '/',
     index: ['index.html'],
     dotfiles: 'deny',
+    // The build writes brotli and gzip copies beside its text files: the one the browser
+    // accepts is sent, with `Vary: Accept-Encoding`.
+    preCompressed: true,
     cacheControl: false,
     // Hashed bundle files never change under their name; everything else (index.html, the
     // service worker and the build's manifest above all) must be revalidated so a new build is

@@ -17,7 +17,7 @@ import { openRoute } from '../../platform/maps-app.js';
 import { bindHooks, showMarkup, type HookTap } from '../../platform/markup.js';
 import { NumberBox } from '../../platform/number-box.js';
 import { openScreen } from '../../platform/screens.js';
-import type { SliderSlot } from '../../platform/slider.js';
+import { SliderSlot } from '../../platform/slider.js';
 import './goods-detail.css';
 
 interface GoodsRecord {
@@ -107,12 +107,11 @@ export default defineScreen((ctx) => {
   shopBar.hidden = true;
   ctx.root.append(titleBar(ctx, { title: '商品详情', trailing: loveButton }).bar, body, shopBar);
 
-  let slider: Promise<SliderSlot> | null = null;
+  const slider = new SliderSlot({ direction: 'horizontal', dots: true }, '', ctx);
   function startPhotoSlider(): void {
     const wrapper = body.querySelector<HTMLElement>(SLIDES);
     if (!wrapper || wrapper.children.length === 0) return;
-    slider ??= import('../../platform/slider.js').then(({ SliderSlot: Slot }) => new Slot({ direction: 'horizontal', dots: true }, '', ctx));
-    void slider.then((slot) => slot.startOver(wrapper));
+    slider.startOver(wrapper);
   }
 
   function buildPurchaseBar(data: GoodsData): void {

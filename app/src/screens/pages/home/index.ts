@@ -1,7 +1,8 @@
 /**
  * The home feed: banner slider, category grid, headline slider and the newest goods, industry news
  * and recommended goods, each section a server fragment. Every `show` loads the feed again and
- * reloads the weather widget.
+ * reloads the weather widget. The first load, with the first banner's picture and its sliders, is
+ * the first screen the app shows: the frame waits for it before it makes the hidden tabs.
  */
 import { config, serverPageUrl } from '../../../core/config.js';
 import { storedPoint } from '../../../core/location.js';
@@ -9,13 +10,14 @@ import { requestText } from '../../../core/protocol.js';
 import { categoryGrid } from '../../../parts/market/category-grid.js';
 import { loadingSpinner, openGoodsDetail } from '../../../parts/market/goods-lists.js';
 import '../../../parts/market/market.css';
+import { markFirstScreenShown } from '../../../frame/first-screen.js';
 import { defineScreen, screenBody } from '../../../frame/screen.js';
 import { h } from '../../../platform/dom.js';
 import { backEntryWhileOpen } from '../../../platform/history.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
 import { closeSplash } from '../../../platform/runtime.js';
 import { openScreen } from '../../../platform/screens.js';
-import type { SliderSlot } from '../../../platform/slider.js';
+import { loadSliderLibrary, SliderSlot } from '../../../platform/slider.js';
 import { weatherWidget } from '../../../platform/weather-widget.js';
 import './index.css';
 
@@ -32,6 +34,15 @@ const CELLS = [
 
 function heading(title: string, className: string, dataset: Record<string, string> = {}): HTMLElement {
   return h('h2', { className: `home-heading ${className}`, dataset }, h('span', { className: 'home-heading-title', text: title }), h('span', { className: 'home-heading-more', text: '更多' }));
+}
+
+/** Settles once the picture has loaded or failed; at once without one. */
+function pictureShown(img: HTMLImageElement | null): Promise<void> {
+  if (img === null || img.complete) return Promise.resolve();
+  return new Promise((resolve) => {
+    img.addEventListener('load', () => resolve(), { once: true });
+    img.addEventListener('error', () => resolve(), { once: true });
+  });
 }
 
 export default defineScreen((ctx) => {
@@ -65,30 +76,28 @@ export default defineScreen((ctx) => {
   );
   ctx.root.append(header, body);
 
-  // Swiper loads with the first slides, after the feed is on screen.
-  let sliders: Promise<{ banner: SliderSlot; headlines: SliderSlot }> | null = null;
-  const loadSliders = (): Promise<{ banner: SliderSlot; headlines: SliderSlot }> =>
-    (sliders ??= import('../../../platform/slider.js').then(({ SliderSlot: Slot }) => {
-      const bannerSlot = new Slot({ direction: 'horizontal', dots: true }, 'home-banner-slider', ctx);
-      const headlineSlot = new Slot({ direction: 'vertical', loop: true }, 'home-headline-slider', ctx);
-      banner.append(bannerSlot.el);
-      headlines.append(headlineSlot.el);
-      return { banner: bannerSlot, headlines: headlineSlot };
-    }));
+  const bannerSlot = new SliderSlot({ direction: 'horizontal', dots: true }, 'home-banner-slider', ctx);
+  const headlineSlot = new SliderSlot({ direction: 'vertical', loop: true }, 'home-headline-slider', ctx);
+  banner.append(bannerSlot.el);
+  headlines.append(headlineSlot.el);
 
-  const fetchSection = (url: string, place: (fragment: string) => void): void => {
-    void requestText(url, undefined, { owner: ctx }).then((answer) => {
+  /** Sends one section's request; settles once its answer is in place (or none came). */
+  const fetchSection = (url: string, place: (fragment: string) => void): Promise<void> =>
+    requestText(url, undefined, { owner: ctx }).then((answer) => {
       if (answer.ok) place(answer.text);
     });
-  };
 
-  function loadFeed(): void {
-    fetchSection(config.getHomeBannerUrl, (fragment) => void loadSliders().then((slots) => slots.banner.fill(fragment)));
-    fetchSection(config.getHomeTopUrl, (fragment) => showMarkup(news, fragment));
-    fetchSection(config.getTarvoTopUrl, (fragment) => void loadSliders().then((slots) => slots.headlines.fill(fragment)));
-    fetchSection(config.getRecGoodsUrl, (fragment) => showMarkup(recGoods, fragment));
-    fetchSection(config.getNewGoodsUrl, (fragment) => showMarkup(newGoods, fragment));
-  }
+  // The slides show as they come; the slider library loads once the first feed stands.
+  let feedShown: (() => void) | null = null;
+  const firstFeedShown = new Promise<void>((resolve) => (feedShown = resolve));
+  const loadFeed = (): Promise<unknown> =>
+    Promise.allSettled([
+      fetchSection(config.getHomeBannerUrl, (fragment) => bannerSlot.fill(fragment, firstFeedShown)),
+      fetchSection(config.getHomeTopUrl, (fragment) => showMarkup(news, fragment)),
+      fetchSection(config.getTarvoTopUrl, (fragment) => headlineSlot.fill(fragment, firstFeedShown)),
+      fetchSection(config.getRecGoodsUrl, (fragment) => showMarkup(recGoods, fragment)),
+      fetchSection(config.getNewGoodsUrl, (fragment) => showMarkup(newGoods, fragment)),
+    ]);
 
   // The open search field owns a back entry: the phone's back closes it before anything else.
   const searchEntry = backEntryWhileOpen(() => setSearching(false));
@@ -130,8 +139,13 @@ export default defineScreen((ctx) => {
   });
 
   ctx.on('show', () => {
-    loadFeed();
+    void loadFeed();
     weather.reload();
   });
-  loadFeed();
+  // The first screen: the five sections, the first banner's picture, then the sliders running.
+  void loadFeed()
+    .then(() => pictureShown(banner.querySelector('img')))
+    .then(() => feedShown?.())
+    .then(loadSliderLibrary)
+    .finally(markFirstScreenShown);
 });
