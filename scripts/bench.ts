@@ -2,7 +2,7 @@
  * Server speed, as requests per second measured by autocannon in a process of its own
  * (`bench-client.ts`) after a warm-up, each target's best of ROUNDS rounds, and each as a ratio to
  * a bare Fastify route of the same server in the same run. On a market of 100,000 goods
- * (`--goods 1000000` for a million), with the demo market's banners, headlines and news, and
+ * (BENCH_GOODS=1000000 for a million), with the demo market's banners, headlines and news, and
  * logging at the default level into a file (as a deployment logs).
  *
  * Targets, as shares of the bare route: every home-feed section, list and search case at least
@@ -81,11 +81,10 @@ const HOME_FEED: readonly Request[] = ['site/get-home-banner', 'site/get-tarvo-t
   (path) => ({ path, body: '' }),
 );
 
+/** BENCH_GOODS: the market's size, 100,000 goods unless set. */
 function goodsOption(): number {
-  const at = process.argv.indexOf('--goods');
-  if (at === -1) return 100_000;
-  const text = process.argv[at + 1] ?? '';
-  if (!/^\d{1,7}$/.test(text) || Number(text) < 1000) throw new Error(`--goods needs a whole number of at least 1000, not ${JSON.stringify(text)}`);
+  const text = process.env.BENCH_GOODS ?? '100000';
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1000) throw new Error(`BENCH_GOODS needs a whole number of at least 1000, not ${JSON.stringify(text)}`);
   return Number(text);
 }
 

@@ -6,7 +6,6 @@
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { isCompressedCopy } from './precompress.js';
 
 export const APP_MANIFEST_FILE = 'app-manifest.json';
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -29,13 +28,10 @@ function filesUnder(dir: string): string[] {
     .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
 }
 
-/**
- * The manifest of the build in `dir`; the manifest itself, the worker script and the compressed
- * copies of files (the same content in another encoding) are not part of a build.
- */
+/** The manifest of the build in `dir`; the manifest itself and the worker script are not part of a build. */
 export function appManifestOf(dir: string, version: string, base = '/'): AppManifest {
   const files = filesUnder(dir)
-    .filter((path) => path !== APP_MANIFEST_FILE && path !== SERVICE_WORKER_FILE && !isCompressedCopy(path))
+    .filter((path) => path !== APP_MANIFEST_FILE && path !== SERVICE_WORKER_FILE)
     .map((path) => ({
       url: base + path.split(sep).map(encodeURIComponent).join('/'),
       sha256: createHash('sha256').update(readFileSync(join(dir, path))).digest('hex'),

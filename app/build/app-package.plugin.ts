@@ -1,14 +1,12 @@
 /**
  * Makes the build an installable package: stamps its version into index.html (the running
  * document then tells which build is installed), bundles the service worker into one classic
- * script at a name that never changes, writes the manifest of every other file with its hash, and
- * writes brotli and gzip copies of the text files for the server to send.
+ * script at a name that never changes, and writes the manifest of every other file with its hash.
  */
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { SERVICE_WORKER_FILE, writeAppManifest } from './app-manifest.js';
-import { precompressBuild } from './precompress.js';
 
 /** The `<meta>` whose content is the version of the build the document belongs to. */
 export const VERSION_META_NAME = 'app-version';
@@ -61,8 +59,6 @@ export function appPackage(options: AppPackageOptions): Plugin {
       const outDir = resolve(config.root, config.build.outDir);
       await buildServiceWorker(options.serviceWorker, outDir);
       writeAppManifest(outDir, version, config.base);
-      // Last, so the worker and the manifest get their compressed copies too.
-      precompressBuild(outDir);
     },
   };
 }

@@ -10,7 +10,6 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeAppManifest, type AppManifest } from '../../app/build/app-manifest.js';
-import { precompressBuild } from '../../app/build/precompress.js';
 import { startTestServer, type TestServer } from '../../server/test/helper.js';
 import { launchBrowser, newPhonePage } from './harness.js';
 
@@ -42,8 +41,6 @@ function deploy(version: string, options: { tamper?: (manifest: AppManifest) => 
   appendFileSync(join(servedDir, 'sw.js'), `\n// build ${version}\n`);
   const manifest = writeAppManifest(servedDir, version);
   if (options.tamper) appendFileSync(join(servedDir, options.tamper(manifest)), '\n/* changed after the manifest was written */\n');
-  // As a build does: the compressed copies the server sends carry the files as they now are.
-  precompressBuild(servedDir);
 }
 
 /** The main bundle: the file a tampered build would run first. */

@@ -141,10 +141,16 @@ function sameOrigin(address: string, other: string): boolean {
   }
 }
 
+/**
+ * Marks the worker's own downloads of a build: the server sends them as the files are, so what is
+ * kept and checked against the manifest is the file byte for byte, never a transfer encoding of it.
+ */
+const DOWNLOAD_HEADER = 'x-app-download';
+
 /** An answer to keep, or the status that ends the download (0 when no answer came). */
 async function download(address: string): Promise<Response | number> {
   try {
-    const response = await fetch(address, { cache: 'no-cache', credentials: 'omit' });
+    const response = await fetch(address, { cache: 'no-cache', credentials: 'omit', headers: { [DOWNLOAD_HEADER]: '1' } });
     return response.status === 200 ? response : response.status;
   } catch {
     return 0;

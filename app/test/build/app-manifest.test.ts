@@ -10,7 +10,7 @@ const sha256 = (text: string) => createHash('sha256').update(text).digest('hex')
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-/** A small build: nested files, a name a browser requests percent-encoded, and what is not a file of the build (compressed copies among them). */
+/** A small build: nested files, a name a browser requests percent-encoded, and what is not a file of the build. */
 function smallBuild(): string {
   dir = mkdtempSync(join(tmpdir(), 'kavomar-build-'));
   mkdirSync(join(dir, 'assets', 'deep'), { recursive: true });
@@ -20,15 +20,13 @@ function smallBuild(): string {
     'assets/deep/图 1.svg': '<svg/>',
     'sw.js': 'self.x = 1',
     'app-manifest.json': '{"stale":true}',
-    'assets/index-abc.js.br': 'brotli bytes',
-    'index.html.gz': 'gzip bytes',
   };
   for (const [path, text] of Object.entries(files)) writeFileSync(join(dir, path), text);
   return dir;
 }
 
 describe('the manifest of a build', () => {
-  it('lists every file but itself, the worker and compressed copies, by address path, with the hash of its content', () => {
+  it('lists every file but itself and the worker, by address path, with the hash of its content', () => {
     const manifest = appManifestOf(smallBuild(), '1.2.3');
     expect(manifest).toEqual({
       version: '1.2.3',

@@ -4,14 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { precompressBuild } from '../../../app/build/precompress.js';
 import { startTestServer, type TestServer } from '../helper.js';
 
 /** A GET whose Accept-Encoding the test chooses, with the body as the bytes that came. */
-function getBytes(baseUrl: string, path: string, acceptEncoding: string | null): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+function getBytes(
+  baseUrl: string,
+  path: string,
+  acceptEncoding: string | null,
+  more: Record<string, string> = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const headers = acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding };
+    const headers = { ...(acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding }), ...more };
     const request = httpRequest({ hostname, port, path, method: 'GET', headers }, (response) => {
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -34,7 +38,6 @@ describe('the build sent in the encoding the browser accepts', () => {
     mkdirSync(join(appDir, 'assets'));
     writeFileSync(join(appDir, 'index.html'), page);
     writeFileSync(join(appDir, 'assets', 'index-3f2a1b.js'), script);
-    precompressBuild(appDir);
     server = await startTestServer({ env: { APP_DIR: appDir } });
   });
   afterAll(async () => {
@@ -60,8 +63,15 @@ describe('the build sent in the encoding the browser accepts', () => {
     expect(DECODE[encoding]!(answer.body).toString('utf8')).toBe(script);
   });
 
+  it("answers the app's worker downloading a build with the file as it is", async () => {
+    const answer = await getBytes(server.baseUrl, '/assets/index-3f2a1b.js', 'gzip, deflate, br', { 'x-app-download': '1' });
+    expect(answer.headers['content-encoding']).toBeUndefined();
+    expect(answer.headers.vary).toMatch(/x-app-download/i);
+    expect(answer.body.toString('utf8')).toBe(script);
+  });
+
   it.each(['/', '/index.html'])('answers %s as it now is, to be revalidated', async (path) => {
-    // The page is replaced in place when a build is deployed: a compressed copy could go stale.
+    // The page is replaced in place when a build is deployed: it is sent as it is, and revalidated.
     writeFileSync(join(appDir, 'index.html'), `${page}<!-- deployed -->`);
     const answer = await getBytes(server.baseUrl, path, 'br');
     expect(answer.headers['content-encoding']).toBeUndefined();
@@ -70,10 +80,9 @@ describe('the build sent in the encoding the browser accepts', () => {
     expect(answer.body.toString('utf8')).toBe(`${page}<!-- deployed -->`);
   });
 
-  it('sends a changed file, not its old compressed copy, once the build is written again', async () => {
+  it('sends a changed file, not its old compressed bytes, once the build is written again', async () => {
     const changed = script.replace('row 0', 'row zero');
     writeFileSync(join(appDir, 'assets', 'index-3f2a1b.js'), changed);
-    precompressBuild(appDir);
     const answer = await getBytes(server.baseUrl, '/assets/index-3f2a1b.js', 'gzip');
     expect(gunzipSync(answer.body).toString('utf8')).toBe(changed);
   });

@@ -1,0 +1,60 @@
+/**
+ * The build's hashed files (`/assets/…`) sent in the smallest encoding the browser accepts:
+ * each file is compressed once, with brotli and gzip at their best, and kept in memory with the
+ * size and time of the file it was made from, so a file written again is compressed again and
+ * never answered from a stale copy. Nothing is written beside the build.
+ */
+import { readFileSync, statSync } from 'node:fs';
+import { extname } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export type AssetEncoding = 'br' | 'gzip';
+
+/** Text files whose encodings pay; pictures and fonts are compressed already. */
+const TEXT_EXTENSIONS: ReadonlySet<string> = new Set(['.js', '.css', '.html', '.svg', '.json', '.webmanifest']);
+/** Below this a compressed answer saves less than its header costs. */
+const LEAST_BYTES = 1024;
+
+interface Encoded {
+  size: number;
+  mtimeMs: number;
+  br: Buffer | null;
+  gzip: Buffer | null;
+}
+
+const encodedFiles = new Map<string, Encoded>();
+
+/** The browser's choice among br and gzip by `Accept-Encoding` (q values read, br preferred on a tie). */
+export function acceptedEncoding(header: string | undefined): AssetEncoding | undefined {
+  if (header === undefined) return undefined;
+  const weights = new Map<string, number>();
+  for (const part of header.toLowerCase().split(',')) {
+    const [name = '', ...params] = part.trim().split(';');
+    const q = params.map((param) => param.trim()).find((param) => param.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  const weightOf = (name: AssetEncoding) => weights.get(name) ?? weights.get('*') ?? 0;
+  const best = (['br', 'gzip'] as const).filter((name) => weightOf(name) > 0).sort((a, b) => weightOf(b) - weightOf(a))[0];
+  return best;
+}
+
+/** The file's bytes in `encoding`, or undefined when it is not a text file or compressing does not pay. */
+export function encodedAsset(file: string, encoding: AssetEncoding): Buffer | undefined {
+  if (!TEXT_EXTENSIONS.has(extname(file))) return undefined;
+  const stat = statSync(file, { throwIfNoEntry: false });
+  if (stat === undefined || !stat.isFile()) return undefined;
+  let encoded = encodedFiles.get(file);
+  if (encoded === undefined || encoded.size !== stat.size || encoded.mtimeMs !== stat.mtimeMs) {
+    const content = readFileSync(file);
+    const pays = (bytes: Buffer) => (content.length >= LEAST_BYTES && bytes.length < content.length ? bytes : null);
+    encoded = {
+      size: stat.size,
+      mtimeMs: stat.mtimeMs,
+      br: pays(brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } })),
+      gzip: pays(gzipSync(content, { level: constants.Z_BEST_COMPRESSION })),
+    };
+    encodedFiles.set(file, encoded);
+  }
+  return encoded[encoding] ?? undefined;
+}
