@@ -27,7 +27,7 @@ async function send(url: string, init: RequestInit, options: HttpOptions): Promi
   const ownerAbort = (): void => controller.abort();
   options.signal?.addEventListener('abort', ownerAbort);
   try {
-    const response = await fetch(url, { credentials: 'omit', ...init, signal: controller.signal });
+    const response = await fetch(url, { ...init, signal: controller.signal, credentials: 'omit' });
     const text = await response.text();
     return { status: response.status, text };
   } catch {
@@ -55,13 +55,4 @@ export function withQuery(url: string, values: Readonly<Record<string, string | 
 
 export function httpGet(url: string, options: HttpOptions = {}): Promise<HttpAnswer> {
   return send(url, { method: 'GET', cache: 'no-cache' }, options);
-}
-
-/**
- * A GET the page has already started with `<link rel="preload" as="fetch" crossorigin>`: the same
- * credentials mode and the default cache mode, so the browser hands over that answer instead of
- * asking again.
- */
-export function httpGetPreloaded(url: string, options: HttpOptions = {}): Promise<HttpAnswer> {
-  return send(url, { method: 'GET', credentials: 'same-origin' }, options);
 }

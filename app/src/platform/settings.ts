@@ -4,7 +4,7 @@
  * addresses then point at the server this app came from, and each outside facility at the
  * server's own stand-in.
  */
-import { httpGetPreloaded } from './http.js';
+import { httpGet } from './http.js';
 import { appOrigin, assetUrl, log } from './runtime.js';
 
 export interface AppSettings {
@@ -107,11 +107,12 @@ export function readSettings(published: unknown, origin: string): AppSettings {
 export const settings: AppSettings = defaults(appOrigin());
 
 /**
- * Reads the settings file once at start; a missing or broken file leaves the defaults. The page
- * asks for it ahead (index.html preloads it) while the app's code is still arriving.
+ * Reads the settings file once at start, beside the first screens' code; a missing or broken file
+ * leaves the defaults. Not preloaded from the page: a preload holds the page's load until it is
+ * answered, and a settings request that hangs would hold it for good.
  */
 export async function loadSettings(): Promise<void> {
-  const answer = await httpGetPreloaded(assetUrl('settings.json'));
+  const answer = await httpGet(assetUrl('settings.json'));
   if (answer.status < 200 || answer.status > 299) {
     log('settings file unavailable:', answer.status);
     return;
