@@ -10,8 +10,20 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export type AssetEncoding = 'br' | 'gzip';
 
-/** Text files whose encodings pay; pictures and fonts are compressed already. */
-const TEXT_EXTENSIONS: ReadonlySet<string> = new Set(['.js', '.css', '.html', '.svg', '.json', '.webmanifest']);
+/** Text files, whose encodings pay, by extension with their content type; pictures and fonts are compressed already. */
+const TEXT_TYPES: Readonly<Record<string, string>> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.html': 'text/html; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+/** The content type of a text file worth compressing, else undefined. */
+export function textType(file: string): string | undefined {
+  return TEXT_TYPES[extname(file)];
+}
 /** Below this a compressed answer saves less than its header costs. */
 const LEAST_BYTES = 1024;
 
@@ -41,7 +53,7 @@ export function acceptedEncoding(header: string | undefined): AssetEncoding | un
 
 /** The file's bytes in `encoding`, or undefined when it is not a text file or compressing does not pay. */
 export function encodedAsset(file: string, encoding: AssetEncoding): Buffer | undefined {
-  if (!TEXT_EXTENSIONS.has(extname(file))) return undefined;
+  if (textType(file) === undefined) return undefined;
   const stat = statSync(file, { throwIfNoEntry: false });
   if (stat === undefined || !stat.isFile()) return undefined;
   let encoded = encodedFiles.get(file);

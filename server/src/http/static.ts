@@ -4,23 +4,14 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, mkdirSync } from 'node:fs';
-import { extname, join, sep } from 'node:path';
+import { join, sep } from 'node:path';
 import type { Settings } from '../settings.js';
-import { acceptedEncoding, encodedAsset } from './compressed-assets.js';
+import { acceptedEncoding, encodedAsset, textType } from './compressed-assets.js';
 
 const LONG_CACHE = 'public, max-age=31536000, immutable';
 
 /** A hashed file's name as the build writes it: no folders, nothing a path could climb with. */
 const ASSET_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
-
-const TEXT_TYPES: Readonly<Record<string, string>> = {
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.html': 'text/html; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.json': 'application/json; charset=utf-8',
-  '.webmanifest': 'application/manifest+json',
-};
 
 /** What `GET /settings.json` tells the app. Empty addresses mean "the origin the app came from". */
 export function appSettings(settings: Settings) {
@@ -94,7 +85,7 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     reply.header('vary', 'accept-encoding, x-app-download');
     // The app's worker downloading a build to keep gets the files as they are.
     const encoding = request.headers['x-app-download'] === undefined ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
-    const type = TEXT_TYPES[extname(name)];
+    const type = textType(name);
     const encoded = ASSET_NAME.test(name) && encoding !== undefined && type !== undefined ? encodedAsset(join(assetDir, name), encoding) : undefined;
     if (encoded === undefined || encoding === undefined || type === undefined) return reply.sendFile(name, assetDir);
     return reply.header('cache-control', LONG_CACHE).header('content-encoding', encoding).type(type).send(encoded);
