@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { accountsRoutes } from './accounts/accounts.routes.js';
 import { profileRoutes } from './accounts/profile.routes.js';
+import { consoleRoutes } from './console/console.routes.js';
 import { certificationRoutes } from './certification/certification.routes.js';
 import { geoRoutes } from './geo/geo.routes.js';
 import { demoRoutes } from './demo/demo.routes.js';
@@ -61,4 +62,5 @@ export const routes: readonly RoutePlugin[] = [
   newsRoutes,
   siteRoutes,
   weatherWidgetRoutes,
+  consoleRoutes,
 ];

@@ -83,6 +83,20 @@ export interface Settings {
   renderKeepMs: number;
   /** TEST_CLOCK=on: a clock that `POST /dev/clock` moves forward, for load tests; sandbox only. */
   testClock: boolean;
+  console: ConsoleSettings;
+}
+
+/** The operators' console at /console/. */
+export interface ConsoleSettings {
+  /** A console session ends after this long without a request (CONSOLE_IDLE_MINUTES). */
+  idleMs: number;
+  /**
+   * Seals the operators' TOTP secrets (CONSOLE_SECRET_KEY, 64 hex digits); required in
+   * production, else a key kept in DATA_DIR. Never logged.
+   */
+  secretKey: string;
+  /** Operators must have an authenticator: always outside the sandbox (CONSOLE_REQUIRE_TOTP in one). */
+  requireTotp: boolean;
 }
 
 /** The marketplace's money rules for orders. */
@@ -369,7 +383,17 @@ export function loadSettings(env: Env = process.env): Settings {
     sweepIntervalMs: int('SWEEP_INTERVAL_SECONDS', 15, 0, 3600) * 1000,
     renderKeepMs: int('RENDER_KEEP_SECONDS', 5, 0, 60) * 1000,
     testClock: flag('TEST_CLOCK', false),
+    console: {
+      idleMs: int('CONSOLE_IDLE_MINUTES', 30, 1, 24 * 60) * 60 * 1000,
+      secretKey: text('CONSOLE_SECRET_KEY'),
+      requireTotp: !sandbox || flag('CONSOLE_REQUIRE_TOTP', false),
+    },
   };
+  if (settings.console.secretKey !== '' && !/^[0-9a-fA-F]{64}$/.test(settings.console.secretKey)) {
+    problems.push('CONSOLE_SECRET_KEY must be 64 hexadecimal digits (32 bytes)');
+  } else if (settings.console.secretKey === '' && !sandbox) {
+    problems.push('NODE_ENV=production needs CONSOLE_SECRET_KEY (64 hexadecimal digits) to seal the operators\' authenticator secrets');
+  }
   // Anyone who could reach it could close every order and release every hold.
   if (settings.testClock && !sandbox) problems.push('TEST_CLOCK=on (a clock tests move) is refused with NODE_ENV=production');
 

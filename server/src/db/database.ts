@@ -28,6 +28,7 @@ import type { LedgerTables } from '../ledger/ledger.table.js';
 import type { MarketTables } from '../market/market.table.js';
 import type { NewsTables } from '../news/news.table.js';
 import type { NoticesTables } from '../notices/notices.table.js';
+import type { OperatorsTables } from '../operators/operators.table.js';
 import type { OrdersTables } from '../orders/orders.table.js';
 import type { PaymentsTables } from '../payments/payments.table.js';
 import type { SandboxPaymentsTables } from '../payments/sandbox/sandbox-payments.table.js';
@@ -56,7 +57,8 @@ export interface Database
     SandboxPaymentsTables,
     NoticesTables,
     WalletTables,
-    CertificationTables {}
+    CertificationTables,
+    OperatorsTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
 

@@ -15,6 +15,7 @@ import * as afterTrade from './0009_after_trade.js';
 import * as publishing from './0010_publishing.js';
 import * as certification from './0011_certification.js';
 import * as marketLists from './0012_market_lists.js';
+import * as operatorConsole from './0013_console.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -29,4 +30,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0010_publishing': publishing,
   '0011_certification': certification,
   '0012_market_lists': marketLists,
+  '0013_console': operatorConsole,
 };

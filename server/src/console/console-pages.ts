@@ -1,0 +1,10 @@
+/**
+ * The console's pages by their key. A page module registers its routes on the router it is
+ * given; the router has already checked the operator and the role.
+ */
+import type { ConsolePage } from '../operators/operator-roles.js';
+import type { ConsoleRouter } from './console-page.js';
+
+export type ConsolePageModule = (router: ConsoleRouter) => void;
+
+export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule>> = {};

@@ -1,0 +1,154 @@
+/**
+ * Operator accounts and the console's sign-in: the password (argon2id, lock-out as for the
+ * app's login), a password of the operator's own in place of the one-time one, then the
+ * authenticator's code. Each step that passes moves the session on under a fresh token.
+ */
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import { hashPassword, passwordMatches, PASSWORD_MAX } from '../accounts/passwords.js';
+import { claimLoginAttempt, clearLoginAttempts } from '../accounts/login-attempts.repository.js';
+import { hashToken } from '../accounts/tokens.js';
+import type { Database } from '../db/database.js';
+import type { AccountLimits, ConsoleSettings } from '../settings.js';
+import { recordAudit } from './audit.repository.js';
+import type { OperatorRole } from './operator-roles.js';
+import { advanceSession, closeSessionsOf, openSession, SESSION_STAGE, type OperatorSession, type SessionStage } from './operator-sessions.repository.js';
+import { findOperatorByName, insertOperator, takeTotpStep, updateOperator } from './operators.repository.js';
+import type { OperatorRow } from './operators.table.js';
+import { newTotpSecret, openSecret, sandboxConsoleKey, sealSecret, totpStep } from './totp.js';
+
+/** Operators' own passwords are longer than the app's: the console moves money. */
+export const OPERATOR_PASSWORD_MIN = 10;
+export const OPERATOR_NAME = /^[A-Za-z0-9._-]{2,32}$/;
+
+export interface OperatorContext {
+  db: Kysely<Database>;
+  now: Date;
+  console: ConsoleSettings;
+  dataDir: string;
+  limits: Pick<AccountLimits, 'loginMaxFailures' | 'loginWindowMs' | 'loginLockMs'>;
+}
+
+export function consoleKey(ctx: Pick<OperatorContext, 'console' | 'dataDir'>): Buffer {
+  return ctx.console.secretKey !== '' ? Buffer.from(ctx.console.secretKey, 'hex') : sandboxConsoleKey(ctx.dataDir);
+}
+
+/** A one-time password that is easy to read out: 16 letters and digits without look-alikes. */
+function oneTimePassword(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789';
+  return [...randomBytes(16)].map((byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+export type AddedOperator = { added: true; operator: OperatorRow; password: string } | { added: false; reason: string };
+
+/** A new operator with a one-time password, shown once to whoever adds the account. */
+export async function addOperator(db: Kysely<Database>, name: string, role: OperatorRole, now: Date): Promise<AddedOperator> {
+  if (!OPERATOR_NAME.test(name)) return { added: false, reason: '名称只能是2至32位字母、数字或 . _ -' };
+  const password = oneTimePassword();
+  const operator = await insertOperator(db, { name, role, passwordHash: await hashPassword(password), now });
+  if (operator === undefined) return { added: false, reason: '名称已被使用' };
+  return { added: true, operator, password };
+}
+
+/** A fresh one-time password for an operator who lost theirs; their authenticator is kept. */
+export async function resetOperatorPassword(db: Kysely<Database>, operator: OperatorRow): Promise<string> {
+  const password = oneTimePassword();
+  await updateOperator(db, operator.id, { password_hash: await hashPassword(password), password_is_temporary: 1 });
+  await closeSessionsOf(db, operator.id);
+  return password;
+}
+
+export type SigninStep = { ok: true; token: string; stage: SessionStage } | { ok: false; message: string };
+
+const WRONG = '用户名或密码错误';
+
+/** The stage after the password (and after a password of one's own was set). */
+function stageAfterPassword(ctx: OperatorContext, operator: OperatorRow): SessionStage {
+  if (operator.totp_sealed !== null) return SESSION_STAGE.secondFactor;
+  return ctx.console.requireTotp ? SESSION_STAGE.enrol : SESSION_STAGE.signedIn;
+}
+
+/** The first step: name and password. Attempts are counted per name before the password is looked at. */
+export async function signInWithPassword(ctx: OperatorContext, name: string, password: string): Promise<SigninStep> {
+  const { now, limits } = ctx;
+  const key = `operator:${name.slice(0, 64)}`;
+  const claimed = await claimLoginAttempt(ctx.db, key, now, {
+    maxAttempts: limits.loginMaxFailures,
+    windowStart: new Date(now.getTime() - limits.loginWindowMs),
+    lockUntil: new Date(now.getTime() + limits.loginLockMs),
+  });
+  if (!claimed) return { ok: false, message: '尝试次数过多，请稍后再试' };
+  const operator = await findOperatorByName(ctx.db, name);
+  const usable = operator !== undefined && operator.disabled === 0;
+  const right = await passwordMatches(usable ? operator.password_hash : null, password);
+  if (!right || !usable) return { ok: false, message: WRONG };
+  await clearLoginAttempts(ctx.db, key);
+  const stage = operator.password_is_temporary === 1 ? SESSION_STAGE.setPassword : stageAfterPassword(ctx, operator);
+  return { ok: true, token: await openSession(ctx.db, operator.id, stage, now), stage };
+}
+
+/** Replaces the one-time password; the session moves on to the authenticator. */
+export async function setOwnPassword(ctx: OperatorContext, session: OperatorSession, password: string, repeated: string): Promise<SigninStep> {
+  if (password.length < OPERATOR_PASSWORD_MIN) return { ok: false, message: `密码不能少于${OPERATOR_PASSWORD_MIN}位` };
+  if (password.length > PASSWORD_MAX) return { ok: false, message: '密码过长' };
+  if (password !== repeated) return { ok: false, message: '两次输入的密码不一致' };
+  if (await passwordMatches(session.operator.password_hash, password)) return { ok: false, message: '新密码不能与临时密码相同' };
+  await updateOperator(ctx.db, session.operator.id, { password_hash: await hashPassword(password), password_is_temporary: 0 });
+  const stage = stageAfterPassword(ctx, session.operator);
+  const token = await advanceSession(ctx.db, session.tokenHash, SESSION_STAGE.setPassword, stage, ctx.now);
+  if (token === undefined) return { ok: false, message: '登录已失效，请重新登录' };
+  await closeSessionsOf(ctx.db, session.operator.id, hashToken(token));
+  return { ok: true, token, stage };
+}
+
+/** The second step: the authenticator's code, each code good for one sign-in. */
+export async function signInWithCode(ctx: OperatorContext, session: OperatorSession, code: string): Promise<SigninStep> {
+  const sealed = session.operator.totp_sealed;
+  const secret = sealed === null ? undefined : openSecret(consoleKey(ctx), sealed);
+  const key = `operator-code:${session.operator.id}`;
+  const claimed = await claimLoginAttempt(ctx.db, key, ctx.now, {
+    maxAttempts: ctx.limits.loginMaxFailures,
+    windowStart: new Date(ctx.now.getTime() - ctx.limits.loginWindowMs),
+    lockUntil: new Date(ctx.now.getTime() + ctx.limits.loginLockMs),
+  });
+  if (!claimed) return { ok: false, message: '尝试次数过多，请稍后再试' };
+  const step = secret === undefined ? undefined : totpStep(secret, code, ctx.now);
+  if (step === undefined || !(await takeTotpStep(ctx.db, session.operator.id, step))) return { ok: false, message: '验证码错误' };
+  await clearLoginAttempts(ctx.db, key);
+  const token = await advanceSession(ctx.db, session.tokenHash, SESSION_STAGE.secondFactor, SESSION_STAGE.signedIn, ctx.now);
+  return token === undefined ? { ok: false, message: '登录已失效，请重新登录' } : { ok: true, token, stage: SESSION_STAGE.signedIn };
+}
+
+/** A secret offered for enrolment; kept by the page until a code from it is typed back. */
+export function offerTotpSecret(ctx: Pick<OperatorContext, 'console' | 'dataDir'>): { secret: string; sealed: string } {
+  const secret = newTotpSecret();
+  return { secret, sealed: sealSecret(consoleKey(ctx), secret) };
+}
+
+/**
+ * Enrols an authenticator: `sealedOffer` is the secret the page offered, `code` one it shows now.
+ * The operator's other sessions end; from an enrolment stage this session is signed in.
+ */
+export async function enrolAuthenticator(ctx: OperatorContext, session: OperatorSession, sealedOffer: string, code: string): Promise<SigninStep> {
+  const secret = openSecret(consoleKey(ctx), sealedOffer);
+  const step = secret === undefined ? undefined : totpStep(secret, code, ctx.now);
+  if (step === undefined) return { ok: false, message: '验证码错误，请重新扫描后再试' };
+  await updateOperator(ctx.db, session.operator.id, { totp_sealed: sealedOffer, totp_last_step: step });
+  let token: string | undefined;
+  if (session.stage === SESSION_STAGE.enrol) {
+    token = await advanceSession(ctx.db, session.tokenHash, SESSION_STAGE.enrol, SESSION_STAGE.signedIn, ctx.now);
+  } else {
+    token = await advanceSession(ctx.db, session.tokenHash, SESSION_STAGE.signedIn, SESSION_STAGE.signedIn, ctx.now);
+  }
+  if (token === undefined) return { ok: false, message: '登录已失效，请重新登录' };
+  await closeSessionsOf(ctx.db, session.operator.id, hashToken(token));
+  await recordAudit(ctx.db, {
+    operator: session.operator,
+    at: ctx.now,
+    action: 'operator.enrol-authenticator',
+    subject: `operator:${session.operator.id}`,
+    before: { authenticator: session.operator.totp_sealed !== null },
+    after: { authenticator: true },
+  });
+  return { ok: true, token, stage: SESSION_STAGE.signedIn };
+}
