@@ -1,0 +1,81 @@
+/**
+ * The operators' console in real Chromium at desktop size, against a real server on 127.0.0.1.
+ * `signIn` goes through the console's own pages: the one-time password, a password of the
+ * operator's own and, where asked, the authenticator's code computed from its secret.
+ */
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { fileURLToPath } from 'node:url';
+import type { OperatorRole } from '../../server/src/operators/operator-roles.js';
+import { addOperator } from '../../server/src/operators/operators.service.js';
+import { totpCode } from '../../server/src/operators/totp.js';
+import { startTestServer, type TestServer } from '../../server/test/helper.js';
+import { launchBrowser } from './harness.js';
+
+export const DESKTOP = { width: 1280, height: 800 };
+const APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
+export const OPERATOR_PASSWORD = 'operator-own-password';
+
+export interface ConsoleUnderTest {
+  server: TestServer;
+  browser: Browser;
+  /** A signed-in desktop page for an operator of `role`, in a context of its own. */
+  signIn(role: OperatorRole, options?: { name?: string }): Promise<OperatorPage>;
+  close(): Promise<void>;
+}
+
+export interface OperatorPage {
+  page: Page;
+  context: BrowserContext;
+  name: string;
+  id: number;
+  /** The authenticator's secret where one was enrolled. */
+  totpSecret: string | undefined;
+}
+
+type ServerOverrides = Parameters<typeof startTestServer>[0];
+
+export async function newDesktopPage(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: DESKTOP, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', baseURL: baseUrl, serviceWorkers: 'block' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  return { context, page };
+}
+
+let made = 0;
+
+export async function startConsole(overrides?: ServerOverrides): Promise<ConsoleUnderTest> {
+  const server = await startTestServer({ ...overrides, env: { APP_DIR, ...overrides?.env } });
+  const browser = await launchBrowser();
+  const contexts: BrowserContext[] = [];
+  return {
+    server,
+    browser,
+    async signIn(role, options = {}) {
+      const name = options.name ?? `op${++made}-${role}`;
+      const added = await addOperator(server.db, name, role, new Date(server.clock.time));
+      if (!added.added) throw new Error(added.reason);
+      const { context, page } = await newDesktopPage(browser, server.baseUrl);
+      contexts.push(context);
+      await page.goto('/console/');
+      await page.getByLabel('用户名').fill(name);
+      await page.getByLabel('密码').fill(added.password);
+      await page.getByRole('button', { name: '登录' }).click();
+      await page.getByLabel('新密码').fill(OPERATOR_PASSWORD);
+      await page.getByLabel('再次输入').fill(OPERATOR_PASSWORD);
+      await page.getByRole('button', { name: '保存并继续' }).click();
+      let totpSecret: string | undefined;
+      if (server.settings.console.requireTotp) {
+        totpSecret = (await page.locator('[data-totp-secret]').textContent()) ?? '';
+        await page.getByLabel('验证码').fill(totpCode(totpSecret, new Date(server.clock.time)));
+        await page.getByRole('button', { name: '绑定' }).click();
+      }
+      await page.getByRole('heading', { name: '工作台' }).waitFor();
+      return { page, context, name, id: added.operator.id, totpSecret };
+    },
+    async close() {
+      await Promise.all(contexts.map((context) => context.close()));
+      await browser.close();
+      await server.close();
+    },
+  };
+}
