@@ -11,8 +11,8 @@ const app = pair();
 const provider = pair();
 
 /**
- * The outside services a production server needs to start, for tests that start one and reach
- * nobody: an SMS sender and both payment providers, every address the discard port.
+ * What a production server needs to start, for tests that start one and reach nobody: an SMS
+ * sender and both payment providers, every address the discard port, and the console's key.
  */
 export const productionSmsEnv: Readonly<Record<string, string>> = {
   SMS_PROVIDER: 'aliyun',
@@ -34,4 +34,5 @@ export const productionSmsEnv: Readonly<Record<string, string>> = {
   WXPAY_PLATFORM_PUBLIC_KEY: provider.publicKey,
   WXPAY_PLATFORM_SERIAL: 'PUB_KEY_ID_0000000000000000000000000009',
   WXPAY_API_V3_KEY: '0123456789abcdef0123456789abcdef',
+  CONSOLE_SECRET_KEY: '00112233445566778899aabbccddeeff00112233445566778899aabbccddeeff',
 };
