@@ -5,6 +5,7 @@ import { sandboxStartLines } from './demo/demo-accounts.js';
 import { seedDemoMarket } from './demo/demo-market.js';
 import { purgeSettledLoginAttempts } from './accounts/login-attempts.repository.js';
 import { purgeIdleTokens } from './accounts/tokens.js';
+import { purgeIdleSessions } from './operators/operator-sessions.repository.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest, refreshStatistics } from './db/migrate.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -17,6 +18,7 @@ async function main(): Promise<void> {
   await refreshStatistics(database.db, { migrated: await migrateToLatest(database.db) });
   await purgeIdleTokens(database.db);
   await purgeSettledLoginAttempts(database.db, new Date(), settings.accountLimits.loginWindowMs);
+  await purgeIdleSessions(database.db, new Date(), settings.console.idleMs);
   // A fresh sandbox opens on a living market; DEMO_MARKET=on fills it in any server (demo.routes.ts).
   if (settings.demoMarket === 'auto' && settings.sandbox) await seedDemoMarket(database.db, settings, { now: new Date() });
 

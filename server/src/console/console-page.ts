@@ -194,9 +194,26 @@ async function runHandler(request: FastifyRequest, reply: FastifyReply, session:
   }
 }
 
+export interface ConsoleRoute {
+  method: 'GET' | 'POST';
+  url: string;
+  page: ConsolePage;
+}
+
+// By the HTTP server, which a plugin's instance shares with the root one.
+const routeTables = new WeakMap<object, ConsoleRoute[]>();
+
+/** Every route of the console's pages, with the page whose roles it admits. */
+export function consoleRouteTable(app: FastifyInstance): readonly ConsoleRoute[] {
+  return routeTables.get(app.server) ?? [];
+}
+
 /** The routes of one page, each admitted only to the roles the page names. */
 export function consoleRouter(app: FastifyInstance, page: ConsolePage): ConsoleRouter {
   const base = `/console/${page}`;
+  const table = routeTables.get(app.server) ?? [];
+  routeTables.set(app.server, table);
+  const listed = (method: ConsoleRoute['method'], path: string) => table.push({ method, url: base + path, page });
   const admitted = async (request: FastifyRequest, reply: FastifyReply): Promise<OperatorSession | undefined> => {
     const session = await signedInSession(request, reply);
     if (session === undefined) return undefined;
@@ -209,6 +226,7 @@ export function consoleRouter(app: FastifyInstance, page: ConsolePage): ConsoleR
   return {
     page,
     get(path, handler) {
+      listed('GET', path);
       app.get(base + path, async (request, reply) => {
         const session = await admitted(request, reply);
         if (session === undefined) return reply;
@@ -216,6 +234,7 @@ export function consoleRouter(app: FastifyInstance, page: ConsolePage): ConsoleR
       });
     },
     post(path, handler, options = {}) {
+      listed('POST', path);
       app.post(base + path, { config: { carriesPhotos: options.carriesPhotos === true } }, async (request, reply) => {
         const session = await admitted(request, reply);
         if (session === undefined) return reply;
