@@ -9,6 +9,7 @@ import { html } from 'ghtml';
 import { formBody, type FormRecord } from '../http/body.js';
 import { textField } from '../http/fields.js';
 import { sameSecret } from '../http/same-secret.js';
+import { recordAudit } from '../operators/audit.repository.js';
 import { closeSession, SESSION_STAGE, type OperatorSession } from '../operators/operator-sessions.repository.js';
 import {
   enrolAuthenticator,
@@ -81,9 +82,13 @@ export async function enrolmentForm(app: FastifyInstance, session: OperatorSessi
 <button type="submit">绑定</button></form>`;
 }
 
-/** After a step: the new session's cookie, then wherever that step leads. */
-function afterStep(request: FastifyRequest, reply: FastifyReply, step: Extract<SigninStep, { ok: true }>): FastifyReply {
+/** After a step: the new session's cookie, then wherever that step leads; a finished sign-in is recorded. */
+async function afterStep(request: FastifyRequest, reply: FastifyReply, step: Extract<SigninStep, { ok: true }>): Promise<FastifyReply> {
   reply.header('set-cookie', consoleCookie(reply.server, SESSION_COOKIE, step.token));
+  if (step.stage === SESSION_STAGE.signedIn) {
+    const { operator } = step;
+    await recordAudit(reply.server.db, { operator, at: reply.server.now(), action: 'operator.sign-in', subject: `operator:${operator.id}`, before: null, after: { ip: request.ip } });
+  }
   return sendRedirect(request, reply, step.stage === SESSION_STAGE.signedIn ? '/console/' : '/console/signin');
 }
 

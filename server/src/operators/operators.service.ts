@@ -58,7 +58,7 @@ export async function resetOperatorPassword(db: Kysely<Database>, operator: Oper
   return password;
 }
 
-export type SigninStep = { ok: true; token: string; stage: SessionStage } | { ok: false; message: string };
+export type SigninStep = { ok: true; token: string; stage: SessionStage; operator: OperatorRow } | { ok: false; message: string };
 
 const WRONG = '用户名或密码错误';
 
@@ -84,7 +84,7 @@ export async function signInWithPassword(ctx: OperatorContext, name: string, pas
   if (!right || !usable) return { ok: false, message: WRONG };
   await clearLoginAttempts(ctx.db, key);
   const stage = operator.password_is_temporary === 1 ? SESSION_STAGE.setPassword : stageAfterPassword(ctx, operator);
-  return { ok: true, token: await openSession(ctx.db, operator.id, stage, now), stage };
+  return { ok: true, token: await openSession(ctx.db, operator.id, stage, now), stage, operator };
 }
 
 /** Replaces the one-time password; the session moves on to the authenticator. */
@@ -98,7 +98,7 @@ export async function setOwnPassword(ctx: OperatorContext, session: OperatorSess
   const token = await advanceSession(ctx.db, session.tokenHash, SESSION_STAGE.setPassword, stage, ctx.now);
   if (token === undefined) return { ok: false, message: '登录已失效，请重新登录' };
   await closeSessionsOf(ctx.db, session.operator.id, hashToken(token));
-  return { ok: true, token, stage };
+  return { ok: true, token, stage, operator: session.operator };
 }
 
 /** The second step: the authenticator's code, each code good for one sign-in. */
@@ -116,7 +116,7 @@ export async function signInWithCode(ctx: OperatorContext, session: OperatorSess
   if (step === undefined || !(await takeTotpStep(ctx.db, session.operator.id, step))) return { ok: false, message: '验证码错误' };
   await clearLoginAttempts(ctx.db, key);
   const token = await advanceSession(ctx.db, session.tokenHash, SESSION_STAGE.secondFactor, SESSION_STAGE.signedIn, ctx.now);
-  return token === undefined ? { ok: false, message: '登录已失效，请重新登录' } : { ok: true, token, stage: SESSION_STAGE.signedIn };
+  return token === undefined ? { ok: false, message: '登录已失效，请重新登录' } : { ok: true, token, stage: SESSION_STAGE.signedIn, operator: session.operator };
 }
 
 /** A secret offered for enrolment; kept by the page until a code from it is typed back. */
@@ -150,5 +150,5 @@ export async function enrolAuthenticator(ctx: OperatorContext, session: Operator
     before: { authenticator: session.operator.totp_sealed !== null },
     after: { authenticator: true },
   });
-  return { ok: true, token, stage: SESSION_STAGE.signedIn };
+  return { ok: true, token, stage: SESSION_STAGE.signedIn, operator: session.operator };
 }
