@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OperatorRole } from '../../server/src/operators/operator-roles.js';
 import { totpCode, TOTP_PERIOD_MS } from '../../server/src/operators/totp.js';
 import { newDesktopPage, OPERATOR_PASSWORD, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
@@ -26,6 +27,53 @@ describe('console sign-in in the browser', () => {
     await page.getByLabel('验证码').fill(totpCode(first.totpSecret ?? '', new Date(consoleApp.server.clock.time)));
     await page.getByRole('button', { name: '验证' }).click();
     await page.getByRole('heading', { name: '工作台' }).waitFor();
+    await context.close();
+  });
+});
+
+/** The menu each role sees, written out here; every other page answers that it is not theirs. */
+const MENUS: Record<OperatorRole, readonly string[]> = {
+  reviewer: ['认证审核', '申诉处理'],
+  finance: ['提现审核', '账务对账'],
+  content: ['轮播图', '头条', '资讯', '商品分类', '计量单位', '商品管理'],
+  admin: ['认证审核', '申诉处理', '提现审核', '账务对账', '轮播图', '头条', '资讯', '商品分类', '计量单位', '商品管理', '用户管理', '运营人员', '操作记录'],
+};
+const PAGE_OF: Record<string, string> = {
+  认证审核: 'certifications',
+  申诉处理: 'appeals',
+  提现审核: 'withdrawals',
+  账务对账: 'ledger',
+  轮播图: 'banners',
+  头条: 'headlines',
+  资讯: 'news',
+  商品分类: 'categories',
+  计量单位: 'units',
+  商品管理: 'goods',
+  用户管理: 'users',
+  运营人员: 'operators',
+  操作记录: 'audit',
+};
+
+describe('what each role sees in the console', () => {
+  let consoleApp: ConsoleUnderTest;
+  beforeAll(async () => {
+    consoleApp = await startConsole();
+  });
+  afterAll(() => consoleApp.close());
+
+  it.each(Object.keys(MENUS) as OperatorRole[])('shows the %s role its own pages and refuses the others', async (role) => {
+    const { page, context } = await consoleApp.signIn(role);
+    const menu = await page.locator('nav a[href^="/console/"]:not([href="/console/"]):not([href="/console/account"])').allTextContents();
+    expect(menu).toEqual(MENUS[role]);
+    for (const title of MENUS[role]) {
+      await page.goto(`/console/${PAGE_OF[title]}`);
+      expect(await page.locator('h1').textContent()).toBe(title);
+    }
+    for (const title of Object.keys(PAGE_OF).filter((name) => !MENUS[role].includes(name))) {
+      const answer = await page.goto(`/console/${PAGE_OF[title]}`);
+      expect(answer?.status()).toBe(403);
+      expect(await page.locator('.alert').textContent()).toBe(`无权访问「${title}」`);
+    }
     await context.close();
   });
 });
