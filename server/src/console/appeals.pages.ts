@@ -19,6 +19,7 @@ import {
   settlementNote,
   type AppealReview,
 } from '../orders/appeals.service.js';
+import type { OpenAppealRow } from '../orders/appeals.repository.js';
 import { depositOf } from '../orders/order-sides.js';
 import { effectiveOrderStatus, ORDER_STATUS, STATUS_TEXT, type Side } from '../orders/order-status.js';
 import { findOrder } from '../orders/orders.repository.js';
@@ -65,6 +66,12 @@ function accountText(account: string, order: AppealReview['order']): string {
   return fixed[account] ?? account;
 }
 
+/** Who appealed: the side, then the name and number where the user has them. */
+function appellantText(row: OpenAppealRow): string {
+  const who = [row.appellant_nick || row.appellant_name, row.appellant_mobile ?? ''].filter((text) => text !== '').join(' ');
+  return who === '' ? SIDE_TEXT[row.side] : `${SIDE_TEXT[row.side]}：${who}`;
+}
+
 async function queue(call: ConsoleCall, input: ConsoleInput) {
   const page = queuePage(input.query);
   const { rows, total } = await appealQueue(call.db, page);
@@ -73,7 +80,7 @@ async function queue(call: ConsoleCall, input: ConsoleInput) {
       ? html`<p class="muted">暂无待处理的申诉。</p>`
       : html`<div class="overflow-auto"><table><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th class="money">订单金额</th><th>申诉方</th><th>申诉时间</th><th></th></tr></thead><tbody>!${rows.map(
           (row) =>
-            html`<tr><td>${row.order_id}</td><td>${row.goods_name}</td><td>${Number(row.number)}${row.goods_unit}</td><td class="money">${yuan(Number(row.value_fen))}</td><td>${SIDE_TEXT[row.side]}：${row.appellant_nick || row.appellant_name} ${row.appellant_mobile ?? ''}</td><td>${at(row.appealed_at)}</td><td><a href="${BASE}/${row.order_id}">处理</a></td></tr>`,
+            html`<tr><td>${row.order_id}</td><td>${row.goods_name}</td><td>${Number(row.number)}${row.goods_unit}</td><td class="money">${yuan(Number(row.value_fen))}</td><td>${appellantText(row)}</td><td>${at(row.appealed_at)}</td><td><a href="${BASE}/${row.order_id}">处理</a></td></tr>`,
         )}</tbody></table></div>`;
   return { title: '申诉处理', body: body + renderPager(BASE, page, total) };
 }
