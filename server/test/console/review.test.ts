@@ -81,10 +81,11 @@ describe('the certification queue', () => {
 describe('deciding a certification', () => {
   it('approves once: the user certified and told, the audit kept; a second decision is refused and changes nothing', async () => {
     const who = await applicant();
-    const row = await submitted(who, COMPANY);
+    const row = await submitted(who, { ...COMPANY, company_name: '东营<img src=x onerror=alert(1)>石化' });
     const detail = await reviewer.client.get(`/console/certifications/${row.id}`);
+    expect(detail.text).not.toContain('<img src=x');
     // The reviewer sees the numbers in full, which the user's own view masks.
-    for (const text of [COMPANY.company_name, COMPANY.owner_code, COMPANY.company_credit_code, who.user.mobile ?? '', '营业执照', '组织机构证']) expect(detail.text).toContain(text);
+    for (const text of ['东营&#60;img src&#61;x onerror&#61;alert(1)&#62;石化', COMPANY.owner_code, COMPANY.company_credit_code, who.user.mobile ?? '', '营业执照', '组织机构证']) expect(detail.text).toContain(text);
     expect([...detail.text.matchAll(/<img src="\/console\/certifications\/photo\/\d+"/g)]).toHaveLength(3);
 
     const approved = await reviewer.client.post(`/console/certifications/${row.id}/approve`);
@@ -154,6 +155,40 @@ describe('deciding a certification', () => {
     expect(await submissionState(row.id)).toEqual({ state: 'pending', reason: '' });
     expect(await userFlags(who)).toEqual({ is_auth: 0, is_submit_data: 1 });
     expect((await reviewer.client.get('/console/certifications/99999999')).status).toBe(404);
+  });
+});
+
+describe('decisions made at once', () => {
+  it('take effect once: one approval among several, one settlement among several, the others refused', async () => {
+    const other = await signedInOperator(server, 'reviewer');
+    const who = await applicant();
+    const row = await submitted(who);
+    const decisions = await Promise.all([
+      reviewer.client.post(`/console/certifications/${row.id}/approve`),
+      other.client.post(`/console/certifications/${row.id}/approve`),
+      reviewer.client.post(`/console/certifications/${row.id}/reject`, { reason: '同时不通过' }),
+    ]);
+    expect(decisions.map((answer) => answer.status).sort()).toEqual([303, 409, 409]);
+    expect(await noticesOf(who)).toHaveLength(1);
+    expect(await auditOf(`certification:${row.id}`)).toHaveLength(1);
+
+    const trade = await appealed();
+    const settlements = await Promise.all([
+      reviewer.client.post(`/console/appeals/${trade.orderId}/settle`, { outcome: 'returned', note: '退回' }),
+      other.client.post(`/console/appeals/${trade.orderId}/settle`, { outcome: 'paid', from: 'buyer', note: '支付' }),
+      reviewer.client.post(`/console/appeals/${trade.orderId}/settle`, { outcome: 'paid', from: 'supplier', amount: '1', note: '支付' }),
+    ]);
+    expect(settlements.map((answer) => answer.status).sort()).toEqual([303, 409, 409]);
+    const [audit] = await auditOf(`order:${trade.orderId}`);
+    const settledAs = await server.db.selectFrom('appeals').select(['settlement', 'paid_from', 'paid_fen']).where('order_id', '=', trade.orderId).executeTakeFirstOrThrow();
+    // The audit tells the settlement that stood, and the money moved as it says.
+    expect(audit?.after).toMatchObject({ settlement: settledAs.settlement, ...(settledAs.paid_from === null ? {} : { paid_from: settledAs.paid_from, paid_fen: Number(settledAs.paid_fen) }) });
+    const paidFen = settledAs.paid_from === null ? 0 : Number(settledAs.paid_fen);
+    const toBuyer = settledAs.paid_from === 'supplier' ? paidFen : settledAs.paid_from === 'buyer' ? -paidFen : 0;
+    expect(await moneyOf(server, trade.buyer)).toEqual({ available: DEPOSIT_FEN + toBuyer, frozen: 0 });
+    expect(await moneyOf(server, trade.supplier)).toEqual({ available: DEPOSIT_FEN - toBuyer, frozen: 0 });
+    expect(await auditOf(`order:${trade.orderId}`)).toHaveLength(1);
+    expect(await ledgerProblems(server.db)).toEqual(NO_LEDGER_PROBLEMS);
   });
 });
 
