@@ -13,12 +13,12 @@ import { maskedNumber } from './document-numbers.js';
 import type { CertificationView } from './certification.service.js';
 import { CERTIFICATION_KIND, type CertificationKind, type CertificationState } from './certification.table.js';
 
-const STATE_TEXT: Readonly<Record<CertificationState, string>> = { pending: '审核中', approved: '已认证', rejected: '未通过' };
+export const STATE_TEXT: Readonly<Record<CertificationState, string>> = { pending: '审核中', approved: '已认证', rejected: '未通过' };
 
-const KIND_TEXT: Readonly<Record<CertificationKind, string>> = { person: '个人认证', company: '企业认证' };
+export const KIND_TEXT: Readonly<Record<CertificationKind, string>> = { person: '个人认证', company: '企业认证' };
 
 /** What each photo slot holds, per kind: the thumbnails' alternative text. */
-const SLOT_TEXT: Readonly<Record<CertificationKind, readonly string[]>> = {
+export const SLOT_TEXT: Readonly<Record<CertificationKind, readonly string[]>> = {
   person: ['身份证正面', '身份证反面', '手持身份证'],
   company: ['营业执照', '税务登记证', '组织机构证'],
 };

@@ -66,3 +66,63 @@ export async function decideSubmission(db: Db, id: number, state: Exclude<Certif
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** A submission waiting for review, with what the queue shows of its user. */
+export interface PendingSubmissionRow {
+  id: number;
+  user_id: number;
+  kind: CertificationSubmissionRow['kind'];
+  created_at: string;
+  mobile: string | null;
+  nick: string;
+  name: string;
+}
+
+/** Pending submissions, oldest first, a page at a time. */
+export function pendingSubmissions(db: Db, page: { limit: number; offset: number }): Promise<PendingSubmissionRow[]> {
+  return db
+    .selectFrom('certification_submissions')
+    .innerJoin('users', 'users.id', 'certification_submissions.user_id')
+    .select([
+      'certification_submissions.id',
+      'certification_submissions.user_id',
+      'certification_submissions.kind',
+      'certification_submissions.created_at',
+      'users.mobile',
+      'users.nick',
+      'users.name',
+    ])
+    .where('certification_submissions.state', '=', CERTIFICATION_STATE.pending)
+    .orderBy('certification_submissions.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function countPendingSubmissions(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('certification_submissions')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('state', '=', CERTIFICATION_STATE.pending)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** A submission with the user it belongs to, as the reviewer sees them. */
+export interface SubmissionForReviewRow extends CertificationSubmissionRow {
+  user_mobile: string | null;
+  user_nick: string;
+  user_name: string;
+  user_is_auth: number;
+  user_is_submit_data: number;
+}
+
+export function findSubmissionForReview(db: Db, id: number): Promise<SubmissionForReviewRow | undefined> {
+  return db
+    .selectFrom('certification_submissions')
+    .innerJoin('users', 'users.id', 'certification_submissions.user_id')
+    .selectAll('certification_submissions')
+    .select(['users.mobile as user_mobile', 'users.nick as user_nick', 'users.name as user_name', 'users.is_auth as user_is_auth', 'users.is_submit_data as user_is_submit_data'])
+    .where('certification_submissions.id', '=', id)
+    .executeTakeFirst();
+}

@@ -14,6 +14,8 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import { updateUser } from '../accounts/accounts.repository.js';
 import type { Database } from '../db/database.js';
 import { holdKey } from '../db/serialise.js';
+import { NOTICE_KIND } from '../notices/notice-kinds.js';
+import { addNotice } from '../notices/notices.repository.js';
 import type { FormRecord } from '../http/body.js';
 import { badRequest, invalid } from '../http/errors.js';
 import { textField } from '../http/fields.js';
@@ -27,13 +29,18 @@ import {
   type CertificationSubmissionRow,
 } from './certification.table.js';
 import {
+  countPendingSubmissions,
   decideSubmission,
   deleteSubmissions,
   findCertificationPhoto,
   findSubmission,
+  findSubmissionForReview,
   insertSubmission,
+  pendingSubmissions,
   photosOfSubmission,
   submissionsOfUser,
+  type PendingSubmissionRow,
+  type SubmissionForReviewRow,
 } from './certification.repository.js';
 
 /** The private store's folder of document photos. */
@@ -148,8 +155,8 @@ export async function submitCertification(ctx: { db: Kysely<Database>; photos: P
 }
 
 /**
- * The operator approves a pending submission: it becomes the certification in force and the user
- * is certified. Answers false, changing nothing, when it is not (or no longer) pending.
+ * The operator approves a pending submission: it becomes the certification in force, the user is
+ * certified and told so. Answers false, changing nothing, when it is not (or no longer) pending.
  */
 export async function approveCertification(db: Kysely<Database>, submissionId: number, now: Date): Promise<boolean> {
   const submission = await findSubmission(db, submissionId);
@@ -158,24 +165,58 @@ export async function approveCertification(db: Kysely<Database>, submissionId: n
     await holdKey(trx, userKey(submission.user_id));
     if (!(await decideSubmission(trx, submissionId, CERTIFICATION_STATE.approved, '', now))) return false;
     await updateUser(trx, submission.user_id, { is_auth: 1, is_submit_data: 1 });
+    await addNotice(trx, { userId: submission.user_id, kind: NOTICE_KIND.certificationApproved, facts: {}, now });
     return true;
   });
 }
 
-/**
- * The operator rejects a pending submission with a reason the user is shown. An earlier approved
- * certification stays in force. Answers false when it is not (or no longer) pending.
- */
-export async function rejectCertification(db: Kysely<Database>, submissionId: number, reason: string, now: Date): Promise<boolean> {
+/** A rejection's reason as the user will read it: trimmed, present, not too long (a character outside the BMP counts once). */
+export function rejectionReason(reason: string): string {
   const text = reason.trim();
   if (text === '') throw badRequest('请填写未通过的原因');
   if ([...text].length > REASON_MAX) throw badRequest(`原因不能超过${REASON_MAX}个字`);
+  return text;
+}
+
+/**
+ * The operator rejects a pending submission with a reason the user is shown, in the view and in
+ * a notice. An earlier approved certification stays in force. Answers false when it is not (or no
+ * longer) pending.
+ */
+export async function rejectCertification(db: Kysely<Database>, submissionId: number, reason: string, now: Date): Promise<boolean> {
+  const text = rejectionReason(reason);
   const submission = await findSubmission(db, submissionId);
   if (submission === undefined) return false;
   return db.transaction().execute(async (trx) => {
     await holdKey(trx, userKey(submission.user_id));
-    return decideSubmission(trx, submissionId, CERTIFICATION_STATE.rejected, text, now);
+    if (!(await decideSubmission(trx, submissionId, CERTIFICATION_STATE.rejected, text, now))) return false;
+    await addNotice(trx, { userId: submission.user_id, kind: NOTICE_KIND.certificationRejected, facts: { detail: text }, now });
+    return true;
   });
+}
+
+/** One page of the review queue: pending submissions, oldest first, and how many wait in all. */
+export interface CertificationQueue {
+  rows: PendingSubmissionRow[];
+  total: number;
+}
+
+export async function certificationQueue(db: Kysely<Database>, page: { limit: number; offset: number }): Promise<CertificationQueue> {
+  const [rows, total] = await Promise.all([pendingSubmissions(db, page), countPendingSubmissions(db)]);
+  return { rows, total };
+}
+
+/** A submission as the reviewer opens it: its data, its user, its photos' ids by slot. */
+export interface CertificationReview {
+  submission: SubmissionForReviewRow;
+  photos: { id: number; slot: number }[];
+}
+
+export async function certificationForReview(db: Kysely<Database>, submissionId: number): Promise<CertificationReview | undefined> {
+  const submission = await findSubmissionForReview(db, submissionId);
+  if (submission === undefined) return undefined;
+  const photos = (await photosOfSubmission(db, submissionId)).map((photo) => ({ id: photo.id, slot: photo.slot }));
+  return { submission, photos };
 }
 
 /** Who reads a document photo: a signed-in user (allowed only for their own), or an operator. */

@@ -86,3 +86,42 @@ export async function balanceOf(db: Kysely<Database>, account: string): Promise<
   const row = await db.selectFrom('ledger_balances').select('balance_fen').where('account', '=', account).executeTakeFirst();
   return row === undefined ? 0 : Number(row.balance_fen);
 }
+
+/** One posted transaction with its entries, as a history shows it. */
+export interface PostedTransaction {
+  id: number;
+  key: string;
+  kind: string;
+  createdAt: string;
+  entries: LedgerEntry[];
+}
+
+/** Every ledger transaction of an order, oldest first, each with its entries in the order written. */
+export async function transactionsOfOrder(db: Kysely<Database>, orderId: number): Promise<PostedTransaction[]> {
+  const rows = await db
+    .selectFrom('ledger_transactions')
+    .innerJoin('ledger_entries', 'ledger_entries.transaction_id', 'ledger_transactions.id')
+    .select([
+      'ledger_transactions.id',
+      'ledger_transactions.idempotency_key',
+      'ledger_transactions.kind',
+      'ledger_transactions.created_at',
+      'ledger_entries.account',
+      'ledger_entries.amount_fen',
+    ])
+    .where('ledger_transactions.order_id', '=', orderId)
+    .orderBy('ledger_transactions.id')
+    .orderBy('ledger_entries.id')
+    .execute();
+  const transactions: PostedTransaction[] = [];
+  for (const row of rows) {
+    const id = Number(row.id);
+    let last = transactions.at(-1);
+    if (last?.id !== id) {
+      last = { id, key: row.idempotency_key, kind: row.kind, createdAt: row.created_at, entries: [] };
+      transactions.push(last);
+    }
+    last.entries.push({ account: row.account, amount: Number(row.amount_fen) });
+  }
+  return transactions;
+}

@@ -21,6 +21,8 @@ export const NOTICE_KIND = {
   withdrawalRequested: 'withdrawal_requested',
   withdrawalPaid: 'withdrawal_paid',
   withdrawalRejected: 'withdrawal_rejected',
+  certificationApproved: 'certification_approved',
+  certificationRejected: 'certification_rejected',
 } as const;
 export type NoticeKind = (typeof NOTICE_KIND)[keyof typeof NOTICE_KIND];
 
@@ -64,6 +66,8 @@ const TEXTS: Readonly<Record<NoticeKind, (facts: NoticeFacts) => NoticeText>> = 
   withdrawal_requested: (f) => ({ title: '提现申请已提交', body: `您申请提现${yuan(f)},审核通过后会在3个工作日打款到您支付宝账号上。` }),
   withdrawal_paid: (f) => ({ title: '提现已打款', body: `您申请的提现${yuan(f)}已打款到您的支付宝账号。` }),
   withdrawal_rejected: (f) => ({ title: '提现申请未通过', body: withDetail(`您申请的提现${yuan(f)}未通过审核,已退回您的余额`, f) }),
+  certification_approved: () => ({ title: '认证已通过', body: '您提交的认证信息已审核通过。' }),
+  certification_rejected: (f) => ({ title: '认证未通过', body: withDetail('您提交的认证信息未通过审核', f) }),
 };
 
 export function noticeText(kind: NoticeKind, facts: NoticeFacts): NoticeText {

@@ -63,3 +63,51 @@ export async function markAppealSettled(db: Db, orderId: number, set: Omit<Updat
   const result = await db.updateTable('appeals').set(set).where('order_id', '=', orderId).where('settled_at', 'is', null).executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
+
+/** An order under appeal as the marketplace's queue shows it. */
+export interface OpenAppealRow {
+  order_id: number;
+  goods_name: string;
+  goods_unit: string;
+  number: number;
+  value_fen: number;
+  side: Side;
+  appealed_at: string;
+  appellant_nick: string;
+  appellant_name: string;
+  appellant_mobile: string | null;
+}
+
+/** Appeals not settled yet, oldest appeal first, a page at a time. */
+export function openAppeals(db: Db, page: { limit: number; offset: number }): Promise<OpenAppealRow[]> {
+  return db
+    .selectFrom('appeals')
+    .innerJoin('orders', 'orders.id', 'appeals.order_id')
+    .innerJoin('users', 'users.id', 'appeals.user_id')
+    .select([
+      'appeals.order_id',
+      'orders.goods_name',
+      'orders.goods_unit',
+      'orders.number',
+      'orders.value_fen',
+      'appeals.side',
+      'appeals.created_at as appealed_at',
+      'users.nick as appellant_nick',
+      'users.name as appellant_name',
+      'users.mobile as appellant_mobile',
+    ])
+    .where('appeals.settled_at', 'is', null)
+    .orderBy('appeals.id')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute();
+}
+
+export async function countOpenAppeals(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('appeals')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('settled_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -13,22 +13,34 @@ import { badRequest, invalid } from '../http/errors.js';
 import { listField, textField } from '../http/fields.js';
 import { userAccount } from '../ledger/accounts.js';
 import { takeOrderHolds } from '../ledger/holds.repository.js';
-import { postTransaction, type LedgerEntry } from '../ledger/ledger.repository.js';
+import { postTransaction, transactionsOfOrder, type LedgerEntry, type PostedTransaction } from '../ledger/ledger.repository.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import { notAPicture, readPhoto, withStoredPhotos, type PhotoSettings, type PhotoSize } from '../photos/photo-store.js';
 import { lockOrder } from './order-lock.js';
 import { tellSides } from './order-notices.js';
 import { BOTH_SIDES, depositOf, otherSide, sideOf, userOfSide } from './order-sides.js';
 import { ORDER_KIND, ORDER_STATUS, type Side } from './order-status.js';
-import { appealPhotoIds, findAppealOfOrder, findAppealPhoto, insertAppeal, markAppealSettled } from './appeals.repository.js';
+import type { AppealRow, OrderRow } from './orders.table.js';
+import {
+  appealPhotoIds,
+  countOpenAppeals,
+  findAppealOfOrder,
+  findAppealPhoto,
+  insertAppeal,
+  markAppealSettled,
+  openAppeals,
+  type OpenAppealRow,
+} from './appeals.repository.js';
 import type { AppealView } from './orders.fragments.js';
-import { findOrder, moveOrder } from './orders.repository.js';
+import { findOrder, findOrderWithSides, moveOrder, type OrderWithSides } from './orders.repository.js';
 import { findOwnOrder, type OrdersContext } from './orders.service.js';
 
 /** Most pictures one appeal takes; each is a phone photo compressed to 1024 px wide. */
 export const APPEAL_MAX_PHOTOS = 9;
 /** Longest reason taken, in characters. */
 export const APPEAL_REASON_MAX_CHARS = 1000;
+/** Longest note an operator writes with a settlement, in characters. */
+export const SETTLE_NOTE_MAX = 200;
 /** The private store's folder of appeal pictures. */
 const APPEAL_FOLDER = 'appeal';
 
@@ -167,4 +179,48 @@ export async function settleAppeal(db: Kysely<Database>, now: Date, orderId: num
     await tellSides(trx, settled, BOTH_SIDES, NOTICE_KIND.appealSettled, now, (side) => ({ detail: settledDetail(settled, decision, side) }));
     return true;
   });
+}
+
+/**
+ * The decision an operator's form names: `returned`, or `paid` from one side, `amountFen` of its
+ * deposit (its whole deposit when none is given). The amount's bounds are checked by `settleAppeal`.
+ */
+export function appealDecision(order: Pick<OrderRow, 'buyer_deposit_fen' | 'supplier_deposit_fen'>, outcome: string, from: string, amountFen: number | undefined): AppealDecision {
+  if (outcome === 'returned') return { kind: 'returned' };
+  if (outcome !== 'paid') throw badRequest('处理方式错误');
+  const side = BOTH_SIDES.find((candidate) => candidate === from);
+  if (side === undefined) throw badRequest('付款方错误');
+  return { kind: 'paid', from: side, fen: amountFen ?? depositOf(order, side) };
+}
+
+/** An operator's note on a settlement: trimmed, present, not too long (a character outside the BMP counts once). */
+export function settlementNote(note: string): string {
+  const text = note.trim();
+  if (text === '') throw badRequest('请填写处理说明');
+  if ([...text].length > SETTLE_NOTE_MAX) throw badRequest(`处理说明不能超过${SETTLE_NOTE_MAX}个字`);
+  return text;
+}
+
+/** One page of the appeals waiting for a decision, oldest appeal first, and how many wait in all. */
+export async function appealQueue(db: Kysely<Database>, page: { limit: number; offset: number }): Promise<{ rows: OpenAppealRow[]; total: number }> {
+  const [rows, total] = await Promise.all([openAppeals(db, page), countOpenAppeals(db)]);
+  return { rows, total };
+}
+
+/** An appealed order as the marketplace reviews it: both sides, the appeal, its pictures, every ledger transaction of the order. */
+export interface AppealReview {
+  order: OrderWithSides;
+  appeal: AppealRow;
+  photoIds: number[];
+  ledger: PostedTransaction[];
+}
+
+/** Undefined for an order that does not exist or was never appealed. */
+export async function appealForReview(db: Kysely<Database>, orderId: number): Promise<AppealReview | undefined> {
+  const order = await findOrderWithSides(db, orderId);
+  if (order === undefined) return undefined;
+  const appeal = await findAppealOfOrder(db, orderId);
+  if (appeal === undefined) return undefined;
+  const [photoIds, ledger] = await Promise.all([appealPhotoIds(db, appeal.id), transactionsOfOrder(db, orderId)]);
+  return { order, appeal, photoIds, ledger };
 }

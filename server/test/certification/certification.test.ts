@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveCertification, readCertificationPhoto, rejectCertification } from '../../src/certification/certification.service.js';
 import { call } from '../fixtures/accounts.js';
+import { COMPANY, pendingSubmission, PERSON, submitCertificationForm, type Pictures } from '../fixtures/certification.js';
 import { signedInUser, type SignedIn } from '../fixtures/market.js';
 import { photoDataUrl } from '../fixtures/trades.js';
 import { postForm, rawGet, startTestServer, type TestServer } from '../helper.js';
@@ -21,38 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const PERSON = { name: '张三', id_code: '11010519491231002X', userType: 1 };
-const COMPANY = { company_name: '东营石化贸易有限公司', company_owner: '李四', owner_code: '11010119900307803X', company_credit_code: '91350100M000100Y43', userType: 2 };
-/** The form as the app writes it: every field of both tabs, `imgs` an empty structure. */
-const EMPTY_FORM = {
-  imgs: [0, 1].map(() => [{ p1: '' }, { p2: '' }, { p3: '' }]),
-  name: '',
-  id_code: '',
-  company_name: '',
-  company_owner: '',
-  owner_code: '',
-  company_credit_code: '',
-  userType: 1,
-};
-
-interface Pictures {
-  p1?: unknown;
-  p2?: unknown;
-  p3?: unknown;
-}
-
-const submit = (who: SignedIn | undefined, fields: Record<string, unknown>, imgs: Pictures) =>
-  postForm(
-    server.baseUrl,
-    'user/submit-auth',
-    { data: { form: JSON.stringify({ ...EMPTY_FORM, ...fields }, null, 2), imgs: { p1: '', p2: '', p3: '', ...imgs } } },
-    who === undefined ? {} : { token: who.token },
-  );
-const submitted = async (who: SignedIn, fields: Record<string, unknown> = PERSON, imgs: Pictures = { p1: photo, p2: photo }) => {
-  const answer = await submit(who, fields, imgs);
-  expect(answer.json).toEqual({ result: 'success', data: '认证信息已提交' });
-  return submissionsOf(who).then((rows) => rows.at(-1)!);
-};
+const submit = (who: SignedIn | undefined, fields: Record<string, unknown>, imgs: Pictures) => submitCertificationForm(server, who, fields, imgs);
+const submitted = (who: SignedIn, fields: Record<string, unknown> = PERSON, imgs: Pictures = { p1: photo, p2: photo }) => pendingSubmission(server, who, fields, imgs);
 const submissionsOf = (who: SignedIn) => server.db.selectFrom('certification_submissions').selectAll().where('user_id', '=', who.user.id).orderBy('id').execute();
 const photosOf = (submissionId: number) => server.db.selectFrom('certification_photos').selectAll().where('submission_id', '=', submissionId).orderBy('slot').execute();
 const flagsOf = (who: SignedIn) => server.db.selectFrom('users').select(['is_auth', 'is_submit_data', 'name']).where('id', '=', who.user.id).executeTakeFirstOrThrow();

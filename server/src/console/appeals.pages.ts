@@ -1,0 +1,196 @@
+/**
+ * Appeals: the queue of orders under appeal, oldest appeal first; an order with both sides, the
+ * appeal's reason and pictures and every ledger transaction of the order; settling it by
+ * returning both deposits or paying (part of) one side's deposit to the other.
+ */
+import { html } from 'ghtml';
+import { fenFromYuanText, yuanText } from '../goods/price.js';
+import { badRequest, ClientError, notFound } from '../http/errors.js';
+import { intField, textField } from '../http/fields.js';
+import { clearingAccount, DEMO_FUNDING, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';
+import type { PostedTransaction } from '../ledger/ledger.repository.js';
+import {
+  appealDecision,
+  appealForReview,
+  appealQueue,
+  readAppealPhoto,
+  settleAppeal,
+  SETTLE_NOTE_MAX,
+  settlementNote,
+  type AppealReview,
+} from '../orders/appeals.service.js';
+import type { OpenAppealRow } from '../orders/appeals.repository.js';
+import { depositOf } from '../orders/order-sides.js';
+import { effectiveOrderStatus, ORDER_STATUS, STATUS_TEXT, type Side } from '../orders/order-status.js';
+import { findOrder } from '../orders/orders.repository.js';
+import { chinaDateTime } from '../time/china-time.js';
+import { csrfField } from './console-layout.js';
+import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
+import { queuePage, renderPager } from './paging.js';
+
+const BASE = '/console/appeals';
+const SIDE_TEXT: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
+const at = (iso: string) => chinaDateTime(new Date(iso));
+const yuan = (fen: number) => `${yuanText(fen)} 元`;
+const orderId = (input: ConsoleInput) => intField(input.params, 'id', { required: true, min: 1 });
+
+const TRANSACTION_TEXT: Readonly<Record<string, string>> = {
+  payment: '支付',
+  deposit_return: '退回保证金',
+  deposit_conclude: '成交转冻结',
+  deposit_release: '申诉期满释放',
+  hold_release: '冻结到期释放',
+  deposit_withdraw: '退还交易保证金',
+  appeal_settle: '申诉处理',
+  refund_due: '待退款',
+  refund: '退款',
+};
+
+const USER_ACCOUNT_TEXT: Readonly<Record<string, string>> = { available: '可用余额', frozen: '冻结', withdrawing: '提现中', paid_out: '已提现' };
+
+/** An account as the reviewer reads it: whose (this order's buyer or supplier) and which. */
+function accountText(account: string, order: AppealReview['order']): string {
+  const user = /^user:(\d+):(\w+)$/.exec(account);
+  if (user !== null) {
+    const id = Number(user[1]);
+    const who = id === order.buyer_id ? '买家' : id === order.seller_id ? '供应商' : `用户${id}`;
+    return `${who}${USER_ACCOUNT_TEXT[user[2] ?? ''] ?? user[2]}`;
+  }
+  const fixed: Record<string, string> = {
+    [ESCROW]: '平台担保',
+    [REFUNDS_DUE]: '待退款',
+    [DEMO_FUNDING]: '演示资金',
+    [clearingAccount('alipay')]: '支付宝清算',
+    [clearingAccount('wxpay')]: '微信支付清算',
+  };
+  return fixed[account] ?? account;
+}
+
+/** Who appealed: the side, then the name and number where the user has them. */
+function appellantText(row: OpenAppealRow): string {
+  const who = [row.appellant_nick || row.appellant_name, row.appellant_mobile ?? ''].filter((text) => text !== '').join(' ');
+  return who === '' ? SIDE_TEXT[row.side] : `${SIDE_TEXT[row.side]}：${who}`;
+}
+
+async function queue(call: ConsoleCall, input: ConsoleInput) {
+  const page = queuePage(input.query);
+  const { rows, total } = await appealQueue(call.db, page);
+  const body =
+    rows.length === 0
+      ? html`<p class="muted">暂无待处理的申诉。</p>`
+      : html`<div class="overflow-auto"><table><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th class="money">订单金额</th><th>申诉方</th><th>申诉时间</th><th></th></tr></thead><tbody>!${rows.map(
+          (row) =>
+            html`<tr><td>${row.order_id}</td><td>${row.goods_name}</td><td>${Number(row.number)}${row.goods_unit}</td><td class="money">${yuan(Number(row.value_fen))}</td><td>${appellantText(row)}</td><td>${at(row.appealed_at)}</td><td><a href="${BASE}/${row.order_id}">处理</a></td></tr>`,
+        )}</tbody></table></div>`;
+  return { title: '申诉处理', body: body + renderPager(BASE, page, total) };
+}
+
+function sidesTable(review: AppealReview): string {
+  const { order } = review;
+  const row = (side: Side, nick: string | null, name: string | null, mobile: string | null) =>
+    html`<tr><td>${SIDE_TEXT[side]}${review.appeal.side === side ? '（申诉方）' : ''}</td><td>${nick ?? ''}</td><td>${name ?? ''}</td><td>${mobile ?? ''}</td><td class="money">${yuan(depositOf(order, side))}</td></tr>`;
+  return html`<div class="overflow-auto"><table><thead><tr><th>身份</th><th>昵称</th><th>姓名</th><th>手机号</th><th class="money">保证金</th></tr></thead><tbody>!${row(
+    'buyer',
+    order.buyer_nick,
+    order.buyer_name,
+    order.buyer_mobile,
+  )}!${row('supplier', order.seller_nick, order.seller_name, order.seller_mobile)}</tbody></table></div>`;
+}
+
+function ledgerTable(review: AppealReview): string {
+  if (review.ledger.length === 0) return html`<p class="muted">暂无资金记录。</p>`;
+  const entries = (transaction: PostedTransaction) =>
+    transaction.entries
+      .map((entry) => html`<li><span title="${entry.account}">${accountText(entry.account, review.order)}</span> <span class="money">${entry.amount > 0 ? '+' : ''}${yuanText(entry.amount)}</span></li>`)
+      .join('');
+  return html`<div class="overflow-auto"><table><thead><tr><th>时间</th><th>类型</th><th>业务键</th><th>分录（元）</th></tr></thead><tbody>!${review.ledger.map(
+    (transaction) =>
+      html`<tr><td>${at(transaction.createdAt)}</td><td>${TRANSACTION_TEXT[transaction.kind] ?? transaction.kind}</td><td><code>${transaction.key}</code></td><td><ul>!${entries(transaction)}</ul></td></tr>`,
+  )}</tbody></table></div>`;
+}
+
+function settleForms(call: ConsoleCall, review: AppealReview): string {
+  const { order } = review;
+  const action = `${BASE}/${order.id}/settle`;
+  const csrf = csrfField(call.session.csrfToken);
+  const note = html`<label>处理说明<textarea name="note" rows="2" maxlength="${SETTLE_NOTE_MAX}" required></textarea></label>`;
+  return html`<section class="inline">
+<form method="post" action="${action}" hx-post="${action}" hx-confirm="确定退回双方保证金？"><input type="hidden" name="outcome" value="returned">!${csrf}
+<h3>退回双方保证金</h3><p class="muted">买家 ${yuan(depositOf(order, 'buyer'))}、供应商 ${yuan(depositOf(order, 'supplier'))} 各自退回钱包。</p>!${note}
+<button type="submit">退回双方保证金</button></form>
+<form method="post" action="${action}" hx-post="${action}" hx-confirm="确定支付保证金给对方？"><input type="hidden" name="outcome" value="paid">!${csrf}
+<h3>支付保证金给对方</h3>
+<label>付款方<select name="from"><option value="supplier">供应商的保证金支付给买家</option><option value="buyer">买家的保证金支付给供应商</option></select></label>
+<label>金额（元，不填为该方全部保证金）<input name="amount" inputmode="decimal" placeholder="全部"></label>!${note}
+<button type="submit" class="secondary">支付给对方</button></form></section>`;
+}
+
+function settledText(review: AppealReview): string {
+  const { appeal } = review;
+  if (appeal.settled_at === null) return html`<p class="muted">该订单已不在申诉中。</p>`;
+  const how =
+    appeal.settlement === 'paid' && appeal.paid_from !== null
+      ? `${SIDE_TEXT[appeal.paid_from]}保证金中 ${yuan(Number(appeal.paid_fen ?? 0))} 支付给对方，其余退回`
+      : '双方保证金已退回';
+  return html`<p><strong>已处理</strong>（${at(appeal.settled_at)}）：${how}。${appeal.settle_note ?? ''}</p>`;
+}
+
+async function detail(call: ConsoleCall, input: ConsoleInput) {
+  const review = await appealForReview(call.db, orderId(input));
+  if (review === undefined) throw notFound('申诉不存在');
+  const { order, appeal } = review;
+  const status = effectiveOrderStatus(order, call.now);
+  const open = appeal.settled_at === null && status === ORDER_STATUS.appealed;
+  const photos = review.photoIds.map((id) => html`<a href="${BASE}/photo/${id}" target="_blank" rel="noopener"><img src="${BASE}/photo/${id}" alt="申诉凭证"></a>`);
+  return {
+    title: `申诉 · 订单 ${order.id}`,
+    body: html`<p><a href="${BASE}">← 返回申诉列表</a></p>
+<article><header>订单 ${order.id} · ${STATUS_TEXT[status]}</header>
+<div class="overflow-auto"><table><tbody><tr><th>商品</th><td>${order.goods_name}</td></tr><tr><th>数量</th><td>${Number(order.number)}${order.goods_unit}</td></tr>
+<tr><th>单价</th><td class="money">${yuan(Number(order.price_fen))}</td></tr><tr><th>订单金额</th><td class="money">${yuan(Number(order.value_fen))}</td></tr></tbody></table></div></article>
+<h2>双方</h2>!${sidesTable(review)}
+<h2>申诉</h2><article><header>${SIDE_TEXT[appeal.side]}于 ${at(appeal.created_at)} 提出</header><p class="pre-wrap">${appeal.reason}</p><div class="photos">!${photos}</div></article>
+<h2>资金记录</h2>!${ledgerTable(review)}
+<h2>处理</h2>!${open ? settleForms(call, review) : settledText(review)}`,
+  };
+}
+
+/** The amount field in yuan; empty means the paying side's whole deposit. */
+function amountOf(input: ConsoleInput): number | undefined {
+  const text = textField(input.form, 'amount');
+  if (text === '') return undefined;
+  const fen = fenFromYuanText(text);
+  if (fen === undefined) throw badRequest('金额格式错误：请填写元，最多两位小数');
+  return fen;
+}
+
+export function appealPages(router: ConsoleRouter): void {
+  router.get('', queue);
+  router.get('/:id', detail);
+  router.get('/photo/:id', async (call, input) => {
+    const file = await readAppealPhoto(call.db, call.app.settings, intField(input.params, 'id', { required: true, min: 1 }), { operator: true }, 'display');
+    if (file === undefined) throw notFound('图片不存在');
+    return { file, type: 'image/jpeg' };
+  });
+
+  router.post('/:id/settle', async (call, input) => {
+    const id = orderId(input);
+    const note = settlementNote(textField(input.form, 'note', { multiline: true }));
+    const order = await findOrder(call.db, id);
+    if (order === undefined) throw notFound('订单不存在');
+    const decision = appealDecision(order, textField(input.form, 'outcome'), textField(input.form, 'from'), amountOf(input));
+    if (!(await settleAppeal(call.db, call.now, id, decision, note))) throw new ClientError('conflict', '该订单不在申诉中或已处理');
+    await call.audit({
+      action: 'appeal.settle',
+      subject: `order:${id}`,
+      before: { status: order.status, buyer_deposit_fen: depositOf(order, 'buyer'), supplier_deposit_fen: depositOf(order, 'supplier') },
+      after: {
+        status: ORDER_STATUS.completed,
+        settlement: decision.kind,
+        ...(decision.kind === 'paid' ? { paid_from: decision.from, paid_fen: decision.fen } : {}),
+        note,
+      },
+    });
+    return { redirect: `${BASE}/${id}` };
+  });
+}

@@ -1,0 +1,133 @@
+/**
+ * Certification review: the queue of pending submissions, oldest first; a submission with its
+ * data in full and its document photos (served here to operators only); approve, or reject with
+ * the reason the user is shown.
+ */
+import { html } from 'ghtml';
+import {
+  approveCertification,
+  certificationForReview,
+  certificationQueue,
+  readCertificationPhoto,
+  REASON_MAX,
+  rejectCertification,
+  rejectionReason,
+  type CertificationReview,
+} from '../certification/certification.service.js';
+import { KIND_TEXT, SLOT_TEXT, STATE_TEXT } from '../certification/certification.fragments.js';
+import { CERTIFICATION_KIND, CERTIFICATION_STATE } from '../certification/certification.table.js';
+import { ClientError, notFound } from '../http/errors.js';
+import { intField, textField } from '../http/fields.js';
+import { chinaDateTime } from '../time/china-time.js';
+import { csrfField } from './console-layout.js';
+import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
+import { queuePage, renderPager } from './paging.js';
+
+const BASE = '/console/certifications';
+const at = (iso: string) => chinaDateTime(new Date(iso));
+const submissionId = (input: ConsoleInput) => intField(input.params, 'id', { required: true, min: 1 });
+const decided = () => new ClientError('conflict', '该认证申请已处理，不能再审核');
+
+async function queue(call: ConsoleCall, input: ConsoleInput) {
+  const page = queuePage(input.query);
+  const { rows, total } = await certificationQueue(call.db, page);
+  const body =
+    rows.length === 0
+      ? html`<p class="muted">暂无待审核的认证申请。</p>`
+      : html`<div class="overflow-auto"><table><thead><tr><th>编号</th><th>手机号</th><th>昵称</th><th>姓名</th><th>类型</th><th>提交时间</th><th></th></tr></thead><tbody>!${rows.map(
+          (row) =>
+            html`<tr><td>${row.id}</td><td>${row.mobile ?? ''}</td><td>${row.nick}</td><td>${row.name}</td><td>${KIND_TEXT[row.kind]}</td><td>${at(row.created_at)}</td><td><a href="${BASE}/${row.id}">审核</a></td></tr>`,
+        )}</tbody></table></div>`;
+  return { title: '认证审核', body: body + renderPager(BASE, page, total) };
+}
+
+function submittedData(review: CertificationReview): [string, string][] {
+  const { submission } = review;
+  if (submission.kind === CERTIFICATION_KIND.person) {
+    return [
+      ['姓名', submission.name],
+      ['身份证号', submission.id_code],
+    ];
+  }
+  return [
+    ['公司名称', submission.company_name],
+    ['法定代表人', submission.company_owner],
+    ['法人身份证号', submission.owner_code],
+    ['社会信用码', submission.company_credit_code],
+  ];
+}
+
+function decisionForms(call: ConsoleCall, id: number): string {
+  const csrf = csrfField(call.session.csrfToken);
+  return html`<section class="inline">
+<form method="post" action="${BASE}/${id}/approve" hx-post="${BASE}/${id}/approve" hx-confirm="确定通过该认证申请？">!${csrf}<button type="submit">通过认证</button></form>
+<form method="post" action="${BASE}/${id}/reject" hx-post="${BASE}/${id}/reject" hx-confirm="确定不通过该认证申请？">!${csrf}
+<label>未通过原因（用户可见）<textarea name="reason" rows="3" maxlength="${REASON_MAX}" required></textarea></label>
+<button type="submit" class="secondary">不通过</button></form></section>`;
+}
+
+async function detail(call: ConsoleCall, input: ConsoleInput) {
+  const id = submissionId(input);
+  const review = await certificationForReview(call.db, id);
+  if (review === undefined) throw notFound('认证申请不存在');
+  const { submission } = review;
+  const user = html`<tr><th>用户</th><td>${submission.user_nick} ${submission.user_name === '' ? '' : `（${submission.user_name}）`} ${submission.user_mobile ?? ''}</td></tr>
+<tr><th>用户认证状态</th><td>${submission.user_is_auth === 1 ? '已认证（本次为变更申请）' : '未认证'}</td></tr>`;
+  const rows = [['类型', KIND_TEXT[submission.kind]] as const, ...submittedData(review)].map(([label, value]) => html`<tr><th>${label}</th><td>${value}</td></tr>`);
+  const photos = review.photos.map((photo) => {
+    const label = SLOT_TEXT[submission.kind][photo.slot - 1] ?? `照片${photo.slot}`;
+    return html`<figure><a href="${BASE}/photo/${photo.id}" target="_blank" rel="noopener"><img src="${BASE}/photo/${photo.id}" alt="${label}"></a><figcaption>${label}</figcaption></figure>`;
+  });
+  const state =
+    submission.state === CERTIFICATION_STATE.pending
+      ? decisionForms(call, id)
+      : html`<p><strong>${STATE_TEXT[submission.state]}</strong>${submission.decided_at === null ? '' : `，${at(submission.decided_at)}`}${submission.reason === '' ? '' : `：${submission.reason}`}</p>`;
+  return {
+    title: `认证申请 ${id}`,
+    body: html`<p><a href="${BASE}">← 返回待审核列表</a></p><article><header>提交于 ${at(submission.created_at)} · ${STATE_TEXT[submission.state]}</header>
+<div class="overflow-auto"><table><tbody>!${user}!${rows}</tbody></table></div>
+<div class="photos inline">!${photos}</div></article>!${state}`,
+  };
+}
+
+export function certificationPages(router: ConsoleRouter): void {
+  router.get('', queue);
+  router.get('/:id', detail);
+  // The display copy: a document cropped to a square thumbnail could hide what the review needs.
+  router.get('/photo/:id', async (call, input) => {
+    const file = await readCertificationPhoto(call.db, call.app.settings, intField(input.params, 'id', { required: true, min: 1 }), { operator: true }, 'display');
+    if (file === undefined) throw notFound('图片不存在');
+    return { file, type: 'image/jpeg' };
+  });
+
+  router.post('/:id/approve', async (call, input) => {
+    const id = submissionId(input);
+    const review = await certificationForReview(call.db, id);
+    if (review === undefined) throw notFound('认证申请不存在');
+    if (!(await approveCertification(call.db, id, call.now))) throw decided();
+    const { submission } = review;
+    await call.audit({
+      action: 'certification.approve',
+      subject: `certification:${id}`,
+      before: { user: submission.user_id, state: submission.state, is_auth: submission.user_is_auth, is_submit_data: submission.user_is_submit_data },
+      after: { user: submission.user_id, state: CERTIFICATION_STATE.approved, is_auth: 1, is_submit_data: 1 },
+    });
+    return { redirect: `${BASE}/${id}` };
+  });
+
+  router.post('/:id/reject', async (call, input) => {
+    const id = submissionId(input);
+    const reason = rejectionReason(textField(input.form, 'reason', { multiline: true }));
+    const review = await certificationForReview(call.db, id);
+    if (review === undefined) throw notFound('认证申请不存在');
+    if (!(await rejectCertification(call.db, id, reason, call.now))) throw decided();
+    const { submission } = review;
+    await call.audit({
+      action: 'certification.reject',
+      subject: `certification:${id}`,
+      before: { user: submission.user_id, state: submission.state, is_auth: submission.user_is_auth },
+      after: { user: submission.user_id, state: CERTIFICATION_STATE.rejected, is_auth: submission.user_is_auth, reason },
+    });
+    return { redirect: `${BASE}/${id}` };
+  });
+}
