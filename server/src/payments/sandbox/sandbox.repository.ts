@@ -212,14 +212,27 @@ export async function sandboxTransfersBetween(db: Kysely<Database>, from: Date, 
   return { count: Number(row.count), fen: Number(row.fen ?? 0) };
 }
 
-/** What the sandbox providers say was paid to the merchant between two moments, per channel. */
-export async function sandboxPaidBetween(db: Kysely<Database>, from: Date, to: Date): Promise<Map<PayChannel, number>> {
-  const rows = await db
+/** What the sandbox providers say they took from payers, and gave back, between two moments, per channel. */
+export async function sandboxMoneyBetween(db: Kysely<Database>, from: Date, to: Date): Promise<Map<PayChannel, { paidFen: number; refundedFen: number }>> {
+  const [start, end] = [from.toISOString(), to.toISOString()];
+  const paid = await db
     .selectFrom('sandbox_trades')
     .select(['channel', (eb) => eb.fn.sum<string | number>('amount_fen').as('fen')])
-    .where('paid_at', '>=', from.toISOString())
-    .where('paid_at', '<', to.toISOString())
+    .where('paid_at', '>=', start)
+    .where('paid_at', '<', end)
     .groupBy('channel')
     .execute();
-  return new Map(rows.map((row) => [row.channel, Number(row.fen)]));
+  const refunded = await db
+    .selectFrom('sandbox_refunds')
+    .innerJoin('sandbox_trades', 'sandbox_trades.id', 'sandbox_refunds.trade_id')
+    .select(['sandbox_trades.channel as channel', (eb) => eb.fn.sum<string | number>('sandbox_refunds.amount_fen').as('fen')])
+    .where('sandbox_refunds.created_at', '>=', start)
+    .where('sandbox_refunds.created_at', '<', end)
+    .groupBy('sandbox_trades.channel')
+    .execute();
+  const money = new Map<PayChannel, { paidFen: number; refundedFen: number }>();
+  const of = (channel: PayChannel) => money.get(channel) ?? money.set(channel, { paidFen: 0, refundedFen: 0 }).get(channel)!;
+  for (const row of paid) of(row.channel).paidFen = Number(row.fen);
+  for (const row of refunded) of(row.channel).refundedFen = Number(row.fen);
+  return money;
 }
