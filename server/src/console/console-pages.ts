@@ -4,7 +4,12 @@
  */
 import type { ConsolePage } from '../operators/operator-roles.js';
 import type { ConsoleRouter } from './console-page.js';
+import { ledgerPages } from './ledger.pages.js';
+import { withdrawalsPages } from './withdrawals.pages.js';
 
 export type ConsolePageModule = (router: ConsoleRouter) => void;
 
-export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule>> = {};
+export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule>> = {
+  withdrawals: withdrawalsPages,
+  ledger: ledgerPages,
+};
