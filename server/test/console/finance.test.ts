@@ -5,7 +5,6 @@
  * reconciliation report, clean on a market that traded and showing faults planted by SQL.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { userAccount } from '../../src/ledger/accounts.js';
 import { runSweeps } from '../../src/sweeps/sweeps.js';
 import { PAYOUT_QUERY_AFTER_MS } from '../../src/wallet/payouts.service.js';
 import { WITHDRAWAL_STATUS } from '../../src/wallet/withdrawal-status.js';
