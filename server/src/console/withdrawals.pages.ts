@@ -81,10 +81,10 @@ function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[]): string {
   const body = rows
     .map(
       (row) => html`<tr id="withdrawal-${row.id}"><td><a href="${PAGE}/${row.id}">${row.id}</a></td><td>!${userText(row)}</td><td class="money">${yuanText(Number(row.amount_fen))}</td>
-<td>${row.alipay_account}</td><td>${at(row.created_at)}</td><td>!${statusCell(row, call.now)}</td><td>!${failureCell(row)}</td><td>!${actions(call, row)}</td></tr>`,
+<td>${row.alipay_account}</td><td class="nowrap">${at(row.created_at)}</td><td class="nowrap">!${statusCell(row, call.now)}</td><td>!${failureCell(row)}</td><td>!${actions(call, row)}</td></tr>`,
     )
     .join('');
-  return html`<div class="overflow-auto"><table><thead><tr><th>编号</th><th>用户</th><th class="money">金额(元)</th><th>支付宝账号</th><th>申请时间</th><th>状态</th><th>上次失败</th><th>操作</th></tr></thead><tbody>!${body}</tbody></table></div>`;
+  return html`<div class="overflow-auto"><table><thead><tr><th class="nowrap">编号</th><th class="nowrap">用户</th><th class="money">金额(元)</th><th>支付宝账号</th><th>申请时间</th><th>状态</th><th>上次失败</th><th>操作</th></tr></thead><tbody>!${body}</tbody></table></div>`;
 }
 
 async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string> {
