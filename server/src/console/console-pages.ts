@@ -6,10 +6,14 @@ import type { ConsolePage } from '../operators/operator-roles.js';
 import type { ConsoleRouter } from './console-page.js';
 import { appealPages } from './appeals.pages.js';
 import { certificationPages } from './certifications.pages.js';
+import { ledgerPages } from './ledger.pages.js';
+import { withdrawalsPages } from './withdrawals.pages.js';
 
 export type ConsolePageModule = (router: ConsoleRouter) => void;
 
 export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule>> = {
   certifications: certificationPages,
   appeals: appealPages,
+  withdrawals: withdrawalsPages,
+  ledger: ledgerPages,
 };

@@ -31,7 +31,8 @@ export interface AlipayAdapterConfig {
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 const SUCCESS_CODE = '10000';
 
-export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
+/** The SDK for the keys, kept per gateway address (the sandbox's is known only once the server listens). */
+export function alipayClients(config: Pick<AlipayAdapterConfig, 'appId' | 'privateKey' | 'alipayPublicKey'>): { client(gateway?: string): AlipaySdk; stamp(): string } {
   const build = (gateway?: string) =>
     new AlipaySdk({
       appId: config.appId,
@@ -43,14 +44,23 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
       camelcase: false,
       timeout: 10_000,
     });
-  let sdk: { gateway: string; client: AlipaySdk } | undefined;
-  const client = (gateway: string): AlipaySdk => {
-    if (sdk?.gateway !== gateway) sdk = { gateway, client: build(gateway) };
-    return sdk.client;
+  let sdk: { gateway: string | undefined; client: AlipaySdk } | undefined;
+  return {
+    client(gateway) {
+      if (sdk === undefined || sdk.gateway !== gateway) sdk = { gateway, client: build(gateway) };
+      return sdk.client;
+    },
+    // The SDK writes the request time in the machine's own time zone; Alipay reads it as China
+    // time, so a server on UTC would send times eight hours off. Given here, it is China time always.
+    stamp: () => chinaTimestamp(new Date()),
   };
-  // The SDK writes the request time in the machine's own time zone; Alipay reads it as China
-  // time, so a server on UTC would send times eight hours off. Given here, it is China time always.
-  const stamp = () => chinaTimestamp(new Date());
+}
+
+export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
+  const clients = alipayClients(config);
+  const client = (gateway: string): AlipaySdk => clients.client(gateway);
+  const build = () => alipayClients(config).client();
+  const stamp = clients.stamp;
 
   // Checking a notify needs only the keys, not the gateway's address.
   let verifier: AlipaySdk | undefined;

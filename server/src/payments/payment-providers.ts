@@ -4,7 +4,9 @@
  * since the server's own address is known only once it listens.
  */
 import type { Settings } from '../settings.js';
+import { alipayPayouts } from './alipay-payouts.js';
 import { alipayProvider } from './alipay.provider.js';
+import type { PayoutProvider } from './payout-provider.js';
 import type { PayChannel, PaymentProvider, PaymentProviders } from './provider.js';
 import { PAYMENT_FAILURES, returnUrl } from './return-page.js';
 import { sandboxPaymentKeys } from './sandbox/sandbox-keys.js';
@@ -78,6 +80,30 @@ export function paymentProviders(settings: Pick<Settings, 'payments' | 'dataDir'
         },
       });
     }),
+  };
+}
+
+/**
+ * Withdrawals go out through Alipay's transfer API: the gateway and keys of the Alipay channel,
+ * or this server's sandbox Alipay when none is set. Built at first use, as the channels are.
+ */
+export function payoutProvider(settings: Pick<Settings, 'payments' | 'dataDir'>, ownAddress: () => string): PayoutProvider {
+  let provider: PayoutProvider | undefined;
+  const get = () => {
+    if (provider !== undefined) return provider;
+    const { alipay } = settings.payments;
+    const sandbox = alipay.gateway === '' ? sandboxPaymentKeys(settings.dataDir) : undefined;
+    provider = alipayPayouts({
+      appId: alipay.appId,
+      privateKey: sandbox?.alipayApp.privateKey ?? alipay.privateKey,
+      alipayPublicKey: sandbox?.alipay.publicKey ?? alipay.alipayPublicKey,
+      gateway: () => alipay.gateway || new URL(SANDBOX_ALIPAY_GATEWAY_PATH, ownAddress()).href,
+    });
+    return provider;
+  };
+  return {
+    transfer: (request) => get().transfer(request),
+    queryTransfer: (outBizNo) => get().queryTransfer(outBizNo),
   };
 }
 

@@ -71,3 +71,30 @@ export async function closeOpenAttempts(db: Db, orderId: number, now: Date): Pro
     .where('status', '=', PAYMENT_STATUS.pending)
     .execute();
 }
+
+/**
+ * What the providers confirmed between two moments, per channel, by our payments table: the
+ * payments they reported paid (whatever became of them since) and the refunds they made.
+ */
+export async function providerMoneyBetween(db: Db, from: Date, to: Date): Promise<Map<PayChannel, { paidFen: number; refundedFen: number }>> {
+  const [start, end] = [from.toISOString(), to.toISOString()];
+  const paid = await db
+    .selectFrom('payments')
+    .select(['channel', (eb) => eb.fn.sum<string | number>('amount_fen').as('fen')])
+    .where('paid_at', '>=', start)
+    .where('paid_at', '<', end)
+    .groupBy('channel')
+    .execute();
+  const refunded = await db
+    .selectFrom('payments')
+    .select(['channel', (eb) => eb.fn.sum<string | number>('amount_fen').as('fen')])
+    .where('refunded_at', '>=', start)
+    .where('refunded_at', '<', end)
+    .groupBy('channel')
+    .execute();
+  const money = new Map<PayChannel, { paidFen: number; refundedFen: number }>();
+  const of = (channel: PayChannel) => money.get(channel) ?? money.set(channel, { paidFen: 0, refundedFen: 0 }).get(channel)!;
+  for (const row of paid) of(row.channel).paidFen = Number(row.fen);
+  for (const row of refunded) of(row.channel).refundedFen = Number(row.fen);
+  return money;
+}

@@ -2,8 +2,8 @@
  * The server's own moves on a timer: goods whose end time has come leave the market; orders
  * whose payment deadline passed are closed, sides of an order in force that have not confirmed
  * are reminded and, past the performance deadline, confirmed for; concluded orders whose appeal window ended release their deposits; held money
- * whose time has come is released, payments owed back are refunded, and payments not heard of
- * are asked about. Every step is a guarded update, so several server instances on one database
+ * whose time has come is released, payments owed back are refunded, and payments and payouts not
+ * heard of are asked about. Every step is a guarded update, so several server instances on one database
  * may sweep at once; within one process a pass never overlaps the last.
  */
 import type { FastifyInstance } from 'fastify';
@@ -13,6 +13,7 @@ import { releaseDueHolds } from '../ledger/holds.repository.js';
 import { closeOverdueOrders } from '../orders/orders.service.js';
 import { confirmOverdueOrders, endAppealWindows, remindUnconfirmed } from '../orders/performance.service.js';
 import { paymentsContext, reconcilePendingPayments, refundDuePayments } from '../payments/payments.service.js';
+import { payoutContext, settlePayingWithdrawals } from '../wallet/payouts.service.js';
 import { sweepEach } from './sweep-each.js';
 
 /** Goods the sweep took off the market leave the kept home lists and details at once. */
@@ -39,6 +40,7 @@ export async function runSweeps(app: FastifyInstance): Promise<void> {
     () => releaseDueHolds(app.db, now),
     () => refundDuePayments(payments),
     () => reconcilePendingPayments(payments),
+    () => settlePayingWithdrawals(payoutContext(app)),
   ];
   await sweepEach('sweep steps', steps, async (step) => {
     await step();

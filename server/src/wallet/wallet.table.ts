@@ -15,6 +15,13 @@ export interface WithdrawalsTable {
   reason: string | null;
   created_at: string;
   decided_at: string | null;
+  /** The number of the latest transfer try; the transfer's out_biz_no is made from it. */
+  payout_attempt: Generated<number>;
+  /** When the transfer now out was started; null unless paying. */
+  paying_since: string | null;
+  /** The provider's reason for refusing the latest transfer, shown in the queue. */
+  last_failure: string | null;
+  last_failed_at: string | null;
 }
 
 export interface WalletTables {

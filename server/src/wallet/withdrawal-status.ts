@@ -1,6 +1,12 @@
-/** A withdrawal's road: asked for, then paid out by the marketplace or rejected back to available. */
+/**
+ * A withdrawal's road: asked for; then paid out through the provider's transfer (paying while a
+ * transfer is out, paid once the provider says it went through) or rejected back to available.
+ * A transfer the provider refused for good takes it back to requested, to be paid again or
+ * rejected.
+ */
 export const WITHDRAWAL_STATUS = {
   requested: 'requested',
+  paying: 'paying',
   paid: 'paid',
   rejected: 'rejected',
 } as const;
@@ -8,7 +14,12 @@ export type WithdrawalStatus = (typeof WITHDRAWAL_STATUS)[keyof typeof WITHDRAWA
 
 /** The moves a withdrawal can make; each is a guarded update from its `from`. */
 export const WITHDRAWAL_MOVES = {
-  payOut: { from: WITHDRAWAL_STATUS.requested, to: WITHDRAWAL_STATUS.paid },
+  /** An operator starts a payout: only one of two clicks (or two operators) gets it. */
+  startPayout: { from: WITHDRAWAL_STATUS.requested, to: WITHDRAWAL_STATUS.paying },
+  /** The provider says the transfer went through. */
+  payOut: { from: WITHDRAWAL_STATUS.paying, to: WITHDRAWAL_STATUS.paid },
+  /** The provider refused the transfer for good: nothing left the marketplace. */
+  payoutRefused: { from: WITHDRAWAL_STATUS.paying, to: WITHDRAWAL_STATUS.requested },
   reject: { from: WITHDRAWAL_STATUS.requested, to: WITHDRAWAL_STATUS.rejected },
 } as const;
 export type WithdrawalMove = keyof typeof WITHDRAWAL_MOVES;

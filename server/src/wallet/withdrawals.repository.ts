@@ -48,3 +48,70 @@ export function moveWithdrawal(
     .returningAll()
     .executeTakeFirst();
 }
+
+/**
+ * Takes a requested withdrawal into paying for a new transfer try, numbered one past the last;
+ * undefined when it is not requested (paid, rejected, or another click got it first).
+ */
+export function claimPayout(db: Kysely<Database>, id: number, now: Date): Promise<WithdrawalRow | undefined> {
+  const { from, to } = WITHDRAWAL_MOVES.startPayout;
+  return db
+    .updateTable('withdrawals')
+    .set((eb) => ({ status: to, payout_attempt: eb('payout_attempt', '+', 1), paying_since: now.toISOString() }))
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .returningAll()
+    .executeTakeFirst();
+}
+
+/** Withdrawals whose transfer has been out since before `before`, longest first. */
+export function payingSince(db: Kysely<Database>, before: Date, limit: number): Promise<WithdrawalRow[]> {
+  return db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('status', '=', WITHDRAWAL_STATUS.paying)
+    .where('paying_since', '<=', before.toISOString())
+    .orderBy('paying_since')
+    .limit(limit)
+    .execute();
+}
+
+export interface QueuedWithdrawal extends WithdrawalRow {
+  user_mobile: string | null;
+  user_name: string;
+}
+
+/** The withdrawals waiting for the marketplace (asked for, or with a transfer out), oldest first, with their users. */
+export function withdrawalQueue(db: Kysely<Database>, limit: number): Promise<QueuedWithdrawal[]> {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .selectAll('withdrawals')
+    .select(['users.mobile as user_mobile', 'users.name as user_name'])
+    .where('withdrawals.status', 'in', [WITHDRAWAL_STATUS.requested, WITHDRAWAL_STATUS.paying])
+    .orderBy('withdrawals.id')
+    .limit(limit)
+    .execute();
+}
+
+export function findQueuedWithdrawal(db: Kysely<Database>, id: number): Promise<QueuedWithdrawal | undefined> {
+  return db
+    .selectFrom('withdrawals')
+    .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .selectAll('withdrawals')
+    .select(['users.mobile as user_mobile', 'users.name as user_name'])
+    .where('withdrawals.id', '=', id)
+    .executeTakeFirst();
+}
+
+/** How many withdrawals were paid out between two moments, and how much. */
+export async function payoutsBetween(db: Kysely<Database>, from: Date, to: Date): Promise<{ count: number; fen: number }> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.sum<string | number | null>('amount_fen').as('fen')])
+    .where('status', '=', WITHDRAWAL_STATUS.paid)
+    .where('decided_at', '>=', from.toISOString())
+    .where('decided_at', '<', to.toISOString())
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), fen: Number(row.fen ?? 0) };
+}

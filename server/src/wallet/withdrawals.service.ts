@@ -1,8 +1,8 @@
 /**
  * Withdrawals to the user's Alipay account. Asking for one checks the payment password under a
  * lock like the login's, then writes the row, moves the money from available to withdrawing and
- * leaves a notice, all in one transaction. The marketplace then pays it out or rejects it: one
- * guarded move each, so of two decisions on one withdrawal exactly one happens.
+ * leaves a notice, all in one transaction. The marketplace then pays it out (`payouts.service.ts`)
+ * or rejects it: guarded moves, so of two decisions on one withdrawal exactly one happens.
  */
 import type { Kysely } from 'kysely';
 import type { UserRow } from '../accounts/accounts.table.js';
@@ -114,18 +114,13 @@ export async function requestWithdrawal(ctx: WithdrawalContext, caller: UserRow,
  */
 export type WithdrawalDecision = { decided: true; withdrawal: WithdrawalRow } | { decided: false; withdrawal: WithdrawalRow | undefined };
 
-function boundedText(text: string, max: number, what: string): string {
-  const trimmed = text.trim();
-  if (trimmed.length > max) throw invalid(`${what}过长`);
-  return trimmed;
-}
-
-/** The money went out through the provider (its transfer number `providerRef`): withdrawing → paid out. */
+/** The provider's transfer went through (its number `providerRef`): paying → paid, withdrawing → paid out. */
 export async function payOutWithdrawal(db: Kysely<Database>, now: Date, withdrawalId: number, providerRef: string): Promise<WithdrawalDecision> {
-  const ref = boundedText(providerRef, PROVIDER_REF_MAX, '打款单号');
+  const ref = providerRef.trim();
   if (ref === '') throw invalid('缺少打款单号');
+  if ([...ref].length > PROVIDER_REF_MAX) throw invalid('打款单号过长');
   return db.transaction().execute(async (trx) => {
-    const paid = await moveWithdrawal(trx, withdrawalId, 'payOut', { provider_ref: ref, decided_at: now.toISOString() });
+    const paid = await moveWithdrawal(trx, withdrawalId, 'payOut', { provider_ref: ref, decided_at: now.toISOString(), paying_since: null });
     if (paid === undefined) return { decided: false, withdrawal: await findWithdrawal(trx, withdrawalId) };
     const amountFen = Number(paid.amount_fen);
     await postDecision(trx, `withdraw-payout:${paid.id}`, 'withdraw_payout', now, [
@@ -137,9 +132,30 @@ export async function payOutWithdrawal(db: Kysely<Database>, now: Date, withdraw
   });
 }
 
+/** Longest provider reason kept for the queue. */
+const FAILURE_MAX = 200;
+
+/**
+ * The provider refused the transfer for good: paying → requested with its reason, to be paid
+ * again (as a new transfer) or rejected. No money moved, so the ledger is not touched.
+ */
+export async function recordPayoutRefused(db: Kysely<Database>, now: Date, withdrawalId: number, failure: string): Promise<WithdrawalDecision> {
+  const text = [...failure.trim()].slice(0, FAILURE_MAX).join('');
+  const back = await moveWithdrawal(db, withdrawalId, 'payoutRefused', { last_failure: text, last_failed_at: now.toISOString(), paying_since: null });
+  return back === undefined ? { decided: false, withdrawal: await findWithdrawal(db, withdrawalId) } : { decided: true, withdrawal: back };
+}
+
+/** A rejection's reason: trimmed, required, at most REJECT_REASON_MAX characters (code points). */
+export function rejectReason(reason: string): string {
+  const trimmed = reason.trim();
+  if (trimmed === '') throw invalid('请填写原因');
+  if ([...trimmed].length > REJECT_REASON_MAX) throw invalid(`原因不能超过${REJECT_REASON_MAX}个字`);
+  return trimmed;
+}
+
 /** The marketplace refused to pay it, for `reason` (told to the user): withdrawing → available. */
 export async function rejectWithdrawal(db: Kysely<Database>, now: Date, withdrawalId: number, reason: string): Promise<WithdrawalDecision> {
-  const why = boundedText(reason, REJECT_REASON_MAX, '原因');
+  const why = rejectReason(reason);
   return db.transaction().execute(async (trx) => {
     const rejected = await moveWithdrawal(trx, withdrawalId, 'reject', { reason: why, decided_at: now.toISOString() });
     if (rejected === undefined) return { decided: false, withdrawal: await findWithdrawal(trx, withdrawalId) };

@@ -11,7 +11,8 @@ import { clearingAccount, userAccount } from '../../src/ledger/accounts.js';
 import { settleAppeal } from '../../src/orders/appeals.service.js';
 import { runSweeps } from '../../src/sweeps/sweeps.js';
 import { WITHDRAWAL_STATUS } from '../../src/wallet/withdrawal-status.js';
-import { payOutWithdrawal, rejectWithdrawal, requestWithdrawal } from '../../src/wallet/withdrawals.service.js';
+import { payOut, payoutContext } from '../../src/wallet/payouts.service.js';
+import { rejectWithdrawal, requestWithdrawal } from '../../src/wallet/withdrawals.service.js';
 import { orderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
 import { ROAD_LEDGER_KIND, roadProblems } from '../fixtures/road-audit.js';
@@ -43,7 +44,7 @@ beforeAll(async () => {
   const ctx = { db: server.db, limits: server.settings.accountLimits, now: new Date(server.clock.time) };
   withdrawals = [];
   for (const amount of ['30.00', '20.00', '10.00']) withdrawals.push((await requestWithdrawal(ctx, caller, { amount, payPwd: 'pay123456' })).id);
-  expect((await payOutWithdrawal(server.db, ctx.now, withdrawals[0]!, 'T-1')).decided).toBe(true);
+  expect(await payOut(payoutContext(server.app), withdrawals[0]!)).toMatchObject({ outcome: 'paid', moved: true });
   expect((await rejectWithdrawal(server.db, ctx.now, withdrawals[1]!, '账号有误')).decided).toBe(true);
 });
 afterAll(() => server.close());

@@ -1,7 +1,8 @@
 /** The wallet's figures: "nodata" until the user's accounts first hold money, then all four from the ledger. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userAccount } from '../../src/ledger/accounts.js';
-import { payOutWithdrawal, rejectWithdrawal } from '../../src/wallet/withdrawals.service.js';
+import { payOut, payoutContext } from '../../src/wallet/payouts.service.js';
+import { rejectWithdrawal } from '../../src/wallet/withdrawals.service.js';
 import { call, roomyLimits } from '../fixtures/accounts.js';
 import { signedInUser } from '../fixtures/market.js';
 import { startTestServer, type TestServer } from '../helper.js';
@@ -29,17 +30,17 @@ describe('user/get-wallet', () => {
     const who = await walletUser(server, 10_000);
     await fund(server, who.user.id, 1_005, userAccount.frozen(who.user.id));
     expect(await withdraw(server, who, '20')).toMatchObject({ result: 'success' });
-    await payOutWithdrawal(server.db, now(), await lastWithdrawalId(who.user.id), 'ALI-1');
+    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id))).toMatchObject({ outcome: 'paid' });
     expect(await withdraw(server, who, '30.5')).toMatchObject({ result: 'success' });
     expect(await withdraw(server, who, '9.99')).toMatchObject({ result: 'success' });
-    await rejectWithdrawal(server.db, now(), await lastWithdrawalId(who.user.id), '');
+    await rejectWithdrawal(server.db, now(), await lastWithdrawalId(who.user.id), '账号有误');
     expect(await getWallet(server, who)).toEqual({ result: 'success', data: { balance: '49.50', withdrawing: '30.50', paid: '20.00', frozen: '10.05' } });
   });
 
   it('keeps showing figures once all the money is gone', async () => {
     const who = await walletUser(server, 1_000);
     expect(await withdraw(server, who, '10')).toMatchObject({ result: 'success', data: { balance: '0.00', withdrawing: '10.00' } });
-    await payOutWithdrawal(server.db, now(), await lastWithdrawalId(who.user.id), 'ALI-2');
+    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id))).toMatchObject({ outcome: 'paid' });
     expect(await getWallet(server, who)).toEqual({ result: 'success', data: { balance: '0.00', withdrawing: '0.00', paid: '10.00', frozen: '0.00' } });
   });
 

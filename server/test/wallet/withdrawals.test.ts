@@ -5,7 +5,10 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WITHDRAWAL_STATUS } from '../../src/wallet/withdrawal-status.js';
-import { payOutWithdrawal, rejectWithdrawal, type WithdrawalDecision } from '../../src/wallet/withdrawals.service.js';
+import { ClientError } from '../../src/http/errors.js';
+import { payOut, payoutContext } from '../../src/wallet/payouts.service.js';
+import { claimPayout } from '../../src/wallet/withdrawals.repository.js';
+import { payOutWithdrawal, rejectWithdrawal } from '../../src/wallet/withdrawals.service.js';
 import { roomyLimits } from '../fixtures/accounts.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
 import type { SignedIn } from '../fixtures/market.js';
@@ -149,9 +152,14 @@ describe('paying out and rejecting a withdrawal', () => {
     return { who, id: row.id };
   }
 
+  /** Each decision as the console makes it; a refused one answers its refusal instead of throwing. */
   const decisions = {
-    payOut: (id: number) => payOutWithdrawal(server.db, now(), id, 'ALI-TRANSFER-1'),
-    reject: (id: number) => rejectWithdrawal(server.db, now(), id, '账号与实名不符'),
+    payOut: (id: number) => payOut(payoutContext(server.app), id).then((result) => ({ decided: true, status: result.withdrawal.status }), (error: unknown) => refusedWith(error)),
+    reject: (id: number) => rejectWithdrawal(server.db, now(), id, '账号与实名不符').then((result) => ({ decided: result.decided, status: result.withdrawal?.status })),
+  };
+  const refusedWith = (error: unknown) => {
+    if (error instanceof ClientError) return { decided: false, status: error.code };
+    throw error;
   };
   const outcomes = {
     payOut: { status: WITHDRAWAL_STATUS.paid, balances: { available: 7000, withdrawing: 0, paidOut: 3000, frozen: 0 }, notice: 'withdrawal_paid' },
@@ -160,23 +168,21 @@ describe('paying out and rejecting a withdrawal', () => {
 
   it.each(['payOut', 'reject'] as const)('%s moves the money once; a repeat or the other decision afterwards changes nothing', async (decision) => {
     const { who, id } = await asked();
-    const first = await decisions[decision](id);
-    expect(first).toMatchObject({ decided: true, withdrawal: { id, status: outcomes[decision].status } });
+    expect(await decisions[decision](id)).toEqual({ decided: true, status: outcomes[decision].status });
     const after = { balances: await balancesOf(server, who.user.id), notices: await noticesOf(who.user.id) };
     expect(after.balances).toEqual(outcomes[decision].balances);
     expect(after.notices.map((notice) => notice.kind)).toEqual(['withdrawal_requested', outcomes[decision].notice]);
 
-    for (const again of [decisions.payOut, decisions.reject]) {
-      expect(await again(id)).toMatchObject({ decided: false, withdrawal: { id, status: outcomes[decision].status } });
-    }
+    expect(await decisions.payOut(id)).toEqual({ decided: false, status: 'conflict' });
+    expect(await decisions.reject(id)).toEqual({ decided: false, status: outcomes[decision].status });
     expect(await balancesOf(server, who.user.id)).toEqual(after.balances);
     expect(await noticesOf(who.user.id)).toEqual(after.notices);
   });
 
-  it('keeps the payout reference and the rejection reason, and tells the user the reason', async () => {
+  it("keeps the provider's transfer number and the rejection reason, and tells the user the reason", async () => {
     const paid = await asked();
     await decisions.payOut(paid.id);
-    expect((await withdrawalsOf(paid.who.user.id))[0]).toMatchObject({ provider_ref: 'ALI-TRANSFER-1', reason: null, decided_at: now().toISOString() });
+    expect((await withdrawalsOf(paid.who.user.id))[0]).toMatchObject({ provider_ref: expect.stringMatching(/^\d{28}$/), reason: null, decided_at: now().toISOString(), paying_since: null });
     const rejected = await asked();
     await decisions.reject(rejected.id);
     expect((await withdrawalsOf(rejected.who.user.id))[0]).toMatchObject({ provider_ref: null, reason: '账号与实名不符' });
@@ -187,8 +193,7 @@ describe('paying out and rejecting a withdrawal', () => {
     const cases = await Promise.all(Array.from({ length: 6 }, () => asked()));
     const results = await Promise.all(cases.map(({ id }) => Promise.all([decisions.payOut(id), decisions.reject(id)])));
     for (const [index, pair] of results.entries()) {
-      const won = pair.filter((result: WithdrawalDecision) => result.decided);
-      expect(won).toHaveLength(1);
+      expect(pair.filter((result) => result.decided)).toHaveLength(1);
       const decision = pair[0].decided ? 'payOut' : 'reject';
       const { who } = cases[index]!;
       expect(await balancesOf(server, who.user.id)).toEqual(outcomes[decision].balances);
@@ -197,21 +202,31 @@ describe('paying out and rejecting a withdrawal', () => {
     }
   });
 
-  it.each([
-    ['an unknown withdrawal', () => decisions.payOut(987_654), { decided: false, withdrawal: undefined }],
-    ['an unknown withdrawal', () => decisions.reject(987_654), { decided: false, withdrawal: undefined }],
-  ])('%s is no decision', async (_case, decide, expected) => {
-    expect(await decide()).toEqual(expected);
+  it('an unknown withdrawal is no decision', async () => {
+    await expect(payOut(payoutContext(server.app), 987_654)).rejects.toMatchObject({ code: 'not_found' });
+    expect(await rejectWithdrawal(server.db, now(), 987_654, '原因')).toEqual({ decided: false, withdrawal: undefined });
   });
 
   it.each([
     ['an empty payout reference', (id: number) => payOutWithdrawal(server.db, now(), id, '  '), '缺少打款单号'],
     ['a payout reference past its length', (id: number) => payOutWithdrawal(server.db, now(), id, 'x'.repeat(129)), '打款单号过长'],
-    ['a reason past its length', (id: number) => rejectWithdrawal(server.db, now(), id, '因'.repeat(201)), '原因过长'],
+    ['a reason past its length', (id: number) => rejectWithdrawal(server.db, now(), id, '因'.repeat(201)), '原因不能超过200个字'],
+    ['no reason', (id: number) => rejectWithdrawal(server.db, now(), id, ''), '请填写原因'],
+    ['a reason of blanks only', (id: number) => rejectWithdrawal(server.db, now(), id, ' \t\n '), '请填写原因'],
   ])('%s is refused and changes nothing', async (_case, decide, message) => {
     const { who, id } = await asked();
+    // The payout references are those of a transfer out: the withdrawal is paying for them.
+    const before = _case.includes('payout') ? await claimPayout(server.db, id, now()) : await server.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
     await expect(decide(id)).rejects.toMatchObject({ code: 'invalid', message });
-    expect((await withdrawalsOf(who.user.id))[0]?.status).toBe(WITHDRAWAL_STATUS.requested);
+    expect((await withdrawalsOf(who.user.id))[0]?.status).toBe(before?.status);
     expect(await balancesOf(server, who.user.id)).toEqual({ available: 7000, withdrawing: 3000, paidOut: 0, frozen: 0 });
+  });
+
+  it('a reason is counted in characters, not in UTF-16 units, and kept trimmed', async () => {
+    const { who, id } = await asked();
+    // 200 characters outside the Basic Multilingual Plane are 400 UTF-16 units.
+    const reason = '𠀀'.repeat(200);
+    expect((await rejectWithdrawal(server.db, now(), id, `  ${reason}  `)).decided).toBe(true);
+    expect((await withdrawalsOf(who.user.id))[0]?.reason).toBe(reason);
   });
 });

@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { yuanText } from '../../goods/price.js';
 import { chinaTimestamp } from '../../time/china-time.js';
 import { rsaSign, rsaVerify } from '../wxpay-v3.js';
-import type { SandboxTradeRow } from './sandbox-payments.table.js';
+import type { SandboxTradeRow, SandboxTransferRow } from './sandbox-payments.table.js';
 
 export type Params = Record<string, string>;
 
@@ -104,4 +104,29 @@ export function returnAddress(trade: SandboxTradeRow, alipayPrivateKey: string, 
   );
   for (const [name, value] of Object.entries(params)) url.searchParams.set(name, value);
   return url.href;
+}
+
+/**
+ * Payees that make the sandbox's transfers go wrong, by how the account begins, so a test or a
+ * person trying the console can see each outcome:
+ * - `refuse…` is no Alipay account: every transfer is refused (PAYEE_NOT_EXIST);
+ * - `frozen…` is refused (PAYEE_ACCOUNT_STATUS_ERROR) the first time anything is sent to it, as an
+ *   account frozen until its holder sorts it out, and takes transfers after that;
+ * - `lost…` gets the money, but the answer to the first request is lost on the way back.
+ */
+export const SANDBOX_PAYEE_TRIGGER = { refused: 'refuse', frozenOnce: 'frozen', answerLost: 'lost' } as const;
+
+/** Alipay's smallest transfer (0.10 yuan). */
+export const SANDBOX_MIN_TRANSFER_FEN = 10;
+
+/** The transfer as `alipay.fund.trans.uni.transfer` and `alipay.fund.trans.common.query` describe it. */
+export function transferMember(transfer: SandboxTransferRow, method: 'transfer' | 'query'): Record<string, string> {
+  const date = chinaTimestamp(new Date(transfer.created_at));
+  const common = { code: '10000', msg: 'Success', out_biz_no: transfer.out_biz_no, order_id: transfer.order_id, pay_fund_order_id: transfer.pay_fund_order_id, status: transfer.status };
+  if (method === 'transfer') return { ...common, trans_date: date };
+  return {
+    ...common,
+    trans_amount: yuanText(transfer.amount_fen),
+    ...(transfer.status === 'SUCCESS' ? { pay_date: date } : { fail_reason: transfer.fail_reason ?? '', error_code: transfer.fail_code ?? '' }),
+  };
 }

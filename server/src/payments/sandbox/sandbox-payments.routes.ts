@@ -12,13 +12,35 @@ import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_APP_ID, SANDBOX_WXPAY_MCH_ID } fro
 import { chinaDate, parseChinaTimestamp } from '../../time/china-time.js';
 import type { PayChannel } from '../provider.js';
 import { PAYMENT_FAILURES } from '../return-page.js';
-import { businessError, returnAddress, signedAnswer, tradeQueryMember, verifyRequest, type Params } from './alipay-sandbox.js';
+import { TRANSFER_METHOD, TRANSFER_PRODUCT, TRANSFER_QUERY_METHOD } from '../alipay-payouts.js';
+import {
+  businessError,
+  returnAddress,
+  SANDBOX_MIN_TRANSFER_FEN,
+  SANDBOX_PAYEE_TRIGGER,
+  signedAnswer,
+  tradeQueryMember,
+  transferMember,
+  verifyRequest,
+  type Params,
+} from './alipay-sandbox.js';
 import { renderCashier, renderCashierNotice } from './cashier.fragments.js';
 import { sendDueNotifies, startNotifyWorker } from './notify-sender.js';
 import { sandboxPaymentKeys } from './sandbox-keys.js';
 import { SANDBOX_ALIPAY_GATEWAY_PATH, SANDBOX_WXPAY_API_PATH, SANDBOX_WXPAY_CASHIER_PATH } from './sandbox-paths.js';
-import { SANDBOX_TRADE_STATUS, type SandboxTradeRow } from './sandbox-payments.table.js';
-import { closeIfExpired, findTrade, findTradeByToken, openTrade, payTrade, refundTrade, setReturnUrl } from './sandbox.repository.js';
+import { SANDBOX_TRADE_STATUS, SANDBOX_TRANSFER_STATUS, type SandboxTradeRow } from './sandbox-payments.table.js';
+import {
+  closeIfExpired,
+  findTrade,
+  findTradeByToken,
+  findTransfer,
+  hasTransferTo,
+  openTrade,
+  payTrade,
+  recordTransfer,
+  refundTrade,
+  setReturnUrl,
+} from './sandbox.repository.js';
 import { checkMerchantRequest, signedHeaders, transaction } from './wxpay-sandbox.js';
 
 /** A trade left without a time limit closes after this, as Alipay's default of 15 days. */
@@ -79,6 +101,57 @@ function withFailure(address: string, failure: { code: string; message: string }
   url.searchParams.set('code', failure.code);
   url.searchParams.set('message', failure.message);
   return url.href;
+}
+
+const OUT_BIZ_NO = /^[A-Za-z0-9_-]{1,64}$/;
+
+/**
+ * The sandbox Alipay's transfer and its query. A transfer is made once per out_biz_no; asked
+ * again, it answers the first transfer's outcome. The payees of SANDBOX_PAYEE_TRIGGER go wrong on
+ * purpose; 'lost' means the transfer was made and its answer is to be lost.
+ */
+async function sandboxTransferCall(app: FastifyInstance, appId: string, method: string, biz: Record<string, unknown>): Promise<Record<string, unknown> | 'lost'> {
+  const outBizNo = typeof biz['out_biz_no'] === 'string' ? biz['out_biz_no'] : '';
+  if (!OUT_BIZ_NO.test(outBizNo)) return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: 'out_biz_no 格式错误' };
+  if (biz['product_code'] !== TRANSFER_PRODUCT.product_code || biz['biz_scene'] !== TRANSFER_PRODUCT.biz_scene) {
+    return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: 'product_code 或 biz_scene 错误' };
+  }
+  if (method === TRANSFER_QUERY_METHOD) {
+    const found = await findTransfer(app.db, appId, outBizNo);
+    return found === undefined ? businessError('ORDER_NOT_EXIST', '转账订单不存在') : transferMember(found, 'query');
+  }
+  const payeeInfo = typeof biz['payee_info'] === 'object' && biz['payee_info'] !== null ? (biz['payee_info'] as Record<string, unknown>) : {};
+  const payee = typeof payeeInfo['identity'] === 'string' ? payeeInfo['identity'] : '';
+  const amountFen = typeof biz['trans_amount'] === 'string' ? fenFromYuanText(biz['trans_amount']) : undefined;
+  if (payeeInfo['identity_type'] !== 'ALIPAY_LOGON_ID' || payee === '') return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: 'payee_info 错误' };
+  if (amountFen === undefined) return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: 'trans_amount 格式错误' };
+  const earlier = await findTransfer(app.db, appId, outBizNo);
+  if (earlier !== undefined && (earlier.amount_fen !== amountFen || earlier.payee !== payee)) return businessError('PARAM_ILLEGAL', '同一转账单号的转账信息不一致');
+  if (amountFen < SANDBOX_MIN_TRANSFER_FEN) return businessError('EXCEED_LIMIT_SM_MIN_AMOUNT', '单笔最低转账金额0.1元');
+
+  const refusal =
+    payee.startsWith(SANDBOX_PAYEE_TRIGGER.refused)
+      ? { code: 'PAYEE_NOT_EXIST', message: '收款账号不存在' }
+      : payee.startsWith(SANDBOX_PAYEE_TRIGGER.frozenOnce) && earlier === undefined && !(await hasTransferTo(app.db, appId, payee))
+        ? { code: 'PAYEE_ACCOUNT_STATUS_ERROR', message: '收款账号状态异常' }
+        : undefined;
+  const now = app.now();
+  const day = chinaDate(now).replaceAll('-', '');
+  const { row, first } = await recordTransfer(app.db, {
+    app_id: appId,
+    out_biz_no: outBizNo,
+    order_id: `${day}1100700${digits(13)}`,
+    pay_fund_order_id: `${day}1100700${digits(13)}`,
+    payee,
+    amount_fen: amountFen,
+    status: refusal === undefined ? SANDBOX_TRANSFER_STATUS.success : SANDBOX_TRANSFER_STATUS.fail,
+    fail_code: refusal?.code ?? null,
+    fail_reason: refusal?.message ?? null,
+    created_at: now.toISOString(),
+  });
+  if (row.status === SANDBOX_TRANSFER_STATUS.fail) return businessError(row.fail_code ?? 'SYSTEM_ERROR', row.fail_reason ?? '');
+  if (first && payee.startsWith(SANDBOX_PAYEE_TRIGGER.answerLost)) return 'lost';
+  return transferMember(row, 'transfer');
 }
 
 export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> {
@@ -152,6 +225,12 @@ export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> 
     if (params['app_id'] !== SANDBOX_ALIPAY_APP_ID) return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-app-id', sub_msg: '无效的AppID参数' });
     if (!verifyRequest(params, keys().alipayApp.publicKey)) return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
     const biz = jsonRecord(params['biz_content']) ?? {};
+    if (method === TRANSFER_METHOD || method === TRANSFER_QUERY_METHOD) {
+      const outcome = await sandboxTransferCall(app, params['app_id'], method, biz);
+      // The lost answer: the transfer is made, the merchant hears nothing it can read.
+      if (outcome === 'lost') return reply.status(502).type('text/plain; charset=utf-8').send('Bad Gateway');
+      return answer(outcome);
+    }
     const outTradeNo = typeof biz['out_trade_no'] === 'string' ? biz['out_trade_no'] : '';
     const found = outTradeNo === '' ? undefined : await findTrade(app.db, 'alipay', params['app_id'], outTradeNo);
     if (method !== 'alipay.trade.query' && method !== 'alipay.trade.refund') {

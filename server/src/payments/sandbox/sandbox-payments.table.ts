@@ -58,11 +58,33 @@ export interface SandboxNotifiesTable {
   created_at: string;
 }
 
+export const SANDBOX_TRANSFER_STATUS = { success: 'SUCCESS', fail: 'FAIL' } as const;
+export type SandboxTransferStatus = (typeof SANDBOX_TRANSFER_STATUS)[keyof typeof SANDBOX_TRANSFER_STATUS];
+
+/** A transfer the sandbox Alipay made (or refused) to a payee, by the merchant's number. */
+export interface SandboxTransfersTable {
+  id: Generated<number>;
+  app_id: string;
+  out_biz_no: string;
+  /** Alipay's numbers for the transfer and its fund movement. */
+  order_id: string;
+  pay_fund_order_id: string;
+  payee: string;
+  amount_fen: number;
+  status: SandboxTransferStatus;
+  fail_code: string | null;
+  fail_reason: string | null;
+  requests: Generated<number>;
+  created_at: string;
+}
+
 export interface SandboxPaymentsTables {
   sandbox_trades: SandboxTradesTable;
+  sandbox_transfers: SandboxTransfersTable;
   sandbox_refunds: SandboxRefundsTable;
   sandbox_notifies: SandboxNotifiesTable;
 }
 
 export type SandboxTradeRow = Selectable<SandboxTradesTable>;
 export type SandboxNotifyRow = Selectable<SandboxNotifiesTable>;
+export type SandboxTransferRow = Selectable<SandboxTransfersTable>;

@@ -2,7 +2,15 @@ import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { PayChannel } from '../provider.js';
-import { SANDBOX_TRADE_STATUS, type SandboxNotifyRow, type SandboxTradeRow, type SandboxTradesTable } from './sandbox-payments.table.js';
+import {
+  SANDBOX_TRADE_STATUS,
+  SANDBOX_TRANSFER_STATUS,
+  type SandboxNotifyRow,
+  type SandboxTradeRow,
+  type SandboxTradesTable,
+  type SandboxTransferRow,
+  type SandboxTransfersTable,
+} from './sandbox-payments.table.js';
 
 export function findTradeByToken(db: Kysely<Database>, token: string): Promise<SandboxTradeRow | undefined> {
   return db.selectFrom('sandbox_trades').selectAll().where('cashier_token', '=', token).executeTakeFirst();
@@ -160,4 +168,71 @@ export async function recordAttempt(
     }))
     .where('id', '=', id)
     .execute();
+}
+
+export function findTransfer(db: Kysely<Database>, appId: string, outBizNo: string): Promise<SandboxTransferRow | undefined> {
+  return db.selectFrom('sandbox_transfers').selectAll().where('app_id', '=', appId).where('out_biz_no', '=', outBizNo).executeTakeFirst();
+}
+
+/** Whether the sandbox ever took a transfer (made or refused) to this payee. */
+export async function hasTransferTo(db: Kysely<Database>, appId: string, payee: string): Promise<boolean> {
+  const row = await db.selectFrom('sandbox_transfers').select('id').where('app_id', '=', appId).where('payee', '=', payee).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The transfer of that number: a new one as given, or the one made before, its request count
+ * raised. `first` tells which; two requests at once make one transfer.
+ */
+export async function recordTransfer(db: Kysely<Database>, transfer: Insertable<SandboxTransfersTable>): Promise<{ row: SandboxTransferRow; first: boolean }> {
+  try {
+    return { row: await db.insertInto('sandbox_transfers').values(transfer).returningAll().executeTakeFirstOrThrow(), first: true };
+  } catch (error) {
+    if (!isUniqueViolation(error)) throw error;
+  }
+  const again = await db
+    .updateTable('sandbox_transfers')
+    .set((eb) => ({ requests: eb('requests', '+', 1) }))
+    .where('app_id', '=', transfer.app_id)
+    .where('out_biz_no', '=', transfer.out_biz_no)
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  return { row: again, first: false };
+}
+
+/** The sandbox Alipay's transfers made between two moments, summed: the provider's own record of a day. */
+export async function sandboxTransfersBetween(db: Kysely<Database>, from: Date, to: Date): Promise<{ count: number; fen: number }> {
+  const row = await db
+    .selectFrom('sandbox_transfers')
+    .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.sum<string | number | null>('amount_fen').as('fen')])
+    .where('status', '=', SANDBOX_TRANSFER_STATUS.success)
+    .where('created_at', '>=', from.toISOString())
+    .where('created_at', '<', to.toISOString())
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), fen: Number(row.fen ?? 0) };
+}
+
+/** What the sandbox providers say they took from payers, and gave back, between two moments, per channel. */
+export async function sandboxMoneyBetween(db: Kysely<Database>, from: Date, to: Date): Promise<Map<PayChannel, { paidFen: number; refundedFen: number }>> {
+  const [start, end] = [from.toISOString(), to.toISOString()];
+  const paid = await db
+    .selectFrom('sandbox_trades')
+    .select(['channel', (eb) => eb.fn.sum<string | number>('amount_fen').as('fen')])
+    .where('paid_at', '>=', start)
+    .where('paid_at', '<', end)
+    .groupBy('channel')
+    .execute();
+  const refunded = await db
+    .selectFrom('sandbox_refunds')
+    .innerJoin('sandbox_trades', 'sandbox_trades.id', 'sandbox_refunds.trade_id')
+    .select(['sandbox_trades.channel as channel', (eb) => eb.fn.sum<string | number>('sandbox_refunds.amount_fen').as('fen')])
+    .where('sandbox_refunds.created_at', '>=', start)
+    .where('sandbox_refunds.created_at', '<', end)
+    .groupBy('sandbox_trades.channel')
+    .execute();
+  const money = new Map<PayChannel, { paidFen: number; refundedFen: number }>();
+  const of = (channel: PayChannel) => money.get(channel) ?? money.set(channel, { paidFen: 0, refundedFen: 0 }).get(channel)!;
+  for (const row of paid) of(row.channel).paidFen = Number(row.fen);
+  for (const row of refunded) of(row.channel).refundedFen = Number(row.fen);
+  return money;
 }

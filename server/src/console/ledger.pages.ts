@@ -1,0 +1,63 @@
+/**
+ * The ledger's reconciliation report: every transaction balances, every kept balance is the sum
+ * of its entries, escrow is what the orders hold, and for a chosen China day each provider's
+ * clearing account moved by what the provider confirmed; with the figures of that day.
+ */
+import { html } from 'ghtml';
+import { yuanText } from '../goods/price.js';
+import { badRequest } from '../http/errors.js';
+import { reconciliationReport, REPORT_LIST_MAX, type ClearingDay } from '../ledger/reconciliation.service.js';
+import { chinaDate, chinaDateTime, isDateText } from '../time/china-time.js';
+import type { ConsoleRouter } from './console-page.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CHANNEL_TEXT = { alipay: '支付宝', wxpay: '微信支付' } as const;
+
+const mark = (ok: boolean) => (ok ? html`<strong class="notice">✓ 一致</strong>` : html`<strong class="alert">✗ 不一致</strong>`);
+const yuan = (fen: number | undefined) => (fen === undefined ? '—' : yuanText(fen));
+
+function clearingRow(row: ClearingDay): string {
+  return html`<tr data-channel="${row.channel}"><td>${CHANNEL_TEXT[row.channel]}</td><td class="money">${yuan(row.ledgerInFen)}</td><td class="money">${yuan(row.confirmedInFen)}</td><td class="money">${yuan(row.providerInFen)}</td>
+<td class="money">${yuan(row.ledgerOutFen)}</td><td class="money">${yuan(row.confirmedOutFen)}</td><td class="money">${yuan(row.providerOutFen)}</td><td class="money">${yuan(row.otherFen)}</td><td>!${mark(row.matches)}</td></tr>`;
+}
+
+export function ledgerPages(router: ConsoleRouter): void {
+  router.get('', async (call, input) => {
+    const date = input.query['date'] ?? chinaDate(call.now);
+    if (!isDateText(date)) throw badRequest('日期格式应为 YYYY-MM-DD');
+    const start = new Date(`${date}T00:00:00+08:00`);
+    const report = await reconciliationReport(call.db, { date, start, end: new Date(start.getTime() + DAY_MS) }, call.app.settings.sandbox);
+    const escrowOk = report.escrow.ledgerFen === report.escrow.heldFen;
+    const more = (count: number) => (count >= REPORT_LIST_MAX ? html`<p class="muted">只列出前${REPORT_LIST_MAX}条。</p>` : '');
+
+    const unbalanced =
+      report.unbalanced.length === 0
+        ? ''
+        : html`<div class="overflow-auto"><table id="unbalanced"><thead><tr><th>交易</th><th>类型</th><th>时间</th><th class="money">分录合计(元)</th></tr></thead><tbody>!${report.unbalanced
+            .map((row) => html`<tr><td>${row.key}</td><td>${row.kind}</td><td>${chinaDateTime(new Date(row.createdAt))}</td><td class="money">${yuanText(row.sumFen)}</td></tr>`)
+            .join('')}</tbody></table></div>!${more(report.unbalanced.length)}`;
+    const balancesOff =
+      report.balancesOff.length === 0
+        ? ''
+        : html`<div class="overflow-auto"><table id="balances-off"><thead><tr><th>账户</th><th class="money">余额记录(元)</th><th class="money">分录合计(元)</th></tr></thead><tbody>!${report.balancesOff
+            .map((row) => html`<tr><td>${row.account}</td><td class="money">${yuanText(row.balanceFen)}</td><td class="money">${yuanText(row.entriesFen)}</td></tr>`)
+            .join('')}</tbody></table></div>!${more(report.balancesOff.length)}`;
+
+    const { day } = report;
+    return {
+      title: '账务对账',
+      body: html`<form method="get" action="/console/ledger" class="inline"><label>对账日期<input type="date" name="date" value="${date}"></label><button type="submit">查看</button></form>
+<p id="ledger-verdict">!${report.clean ? html`<strong class="notice">对账无误</strong>` : html`<strong class="alert">发现不一致，请核查</strong>`}</p>
+<section id="check-transactions"><h2>每笔交易借贷平衡 !${mark(report.unbalanced.length === 0)}</h2>!${unbalanced}</section>
+<section id="check-balances"><h2>账户余额等于分录合计 !${mark(report.balancesOff.length === 0)}</h2>!${balancesOff}</section>
+<section id="check-escrow"><h2>托管账户等于订单保证金 !${mark(escrowOk)}</h2>
+<table><tbody><tr><th>托管账户余额(元)</th><td class="money">${yuanText(report.escrow.ledgerFen)}</td></tr><tr><th>订单持有的保证金(元)</th><td class="money">${yuanText(report.escrow.heldFen)}</td></tr></tbody></table></section>
+<section id="check-clearing"><h2>${date} 支付渠道清算</h2><div class="overflow-auto"><table><thead><tr><th>渠道</th><th class="money">入账(元)</th><th class="money">已确认支付(元)</th><th class="money">渠道记录支付(元)</th>
+<th class="money">退款出账(元)</th><th class="money">已确认退款(元)</th><th class="money">渠道记录退款(元)</th><th class="money">其他变动(元)</th><th>结果</th></tr></thead><tbody>!${day.clearing.map(clearingRow).join('')}</tbody></table></div>
+<p class="muted">入账与退款出账取自清算账户当日的分录；已确认取自当日支付渠道确认的支付与退款；渠道记录仅沙箱可查。</p></section>
+<section id="day-figures"><h2>${date} 当日数据</h2><table><tbody><tr><th>下单数</th><td class="money">${day.ordersPlaced}</td></tr>
+<tr><th>当前持有保证金(元)</th><td class="money">${yuanText(report.depositsHeldFen)}</td></tr>
+<tr><th>当日打款</th><td class="money">${day.payouts.count} 笔 / ${yuanText(day.payouts.fen)} 元</td></tr></tbody></table></section>`,
+    };
+  });
+}

@@ -1,0 +1,31 @@
+/**
+ * Paying money out to a user's Alipay account through the provider's transfer API. A transfer is
+ * named by our number (`outBizNo`): asked again with the same number, the provider transfers once
+ * and answers the first transfer's outcome, so an answer that was lost is safely asked again.
+ */
+export interface TransferRequest {
+  outBizNo: string;
+  amountFen: number;
+  /** The payee's Alipay login (a mobile number or an e-mail address). */
+  payeeAccount: string;
+  /** What the payee sees on the bill. */
+  title: string;
+}
+
+export type TransferOutcome =
+  /** The money went to the payee; `orderId` is the provider's number for the transfer. */
+  | { state: 'done'; orderId: string }
+  /** The provider refused it for good: no money moved, the number may not be used again. */
+  | { state: 'refused'; code: string; message: string }
+  /** No answer, or an answer that says nothing for sure: ask again later (by query). */
+  | { state: 'unknown'; reason: string };
+
+export type TransferQuery =
+  | TransferOutcome
+  /** The provider has no transfer of that number: it never arrived, and may be sent again. */
+  | { state: 'absent' };
+
+export interface PayoutProvider {
+  transfer(request: TransferRequest): Promise<TransferOutcome>;
+  queryTransfer(outBizNo: string): Promise<TransferQuery>;
+}

@@ -1,0 +1,109 @@
+/**
+ * Paying a withdrawal out through the provider's transfer API, never lost and never twice. An
+ * operator's payout first takes the withdrawal from requested to paying (a guarded move, so of
+ * two clicks or two operators one gets it), then sends the transfer under a number made of the
+ * withdrawal and the try, the same number every time it is sent or asked about:
+ * - done: paid, the money from withdrawing to paid out, the provider's number kept;
+ * - refused for good: back to requested with the provider's reason; a later payout is a new try;
+ * - no answer, or one that says nothing for sure: it stays paying, and the query (the sweep, or an
+ *   operator's "query") learns the outcome from the provider and finishes it either way. When the
+ *   provider never got the transfer, the same transfer is sent again.
+ */
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import { ClientError, notFound } from '../http/errors.js';
+import type { PayoutProvider, TransferOutcome, TransferRequest } from '../payments/payout-provider.js';
+import { sweepEach } from '../sweeps/sweep-each.js';
+import type { WithdrawalRow } from './wallet.table.js';
+import { WITHDRAWAL_STATUS } from './withdrawal-status.js';
+import { claimPayout, findWithdrawal, payingSince } from './withdrawals.repository.js';
+import { payOutWithdrawal, recordPayoutRefused } from './withdrawals.service.js';
+
+export interface PayoutContext {
+  db: Kysely<Database>;
+  now: () => Date;
+  payouts: PayoutProvider;
+  log: FastifyBaseLogger;
+}
+
+export function payoutContext(app: FastifyInstance): PayoutContext {
+  return { db: app.db, now: () => app.now(), payouts: app.services.payouts, log: app.log };
+}
+
+/** A transfer still out this long is asked about by the sweep; its first answer may still be on the way before. */
+export const PAYOUT_QUERY_AFTER_MS = 60_000;
+
+/** The transfer's number: the withdrawal and its try, within Alipay's 64 characters. */
+export function payoutNumber(withdrawal: Pick<WithdrawalRow, 'id' | 'payout_attempt'>): string {
+  return `KW${withdrawal.id}T${withdrawal.payout_attempt}`;
+}
+
+function transferOf(withdrawal: WithdrawalRow): TransferRequest {
+  return { outBizNo: payoutNumber(withdrawal), amountFen: Number(withdrawal.amount_fen), payeeAccount: withdrawal.alipay_account, title: 'Kavomar 提现' };
+}
+
+/** Where a payout ended: `moved` is false when another call finished it (or it had moved on). */
+export type PayoutResult =
+  | { outcome: 'paid'; withdrawal: WithdrawalRow; moved: boolean }
+  | { outcome: 'refused'; withdrawal: WithdrawalRow; moved: boolean; reason: string }
+  | { outcome: 'pending'; withdrawal: WithdrawalRow; reason: string };
+
+/** The provider's reason as the queue shows it. */
+function refusalText(outcome: { code: string; message: string }): string {
+  return outcome.message === '' || outcome.message === outcome.code ? outcome.code : `${outcome.message}（${outcome.code}）`;
+}
+
+/** Records what the provider said of the withdrawal's transfer now out. */
+async function finish(ctx: PayoutContext, withdrawal: WithdrawalRow, outcome: TransferOutcome): Promise<PayoutResult> {
+  const now = ctx.now();
+  if (outcome.state === 'unknown') {
+    ctx.log.warn({ withdrawalId: withdrawal.id, outBizNo: payoutNumber(withdrawal), reason: outcome.reason }, 'payout outcome unknown, will ask the provider');
+    return { outcome: 'pending', withdrawal, reason: outcome.reason };
+  }
+  if (outcome.state === 'done') {
+    const decision = await payOutWithdrawal(ctx.db, now, withdrawal.id, outcome.orderId);
+    return { outcome: 'paid', withdrawal: decision.withdrawal ?? withdrawal, moved: decision.decided };
+  }
+  const reason = refusalText(outcome);
+  const decision = await recordPayoutRefused(ctx.db, now, withdrawal.id, reason);
+  ctx.log.warn({ withdrawalId: withdrawal.id, outBizNo: payoutNumber(withdrawal), code: outcome.code }, 'payout refused by provider');
+  return { outcome: 'refused', withdrawal: decision.withdrawal ?? withdrawal, moved: decision.decided, reason };
+}
+
+/** Pays a requested withdrawal out. Refused (conflict) when it is not requested: paid, rejected, or another payout has it. */
+export async function payOut(ctx: PayoutContext, withdrawalId: number): Promise<PayoutResult> {
+  const claimed = await claimPayout(ctx.db, withdrawalId, ctx.now());
+  if (claimed === undefined) {
+    const current = await findWithdrawal(ctx.db, withdrawalId);
+    if (current === undefined) throw notFound('提现申请不存在');
+    throw new ClientError('conflict', current.status === WITHDRAWAL_STATUS.paying ? '该提现正在打款中' : '该提现已处理');
+  }
+  return finish(ctx, claimed, await ctx.payouts.transfer(transferOf(claimed)));
+}
+
+/**
+ * Asks the provider about a withdrawal's transfer that is out, and finishes it by the answer; a
+ * transfer the provider never got is sent again under the same number.
+ */
+export async function checkPayout(ctx: PayoutContext, withdrawalId: number): Promise<PayoutResult> {
+  const withdrawal = await findWithdrawal(ctx.db, withdrawalId);
+  if (withdrawal === undefined) throw notFound('提现申请不存在');
+  if (withdrawal.status !== WITHDRAWAL_STATUS.paying) throw new ClientError('conflict', '该提现不在打款中');
+  const answer = await ctx.payouts.queryTransfer(payoutNumber(withdrawal));
+  const outcome = answer.state === 'absent' ? await ctx.payouts.transfer(transferOf(withdrawal)) : answer;
+  return finish(ctx, withdrawal, outcome);
+}
+
+/** The sweep: every transfer out for longer than PAYOUT_QUERY_AFTER_MS is asked about; answers how many it finished. */
+export async function settlePayingWithdrawals(ctx: PayoutContext, batch = 50): Promise<number> {
+  const due = await payingSince(ctx.db, new Date(ctx.now().getTime() - PAYOUT_QUERY_AFTER_MS), batch);
+  return sweepEach('payouts', due, async (withdrawal) => {
+    const result = await checkPayout(ctx, withdrawal.id).catch((error: unknown) => {
+      // Finished meanwhile by an operator's query: nothing left to do.
+      if (error instanceof ClientError && error.code === 'conflict') return undefined;
+      throw error;
+    });
+    return result !== undefined && result.outcome !== 'pending' && result.moved;
+  });
+}
