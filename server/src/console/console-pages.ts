@@ -3,8 +3,15 @@
  * given; the router has already checked the operator and the role.
  */
 import type { ConsolePage } from '../operators/operator-roles.js';
+import { auditPages } from './audit.pages.js';
 import type { ConsoleRouter } from './console-page.js';
+import { operatorsPages } from './operators.pages.js';
+import { usersPages } from './users.pages.js';
 
 export type ConsolePageModule = (router: ConsoleRouter) => void;
 
-export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule>> = {};
+export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule>> = {
+  users: usersPages,
+  operators: operatorsPages,
+  audit: auditPages,
+};
