@@ -191,7 +191,7 @@ async function userPage(call: ConsoleCall, input: ConsoleInput) {
   const title = user.name !== '' ? user.name : user.nick !== '' ? user.nick : mobileText(user);
   return {
     title: `用户：${title}`,
-    body: html`<p><a href="/console/users">返回查找</a></p><article>!${recordTable(user)}!${lockForm(call, user)}</article>!${sections.join('')}`,
+    body: html`<p class="inline"><a href="/console/users">返回查找</a><a href="/console/audit?subject=user:${user.id}">操作记录</a></p><article>!${recordTable(user)}!${lockForm(call, user)}</article>!${sections.join('')}`,
   };
 }
 
