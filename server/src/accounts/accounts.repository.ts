@@ -3,6 +3,10 @@ import type { Database } from '../db/database.js';
 import type { NewUser, UserRow, UserUpdate } from './accounts.table.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 
+export function findUserById(db: Kysely<Database>, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
 export function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }

@@ -30,6 +30,10 @@ export interface UsersTable {
   is_submit_data: Generated<number>;
   score: Generated<number>;
   created_at: string;
+  /** When an operator locked the account; null while it is open. A locked account holds no token. */
+  locked_at: string | null;
+  /** The operator's reason for the lock; '' while open. */
+  locked_reason: Generated<string>;
 }
 
 /** Access tokens, stored only as their SHA-256 so a copy of the database signs nobody in. */

@@ -8,6 +8,7 @@ import { Transaction, type Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { holdKey } from '../db/serialise.js';
 import type { UserRow } from './accounts.table.js';
+import { accountLocked } from './locked-account.js';
 
 /** MAX_TOKENS_PER_ACCOUNT when nothing is set. */
 export const DEFAULT_MAX_TOKENS_PER_ACCOUNT = 20;
@@ -21,16 +22,22 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** The key the token writes of one account take turns under (issuing, and a lock ending them all). */
+export const tokensKey = (userId: number) => `tokens:${userId}`;
+
 /**
  * A new token for the account, ending its oldest ones beyond `maxLive`. Parallel sign-ins of one
- * account take turns, so none of them counts the others' tokens short.
+ * account take turns, so none of them counts the others' tokens short. A locked account gets
+ * none: every sign-in ends here, and a lock takes the same turn, so no token outlives it.
  */
 export async function issueToken(db: Kysely<Database>, userId: number, now = new Date(), maxLive = DEFAULT_MAX_TOKENS_PER_ACCOUNT): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const tokenHash = hashToken(token);
   const at = now.toISOString();
   const issue = async (trx: Transaction<Database>) => {
-    await holdKey(trx, `tokens:${userId}`);
+    await holdKey(trx, tokensKey(userId));
+    const account = await trx.selectFrom('users').select('locked_at').where('id', '=', userId).executeTakeFirst();
+    if (account !== undefined && account.locked_at !== null) throw accountLocked();
     await trx.insertInto('access_tokens').values({ token_hash: tokenHash, user_id: userId, created_at: at, last_used_at: at }).execute();
     // The new token is kept whatever the clock says; of the others, the newest that still fit.
     await trx
@@ -53,7 +60,7 @@ export async function issueToken(db: Kysely<Database>, userId: number, now = new
   return token;
 }
 
-/** The account a token signs in, or undefined for an unknown, malformed or idle-expired token. */
+/** The account a token signs in, or undefined for an unknown, malformed or idle-expired token or a locked account. */
 export async function findTokenUser(db: Kysely<Database>, token: string, now = new Date()): Promise<UserRow | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined;
   const tokenHash = hashToken(token);
@@ -63,6 +70,7 @@ export async function findTokenUser(db: Kysely<Database>, token: string, now = n
     .selectAll('users')
     .select('access_tokens.last_used_at as token_last_used_at')
     .where('access_tokens.token_hash', '=', tokenHash)
+    .where('users.locked_at', 'is', null)
     .executeTakeFirst();
   if (found === undefined) return undefined;
   const { token_last_used_at: lastUsedAt, ...user } = found;

@@ -3,11 +3,14 @@
  * given; the router has already checked the operator and the role.
  */
 import type { ConsolePage } from '../operators/operator-roles.js';
+import { auditPages } from './audit.pages.js';
 import type { ConsoleRouter } from './console-page.js';
 import { appealPages } from './appeals.pages.js';
 import { certificationPages } from './certifications.pages.js';
 import { ledgerPages } from './ledger.pages.js';
 import { withdrawalsPages } from './withdrawals.pages.js';
+import { operatorsPages } from './operators.pages.js';
+import { usersPages } from './users.pages.js';
 
 export type ConsolePageModule = (router: ConsoleRouter) => void;
 
@@ -16,4 +19,7 @@ export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule
   appeals: appealPages,
   withdrawals: withdrawalsPages,
   ledger: ledgerPages,
+  users: usersPages,
+  operators: operatorsPages,
+  audit: auditPages,
 };

@@ -9,11 +9,12 @@ import { hashPassword, passwordMatches, PASSWORD_MAX } from '../accounts/passwor
 import { claimLoginAttempt, clearLoginAttempts } from '../accounts/login-attempts.repository.js';
 import { hashToken } from '../accounts/tokens.js';
 import type { Database } from '../db/database.js';
+import { ClientError } from '../http/errors.js';
 import type { AccountLimits, ConsoleSettings } from '../settings.js';
 import { recordAudit } from './audit.repository.js';
 import type { OperatorRole } from './operator-roles.js';
 import { advanceSession, closeSessionsOf, openSession, SESSION_STAGE, type OperatorSession, type SessionStage } from './operator-sessions.repository.js';
-import { findOperatorByName, insertOperator, takeTotpStep, updateOperator } from './operators.repository.js';
+import { findOperator, findOperatorByName, insertOperator, takeTotpStep, updateOperator } from './operators.repository.js';
 import type { OperatorRow } from './operators.table.js';
 import { newTotpSecret, openSecret, sandboxConsoleKey, sealSecret, totpStep } from './totp.js';
 
@@ -151,4 +152,57 @@ export async function enrolAuthenticator(ctx: OperatorContext, session: Operator
     after: { authenticator: true },
   });
   return { ok: true, token, stage: SESSION_STAGE.signedIn, operator: session.operator };
+}
+
+/** What an admin's change did to an operator, for the audit: never a password or a secret. */
+export interface OperatorChange {
+  operator: OperatorRow;
+  before: Record<string, unknown>;
+  after: Record<string, unknown>;
+}
+
+const notOnYourself = () => new ClientError('forbidden', '不能对自己的账号执行此操作');
+const noSuchOperator = () => new ClientError('not_found', '运营人员不存在');
+
+async function otherOperator(db: Kysely<Database>, actor: OperatorRow, targetId: number): Promise<OperatorRow> {
+  if (targetId === actor.id) throw notOnYourself();
+  const target = await findOperator(db, targetId);
+  if (target === undefined) throw noSuchOperator();
+  return target;
+}
+
+async function changed(db: Kysely<Database>, id: number): Promise<OperatorRow> {
+  const operator = await findOperator(db, id);
+  if (operator === undefined) throw noSuchOperator();
+  return operator;
+}
+
+/** A new role for another operator; an admin cannot demote themselves. Their sessions see it at their next request. */
+export async function changeOperatorRole(db: Kysely<Database>, actor: OperatorRow, targetId: number, role: OperatorRole): Promise<OperatorChange> {
+  const target = await otherOperator(db, actor, targetId);
+  await updateOperator(db, target.id, { role });
+  return { operator: await changed(db, target.id), before: { role: target.role }, after: { role } };
+}
+
+/** Disables or enables another operator; either way their sessions end. */
+export async function setOperatorDisabled(db: Kysely<Database>, actor: OperatorRow, targetId: number, disabled: boolean): Promise<OperatorChange> {
+  const target = await otherOperator(db, actor, targetId);
+  await updateOperator(db, target.id, { disabled: disabled ? 1 : 0 });
+  await closeSessionsOf(db, target.id);
+  return { operator: await changed(db, target.id), before: { disabled: target.disabled === 1 }, after: { disabled } };
+}
+
+/** A new one-time password for another operator, shown once to the admin; their sessions end. */
+export async function resetOtherOperatorPassword(db: Kysely<Database>, actor: OperatorRow, targetId: number): Promise<OperatorChange & { password: string }> {
+  const target = await otherOperator(db, actor, targetId);
+  const password = await resetOperatorPassword(db, target);
+  return { operator: await changed(db, target.id), before: { temporaryPassword: target.password_is_temporary === 1 }, after: { temporaryPassword: true }, password };
+}
+
+/** Removes another operator's authenticator, so they enrol a new one; their sessions end. */
+export async function removeOperatorAuthenticator(db: Kysely<Database>, actor: OperatorRow, targetId: number): Promise<OperatorChange> {
+  const target = await otherOperator(db, actor, targetId);
+  await updateOperator(db, target.id, { totp_sealed: null });
+  await closeSessionsOf(db, target.id);
+  return { operator: await changed(db, target.id), before: { authenticator: target.totp_sealed !== null }, after: { authenticator: false } };
 }

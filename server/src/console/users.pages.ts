@@ -1,0 +1,212 @@
+/**
+ * 用户管理: finding an app account, its record, orders, goods and money, and locking it. A lock
+ * signs the person out everywhere at once and keeps them out until an operator unlocks it.
+ */
+import { html } from 'ghtml';
+import { lockAccount, LOCK_REASON_MAX, unlockAccount, type LockChange } from '../accounts/account-lock.service.js';
+import { findUserById } from '../accounts/accounts.repository.js';
+import type { UserRow } from '../accounts/accounts.table.js';
+import { isUserSearchBy, searchUsers, USER_SEARCH_BY, type UserSearchBy } from '../accounts/user-search.repository.js';
+import { marketContext } from '../goods/market-context.js';
+import { yuanText } from '../goods/price.js';
+import { ClientError, notFound } from '../http/errors.js';
+import { intField, textField } from '../http/fields.js';
+import { recentEntriesOf } from '../ledger/account-entries.repository.js';
+import { userAccount } from '../ledger/accounts.js';
+import { effectiveOrderStatus, ORDER_KIND, STATUS_TEXT } from '../orders/order-status.js';
+import { listOrders, type OrderListRow } from '../orders/orders.repository.js';
+import type { Side } from '../orders/order-status.js';
+import { listPublishedGoods } from '../publishing/published-goods.repository.js';
+import { publishedNote } from '../publishing/published-goods.service.js';
+import { chinaDateTime } from '../time/china-time.js';
+import { userBalances } from '../wallet/wallet.repository.js';
+import { csrfField, renderAlert } from './console-layout.js';
+import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
+
+const PAGE_SIZE = 20;
+/** Rows of each list on a user's page: enough to see what the person does, not their history. */
+const RECORDS_SHOWN = 20;
+
+const SEARCH_BY_TEXT: Readonly<Record<UserSearchBy, string>> = {
+  [USER_SEARCH_BY.mobile]: '手机号（完整或开头）',
+  [USER_SEARCH_BY.name]: '姓名或昵称',
+  [USER_SEARCH_BY.invite]: '邀请码',
+};
+
+const ACCOUNT_TEXT = { available: '可用', frozen: '冻结', withdrawing: '提现中', paidOut: '已提现' } as const;
+type AccountName = keyof typeof ACCOUNT_TEXT;
+
+const time = (iso: string | null) => (iso === null ? '' : chinaDateTime(new Date(iso)));
+const mobileText = (user: UserRow) => (user.mobile === null || user.mobile === '' ? '未绑定' : user.mobile);
+const lockText = (user: UserRow) => (user.locked_at === null ? '正常' : '已锁定');
+
+function userId(input: ConsoleInput): number {
+  return intField(input.params, 'id', { min: 1 });
+}
+
+async function userOf(call: ConsoleCall, input: ConsoleInput): Promise<UserRow> {
+  const user = await findUserById(call.db, userId(input));
+  if (user === undefined) throw notFound('用户不存在');
+  return user;
+}
+
+function searchForm(by: UserSearchBy, text: string): string {
+  const options = Object.values(USER_SEARCH_BY)
+    .map((key) => html`<option value="${key}"${key === by ? ' selected' : ''}>${SEARCH_BY_TEXT[key]}</option>`)
+    .join('');
+  return html`<form method="get" action="/console/users" role="search" class="inline">
+<select name="by" aria-label="查找方式">!${options}</select>
+<input name="q" value="${text}" aria-label="查找内容" placeholder="请输入" required maxlength="32">
+<button type="submit">查找</button></form>`;
+}
+
+function resultsTable(users: readonly UserRow[]): string {
+  if (users.length === 0) return html`<p class="muted">没有找到用户</p>`;
+  const rows = users
+    .map(
+      (user) => html`<tr><td><a href="/console/users/${user.id}">${mobileText(user)}</a></td><td>${user.name}</td><td>${user.nick}</td>
+<td>${user.invite_code ?? ''}</td><td>${user.is_auth === 1 ? '已认证' : '未认证'}</td><td>${time(user.created_at)}</td><td>${lockText(user)}</td></tr>`,
+    )
+    .join('');
+  return html`<div class="overflow-auto"><table><thead><tr><th>手机号</th><th>姓名</th><th>昵称</th><th>邀请码</th><th>认证</th><th>注册时间</th><th>状态</th></tr></thead>
+<tbody>!${rows}</tbody></table></div>`;
+}
+
+function pageLinks(by: UserSearchBy, text: string, page: number, more: boolean): string {
+  const link = (to: number, label: string) => html`<a href="/console/users?${new URLSearchParams({ by, q: text, page: String(to) }).toString()}">${label}</a>`;
+  const links = [page > 1 ? link(page - 1, '上一页') : '', more ? link(page + 1, '下一页') : ''].filter((item) => item !== '');
+  return links.length === 0 ? '' : html`<p class="inline">!${links.join('')}<span class="muted">第${page}页</span></p>`;
+}
+
+async function searchPage(call: ConsoleCall, input: ConsoleInput) {
+  const byText = textField(input.query, 'by');
+  const by = isUserSearchBy(byText) ? byText : USER_SEARCH_BY.mobile;
+  const text = textField(input.query, 'q', { max: 64 });
+  const form = searchForm(by, text);
+  if (text === '' && input.query['q'] === undefined) return { title: '用户管理', body: form };
+  const page = intField(input.query, 'page', { fallback: 1, min: 1, max: 10_000 });
+  try {
+    const found = await searchUsers(call.db, { by, text, page, pageSize: PAGE_SIZE });
+    return { title: '用户管理', body: form + resultsTable(found.users) + pageLinks(by, text, page, found.more) };
+  } catch (error) {
+    // A search that cannot match is answered beside the form, which keeps what was typed.
+    if (error instanceof ClientError) return { title: '用户管理', body: form + renderAlert(error.message), status: 400 };
+    throw error;
+  }
+}
+
+function recordTable(user: UserRow): string {
+  const lock =
+    user.locked_at === null
+      ? '正常'
+      : html`已锁定（${time(user.locked_at)}）：${user.locked_reason}`;
+  return html`<table class="user-record"><tbody>
+<tr><th scope="row">手机号</th><td>${mobileText(user)}</td></tr>
+<tr><th scope="row">姓名</th><td>${user.name}</td></tr>
+<tr><th scope="row">昵称</th><td>${user.nick}</td></tr>
+<tr><th scope="row">认证</th><td>${user.is_auth === 1 ? '已认证' : user.is_submit_data === 1 ? '待审核' : '未认证'}</td></tr>
+<tr><th scope="row">邀请码</th><td>${user.invite_code ?? ''}</td></tr>
+<tr><th scope="row">注册时间</th><td>${time(user.created_at)}</td></tr>
+<tr><th scope="row">账号状态</th><td data-lock-state>${lock}</td></tr>
+</tbody></table>`;
+}
+
+function lockForm(call: ConsoleCall, user: UserRow): string {
+  const csrf = csrfField(call.session.csrfToken);
+  if (user.locked_at !== null) {
+    return html`<form method="post" action="/console/users/${user.id}/unlock">!${csrf}<button type="submit">解除锁定</button></form>`;
+  }
+  return html`<form method="post" action="/console/users/${user.id}/lock">!${csrf}
+<label>锁定原因<input name="reason" required maxlength="${LOCK_REASON_MAX}"></label>
+<button type="submit" class="secondary">锁定账号</button></form>`;
+}
+
+function ordersTable(orders: readonly OrderListRow[], now: Date): string {
+  if (orders.length === 0) return html`<p class="muted">没有订单</p>`;
+  const rows = orders
+    .map((order) => {
+      const goods = order.kind === ORDER_KIND.deposit ? '交易保证金' : order.goods_name;
+      return html`<tr><td>${order.id}</td><td>${goods}</td><td>${order.kind === ORDER_KIND.deposit ? '' : `${order.number}${order.goods_unit}`}</td>
+<td class="money">${yuanText(order.value_fen)}</td><td class="money">${yuanText(order.buyer_deposit_fen)}</td><td class="money">${yuanText(order.supplier_deposit_fen)}</td>
+<td>${STATUS_TEXT[effectiveOrderStatus(order, now)]}</td></tr>`;
+    })
+    .join('');
+  return html`<div class="overflow-auto"><table><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th>金额（元）</th><th>买家保证金</th><th>供应商保证金</th><th>状态</th></tr></thead>
+<tbody>!${rows}</tbody></table></div>`;
+}
+
+async function ordersSection(call: ConsoleCall, user: UserRow, side: Side, title: string): Promise<string> {
+  const orders = await listOrders(call.db, side, user.id, RECORDS_SHOWN);
+  return html`<section data-orders="${side}"><h3>${title}</h3>!${ordersTable(orders, call.now)}</section>`;
+}
+
+async function goodsSection(call: ConsoleCall, user: UserRow): Promise<string> {
+  const goods = await listPublishedGoods(call.db, user.id, RECORDS_SHOWN);
+  if (goods.length === 0) return html`<section data-goods><h3>发布的商品</h3><p class="muted">没有商品</p></section>`;
+  const market = marketContext(call.request);
+  const rows = goods
+    .map(
+      (item) => html`<tr><td>${item.id}</td><td>${item.name}</td><td class="money">${yuanText(item.price_fen)}/${item.unit}</td><td>${item.stock}</td>
+<td>${item.end_date}</td><td>${publishedNote(item, market)}</td></tr>`,
+    )
+    .join('');
+  return html`<section data-goods><h3>发布的商品</h3><div class="overflow-auto"><table><thead><tr><th>编号</th><th>名称</th><th>价格（元）</th><th>库存</th><th>下架日期</th><th>状态</th></tr></thead>
+<tbody>!${rows}</tbody></table></div></section>`;
+}
+
+async function ledgerSection(call: ConsoleCall, user: UserRow): Promise<string> {
+  const accounts: Record<AccountName, string> = {
+    available: userAccount.available(user.id),
+    frozen: userAccount.frozen(user.id),
+    withdrawing: userAccount.withdrawing(user.id),
+    paidOut: userAccount.paidOut(user.id),
+  };
+  const balances = (await userBalances(call.db, user.id)) ?? { available: 0, frozen: 0, withdrawing: 0, paidOut: 0 };
+  const names = Object.keys(ACCOUNT_TEXT) as AccountName[];
+  const nameOf = new Map(names.map((name) => [accounts[name], ACCOUNT_TEXT[name]]));
+  const entries = await recentEntriesOf(call.db, Object.values(accounts), RECORDS_SHOWN);
+  const balanceRow = names.map((name) => html`<td class="money">${yuanText(balances[name])}</td>`).join('');
+  const entryRows = entries
+    .map(
+      (entry) => html`<tr><td>${time(entry.createdAt)}</td><td>${nameOf.get(entry.account) ?? entry.account}</td><td class="money">${yuanText(entry.amountFen)}</td>
+<td>${entry.kind}</td><td>${entry.orderId ?? ''}</td></tr>`,
+    )
+    .join('');
+  const entriesTable =
+    entries.length === 0
+      ? html`<p class="muted">没有账务记录</p>`
+      : html`<div class="overflow-auto"><table><thead><tr><th>时间</th><th>账户</th><th>金额（元）</th><th>类型</th><th>订单号</th></tr></thead><tbody>!${entryRows}</tbody></table></div>`;
+  return html`<section data-ledger><h3>账务</h3><table><thead><tr>!${names.map((name) => html`<th>${ACCOUNT_TEXT[name]}（元）</th>`).join('')}</tr></thead>
+<tbody><tr>!${balanceRow}</tr></tbody></table><h4>最近记录</h4>!${entriesTable}</section>`;
+}
+
+async function userPage(call: ConsoleCall, input: ConsoleInput) {
+  const user = await userOf(call, input);
+  const sections = await Promise.all([
+    ordersSection(call, user, 'buyer', '订单（作为买家）'),
+    ordersSection(call, user, 'supplier', '订单（作为供应商）'),
+    goodsSection(call, user),
+    ledgerSection(call, user),
+  ]);
+  const title = user.name !== '' ? user.name : user.nick !== '' ? user.nick : mobileText(user);
+  return {
+    title: `用户：${title}`,
+    body: html`<p class="inline"><a href="/console/users">返回查找</a><a href="/console/audit?subject=user:${user.id}">操作记录</a></p><article>!${recordTable(user)}!${lockForm(call, user)}</article>!${sections.join('')}`,
+  };
+}
+
+/** Both moves answer the same way: audited, then back to the user's page. */
+async function recordLockChange(call: ConsoleCall, action: 'user.lock' | 'user.unlock', change: LockChange) {
+  await call.audit({ action, subject: `user:${change.user.id}`, before: change.before, after: change.after });
+  return { redirect: `/console/users/${change.user.id}` };
+}
+
+export function usersPages(router: ConsoleRouter): void {
+  router.get('', searchPage);
+  router.get('/:id', userPage);
+  router.post('/:id/lock', async (call, input) => {
+    const id = userId(input);
+    return recordLockChange(call, 'user.lock', await lockAccount(call.db, id, textField(input.form, 'reason', { max: LOCK_REASON_MAX * 4 }), call.now));
+  });
+  router.post('/:id/unlock', async (call, input) => recordLockChange(call, 'user.unlock', await unlockAccount(call.db, userId(input))));
+}
