@@ -128,7 +128,7 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
     const client = new BankClient(proc.baseUrl);
     const { world, errands, faults } = bankWorld(db, client, rng, people);
     const { run } = world;
-    const operator = bankOperator(db, client, world.fault);
+    const operator = bankOperator(db, client, settings, world.fault);
     const channel = (): Channel => (rng.chance(0.5) ? 'alipay' : 'wxpay');
 
     /** Pays one side as the app does: the cashier, "确认支付", then `goods/pay-success`. */

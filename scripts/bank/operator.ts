@@ -8,7 +8,12 @@ import type { Database } from '../../server/src/db/database.js';
 import { ClientError } from '../../server/src/http/errors.js';
 import { settleAppeal } from '../../server/src/orders/appeals.service.js';
 import type { Side } from '../../server/src/orders/order-status.js';
-import { payOutWithdrawal, rejectWithdrawal } from '../../server/src/wallet/withdrawals.service.js';
+import { payoutProvider } from '../../server/src/payments/payment-providers.js';
+import type { Settings } from '../../server/src/settings.js';
+import { checkPayout, payOut, type PayoutContext } from '../../server/src/wallet/payouts.service.js';
+import { WITHDRAWAL_STATUS } from '../../server/src/wallet/withdrawal-status.js';
+import { findWithdrawal } from '../../server/src/wallet/withdrawals.repository.js';
+import { rejectWithdrawal } from '../../server/src/wallet/withdrawals.service.js';
 import type { BankClient } from './bank-client.js';
 import { sleep } from './random.js';
 
@@ -36,10 +41,34 @@ function isBusy(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY');
 }
 
-/** `fault` hears a decision that failed with an error other than a refusal: a fault of the server's code. */
-export function bankOperator(db: Kysely<Database>, client: BankClient, fault: (line: string) => void): Operator {
+/**
+ * `fault` hears a decision that failed with an error other than a refusal: a fault of the server's
+ * code. Payouts go through the server's sandbox transfer API at `client`'s address, as an
+ * operator's in the console do.
+ */
+export function bankOperator(db: Kysely<Database>, client: BankClient, settings: Pick<Settings, 'payments' | 'dataDir'>, fault: (line: string) => void): Operator {
   const tally: OperatorTally = { decisions: 0, refused: 0, busyRetries: 0 };
-  let payouts = 0;
+  const payouts = payoutProvider(settings, () => client.baseUrl);
+  const payoutCtx = (now: Date): PayoutContext => ({ db, now: () => now, payouts, log: { warn: () => undefined } });
+  /**
+   * A payout whose answer was lost (the server killed mid-transfer) is asked about until the
+   * provider says; one the server's own sweep finished meanwhile counts as this payout's.
+   */
+  const paidOut = async (now: Date, id: number): Promise<boolean> => {
+    // The server may be down meanwhile: its time is read on from the decision's, by this clock.
+    const started = Date.now();
+    let result = await payOut(payoutCtx(now), id);
+    while (result.outcome === 'pending') {
+      await sleep(50);
+      try {
+        result = await checkPayout(payoutCtx(new Date(now.getTime() + Date.now() - started)), id);
+      } catch (error) {
+        if (!(error instanceof ClientError)) throw error;
+        return (await findWithdrawal(db, id))?.status === WITHDRAWAL_STATUS.paid;
+      }
+    }
+    return result.outcome === 'paid';
+  };
   /** `act` answers whether its decision was taken; false, or a refusal, leaves everything as it was. */
   const decide = async (act: (now: Date) => Promise<boolean>): Promise<boolean> => {
     tally.decisions++;
@@ -66,7 +95,7 @@ export function bankOperator(db: Kysely<Database>, client: BankClient, fault: (l
   return {
     tally,
     settle: (orderId, settlement) => decide((now) => settleAppeal(db, now, orderId, settlement, '经核实处理')),
-    payOut: (id) => decide(async (now) => (await payOutWithdrawal(db, now, id, `bank-transfer-${id}-${++payouts}`)).decided),
+    payOut: (id) => decide((now) => paidOut(now, id)),
     reject: (id) => decide(async (now) => (await rejectWithdrawal(db, now, id, '支付宝账号与实名信息不符')).decided),
   };
 }

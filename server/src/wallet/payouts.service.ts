@@ -24,7 +24,7 @@ export interface PayoutContext {
   db: Kysely<Database>;
   now: () => Date;
   payouts: PayoutProvider;
-  log: FastifyBaseLogger;
+  log: Pick<FastifyBaseLogger, 'warn'>;
 }
 
 export function payoutContext(app: FastifyInstance): PayoutContext {
