@@ -21,11 +21,11 @@ export function renderConsoleDocument(title: string, body: string, signedIn?: La
   const menu =
     signedIn === undefined
       ? ''
-      : html`<nav><ul><li><a href="/console/"><strong>Kavomar 运营后台</strong></a></li></ul><ul>!${CONSOLE_PAGE_KEYS.filter((page) =>
+      : html`<nav><ul><li><a href="/console/"><strong>Kavomar 运营后台</strong></a></li></ul><ul><li><details class="dropdown"><summary>${signedIn.operator.name}（${ROLE_TEXT[signedIn.operator.role]}）</summary><ul dir="rtl"><li><a href="/console/account">账号安全</a></li><li><form method="post" action="/console/signout">!${csrfField(signedIn.csrfToken)}<button type="submit" class="link">退出</button></form></li></ul></details></li></ul></nav><nav class="pages"><ul>!${CONSOLE_PAGE_KEYS.filter((page) =>
           mayOpen(signedIn.operator.role, page),
         )
           .map((page) => html`<li><a href="/console/${page}"${page === current ? ' aria-current="page"' : ''}>${CONSOLE_PAGES[page].title}</a></li>`)
-          .join('')}<li><details class="dropdown"><summary>${signedIn.operator.name}（${ROLE_TEXT[signedIn.operator.role]}）</summary><ul><li><a href="/console/account">账号安全</a></li><li><form method="post" action="/console/signout">!${csrfField(signedIn.csrfToken)}<button type="submit" class="link">退出</button></form></li></ul></details></li></ul></nav>`;
+          .join('')}</ul></nav>`;
   const headers = signedIn === undefined ? '' : html` hx-headers="${JSON.stringify({ 'X-CSRF-Token': signedIn.csrfToken })}"`;
   return html`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
