@@ -16,6 +16,7 @@ import * as publishing from './0010_publishing.js';
 import * as certification from './0011_certification.js';
 import * as marketLists from './0012_market_lists.js';
 import * as operatorConsole from './0013_console.js';
+import * as content from './0015_content.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -31,4 +32,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0011_certification': certification,
   '0012_market_lists': marketLists,
   '0013_console': operatorConsole,
+  '0015_content': content,
 };
