@@ -4,7 +4,20 @@
  */
 import type { ConsolePage } from '../operators/operator-roles.js';
 import type { ConsoleRouter } from './console-page.js';
+import { bannersPages } from './banners.pages.js';
+import { categoriesPages } from './categories.pages.js';
+import { goodsPages } from './goods.pages.js';
+import { headlinesPages } from './headlines.pages.js';
+import { newsPages } from './news.pages.js';
+import { unitsPages } from './units.pages.js';
 
 export type ConsolePageModule = (router: ConsoleRouter) => void;
 
-export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule>> = {};
+export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule>> = {
+  banners: bannersPages,
+  headlines: headlinesPages,
+  news: newsPages,
+  categories: categoriesPages,
+  units: unitsPages,
+  goods: goodsPages,
+};

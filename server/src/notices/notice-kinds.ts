@@ -21,6 +21,7 @@ export const NOTICE_KIND = {
   withdrawalRequested: 'withdrawal_requested',
   withdrawalPaid: 'withdrawal_paid',
   withdrawalRejected: 'withdrawal_rejected',
+  goodsTakenOff: 'goods_taken_off',
 } as const;
 export type NoticeKind = (typeof NOTICE_KIND)[keyof typeof NOTICE_KIND];
 
@@ -64,6 +65,7 @@ const TEXTS: Readonly<Record<NoticeKind, (facts: NoticeFacts) => NoticeText>> = 
   withdrawal_requested: (f) => ({ title: '提现申请已提交', body: `您申请提现${yuan(f)},审核通过后会在3个工作日打款到您支付宝账号上。` }),
   withdrawal_paid: (f) => ({ title: '提现已打款', body: `您申请的提现${yuan(f)}已打款到您的支付宝账号。` }),
   withdrawal_rejected: (f) => ({ title: '提现申请未通过', body: withDetail(`您申请的提现${yuan(f)}未通过审核,已退回您的余额`, f) }),
+  goods_taken_off: (f) => ({ title: '商品已下架', body: withDetail(`您发布的商品${goods(f)}已被平台下架`, f) }),
 };
 
 export function noticeText(kind: NoticeKind, facts: NoticeFacts): NoticeText {
