@@ -48,7 +48,8 @@ export function goodsPages(router: ConsoleRouter): void {
       before: taken.before,
       after: { status: GOODS_STATUS.offMarket, reason: taken.reason, supplier_id: taken.supplierId },
     });
+    // Back to the search the operator came from; only this page's own, already encoded, address.
     const back = textField(input.form, 'back');
-    return { redirect: back.startsWith(`${PAGE}?`) ? back : PAGE };
+    return { redirect: /^\/console\/goods\?q=[\w%.~-]*$/.test(back) ? back : PAGE };
   });
 }
