@@ -49,7 +49,7 @@ async function searchNames(page: Page, keyword: string): Promise<string[]> {
   await home.locator('.search-btn').tap();
   const search = screen(page, 'pages/home/search');
   await expect.poll(() => search.locator('.title-bar-title').textContent()).toBe('搜索结果');
-  await search.locator('.goods, .market-notice').first().waitFor();
+  await expect.poll(() => search.locator('.goods .goods-entry-name, .goods-empty').count()).toBeGreaterThan(0);
   return search.locator('.goods .goods-entry-name').allTextContents();
 }
 
@@ -100,6 +100,6 @@ describe('content in the console and on the phone', () => {
     expect(await page.getByLabel('查找商品').inputValue()).toBe('13955556666');
 
     expect(await searchNames(buyer, '违规溶剂油')).toEqual([]);
-    expect(await screen(buyer, 'pages/home/search').locator('.market-notice').textContent()).toBe('没有找到相关商品');
+    expect(await screen(buyer, 'pages/home/search').locator('.goods-empty').textContent()).toBe('没有找到相关商品');
   });
 });
