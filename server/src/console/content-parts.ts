@@ -34,7 +34,7 @@ export function postButton(csrf: string, action: string, label: string, fields: 
   const hidden = Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`);
   // The question needs htmx (the policy runs no inline script); without it the form posts at once.
   const ask = options.confirm === undefined ? '' : html` hx-post="${action}" hx-confirm="${options.confirm}"`;
-  return html`<form method="post" action="${action}"!${ask}>!${csrfField(csrf)}!${hidden}<button type="submit"${options.secondary === true ? ' class="secondary"' : ''}>${label}</button></form>`;
+  return html`<form method="post" action="${action}" class="inline"!${ask}>!${csrfField(csrf)}!${hidden}<button type="submit"${options.secondary === true ? ' class="secondary"' : ''}>${label}</button></form>`;
 }
 
 /** The up and down buttons of an entry of an ordered list; none past either end. */
