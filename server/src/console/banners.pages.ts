@@ -75,8 +75,8 @@ export function bannersPages(router: ConsoleRouter): void {
   router.post('/:id/switch', async (call, input) => {
     const id = routeId(input, '轮播图不存在');
     const active = input.form.active === '1';
-    await switchSlide(contentContext(call), 'banners', id, active);
-    await call.audit({ action: active ? 'banner.show' : 'banner.hide', subject: `banner:${id}`, before: { active: !active }, after: { active } });
+    const { before } = await switchSlide(contentContext(call), 'banners', id, active);
+    await call.audit({ action: active ? 'banner.show' : 'banner.hide', subject: `banner:${id}`, before: { active: before }, after: { active } });
     return { redirect: PAGE };
   });
 

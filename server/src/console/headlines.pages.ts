@@ -76,8 +76,8 @@ export function headlinesPages(router: ConsoleRouter): void {
   router.post('/:id/switch', async (call, input) => {
     const id = routeId(input, '头条不存在');
     const active = input.form.active === '1';
-    await switchSlide(contentContext(call), 'headlines', id, active);
-    await call.audit({ action: active ? 'headline.show' : 'headline.hide', subject: `headline:${id}`, before: { active: !active }, after: { active } });
+    const { before } = await switchSlide(contentContext(call), 'headlines', id, active);
+    await call.audit({ action: active ? 'headline.show' : 'headline.hide', subject: `headline:${id}`, before: { active: before }, after: { active } });
     return { redirect: PAGE };
   });
 

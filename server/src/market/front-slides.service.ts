@@ -184,8 +184,11 @@ export async function moveSlide(ctx: ContentContext, table: SlideTable, id: numb
   return order;
 }
 
-/** Shows or hides a slide in the feed. */
-export async function switchSlide(ctx: ContentContext, table: SlideTable, id: number, active: boolean): Promise<void> {
-  if (!(await setSlideActive(ctx.db, table, id, active))) throw notFound(table === 'banners' ? '轮播图不存在' : '头条不存在');
+/** Shows or hides a slide in the feed; answers whether it was shown before. */
+export async function switchSlide(ctx: ContentContext, table: SlideTable, id: number, active: boolean): Promise<{ before: boolean }> {
+  const missing = () => notFound(table === 'banners' ? '轮播图不存在' : '头条不存在');
+  const slide = table === 'banners' ? await findBanner(ctx.db, id) : await findHeadline(ctx.db, id);
+  if (slide === undefined || !(await setSlideActive(ctx.db, table, id, active))) throw missing();
   invalidateMarketFront(ctx.db);
+  return { before: slide.active === 1 };
 }

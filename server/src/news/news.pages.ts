@@ -18,7 +18,7 @@ article ul,article ol{padding-left:1.5em;margin:0 0 1em}
 article ul{list-style:disc}
 article ol{list-style:decimal}
 article li{border:0}
-article a{color:#2a6fdb}
+article a,article li a{display:inline;padding:0;color:#2a6fdb;text-decoration:underline}
 `;
 
 const page = (title: string, body: string) => renderPage(title, body, STYLE);

@@ -240,14 +240,23 @@ describe('news', () => {
     expect((await server.db.selectFrom('news').select('id').execute()).length).toBe(count);
   });
 
+  it('gives news categories added at the same time ids of their own', async () => {
+    const names = ['同时甲', '同时乙', '同时丙'];
+    const answers = await Promise.all(names.map((name) => content.post('/console/news/categories', { name })));
+    expect(answers.map((answer) => answer.status)).toEqual([303, 303, 303]);
+    expect(await server.db.selectFrom('news_categories').select('id').where('name', 'in', names).execute()).toHaveLength(3);
+  });
+
   it('adds, renames and reorders news categories', async () => {
     await content.post('/console/news/categories', { name: '政策' });
     const added = await server.db.selectFrom('news_categories').selectAll().where('name', '=', '政策').executeTakeFirstOrThrow();
     expect(added.id).toBeGreaterThan(1);
     await content.post(`/console/news/categories/${added.id}`, { name: '政策法规' });
+    const order = async () => (await server.db.selectFrom('news_categories').select('name').orderBy('sort').orderBy('id').execute()).map((row) => row.name);
+    const before = await order();
+    expect(before.at(-1)).toBe('政策法规');
     await content.post(`/console/news/categories/${added.id}/move`, { move: 'up' });
-    const order = await server.db.selectFrom('news_categories').select('name').orderBy('sort').execute();
-    expect(order.map((row) => row.name).slice(0, 2)).toEqual(['政策法规', '行业新闻']);
+    expect(await order()).toEqual([...before.slice(0, -2), '政策法规', before.at(-2)]);
     expect((await fetch(`${server.baseUrl}/news/index?cateid=${added.id}`).then((r) => r.text()))).toContain('<h1>政策法规</h1>');
   });
 });
@@ -283,6 +292,15 @@ describe('categories', () => {
     expect(await rootIds()).toContain(row.id);
     expect((await content.post(`/console/categories/${row.id}/delete`)).status).toBe(303);
     expect(await rootIds()).not.toContain(row.id);
+  });
+
+  it('gives categories added at the same time ids of their own', async () => {
+    const names = ['并发一', '并发二', '并发三', '并发四'];
+    const answers = await Promise.all(names.map((name) => content.post('/console/categories/103/children', { name })));
+    expect(answers.map((answer) => answer.status)).toEqual([303, 303, 303, 303]);
+    const rows = await server.db.selectFrom('categories').select(['id', 'sort']).where('name', 'in', names).execute();
+    expect(new Set(rows.map((row) => row.id)).size).toBe(4);
+    expect(new Set(rows.map((row) => row.sort)).size).toBe(4);
   });
 
   it('adds a child into the tree the publish form picks from, but not a fourth level', async () => {
