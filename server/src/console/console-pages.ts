@@ -11,6 +11,12 @@ import { ledgerPages } from './ledger.pages.js';
 import { withdrawalsPages } from './withdrawals.pages.js';
 import { operatorsPages } from './operators.pages.js';
 import { usersPages } from './users.pages.js';
+import { bannersPages } from './banners.pages.js';
+import { categoriesPages } from './categories.pages.js';
+import { goodsPages } from './goods.pages.js';
+import { headlinesPages } from './headlines.pages.js';
+import { newsPages } from './news.pages.js';
+import { unitsPages } from './units.pages.js';
 
 export type ConsolePageModule = (router: ConsoleRouter) => void;
 
@@ -22,4 +28,10 @@ export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule
   users: usersPages,
   operators: operatorsPages,
   audit: auditPages,
+  banners: bannersPages,
+  headlines: headlinesPages,
+  news: newsPages,
+  categories: categoriesPages,
+  units: unitsPages,
+  goods: goodsPages,
 };

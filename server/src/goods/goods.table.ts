@@ -29,6 +29,8 @@ export interface GoodsTable {
   description: Generated<string>;
   /** See goods-status.ts; read it through `effectiveStatus`. */
   status: Generated<GoodsStatus>;
+  /** Why the marketplace took it off the market; '' otherwise. */
+  off_market_reason: Generated<string>;
   /** The first photo, its folder and file name joined (`splitCover` parts them); null without photos. */
   cover: string | null;
   created_at: string;

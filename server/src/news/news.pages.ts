@@ -2,7 +2,9 @@
 import { html } from 'ghtml';
 import { renderPage } from '../http/page-shell.js';
 import { chinaDateTime } from '../time/china-time.js';
+import { plainParagraphs } from './news-markup.js';
 import type { NewsListRow } from './news.repository.js';
+import { NEWS_BODY_KIND, type NewsBodyKind } from './news.table.js';
 
 const STYLE = `
 ul{list-style:none;margin:0;padding:0}
@@ -11,6 +13,12 @@ li a{display:block;padding:12px 0;color:inherit;text-decoration:none}
 li h2{font-size:17px;margin:0 0 4px}
 li p{margin:0;color:#666;font-size:14px}
 article p{margin:0 0 1em;text-align:justify}
+article h2,article h3,article h4{margin:1.2em 0 .6em;line-height:1.4}
+article ul,article ol{padding-left:1.5em;margin:0 0 1em}
+article ul{list-style:disc}
+article ol{list-style:decimal}
+article li{border:0}
+article a,article li a{display:inline;padding:0;color:#2a6fdb;text-decoration:underline}
 `;
 
 const page = (title: string, body: string) => renderPage(title, body, STYLE);
@@ -28,20 +36,18 @@ export function renderNewsIndex(categoryName: string, news: readonly NewsListRow
 export function renderNewsView(news: {
   title: string;
   body: string;
+  body_kind: NewsBodyKind;
   published_at: string;
   category_id: number;
   category_name: string;
   imageUrl: string;
 }): string {
-  const paragraphs = news.body
-    .split(/\n\s*\n/)
-    .map((text) => text.trim())
-    .filter((text) => text !== '')
-    .map((text) => html`<p>${text}</p>`);
+  // A markup body was cut down to the allowed markup by this server before it was stored.
+  const text = news.body_kind === NEWS_BODY_KIND.markup ? news.body : plainParagraphs(news.body).map((paragraph) => html`<p>${paragraph}</p>`).join('');
   const image = news.imageUrl === '' ? '' : html`<p><img src="${news.imageUrl}" alt="" width="750" height="420" loading="lazy"></p>`;
   return page(
     news.title,
-    html`<h1>${news.title}</h1><p class="meta">${chinaDateTime(new Date(news.published_at))} · <a href="index?cateid=${news.category_id}">${news.category_name}</a></p><article>!${image}!${paragraphs}</article>`,
+    html`<h1>${news.title}</h1><p class="meta">${chinaDateTime(new Date(news.published_at))} · <a href="index?cateid=${news.category_id}">${news.category_name}</a></p><article>!${image}!${text}</article>`,
   );
 }
 

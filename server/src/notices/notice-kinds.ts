@@ -23,6 +23,7 @@ export const NOTICE_KIND = {
   withdrawalRejected: 'withdrawal_rejected',
   certificationApproved: 'certification_approved',
   certificationRejected: 'certification_rejected',
+  goodsTakenOff: 'goods_taken_off',
 } as const;
 export type NoticeKind = (typeof NOTICE_KIND)[keyof typeof NOTICE_KIND];
 
@@ -68,6 +69,7 @@ const TEXTS: Readonly<Record<NoticeKind, (facts: NoticeFacts) => NoticeText>> = 
   withdrawal_rejected: (f) => ({ title: '提现申请未通过', body: withDetail(`您申请的提现${yuan(f)}未通过审核,已退回您的余额`, f) }),
   certification_approved: () => ({ title: '认证已通过', body: '您提交的认证信息已审核通过。' }),
   certification_rejected: (f) => ({ title: '认证未通过', body: withDetail('您提交的认证信息未通过审核', f) }),
+  goods_taken_off: (f) => ({ title: '商品已下架', body: withDetail(`您发布的商品${goods(f)}已被平台下架`, f) }),
 };
 
 export function noticeText(kind: NoticeKind, facts: NoticeFacts): NoticeText {

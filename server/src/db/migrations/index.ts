@@ -17,6 +17,7 @@ import * as certification from './0011_certification.js';
 import * as marketLists from './0012_market_lists.js';
 import * as operatorConsole from './0013_console.js';
 import * as withdrawalPayouts from './0014_withdrawal_payouts.js';
+import * as content from './0015_content.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -33,4 +34,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0012_market_lists': marketLists,
   '0013_console': operatorConsole,
   '0014_withdrawal_payouts': withdrawalPayouts,
+  '0015_content': content,
 };

@@ -1,0 +1,89 @@
+/** The home feed's banners: in the slider's order, shown or hidden, each with its picture and the goods item a tap opens. */
+import { html } from 'ghtml';
+import { allBanners, findBanner } from '../market/catalogue.repository.js';
+import { addBanner, editBanner, moveSlide, removeBanner, SLIDE_TITLE_MAX, switchSlide } from '../market/front-slides.service.js';
+import { displaySources } from '../photos/photo-record.js';
+import { notFound } from '../http/errors.js';
+import { csrfField } from './console-layout.js';
+import type { ConsoleRouter } from './console-page.js';
+import { contentContext, moveButtons, moveOf, pictureInput, postButton, routeId } from './content-parts.js';
+
+const PAGE = '/console/banners';
+
+function bannerFields(values: { title: string; goods_id: number | null }): string {
+  return html`<label>标题<input name="title" value="${values.title}" maxlength="${SLIDE_TITLE_MAX}" required></label>
+<label>点击打开的商品编号（可不填）<input name="goods_id" inputmode="numeric" pattern="[0-9]*" value="${values.goods_id ?? ''}"></label>`;
+}
+
+export function bannersPages(router: ConsoleRouter): void {
+  router.get('', async (call) => {
+    const banners = await allBanners(call.db);
+    const base = contentContext(call).photoBase;
+    const csrf = call.session.csrfToken;
+    const rows = banners.map((banner, at) => {
+      const action = `${PAGE}/${banner.id}`;
+      const shown = banner.active === 1;
+      return html`<tr><td>!${moveButtons(csrf, `${action}/move`, at, banners.length)}</td>
+<td><img src="${displaySources(base, banner).src}" alt="" width="150" height="60"></td>
+<td>${banner.title}</td><td>${banner.goods_id ?? '—'}</td><td>${shown ? '显示中' : '已隐藏'}</td>
+<td><div class="inline"><a href="${action}" role="button" class="secondary">编辑</a>!${postButton(csrf, `${action}/switch`, shown ? '隐藏' : '显示', { active: shown ? '0' : '1' }, { secondary: true })}!${postButton(csrf, `${action}/delete`, '删除', {}, { confirm: `确定删除轮播图「${banner.title}」？` })}</div></td></tr>`;
+    });
+    const table =
+      banners.length === 0
+        ? html`<p class="muted">还没有轮播图</p>`
+        : html`<div class="overflow-auto"><table><thead><tr><th>顺序</th><th>图片</th><th>标题</th><th>商品</th><th>状态</th><th>操作</th></tr></thead><tbody>!${rows}</tbody></table></div>`;
+    return {
+      title: '轮播图',
+      body: html`!${table}<article><h2>添加轮播图</h2><form method="post" action="${PAGE}">!${csrfField(csrf)}!${bannerFields({ title: '', goods_id: null })}
+!${pictureInput('图片（750×300）', 'picture', true)}<label><input type="checkbox" name="hidden" value="1">暂不显示</label><button type="submit">添加</button></form></article>`,
+    };
+  });
+
+  router.post('', async (call, input) => {
+    const added = await addBanner(contentContext(call), input.form);
+    await call.audit({ action: 'banner.add', subject: `banner:${added.id}`, before: null, after: { title: added.title, goods_id: added.goods_id, picture: added.picture } });
+    return { redirect: PAGE };
+  }, { carriesPhotos: true });
+
+  router.get('/:id', async (call, input) => {
+    const banner = await findBanner(call.db, routeId(input, '轮播图不存在'));
+    if (banner === undefined) throw notFound('轮播图不存在');
+    const base = contentContext(call).photoBase;
+    return {
+      title: '编辑轮播图',
+      body: html`<form method="post" action="${PAGE}/${banner.id}">!${csrfField(call.session.csrfToken)}!${bannerFields(banner)}
+<figure><img src="${displaySources(base, banner).src}" alt="" width="375" height="150"><figcaption class="muted">当前图片</figcaption></figure>
+!${pictureInput('换一张图片（可不选）', 'picture')}<div class="inline"><button type="submit">保存</button><a href="${PAGE}" role="button" class="secondary">返回</a></div></form>`,
+    };
+  });
+
+  router.post('/:id', async (call, input) => {
+    const id = routeId(input, '轮播图不存在');
+    const { before, after } = await editBanner(contentContext(call), id, input.form);
+    await call.audit({ action: 'banner.edit', subject: `banner:${id}`, before, after });
+    return { redirect: PAGE };
+  }, { carriesPhotos: true });
+
+  router.post('/:id/move', async (call, input) => {
+    const id = routeId(input, '轮播图不存在');
+    const move = moveOf(input);
+    const order = await moveSlide(contentContext(call), 'banners', id, move);
+    await call.audit({ action: 'banner.move', subject: `banner:${id}`, before: { order: order.before }, after: { order: order.after } });
+    return { redirect: PAGE };
+  });
+
+  router.post('/:id/switch', async (call, input) => {
+    const id = routeId(input, '轮播图不存在');
+    const active = input.form.active === '1';
+    const { before } = await switchSlide(contentContext(call), 'banners', id, active);
+    await call.audit({ action: active ? 'banner.show' : 'banner.hide', subject: `banner:${id}`, before: { active: before }, after: { active } });
+    return { redirect: PAGE };
+  });
+
+  router.post('/:id/delete', async (call, input) => {
+    const id = routeId(input, '轮播图不存在');
+    const removed = await removeBanner(contentContext(call), id);
+    await call.audit({ action: 'banner.delete', subject: `banner:${id}`, before: removed, after: null });
+    return { redirect: PAGE };
+  });
+}

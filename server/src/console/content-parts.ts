@@ -1,0 +1,50 @@
+/**
+ * What the content pages (banners, headlines, news, categories, units, goods) draw and read
+ * alike: the id of a route, the up and down buttons of an ordered list, a form that asks before
+ * it removes something, and the context their domain services take.
+ */
+import { html } from 'ghtml';
+import { notFound, badRequest } from '../http/errors.js';
+import type { ContentContext } from '../market/front-slides.service.js';
+import { isMove, MOVE, type Move } from '../market/sort-order.js';
+import type { NewsContext } from '../news/news-editing.service.js';
+import { photoBase } from '../photos/photo-record.js';
+import { csrfField } from './console-layout.js';
+import type { ConsoleCall, ConsoleInput } from './console-page.js';
+
+export function contentContext(call: ConsoleCall): NewsContext & ContentContext {
+  return { db: call.db, photos: call.app.settings, now: call.now, photoBase: photoBase(call.app.settings) };
+}
+
+/** The route's `:id`; anything but a plain positive number names nothing. */
+export function routeId(input: ConsoleInput, missing: string): number {
+  const text = input.params.id ?? '';
+  if (!/^\d{1,15}$/.test(text) || Number(text) === 0) throw notFound(missing);
+  return Number(text);
+}
+
+export function moveOf(input: ConsoleInput): Move {
+  const move = input.form.move;
+  if (typeof move !== 'string' || !isMove(move)) throw badRequest('move 格式错误');
+  return move;
+}
+
+/** A small form of one button that posts to `action`. */
+export function postButton(csrf: string, action: string, label: string, fields: Record<string, string> = {}, options: { confirm?: string; secondary?: boolean } = {}): string {
+  const hidden = Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`);
+  // The question needs htmx (the policy runs no inline script); without it the form posts at once.
+  const ask = options.confirm === undefined ? '' : html` hx-post="${action}" hx-confirm="${options.confirm}"`;
+  return html`<form method="post" action="${action}" class="inline"!${ask}>!${csrfField(csrf)}!${hidden}<button type="submit"${options.secondary === true ? ' class="secondary"' : ''}>${label}</button></form>`;
+}
+
+/** The up and down buttons of an entry of an ordered list; none past either end. */
+export function moveButtons(csrf: string, action: string, at: number, count: number): string {
+  const up = at > 0 ? postButton(csrf, action, '上移', { move: MOVE.up }, { secondary: true }) : '';
+  const down = at < count - 1 ? postButton(csrf, action, '下移', { move: MOVE.down }, { secondary: true }) : '';
+  return html`<div class="inline">!${up}!${down}</div>`;
+}
+
+/** A picture chosen on the operator's computer, sent as a data address in the field `name`. */
+export function pictureInput(label: string, name: string, required = false): string {
+  return html`<label>${label}<input type="file" accept="image/*" data-into="${name}"${required ? ' required' : ''}></label><input type="hidden" name="${name}">`;
+}

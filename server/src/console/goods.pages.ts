@@ -1,0 +1,55 @@
+/** Goods moderation: find goods by id, name or supplier mobile, and take one off the market with a reason. */
+import { html } from 'ghtml';
+import { effectiveStatus, GOODS_STATUS, isOnSale, marketTime, STATUS_TEXT } from '../goods/goods-status.js';
+import { searchGoodsForModeration, OFF_MARKET_REASON_MAX, takeGoodsOffMarket } from '../goods/moderation.service.js';
+import { yuanText } from '../goods/price.js';
+import { textField } from '../http/fields.js';
+import { chinaDateTime } from '../time/china-time.js';
+import { csrfField } from './console-layout.js';
+import type { ConsoleRouter } from './console-page.js';
+import { routeId } from './content-parts.js';
+
+const PAGE = '/console/goods';
+
+export function goodsPages(router: ConsoleRouter): void {
+  router.get('', async (call, input) => {
+    const q = (input.query.q ?? '').trim().slice(0, 60);
+    const found = await searchGoodsForModeration(call.db, q);
+    const at = marketTime(call.now);
+    const csrf = call.session.csrfToken;
+    const back = q === '' ? PAGE : `${PAGE}?q=${encodeURIComponent(q)}`;
+    const rows = found.map((goods) => {
+      const supplier = goods.supplier_name !== '' ? goods.supplier_name : goods.supplier_nick;
+      const state = isOnSale(goods, at) ? (goods.stock > 0 ? '在售' : (STATUS_TEXT[GOODS_STATUS.soldOut] ?? '')) : (STATUS_TEXT[effectiveStatus(goods, at)] ?? '');
+      // Whatever is not off the market yet can be taken off, an item past its end included.
+      const action = goods.status !== GOODS_STATUS.offMarket
+        ? html`<form method="post" action="${PAGE}/${goods.id}/off-market" class="inline">!${csrfField(csrf)}<input type="hidden" name="back" value="${back}"><input name="reason" maxlength="${OFF_MARKET_REASON_MAX}" placeholder="下架原因" aria-label="下架原因" required><button type="submit">下架</button></form>`
+        : html`<span class="muted">${goods.off_market_reason === '' ? '' : `平台下架：${goods.off_market_reason}`}</span>`;
+      return html`<tr data-goods="${goods.id}"><td>${goods.id}</td><td>${goods.name}</td><td>${supplier}<br><span class="muted">${goods.supplier_mobile ?? ''}</span></td>
+<td class="money">${yuanText(goods.price_fen)}/${goods.unit}</td><td>${goods.stock}</td><td>${state}</td><td>${chinaDateTime(new Date(goods.created_at))}</td><td>!${action}</td></tr>`;
+    });
+    const list =
+      found.length === 0
+        ? html`<p class="muted">没有找到商品</p>`
+        : html`<div class="overflow-auto"><table><thead><tr><th>编号</th><th>名称</th><th>供应商</th><th>价格（元）</th><th>库存</th><th>状态</th><th>发布时间</th><th>操作</th></tr></thead><tbody>!${rows}</tbody></table></div>`;
+    return {
+      title: '商品管理',
+      body: html`<form method="get" action="${PAGE}" class="inline" role="search"><input type="search" name="q" value="${q}" placeholder="商品编号、名称或供应商手机号" aria-label="查找商品"><button type="submit">查找</button></form>
+!${list}<p class="muted">下架后商品立即从列表、搜索中消失，详情页显示“已下架”；供应商会收到附带原因的通知，“我的发布”中显示“已下架”。</p>`,
+    };
+  });
+
+  router.post('/:id/off-market', async (call, input) => {
+    const id = routeId(input, '商品不存在');
+    const taken = await takeGoodsOffMarket(call.db, id, textField(input.form, 'reason', { max: OFF_MARKET_REASON_MAX }), call.now);
+    await call.audit({
+      action: 'goods.off_market',
+      subject: `goods:${id}`,
+      before: taken.before,
+      after: { status: GOODS_STATUS.offMarket, reason: taken.reason, supplier_id: taken.supplierId },
+    });
+    // Back to the search the operator came from; only this page's own, already encoded, address.
+    const back = textField(input.form, 'back');
+    return { redirect: /^\/console\/goods\?q=[\w%.~-]*$/.test(back) ? back : PAGE };
+  });
+}

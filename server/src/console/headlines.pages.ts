@@ -1,0 +1,90 @@
+/** The home feed's headlines: in the slider's order, shown or hidden, each opening a goods item or a news item. */
+import { html } from 'ghtml';
+import { notFound } from '../http/errors.js';
+import { allHeadlines, findHeadline } from '../market/catalogue.repository.js';
+import { addHeadline, editHeadline, moveSlide, removeHeadline, SLIDE_TITLE_MAX, switchSlide } from '../market/front-slides.service.js';
+import { csrfField } from './console-layout.js';
+import type { ConsoleRouter } from './console-page.js';
+import { contentContext, moveButtons, moveOf, postButton, routeId } from './content-parts.js';
+
+const PAGE = '/console/headlines';
+
+function headlineFields(values: { title: string; goods_id: number | null; news_id: number | null }): string {
+  return html`<label>标题<input name="title" value="${values.title}" maxlength="${SLIDE_TITLE_MAX}" required></label>
+<div class="inline"><label>点击打开的商品编号<input name="goods_id" inputmode="numeric" pattern="[0-9]*" value="${values.goods_id ?? ''}"></label>
+<label>或资讯编号<input name="news_id" inputmode="numeric" pattern="[0-9]*" value="${values.news_id ?? ''}"></label></div>`;
+}
+
+function target(line: { goods_id: number | null; news_id: number | null }): string {
+  if (line.goods_id !== null) return `商品 ${line.goods_id}`;
+  if (line.news_id !== null) return `资讯 ${line.news_id}`;
+  return '—';
+}
+
+export function headlinesPages(router: ConsoleRouter): void {
+  router.get('', async (call) => {
+    const headlines = await allHeadlines(call.db);
+    const csrf = call.session.csrfToken;
+    const rows = headlines.map((line, at) => {
+      const action = `${PAGE}/${line.id}`;
+      const shown = line.active === 1;
+      return html`<tr><td>!${moveButtons(csrf, `${action}/move`, at, headlines.length)}</td><td>${line.title}</td><td>${target(line)}</td><td>${shown ? '显示中' : '已隐藏'}</td>
+<td><div class="inline"><a href="${action}" role="button" class="secondary">编辑</a>!${postButton(csrf, `${action}/switch`, shown ? '隐藏' : '显示', { active: shown ? '0' : '1' }, { secondary: true })}!${postButton(csrf, `${action}/delete`, '删除', {}, { confirm: `确定删除头条「${line.title}」？` })}</div></td></tr>`;
+    });
+    const table =
+      headlines.length === 0
+        ? html`<p class="muted">还没有头条</p>`
+        : html`<div class="overflow-auto"><table><thead><tr><th>顺序</th><th>标题</th><th>打开</th><th>状态</th><th>操作</th></tr></thead><tbody>!${rows}</tbody></table></div>`;
+    return {
+      title: '头条',
+      body: html`!${table}<article><h2>添加头条</h2><form method="post" action="${PAGE}">!${csrfField(csrf)}!${headlineFields({ title: '', goods_id: null, news_id: null })}
+<label><input type="checkbox" name="hidden" value="1">暂不显示</label><button type="submit">添加</button></form></article>`,
+    };
+  });
+
+  router.post('', async (call, input) => {
+    const added = await addHeadline(contentContext(call), input.form);
+    const { id, ...after } = added;
+    await call.audit({ action: 'headline.add', subject: `headline:${id}`, before: null, after });
+    return { redirect: PAGE };
+  });
+
+  router.get('/:id', async (call, input) => {
+    const line = await findHeadline(call.db, routeId(input, '头条不存在'));
+    if (line === undefined) throw notFound('头条不存在');
+    return {
+      title: '编辑头条',
+      body: html`<form method="post" action="${PAGE}/${line.id}">!${csrfField(call.session.csrfToken)}!${headlineFields(line)}
+<div class="inline"><button type="submit">保存</button><a href="${PAGE}" role="button" class="secondary">返回</a></div></form>`,
+    };
+  });
+
+  router.post('/:id', async (call, input) => {
+    const id = routeId(input, '头条不存在');
+    const { before, after } = await editHeadline(contentContext(call), id, input.form);
+    await call.audit({ action: 'headline.edit', subject: `headline:${id}`, before, after });
+    return { redirect: PAGE };
+  });
+
+  router.post('/:id/move', async (call, input) => {
+    const id = routeId(input, '头条不存在');
+    const order = await moveSlide(contentContext(call), 'headlines', id, moveOf(input));
+    await call.audit({ action: 'headline.move', subject: `headline:${id}`, before: { order: order.before }, after: { order: order.after } });
+    return { redirect: PAGE };
+  });
+
+  router.post('/:id/switch', async (call, input) => {
+    const id = routeId(input, '头条不存在');
+    const active = input.form.active === '1';
+    const { before } = await switchSlide(contentContext(call), 'headlines', id, active);
+    await call.audit({ action: active ? 'headline.show' : 'headline.hide', subject: `headline:${id}`, before: { active: before }, after: { active } });
+    return { redirect: PAGE };
+  });
+
+  router.post('/:id/delete', async (call, input) => {
+    const id = routeId(input, '头条不存在');
+    const removed = await removeHeadline(contentContext(call), id);
+    await call.audit({ action: 'headline.delete', subject: `headline:${id}`, before: removed, after: null });
+    return { redirect: PAGE };
+  });
+}

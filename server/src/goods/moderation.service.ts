@@ -1,0 +1,46 @@
+/**
+ * Goods moderation: the marketplace takes a goods item off the market with a reason. The item
+ * leaves the lists, the search and the buyable detail at once (the kept answers are dropped
+ * after the commit); its supplier gets a notice with the reason in the same transaction; the
+ * supplier's own list shows it as "已下架", like one past its end.
+ */
+import type { Kysely } from 'kysely';
+import { normaliseMobile } from '../accounts/mobile.js';
+import type { Database } from '../db/database.js';
+import { ClientError, invalid, notFound } from '../http/errors.js';
+import { invalidateGoodsItem, invalidateGoodsLists } from '../market/render-cache.js';
+import { NOTICE_KIND } from '../notices/notice-kinds.js';
+import { addNotice } from '../notices/notices.repository.js';
+import { findGoods } from './goods.repository.js';
+import { findGoodsForModeration, markGoodsOffMarket, type ModerationRow } from './moderation.repository.js';
+
+export const OFF_MARKET_REASON_MAX = 200;
+/** Goods one search shows at most. */
+export const MODERATION_LIST_CAP = 50;
+
+/** Goods found by the text an operator typed: a goods id, a supplier's mobile, or a part of the name. */
+export function searchGoodsForModeration(db: Kysely<Database>, text: string): Promise<ModerationRow[]> {
+  const name = text.trim();
+  const id = /^\d{1,15}$/.test(name) ? Number(name) : undefined;
+  const mobile = normaliseMobile(name);
+  return findGoodsForModeration(db, { name, ...(id === undefined ? {} : { id }), ...(mobile === undefined ? {} : { mobile }) }, MODERATION_LIST_CAP);
+}
+
+/** Takes the goods item off the market; answers its status before and the supplier told. */
+export async function takeGoodsOffMarket(db: Kysely<Database>, id: number, reasonText: string, now: Date): Promise<{ before: { status: number }; supplierId: number; name: string; reason: string }> {
+  const reason = reasonText.trim();
+  if (reason === '') throw invalid('请填写下架原因');
+  if (Array.from(reason).length > OFF_MARKET_REASON_MAX) throw invalid(`下架原因最多${OFF_MARKET_REASON_MAX}个字`);
+  const taken = await db.transaction().execute(async (trx) => {
+    const goods = await findGoods(trx, id);
+    if (goods === undefined) throw notFound('商品不存在');
+    const marked = await markGoodsOffMarket(trx, id, reason, now);
+    if (marked === undefined) return undefined;
+    await addNotice(trx, { userId: marked.user_id, kind: NOTICE_KIND.goodsTakenOff, facts: { goodsName: marked.name, detail: reason }, now });
+    return { before: { status: goods.status }, supplierId: marked.user_id, name: marked.name, reason };
+  });
+  if (taken === undefined) throw new ClientError('conflict', '该商品已下架');
+  invalidateGoodsLists(db);
+  invalidateGoodsItem(db, id);
+  return taken;
+}
