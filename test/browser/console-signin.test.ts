@@ -13,7 +13,7 @@ describe('console sign-in in the browser', () => {
   it('enrols an authenticator at the first sign-in and asks for its code at the next', async () => {
     const first = await consoleApp.signIn('reviewer');
     expect(first.totpSecret).toMatch(/^[A-Z2-7]{32}$/);
-    expect(await first.page.locator('nav').textContent()).toContain('认证审核');
+    expect(await first.page.locator('nav.pages').textContent()).toContain('认证审核');
 
     consoleApp.server.clock.advance(TOTP_PERIOD_MS);
     const { page, context } = await newDesktopPage(consoleApp.browser, consoleApp.server.baseUrl);
