@@ -5,10 +5,9 @@
  * the database opens no authenticator.
  */
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { Secret, TOTP } from 'otpauth';
 import QRCode from 'qrcode';
+import { keptSecret } from '../kept-secret.js';
 
 const ISSUER = 'Kavomar';
 export const TOTP_PERIOD_MS = 30_000;
@@ -63,24 +62,7 @@ export function openSecret(key: Buffer, sealed: string): string | undefined {
   }
 }
 
-const keptKeys = new Map<string, Buffer>();
-
-/** A sandbox's console key: made at first use and kept in DATA_DIR, readable by the server's user only. */
+/** A sandbox's console key: made at first use and kept in DATA_DIR. */
 export function sandboxConsoleKey(dataDir: string): Buffer {
-  const file = join(dataDir, 'console.key');
-  let key = keptKeys.get(file);
-  if (key !== undefined) return key;
-  try {
-    key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-  } catch {
-    key = undefined;
-  }
-  if (key === undefined || key.length !== 32) {
-    key = randomBytes(32);
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    writeFileSync(file, key.toString('hex'), { mode: 0o600 });
-    chmodSync(file, 0o600);
-  }
-  keptKeys.set(file, key);
-  return key;
+  return keptSecret(dataDir, 'console.key').subarray(0, 32);
 }

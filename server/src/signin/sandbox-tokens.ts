@@ -3,34 +3,15 @@
  * expiry>", valid 10 minutes. The secret is the setting SANDBOX_SIGNIN_SECRET or, without it, one
  * made at first start and kept in DATA_DIR (readable by the server's user only). It is never logged.
  */
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { keptSecret } from '../kept-secret.js';
 import type { Settings } from '../settings.js';
 
 export const SANDBOX_TOKEN_LIFE_MS = 10 * 60 * 1000;
 
-const secrets = new Map<string, Buffer>();
-
 function sandboxSecret(settings: Pick<Settings, 'dataDir' | 'sandboxSigninSecret'>): Buffer {
   if (settings.sandboxSigninSecret !== '') return Buffer.from(settings.sandboxSigninSecret, 'utf8');
-  const file = join(settings.dataDir, 'sandbox-signin.secret');
-  let secret = secrets.get(file);
-  if (secret !== undefined) return secret;
-  try {
-    secret = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex');
-  } catch {
-    secret = undefined;
-  }
-  if (secret === undefined || secret.length < 32) {
-    secret = randomBytes(32);
-    mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-    writeFileSync(file, secret.toString('hex'), { mode: 0o600 });
-    // The mode above applies only to a new file; one that was there keeps its own otherwise.
-    chmodSync(file, 0o600);
-  }
-  secrets.set(file, secret);
-  return secret;
+  return keptSecret(settings.dataDir, 'sandbox-signin.secret');
 }
 
 function mac(secret: Buffer, service: string, openid: string, expiresAt: number): Buffer {
