@@ -6,7 +6,7 @@
 import { html } from 'ghtml';
 import { fenFromYuanText, yuanText } from '../goods/price.js';
 import { badRequest, ClientError, notFound } from '../http/errors.js';
-import { intField, textField } from '../http/fields.js';
+import { textField } from '../http/fields.js';
 import { clearingAccount, DEMO_FUNDING, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';
 import type { PostedTransaction } from '../ledger/ledger.repository.js';
 import {
@@ -23,16 +23,14 @@ import type { OpenAppealRow } from '../orders/appeals.repository.js';
 import { depositOf } from '../orders/order-sides.js';
 import { effectiveOrderStatus, ORDER_STATUS, STATUS_TEXT, type Side } from '../orders/order-status.js';
 import { findOrder } from '../orders/orders.repository.js';
-import { chinaDateTime } from '../time/china-time.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
+import { pathId, timeText } from './console-parts.js';
 import { queuePage, renderPager } from './paging.js';
 
 const BASE = '/console/appeals';
 const SIDE_TEXT: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
-const at = (iso: string) => chinaDateTime(new Date(iso));
 const yuan = (fen: number) => `${yuanText(fen)} 元`;
-const orderId = (input: ConsoleInput) => intField(input.params, 'id', { required: true, min: 1 });
 
 const TRANSACTION_TEXT: Readonly<Record<string, string>> = {
   payment: '支付',
@@ -80,7 +78,7 @@ async function queue(call: ConsoleCall, input: ConsoleInput) {
       ? html`<p class="muted">暂无待处理的申诉。</p>`
       : html`<div class="overflow-auto"><table><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th class="money">订单金额</th><th>申诉方</th><th>申诉时间</th><th></th></tr></thead><tbody>!${rows.map(
           (row) =>
-            html`<tr><td>${row.order_id}</td><td>${row.goods_name}</td><td>${Number(row.number)}${row.goods_unit}</td><td class="money">${yuan(Number(row.value_fen))}</td><td>${appellantText(row)}</td><td>${at(row.appealed_at)}</td><td><a href="${BASE}/${row.order_id}">处理</a></td></tr>`,
+            html`<tr><td>${row.order_id}</td><td>${row.goods_name}</td><td>${Number(row.number)}${row.goods_unit}</td><td class="money">${yuan(Number(row.value_fen))}</td><td>${appellantText(row)}</td><td>${timeText(row.appealed_at)}</td><td><a href="${BASE}/${row.order_id}">处理</a></td></tr>`,
         )}</tbody></table></div>`;
   return { title: '申诉处理', body: body + renderPager(BASE, page, total) };
 }
@@ -105,7 +103,7 @@ function ledgerTable(review: AppealReview): string {
       .join('');
   return html`<div class="overflow-auto"><table><thead><tr><th>时间</th><th>类型</th><th>业务键</th><th>分录（元）</th></tr></thead><tbody>!${review.ledger.map(
     (transaction) =>
-      html`<tr><td>${at(transaction.createdAt)}</td><td>${TRANSACTION_TEXT[transaction.kind] ?? transaction.kind}</td><td><code>${transaction.key}</code></td><td><ul>!${entries(transaction)}</ul></td></tr>`,
+      html`<tr><td>${timeText(transaction.createdAt)}</td><td>${TRANSACTION_TEXT[transaction.kind] ?? transaction.kind}</td><td><code>${transaction.key}</code></td><td><ul>!${entries(transaction)}</ul></td></tr>`,
   )}</tbody></table></div>`;
 }
 
@@ -132,11 +130,11 @@ function settledText(review: AppealReview): string {
     appeal.settlement === 'paid' && appeal.paid_from !== null
       ? `${SIDE_TEXT[appeal.paid_from]}保证金中 ${yuan(Number(appeal.paid_fen ?? 0))} 支付给对方，其余退回`
       : '双方保证金已退回';
-  return html`<p><strong>已处理</strong>（${at(appeal.settled_at)}）：${how}。${appeal.settle_note ?? ''}</p>`;
+  return html`<p><strong>已处理</strong>（${timeText(appeal.settled_at)}）：${how}。${appeal.settle_note ?? ''}</p>`;
 }
 
 async function detail(call: ConsoleCall, input: ConsoleInput) {
-  const review = await appealForReview(call.db, orderId(input));
+  const review = await appealForReview(call.db, pathId(input));
   if (review === undefined) throw notFound('申诉不存在');
   const { order, appeal } = review;
   const status = effectiveOrderStatus(order, call.now);
@@ -149,7 +147,7 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
 <div class="overflow-auto"><table><tbody><tr><th>商品</th><td>${order.goods_name}</td></tr><tr><th>数量</th><td>${Number(order.number)}${order.goods_unit}</td></tr>
 <tr><th>单价</th><td class="money">${yuan(Number(order.price_fen))}</td></tr><tr><th>订单金额</th><td class="money">${yuan(Number(order.value_fen))}</td></tr></tbody></table></div></article>
 <h2>双方</h2>!${sidesTable(review)}
-<h2>申诉</h2><article><header>${SIDE_TEXT[appeal.side]}于 ${at(appeal.created_at)} 提出</header><p class="pre-wrap">${appeal.reason}</p><div class="photos">!${photos}</div></article>
+<h2>申诉</h2><article><header>${SIDE_TEXT[appeal.side]}于 ${timeText(appeal.created_at)} 提出</header><p class="pre-wrap">${appeal.reason}</p><div class="photos">!${photos}</div></article>
 <h2>资金记录</h2>!${ledgerTable(review)}
 <h2>处理</h2>!${open ? settleForms(call, review) : settledText(review)}`,
   };
@@ -168,13 +166,13 @@ export function appealPages(router: ConsoleRouter): void {
   router.get('', queue);
   router.get('/:id', detail);
   router.get('/photo/:id', async (call, input) => {
-    const file = await readAppealPhoto(call.db, call.app.settings, intField(input.params, 'id', { required: true, min: 1 }), { operator: true }, 'display');
+    const file = await readAppealPhoto(call.db, call.app.settings, pathId(input), { operator: true }, 'display');
     if (file === undefined) throw notFound('图片不存在');
     return { file, type: 'image/jpeg' };
   });
 
   router.post('/:id/settle', async (call, input) => {
-    const id = orderId(input);
+    const id = pathId(input);
     const note = settlementNote(textField(input.form, 'note', { multiline: true }));
     const order = await findOrder(call.db, id);
     if (order === undefined) throw notFound('订单不存在');

@@ -7,8 +7,8 @@ import { intField, textField } from '../http/fields.js';
 import { listAudit, type AuditQuery } from '../operators/audit.repository.js';
 import { listOperators } from '../operators/operators.repository.js';
 import type { OperatorAuditRow } from '../operators/operators.table.js';
-import { chinaDateTime } from '../time/china-time.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
+import { timeText } from './console-parts.js';
 
 const PAGE_SIZE = 50;
 const SUBJECT_MAX = 64;
@@ -58,7 +58,7 @@ async function filterForm(call: ConsoleCall, filter: AuditFilter): Promise<strin
 }
 
 function entryRow(entry: OperatorAuditRow): string {
-  return html`<tr data-audit="${entry.action}"><td>${chinaDateTime(new Date(entry.at))}</td><td>${entry.operator_name}</td><td>${entry.action}</td><td>${entry.subject}</td>
+  return html`<tr data-audit="${entry.action}"><td>${timeText(entry.at)}</td><td>${entry.operator_name}</td><td>${entry.action}</td><td>${entry.subject}</td>
 <td><pre><code>${jsonText(entry.before_json)}</code></pre></td><td><pre><code>${jsonText(entry.after_json)}</code></pre></td></tr>`;
 }
 

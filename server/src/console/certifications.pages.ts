@@ -17,15 +17,13 @@ import {
 import { KIND_TEXT, SLOT_TEXT, STATE_TEXT } from '../certification/certification.fragments.js';
 import { CERTIFICATION_KIND, CERTIFICATION_STATE } from '../certification/certification.table.js';
 import { ClientError, notFound } from '../http/errors.js';
-import { intField, textField } from '../http/fields.js';
-import { chinaDateTime } from '../time/china-time.js';
+import { textField } from '../http/fields.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
+import { pathId, timeText } from './console-parts.js';
 import { queuePage, renderPager } from './paging.js';
 
 const BASE = '/console/certifications';
-const at = (iso: string) => chinaDateTime(new Date(iso));
-const submissionId = (input: ConsoleInput) => intField(input.params, 'id', { required: true, min: 1 });
 const decided = () => new ClientError('conflict', '该认证申请已处理，不能再审核');
 
 async function queue(call: ConsoleCall, input: ConsoleInput) {
@@ -36,7 +34,7 @@ async function queue(call: ConsoleCall, input: ConsoleInput) {
       ? html`<p class="muted">暂无待审核的认证申请。</p>`
       : html`<div class="overflow-auto"><table><thead><tr><th>编号</th><th>手机号</th><th>昵称</th><th>姓名</th><th>类型</th><th>提交时间</th><th></th></tr></thead><tbody>!${rows.map(
           (row) =>
-            html`<tr><td>${row.id}</td><td>${row.mobile ?? ''}</td><td>${row.nick}</td><td>${row.name}</td><td>${KIND_TEXT[row.kind]}</td><td>${at(row.created_at)}</td><td><a href="${BASE}/${row.id}">审核</a></td></tr>`,
+            html`<tr><td>${row.id}</td><td>${row.mobile ?? ''}</td><td>${row.nick}</td><td>${row.name}</td><td>${KIND_TEXT[row.kind]}</td><td>${timeText(row.created_at)}</td><td><a href="${BASE}/${row.id}">审核</a></td></tr>`,
         )}</tbody></table></div>`;
   return { title: '认证审核', body: body + renderPager(BASE, page, total) };
 }
@@ -67,7 +65,7 @@ function decisionForms(call: ConsoleCall, id: number): string {
 }
 
 async function detail(call: ConsoleCall, input: ConsoleInput) {
-  const id = submissionId(input);
+  const id = pathId(input);
   const review = await certificationForReview(call.db, id);
   if (review === undefined) throw notFound('认证申请不存在');
   const { submission } = review;
@@ -81,10 +79,10 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   const state =
     submission.state === CERTIFICATION_STATE.pending
       ? decisionForms(call, id)
-      : html`<p><strong>${STATE_TEXT[submission.state]}</strong>${submission.decided_at === null ? '' : `，${at(submission.decided_at)}`}${submission.reason === '' ? '' : `：${submission.reason}`}</p>`;
+      : html`<p><strong>${STATE_TEXT[submission.state]}</strong>${submission.decided_at === null ? '' : `，${timeText(submission.decided_at)}`}${submission.reason === '' ? '' : `：${submission.reason}`}</p>`;
   return {
     title: `认证申请 ${id}`,
-    body: html`<p><a href="${BASE}">← 返回待审核列表</a></p><article><header>提交于 ${at(submission.created_at)} · ${STATE_TEXT[submission.state]}</header>
+    body: html`<p><a href="${BASE}">← 返回待审核列表</a></p><article><header>提交于 ${timeText(submission.created_at)} · ${STATE_TEXT[submission.state]}</header>
 <div class="overflow-auto"><table><tbody>!${user}!${rows}</tbody></table></div>
 <div class="photos inline">!${photos}</div></article>!${state}`,
   };
@@ -95,13 +93,13 @@ export function certificationPages(router: ConsoleRouter): void {
   router.get('/:id', detail);
   // The display copy: a document cropped to a square thumbnail could hide what the review needs.
   router.get('/photo/:id', async (call, input) => {
-    const file = await readCertificationPhoto(call.db, call.app.settings, intField(input.params, 'id', { required: true, min: 1 }), { operator: true }, 'display');
+    const file = await readCertificationPhoto(call.db, call.app.settings, pathId(input), { operator: true }, 'display');
     if (file === undefined) throw notFound('图片不存在');
     return { file, type: 'image/jpeg' };
   });
 
   router.post('/:id/approve', async (call, input) => {
-    const id = submissionId(input);
+    const id = pathId(input);
     const review = await certificationForReview(call.db, id);
     if (review === undefined) throw notFound('认证申请不存在');
     if (!(await approveCertification(call.db, id, call.now))) throw decided();
@@ -116,7 +114,7 @@ export function certificationPages(router: ConsoleRouter): void {
   });
 
   router.post('/:id/reject', async (call, input) => {
-    const id = submissionId(input);
+    const id = pathId(input);
     const reason = rejectionReason(textField(input.form, 'reason', { multiline: true }));
     const review = await certificationForReview(call.db, id);
     if (review === undefined) throw notFound('认证申请不存在');

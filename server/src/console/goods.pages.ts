@@ -4,9 +4,9 @@ import { effectiveStatus, GOODS_STATUS, isOnSale, marketTime, STATUS_TEXT } from
 import { searchGoodsForModeration, OFF_MARKET_REASON_MAX, takeGoodsOffMarket } from '../goods/moderation.service.js';
 import { yuanText } from '../goods/price.js';
 import { textField } from '../http/fields.js';
-import { chinaDateTime } from '../time/china-time.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
+import { timeText } from './console-parts.js';
 import { routeId } from './content-parts.js';
 
 const PAGE = '/console/goods';
@@ -26,7 +26,7 @@ export function goodsPages(router: ConsoleRouter): void {
         ? html`<form method="post" action="${PAGE}/${goods.id}/off-market" class="inline">!${csrfField(csrf)}<input type="hidden" name="back" value="${back}"><input name="reason" maxlength="${OFF_MARKET_REASON_MAX}" placeholder="下架原因" aria-label="下架原因" required><button type="submit">下架</button></form>`
         : html`<span class="muted">${goods.off_market_reason === '' ? '' : `平台下架：${goods.off_market_reason}`}</span>`;
       return html`<tr data-goods="${goods.id}"><td>${goods.id}</td><td>${goods.name}</td><td>${supplier}<br><span class="muted">${goods.supplier_mobile ?? ''}</span></td>
-<td class="money">${yuanText(goods.price_fen)}/${goods.unit}</td><td>${goods.stock}</td><td>${state}</td><td>${chinaDateTime(new Date(goods.created_at))}</td><td>!${action}</td></tr>`;
+<td class="money">${yuanText(goods.price_fen)}/${goods.unit}</td><td>${goods.stock}</td><td>${state}</td><td>${timeText(goods.created_at)}</td><td>!${action}</td></tr>`;
     });
     const list =
       found.length === 0

@@ -7,8 +7,9 @@ import { html } from 'ghtml';
 import { yuanText } from '../goods/price.js';
 import { badRequest } from '../http/errors.js';
 import { reconciliationReport, REPORT_LIST_MAX, type ClearingDay } from '../ledger/reconciliation.service.js';
-import { chinaDate, chinaDateTime, isDateText } from '../time/china-time.js';
+import { chinaDate, isDateText } from '../time/china-time.js';
 import type { ConsoleRouter } from './console-page.js';
+import { timeText } from './console-parts.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CHANNEL_TEXT = { alipay: '支付宝', wxpay: '微信支付' } as const;
@@ -34,7 +35,7 @@ export function ledgerPages(router: ConsoleRouter): void {
       report.unbalanced.length === 0
         ? ''
         : html`<div class="overflow-auto"><table id="unbalanced"><thead><tr><th>交易</th><th>类型</th><th>时间</th><th class="money">分录合计(元)</th></tr></thead><tbody>!${report.unbalanced
-            .map((row) => html`<tr><td>${row.key}</td><td>${row.kind}</td><td>${chinaDateTime(new Date(row.createdAt))}</td><td class="money">${yuanText(row.sumFen)}</td></tr>`)
+            .map((row) => html`<tr><td>${row.key}</td><td>${row.kind}</td><td>${timeText(row.createdAt)}</td><td class="money">${yuanText(row.sumFen)}</td></tr>`)
             .join('')}</tbody></table></div>!${more(report.unbalanced.length)}`;
     const balancesOff =
       report.balancesOff.length === 0

@@ -15,9 +15,9 @@ import {
 import { allNewsCategories, findNews, newsForEditing } from '../news/news.repository.js';
 import { NEWS_BODY_KIND } from '../news/news.table.js';
 import { photoAddress } from '../photos/photo-record.js';
-import { chinaDateTime } from '../time/china-time.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
+import { timeText } from './console-parts.js';
 import { contentContext, moveButtons, moveOf, pictureInput, routeId } from './content-parts.js';
 
 const PAGE = '/console/news';
@@ -59,7 +59,7 @@ export function newsPages(router: ConsoleRouter): void {
       .slice(0, LIST_CAP)
       .map(
         (item) =>
-          html`<tr><td>${item.id}</td><td><a href="${PAGE}/${item.id}">${item.title}</a></td><td>${item.category_name}</td><td>${chinaDateTime(new Date(item.published_at))}</td><td>${item.body_kind === NEWS_BODY_KIND.markup ? '排版' : '纯文本'}</td><td><a href="/news/view?id=${item.id}" target="_blank" rel="noopener">预览</a></td></tr>`,
+          html`<tr><td>${item.id}</td><td><a href="${PAGE}/${item.id}">${item.title}</a></td><td>${item.category_name}</td><td>${timeText(item.published_at)}</td><td>${item.body_kind === NEWS_BODY_KIND.markup ? '排版' : '纯文本'}</td><td><a href="/news/view?id=${item.id}" target="_blank" rel="noopener">预览</a></td></tr>`,
       );
     const list =
       rows.length === 0

@@ -5,7 +5,7 @@
  */
 import { html } from 'ghtml';
 import { ClientError } from '../http/errors.js';
-import { intField, textField } from '../http/fields.js';
+import { textField } from '../http/fields.js';
 import { isOperatorRole, OPERATOR_ROLE, OPERATOR_ROLES, ROLE_TEXT, type OperatorRole } from '../operators/operator-roles.js';
 import { listOperators } from '../operators/operators.repository.js';
 import {
@@ -17,9 +17,9 @@ import {
   type OperatorChange,
 } from '../operators/operators.service.js';
 import type { OperatorRow } from '../operators/operators.table.js';
-import { chinaDateTime } from '../time/china-time.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
+import { pathId, timeText } from './console-parts.js';
 
 const TITLE = '运营人员';
 
@@ -45,7 +45,7 @@ async function operatorsPage(call: ConsoleCall, notice = '') {
   const rows = operators
     .map(
       (operator) => html`<tr data-operator="${operator.name}"><td>${operator.name}</td><td>${ROLE_TEXT[operator.role]}</td><td>${operator.totp_sealed === null ? '否' : '是'}</td>
-<td>${operator.disabled === 1 ? '已停用' : '正常'}</td><td>${chinaDateTime(new Date(operator.created_at))}</td><td>!${actions(call, operator)}</td></tr>`,
+<td>${operator.disabled === 1 ? '已停用' : '正常'}</td><td>${timeText(operator.created_at)}</td><td>!${actions(call, operator)}</td></tr>`,
     )
     .join('');
   return {
@@ -64,10 +64,6 @@ function passwordNotice(text: string, password: string): string {
   return html`<article class="notice" data-one-time-password-notice><p>${text}</p>
 <p>一次性密码（只显示这一次，请当面或通过安全渠道交给对方，首次登录时须改为自己的密码）：</p>
 <p><code data-one-time-password>${password}</code></p></article>`;
-}
-
-function targetId(input: ConsoleInput): number {
-  return intField(input.params, 'id', { min: 1 });
 }
 
 function chosenRole(input: ConsoleInput): OperatorRole {
@@ -93,25 +89,25 @@ export function operatorsPages(router: ConsoleRouter): void {
   });
 
   router.post('/:id/role', async (call, input) => {
-    await audited(call, 'operator.role', await changeOperatorRole(call.db, call.operator, targetId(input), chosenRole(input)));
+    await audited(call, 'operator.role', await changeOperatorRole(call.db, call.operator, pathId(input), chosenRole(input)));
     return { redirect: '/console/operators' };
   });
 
   for (const [path, disabled] of [['disable', true], ['enable', false]] as const) {
     router.post(`/:id/${path}`, async (call, input) => {
-      await audited(call, `operator.${path}`, await setOperatorDisabled(call.db, call.operator, targetId(input), disabled));
+      await audited(call, `operator.${path}`, await setOperatorDisabled(call.db, call.operator, pathId(input), disabled));
       return { redirect: '/console/operators' };
     });
   }
 
   router.post('/:id/reset-password', async (call, input) => {
-    const { password, ...change } = await resetOtherOperatorPassword(call.db, call.operator, targetId(input));
+    const { password, ...change } = await resetOtherOperatorPassword(call.db, call.operator, pathId(input));
     await audited(call, 'operator.reset-password', change);
     return operatorsPage(call, passwordNotice(`已为 ${change.operator.name} 重置密码，其登录已全部退出。`, password));
   });
 
   router.post('/:id/remove-authenticator', async (call, input) => {
-    await audited(call, 'operator.remove-authenticator', await removeOperatorAuthenticator(call.db, call.operator, targetId(input)));
+    await audited(call, 'operator.remove-authenticator', await removeOperatorAuthenticator(call.db, call.operator, pathId(input)));
     return { redirect: '/console/operators' };
   });
 }

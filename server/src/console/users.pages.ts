@@ -11,17 +11,15 @@ import { marketContext } from '../goods/market-context.js';
 import { yuanText } from '../goods/price.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { intField, textField } from '../http/fields.js';
-import { recentEntriesOf } from '../ledger/account-entries.repository.js';
-import { userAccount } from '../ledger/accounts.js';
 import { effectiveOrderStatus, ORDER_KIND, STATUS_TEXT } from '../orders/order-status.js';
 import { listOrders, type OrderListRow } from '../orders/orders.repository.js';
 import type { Side } from '../orders/order-status.js';
 import { listPublishedGoods } from '../publishing/published-goods.repository.js';
 import { publishedNote } from '../publishing/published-goods.service.js';
-import { chinaDateTime } from '../time/china-time.js';
-import { userBalances } from '../wallet/wallet.repository.js';
 import { csrfField, renderAlert } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
+import { pathId, timeText } from './console-parts.js';
+import { walletTables } from './wallet-parts.js';
 
 const PAGE_SIZE = 20;
 /** Rows of each list on a user's page: enough to see what the person does, not their history. */
@@ -33,19 +31,11 @@ const SEARCH_BY_TEXT: Readonly<Record<UserSearchBy, string>> = {
   [USER_SEARCH_BY.invite]: '邀请码',
 };
 
-const ACCOUNT_TEXT = { available: '可用', frozen: '冻结', withdrawing: '提现中', paidOut: '已提现' } as const;
-type AccountName = keyof typeof ACCOUNT_TEXT;
-
-const time = (iso: string | null) => (iso === null ? '' : chinaDateTime(new Date(iso)));
 const mobileText = (user: UserRow) => (user.mobile === null || user.mobile === '' ? '未绑定' : user.mobile);
 const lockText = (user: UserRow) => (user.locked_at === null ? '正常' : '已锁定');
 
-function userId(input: ConsoleInput): number {
-  return intField(input.params, 'id', { min: 1 });
-}
-
 async function userOf(call: ConsoleCall, input: ConsoleInput): Promise<UserRow> {
-  const user = await findUserById(call.db, userId(input));
+  const user = await findUserById(call.db, pathId(input));
   if (user === undefined) throw notFound('用户不存在');
   return user;
 }
@@ -65,7 +55,7 @@ function resultsTable(users: readonly UserRow[]): string {
   const rows = users
     .map(
       (user) => html`<tr><td><a href="/console/users/${user.id}">${mobileText(user)}</a></td><td>${user.name}</td><td>${user.nick}</td>
-<td>${user.invite_code ?? ''}</td><td>${user.is_auth === 1 ? '已认证' : '未认证'}</td><td>${time(user.created_at)}</td><td>${lockText(user)}</td></tr>`,
+<td>${user.invite_code ?? ''}</td><td>${user.is_auth === 1 ? '已认证' : '未认证'}</td><td>${timeText(user.created_at)}</td><td>${lockText(user)}</td></tr>`,
     )
     .join('');
   return html`<div class="overflow-auto"><table><thead><tr><th>手机号</th><th>姓名</th><th>昵称</th><th>邀请码</th><th>认证</th><th>注册时间</th><th>状态</th></tr></thead>
@@ -99,14 +89,14 @@ function recordTable(user: UserRow): string {
   const lock =
     user.locked_at === null
       ? '正常'
-      : html`已锁定（${time(user.locked_at)}）：${user.locked_reason}`;
+      : html`已锁定（${timeText(user.locked_at)}）：${user.locked_reason}`;
   return html`<table class="user-record"><tbody>
 <tr><th scope="row">手机号</th><td>${mobileText(user)}</td></tr>
 <tr><th scope="row">姓名</th><td>${user.name}</td></tr>
 <tr><th scope="row">昵称</th><td>${user.nick}</td></tr>
 <tr><th scope="row">认证</th><td>${user.is_auth === 1 ? '已认证' : user.is_submit_data === 1 ? '待审核' : '未认证'}</td></tr>
 <tr><th scope="row">邀请码</th><td>${user.invite_code ?? ''}</td></tr>
-<tr><th scope="row">注册时间</th><td>${time(user.created_at)}</td></tr>
+<tr><th scope="row">注册时间</th><td>${timeText(user.created_at)}</td></tr>
 <tr><th scope="row">账号状态</th><td data-lock-state>${lock}</td></tr>
 </tbody></table>`;
 }
@@ -155,29 +145,8 @@ async function goodsSection(call: ConsoleCall, user: UserRow): Promise<string> {
 }
 
 async function ledgerSection(call: ConsoleCall, user: UserRow): Promise<string> {
-  const accounts: Record<AccountName, string> = {
-    available: userAccount.available(user.id),
-    frozen: userAccount.frozen(user.id),
-    withdrawing: userAccount.withdrawing(user.id),
-    paidOut: userAccount.paidOut(user.id),
-  };
-  const balances = (await userBalances(call.db, user.id)) ?? { available: 0, frozen: 0, withdrawing: 0, paidOut: 0 };
-  const names = Object.keys(ACCOUNT_TEXT) as AccountName[];
-  const nameOf = new Map(names.map((name) => [accounts[name], ACCOUNT_TEXT[name]]));
-  const entries = await recentEntriesOf(call.db, Object.values(accounts), RECORDS_SHOWN);
-  const balanceRow = names.map((name) => html`<td class="money">${yuanText(balances[name])}</td>`).join('');
-  const entryRows = entries
-    .map(
-      (entry) => html`<tr><td>${time(entry.createdAt)}</td><td>${nameOf.get(entry.account) ?? entry.account}</td><td class="money">${yuanText(entry.amountFen)}</td>
-<td>${entry.kind}</td><td>${entry.orderId ?? ''}</td></tr>`,
-    )
-    .join('');
-  const entriesTable =
-    entries.length === 0
-      ? html`<p class="muted">没有账务记录</p>`
-      : html`<div class="overflow-auto"><table><thead><tr><th>时间</th><th>账户</th><th>金额（元）</th><th>类型</th><th>订单号</th></tr></thead><tbody>!${entryRows}</tbody></table></div>`;
-  return html`<section data-ledger><h3>账务</h3><table><thead><tr>!${names.map((name) => html`<th>${ACCOUNT_TEXT[name]}（元）</th>`).join('')}</tr></thead>
-<tbody><tr>!${balanceRow}</tr></tbody></table><h4>最近记录</h4>!${entriesTable}</section>`;
+  const wallet = await walletTables(call.db, user.id, RECORDS_SHOWN);
+  return html`<section data-ledger><h3>账务</h3>!${wallet.balances}<h4>最近记录</h4>!${wallet.entries}</section>`;
 }
 
 async function userPage(call: ConsoleCall, input: ConsoleInput) {
@@ -205,8 +174,8 @@ export function usersPages(router: ConsoleRouter): void {
   router.get('', searchPage);
   router.get('/:id', userPage);
   router.post('/:id/lock', async (call, input) => {
-    const id = userId(input);
+    const id = pathId(input);
     return recordLockChange(call, 'user.lock', await lockAccount(call.db, id, textField(input.form, 'reason', { max: LOCK_REASON_MAX * 4 }), call.now));
   });
-  router.post('/:id/unlock', async (call, input) => recordLockChange(call, 'user.unlock', await unlockAccount(call.db, userId(input))));
+  router.post('/:id/unlock', async (call, input) => recordLockChange(call, 'user.unlock', await unlockAccount(call.db, pathId(input))));
 }

@@ -6,19 +6,17 @@
  */
 import { html } from 'ghtml';
 import { yuanText } from '../goods/price.js';
-import { badRequest, ClientError, notFound } from '../http/errors.js';
+import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
-import { userAccount } from '../ledger/accounts.js';
-import { latestEntries } from '../ledger/reconciliation.repository.js';
-import { chinaDateTime } from '../time/china-time.js';
 import { checkPayout, payOut, payoutContext, type PayoutResult } from '../wallet/payouts.service.js';
-import { userBalances } from '../wallet/wallet.repository.js';
 import type { WithdrawalRow } from '../wallet/wallet.table.js';
 import { WITHDRAWAL_STATUS, type WithdrawalStatus } from '../wallet/withdrawal-status.js';
 import { findQueuedWithdrawal, withdrawalQueue, type QueuedWithdrawal } from '../wallet/withdrawals.repository.js';
 import { REJECT_REASON_MAX, rejectWithdrawal } from '../wallet/withdrawals.service.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
+import { pathId, timeText } from './console-parts.js';
+import { walletTables } from './wallet-parts.js';
 
 const PAGE = '/console/withdrawals';
 const QUEUE_MAX = 200;
@@ -39,15 +37,6 @@ const NOTICE_TEXT: Readonly<Record<string, string>> = {
   rejected: '已驳回，金额已退回用户余额',
 };
 
-const ACCOUNT_TEXT = { available: '可用余额', frozen: '冻结金额', withdrawing: '提现中', paidOut: '已提现' } as const;
-
-function withdrawalId(params: Record<string, string>): number {
-  const id = Number(params['id']);
-  if (!Number.isSafeInteger(id) || id <= 0) throw badRequest('提现编号有误');
-  return id;
-}
-
-const at = (iso: string | null) => (iso === null ? '' : chinaDateTime(new Date(iso)));
 
 function statusCell(row: WithdrawalRow, now: Date): string {
   if (row.status !== WITHDRAWAL_STATUS.paying || row.paying_since === null) return html`${STATUS_TEXT[row.status]}`;
@@ -73,7 +62,7 @@ function actions(call: ConsoleCall, row: WithdrawalRow): string {
 
 function failureCell(row: WithdrawalRow): string {
   if (row.last_failure === null) return '';
-  return html`${row.last_failure}<br><small class="muted">${at(row.last_failed_at)}</small>`;
+  return html`${row.last_failure}<br><small class="muted">${timeText(row.last_failed_at)}</small>`;
 }
 
 function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[]): string {
@@ -81,36 +70,23 @@ function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[]): string {
   const body = rows
     .map(
       (row) => html`<tr id="withdrawal-${row.id}"><td><a href="${PAGE}/${row.id}">${row.id}</a></td><td>!${userText(row)}</td><td class="money">${yuanText(Number(row.amount_fen))}</td>
-<td>${row.alipay_account}</td><td class="nowrap">${at(row.created_at)}</td><td class="nowrap">!${statusCell(row, call.now)}</td><td>!${failureCell(row)}</td><td>!${actions(call, row)}</td></tr>`,
+<td>${row.alipay_account}</td><td class="nowrap">${timeText(row.created_at)}</td><td class="nowrap">!${statusCell(row, call.now)}</td><td>!${failureCell(row)}</td><td>!${actions(call, row)}</td></tr>`,
     )
     .join('');
   return html`<div class="overflow-auto"><table><thead><tr><th class="nowrap">编号</th><th class="nowrap">用户</th><th class="money">金额(元)</th><th>支付宝账号</th><th>申请时间</th><th>状态</th><th>上次失败</th><th>操作</th></tr></thead><tbody>!${body}</tbody></table></div>`;
 }
 
 async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string> {
-  const balances = await userBalances(call.db, row.user_id);
-  const accounts = Object.keys(ACCOUNT_TEXT) as (keyof typeof ACCOUNT_TEXT)[];
-  const wallet = accounts.map((key) => html`<tr><th>${ACCOUNT_TEXT[key]}</th><td class="money">${yuanText(balances?.[key] ?? 0)}</td></tr>`).join('');
-  const entries = await latestEntries(call.db, accounts.map((key) => userAccount[key](row.user_id)), ENTRIES_SHOWN);
-  const nameOf = new Map(accounts.map((key) => [userAccount[key](row.user_id), ACCOUNT_TEXT[key]]));
-  const ledger =
-    entries.length === 0
-      ? html`<p class="muted">没有流水。</p>`
-      : html`<div class="overflow-auto"><table><thead><tr><th>时间</th><th>账户</th><th class="money">金额(元)</th><th>类型</th><th>流水号</th></tr></thead><tbody>!${entries
-          .map(
-            (entry) =>
-              html`<tr><td>${at(entry.createdAt)}</td><td>${nameOf.get(entry.account) ?? entry.account}</td><td class="money">${yuanText(entry.amountFen)}</td><td>${entry.kind}</td><td><small>${entry.key}</small></td></tr>`,
-          )
-          .join('')}</tbody></table></div>`;
+  const wallet = await walletTables(call.db, row.user_id, ENTRIES_SHOWN);
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
 <article><header>提现 ${row.id} · ${STATUS_TEXT[row.status]}</header>
 <table><tbody><tr><th>用户</th><td>!${userText(row)}</td></tr><tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
-<tr><th>支付宝账号</th><td>${row.alipay_account}</td></tr><tr><th>申请时间</th><td>${at(row.created_at)}</td></tr><tr><th>状态</th><td>!${statusCell(row, call.now)}</td></tr>
+<tr><th>支付宝账号</th><td>${row.alipay_account}</td></tr><tr><th>申请时间</th><td>${timeText(row.created_at)}</td></tr><tr><th>状态</th><td>!${statusCell(row, call.now)}</td></tr>
 !${row.provider_ref === null ? '' : html`<tr><th>支付宝转账单号</th><td>${row.provider_ref}</td></tr>`}!${row.reason === null ? '' : html`<tr><th>驳回原因</th><td>${row.reason}</td></tr>`}
 !${row.last_failure === null ? '' : html`<tr><th>上次失败</th><td>!${failureCell(row)}</td></tr>`}</tbody></table>
 <footer class="inline">!${actions(call, row)}</footer></article>
-<h2>用户钱包</h2><table><tbody>!${wallet}</tbody></table>
-<h2>最近流水</h2>!${ledger}`;
+<h2>用户钱包</h2>!${wallet.balances}
+<h2>最近流水</h2>!${wallet.entries}`;
 }
 
 /** Records the operator's payout (and the provider's refusal, when it came) in the audit trail. */
@@ -136,27 +112,27 @@ export function withdrawalsPages(router: ConsoleRouter): void {
   });
 
   router.get('/:id', async (call, input) => {
-    const row = await findQueuedWithdrawal(call.db, withdrawalId(input.params));
+    const row = await findQueuedWithdrawal(call.db, pathId(input));
     if (row === undefined) throw notFound('提现申请不存在');
     return { title: `提现 ${row.id}`, body: await detail(call, row) };
   });
 
   router.post('/:id/pay-out', async (call, input) => {
-    const id = withdrawalId(input.params);
+    const id = pathId(input);
     const result = await payOut(payoutContext(call.app), id);
     await auditPayout(call, id, 'pay', result);
     return { redirect: `${PAGE}?done=${result.outcome}` };
   });
 
   router.post('/:id/query', async (call, input) => {
-    const id = withdrawalId(input.params);
+    const id = pathId(input);
     const result = await checkPayout(payoutContext(call.app), id);
     await auditPayout(call, id, 'query', result);
     return { redirect: `${PAGE}?done=${result.outcome}` };
   });
 
   router.post('/:id/reject', async (call, input) => {
-    const id = withdrawalId(input.params);
+    const id = pathId(input);
     const reason = textField(input.form, 'reason');
     const decision = await rejectWithdrawal(call.db, call.now, id, reason);
     if (!decision.decided) {

@@ -8,6 +8,8 @@ export interface AccountEntry {
   /** Fen, signed: positive added to the account. */
   amountFen: number;
   kind: string;
+  /** The transaction's idempotency key. */
+  key: string;
   orderId: number | null;
   createdAt: string;
 }
@@ -23,6 +25,7 @@ export async function recentEntriesOf(db: Kysely<Database>, accounts: readonly s
       'ledger_entries.account',
       'ledger_entries.amount_fen',
       'ledger_transactions.kind',
+      'ledger_transactions.idempotency_key',
       'ledger_transactions.order_id',
       'ledger_transactions.created_at',
     ])
@@ -35,6 +38,7 @@ export async function recentEntriesOf(db: Kysely<Database>, accounts: readonly s
     account: row.account,
     amountFen: Number(row.amount_fen),
     kind: row.kind,
+    key: row.idempotency_key,
     orderId: row.order_id,
     createdAt: row.created_at,
   }));

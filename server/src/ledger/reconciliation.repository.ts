@@ -82,31 +82,3 @@ export async function movementsBetween(db: Kysely<Database>, account: string, fr
     .execute();
   return new Map(rows.map((row) => [row.kind, Number(row.total ?? 0)]));
 }
-
-export interface AccountEntry {
-  account: string;
-  amountFen: number;
-  kind: string;
-  key: string;
-  createdAt: string;
-}
-
-/** The latest entries of some accounts, newest first. */
-export async function latestEntries(db: Kysely<Database>, accounts: readonly string[], limit: number): Promise<AccountEntry[]> {
-  if (accounts.length === 0) return [];
-  const rows = await db
-    .selectFrom('ledger_entries')
-    .innerJoin('ledger_transactions', 'ledger_transactions.id', 'ledger_entries.transaction_id')
-    .select([
-      'ledger_entries.account as account',
-      'ledger_entries.amount_fen as amount',
-      'ledger_transactions.kind as kind',
-      'ledger_transactions.idempotency_key as key',
-      'ledger_transactions.created_at as createdAt',
-    ])
-    .where('ledger_entries.account', 'in', accounts)
-    .orderBy('ledger_entries.id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((row) => ({ account: row.account, amountFen: Number(row.amount), kind: row.kind, key: row.key, createdAt: row.createdAt }));
-}
