@@ -1,12 +1,12 @@
 /** The home feed's banners: in the slider's order, shown or hidden, each with its picture and the goods item a tap opens. */
 import { html } from 'ghtml';
 import { allBanners, findBanner } from '../market/catalogue.repository.js';
-import { addBanner, editBanner, moveSlide, removeBanner, SLIDE_TITLE_MAX, switchSlide } from '../market/front-slides.service.js';
+import { addBanner, editBanner, removeBanner, SLIDE_TITLE_MAX } from '../market/front-slides.service.js';
 import { displaySources } from '../photos/photo-record.js';
 import { notFound } from '../http/errors.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
-import { contentContext, moveButtons, moveOf, pictureInput, postButton, routeId } from './content-parts.js';
+import { contentContext, moveButtons, pictureInput, postButton, routeId, slideRoutes } from './content-parts.js';
 
 const PAGE = '/console/banners';
 
@@ -64,26 +64,5 @@ export function bannersPages(router: ConsoleRouter): void {
     return { redirect: PAGE };
   }, { carriesPhotos: true });
 
-  router.post('/:id/move', async (call, input) => {
-    const id = routeId(input, '轮播图不存在');
-    const move = moveOf(input);
-    const order = await moveSlide(contentContext(call), 'banners', id, move);
-    await call.audit({ action: 'banner.move', subject: `banner:${id}`, before: { order: order.before }, after: { order: order.after } });
-    return { redirect: PAGE };
-  });
-
-  router.post('/:id/switch', async (call, input) => {
-    const id = routeId(input, '轮播图不存在');
-    const active = input.form.active === '1';
-    const { before } = await switchSlide(contentContext(call), 'banners', id, active);
-    await call.audit({ action: active ? 'banner.show' : 'banner.hide', subject: `banner:${id}`, before: { active: before }, after: { active } });
-    return { redirect: PAGE };
-  });
-
-  router.post('/:id/delete', async (call, input) => {
-    const id = routeId(input, '轮播图不存在');
-    const removed = await removeBanner(contentContext(call), id);
-    await call.audit({ action: 'banner.delete', subject: `banner:${id}`, before: removed, after: null });
-    return { redirect: PAGE };
-  });
+  slideRoutes(router, { table: 'banners', subject: 'banner', page: PAGE, missing: '轮播图不存在', remove: removeBanner });
 }

@@ -5,12 +5,13 @@
  */
 import { html } from 'ghtml';
 import { notFound, badRequest } from '../http/errors.js';
-import type { ContentContext } from '../market/front-slides.service.js';
+import type { SlideTable } from '../market/catalogue.repository.js';
+import { moveSlide, switchSlide, type ContentContext } from '../market/front-slides.service.js';
 import { isMove, MOVE, type Move } from '../market/sort-order.js';
 import type { NewsContext } from '../news/news-editing.service.js';
 import { photoBase } from '../photos/photo-record.js';
 import { csrfField } from './console-layout.js';
-import type { ConsoleCall, ConsoleInput } from './console-page.js';
+import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 
 export function contentContext(call: ConsoleCall): NewsContext & ContentContext {
   return { db: call.db, photos: call.app.settings, now: call.now, photoBase: photoBase(call.app.settings) };
@@ -47,4 +48,39 @@ export function moveButtons(csrf: string, action: string, at: number, count: num
 /** A picture chosen on the operator's computer, sent as a data address in the field `name`. */
 export function pictureInput(label: string, name: string, required = false): string {
   return html`<label>${label}<input type="file" accept="image/*" data-into="${name}"${required ? ' required' : ''}></label><input type="hidden" name="${name}">`;
+}
+
+export interface SlidePage {
+  table: SlideTable;
+  /** The audit's name of one slide: `banner`, `headline`. */
+  subject: string;
+  /** The page the routes go back to. */
+  page: string;
+  missing: string;
+  remove(ctx: ContentContext, id: number): Promise<unknown>;
+}
+
+/** The routes a slider's entries share: moved up or down, shown or hidden, removed. */
+export function slideRoutes(router: ConsoleRouter, slide: SlidePage): void {
+  router.post('/:id/move', async (call, input) => {
+    const id = routeId(input, slide.missing);
+    const order = await moveSlide(contentContext(call), slide.table, id, moveOf(input));
+    await call.audit({ action: `${slide.subject}.move`, subject: `${slide.subject}:${id}`, before: { order: order.before }, after: { order: order.after } });
+    return { redirect: slide.page };
+  });
+
+  router.post('/:id/switch', async (call, input) => {
+    const id = routeId(input, slide.missing);
+    const active = input.form.active === '1';
+    const { before } = await switchSlide(contentContext(call), slide.table, id, active);
+    await call.audit({ action: `${slide.subject}.${active ? 'show' : 'hide'}`, subject: `${slide.subject}:${id}`, before: { active: before }, after: { active } });
+    return { redirect: slide.page };
+  });
+
+  router.post('/:id/delete', async (call, input) => {
+    const id = routeId(input, slide.missing);
+    const removed = await slide.remove(contentContext(call), id);
+    await call.audit({ action: `${slide.subject}.delete`, subject: `${slide.subject}:${id}`, before: removed, after: null });
+    return { redirect: slide.page };
+  });
 }

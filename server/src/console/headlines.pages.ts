@@ -2,10 +2,10 @@
 import { html } from 'ghtml';
 import { notFound } from '../http/errors.js';
 import { allHeadlines, findHeadline } from '../market/catalogue.repository.js';
-import { addHeadline, editHeadline, moveSlide, removeHeadline, SLIDE_TITLE_MAX, switchSlide } from '../market/front-slides.service.js';
+import { addHeadline, editHeadline, removeHeadline, SLIDE_TITLE_MAX } from '../market/front-slides.service.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
-import { contentContext, moveButtons, moveOf, postButton, routeId } from './content-parts.js';
+import { contentContext, moveButtons, postButton, routeId, slideRoutes } from './content-parts.js';
 
 const PAGE = '/console/headlines';
 
@@ -66,25 +66,5 @@ export function headlinesPages(router: ConsoleRouter): void {
     return { redirect: PAGE };
   });
 
-  router.post('/:id/move', async (call, input) => {
-    const id = routeId(input, '头条不存在');
-    const order = await moveSlide(contentContext(call), 'headlines', id, moveOf(input));
-    await call.audit({ action: 'headline.move', subject: `headline:${id}`, before: { order: order.before }, after: { order: order.after } });
-    return { redirect: PAGE };
-  });
-
-  router.post('/:id/switch', async (call, input) => {
-    const id = routeId(input, '头条不存在');
-    const active = input.form.active === '1';
-    const { before } = await switchSlide(contentContext(call), 'headlines', id, active);
-    await call.audit({ action: active ? 'headline.show' : 'headline.hide', subject: `headline:${id}`, before: { active: before }, after: { active } });
-    return { redirect: PAGE };
-  });
-
-  router.post('/:id/delete', async (call, input) => {
-    const id = routeId(input, '头条不存在');
-    const removed = await removeHeadline(contentContext(call), id);
-    await call.audit({ action: 'headline.delete', subject: `headline:${id}`, before: removed, after: null });
-    return { redirect: PAGE };
-  });
+  slideRoutes(router, { table: 'headlines', subject: 'headline', page: PAGE, missing: '头条不存在', remove: removeHeadline });
 }
