@@ -13,7 +13,7 @@ import type { SmsSender } from '../sms/sms.sender.js';
 import type { NewUser, UserRow } from './accounts.table.js';
 import { findUserByLogin, findUserByMobile, insertUser, inviteCodeTaken, updateUser } from './accounts.repository.js';
 import { checkCode, sendCode, spendCheckedCode, type CodePurpose } from './codes.service.js';
-import { claimLoginAttempt, clearLoginAttempts } from './login-attempts.repository.js';
+import { claimLoginAttempt, clearLoginAttempts, loginAttemptRule } from './login-attempts.repository.js';
 import { normaliseMobile } from './mobile.js';
 import { checkedPassword, hashPassword, passwordMatches } from './passwords.js';
 import { endOtherTokens, issueToken } from './tokens.js';
@@ -109,11 +109,7 @@ export async function login(ctx: AccountsContext, account: string, password: str
   const mobile = normaliseMobile(account);
   const user = await findUserByLogin(db, account, mobile);
   const key = loginKey(user, mobile ?? account);
-  const claimed = await claimLoginAttempt(db, key, now, {
-    maxAttempts: limits.loginMaxFailures,
-    windowStart: new Date(now.getTime() - limits.loginWindowMs),
-    lockUntil: new Date(now.getTime() + limits.loginLockMs),
-  });
+  const claimed = await claimLoginAttempt(db, key, now, loginAttemptRule(limits, now));
   if (!claimed) throw lockedOut(limits);
   if (!(await passwordMatches(user?.password_hash ?? null, password)) || user === undefined) throw loginFailed();
   await clearLoginAttempts(db, key);

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import type { AccountLimits } from '../settings.js';
 
 export interface AttemptRule {
   /** Attempts allowed in one window. */
@@ -8,6 +9,15 @@ export interface AttemptRule {
   windowStart: Date;
   /** When the lock set by the last allowed attempt ends. */
   lockUntil: Date;
+}
+
+/** The rule of a login (the app's, and the console's password and code steps) at `now`. */
+export function loginAttemptRule(limits: Pick<AccountLimits, 'loginMaxFailures' | 'loginWindowMs' | 'loginLockMs'>, now: Date): AttemptRule {
+  return {
+    maxAttempts: limits.loginMaxFailures,
+    windowStart: new Date(now.getTime() - limits.loginWindowMs),
+    lockUntil: new Date(now.getTime() + limits.loginLockMs),
+  };
 }
 
 /**

@@ -20,13 +20,6 @@ export const SESSION_STAGE = {
 } as const;
 export type SessionStage = (typeof SESSION_STAGE)[keyof typeof SESSION_STAGE];
 
-/** A session's moves; each is a guarded update from its `from`. */
-export const SESSION_MOVES = {
-  passwordSet: { from: SESSION_STAGE.setPassword },
-  codeTaken: { from: SESSION_STAGE.secondFactor },
-  enrolled: { from: SESSION_STAGE.enrol },
-} as const;
-
 /** Random tokens are base64url of 32 bytes; anything else is refused before a query. */
 const TOKEN_SHAPE = /^[A-Za-z0-9_-]{43}$/;
 

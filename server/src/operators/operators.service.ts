@@ -6,7 +6,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { hashPassword, passwordMatches, PASSWORD_MAX } from '../accounts/passwords.js';
-import { claimLoginAttempt, clearLoginAttempts } from '../accounts/login-attempts.repository.js';
+import { claimLoginAttempt, clearLoginAttempts, loginAttemptRule } from '../accounts/login-attempts.repository.js';
 import { hashToken } from '../accounts/tokens.js';
 import type { Database } from '../db/database.js';
 import { ClientError } from '../http/errors.js';
@@ -73,11 +73,7 @@ function stageAfterPassword(ctx: OperatorContext, operator: OperatorRow): Sessio
 export async function signInWithPassword(ctx: OperatorContext, name: string, password: string): Promise<SigninStep> {
   const { now, limits } = ctx;
   const key = `operator:${name.slice(0, 64)}`;
-  const claimed = await claimLoginAttempt(ctx.db, key, now, {
-    maxAttempts: limits.loginMaxFailures,
-    windowStart: new Date(now.getTime() - limits.loginWindowMs),
-    lockUntil: new Date(now.getTime() + limits.loginLockMs),
-  });
+  const claimed = await claimLoginAttempt(ctx.db, key, now, loginAttemptRule(limits, now));
   if (!claimed) return { ok: false, message: '尝试次数过多，请稍后再试' };
   const operator = await findOperatorByName(ctx.db, name);
   const usable = operator !== undefined && operator.disabled === 0;
@@ -107,11 +103,7 @@ export async function signInWithCode(ctx: OperatorContext, session: OperatorSess
   const sealed = session.operator.totp_sealed;
   const secret = sealed === null ? undefined : openSecret(consoleKey(ctx), sealed);
   const key = `operator-code:${session.operator.id}`;
-  const claimed = await claimLoginAttempt(ctx.db, key, ctx.now, {
-    maxAttempts: ctx.limits.loginMaxFailures,
-    windowStart: new Date(ctx.now.getTime() - ctx.limits.loginWindowMs),
-    lockUntil: new Date(ctx.now.getTime() + ctx.limits.loginLockMs),
-  });
+  const claimed = await claimLoginAttempt(ctx.db, key, ctx.now, loginAttemptRule(ctx.limits, ctx.now));
   if (!claimed) return { ok: false, message: '尝试次数过多，请稍后再试' };
   const step = secret === undefined ? undefined : totpStep(secret, code, ctx.now);
   if (step === undefined || !(await takeTotpStep(ctx.db, session.operator.id, step))) return { ok: false, message: '验证码错误' };
@@ -135,12 +127,9 @@ export async function enrolAuthenticator(ctx: OperatorContext, session: Operator
   const step = secret === undefined ? undefined : totpStep(secret, code, ctx.now);
   if (step === undefined) return { ok: false, message: '验证码错误，请重新扫描后再试' };
   await updateOperator(ctx.db, session.operator.id, { totp_sealed: sealedOffer, totp_last_step: step });
-  let token: string | undefined;
-  if (session.stage === SESSION_STAGE.enrol) {
-    token = await advanceSession(ctx.db, session.tokenHash, SESSION_STAGE.enrol, SESSION_STAGE.signedIn, ctx.now);
-  } else {
-    token = await advanceSession(ctx.db, session.tokenHash, SESSION_STAGE.signedIn, SESSION_STAGE.signedIn, ctx.now);
-  }
+  // From enrolment the session is signed in; a signed-in one replacing its authenticator stays so.
+  const from = session.stage === SESSION_STAGE.enrol ? SESSION_STAGE.enrol : SESSION_STAGE.signedIn;
+  const token = await advanceSession(ctx.db, session.tokenHash, from, SESSION_STAGE.signedIn, ctx.now);
   if (token === undefined) return { ok: false, message: '登录已失效，请重新登录' };
   await closeSessionsOf(ctx.db, session.operator.id, hashToken(token));
   await recordAudit(ctx.db, {
