@@ -7,14 +7,13 @@
  */
 import type { AlipaySdk } from 'alipay-sdk';
 import { yuanText } from '../goods/price.js';
-import { alipayClients, type AlipayAdapterConfig } from './alipay.provider.js';
+import { alipayClients, SUCCESS_CODE, type AlipayAdapterConfig } from './alipay.provider.js';
 import type { PayoutProvider, TransferOutcome, TransferQuery } from './payout-provider.js';
 
 export const TRANSFER_METHOD = 'alipay.fund.trans.uni.transfer';
 export const TRANSFER_QUERY_METHOD = 'alipay.fund.trans.common.query';
 export const TRANSFER_PRODUCT = { product_code: 'TRANS_ACCOUNT_NO_PWD', biz_scene: 'DIRECT_TRANSFER' } as const;
 
-const SUCCESS_CODE = '10000';
 /** Gateway codes that say nothing of the outcome: the service was busy, or failed inside. */
 const UNKNOWN_CODES = new Set(['20000', '20001']);
 const UNKNOWN_SUB_CODES = new Set(['SYSTEM_ERROR', 'aop.SYSTEM_ERROR', 'isp.unknow-error']);
@@ -31,6 +30,16 @@ function notSuccess(answer: Answer): TransferOutcome {
   const subCode = text(answer['sub_code']);
   if (UNKNOWN_CODES.has(code) || UNKNOWN_SUB_CODES.has(subCode)) return { state: 'unknown', reason: subCode || code };
   return { state: 'refused', code: subCode || code, message: text(answer['sub_msg']) || text(answer['msg']) };
+}
+
+/** What a successful answer (of the transfer or of its query) says of the transfer `outBizNo`. */
+function transferState(answer: Answer, outBizNo: string, refusedCode: string): TransferOutcome {
+  if (text(answer['out_biz_no']) !== outBizNo) return { state: 'unknown', reason: 'answer for another transfer' };
+  const status = text(answer['status']);
+  if (status === 'SUCCESS' && text(answer['order_id']) !== '') return { state: 'done', orderId: text(answer['order_id']) };
+  if (FAILED_STATES.has(status)) return { state: 'refused', code: refusedCode || status, message: text(answer['fail_reason']) || status };
+  // DEALING: accepted, not finished; the query tells later.
+  return { state: 'unknown', reason: status || 'no status' };
 }
 
 export function alipayPayouts(config: Pick<AlipayAdapterConfig, 'appId' | 'privateKey' | 'alipayPublicKey'> & { gateway: () => string }): PayoutProvider {
@@ -57,12 +66,7 @@ export function alipayPayouts(config: Pick<AlipayAdapterConfig, 'appId' | 'priva
       if ('failed' in sent) return { state: 'unknown', reason: sent.failed };
       const { answer } = sent;
       if (text(answer['code']) !== SUCCESS_CODE) return notSuccess(answer);
-      if (text(answer['out_biz_no']) !== request.outBizNo) return { state: 'unknown', reason: 'answer for another transfer' };
-      const status = text(answer['status']);
-      if (status === 'SUCCESS' && text(answer['order_id']) !== '') return { state: 'done', orderId: text(answer['order_id']) };
-      if (FAILED_STATES.has(status)) return { state: 'refused', code: status, message: text(answer['fail_reason']) || status };
-      // DEALING: accepted, not finished; the query tells later.
-      return { state: 'unknown', reason: status || 'no status' };
+      return transferState(answer, request.outBizNo, '');
     },
 
     async queryTransfer(outBizNo): Promise<TransferQuery> {
@@ -75,11 +79,7 @@ export function alipayPayouts(config: Pick<AlipayAdapterConfig, 'appId' | 'priva
         // A query refused says nothing about the transfer itself.
         return outcome.state === 'refused' ? { state: 'unknown', reason: outcome.code } : outcome;
       }
-      if (text(answer['out_biz_no']) !== outBizNo) return { state: 'unknown', reason: 'answer for another transfer' };
-      const status = text(answer['status']);
-      if (status === 'SUCCESS' && text(answer['order_id']) !== '') return { state: 'done', orderId: text(answer['order_id']) };
-      if (FAILED_STATES.has(status)) return { state: 'refused', code: text(answer['error_code']) || status, message: text(answer['fail_reason']) || status };
-      return { state: 'unknown', reason: status || 'no status' };
+      return transferState(answer, outBizNo, text(answer['error_code']));
     },
   };
 }

@@ -29,7 +29,8 @@ export interface AlipayAdapterConfig {
 
 /** Trade states of a paid trade: paid, and paid with refunds no longer possible. */
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
-const SUCCESS_CODE = '10000';
+/** The gateway's code of an answer that did what was asked. */
+export const SUCCESS_CODE = '10000';
 
 /** The SDK for the keys, kept per gateway address (the sandbox's is known only once the server listens). */
 export function alipayClients(config: Pick<AlipayAdapterConfig, 'appId' | 'privateKey' | 'alipayPublicKey'>): { client(gateway?: string): AlipaySdk; stamp(): string } {
