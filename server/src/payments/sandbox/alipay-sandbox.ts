@@ -39,6 +39,11 @@ export function businessError(subCode: string, subMsg: string): Record<string, s
   return { code: '40004', msg: 'Business Failed', sub_code: subCode, sub_msg: subMsg };
 }
 
+/** The gateway's refusal of a request it could not take as sent (app id, signature, method, a parameter). */
+export function invalidArguments(subCode: string, subMsg: string): Record<string, string> {
+  return { code: '40002', msg: 'Invalid Arguments', sub_code: subCode, sub_msg: subMsg };
+}
+
 /** The trade as `alipay.trade.query` describes it. */
 export function tradeQueryMember(trade: SandboxTradeRow): Record<string, string> {
   return {

@@ -15,6 +15,7 @@ import { PAYMENT_FAILURES } from '../return-page.js';
 import { TRANSFER_METHOD, TRANSFER_PRODUCT, TRANSFER_QUERY_METHOD } from '../alipay-payouts.js';
 import {
   businessError,
+  invalidArguments,
   returnAddress,
   SANDBOX_MIN_TRANSFER_FEN,
   SANDBOX_PAYEE_TRIGGER,
@@ -112,9 +113,9 @@ const OUT_BIZ_NO = /^[A-Za-z0-9_-]{1,64}$/;
  */
 async function sandboxTransferCall(app: FastifyInstance, appId: string, method: string, biz: Record<string, unknown>): Promise<Record<string, unknown> | 'lost'> {
   const outBizNo = typeof biz['out_biz_no'] === 'string' ? biz['out_biz_no'] : '';
-  if (!OUT_BIZ_NO.test(outBizNo)) return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: 'out_biz_no 格式错误' };
+  if (!OUT_BIZ_NO.test(outBizNo)) return invalidArguments('isv.invalid-parameter', 'out_biz_no 格式错误');
   if (biz['product_code'] !== TRANSFER_PRODUCT.product_code || biz['biz_scene'] !== TRANSFER_PRODUCT.biz_scene) {
-    return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: 'product_code 或 biz_scene 错误' };
+    return invalidArguments('isv.invalid-parameter', 'product_code 或 biz_scene 错误');
   }
   if (method === TRANSFER_QUERY_METHOD) {
     const found = await findTransfer(app.db, appId, outBizNo);
@@ -123,8 +124,8 @@ async function sandboxTransferCall(app: FastifyInstance, appId: string, method: 
   const payeeInfo = typeof biz['payee_info'] === 'object' && biz['payee_info'] !== null ? (biz['payee_info'] as Record<string, unknown>) : {};
   const payee = typeof payeeInfo['identity'] === 'string' ? payeeInfo['identity'] : '';
   const amountFen = typeof biz['trans_amount'] === 'string' ? fenFromYuanText(biz['trans_amount']) : undefined;
-  if (payeeInfo['identity_type'] !== 'ALIPAY_LOGON_ID' || payee === '') return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: 'payee_info 错误' };
-  if (amountFen === undefined) return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: 'trans_amount 格式错误' };
+  if (payeeInfo['identity_type'] !== 'ALIPAY_LOGON_ID' || payee === '') return invalidArguments('isv.invalid-parameter', 'payee_info 错误');
+  if (amountFen === undefined) return invalidArguments('isv.invalid-parameter', 'trans_amount 格式错误');
   const earlier = await findTransfer(app.db, appId, outBizNo);
   if (earlier !== undefined && (earlier.amount_fen !== amountFen || earlier.payee !== payee)) return businessError('PARAM_ILLEGAL', '同一转账单号的转账信息不一致');
   if (amountFen < SANDBOX_MIN_TRANSFER_FEN) return businessError('EXCEED_LIMIT_SM_MIN_AMOUNT', '单笔最低转账金额0.1元');
@@ -222,8 +223,8 @@ export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> 
     const method = params['method'] ?? '';
     const answer = (member: Record<string, unknown>) =>
       reply.type('application/json; charset=utf-8').send(signedAnswer(method === '' ? 'error' : method, member, keys().alipay.privateKey));
-    if (params['app_id'] !== SANDBOX_ALIPAY_APP_ID) return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-app-id', sub_msg: '无效的AppID参数' });
-    if (!verifyRequest(params, keys().alipayApp.publicKey)) return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' });
+    if (params['app_id'] !== SANDBOX_ALIPAY_APP_ID) return answer(invalidArguments('isv.invalid-app-id', '无效的AppID参数'));
+    if (!verifyRequest(params, keys().alipayApp.publicKey)) return answer(invalidArguments('isv.invalid-signature', '验签出错'));
     const biz = jsonRecord(params['biz_content']) ?? {};
     if (method === TRANSFER_METHOD || method === TRANSFER_QUERY_METHOD) {
       const outcome = await sandboxTransferCall(app, params['app_id'], method, biz);
@@ -234,7 +235,7 @@ export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> 
     const outTradeNo = typeof biz['out_trade_no'] === 'string' ? biz['out_trade_no'] : '';
     const found = outTradeNo === '' ? undefined : await findTrade(app.db, 'alipay', params['app_id'], outTradeNo);
     if (method !== 'alipay.trade.query' && method !== 'alipay.trade.refund') {
-      return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-method', sub_msg: '不存在的方法名' });
+      return answer(invalidArguments('isv.invalid-method', '不存在的方法名'));
     }
     if (found === undefined) return answer(businessError('ACQ.TRADE_NOT_EXIST', '交易不存在'));
     const trade = await closeIfExpired(app.db, found, app.now());
@@ -242,7 +243,7 @@ export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> 
 
     const refundFen = typeof biz['refund_amount'] === 'string' ? fenFromYuanText(biz['refund_amount']) : undefined;
     const refundNo = typeof biz['out_request_no'] === 'string' && biz['out_request_no'] !== '' ? biz['out_request_no'] : outTradeNo;
-    if (refundFen === undefined || refundFen < 1) return answer({ code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-parameter', sub_msg: 'refund_amount 格式错误' });
+    if (refundFen === undefined || refundFen < 1) return answer(invalidArguments('isv.invalid-parameter', 'refund_amount 格式错误'));
     const outcome = await refundTrade(app.db, trade, refundNo, refundFen, providerTradeNo('alipay', app.now()), app.now());
     switch (outcome.kind) {
       case 'refunded':

@@ -4,7 +4,6 @@ import { isUniqueViolation } from '../../db/errors.js';
 import type { PayChannel } from '../provider.js';
 import {
   SANDBOX_TRADE_STATUS,
-  SANDBOX_TRANSFER_STATUS,
   type SandboxNotifyRow,
   type SandboxTradeRow,
   type SandboxTradesTable,
@@ -198,18 +197,6 @@ export async function recordTransfer(db: Kysely<Database>, transfer: Insertable<
     .returningAll()
     .executeTakeFirstOrThrow();
   return { row: again, first: false };
-}
-
-/** The sandbox Alipay's transfers made between two moments, summed: the provider's own record of a day. */
-export async function sandboxTransfersBetween(db: Kysely<Database>, from: Date, to: Date): Promise<{ count: number; fen: number }> {
-  const row = await db
-    .selectFrom('sandbox_transfers')
-    .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.sum<string | number | null>('amount_fen').as('fen')])
-    .where('status', '=', SANDBOX_TRANSFER_STATUS.success)
-    .where('created_at', '>=', from.toISOString())
-    .where('created_at', '<', to.toISOString())
-    .executeTakeFirstOrThrow();
-  return { count: Number(row.count), fen: Number(row.fen ?? 0) };
 }
 
 /** What the sandbox providers say they took from payers, and gave back, between two moments, per channel. */
