@@ -213,50 +213,40 @@ export function consoleRouter(app: FastifyInstance, page: ConsolePage): ConsoleR
   const base = `/console/${page}`;
   const table = routeTables.get(app.server) ?? [];
   routeTables.set(app.server, table);
-  const listed = (method: ConsoleRoute['method'], path: string) => table.push({ method, url: base + path, page });
-  const admitted = async (request: FastifyRequest, reply: FastifyReply): Promise<OperatorSession | undefined> => {
-    const session = await signedInSession(request, reply);
-    if (session === undefined) return undefined;
-    if (!mayOpen(session.operator.role, page)) {
-      sendRefusal(request, reply, 403, `无权访问「${CONSOLE_PAGES[page].title}」`, session);
-      return undefined;
-    }
-    return session;
-  };
   return {
     page,
     get(path, handler) {
-      listed('GET', path);
-      app.get(base + path, async (request, reply) => {
-        const session = await admitted(request, reply);
-        if (session === undefined) return reply;
-        return runHandler(request, reply, session, page, handler, {});
-      });
+      table.push({ method: 'GET', url: base + path, page });
+      serveChecked(app, 'GET', base + path, page, handler);
     },
     post(path, handler, options = {}) {
-      listed('POST', path);
-      app.post(base + path, { config: { carriesPhotos: options.carriesPhotos === true } }, async (request, reply) => {
-        const session = await admitted(request, reply);
-        if (session === undefined) return reply;
-        const form = formBody(request);
-        if (!checkCsrf(request, reply, session, form)) return reply;
-        return runHandler(request, reply, session, page, handler, form);
-      });
+      table.push({ method: 'POST', url: base + path, page });
+      serveChecked(app, 'POST', base + path, page, handler, options.carriesPhotos === true);
     },
   };
 }
 
-/** The same checks for the console's own routes that belong to no page (home, account). */
-export function signedInRoute(app: FastifyInstance, method: 'GET' | 'POST', path: string, handler: ConsoleHandler): void {
+/**
+ * A console route: the signed-in operator's session, for a page's route the page's roles, for a
+ * POST its CSRF token, then the handler.
+ */
+function serveChecked(app: FastifyInstance, method: 'GET' | 'POST', url: string, page: ConsolePage | undefined, handler: ConsoleHandler, carriesPhotos = false): void {
   app.route({
     method,
-    url: path,
+    url,
+    config: { carriesPhotos },
     handler: async (request, reply) => {
       const session = await signedInSession(request, reply);
       if (session === undefined) return reply;
+      if (page !== undefined && !mayOpen(session.operator.role, page)) return sendRefusal(request, reply, 403, `无权访问「${CONSOLE_PAGES[page].title}」`, session);
       const form = method === 'POST' ? formBody(request) : {};
       if (method === 'POST' && !checkCsrf(request, reply, session, form)) return reply;
-      return runHandler(request, reply, session, undefined, handler, form);
+      return runHandler(request, reply, session, page, handler, form);
     },
   });
+}
+
+/** The same checks for the console's own routes that belong to no page (home, account). */
+export function signedInRoute(app: FastifyInstance, method: 'GET' | 'POST', path: string, handler: ConsoleHandler): void {
+  serveChecked(app, method, path, undefined, handler);
 }
