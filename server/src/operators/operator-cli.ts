@@ -9,9 +9,8 @@ import { openDatabase } from '../db/database.js';
 import { migrateToLatest } from '../db/migrate.js';
 import { loadSettings, SettingsError } from '../settings.js';
 import { isOperatorRole, OPERATOR_ROLES } from './operator-roles.js';
-import { closeSessionsOf } from './operator-sessions.repository.js';
-import { findOperatorByName, listOperators, updateOperator } from './operators.repository.js';
-import { addOperator, resetOperatorPassword } from './operators.service.js';
+import { findOperatorByName, listOperators } from './operators.repository.js';
+import { addOperator, resetOperatorPassword, switchOperator } from './operators.service.js';
 
 const USAGE = `usage: npm run operator -- add NAME --role ${OPERATOR_ROLES.join('|')}
        npm run operator -- reset NAME | disable NAME | enable NAME | list`;
@@ -53,8 +52,7 @@ async function run(args: string[]): Promise<number> {
     if (command === 'reset') {
       console.log(`new one-time password for ${name}:\n${await resetOperatorPassword(db, operator)}`);
     } else {
-      await updateOperator(db, operator.id, { disabled: command === 'disable' ? 1 : 0 });
-      await closeSessionsOf(db, operator.id);
+      await switchOperator(db, operator.id, command === 'disable');
       console.log(`operator ${name} ${command}d`);
     }
     return 0;

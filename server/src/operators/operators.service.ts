@@ -173,11 +173,16 @@ export async function changeOperatorRole(db: Kysely<Database>, actor: OperatorRo
   return { operator: await changed(db, target.id), before: { role: target.role }, after: { role } };
 }
 
-/** Disables or enables another operator; either way their sessions end. */
+/** Switches an operator off or on; either way their sessions end. */
+export async function switchOperator(db: Kysely<Database>, operatorId: number, disabled: boolean): Promise<void> {
+  await updateOperator(db, operatorId, { disabled: disabled ? 1 : 0 });
+  await closeSessionsOf(db, operatorId);
+}
+
+/** Disables or enables another operator. */
 export async function setOperatorDisabled(db: Kysely<Database>, actor: OperatorRow, targetId: number, disabled: boolean): Promise<OperatorChange> {
   const target = await otherOperator(db, actor, targetId);
-  await updateOperator(db, target.id, { disabled: disabled ? 1 : 0 });
-  await closeSessionsOf(db, target.id);
+  await switchOperator(db, target.id, disabled);
   return { operator: await changed(db, target.id), before: { disabled: target.disabled === 1 }, after: { disabled } };
 }
 
