@@ -6,7 +6,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { holdKey } from '../db/serialise.js';
-import { ClientError, invalid, notFound } from '../http/errors.js';
+import { ClientError, notFound } from '../http/errors.js';
+import { reasonText } from '../http/fields.js';
 import type { UserRow } from './accounts.table.js';
 import { findUserById } from './accounts.repository.js';
 import { tokensKey } from './tokens.js';
@@ -33,10 +34,7 @@ export interface LockChange {
 }
 
 function checkedReason(text: string): string {
-  const reason = text.trim();
-  if (reason === '') throw invalid('请填写锁定原因');
-  if ([...reason].length > LOCK_REASON_MAX) throw invalid(`原因不能超过${LOCK_REASON_MAX}个字`);
-  return reason;
+  return reasonText(text, { max: LOCK_REASON_MAX, missing: '请填写锁定原因', tooLong: `原因不能超过${LOCK_REASON_MAX}个字` });
 }
 
 /** Why a guarded change found nothing to change: no such account, or it was already so. */

@@ -6,7 +6,7 @@
  * expected reads as the text a form would have carried.
  */
 import type { FormRecord, FormValue } from './body.js';
-import { ClientError } from './errors.js';
+import { ClientError, invalid } from './errors.js';
 import { fenFromYuanText } from '../goods/price.js';
 
 const malformed = (name: string) => new ClientError('bad_request', `${name} 格式错误`);
@@ -148,4 +148,23 @@ export function listField(record: FormRecord, name: string, options: { max?: num
   } else list = [value];
   if (options.max !== undefined && list.length > options.max) throw new ClientError('bad_request', `${name} 过多`);
   return list;
+}
+
+/** How an operator's reason or note is read: its limit, and what a missing or a too long one is told. */
+export interface ReasonRule {
+  /** Most characters, counted as code points: a character outside the BMP counts once. */
+  max: number;
+  missing: string;
+  tooLong: string;
+  /** The refusal's kind; `invalid` unless said. */
+  refuse?: (message: string) => ClientError;
+}
+
+/** A reason or note a user will read: trimmed, present, not too long. */
+export function reasonText(text: string, rule: ReasonRule): string {
+  const reason = text.trim();
+  const refuse = rule.refuse ?? invalid;
+  if (reason === '') throw refuse(rule.missing);
+  if ([...reason].length > rule.max) throw refuse(rule.tooLong);
+  return reason;
 }
