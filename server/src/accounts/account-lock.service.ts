@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { holdKey } from '../db/serialise.js';
 import { ClientError, notFound } from '../http/errors.js';
-import { reasonText } from '../http/fields.js';
+import { requiredText } from '../http/fields.js';
 import type { UserRow } from './accounts.table.js';
 import { findUserById } from './accounts.repository.js';
 import { tokensKey } from './tokens.js';
@@ -34,7 +34,7 @@ export interface LockChange {
 }
 
 function checkedReason(text: string): string {
-  return reasonText(text, { max: LOCK_REASON_MAX, missing: '请填写锁定原因', tooLong: `原因不能超过${LOCK_REASON_MAX}个字` });
+  return requiredText(text, { max: LOCK_REASON_MAX, missing: '请填写锁定原因', tooLong: `原因不能超过${LOCK_REASON_MAX}个字` });
 }
 
 /** Why a guarded change found nothing to change: no such account, or it was already so. */
@@ -43,8 +43,8 @@ async function unchanged(db: Kysely<Database>, userId: number, already: string):
   throw new ClientError('conflict', already);
 }
 
-export async function lockAccount(db: Kysely<Database>, userId: number, reasonText: string, now: Date): Promise<LockChange> {
-  const reason = checkedReason(reasonText);
+export async function lockAccount(db: Kysely<Database>, userId: number, requiredText: string, now: Date): Promise<LockChange> {
+  const reason = checkedReason(requiredText);
   const change = await db.transaction().execute(async (trx) => {
     await holdKey(trx, tokensKey(userId));
     const user = await trx

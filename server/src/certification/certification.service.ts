@@ -18,7 +18,7 @@ import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import { addNotice } from '../notices/notices.repository.js';
 import type { FormRecord } from '../http/body.js';
 import { badRequest, invalid } from '../http/errors.js';
-import { reasonText, textField } from '../http/fields.js';
+import { requiredText, textField } from '../http/fields.js';
 import { notAPicture, readPhoto, removePhoto, withStoredPhotos, type PhotoSettings, type PhotoSize } from '../photos/photo-store.js';
 import { creditCode, identityCardNumber } from './document-numbers.js';
 import {
@@ -172,7 +172,7 @@ export async function approveCertification(db: Kysely<Database>, submissionId: n
 
 /** A rejection's reason as the user will read it: trimmed, present, not too long (a character outside the BMP counts once). */
 export function rejectionReason(reason: string): string {
-  return reasonText(reason, { max: REASON_MAX, missing: '请填写未通过的原因', tooLong: `原因不能超过${REASON_MAX}个字`, refuse: badRequest });
+  return requiredText(reason, { max: REASON_MAX, missing: '请填写未通过的原因', tooLong: `原因不能超过${REASON_MAX}个字`, refuse: badRequest });
 }
 
 /**

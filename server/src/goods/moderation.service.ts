@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { normaliseMobile } from '../accounts/mobile.js';
 import type { Database } from '../db/database.js';
 import { ClientError, notFound } from '../http/errors.js';
-import { reasonText } from '../http/fields.js';
+import { requiredText } from '../http/fields.js';
 import { invalidateGoodsItem, invalidateGoodsLists } from '../market/render-cache.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import { addNotice } from '../notices/notices.repository.js';
@@ -29,7 +29,7 @@ export function searchGoodsForModeration(db: Kysely<Database>, text: string): Pr
 
 /** Takes the goods item off the market; answers its status before and the supplier told. */
 export async function takeGoodsOffMarket(db: Kysely<Database>, id: number, given: string, now: Date): Promise<{ before: { status: number }; supplierId: number; name: string; reason: string }> {
-  const reason = reasonText(given, { max: OFF_MARKET_REASON_MAX, missing: '请填写下架原因', tooLong: `下架原因最多${OFF_MARKET_REASON_MAX}个字` });
+  const reason = requiredText(given, { max: OFF_MARKET_REASON_MAX, missing: '请填写下架原因', tooLong: `下架原因最多${OFF_MARKET_REASON_MAX}个字` });
   const taken = await db.transaction().execute(async (trx) => {
     const goods = await findGoods(trx, id);
     if (goods === undefined) throw notFound('商品不存在');

@@ -150,8 +150,8 @@ export function listField(record: FormRecord, name: string, options: { max?: num
   return list;
 }
 
-/** How an operator's reason or note is read: its limit, and what a missing or a too long one is told. */
-export interface ReasonRule {
+/** How a required short text (an operator's reason or note, a name) is read: its limit, and what a missing or a too long one is told. */
+export interface RequiredTextRule {
   /** Most characters, counted as code points: a character outside the BMP counts once. */
   max: number;
   missing: string;
@@ -160,8 +160,8 @@ export interface ReasonRule {
   refuse?: (message: string) => ClientError;
 }
 
-/** A reason or note a user will read: trimmed, present, not too long. */
-export function reasonText(text: string, rule: ReasonRule): string {
+/** A required short text: trimmed, present, not too long. */
+export function requiredText(text: string, rule: RequiredTextRule): string {
   const reason = text.trim();
   const refuse = rule.refuse ?? invalid;
   if (reason === '') throw refuse(rule.missing);

@@ -10,7 +10,7 @@ import type { Database } from '../db/database.js';
 import { yuanText } from '../goods/price.js';
 import type { FormRecord } from '../http/body.js';
 import { badRequest, invalid } from '../http/errors.js';
-import { listField, reasonText, textField } from '../http/fields.js';
+import { listField, requiredText, textField } from '../http/fields.js';
 import { userAccount } from '../ledger/accounts.js';
 import { takeOrderHolds } from '../ledger/holds.repository.js';
 import { postTransaction, transactionsOfOrder, type LedgerEntry, type PostedTransaction } from '../ledger/ledger.repository.js';
@@ -195,7 +195,7 @@ export function appealDecision(order: Pick<OrderRow, 'buyer_deposit_fen' | 'supp
 
 /** An operator's note on a settlement: trimmed, present, not too long (a character outside the BMP counts once). */
 export function settlementNote(note: string): string {
-  return reasonText(note, { max: SETTLE_NOTE_MAX, missing: '请填写处理说明', tooLong: `处理说明不能超过${SETTLE_NOTE_MAX}个字`, refuse: badRequest });
+  return requiredText(note, { max: SETTLE_NOTE_MAX, missing: '请填写处理说明', tooLong: `处理说明不能超过${SETTLE_NOTE_MAX}个字`, refuse: badRequest });
 }
 
 /** One page of the appeals waiting for a decision, oldest appeal first, and how many wait in all. */

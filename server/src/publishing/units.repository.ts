@@ -6,7 +6,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
-import { ClientError, invalid, notFound } from '../http/errors.js';
+import { requiredText } from '../http/fields.js';
+import { ClientError, notFound } from '../http/errors.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -18,10 +19,7 @@ export function listUnits(db: Db): Promise<{ id: number; name: string }[]> {
 
 /** A unit's name as the form's sheet shows it: one short word. */
 export function checkedUnitName(text: string): string {
-  const name = text.trim();
-  if (name === '') throw invalid('请填写单位名称');
-  if (Array.from(name).length > UNIT_NAME_MAX) throw invalid(`单位名称最多${UNIT_NAME_MAX}个字`);
-  return name;
+  return requiredText(text, { max: UNIT_NAME_MAX, missing: '请填写单位名称', tooLong: `单位名称最多${UNIT_NAME_MAX}个字` });
 }
 
 const taken = (name: string) => new ClientError('conflict', `单位「${name}」已存在`);

@@ -11,7 +11,7 @@ import { passwordMatches } from '../accounts/passwords.js';
 import type { Database } from '../db/database.js';
 import { fenFromYuanText } from '../goods/price.js';
 import { ClientError, invalid } from '../http/errors.js';
-import { reasonText } from '../http/fields.js';
+import { requiredText } from '../http/fields.js';
 import { userAccount } from '../ledger/accounts.js';
 import { InsufficientBalance, postTransaction } from '../ledger/ledger.repository.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
@@ -148,7 +148,7 @@ export async function recordPayoutRefused(db: Kysely<Database>, now: Date, withd
 
 /** A rejection's reason: trimmed, required, at most REJECT_REASON_MAX characters (code points). */
 export function rejectReason(reason: string): string {
-  return reasonText(reason, { max: REJECT_REASON_MAX, missing: '请填写原因', tooLong: `原因不能超过${REJECT_REASON_MAX}个字` });
+  return requiredText(reason, { max: REJECT_REASON_MAX, missing: '请填写原因', tooLong: `原因不能超过${REJECT_REASON_MAX}个字` });
 }
 
 /** The marketplace refused to pay it, for `reason` (told to the user): withdrawing → available. */
