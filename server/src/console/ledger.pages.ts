@@ -57,7 +57,7 @@ export function ledgerPages(router: ConsoleRouter): void {
 <th class="money">退款出账(元)</th><th class="money">已确认退款(元)</th><th class="money">渠道记录退款(元)</th><th class="money">其他变动(元)</th><th>结果</th></tr></thead><tbody>!${day.clearing.map(clearingRow).join('')}</tbody></table></div>
 <p class="muted">入账与退款出账取自清算账户当日的分录；已确认取自当日支付渠道确认的支付与退款；渠道记录仅沙箱可查。</p></section>
 <section id="day-figures"><h2>${date} 当日数据</h2><table><tbody><tr><th>下单数</th><td class="money">${day.ordersPlaced}</td></tr>
-<tr><th>当前持有保证金(元)</th><td class="money">${yuanText(report.depositsHeldFen)}</td></tr>
+<tr><th>当前持有保证金(元)</th><td class="money">${yuanText(report.escrow.heldFen)}</td></tr>
 <tr><th>当日打款</th><td class="money">${day.payouts.count} 笔 / ${yuanText(day.payouts.fen)} 元</td></tr></tbody></table></section>`,
     };
   });

@@ -39,6 +39,7 @@ export interface ClearingDay {
 export interface ReconciliationReport {
   unbalanced: UnbalancedTransaction[];
   balancesOff: BalanceOffEntries[];
+  /** Escrow's balance, and the deposits the orders hold now. */
   escrow: { ledgerFen: number; heldFen: number };
   day: {
     date: string;
@@ -46,8 +47,6 @@ export interface ReconciliationReport {
     ordersPlaced: number;
     payouts: { count: number; fen: number };
   };
-  /** The deposits the orders hold now. */
-  depositsHeldFen: number;
   clean: boolean;
 }
 
@@ -95,7 +94,6 @@ export async function reconciliationReport(db: Kysely<Database>, day: { date: st
     balancesOff,
     escrow: { ledgerFen: escrowFen, heldFen },
     day: { date: day.date, clearing, ordersPlaced, payouts },
-    depositsHeldFen: heldFen,
     clean,
   };
 }
