@@ -81,13 +81,18 @@ export interface QueuedWithdrawal extends WithdrawalRow {
   user_name: string;
 }
 
-/** The withdrawals waiting for the marketplace (asked for, or with a transfer out), oldest first, with their users. */
-export function withdrawalQueue(db: Kysely<Database>, limit: number): Promise<QueuedWithdrawal[]> {
+/** Withdrawals with the mobile and name of their users. */
+function withUsers(db: Kysely<Database>) {
   return db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
     .selectAll('withdrawals')
-    .select(['users.mobile as user_mobile', 'users.name as user_name'])
+    .select(['users.mobile as user_mobile', 'users.name as user_name']);
+}
+
+/** The withdrawals waiting for the marketplace (asked for, or with a transfer out), oldest first, with their users. */
+export function withdrawalQueue(db: Kysely<Database>, limit: number): Promise<QueuedWithdrawal[]> {
+  return withUsers(db)
     .where('withdrawals.status', 'in', [WITHDRAWAL_STATUS.requested, WITHDRAWAL_STATUS.paying])
     .orderBy('withdrawals.id')
     .limit(limit)
@@ -95,13 +100,7 @@ export function withdrawalQueue(db: Kysely<Database>, limit: number): Promise<Qu
 }
 
 export function findQueuedWithdrawal(db: Kysely<Database>, id: number): Promise<QueuedWithdrawal | undefined> {
-  return db
-    .selectFrom('withdrawals')
-    .innerJoin('users', 'users.id', 'withdrawals.user_id')
-    .selectAll('withdrawals')
-    .select(['users.mobile as user_mobile', 'users.name as user_name'])
-    .where('withdrawals.id', '=', id)
-    .executeTakeFirst();
+  return withUsers(db).where('withdrawals.id', '=', id).executeTakeFirst();
 }
 
 /** How many withdrawals were paid out between two moments, and how much. */
