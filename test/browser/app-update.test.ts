@@ -2,6 +2,8 @@
  * The installed app: its service worker keeps the build, so the app starts without the server;
  * a newer build the server serves is offered at start, installed only when every file matches
  * its manifest, and started on; a declined or failed update leaves the installed build running.
+ * A new worker script waits while the app is open, and takes over at the restart onto a build
+ * just installed or at a start with no page open.
  */
 import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -58,11 +60,34 @@ const dialogButton = (text: string) => dialog().locator('.dialog-button', { hasT
 
 /** Starts the app again and waits until it stands and its update check has been answered. */
 async function restart(checkLine = 'site/check-update answered 200'): Promise<void> {
+  await started(() => page.reload(), checkLine);
+}
+
+/** Closes the app and opens it again with none of its pages open, as after it was swiped away. */
+async function coldStart(): Promise<void> {
+  await page.close();
+  page = await context.newPage();
+  await started(() => page.goto('/'), 'site/check-update answered 200');
+}
+
+async function started(navigate: () => Promise<unknown>, checkLine: string): Promise<void> {
   const checked = page.waitForEvent('console', (message: ConsoleMessage) => message.text().includes(checkLine));
-  await page.reload();
+  await navigate();
   await page.locator('.tab-bar .tab').first().waitFor();
   await checked;
 }
+
+/** Has the browser fetch the served worker script now, and waits until a changed one is installed. */
+async function fetchNewWorker(): Promise<void> {
+  await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+  await expect.poll(workerStates, { timeout: 10_000 }).toEqual({ installing: false, waiting: true });
+}
+
+const workerStates = (): Promise<{ installing: boolean; waiting: boolean }> =>
+  page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.getRegistration();
+    return { installing: Boolean(registration?.installing), waiting: Boolean(registration?.waiting) };
+  });
 
 /** Nothing is offered: the check has been answered (see `restart`) and no dialog stands. */
 async function expectNoOffer(): Promise<void> {
@@ -102,10 +127,10 @@ beforeAll(async () => {
   ({ context, page } = await newPhonePage(browser, server.baseUrl, { serviceWorkers: 'allow' }));
   // A stored record keeps the login screen from covering the frame. Stored from the top document
   // only: offline, the framed weather page is an error page that may not touch storage.
-  await page.addInitScript(() => {
+  await context.addInitScript(() => {
     if (window === window.top) localStorage.setItem('kv.main.$user', JSON.stringify({ user_guid: 'update-test', access_token: '' }));
   });
-  await page.addInitScript(() => {
+  await context.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { waitings: string[] }).waitings = seen;
     new MutationObserver((mutations) => {
@@ -117,7 +142,7 @@ beforeAll(async () => {
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  page.on('console', (message) => {
+  context.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
   });
 });
@@ -149,11 +174,12 @@ describe('the installed app', () => {
     await expectNoOffer();
   });
 
-  it('offers a newer build, installs it on "立即更新" and restarts onto it', async () => {
+  it('offers a newer build, installs it on "立即更新" and restarts onto it under its own worker', async () => {
     deploy('1.2.4');
     await restart();
     await expectOffer();
-    const reloaded = page.waitForEvent('framenavigated');
+    await fetchNewWorker();
+    const reloaded = page.waitForEvent('load');
     expect(await acceptUpdate()).toBe('应用资源更新完成！');
     expect(await waitingTexts()).toEqual(['下载安装文件...', '安装应用资源文件...']);
     expect(await runningVersion()).toBe(BUILT_VERSION);
@@ -164,6 +190,7 @@ describe('the installed app', () => {
     const caches = await cacheNames();
     expect(caches.filter((name) => name.startsWith('kavomar-build-'))).toEqual(['kavomar-build-1.2.4']);
     expect(caches).not.toContain('kavomar-staging');
+    expect(await workerStates()).toEqual({ installing: false, waiting: false });
     await restart();
     expect(await runningVersion()).toBe('1.2.4');
     await expectNoOffer();
@@ -182,22 +209,21 @@ describe('the installed app', () => {
     deployedPolicy = null;
   });
 
-  it('keeps the installed build on "暂不更新", also under a new worker, and offers the update again at the next start', async () => {
+  it('keeps the installed build on "暂不更新", also once the new worker has taken over, and offers the update again', async () => {
     deploy('1.2.5');
     await restart();
     await expectOffer();
     await dialogButton('暂不更新').tap();
     expect(await dialog().count()).toBe(0);
     expect(await runningVersion()).toBe('1.2.4');
-    // The new build's worker script takes over; it must not bring its build along by itself.
-    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
-    await expect
-      .poll(() => page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        return registration !== undefined && registration.installing === null && registration.waiting === null;
-      }), { timeout: 10_000 })
-      .toBe(true);
+    // The new build's worker waits while the app is open and takes over at a start with no page
+    // open; it must not bring its build along by itself.
+    await fetchNewWorker();
     await restart();
+    expect(await workerStates()).toEqual({ installing: false, waiting: true });
+    await dialogButton('暂不更新').tap();
+    await coldStart();
+    expect(await workerStates()).toEqual({ installing: false, waiting: false });
     expect(await runningVersion()).toBe('1.2.4');
     await expectOffer();
     await dialogButton('暂不更新').tap();

@@ -73,5 +73,5 @@ export async function installWgt(): Promise<void> {
     return;
   }
   await alert('应用资源更新完成！');
-  restartApp();
+  await restartApp();
 }

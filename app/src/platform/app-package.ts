@@ -7,6 +7,7 @@
 import {
   InstallFailure,
   refusal,
+  TAKE_OVER,
   type DownloadReply,
   type InstallReply,
   type PackageRequest,
@@ -73,7 +74,26 @@ export async function installPackage(): Promise<InstallReply> {
   return (await ask<InstallReply>({ type: 'install' })) ?? refusal(InstallFailure.NO_INSTALLER);
 }
 
-/** Starts the app again; the document then comes from the current build. */
-export function restartApp(): void {
+/** A worker that does not take over by then is left waiting for the next start. */
+const TAKE_OVER_LIMIT_MS = 3_000;
+
+/**
+ * Starts the app again; the document then comes from the current build. A newer worker script the
+ * browser has fetched takes over first, while the page is quiet, so the new build starts under the
+ * worker it came with.
+ */
+export async function restartApp(): Promise<void> {
+  const registration = 'serviceWorker' in navigator ? await navigator.serviceWorker.getRegistration().catch(() => undefined) : undefined;
+  const waiting = registration?.waiting;
+  if (waiting) {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, TAKE_OVER_LIMIT_MS);
+      navigator.serviceWorker.addEventListener('controllerchange', () => {
+        clearTimeout(timer);
+        resolve();
+      }, { once: true });
+      waiting.postMessage(TAKE_OVER);
+    });
+  }
   location.reload();
 }

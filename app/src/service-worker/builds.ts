@@ -51,6 +51,15 @@ export async function currentBuild(): Promise<CurrentBuild | null> {
   return current === undefined ? remember(build) : current;
 }
 
+/**
+ * Forgets what was read: a worker that waited may have read the current build before the worker
+ * then running installed another.
+ */
+export function forgetCurrentBuild(): void {
+  current = undefined;
+  currentFiles = undefined;
+}
+
 /** Whether a path is a file of the current build; undefined until the worker has read it. */
 export function isCurrentFile(path: string): boolean | undefined {
   return currentFiles?.has(path);

@@ -8,6 +8,9 @@ export type PackageRequest =
   | { type: 'download'; manifestUrl: string; serverBaseUrl: string }
   | { type: 'install' };
 
+/** Tells a waiting worker to take over now; sent to it, not to the one running, and not answered. */
+export const TAKE_OVER = { type: 'take-over' } as const;
+
 /** Why an install was refused; shown to the person as "安装失败[code]：text". */
 export const InstallFailure = {
   /** The manifest is no manifest: not JSON, no version, a file without address or hash. */

@@ -2,12 +2,18 @@
  * The service worker: serves the installed build so the app starts without network, and installs
  * a newer build only when the app asks for it. It never takes a build by itself: a new worker
  * script keeps serving the build that is current, and the person decides when to update.
+ *
+ * A new worker script waits until the app starts again with no page open, or until the app asks
+ * it to take over just before it restarts onto a build it installed. Taking over at once would
+ * have the browser stop the outgoing worker while the page is still starting, and a request that
+ * reaches a worker being stopped can stay unanswered: the start then hangs.
  */
 import {
   basePath,
   cachedFile,
   currentBuild,
   downloadPackage,
+  forgetCurrentBuild,
   indexPath,
   installStaged,
   isCurrentFile,
@@ -17,7 +23,7 @@ import {
   settingsPath,
   worker,
 } from './builds.js';
-import { InstallFailure, refusal, type PackageRequest } from './package-messages.js';
+import { InstallFailure, refusal, TAKE_OVER, type PackageRequest } from './package-messages.js';
 
 /** Installs run one at a time, whichever window asked. */
 let queue: Promise<unknown> = Promise.resolve();
@@ -36,10 +42,11 @@ async function installFirstBuild(): Promise<void> {
 }
 
 worker.addEventListener('install', (event) => {
-  event.waitUntil(serially(installFirstBuild).then(() => worker.skipWaiting()));
+  event.waitUntil(serially(installFirstBuild));
 });
 
 worker.addEventListener('activate', (event) => {
+  forgetCurrentBuild();
   event.waitUntil(worker.clients.claim());
 });
 
@@ -86,6 +93,10 @@ worker.addEventListener('fetch', (event) => {
   // Everything else (endpoints, photos, the server's stand-ins) goes to the network untouched.
 });
 
+function isTakeOver(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && (value as { type?: unknown }).type === TAKE_OVER.type;
+}
+
 function isPackageRequest(value: unknown): value is PackageRequest {
   if (typeof value !== 'object' || value === null) return false;
   const request = value as Partial<Record<string, unknown>>;
@@ -94,8 +105,12 @@ function isPackageRequest(value: unknown): value is PackageRequest {
 }
 
 worker.addEventListener('message', (event) => {
-  const port = event.ports[0];
   const request: unknown = event.data;
+  if (isTakeOver(request)) {
+    event.waitUntil(worker.skipWaiting());
+    return;
+  }
+  const port = event.ports[0];
   if (port === undefined || !isPackageRequest(request)) return;
   const reply =
     request.type === 'download'
