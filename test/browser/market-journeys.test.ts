@@ -131,8 +131,19 @@ describe('home feed', () => {
     expect(await shown('.home-new-goods img.goods-entry-thumb')).toMatchObject({ webp: true, box: [90, 90], before: 0, below: 0 });
   });
 
-  it('closes the search field on an empty search and opens nothing', async () => {
+  it('takes a tap on the header while the detail above slides away, and closes the search field on an empty search', async () => {
     const home = screen(buyer, 'pages/home/index');
+    await openDetail(buyer, Number(await home.locator('.home-new-goods .goods[data-id]').first().getAttribute('data-id')));
+    await buyer.evaluate(() => (window as unknown as { kavomar: { back(): void } }).kavomar.back());
+    await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main']);
+    // Closed, and for a moment still sliding over the header: what lies under the search icon
+    // is the home screen's own.
+    const icon = (await home.locator('.showSearch').boundingBox())!;
+    const under = await buyer.evaluate(
+      ({ x, y }) => document.elementFromPoint(x, y)?.closest('[data-screen]')?.getAttribute('data-screen'),
+      { x: icon.x + icon.width / 2, y: icon.y + icon.height / 2 },
+    );
+    expect(under).toBe('pages/home/index');
     await home.locator('.showSearch').tap();
     await expect.poll(() => home.locator('#keyword').isVisible()).toBe(true);
     await home.locator('.search-btn').tap();

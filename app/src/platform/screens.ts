@@ -288,6 +288,8 @@ async function closeInstance(instance: Instance, animated = true): Promise<void>
   instance.removeBackEntry = null;
   const index = stack.indexOf(instance);
   if (index >= 0) stack.splice(index, 1);
+  // Its handlers are gone; while it slides away, taps belong to the screens under it.
+  instance.el.inert = true;
   if (instance.visible && animated) await animate(instance.el, [...enterKeyframes(instance.animation)].reverse(), ANIMATION_MS);
   instance.el.remove();
 }
