@@ -1,6 +1,7 @@
 /**
  * The phone's back closes what is in front first, in the real app against the demo market: the
- * search type menu before its screen, the home search field before anything beneath it.
+ * search type menu before its screen, the home search field before anything beneath it, and
+ * never a framed page's own history.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -81,5 +82,29 @@ describe('the home search field', () => {
     await expect.poll(() => openScreenIds(buyer)).toEqual(['index', 'main']);
     expect(await home().locator('#keyword').isVisible()).toBe(false);
     await expect.poll(() => entriesAboveApp(buyer)).toBe(0);
+  });
+});
+
+describe('the home weather widget', () => {
+  it('loads for a new position when the home feed shows again, and back still closes the screen above it', async () => {
+    // A phone of its own: entries left ahead by earlier backs would hide one the frame adds.
+    const who = await signedInUser(app.server.db, app.server.clock.time, { name: '钱看天', mobile: '13700000032' });
+    const phone = await signedInPhone(app, who);
+    const weather = phone.locator('iframe.home-weather');
+    await phone.frameLocator('iframe.home-weather').locator('.day').waitFor();
+    await phone.evaluate(() => localStorage.setItem('kv.main.$locInfo', JSON.stringify({ lat: 36.43, lng: 120.38 })));
+    const entries = await phone.evaluate(() => history.length);
+    await phone.locator('.tab', { hasText: '订单' }).tap();
+    await phone.locator('.tab', { hasText: '首页' }).tap();
+    await expect.poll(async () => (await weather.elementHandle())?.contentFrame().then((frame) => frame?.url())).toContain('lat=36.43&lng=120.38');
+    await phone.frameLocator('iframe.home-weather').locator('.day').waitFor();
+    // An entry of the frame's own would be what the next back takes once it lies above the app's.
+    expect(await phone.evaluate(() => history.length)).toBe(entries);
+
+    await openScreen(phone, 'pages/rec-goods-list');
+    await pressBack(phone);
+    await expect.poll(() => openScreenIds(phone)).toEqual(['index', 'main']);
+    expect(await entriesAboveApp(phone)).toBe(0);
+    await phone.context().close();
   });
 });

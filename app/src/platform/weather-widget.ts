@@ -28,7 +28,8 @@ function widgetAddress(point: { lat: number; lng: number } | null): string {
 
 export function weatherWidget(ctx: ScreenContext, options: WeatherWidgetOptions): WeatherWidget {
   let remembered = '';
-  const el = h('iframe', { className: 'home-weather', attrs: { src: widgetAddress(options.point()), title: '天气', width: 280, height: 45, scrolling: 'no' } });
+  let shown = widgetAddress(options.point());
+  const el = h('iframe', { className: 'home-weather', attrs: { src: shown, title: '天气', width: 280, height: 45, scrolling: 'no' } });
   ctx.listen(el, 'load', () => {
     let links: HTMLAnchorElement[] = [];
     try {
@@ -51,15 +52,22 @@ export function weatherWidget(ctx: ScreenContext, options: WeatherWidgetOptions)
     el,
     reload() {
       const address = widgetAddress(options.point());
-      if (el.getAttribute('src') !== address) {
+      const frame = el.contentWindow;
+      // Loaded in place: a frame sent to a new source adds a browser history entry, and the
+      // phone's back would spend itself on the frame instead of the screen above.
+      if (frame === null) {
         el.setAttribute('src', address);
-        return;
+      } else if (address !== shown) {
+        frame.location.replace(address);
+      } else {
+        try {
+          frame.location.reload();
+        } catch {
+          // A widget of another origin may be sent elsewhere but not reloaded.
+          frame.location.replace(address);
+        }
       }
-      try {
-        el.contentWindow?.location.reload();
-      } catch {
-        el.setAttribute('src', address);
-      }
+      shown = address;
     },
   };
 }
