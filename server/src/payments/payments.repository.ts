@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { channelMoney, type ChannelMoney } from './channel-money.js';
 import { PAYMENT_STATUS, type PaymentStatus } from './payment-status.js';
 import type { PaymentRow } from './payments.table.js';
 import type { PayChannel } from './provider.js';
@@ -76,7 +77,7 @@ export async function closeOpenAttempts(db: Db, orderId: number, now: Date): Pro
  * What the providers confirmed between two moments, per channel, by our payments table: the
  * payments they reported paid (whatever became of them since) and the refunds they made.
  */
-export async function providerMoneyBetween(db: Db, from: Date, to: Date): Promise<Map<PayChannel, { paidFen: number; refundedFen: number }>> {
+export async function providerMoneyBetween(db: Db, from: Date, to: Date): Promise<Map<PayChannel, ChannelMoney>> {
   const [start, end] = [from.toISOString(), to.toISOString()];
   const paid = await db
     .selectFrom('payments')
@@ -92,9 +93,5 @@ export async function providerMoneyBetween(db: Db, from: Date, to: Date): Promis
     .where('refunded_at', '<', end)
     .groupBy('channel')
     .execute();
-  const money = new Map<PayChannel, { paidFen: number; refundedFen: number }>();
-  const of = (channel: PayChannel) => money.get(channel) ?? money.set(channel, { paidFen: 0, refundedFen: 0 }).get(channel)!;
-  for (const row of paid) of(row.channel).paidFen = Number(row.fen);
-  for (const row of refunded) of(row.channel).refundedFen = Number(row.fen);
-  return money;
+  return channelMoney(paid, refunded);
 }

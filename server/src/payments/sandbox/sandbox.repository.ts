@@ -1,6 +1,7 @@
 import type { Insertable, Kysely } from 'kysely';
 import type { Database } from '../../db/database.js';
 import { isUniqueViolation } from '../../db/errors.js';
+import { channelMoney, type ChannelMoney } from '../channel-money.js';
 import type { PayChannel } from '../provider.js';
 import {
   SANDBOX_TRADE_STATUS,
@@ -200,7 +201,7 @@ export async function recordTransfer(db: Kysely<Database>, transfer: Insertable<
 }
 
 /** What the sandbox providers say they took from payers, and gave back, between two moments, per channel. */
-export async function sandboxMoneyBetween(db: Kysely<Database>, from: Date, to: Date): Promise<Map<PayChannel, { paidFen: number; refundedFen: number }>> {
+export async function sandboxMoneyBetween(db: Kysely<Database>, from: Date, to: Date): Promise<Map<PayChannel, ChannelMoney>> {
   const [start, end] = [from.toISOString(), to.toISOString()];
   const paid = await db
     .selectFrom('sandbox_trades')
@@ -217,9 +218,5 @@ export async function sandboxMoneyBetween(db: Kysely<Database>, from: Date, to: 
     .where('sandbox_refunds.created_at', '<', end)
     .groupBy('sandbox_trades.channel')
     .execute();
-  const money = new Map<PayChannel, { paidFen: number; refundedFen: number }>();
-  const of = (channel: PayChannel) => money.get(channel) ?? money.set(channel, { paidFen: 0, refundedFen: 0 }).get(channel)!;
-  for (const row of paid) of(row.channel).paidFen = Number(row.fen);
-  for (const row of refunded) of(row.channel).refundedFen = Number(row.fen);
-  return money;
+  return channelMoney(paid, refunded);
 }
