@@ -25,7 +25,7 @@ import { effectiveOrderStatus, ORDER_STATUS, STATUS_TEXT, type Side } from '../o
 import { findOrder } from '../orders/orders.repository.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
-import { pathId, timeText } from './console-parts.js';
+import { pathId, photoRoute, timeText } from './console-parts.js';
 import { queuePage, renderPager } from './paging.js';
 
 const BASE = '/console/appeals';
@@ -165,11 +165,7 @@ function amountOf(input: ConsoleInput): number | undefined {
 export function appealPages(router: ConsoleRouter): void {
   router.get('', queue);
   router.get('/:id', detail);
-  router.get('/photo/:id', async (call, input) => {
-    const file = await readAppealPhoto(call.db, call.app.settings, pathId(input), { operator: true }, 'display');
-    if (file === undefined) throw notFound('图片不存在');
-    return { file, type: 'image/jpeg' };
-  });
+  photoRoute(router, readAppealPhoto);
 
   router.post('/:id/settle', async (call, input) => {
     const id = pathId(input);

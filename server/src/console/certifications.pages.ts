@@ -20,7 +20,7 @@ import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
-import { pathId, timeText } from './console-parts.js';
+import { pathId, photoRoute, timeText } from './console-parts.js';
 import { queuePage, renderPager } from './paging.js';
 
 const BASE = '/console/certifications';
@@ -91,12 +91,7 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
 export function certificationPages(router: ConsoleRouter): void {
   router.get('', queue);
   router.get('/:id', detail);
-  // The display copy: a document cropped to a square thumbnail could hide what the review needs.
-  router.get('/photo/:id', async (call, input) => {
-    const file = await readCertificationPhoto(call.db, call.app.settings, pathId(input), { operator: true }, 'display');
-    if (file === undefined) throw notFound('图片不存在');
-    return { file, type: 'image/jpeg' };
-  });
+  photoRoute(router, readCertificationPhoto);
 
   router.post('/:id/approve', async (call, input) => {
     const id = pathId(input);
