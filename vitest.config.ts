@@ -40,10 +40,6 @@ export default defineConfig({
           globalSetup: ['./test/browser/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 60_000,
-          // What a poll waits for may ride on the app's animations and history moves, with four
-          // browsers sharing the machine; a second is too tight for that, and a poll that passes
-          // returns as soon as it does.
-          expect: { poll: { timeout: 5_000 } },
           maxWorkers: 4,
           // Unit tests first: a broken server fails fast, before browsers start.
           sequence: { groupOrder: 1 },
