@@ -124,18 +124,28 @@ describe('markup view taps on hooks', () => {
   it('lets a tel: link dial and opens nothing of the card around it; a look-alike link stays blocked', async () => {
     await page.evaluate(() => {
       const seen: boolean[] = [];
-      Object.assign(window, { defaultsPrevented: seen });
-      document.addEventListener('click', (event) => seen.push(event.defaultPrevented));
+      // Stands in for the dialler: it notes whether the app let the tap through, then takes the
+      // tap itself. A tel: address the browser really handed on would go to the desktop's
+      // protocol handler, whose prompt (unseen when headless) makes the page ignore every tap
+      // after it.
+      const dialler = (event: Event) => {
+        seen.push(event.defaultPrevented);
+        event.preventDefault();
+      };
+      document.addEventListener('click', dialler);
+      Object.assign(window, { defaultsPrevented: seen, hangUp: () => document.removeEventListener('click', dialler) });
     });
     const prevented = () => page.evaluate(() => (window as unknown as { defaultsPrevented: boolean[] }).defaultsPrevented.splice(0));
-    const before = page.url();
     const card = (href: string) => `<div class="goods" data-id="5"><a class="phone-link" href="${href}">13900000101</a></div>`;
 
-    expect(await tapsAfter(card('tel:13900000101'), '.phone-link')).toEqual([]);
-    expect(await prevented()).toEqual([false]);
-    expect(await tapsAfter(card('tel:139-0000 0101'), '.phone-link')).toEqual(['goods:5']);
-    expect(await prevented()).toEqual([true]);
-    expect(page.url()).toBe(before);
+    try {
+      expect(await tapsAfter(card('tel:13900000101'), '.phone-link')).toEqual([]);
+      expect(await prevented()).toEqual([false]);
+      expect(await tapsAfter(card('tel:139-0000 0101'), '.phone-link')).toEqual(['goods:5']);
+      expect(await prevented()).toEqual([true]);
+    } finally {
+      await page.evaluate(() => (window as unknown as { hangUp(): void }).hangUp());
+    }
   });
 
   it('covers elements that arrive after the hooks were bound, and their links never navigate', async () => {
