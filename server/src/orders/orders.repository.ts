@@ -6,7 +6,7 @@ import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
 import { ON_SALE_STATUSES, type MarketTime } from '../goods/goods-status.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
-import { ORDER_KIND, ORDER_MOVES, ORDER_STATUS, type OrderMove, type OrderStatus, type Side } from './order-status.js';
+import { OPEN_TRADE_STATUSES, ORDER_KIND, ORDER_MOVES, ORDER_STATUS, type OrderMove, type OrderStatus, type Side } from './order-status.js';
 import type { NewOrder, OrderRow, OrdersTable } from './orders.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -189,24 +189,31 @@ export function findPayableDeposit(db: Db, userId: number, now: Date): Promise<O
     .executeTakeFirst();
 }
 
-/** Trade statuses in which the buyer still has something at stake in the order. */
-const OPEN_TRADE_STATUSES: readonly OrderStatus[] = [
-  ORDER_STATUS.awaitingBuyer,
-  ORDER_STATUS.awaitingSupplier,
-  ORDER_STATUS.inForce,
-  ORDER_STATUS.concluded,
-  ORDER_STATUS.appealed,
-];
-
-export async function hasOpenBuyerOrders(db: Db, userId: number, now: Date): Promise<boolean> {
-  const row = await db
+/** Open trades, less those whose payment deadline has passed: closed, whether or not the sweeper has seen them. */
+function openTrades(db: Db, now: Date) {
+  return db
     .selectFrom('orders')
     .select('id')
-    .where('buyer_id', '=', userId)
     .where('kind', '=', ORDER_KIND.trade)
     .where('status', 'in', OPEN_TRADE_STATUSES)
-    // An order whose payment deadline has passed is closed, whether or not the sweeper has seen it.
-    .where((eb) => eb.or([eb('due_at', 'is', null), eb('due_at', '>', now.toISOString())]))
+    .where((eb) => eb.or([eb('due_at', 'is', null), eb('due_at', '>', now.toISOString())]));
+}
+
+/** Whether the user, as buyer, still has something at stake in a trade. */
+export async function hasOpenBuyerOrders(db: Db, userId: number, now: Date): Promise<boolean> {
+  const row = await openTrades(db, now).where('buyer_id', '=', userId).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the two users have an open trade with each other, either of them the buyer. */
+export async function hasOpenTradeBetween(db: Db, oneId: number, otherId: number, now: Date): Promise<boolean> {
+  const row = await openTrades(db, now)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('buyer_id', '=', oneId), eb('seller_id', '=', otherId)]),
+        eb.and([eb('buyer_id', '=', otherId), eb('seller_id', '=', oneId)]),
+      ]),
+    )
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;
