@@ -100,10 +100,11 @@ export function coverOf(order: Pick<OrderWithSides, 'cover_path' | 'cover_photo'
 
 /**
  * Takes `number` units off the stock of a goods item on sale, never below zero: of concurrent
- * orders on the last units exactly as many succeed as there are units.
+ * orders on the last units exactly as many succeed as there are units. Answers the stock left,
+ * or undefined when the item could not take the order.
  */
-export async function reserveStock(db: Db, goodsId: number, number: number, at: MarketTime): Promise<boolean> {
-  const result = await db
+export async function reserveStock(db: Db, goodsId: number, number: number, at: MarketTime): Promise<number | undefined> {
+  const row = await db
     .updateTable('goods')
     .set((eb) => ({ stock: eb('stock', '-', number) }))
     .where('id', '=', goodsId)
@@ -111,16 +112,20 @@ export async function reserveStock(db: Db, goodsId: number, number: number, at: 
     .where('status', 'in', ON_SALE_STATUSES)
     .where('end_date', '>=', at.today)
     .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at.now.toISOString())]))
+    .returning('stock')
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return row === undefined ? undefined : Number(row.stock);
 }
 
-export async function releaseStock(db: Db, goodsId: number, number: number): Promise<void> {
-  await db
+/** Gives `number` units back to the stock of a goods item; answers whether it had been sold out. */
+export async function releaseStock(db: Db, goodsId: number, number: number): Promise<boolean> {
+  const row = await db
     .updateTable('goods')
     .set((eb) => ({ stock: eb('stock', '+', number) }))
     .where('id', '=', goodsId)
-    .execute();
+    .returning('stock')
+    .executeTakeFirst();
+  return row !== undefined && Number(row.stock) === number;
 }
 
 /** What else must hold of the order for a move to be made. */

@@ -9,9 +9,10 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { ClientError } from '../http/errors.js';
 import { reverseGeocode } from '../geo/reverse-geocode.js';
+import { hasGoodsOnSale } from '../goods/goods.repository.js';
 import { hasOpenTradeBetween } from '../orders/orders.repository.js';
 import { chinaDate, chinaDateTime } from '../time/china-time.js';
-import { findLastLocation, findUserIdByGuid, hasGoodsOnSale } from './supplier-position.repository.js';
+import { findLastLocation, findUserIdByGuid } from './supplier-position.repository.js';
 
 export interface SupplierPosition {
   lng: number;
