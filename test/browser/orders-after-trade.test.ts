@@ -11,7 +11,7 @@ import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
 import { runSweeps } from '../../server/src/sweeps/sweeps.js';
 import { postForm } from '../../server/test/helper.js';
 import type { SignedIn } from '../../server/test/fixtures/market.js';
-import { openScreenIds, requestsTo, screen } from './harness.js';
+import { openScreenIds, pressBack, requestsTo, screen } from './harness.js';
 import { startApp, type AppUnderTest } from './harness.js';
 import { backToFrame, dialogWith, dismissAlert, entryOf, openOrderDetail, orderMarket, orderStatusOf, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';
 
@@ -108,6 +108,9 @@ describe('after both sides paid', () => {
     await form.locator('.title-bar-action').tap();
     await dismissAlert(page, '您的申诉已经提交，请等待平台进行处理!');
     await expect.poll(() => openScreenIds(page)).not.toContain('pages/order/appeal');
+    // Back on the list, the order is under appeal.
+    await expect.poll(() => entryOf(tab, orderId).locator('.order-entry-state').textContent()).toBe('申诉');
+    expect(await entryOf(tab, orderId).locator('.order-action').count()).toBe(0);
 
     // One JSON-text field holding the whole form.
     expect(sent).toHaveLength(1);
@@ -127,7 +130,7 @@ describe('after both sides paid', () => {
     expect(photos[0]!.photo).not.toContain('base64');
   });
 
-  it('offers the buyer the comment once the appeal window has passed, and the comment completes the order', async () => {
+  it('offers the buyer the comment once the appeal window has passed; the comment completes the order, as the detail and the list then show', async () => {
     const orderId = await market.putOrder({ status: ORDER_STATUS.inForce });
     await confirmByBoth(orderId);
     app.server.clock.advance(app.server.settings.orders.depositHoldDays * DAY_MS + 60_000);
@@ -135,7 +138,11 @@ describe('after both sides paid', () => {
     expect(await statusOf(orderId)).toBe(ORDER_STATUS.awaitingComment);
 
     const page = await market.phoneOf(market.buyer);
-    const detail = await openOrderDetail(page, orderId);
+    const tab = await showOrdersTab(page);
+    expect(await entryOf(tab, orderId).locator('.order-entry-state').textContent()).toBe('待评价');
+    await entryOf(tab, orderId).locator('.order-entry-status').tap();
+    const detail = screen(page, 'pages/order/order-detail');
+    await detail.locator('.order-detail').waitFor();
     expect(await detail.locator('.order-status').textContent()).toBe('订单状态：待评价');
     await detail.locator('#comment-order').tap();
     const form = screen(page, 'pages/order/comment');
@@ -148,5 +155,9 @@ describe('after both sides paid', () => {
     // Form-encoded: the text and the order are members of `data`.
     expect(sent.map((request) => request.postData())).toEqual([`data%5Bcontent%5D=${encodeURIComponent('货真价实,发货及时')}&data%5Borderid%5D=${orderId}`]);
     expect(await statusOf(orderId)).toBe(ORDER_STATUS.completed);
+    await expect.poll(() => detail.locator('.order-status').textContent()).toBe('订单状态：已完成');
+    expect(await detail.locator('#comment-order').count()).toBe(0);
+    await pressBack(page);
+    await expect.poll(() => entryOf(tab, orderId).locator('.order-entry-state').textContent()).toBe('已完成');
   });
 });

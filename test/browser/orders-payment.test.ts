@@ -1,13 +1,14 @@
 /**
  * Paying orders in the real app through the server's sandbox providers: the cashier opens above
- * the app, and only the server's record of the provider's word counts as paid.
+ * the app, only the server's record of the provider's word counts as paid, and the screens the
+ * payer comes back to show the order as the server now has it.
  */
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../../server/test/fixtures/ledger.js';
-import { openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, toasts, type AppUnderTest } from './harness.js';
-import { backToFrame, dismissAlert, entryOf, openOrderDetail, orderMarket, orderStatusOf, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';
+import { entriesAboveApp, openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, toasts, type AppUnderTest } from './harness.js';
+import { buttonsOf, entryOf, openOrderDetail, orderMarket, orderStatusOf, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';
 
 let app: AppUnderTest;
 let market: OrderMarket;
@@ -37,7 +38,7 @@ afterAll(async () => {
 });
 
 describe('paying in the sandbox cashier', () => {
-  it('lets a buyer order from the goods detail and pay with Alipay, and refuses a second payment', async () => {
+  it('lets a buyer order from the goods detail and pay with Alipay; "返回首页" closes the stack to the home tab', async () => {
     const page = await market.phoneOf(market.buyer);
     const data = page.waitForResponse((response) => response.url().includes('/goods/goods-data'));
     await openScreen(page, 'pages/goods-detail', { extras: { goodsid: market.goodsId } });
@@ -47,6 +48,8 @@ describe('paying in the sandbox cashier', () => {
     await goods.locator('#buy-goods').tap();
     const detail = screen(page, 'pages/order/order-detail');
     await detail.locator('#pay-order').waitFor();
+    // The buy sheet has done its work: back from the order would lead to the goods.
+    expect(await goods.locator('#buy-number-sheet').count()).toBe(0);
     const orderId = Number(await detail.locator('#pay-order').getAttribute('data-orderid'));
 
     const cashier = await payWith(page, detail, 'alipay');
@@ -57,23 +60,43 @@ describe('paying in the sandbox cashier', () => {
     expect(await page.locator('.cashier-page').count()).toBe(0);
     expect(await statusOf(orderId)).toBe(ORDER_STATUS.awaitingSupplier);
 
-    // Back on the detail, which still offers the payment: the server says it is paid.
-    await pressBack(page);
-    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'pages/goods-detail', 'pages/order/order-detail']);
-    await detail.locator('#pay-order').tap();
-    await dismissAlert(page, '此订单您已经支付过了,请不要重复支付');
-    expect(await openScreenIds(page)).toEqual(['index', 'main', 'pages/goods-detail']);
-    // Each back still takes away one layer: the buy sheet left open, then the goods detail.
-    await pressBack(page);
-    await expect.poll(() => goods.locator('#buy-number-sheet').count()).toBe(0);
-    await pressBack(page);
+    const result = screen(page, 'pages/order/pay-result');
+    expect(await result.locator('.pay-result-button').allTextContents()).toEqual(['查看订单', '返回首页']);
+    await result.locator('.pay-result-button', { hasText: '返回首页' }).tap();
     await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
+    expect(await page.locator('.tab[aria-selected="true"]').textContent()).toBe('首页');
+    expect(await screen(page, 'pages/home/index').isVisible()).toBe(true);
+    // Nothing is left above the app's own page for back to close.
+    await expect.poll(() => entriesAboveApp(page)).toBe(0);
   });
 
-  it("lets the supplier pay its deposit with WeChat Pay from the supply list's \"去支付\"", async () => {
+  it('shows the order paid on the detail ("查看订单") and in the purchase list once the buyer comes back', async () => {
+    const orderId = await market.putOrder({ status: ORDER_STATUS.awaitingBuyer });
+    const page = await market.phoneOf(market.buyer);
+    const tab = await showOrdersTab(page);
+    const record = page.waitForResponse((response) => response.url().includes('/goods/order-data'));
+    await entryOf(tab, orderId).locator('.order-action', { hasText: '去支付' }).tap();
+    const detail = screen(page, 'pages/order/order-detail');
+    await detail.locator('.order-detail').waitFor();
+    await record;
+    const cashier = await payWith(page, detail, 'alipay');
+    await cashier.locator('button.pay').tap();
+    await expect.poll(() => resultText(page)).toBe('支付成功!');
+
+    await screen(page, 'pages/order/pay-result').locator('.pay-result-button', { hasText: '查看订单' }).tap();
+    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'pages/order/order-detail']);
+    await expect.poll(() => detail.locator('.order-status').textContent()).toBe('订单状态：买家已支付');
+    expect(await detail.locator('#pay-order, #cancel-order').count()).toBe(0);
+
+    await pressBack(page);
+    await expect.poll(() => entryOf(tab, orderId).locator('.order-entry-state').textContent()).toBe('买家已支付');
+    expect(await buttonsOf(entryOf(tab, orderId))).toEqual([]);
+  });
+
+  it("lets the supplier pay its deposit with WeChat Pay from the supply list's \"去支付\", and shows it in force on coming back", async () => {
     const orderId = await market.putOrder({ status: ORDER_STATUS.awaitingSupplier });
     const page = await market.phoneOf(market.supplier);
-    let tab = await showOrdersTab(page);
+    const tab = await showOrdersTab(page);
     await segment(tab, '供货订单');
     const record = page.waitForResponse((response) => response.url().includes('/goods/order-data'));
     await entryOf(tab, orderId).locator('.order-action', { hasText: '去支付' }).tap();
@@ -86,16 +109,19 @@ describe('paying in the sandbox cashier', () => {
     await expect.poll(() => resultText(page)).toBe('支付成功!');
     expect(await statusOf(orderId)).toBe(ORDER_STATUS.inForce);
 
-    await backToFrame(page);
-    tab = await showOrdersTab(page);
+    await pressBack(page);
+    await expect.poll(() => detail.locator('.order-status').textContent()).toBe('订单状态：已生效');
+    expect(await detail.locator('#pay-order').count()).toBe(0);
+    await pressBack(page);
     await expect.poll(() => entryOf(tab, orderId).locator('.order-entry-state').textContent()).toBe('已生效');
+    expect(await buttonsOf(entryOf(tab, orderId))).toEqual(['确认履约']);
   });
 
   it.each([
-    ['the cashier fails', (_page: Page, cashier: FrameLocator) => cashier.locator('button.fail').tap(), '支付失败:[62009]：模拟支付失败'],
-    ['the payer cancels', (_page: Page, cashier: FrameLocator) => cashier.locator('button.cancel').tap(), '支付失败:[62001]：用户取消'],
-    ['the payer goes back', (page: Page) => pressBack(page), '支付失败:[62001]：用户取消'],
-  ])('shows the failure when %s, and tells the server nothing', async (_case, leave, toast) => {
+    ['the cashier fails', (_page: Page, cashier: FrameLocator) => cashier.locator('button.fail').tap(), '支付失败:[62009]：模拟支付失败', '支付失败!'],
+    ['the payer cancels', (_page: Page, cashier: FrameLocator) => cashier.locator('button.cancel').tap(), '支付已取消', '支付已取消'],
+    ['the payer goes back', (page: Page) => pressBack(page), '支付已取消', '支付已取消'],
+  ])('shows the outcome when %s, and tells the server nothing', async (_case, leave, toast, outcome) => {
     for (const channel of ['alipay', 'wxpay'] as const) {
       const orderId = await market.putOrder({ status: ORDER_STATUS.awaitingBuyer });
       const page = await market.phoneOf(market.buyer);
@@ -103,7 +129,7 @@ describe('paying in the sandbox cashier', () => {
       const reports = requestsTo(page, 'goods/pay-success');
       const cashier = await payWith(page, detail, channel);
       await leave(page, cashier);
-      await expect.poll(() => resultText(page), { message: channel }).toBe('支付失败!');
+      await expect.poll(() => resultText(page), { message: channel }).toBe(outcome);
       expect(await toasts(page), channel).toContain(toast);
       expect(await page.locator('.cashier-page').count()).toBe(0);
       expect(reports).toHaveLength(0);
@@ -111,8 +137,35 @@ describe('paying in the sandbox cashier', () => {
       // The result screen, then the detail beneath it: each back takes one away.
       await pressBack(page);
       await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'pages/order/order-detail']);
+      expect(await detail.locator('#pay-order').isVisible()).toBe(true);
       await page.close();
     }
+  });
+
+  it('fails with the channel\'s own word, opening no cashier, when Alipay\'s payment order is a refusal', async () => {
+    const orderId = await market.putOrder({ status: ORDER_STATUS.awaitingBuyer });
+    const page = await market.phoneOf(market.buyer);
+    // A tap before the order record has arrived sends no side: the server refuses with an envelope.
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/goods/order-data*', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await openScreen(page, 'pages/order/order-detail', { extras: { orderid: orderId } });
+    const detail = screen(page, 'pages/order/order-detail');
+    await detail.locator('#pay-order').waitFor();
+    const reports = requestsTo(page, 'goods/pay-success');
+    const refusal = page.waitForResponse((response) => response.url().includes('/goods/pay-order'));
+    await detail.locator('input[name="payType"][value="alipay"]').check();
+    await detail.locator('#pay-order').tap();
+    expect(await (await refusal).json()).toMatchObject({ result: 'error', data: '订单类型错误' });
+    await expect.poll(() => resultText(page)).toBe('支付失败!');
+    expect(await toasts(page)).toContain('支付失败:[invalid_order]：支付订单无效');
+    expect(await page.locator('.cashier-page').count()).toBe(0);
+    expect(reports).toHaveLength(0);
+    release();
+    expect(await statusOf(orderId)).toBe(ORDER_STATUS.awaitingBuyer);
   });
 
   it("believes only the cashier's own page about the outcome", async () => {

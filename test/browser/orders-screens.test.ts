@@ -7,7 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
 import { signedInUser } from '../../server/test/fixtures/market.js';
-import { openScreen, openScreenIds, requestsTo, screen, startApp, type AppUnderTest } from './harness.js';
+import { openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, type AppUnderTest } from './harness.js';
 import { backToFrame, buttonsOf, dialogWith, dismissAlert, entryOf, MINUTE, openOrderDetail, orderMarket, segment, showOrdersTab, type OrderFields, type OrderMarket } from './orders-fixture.js';
 
 let app: AppUnderTest;
@@ -119,10 +119,26 @@ describe('the orders tab', () => {
 });
 
 describe('the order detail', () => {
-  it('cancels from the detail only on "确定" and leaves the fragment as it was', async () => {
+  it('cancels from the detail only on "确定", then shows it cancelled there and in the list on coming back', async () => {
     const orderId = await market.putOrder({ status: 0 });
     const page = await market.phoneOf(market.buyer);
-    const detail = await openOrderDetail(page, orderId);
+    const tab = await showOrdersTab(page);
+    const lists = requestsTo(page, 'goods/buyer-order');
+    const detail = screen(page, 'pages/order/order-detail');
+    const openFromList = async (): Promise<void> => {
+      const loaded = page.waitForResponse((response) => response.url().includes('/goods/order-detail'));
+      await entryOf(tab, orderId).locator('.order-entry-status').tap();
+      await loaded;
+      await detail.locator('.order-detail').waitFor();
+    };
+
+    // A look at the detail changes nothing: coming back loads nothing again.
+    await openFromList();
+    await pressBack(page);
+    await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main']);
+    expect(lists).toHaveLength(0);
+
+    await openFromList();
     const cancels = requestsTo(page, 'goods/cancel-order');
     await detail.locator('#cancel-order').tap();
     await dialogWith(page, '您确定要取消订单吗?').locator('.dialog-button', { hasText: '取消' }).tap();
@@ -131,7 +147,12 @@ describe('the order detail', () => {
     await dialogWith(page, '您确定要取消订单吗?').locator('.dialog-button', { hasText: '确定' }).tap();
     await dismissAlert(page, '操作成功!');
     expect(cancels).toHaveLength(1);
-    expect(await detail.locator('.order-status').textContent()).toBe('订单状态：待付款');
+    await expect.poll(() => detail.locator('.order-status').textContent()).toBe('订单状态：已取消');
+    expect(await detail.locator('#pay-order, #cancel-order').count()).toBe(0);
+
+    await pressBack(page);
+    await expect.poll(() => entryOf(tab, orderId).locator('.order-entry-state').textContent()).toBe('已取消');
+    expect(await buttonsOf(entryOf(tab, orderId))).toEqual([]);
   });
 
   it.each([
@@ -218,9 +239,10 @@ describe('the order detail', () => {
     await dismissAlert(page, message);
   });
 
-  it('counts down to the deadline in China time and hides the pay control at zero', async () => {
+  it('counts down to the deadline in China time, and at zero hides the pay control and shows the order closed', async () => {
     // The person opens the order 5 minutes after placing it: 25 minutes are left.
     const orderId = await market.putOrder({ status: 0 });
+    const deadline = app.server.clock.time + 30 * MINUTE;
     const opened = app.server.clock.time + 5 * MINUTE;
     const page = await market.phoneOf(market.buyer, { clockAt: opened });
     const detail = await openOrderDetail(page, orderId);
@@ -233,11 +255,25 @@ describe('the order detail', () => {
     expect(await count.textContent()).toMatch(/^1[45]:\d\d$/);
     expect(await detail.locator('.order-pay').isVisible()).toBe(true);
 
-    await page.clock.pauseAt(app.server.clock.time + 30 * MINUTE - 2000);
+    // The phone reaches the deadline a moment before the server does: the pay control goes at
+    // once, and the detail asks again until the server has the order closed.
+    const loads = requestsTo(page, 'goods/order-detail');
+    await detail.locator('.order-detail').evaluate((el) => el.setAttribute('data-before', ''));
+    await page.clock.pauseAt(deadline - 2000);
     await page.clock.runFor(3000);
+    expect(await detail.locator('#pay-order').isVisible()).toBe(false);
+    await detail.locator('.order-detail:not([data-before])').waitFor();
+    expect(loads).toHaveLength(1);
     expect(await count.textContent()).toBe('00:00');
     expect(await detail.locator('.order-pay').isVisible()).toBe(false);
-    expect(await detail.locator('#pay-order').isVisible()).toBe(false);
+    expect(await detail.locator('.order-status').textContent()).toBe('订单状态：待付款');
+
+    app.server.clock.advance(deadline - app.server.clock.time);
+    await page.clock.runFor(5000);
+    await expect.poll(() => detail.locator('.order-status').textContent()).toBe('订单状态：订单已关闭');
+    expect(await detail.locator('.down-count, #pay-order').count()).toBe(0);
+    expect(await detail.locator('.order-note').textContent()).toBe('未按时支付,订单已关闭');
+    expect(loads).toHaveLength(2);
   });
 });
 

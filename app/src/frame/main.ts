@@ -6,10 +6,22 @@
  */
 import { h } from '../platform/dom.js';
 import { isIos } from '../platform/device.js';
-import { embedScreen, fire, setEmbeddedVisible } from '../platform/screens.js';
+import { closeAbove, embedScreen, fire, setEmbeddedVisible } from '../platform/screens.js';
 import { firstScreenShown } from './first-screen.js';
 import { defineScreen } from './screen.js';
 import { TABS, type Tab } from './tabs.js';
+
+/** The running frame's tab switch; the frame lives as long as the app. */
+let switchToPath: ((path: string) => Promise<void>) | null = null;
+
+/**
+ * Closes every screen above the main frame and shows one of its tabs as a tap on it would. The
+ * tab is switched first, under the screens still above, so that only it is seen coming back.
+ */
+export async function backToTab(path: string): Promise<void> {
+  await switchToPath?.(path);
+  await closeAbove('main');
+}
 
 export default defineScreen(async (ctx) => {
   ctx.root.classList.add('main-frame');
@@ -54,5 +66,9 @@ export default defineScreen(async (ctx) => {
   await firstScreenShown;
   await Promise.all(TABS.filter((tab) => tab !== first).map((tab) => embedScreen(tab.path, container, { hidden: true })));
   // Only now can a tab be tapped: a switch to a tab whose screen was still loading left it hidden.
+  switchToPath = async (path) => {
+    const tab = TABS.find((candidate) => candidate.path === path);
+    if (tab) await switchTo(tab);
+  };
   ctx.root.append(bar);
 });

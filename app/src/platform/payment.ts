@@ -26,6 +26,11 @@ export class PaymentFailure extends Error {
   ) {
     super(message);
   }
+
+  /** The payer left the cashier: nothing failed. */
+  get cancelled(): boolean {
+    return this.code === CANCELLED.code;
+  }
 }
 
 /** The message type the server's return page posts to its parent. */
@@ -34,13 +39,19 @@ const OUTCOME_MESSAGE = 'kavomar:payment';
 /** The platform's payment error for a payment the person left: the same the cashier's "取消" reports. */
 const CANCELLED = { code: '62001', message: '用户取消' };
 const BUSY_CODE = 'busy';
+/** A payment order that names no cashier (a refusal passed on as it came, an empty text). */
+const NOT_AN_ORDER = { code: 'invalid_order', message: '支付订单无效' };
 
-/** The cashier address of a payment order: Alipay's is the address itself, WeChat Pay's its `h5_url`. */
+/**
+ * The cashier address of a payment order: Alipay's is the address itself, WeChat Pay's its
+ * `h5_url`. Only a whole web address counts: any other text (an error envelope among them)
+ * would open as a path of the app's own server.
+ */
 function cashierAddress(channelId: string, paymentOrder: unknown): string | null {
   const address = channelId === 'wxpay' ? (isRecord(paymentOrder) ? paymentOrder.h5_url : undefined) : paymentOrder;
   if (typeof address !== 'string') return null;
   try {
-    const url = new URL(address.trim(), location.href);
+    const url = new URL(address.trim());
     return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : null;
   } catch {
     return null;
@@ -102,7 +113,7 @@ class WebCashierChannel implements PaymentChannel {
 
   async requestPayment(paymentOrder: unknown): Promise<void> {
     const address = cashierAddress(this.id, paymentOrder);
-    if (address === null) throw new PaymentFailure('invalid_order', '支付订单无效');
+    if (address === null) throw new PaymentFailure(NOT_AN_ORDER.code, NOT_AN_ORDER.message);
     await showCashier(address);
   }
 }

@@ -11,6 +11,11 @@ import { log } from './runtime.js';
 
 export type Extras = Readonly<Record<string, unknown>>;
 export type ScreenEvent = 'show';
+/**
+ * What the screen manager itself tells a screen: `return` when it comes to the front again
+ * because the screen above it closed (the main frame passes it on to its visible tab).
+ */
+export type ScreenSignal = 'return';
 export type Animation = 'slide-in-right' | 'pop-in' | 'fade-in' | 'none';
 
 export interface ScreenContext {
@@ -23,7 +28,7 @@ export interface ScreenContext {
   /** Aborted when the screen closes: requests sent with it are dropped. */
   readonly signal: AbortSignal;
   readonly closed: boolean;
-  on(event: ScreenEvent, handler: () => void): void;
+  on(event: ScreenEvent | ScreenSignal, handler: () => void): void;
   setTimeout(fn: () => void, ms: number): number;
   setInterval(fn: () => void, ms: number): number;
   clearTimer(id: number): void;
@@ -113,7 +118,7 @@ class Context implements ScreenContext {
   readonly signal: AbortSignal;
   private readonly controller = new AbortController();
   private readonly timers = new Set<number>();
-  private readonly handlers = new Map<ScreenEvent, Set<() => void>>();
+  private readonly handlers = new Map<ScreenEvent | ScreenSignal, Set<() => void>>();
   private blocks = 0;
   backAction: (() => void) | null = null;
 
@@ -131,13 +136,13 @@ class Context implements ScreenContext {
     return this.signal.aborted;
   }
 
-  on(event: ScreenEvent, handler: () => void): void {
+  on(event: ScreenEvent | ScreenSignal, handler: () => void): void {
     let set = this.handlers.get(event);
     if (!set) this.handlers.set(event, (set = new Set()));
     set.add(handler);
   }
 
-  emit(event: ScreenEvent): void {
+  emit(event: ScreenEvent | ScreenSignal): void {
     if (this.closed) return;
     this.root.dispatchEvent(new CustomEvent(`screen-${event}`));
     for (const handler of this.handlers.get(event) ?? []) handler();
@@ -186,7 +191,7 @@ class Context implements ScreenContext {
 
   close(): void {
     const instance = instances.get(this.id);
-    if (instance && instance.ctx === this) void enqueue(() => closeInstance(instance));
+    if (instance && instance.ctx === this) void enqueue(() => leave(instance, closeInstance));
   }
 
   block(): () => void {
@@ -238,7 +243,24 @@ function runBack(instance: Instance): void {
     return;
   }
   if (instance.root) return;
-  void enqueue(() => (instance.preloaded ? hideInstance(instance) : closeInstance(instance)));
+  void enqueue(() => leave(instance, instance.preloaded ? hideInstance : closeInstance));
+}
+
+/** Takes a screen away; when it was in front, the screen that comes to the front by it hears `return`. */
+async function leave(instance: Instance, takeAway: (instance: Instance) => Promise<void>): Promise<void> {
+  const wasFront = frontInstance() === instance;
+  await takeAway(instance);
+  if (wasFront) announceReturn();
+}
+
+function announceReturn(): void {
+  const front = frontInstance();
+  if (!front) return;
+  front.ctx.emit('return');
+  // What the person sees of the main frame is its visible tab.
+  for (const instance of instances.values()) {
+    if (instance.mode === 'embedded' && instance.visible && front.el.contains(instance.el)) instance.ctx.emit('return');
+  }
 }
 
 function enterKeyframes(animation: Animation): Keyframe[] {
@@ -406,6 +428,22 @@ export async function setEmbeddedVisible(id: string, visible: boolean, animation
   instance.visible = visible;
   instance.el.hidden = !visible;
   if (visible && animation !== 'none') await animate(instance.el, enterKeyframes(animation), animation === 'fade-in' ? 300 : ANIMATION_MS);
+}
+
+/**
+ * Closes every screen above the one with that identity at once (the one in front slides away,
+ * the others go with it); that screen comes to the front and hears `return`.
+ */
+export function closeAbove(id: string): Promise<void> {
+  return enqueue(async () => {
+    const target = instances.get(id);
+    const index = target ? stack.indexOf(target) : -1;
+    const above = index < 0 ? [] : stack.slice(index + 1).reverse();
+    if (above.length === 0) return;
+    const front = frontInstance();
+    await Promise.all(above.map((instance) => (instance.preloaded ? hideInstance(instance) : closeInstance(instance, instance === front))));
+    announceReturn();
+  });
 }
 
 /** Delivers a named event to the screen with that identity, if it is open. */

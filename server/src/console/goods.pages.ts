@@ -20,7 +20,7 @@ export function goodsPages(router: ConsoleRouter): void {
     const back = q === '' ? PAGE : `${PAGE}?q=${encodeURIComponent(q)}`;
     const rows = found.map((goods) => {
       const supplier = goods.supplier_name !== '' ? goods.supplier_name : goods.supplier_nick;
-      const state = isOnSale(goods, at) ? (goods.stock > 0 ? '在售' : (STATUS_TEXT[GOODS_STATUS.soldOut] ?? '')) : (STATUS_TEXT[effectiveStatus(goods, at)] ?? '');
+      const state = isOnSale(goods, at) ? '在售' : (STATUS_TEXT[effectiveStatus(goods, at)] ?? '');
       // Whatever is not off the market yet can be taken off, an item past its end included.
       const action = goods.status !== GOODS_STATUS.offMarket
         ? html`<form method="post" action="${PAGE}/${goods.id}/off-market" class="inline">!${csrfField(csrf)}<input type="hidden" name="back" value="${back}"><input name="reason" maxlength="${OFF_MARKET_REASON_MAX}" placeholder="下架原因" aria-label="下架原因" required><button type="submit">下架</button></form>`

@@ -1,8 +1,9 @@
 /**
- * A goods item's status. An item past its end is never on sale, whatever its column says:
- * `effectiveStatus` is the one reading of the column and `ON_SALE_STATUSES` the one list of the
- * statuses a query for goods on sale takes (together with `end_date >= today`; the sweep takes an
- * item whose `ends_at` passed during its last day off the market).
+ * A goods item's status. An item past its end is never on sale, nor one with nothing left in
+ * stock, whatever its column says: `effectiveStatus` is the one reading of the column and
+ * `ON_SALE_STATUSES` the one list of the statuses a query for goods on sale takes (together with
+ * `stock > 0` and `end_date >= today`, as `goods.repository.ts` writes it; the sweep takes an item
+ * whose `ends_at` passed during its last day off the market).
  */
 import { chinaDate } from '../time/china-time.js';
 import type { GoodsRow } from './goods.table.js';
@@ -31,15 +32,17 @@ export function marketTime(now: Date): MarketTime {
   return { today: chinaDate(now), now };
 }
 
-type StatusColumns = Pick<GoodsRow, 'status' | 'end_date' | 'ends_at'>;
+type StatusColumns = Pick<GoodsRow, 'status' | 'stock' | 'end_date' | 'ends_at'>;
 
 /**
  * The status the market shows: an item past its end date, or past its end time on that day, is
- * off the market whatever its row says, so nobody can buy what has expired.
+ * off the market whatever its row says, so nobody can buy what has expired; one on sale with
+ * nothing left in stock is sold out until its stock returns (an order cancelled or closed).
  */
 export function effectiveStatus(goods: StatusColumns, at: MarketTime): GoodsStatus {
   if (!ON_SALE_STATUSES.includes(goods.status)) return goods.status;
   if (goods.end_date < at.today || (goods.ends_at !== null && goods.ends_at <= at.now.toISOString())) return GOODS_STATUS.offMarket;
+  if (goods.stock <= 0) return GOODS_STATUS.soldOut;
   return goods.status;
 }
 

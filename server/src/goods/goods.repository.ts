@@ -17,7 +17,17 @@ type Db = Kysely<Database> | Transaction<Database>;
  * The on-sale statuses as literals in the SQL text: the text stays one shape for every query, and
  * both databases take a partial index of goods on sale only when a query names its condition so.
  */
-const ON_SALE_SQL = sql.join(ON_SALE_STATUSES.map((status) => sql.lit(status)));
+const ON_SALE_STATUS_TEXT = ON_SALE_STATUSES.join(', ');
+
+/**
+ * Goods the market lists, of the goods row named `table`: an on-sale status and something left in
+ * stock, as the lists' partial indexes name it (`recommended` narrows it to the recommended
+ * goods' index); with `end_date >= today`, the goods a list or search shows.
+ */
+function onSale(table: 'g' | 'goods', options: { recommended?: boolean } = {}): RawBuilder<boolean> {
+  const status = options.recommended === true ? `= ${GOODS_STATUS.recommended}` : `in (${ON_SALE_STATUS_TEXT})`;
+  return sql.raw<boolean>(`${table}.status ${status} and ${table}.stock > 0`);
+}
 
 /** Rows per multi-row insert: well under SQLite's bound-parameter limit at three columns. */
 const GRAM_BATCH = 3000;
@@ -97,7 +107,8 @@ export async function reindexGoods(db: Db, ids: readonly number[]): Promise<void
  * Takes the goods on sale whose end has come (their end date passed, or their end time) off the
  * market, in one guarded update (safe with several sweepers at once), so the lists' on-sale
  * indexes hold only goods still on sale; answers how many. Both ends are read from partial
- * indexes of goods on sale, so a sweep costs what it takes off, not the market's size.
+ * indexes of goods on sale (sold out or not), so a sweep costs what it takes off, not the market's
+ * size.
  */
 export async function takeEndedGoodsOffMarket(db: Db, now: Date): Promise<number> {
   const at = now.toISOString();
@@ -105,10 +116,16 @@ export async function takeEndedGoodsOffMarket(db: Db, now: Date): Promise<number
   const ended = [sql`end_date < ${marketTime(now).today}`, sql`ends_at <= ${at}`];
   let taken = 0;
   for (const end of ended) {
-    const result = await sql`update goods set status = ${GOODS_STATUS.offMarket}, updated_at = ${at} where status in (${ON_SALE_SQL}) and ${end}`.execute(db);
+    const result = await sql`update goods set status = ${GOODS_STATUS.offMarket}, updated_at = ${at} where status in (${sql.raw(ON_SALE_STATUS_TEXT)}) and ${end}`.execute(db);
     taken += Number(result.numAffectedRows ?? 0);
   }
   return taken;
+}
+
+/** Whether the user offers any goods on the market that day. */
+export async function hasGoodsOnSale(db: Db, userId: number, today: string): Promise<boolean> {
+  const { rows } = await sql`select g.id from goods as g where g.user_id = ${userId} and ${onSale('g')} and g.end_date >= ${today} limit 1`.execute(db);
+  return rows.length > 0;
 }
 
 export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
@@ -220,8 +237,7 @@ async function listRowsOf(db: Db, ids: RawBuilder<unknown>): Promise<GoodsListRo
  * entries, so its cost does not grow with the market.
  */
 export function listNewestGoods(db: Db, options: { today: string; recommended?: boolean }, limit: number): Promise<GoodsListRow[]> {
-  const status = options.recommended === true ? sql`g.status = ${sql.lit(GOODS_STATUS.recommended)}` : sql`g.status in (${ON_SALE_SQL})`;
-  return listRowsOf(db, sql`select g.id from goods as g where ${status} and g.end_date >= ${options.today} order by g.id desc limit ${limit}`);
+  return listRowsOf(db, sql`select g.id from goods as g where ${onSale('g', options)} and g.end_date >= ${options.today} order by g.id desc limit ${limit}`);
 }
 
 /** Columns of the on-sale index a list can filter on without reading the goods row. */
@@ -250,7 +266,7 @@ export async function listNewestGoodsOf(db: Db, key: OnSaleKey, values: readonly
   }
   const perKey = values.map(
     (value, i) =>
-      sql`select ${sql.ref(`k${i}.id`)} from (select g.id from goods as g where ${column} = ${value} and g.status in (${ON_SALE_SQL}) and g.end_date >= ${options.today} order by g.id desc limit ${limit}) as ${sql.ref(`k${i}`)}`,
+      sql`select ${sql.ref(`k${i}.id`)} from (select g.id from goods as g where ${column} = ${value} and ${onSale('g')} and g.end_date >= ${options.today} order by g.id desc limit ${limit}) as ${sql.ref(`k${i}`)}`,
   );
   return listRowsOf(db, sql`select merged.id from (${sql.join(perKey, sql` union all `)}) as merged order by merged.id desc limit ${limit}`);
 }
@@ -258,7 +274,7 @@ export async function listNewestGoodsOf(db: Db, key: OnSaleKey, values: readonly
 /** Of the newest `NEWEST_WINDOW` goods on sale (`w`, the on-sale index's columns), the ids passing `filter`. */
 function newestWindow(filter: RawBuilder<unknown>, limit: number): RawBuilder<unknown> {
   return sql`select w.id from (
-      select g.id, g.end_date, g.user_id, g.category_id from goods as g where g.status in (${ON_SALE_SQL}) order by g.id desc limit ${NEWEST_WINDOW}
+      select g.id, g.end_date, g.user_id, g.category_id from goods as g where ${onSale('g')} order by g.id desc limit ${NEWEST_WINDOW}
     ) as w where ${filter} order by w.id desc limit ${limit}`;
 }
 
@@ -274,7 +290,7 @@ export async function listGoodsEndingWithin(db: Db, range: { from: string; to: s
   if (found.length >= limit) return found;
   return listRowsOf(
     db,
-    sql`select g.id from goods as g where g.status in (${ON_SALE_SQL}) and g.end_date >= ${from} and g.end_date <= ${range.to} order by g.id desc limit ${limit}`,
+    sql`select g.id from goods as g where ${onSale('g')} and g.end_date >= ${from} and g.end_date <= ${range.to} order by g.id desc limit ${limit}`,
   );
 }
 
@@ -334,7 +350,7 @@ export async function scanGramWindow(
   const { rows } = await sql<GoodsListRow>`
     select ${LIST_COLUMNS}
     from (${window} limit ${GRAM_WINDOW}) as t inner join goods on goods.id = t.goods_id
-    where goods.status in (${ON_SALE_SQL}) and goods.end_date >= ${options.today}${sql.join(holdsOthers, sql``)}${contains}
+    where ${onSale('goods')} and goods.end_date >= ${options.today}${sql.join(holdsOthers, sql``)}${contains}
     order by t.goods_id desc limit ${limit}`.execute(db);
   if (rows.length >= limit) return { rows, next: rows[rows.length - 1]?.id };
   // The whole window was read: the next one starts below its last row, if the gram has one.

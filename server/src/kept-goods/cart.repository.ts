@@ -6,7 +6,7 @@ import type { GoodsRow } from '../goods/goods.table.js';
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** A cart entry with the goods columns its line is drawn from. */
-export type CartLine = Pick<GoodsRow, 'name' | 'price_fen' | 'unit' | 'address' | 'status' | 'end_date' | 'ends_at'> & {
+export type CartLine = Pick<GoodsRow, 'name' | 'price_fen' | 'unit' | 'address' | 'status' | 'stock' | 'end_date' | 'ends_at'> & {
   id: number;
   goods_id: number;
   count: number;
@@ -42,7 +42,7 @@ export function listCartLines(db: Db, userId: number, limit: number): Promise<Ca
   return db
     .selectFrom('cart_items as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
-    .select(['c.id', 'c.goods_id', 'c.count', 'g.name', 'g.price_fen', 'g.unit', 'g.address', 'g.status', 'g.end_date', 'g.ends_at'])
+    .select(['c.id', 'c.goods_id', 'c.count', 'g.name', 'g.price_fen', 'g.unit', 'g.address', 'g.status', 'g.stock', 'g.end_date', 'g.ends_at'])
     .where('c.user_id', '=', userId)
     .orderBy('c.id', 'desc')
     .limit(limit)

@@ -5,7 +5,7 @@ import type { GoodsRow } from '../goods/goods.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export type FavouriteLine = Pick<GoodsRow, 'name' | 'price_fen' | 'unit' | 'address' | 'status' | 'end_date' | 'ends_at'> & {
+export type FavouriteLine = Pick<GoodsRow, 'name' | 'price_fen' | 'unit' | 'address' | 'status' | 'stock' | 'end_date' | 'ends_at'> & {
   id: number;
   goods_id: number;
 };
@@ -30,7 +30,7 @@ export function listFavouriteLines(db: Db, userId: number, limit: number): Promi
   return db
     .selectFrom('favourites as f')
     .innerJoin('goods as g', 'g.id', 'f.goods_id')
-    .select(['f.id', 'f.goods_id', 'g.name', 'g.price_fen', 'g.unit', 'g.address', 'g.status', 'g.end_date', 'g.ends_at'])
+    .select(['f.id', 'f.goods_id', 'g.name', 'g.price_fen', 'g.unit', 'g.address', 'g.status', 'g.stock', 'g.end_date', 'g.ends_at'])
     .where('f.user_id', '=', userId)
     .orderBy('f.id', 'desc')
     .limit(limit)

@@ -5,7 +5,7 @@ import { effectiveStatus, STATUS_TEXT } from '../goods/goods-status.js';
 import type { GoodsRow } from '../goods/goods.table.js';
 import type { MarketContext } from '../goods/market-context.js';
 
-export type KeptLine = Pick<GoodsRow, 'name' | 'price_fen' | 'unit' | 'address' | 'status' | 'end_date' | 'ends_at'> & {
+export type KeptLine = Pick<GoodsRow, 'name' | 'price_fen' | 'unit' | 'address' | 'status' | 'stock' | 'end_date' | 'ends_at'> & {
   /** The cart entry's or favourite's own id: what its delete control sends. */
   id: number;
   goods_id: number;

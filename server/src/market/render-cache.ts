@@ -197,7 +197,7 @@ export function keptGoodsItem(
   return cachesOf(db).goods.get(String(id), now.getTime(), read);
 }
 
-/** After goods were published or left the market: the home feed's goods lists render afresh. */
+/** After goods were published, left the market, sold out or came back in stock: the goods lists and searches render afresh. */
 export function invalidateGoodsLists(db: Kysely<Database>): void {
   cachesOf(db).fragments.forget(GOODS_LISTS);
   cachesOf(db).lists.forget();

@@ -87,6 +87,12 @@ export const ORDER_MOVES: Readonly<Record<OrderMove, MoveRule>> = {
   withdrawDeposit: { kinds: [deposit], from: [S.inForce], who: ['buyer'], to: S.completed },
 };
 
+/**
+ * Trade statuses in which the order is still open between its two sides: waiting for a payment,
+ * in force, concluded within its appeal window, or under appeal.
+ */
+export const OPEN_TRADE_STATUSES: readonly OrderStatus[] = [S.awaitingBuyer, S.awaitingSupplier, S.inForce, S.concluded, S.appealed];
+
 /** Statuses in which a payment is due, and so a deadline runs: those the deadline closes. */
 const PAYABLE_STATUSES = ORDER_MOVES.deadlinePassed.from;
 

@@ -6,7 +6,7 @@ import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
 import { ON_SALE_STATUSES, type MarketTime } from '../goods/goods-status.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
-import { ORDER_KIND, ORDER_MOVES, ORDER_STATUS, type OrderMove, type OrderStatus, type Side } from './order-status.js';
+import { OPEN_TRADE_STATUSES, ORDER_KIND, ORDER_MOVES, ORDER_STATUS, type OrderMove, type OrderStatus, type Side } from './order-status.js';
 import type { NewOrder, OrderRow, OrdersTable } from './orders.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -100,10 +100,11 @@ export function coverOf(order: Pick<OrderWithSides, 'cover_path' | 'cover_photo'
 
 /**
  * Takes `number` units off the stock of a goods item on sale, never below zero: of concurrent
- * orders on the last units exactly as many succeed as there are units.
+ * orders on the last units exactly as many succeed as there are units. Answers the stock left,
+ * or undefined when the item could not take the order.
  */
-export async function reserveStock(db: Db, goodsId: number, number: number, at: MarketTime): Promise<boolean> {
-  const result = await db
+export async function reserveStock(db: Db, goodsId: number, number: number, at: MarketTime): Promise<number | undefined> {
+  const row = await db
     .updateTable('goods')
     .set((eb) => ({ stock: eb('stock', '-', number) }))
     .where('id', '=', goodsId)
@@ -111,16 +112,20 @@ export async function reserveStock(db: Db, goodsId: number, number: number, at: 
     .where('status', 'in', ON_SALE_STATUSES)
     .where('end_date', '>=', at.today)
     .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', at.now.toISOString())]))
+    .returning('stock')
     .executeTakeFirst();
-  return result.numUpdatedRows > 0n;
+  return row === undefined ? undefined : Number(row.stock);
 }
 
-export async function releaseStock(db: Db, goodsId: number, number: number): Promise<void> {
-  await db
+/** Gives `number` units back to the stock of a goods item; answers whether it had been sold out. */
+export async function releaseStock(db: Db, goodsId: number, number: number): Promise<boolean> {
+  const row = await db
     .updateTable('goods')
     .set((eb) => ({ stock: eb('stock', '+', number) }))
     .where('id', '=', goodsId)
-    .execute();
+    .returning('stock')
+    .executeTakeFirst();
+  return row !== undefined && Number(row.stock) === number;
 }
 
 /** What else must hold of the order for a move to be made. */
@@ -189,24 +194,31 @@ export function findPayableDeposit(db: Db, userId: number, now: Date): Promise<O
     .executeTakeFirst();
 }
 
-/** Trade statuses in which the buyer still has something at stake in the order. */
-const OPEN_TRADE_STATUSES: readonly OrderStatus[] = [
-  ORDER_STATUS.awaitingBuyer,
-  ORDER_STATUS.awaitingSupplier,
-  ORDER_STATUS.inForce,
-  ORDER_STATUS.concluded,
-  ORDER_STATUS.appealed,
-];
-
-export async function hasOpenBuyerOrders(db: Db, userId: number, now: Date): Promise<boolean> {
-  const row = await db
+/** Open trades, less those whose payment deadline has passed: closed, whether or not the sweeper has seen them. */
+function openTrades(db: Db, now: Date) {
+  return db
     .selectFrom('orders')
     .select('id')
-    .where('buyer_id', '=', userId)
     .where('kind', '=', ORDER_KIND.trade)
     .where('status', 'in', OPEN_TRADE_STATUSES)
-    // An order whose payment deadline has passed is closed, whether or not the sweeper has seen it.
-    .where((eb) => eb.or([eb('due_at', 'is', null), eb('due_at', '>', now.toISOString())]))
+    .where((eb) => eb.or([eb('due_at', 'is', null), eb('due_at', '>', now.toISOString())]));
+}
+
+/** Whether the user, as buyer, still has something at stake in a trade. */
+export async function hasOpenBuyerOrders(db: Db, userId: number, now: Date): Promise<boolean> {
+  const row = await openTrades(db, now).where('buyer_id', '=', userId).limit(1).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the two users have an open trade with each other, either of them the buyer. */
+export async function hasOpenTradeBetween(db: Db, oneId: number, otherId: number, now: Date): Promise<boolean> {
+  const row = await openTrades(db, now)
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('buyer_id', '=', oneId), eb('seller_id', '=', otherId)]),
+        eb.and([eb('buyer_id', '=', otherId), eb('seller_id', '=', oneId)]),
+      ]),
+    )
     .limit(1)
     .executeTakeFirst();
   return row !== undefined;

@@ -9,9 +9,9 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { holdKey } from '../db/serialise.js';
 import { findGoods } from '../goods/goods.repository.js';
-import { isOnSale } from '../goods/goods-status.js';
+import { effectiveStatus, GOODS_STATUS, ON_SALE_STATUSES } from '../goods/goods-status.js';
 import { ClientError, invalid, notFound } from '../http/errors.js';
-import { invalidateGoodsItem } from '../market/render-cache.js';
+import { invalidateGoodsItem, invalidateGoodsLists } from '../market/render-cache.js';
 import { ESCROW, userAccount } from '../ledger/accounts.js';
 import { addHold, HOLD_REASON } from '../ledger/holds.repository.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
@@ -50,6 +50,7 @@ export interface OrdersContext {
 
 const noOrder = () => notFound('订单不存在');
 export const needsTradingDeposit = () => invalid('您还没有支付保证金,请先支付保证金');
+const outOfStock = () => invalid('库存不足');
 
 /** Serialises the moves of one user as buyer: placing orders against withdrawing the deposit. */
 const buyerKey = (userId: number) => `orders:buyer:${userId}`;
@@ -64,16 +65,19 @@ export function orderNumber(text: string): number {
 export async function submitOrder(ctx: OrdersContext, user: UserRow, goodsId: number | undefined, number: number): Promise<number> {
   if (goodsId === undefined) throw notFound('商品不存在');
   const today = chinaDate(ctx.now);
-  const orderId = await ctx.db.transaction().execute(async (trx) => {
+  const { orderId, soldOut } = await ctx.db.transaction().execute(async (trx) => {
     await holdKey(trx, buyerKey(user.id));
     if (ctx.rules.needTradingDeposit && (await findStandingDeposit(trx, user.id)) === undefined) throw needsTradingDeposit();
     const goods = await findGoods(trx, goodsId);
     if (goods === undefined) throw notFound('商品不存在');
     if (goods.user_id === user.id) throw invalid('不能购买自己发布的商品');
-    if (!isOnSale(goods, { today, now: ctx.now })) throw invalid('商品已下架');
+    const status = effectiveStatus(goods, { today, now: ctx.now });
+    if (status === GOODS_STATUS.soldOut) throw outOfStock();
+    if (!ON_SALE_STATUSES.includes(status)) throw invalid('商品已下架');
     const value = orderValueFen(goods.price_fen, number);
     if (value === undefined) throw invalid('订单金额过大');
-    if (!(await reserveStock(trx, goods.id, number, { today, now: ctx.now }))) throw invalid('库存不足');
+    const left = await reserveStock(trx, goods.id, number, { today, now: ctx.now });
+    if (left === undefined) throw outOfStock();
     const at = ctx.now.toISOString();
     const orderId = await insertOrder(trx, {
       kind: ORDER_KIND.trade,
@@ -94,10 +98,11 @@ export async function submitOrder(ctx: OrdersContext, user: UserRow, goodsId: nu
       updated_at: at,
     });
     await addNotice(trx, { userId: goods.user_id, kind: NOTICE_KIND.orderPlaced, facts: { orderId, goodsName: goods.name }, now: ctx.now });
-    return orderId;
+    return { orderId, soldOut: left === 0 };
   });
-  // The detail shows the stock just reserved.
+  // The detail shows the stock just reserved; an item sold out leaves the lists and searches.
   invalidateGoodsItem(ctx.db, goodsId);
+  if (soldOut) invalidateGoodsLists(ctx.db);
   return orderId;
 }
 
@@ -141,14 +146,17 @@ export async function cancelOrder(ctx: OrdersContext, user: UserRow, orderId: nu
       { buyerId: user.id, dueAfter: ctx.now },
     );
     if (moved === undefined) throw refused();
+    let backInStock = false;
     if (moved.kind === ORDER_KIND.trade) {
-      await releaseStock(trx, moved.goods_id, Number(moved.number));
+      backInStock = await releaseStock(trx, moved.goods_id, Number(moved.number));
       await tellSides(trx, moved, ['supplier'], NOTICE_KIND.orderCancelled, ctx.now);
     }
     await closeOpenAttempts(trx, moved.id, ctx.now);
-    return moved;
+    return { ...moved, backInStock };
   });
   if (cancelled.kind === ORDER_KIND.trade) invalidateGoodsItem(ctx.db, cancelled.goods_id);
+  // A sold-out item whose stock came back returns to the lists and searches.
+  if (cancelled.backInStock) invalidateGoodsLists(ctx.db);
 }
 
 /**
@@ -255,8 +263,12 @@ export async function closeOverdueOrder(trx: Transaction<Database>, orderId: num
 export async function closeOverdueOrders(db: Kysely<Database>, now: Date, batch = 200): Promise<number> {
   return sweepEach('overdue orders', await overdueOrderIds(db, now, batch), async (id) => {
     const closed = await db.transaction().execute((trx) => closeOverdueOrder(trx, id, now));
-    // Its stock went back on sale; which goods item is not known here, and closings are rare.
-    if (closed) invalidateGoodsItem(db, 'all');
+    // Its stock went back on sale, perhaps to a sold-out item; which goods item is not known
+    // here, and closings are rare.
+    if (closed) {
+      invalidateGoodsItem(db, 'all');
+      invalidateGoodsLists(db);
+    }
     return closed;
   });
 }

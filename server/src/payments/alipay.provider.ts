@@ -111,8 +111,9 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
       return { kind: 'paid', payment: { outTradeNo, providerTradeNo, amountFen } };
     },
 
-    notifyReply(handled) {
-      return { status: 200, contentType: 'text/plain; charset=utf-8', body: handled ? 'success' : 'failure' };
+    notifyReply(outcome) {
+      // Any text but "success" makes Alipay send the notify again; "fail" is the documented one.
+      return { status: 200, contentType: 'text/plain; charset=utf-8', body: outcome === 'handled' ? 'success' : 'fail' };
     },
 
     async queryPayment(outTradeNo): Promise<PaymentQuery> {

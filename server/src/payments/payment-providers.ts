@@ -26,7 +26,7 @@ function lazyProvider(channel: PayChannel, build: () => PaymentProvider): Paymen
     channel,
     createPaymentOrder: (request) => get().createPaymentOrder(request),
     verifyNotify: (request) => get().verifyNotify(request),
-    notifyReply: (handled) => get().notifyReply(handled),
+    notifyReply: (outcome) => get().notifyReply(outcome),
     queryPayment: (outTradeNo) => get().queryPayment(outTradeNo),
     refund: (request) => get().refund(request),
   };

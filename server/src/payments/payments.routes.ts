@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import { html } from 'ghtml';
 import { paymentsContext, settleProviderPayment } from './payments.service.js';
 import { NOTIFY_PATHS } from './payment-providers.js';
-import { PAY_CHANNELS, type PayChannel } from './provider.js';
+import { PAY_CHANNELS, type NotifyOutcome, type PayChannel } from './provider.js';
 import { PAYMENT_RETURN_PATH } from './return-page.js';
 import { RETURN_PAGE_SCRIPT } from './return-page.script.js';
 
@@ -21,36 +21,40 @@ async function notifyRoutes(app: FastifyInstance): Promise<void> {
       const headers: Record<string, string | undefined> = {};
       for (const [name, value] of Object.entries(request.headers)) headers[name] = Array.isArray(value) ? value.join(', ') : value;
       const rawBody = typeof request.body === 'string' ? request.body : '';
-      const handled = await handleNotify(app, channel, { headers, rawBody });
-      const answer = provider.notifyReply(handled);
+      const outcome = await handleNotify(app, channel, { headers, rawBody });
+      const answer = provider.notifyReply(outcome);
       return reply.status(answer.status).type(answer.contentType).send(answer.body === '' ? undefined : answer.body);
     });
   }
 }
 
-/** Whether the notify is settled for good; false makes the provider send it again. */
-async function handleNotify(app: FastifyInstance, channel: PayChannel, request: { headers: Record<string, string | undefined>; rawBody: string }): Promise<boolean> {
+/**
+ * Verifies and applies one notify. Only a notify that is settled for good is answered as handled;
+ * one that fails verification or cannot be applied changes nothing and is left for the provider
+ * to send again.
+ */
+async function handleNotify(app: FastifyInstance, channel: PayChannel, request: { headers: Record<string, string | undefined>; rawBody: string }): Promise<NotifyOutcome> {
   try {
     const verdict = await app.services.payments[channel].verifyNotify(request);
     switch (verdict.kind) {
       case 'rejected':
         app.log.warn({ channel, outTradeNo: verdict.outTradeNo, reason: verdict.reason }, 'payment notify rejected');
-        return true;
+        return 'rejected';
       case 'other':
         app.log.info({ channel, note: verdict.note }, 'payment notify without a payment');
-        return true;
+        return 'handled';
       case 'paid': {
         const outcome = await settleProviderPayment(paymentsContext(app), channel, verdict.payment);
         if (outcome === 'mismatch' || outcome === 'unknown') {
           app.log.warn({ channel, outTradeNo: verdict.payment.outTradeNo, providerTradeNo: verdict.payment.providerTradeNo, outcome }, 'payment notify does not match a payment');
-          return false;
+          return 'failed';
         }
-        return true;
+        return 'handled';
       }
     }
   } catch (error) {
     app.log.error({ err: error, channel }, 'payment notify failed');
-    return false;
+    return 'failed';
   }
 }
 

@@ -12,7 +12,7 @@ import type { Database } from '../db/database.js';
 import { badRequest, ClientError, invalid } from '../http/errors.js';
 import { clearingAccount, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
-import { invalidateGoodsItem } from '../market/render-cache.js';
+import { invalidateGoodsItem, invalidateGoodsLists } from '../market/render-cache.js';
 import { closeOverdueOrder, findOwnOrder } from '../orders/orders.service.js';
 import { lockOrder } from '../orders/order-lock.js';
 import { findOrder, moveOrder } from '../orders/orders.repository.js';
@@ -202,8 +202,10 @@ export async function settleProviderPayment(ctx: PaymentsContext, channel: PayCh
     ctx.log.warn({ channel, outTradeNo: payment.outTradeNo, amountFen: payment.amountFen, outcome }, 'payment notice refused');
   }
   if (outcome === 'refund_due') {
-    // A closing may have put the order's stock back on sale (rare: the goods item is not named here).
+    // A closing may have put the order's stock back on sale, perhaps to a sold-out item (rare:
+    // the goods item is not named here).
     invalidateGoodsItem(ctx.db, 'all');
+    invalidateGoodsLists(ctx.db);
     void refundDuePayments(ctx).catch((error: unknown) => ctx.log.error({ err: error }, 'refund failed'));
   }
   return outcome;

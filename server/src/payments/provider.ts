@@ -58,6 +58,15 @@ export type NotifyVerdict =
   /** Not the provider's word (bad signature, another merchant, unreadable): changes nothing. */
   | { kind: 'rejected'; reason: string; outTradeNo?: string };
 
+/**
+ * How a notify ended. `handled`: settled for good (applied, a repeat, or genuine with nothing to
+ * do), so the provider may stop sending it. `rejected`: it failed verification (signature, key
+ * serial, decryption, another merchant); `failed`: it could not be applied now. Both change
+ * nothing and answer the provider's failure reply, so the provider sends it again: after a
+ * platform key rotation or a setting put right, the notify still lands.
+ */
+export type NotifyOutcome = 'handled' | 'rejected' | 'failed';
+
 /** The HTTP answer the provider expects to a notify. */
 export interface NotifyReply {
   status: number;
@@ -71,8 +80,8 @@ export interface PaymentProvider {
   readonly channel: PayChannel;
   createPaymentOrder(request: PaymentRequest): Promise<PaymentOrder>;
   verifyNotify(request: NotifyRequest): Promise<NotifyVerdict>;
-  /** `handled`: the notify is settled for good (applied, duplicate, or rejected); otherwise the provider should retry. */
-  notifyReply(handled: boolean): NotifyReply;
+  /** The provider's own reply to a notify that ended so: its success reply only when `handled`. */
+  notifyReply(outcome: NotifyOutcome): NotifyReply;
   queryPayment(outTradeNo: string): Promise<PaymentQuery>;
   /** Idempotent by `refundNo`: asking again for the same refund refunds once. */
   refund(request: { outTradeNo: string; refundNo: string; amountFen: number; totalFen: number }): Promise<RefundResult>;

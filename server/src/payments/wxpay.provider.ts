@@ -164,11 +164,12 @@ export function wxpayProvider(config: WxpayAdapterConfig): PaymentProvider {
       return { kind: 'paid', payment: { outTradeNo, providerTradeNo, amountFen: total } };
     },
 
-    notifyReply(handled) {
-      // Success is 200 or 204 with no body; anything else, with this body, makes WeChat Pay retry.
-      return handled
-        ? { status: 204, contentType: 'text/plain; charset=utf-8', body: '' }
-        : { status: 500, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
+    notifyReply(outcome) {
+      // Success is 200 or 204 with no body; a 4xx or 5xx with {"code":"FAIL","message":…} makes
+      // WeChat Pay send the notify again.
+      if (outcome === 'handled') return { status: 204, contentType: 'text/plain; charset=utf-8', body: '' };
+      const failure = outcome === 'rejected' ? { status: 401, message: '验签失败' } : { status: 500, message: '失败' };
+      return { status: failure.status, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: failure.message }) };
     },
 
     async queryPayment(outTradeNo): Promise<PaymentQuery> {

@@ -9,6 +9,12 @@ import type { CategoryTree } from '../market/categories.js';
 /** Levels of the tree: top, middle and leaf. */
 export const CATEGORY_LEVELS = 3;
 
+/**
+ * JSON nesting of a publish form whose chosen entries come as the category list gives them, each
+ * with its children: the form and `cate`, then `selected` or `children` and an entry per level.
+ */
+export const CHOICE_FORM_DEPTH = 2 + 2 * CATEGORY_LEVELS;
+
 export interface CategoryOption {
   value: string;
   text: string;

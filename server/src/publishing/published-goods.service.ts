@@ -1,6 +1,6 @@
 /** The goods a supplier published, each with the state it is in now. */
 import type { UserRow } from '../accounts/accounts.table.js';
-import { effectiveStatus, GOODS_STATUS, ON_SALE_STATUSES, STATUS_TEXT } from '../goods/goods-status.js';
+import { effectiveStatus, ON_SALE_STATUSES, STATUS_TEXT } from '../goods/goods-status.js';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
 import { firstPhotos } from '../goods/goods.repository.js';
 import type { MarketContext } from '../goods/market-context.js';
@@ -10,13 +10,10 @@ import { listPublishedGoods, type PublishedGoodsRow } from './published-goods.re
 export const PUBLISHED_LIST_CAP = 200;
 export const ON_SALE_TEXT = '在售';
 
-/** On sale, sold out (by its status, or with nothing left in stock) or off the market. */
+/** On sale, sold out or off the market. */
 export function publishedNote(row: PublishedGoodsRow, ctx: MarketContext): string {
   const status = effectiveStatus(row, ctx);
-  if (ON_SALE_STATUSES.includes(status)) {
-    return row.stock > 0 ? ON_SALE_TEXT : (STATUS_TEXT[GOODS_STATUS.soldOut] ?? '');
-  }
-  return STATUS_TEXT[status] ?? '';
+  return ON_SALE_STATUSES.includes(status) ? ON_SALE_TEXT : (STATUS_TEXT[status] ?? '');
 }
 
 export async function publishedGoods(ctx: MarketContext, user: UserRow): Promise<{ entries: GoodsEntry[]; more: boolean }> {

@@ -5,7 +5,7 @@ import { success } from '../http/envelope.js';
 import { sendFragment } from '../http/fragment.js';
 import { marketContext } from '../goods/market-context.js';
 import { loadCategories } from '../market/market.service.js';
-import { categoryOptions } from './category-choice.js';
+import { categoryOptions, CHOICE_FORM_DEPTH } from './category-choice.js';
 import { submitGoods } from './publish.service.js';
 import { renderPublishedGoods } from './publishing.fragments.js';
 import { publishedGoods } from './published-goods.service.js';
@@ -17,10 +17,12 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
   app.post('/site/get-cate', async () => success(categoryOptions(await loadCategories(app.db))));
 
   // The form comes as JSON text in the field `data`, pictures and all: this route reads bodies
-  // up to the photo limit.
+  // up to the photo limit, and its category choice may nest as deep as the category tree (only
+  // each entry's value is read); bytes and values stay bounded as for every body.
   app.post('/goods/submit-goods', PHOTO_ROUTE, async (request) => {
     const user = await request.requireUser();
-    const record = readJsonField(formBody(request).data, requestFormLimits(request, app.formLimits));
+    const limits = requestFormLimits(request, app.formLimits);
+    const record = readJsonField(formBody(request).data, { ...limits, maxDepth: Math.max(limits.maxDepth, CHOICE_FORM_DEPTH) });
     const ctx = { db: app.db, photos: app.settings, rules: app.settings.publishing, now: app.now() };
     return success(await submitGoods(ctx, user, record));
   });

@@ -40,7 +40,7 @@ describe.each(PAY_CHANNEL_CASES)('%s sandbox notifies', (channel) => {
     expect(notify.delivered_at).not.toBeNull();
   });
 
-  it('reach the real notify route, which answers a forged one as settled and leaves an unknown trade to be sent again', async () => {
+  it('reach the real notify route, which leaves a forged one and an unknown trade to be sent again', async () => {
     server = await startTestServer();
     const s = server;
     const path = `payments/${channel}/notify`;
@@ -52,7 +52,7 @@ describe.each(PAY_CHANNEL_CASES)('%s sandbox notifies', (channel) => {
 
     const forged = channel === 'alipay' ? 'app_id=2021000000000001&out_trade_no=KVFORGED1&trade_status=TRADE_SUCCESS&total_amount=5.00&sign=AAAA&sign_type=RSA2' : '{"resource":{}}';
     const answer = await postForm(s.baseUrl, path, forged, { contentType: channel === 'alipay' ? 'application/x-www-form-urlencoded' : 'application/json' });
-    expect(channel === 'alipay' ? answer.text : answer.status).toBe(channel === 'alipay' ? 'success' : 204);
+    expect(channel === 'alipay' ? answer.text : answer.status).toBe(channel === 'alipay' ? 'fail' : 401);
     const warning = s.logs.find((line) => line.includes('payment notify rejected'));
     expect(warning).toBeDefined();
     if (channel === 'alipay') expect(warning).toContain('KVFORGED1');

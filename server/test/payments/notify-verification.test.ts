@@ -158,9 +158,15 @@ describe('notify verification', () => {
     expect(fenFromYuanText(text)).toBe(fen);
   });
 
-  it('answers each provider its own replies', () => {
-    expect([alipay.notifyReply(true).body, alipay.notifyReply(false).body]).toEqual(['success', 'failure']);
-    expect([wxpay.notifyReply(true).status, wxpay.notifyReply(false).status]).toEqual([204, 500]);
-    expect(JSON.parse(wxpay.notifyReply(false).body)).toMatchObject({ code: 'FAIL' });
+  it.each([
+    ['handled', 'success', 204],
+    ['rejected', 'fail', 401],
+    ['failed', 'fail', 500],
+  ] as const)('answers a notify %s with each provider its own reply', (outcome, alipayBody, wxpayStatus) => {
+    expect(alipay.notifyReply(outcome)).toMatchObject({ status: 200, body: alipayBody });
+    const wx = wxpay.notifyReply(outcome);
+    expect(wx.status).toBe(wxpayStatus);
+    if (outcome === 'handled') expect(wx.body).toBe('');
+    else expect(JSON.parse(wx.body)).toEqual({ code: 'FAIL', message: expect.any(String) });
   });
 });

@@ -113,7 +113,7 @@ export function notifyInbox(channel: PayChannel): { inbox: NotifyInbox; routes: 
         inbox.received.push({ headers, rawBody: typeof request.body === 'string' ? request.body : '' });
         const ok = inbox.failNext <= 0;
         if (!ok) inbox.failNext--;
-        if (channel === 'alipay') return reply.type('text/plain').send(ok ? 'success' : 'failure');
+        if (channel === 'alipay') return reply.type('text/plain').send(ok ? 'success' : 'fail');
         return ok ? reply.status(204).send() : reply.status(500).send({ code: 'FAIL', message: '失败' });
       });
     });

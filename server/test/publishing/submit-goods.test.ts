@@ -109,6 +109,39 @@ describe('the form', () => {
     expect((await server.db.selectFrom('goods').select('category_id').where('id', '=', id).executeTakeFirstOrThrow()).category_id).toBe(102);
   });
 
+  describe('a category choice as the category list gives it', () => {
+    type Entry = { value: string; text: string; children?: Entry[] };
+    /** The entries of site/get-cate along the branch of these values, each with its children. */
+    async function branch(values: readonly string[]): Promise<Entry[]> {
+      let level = ((await call('site/get-cate')).json as { data: Entry[] }).data;
+      return values.map((value) => {
+        const entry = level.find((candidate) => candidate.value === value);
+        if (entry === undefined) throw new Error(`no category ${value}`);
+        level = entry.children ?? [];
+        return entry;
+      });
+    }
+
+    it('is published in its deepest category, the children read as nothing', async () => {
+      const selected = await branch(['1', '102', '10201']);
+      expect(selected[0]?.children?.[0]?.children?.length).toBeGreaterThan(0);
+      const answer = await submitGoods(server, alice.token, form({ cate: { selected, cateStr: '炼油厂,柴油,0号柴油' } }));
+      expect(answer.json).toEqual({ result: 'success', data: expect.any(Number) });
+      const id = (answer.json as { data: number }).data;
+      expect((await server.db.selectFrom('goods').select('category_id').where('id', '=', id).executeTakeFirstOrThrow()).category_id).toBe(10201);
+    });
+
+    it.each<[string, (selected: Entry[]) => unknown]>([
+      ['nested one level deeper than the tree', (selected) => [{ ...selected[0], children: [{ children: [{ children: [] }] }] }]],
+      ['with more values than a body may hold', (selected) => [{ ...selected[0], children: Array.from({ length: 2000 }, (_, i) => ({ value: String(i), text: '' })) }]],
+    ])('is still refused %s, writing nothing', async (_case, selected) => {
+      const before = await written();
+      const answer = await submitGoods(server, alice.token, form({ cate: { selected: selected(await branch(['1'])), cateStr: '炼油厂' } }));
+      expect([answer.status, answer.json]).toEqual([413, { result: 'error', data: '提交的数据过大', errcode: 'too_large' }]);
+      expect(await written()).toEqual(before);
+    });
+  });
+
   it('asks for a token', async () => {
     expect((await submitGoods(server, 'no-such-token', form())).json).toMatchObject({ result: 'error', errcode: 'unauthorized' });
   });

@@ -6,6 +6,7 @@ import { config, type EndpointKey } from '../../core/config.js';
 import { requestEnvelope, type RequestOwner } from '../../core/protocol.js';
 import { getAuthUrl } from '../../core/session.js';
 import { confirm, toast } from '../../platform/dialogs.js';
+import { ordersChanged } from './order-changes.js';
 
 export const ORDER_MOVE = { CANCEL: 'cancel', CONFIRM: 'confirm', WITHDRAW: 'withdraw' } as const;
 export type OrderMove = (typeof ORDER_MOVE)[keyof typeof ORDER_MOVE];
@@ -28,7 +29,10 @@ export async function askAndMove(owner: RequestOwner, move: OrderMove, orderId: 
   if ((await confirm(question, { title: '提示', buttons: ['取消', '确定'] })) !== CONFIRMED) return false;
   if (owner.signal.aborted) return false;
   const answer = await requestEnvelope(getAuthUrl(config[endpoint]), { data: { orderid: orderId } }, { owner });
-  if (answer.ok) return true;
+  if (answer.ok) {
+    ordersChanged();
+    return true;
+  }
   if (answer.kind === 'signed-out') return false;
   toast(answer.kind === 'transport' ? `操作失败:${answer.status}` : '操作失败');
   return false;

@@ -2,7 +2,8 @@
  * Paying an order from its detail: the channels the device offers (`pays`, filled once per
  * detail screen), the offer to install a channel's service, and the run of one payment:
  * goods/pay-order → the channel → goods/pay-success → the result screen. Only the server's
- * acceptance of goods/pay-success counts as paid; a channel's failure is shown and not reported.
+ * acceptance of goods/pay-success counts as paid; a channel's failure is shown and not reported,
+ * and a payment the payer cancelled is told as cancelled.
  */
 import { config } from '../../core/config.js';
 import type { OrderType } from '../../core/order-status.js';
@@ -11,6 +12,7 @@ import { getAuthUrl } from '../../core/session.js';
 import { alert, confirm, showWaiting, toast } from '../../platform/dialogs.js';
 import { getPaymentChannels as deviceChannels, PaymentFailure, type PaymentChannel } from '../../platform/payment.js';
 import { openScreen } from '../../platform/screens.js';
+import { ordersChanged } from './order-changes.js';
 
 export const PAY_TYPES = ['wxpay', 'alipay'] as const;
 export type PayType = (typeof PAY_TYPES)[number];
@@ -84,6 +86,8 @@ export class Payments {
           return;
         }
         if (answer.text === PAYED || answer.text === CLOSED) {
+          // The order is not in the state the screens show.
+          ordersChanged();
           void alert(answer.text === PAYED ? '此订单您已经支付过了,请不要重复支付' : '此订单已关闭,不能再支付');
           // Not back: back would take the alert away, not the screen.
           this.owner.close();
@@ -117,9 +121,18 @@ export class Payments {
     } catch (error) {
       if (this.owner.signal.aborted) return;
       const failure = error instanceof PaymentFailure ? error : new PaymentFailure('', error instanceof Error ? error.message : String(error));
-      toast(`支付失败:[${failure.code}]：${failure.message}`);
-      void openScreen('pages/order/pay-result', { extras: { result: 'fail' } });
+      if (failure.cancelled) {
+        toast('支付已取消');
+        void openScreen('pages/order/pay-result', { extras: { result: 'cancel' } });
+      } else {
+        toast(`支付失败:[${failure.code}]：${failure.message}`);
+        void openScreen('pages/order/pay-result', { extras: { result: 'fail' } });
+      }
       return;
+    } finally {
+      // The provider tells the server of a payment by itself: whatever the cashier said, the
+      // order may have moved.
+      ordersChanged();
     }
     const answer = await requestEnvelope(getAuthUrl(config.getPaySuccessUrl), { data: { orderid: orderId, payType: channelId, orderType } }, { owner: this.owner });
     if (answer.ok) void openScreen('pages/order/pay-result', { extras: { result: 'success' } });

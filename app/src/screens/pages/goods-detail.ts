@@ -11,6 +11,7 @@ import { getAuthUrl, getUrlParam, getUserInfo } from '../../core/session.js';
 import { textOf } from '../../core/values.js';
 import '../../parts/market/market.css';
 import { defineScreen, screenBody, titleBar, type ScreenContext } from '../../frame/screen.js';
+import { ordersChanged } from '../../parts/orders/order-changes.js';
 import { alert, openSheet, toast } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
 import { openRoute } from '../../platform/maps-app.js';
@@ -47,6 +48,8 @@ interface PurchaseSheet {
   fill(data: GoodsData): void;
   /** Shows the sheet on the screen until it is closed, dismissed or back is pressed. */
   open(): void;
+  /** Closes the sheet if it is open. */
+  close(): void;
 }
 
 function purchaseSheet(ctx: ScreenContext, fieldId: string, buttonId: string, onConfirm: () => void): PurchaseSheet {
@@ -68,6 +71,7 @@ function purchaseSheet(ctx: ScreenContext, fieldId: string, buttonId: string, on
     confirm,
   );
   confirm.addEventListener('click', onConfirm);
+  let closeOpen: (() => void) | null = null;
   return {
     box,
     fill(data) {
@@ -82,9 +86,15 @@ function purchaseSheet(ctx: ScreenContext, fieldId: string, buttonId: string, on
     },
     open() {
       void openSheet((sheet) => {
+        closeOpen = () => sheet.close();
         closeButton.addEventListener('click', () => sheet.close(), { signal: sheet.signal });
         return panel;
-      }, { container: ctx.root, className: 'purchase-sheet', id: `${fieldId}-sheet`, signal: ctx.signal });
+      }, { container: ctx.root, className: 'purchase-sheet', id: `${fieldId}-sheet`, signal: ctx.signal }).then(() => {
+        closeOpen = null;
+      });
+    },
+    close() {
+      closeOpen?.();
     },
   };
 }
@@ -132,8 +142,14 @@ export default defineScreen((ctx) => {
 
   function openOrderFrom(url: string, data: Record<string, string>): void {
     void requestEnvelope<unknown>(getAuthUrl(url), { data }, { owner: ctx }).then((answer) => {
-      if (answer.ok) void openScreen('pages/order/order-detail', { extras: { orderid: answer.data } });
-      else if (answer.kind !== 'signed-out') toast('提交订单失败!');
+      if (answer.ok) {
+        ordersChanged();
+        // Ordered: the sheet has done its work, and back from the order leads to the goods.
+        buySheet.close();
+        void openScreen('pages/order/order-detail', { extras: { orderid: answer.data } });
+      } else if (answer.kind !== 'signed-out') {
+        toast('提交订单失败!');
+      }
     });
   }
 

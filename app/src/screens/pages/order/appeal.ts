@@ -8,6 +8,7 @@ import { getAuthUrl } from '../../../core/session.js';
 import { textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar, titleBarAction } from '../../../frame/screen.js';
 import { waitOn } from '../../../parts/accounts/account-form.js';
+import { ordersChanged } from '../../../parts/orders/order-changes.js';
 import '../../../parts/orders/order-forms.css';
 import { photoGrid } from '../../../parts/photos/photo-grid.js';
 import { alert } from '../../../platform/dialogs.js';
@@ -38,6 +39,7 @@ export default defineScreen((ctx) => {
     const answer = await requestEnvelope(getAuthUrl(config.submitAppealUrl), new JsonField(formData), { owner: ctx });
     waiting.close();
     if (answer.ok) {
+      ordersChanged();
       void alert('您的申诉已经提交，请等待平台进行处理!');
       // Not back: back would take the alert away, not the screen.
       ctx.close();

@@ -5,6 +5,7 @@ import { getAuthUrl } from '../../../core/session.js';
 import { textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar, titleBarAction } from '../../../frame/screen.js';
 import { waitOn } from '../../../parts/accounts/account-form.js';
+import { ordersChanged } from '../../../parts/orders/order-changes.js';
 import '../../../parts/orders/order-forms.css';
 import { alert, toast } from '../../../platform/dialogs.js';
 import { h } from '../../../platform/dom.js';
@@ -26,6 +27,7 @@ export default defineScreen((ctx) => {
     const answer = await requestEnvelope(getAuthUrl(config.submitCommentUrl), { data: { content: text, orderid: orderId } }, { owner: ctx });
     waiting.close();
     if (answer.ok) {
+      ordersChanged();
       void alert('评论提交成功，感谢您的参与。');
       // Not back: back would take the alert away, not the screen.
       ctx.close();

@@ -1,7 +1,8 @@
 /**
  * The orders tab: the person's purchase orders and supply orders in two segments, each entry with
  * its status, goods, quantity and money, and the buttons its status allows for that role. Both
- * lists load together on start, on every `show` and after a move made here.
+ * lists load together on start, on every `show`, after a move made here, and when the person
+ * comes back to the tab after orders changed above it.
  */
 import { config } from '../../../core/config.js';
 import { ACTION_LABEL, actionsFor, ORDER_ACTION, ORDER_ROLE, statusText, type OrderAction, type OrderRecord, type OrderRole } from '../../../core/order-status.js';
@@ -10,6 +11,7 @@ import { getAuthUrl, onUserChange } from '../../../core/session.js';
 import { isRecord, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import '../../../parts/market/market.css';
+import { loadOnReturn } from '../../../parts/orders/order-changes.js';
 import { ORDER_MOVE, askAndMove } from '../../../parts/orders/order-moves.js';
 import '../../../parts/orders/orders.css';
 import { alert } from '../../../platform/dialogs.js';
@@ -143,7 +145,7 @@ export default defineScreen((ctx) => {
     );
   }
 
-  function load(): void {
+  const load = loadOnReturn(ctx, () => {
     for (const segment of SEGMENTS) {
       void requestEnvelope<unknown>(getAuthUrl(segment.url()), undefined, { owner: ctx, load: true }).then((answer) => {
         if (!answer.ok || !Array.isArray(answer.data)) return;
@@ -151,7 +153,7 @@ export default defineScreen((ctx) => {
         draw();
       });
     }
-  }
+  });
 
   draw();
   ctx.on('show', load);
