@@ -18,6 +18,7 @@ import * as marketLists from './0012_market_lists.js';
 import * as operatorConsole from './0013_console.js';
 import * as withdrawalPayouts from './0014_withdrawal_payouts.js';
 import * as content from './0015_content.js';
+import * as inviteCodes from './0016_invite_codes.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -35,4 +36,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0013_console': operatorConsole,
   '0014_withdrawal_payouts': withdrawalPayouts,
   '0015_content': content,
+  '0016_invite_codes': inviteCodes,
 };
