@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPhonePage, openApp, openScreenIds, placePhone, recordToasts, screen, startApp, storedRecord, toasts, type AppUnderTest } from './harness.js';
+import { newPerson, newPhonePage, openApp, openScreenIds, placePhone, recordToasts, screen, signedInPhone, startApp, storedRecord, toasts, type AppUnderTest } from './harness.js';
 
 let app: AppUnderTest;
 
@@ -324,6 +324,16 @@ describe('the personal centre while signed out and its outward rows', () => {
     await centre.locator('[data-entry="share"]').tap();
     await expect.poll(() => toasts(page)).toContain('邀请链接已复制');
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Kavomar 永久免费使用 ${app.server.baseUrl}/?invite=${inviteCode}`);
+
+    // Without a code there is nothing to pass on: nothing is copied, and it says so.
+    const bare = await signedInPhone(app, await newPerson(app, '无码', { invite_code: null }));
+    await bare.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.server.baseUrl });
+    await bare.evaluate(() => navigator.clipboard.writeText('before'));
+    await openPersonalCentre(bare);
+    await screen(bare, 'pages/me/index').locator('[data-entry="share"]').tap();
+    await expect.poll(() => toasts(bare)).toContain('暂无邀请码');
+    expect(await toasts(bare)).not.toContain('邀请链接已复制');
+    expect(await bare.evaluate(() => navigator.clipboard.readText())).toBe('before');
 
     await centre.locator('[data-entry="contact"]').tap();
     await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'load-url']);

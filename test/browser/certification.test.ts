@@ -195,8 +195,8 @@ describe('the certification form', () => {
 
     const kept = await page.evaluate(() => ['authp1', 'authp2', 'authp3'].map((key) => localStorage.getItem(`kv.main.${key}`)));
     expect(await Promise.all(kept.map(widthOf))).toEqual([803, 902, 700]);
-    // The record is not changed by the submit: the centre opens the form until a new record comes.
-    expect((await storedRecord(page, '$user'))?.is_submit_data).toBe(0);
+    // The answer's whole record replaced the stored one.
+    expect(await storedRecord(page, '$user')).toMatchObject({ user_guid: who.user.user_guid, access_token: who.token, is_submit_data: 1 });
   });
 
   it.each([
@@ -220,6 +220,40 @@ describe('the certification form', () => {
     expect(await openScreenIds(page)).toContain('pages/me/my-auth');
     expect(await form.locator('input[name="name"]').inputValue()).toBe('张三');
     expect(await activePanel(form).locator('img.auth-photo-picture').count()).toBe(2);
+  });
+});
+
+describe('the centre\'s "我的认证" entry', () => {
+  async function openFromCentre(page: Page): Promise<string> {
+    await page.locator('.tab-bar .tab', { hasText: '我的' }).tap();
+    await screen(page, 'pages/me/index').locator('[data-entry="my-auth"]').tap();
+    await expect.poll(async () => (await openScreenIds(page)).at(-1)).toMatch(/^pages\/me\/my-auth/);
+    return (await openScreenIds(page)).at(-1) ?? '';
+  }
+
+  it('opens the form before a submission, the pending view right after one and after a reload', async () => {
+    const page = await phoneOf(await person());
+    expect(await openFromCentre(page)).toBe('pages/me/my-auth');
+    const form = screen(page, 'pages/me/my-auth');
+    await form.locator('input[name="name"]').fill('张三');
+    await form.locator('input[name="id_code"]').fill(ID_CODE);
+    await pickSlot(page, form, 1, 501);
+    await pickSlot(page, form, 2, 502);
+    await submit(form);
+    await dismissAlert(page, '您的认证信息已提交,请等待认证!');
+    await form.waitFor({ state: 'detached' });
+
+    for (const moment of ['right after the submit', 'after a reload']) {
+      if (moment === 'after a reload') {
+        await page.reload();
+        await page.locator('.tab-bar .tab').first().waitFor();
+      }
+      expect(await openFromCentre(page), moment).toBe('pages/me/my-auth-view');
+      const view = screen(page, 'pages/me/my-auth-view');
+      await expect.poll(() => view.locator('.auth-state').textContent()).toBe('审核中');
+      await view.locator('.title-bar-button').first().tap();
+      await view.waitFor({ state: 'detached' });
+    }
   });
 });
 

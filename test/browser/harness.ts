@@ -127,9 +127,16 @@ export async function placePhone(page: Page, baseUrl: string, place: Place): Pro
   await page.context().setGeolocation(place);
 }
 
-/** Stores a user record before the app starts, the way the session store keeps it. */
+/**
+ * Stores a user record before the app first starts, the way the session store keeps it. Once per
+ * tab: a reload then finds what the app itself stored since, as a phone does after a restart.
+ */
 export async function storeUser(page: Page, record: object): Promise<void> {
-  await page.addInitScript((user) => localStorage.setItem('kv.main.$user', JSON.stringify(user)), record);
+  await page.addInitScript((user) => {
+    if (sessionStorage.getItem('test.user-stored') !== null) return;
+    sessionStorage.setItem('test.user-stored', '1');
+    localStorage.setItem('kv.main.$user', JSON.stringify(user));
+  }, record);
 }
 
 let people = 0;

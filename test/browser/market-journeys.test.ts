@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../../server/src/accounts/accounts.table.js';
 import { issueToken } from '../../server/src/accounts/tokens.js';
 import { toUserRecord, type UserRecord } from '../../server/src/accounts/user-record.js';
+import { yuanText } from '../../server/src/goods/price.js';
 import { createUser } from '../../server/test/helper.js';
 import { openApp, openScreen, openScreenIds, placePhone, requestsTo, screen, startApp, storeUser, type AppUnderTest, type Place } from './harness.js';
 
@@ -388,6 +389,26 @@ describe('goods detail', () => {
     await buyer.goBack();
     await viewer.waitFor({ state: 'detached' });
     expect(await openScreenIds(buyer)).toContain('pages/goods-detail');
+    await backToFrame(buyer);
+  });
+
+  it('reads the price one way, "￥" yuan "/" unit, in the detail, both sheets and the supplier\'s list', async () => {
+    const goods = await app.server.db.selectFrom('goods').select(['id', 'price_fen', 'unit']).where('name', '=', '30吨柴油罐车 长期承运').executeTakeFirstOrThrow();
+    const shown = '￥0.60/吨公里';
+    expect(`￥${yuanText(goods.price_fen)}/${goods.unit}`).toBe(shown);
+    const detail = await openDetail(buyer, goods.id);
+    expect(await detail.locator('.goods-detail-price').textContent()).toBe(shown);
+    for (const [half, sheet] of [['.shop-btn-cart', '#cart-number-sheet'], ['.shop-btn-buy', '#buy-number-sheet']] as const) {
+      await detail.locator(half).tap();
+      await detail.locator(sheet).waitFor();
+      expect(await detail.locator(`${sheet} .sheet-goods-price`).textContent(), sheet).toBe(shown);
+      await detail.locator(`${sheet} .sheet-close`).tap();
+      await detail.locator(sheet).waitFor({ state: 'hidden' });
+    }
+    await detail.locator('#person-goods').tap();
+    const entry = screen(buyer, 'pages/user-goods').locator(`.goods[data-id="${goods.id}"]`);
+    await entry.waitFor();
+    expect(await entry.locator('.goods-entry-price').textContent()).toBe(shown);
     await backToFrame(buyer);
   });
 

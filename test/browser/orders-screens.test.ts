@@ -59,8 +59,9 @@ describe('the orders tab', () => {
       }
     }
     // The buyer sees the order's value, the supplier its own deposit.
-    expect(await entryOf(buyerTab, ids[0]!).locator('.order-entry-quantity').textContent()).toBe('数量: 2订单金额:14240');
-    expect(await entryOf(supplierTab, ids[0]!).locator('.order-entry-quantity').textContent()).toBe('数量: 2保证金:1424');
+    expect(await entryOf(buyerTab, ids[0]!).locator('.order-entry-price').textContent()).toBe('￥7120.00/吨');
+    expect(await entryOf(buyerTab, ids[0]!).locator('.order-entry-quantity').textContent()).toBe('数量: 2订单金额:￥14240.00');
+    expect(await entryOf(supplierTab, ids[0]!).locator('.order-entry-quantity').textContent()).toBe('数量: 2保证金:￥1424.00');
 
     // Each segment keeps its own list; switching sends nothing.
     const lists = requestsTo(supplierPhone, 'goods/buyer-order');

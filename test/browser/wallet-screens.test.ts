@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SignedIn } from '../../server/test/fixtures/market.js';
 import { newPerson, openScreen, openScreenIds, requestsTo, screen, signedInPhone, startApp, toasts, type AppUnderTest } from './harness.js';
-import { dismissAlert } from './orders-fixture.js';
+import { dialogWith, dismissAlert } from './orders-fixture.js';
 
 let app: AppUnderTest;
 
@@ -40,7 +40,7 @@ const figuresOf = (wallet: ReturnType<typeof screen>) =>
   wallet.locator('[data-field]').evaluateAll((els) => Object.fromEntries(els.map((el) => [(el as HTMLElement).dataset.field, el.textContent])));
 
 describe('the wallet', () => {
-  it('shows its first texts before any money, and the account only when one is set', async () => {
+  it('shows 0.00 in all four figures before any money, and the account only when one is set', async () => {
     for (const [alipay, shown] of [
       ['', ''],
       ['pay@example.com', 'pay@example.com'],
@@ -49,7 +49,8 @@ describe('the wallet', () => {
       const wallet = await openWallet(page);
       expect(await wallet.locator('.title-bar-title').textContent()).toBe('我的钱包');
       expect(await wallet.locator('.wallet-balance-label').textContent()).toBe('余额 ( 元 )');
-      expect(await figuresOf(wallet)).toEqual({ balance: '0.00', withdrawing: '0', paid: '0', frozen: '0' });
+      // The server says "nodata" for a wallet that never held money.
+      expect(await figuresOf(wallet)).toEqual({ balance: '0.00', withdrawing: '0.00', paid: '0.00', frozen: '0.00' });
       expect(await wallet.locator('.wallet-figure-label').allTextContents()).toEqual(['提现中', '已提现', '冻结金额']);
       expect(await wallet.locator('.wallet-entry-label').textContent()).toBe('支付宝提现');
       expect(await wallet.locator('.wallet-entry-account').textContent()).toBe(shown);
@@ -114,6 +115,43 @@ describe('the withdrawal screen', () => {
     await form.locator('.account-submit').tap();
     await dismissAlert(page, message);
     expect(sent).toHaveLength(0);
+  });
+
+  it('without a payment password says what the server said and offers the payment-password screen; other refusals keep their toast', async () => {
+    const kept = { balance: '100.00', withdrawing: '0.00', paid: '0.00', frozen: '0.00' };
+    const page = await phoneOf(await person({ alipay: '13900001111' }), kept);
+    const form = await openWithdrawal(page);
+    const ask = async (): Promise<Locator> => {
+      await form.locator('input[name="amount"]').fill('50');
+      await form.locator('input[name="payPwd"]').fill('123456');
+      await form.locator('.account-submit').tap();
+      const dialog = dialogWith(page, '请先设置支付密码');
+      await dialog.waitFor();
+      return dialog;
+    };
+    for (const [button, front] of [
+      ['取消', 'pages/me/with-draw'],
+      ['确定', 'pages/me/pay-password'],
+    ] as const) {
+      const dialog = await ask();
+      expect(await dialog.locator('.dialog-title').textContent()).toBe('提示');
+      expect(await dialog.locator('.dialog-button').allTextContents()).toEqual(['取消', '确定']);
+      await dialog.locator('.dialog-button', { hasText: button }).tap();
+      await dialog.waitFor({ state: 'detached' });
+      await expect.poll(async () => (await openScreenIds(page)).at(-1)).toBe(front);
+    }
+    expect(await toasts(page)).not.toContain('提现申请失败,支付密码错误!');
+
+    // The server has no payment account for this one: refused with another code, told by the toast.
+    const other = await phoneOf(await person(), kept);
+    const otherForm = await openWithdrawal(other);
+    await otherForm.locator('input[name="amount"]').fill('50');
+    await otherForm.locator('input[name="payPwd"]').fill('123456');
+    const answered = other.waitForResponse((response) => response.url().includes('/user/with-draw'));
+    await otherForm.locator('.account-submit').tap();
+    expect(await (await answered).json()).toMatchObject({ result: 'error', errcode: 'invalid' });
+    await expect.poll(() => toasts(other)).toContain('提现申请失败,支付密码错误!');
+    expect(await other.locator('.dialog').count()).toBe(0);
   });
 
   it('empties a field with its clear button', async () => {

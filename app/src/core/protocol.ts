@@ -86,6 +86,8 @@ export const ERR_LOCKED = 'locked';
 export const ERR_RATE_LIMITED = 'rate_limited';
 /** The caller is not signed in, or the server has ended the token it sent. */
 export const ERR_UNAUTHORIZED = 'unauthorized';
+/** A withdrawal asked before any payment password was set: the envelope's `data` says so. */
+export const ERR_NO_PAY_PASSWORD = 'no_pay_password';
 
 export type TransportFailure = { ok: false; kind: 'transport'; status: number };
 export type EndpointError = { ok: false; kind: 'error'; errcode: string | undefined; data: unknown };

@@ -36,9 +36,11 @@ export function bindNumber(db: Kysely<Database>, id: number, mobile: string, pas
     .executeTakeFirst();
 }
 
-export async function inviteCodeTaken(db: Kysely<Database>, code: string): Promise<boolean> {
-  const row = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst();
-  return row !== undefined;
+/** Of `codes` (a few hundred at most), those an account already holds. */
+export async function takenInviteCodes(db: Kysely<Database>, codes: readonly string[]): Promise<Set<string>> {
+  if (codes.length === 0) return new Set();
+  const rows = await db.selectFrom('users').select('invite_code').where('invite_code', 'in', codes).execute();
+  return new Set(rows.flatMap((row) => (row.invite_code === null ? [] : [row.invite_code])));
 }
 
 export function insertUser(db: Kysely<Database>, user: NewUser): Promise<UserRow> {

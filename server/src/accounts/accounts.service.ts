@@ -3,7 +3,7 @@
  * sending codes, password recovery and the payment password. Every sign-in hands out a token of
  * its own; a recovered password ends every other token of the account.
  */
-import { randomInt, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { ClientError, forbidden } from '../http/errors.js';
@@ -11,7 +11,8 @@ import { isUniqueViolation } from '../db/errors.js';
 import type { AccountLimits } from '../settings.js';
 import type { SmsSender } from '../sms/sms.sender.js';
 import type { NewUser, UserRow } from './accounts.table.js';
-import { findUserByLogin, findUserByMobile, insertUser, inviteCodeTaken, updateUser } from './accounts.repository.js';
+import { findUserByLogin, findUserByMobile, insertUser, updateUser } from './accounts.repository.js';
+import { freeInviteCode } from './invite-codes.js';
 import { checkCode, sendCode, spendCheckedCode, type CodePurpose } from './codes.service.js';
 import { claimLoginAttempt, clearLoginAttempts, loginAttemptRule } from './login-attempts.repository.js';
 import { normaliseMobile } from './mobile.js';
@@ -44,16 +45,7 @@ export function checkedMobile(text: string): string {
   return mobile;
 }
 
-// Letters and digits that cannot be misread for one another (no I, O, 0, 1).
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-const INVITE_LENGTH = 8;
 const CREATE_ATTEMPTS = 3;
-
-function newInviteCode(): string {
-  let code = '';
-  for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)];
-  return code;
-}
 
 export type NewAccount = Omit<NewUser, 'user_guid' | 'invite_code' | 'created_at'>;
 
@@ -78,9 +70,7 @@ export async function createAccount(ctx: AccountsContext, account: NewAccount, s
     try {
       return await ctx.db.transaction().execute(async (trx) => {
         await steps.before?.(trx);
-        let inviteCode = newInviteCode();
-        while (await inviteCodeTaken(trx, inviteCode)) inviteCode = newInviteCode();
-        const user = await insertUser(trx, { ...account, user_guid: randomUUID(), invite_code: inviteCode, created_at: ctx.now.toISOString() });
+        const user = await insertUser(trx, { ...account, user_guid: randomUUID(), invite_code: await freeInviteCode(trx), created_at: ctx.now.toISOString() });
         await steps.after?.(trx, user);
         return { user, token: await issueToken(trx, user.id, ctx.now, ctx.limits.maxTokensPerAccount) };
       });

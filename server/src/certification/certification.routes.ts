@@ -1,6 +1,7 @@
 /** Certification: the submit, the view, and the document photos through a checked route only. */
 import type { FastifyInstance } from 'fastify';
-import { addressToken } from '../accounts/caller.plugin.js';
+import { addressToken, callerToken } from '../accounts/caller.plugin.js';
+import { toUserRecord } from '../accounts/user-record.js';
 import { formBody, PHOTO_ROUTE, readJsonField, requestFormLimits } from '../http/body.js';
 import { success } from '../http/envelope.js';
 import { recordField } from '../http/fields.js';
@@ -19,8 +20,10 @@ export async function certificationRoutes(app: FastifyInstance): Promise<void> {
     const data = recordField(formBody(request), 'data');
     const form = readJsonField(data['form'], requestFormLimits(request, app.formLimits));
     const now = app.now();
-    await submitCertification({ db: app.db, photos: app.settings, now }, user, certificationForm(form, recordField(data, 'imgs'), chinaDate(now)));
-    return success('认证信息已提交');
+    const submitter = await submitCertification({ db: app.db, photos: app.settings, now }, user, certificationForm(form, recordField(data, 'imgs'), chinaDate(now)));
+    // The whole new record, like every answer that changes the user: the app stores it, so its
+    // centre opens the view of this submission from now on.
+    return success(toUserRecord(submitter, callerToken(request)));
   });
 
   app.post('/user/get-auth-view', async (request, reply) => {

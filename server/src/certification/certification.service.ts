@@ -125,10 +125,11 @@ function approvedOf(submissions: readonly CertificationSubmissionRow[]): Certifi
  * Stores the photos (decoding is slow and needs no lock), then, in one transaction per user at a
  * time, replaces whatever the user has besides the certification in force (a pending or rejected
  * submission, a superseded approved one) with the new pending one. The replaced photos' files go
- * once that is written; a refusal leaves no file.
+ * once that is written; a refusal leaves no file. Answers the user as the submit left them
+ * (`is_submit_data` 1), for the whole record the app stores.
  */
-export async function submitCertification(ctx: { db: Kysely<Database>; photos: PhotoSettings; now: Date }, user: UserRow, form: CertificationForm): Promise<void> {
-  const replaced = await withStoredPhotos(
+export async function submitCertification(ctx: { db: Kysely<Database>; photos: PhotoSettings; now: Date }, user: UserRow, form: CertificationForm): Promise<UserRow> {
+  const { replaced, submitter } = await withStoredPhotos(
     ctx.photos,
     CERTIFICATION_FOLDER,
     form.photos.map((photo) => photo.picture),
@@ -147,11 +148,12 @@ export async function submitCertification(ctx: { db: Kysely<Database>; photos: P
           { user_id: user.id, kind: form.kind, ...form.fields, state: CERTIFICATION_STATE.pending, created_at: ctx.now.toISOString(), decided_at: null },
           stored.map((record, i) => ({ ...record, slot: form.photos[i]?.slot ?? i + 1 })),
         );
-        await updateUser(trx, user.id, { is_submit_data: 1 });
-        return removed;
+        const submitter = await updateUser(trx, user.id, { is_submit_data: 1 });
+        return { replaced: removed, submitter };
       }),
   );
   await Promise.all(replaced.map((record) => removePhoto(ctx.photos, record, 'private')));
+  return submitter;
 }
 
 /**

@@ -12,6 +12,7 @@ import { GOODS_STATUS } from '../goods/goods-status.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import { storePhoto, type PhotoSettings } from '../photos/photo-store.js';
 import { hashPassword } from '../accounts/passwords.js';
+import { freeInviteCodes } from '../accounts/invite-codes.js';
 import { DEMO_FUNDING, ESCROW } from '../ledger/accounts.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
 import { depositOrderRow } from '../orders/order-rows.js';
@@ -120,13 +121,14 @@ export async function seedDemoMarket(
     const taken = new Set(
       (await trx.selectFrom('users').select('mobile').where('mobile', 'in', [...SUPPLIERS, ...BUYERS].map((s) => s.mobile)).execute()).map((row) => row.mobile),
     );
+    const inviteCodes = await freeInviteCodes(trx, SUPPLIERS.length + BUYERS.length);
     const suppliers = new Map<string, DemoSupplierAccount>();
     for (const [index, supplier] of SUPPLIERS.entries()) {
       const mobile = taken.has(supplier.mobile) ? null : supplier.mobile;
       const user_guid = randomUUID();
       const { id } = await trx
         .insertInto('users')
-        .values({ user_guid, mobile, password_hash, name: supplier.name, nick: supplier.nick, address: supplier.address, is_auth: 1, created_at: at((400 - index) * DAY_MS) })
+        .values({ user_guid, mobile, password_hash, name: supplier.name, nick: supplier.nick, address: supplier.address, is_auth: 1, invite_code: inviteCodes[index], created_at: at((400 - index) * DAY_MS) })
         .returning('id')
         .executeTakeFirstOrThrow();
       suppliers.set(supplier.key, { id, user_guid, name: supplier.name, mobile });
@@ -177,7 +179,7 @@ export async function seedDemoMarket(
       const user_guid = randomUUID();
       const { id } = await trx
         .insertInto('users')
-        .values({ user_guid, mobile, password_hash, name: buyer.name, nick: buyer.nick, address: buyer.address, created_at: at((200 - index) * DAY_MS) })
+        .values({ user_guid, mobile, password_hash, name: buyer.name, nick: buyer.nick, address: buyer.address, invite_code: inviteCodes[SUPPLIERS.length + index], created_at: at((200 - index) * DAY_MS) })
         .returning('id')
         .executeTakeFirstOrThrow();
       buyers.push({ id, user_guid, name: buyer.name, mobile });

@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { freeInviteCodes } from '../accounts/invite-codes.js';
 import { chinaDate } from '../time/china-time.js';
 import { reindexGoods } from '../goods/goods.repository.js';
 import { GOODS_STATUS } from '../goods/goods-status.js';
@@ -95,7 +96,12 @@ async function insertSuppliers(db: Kysely<Database>, count: number, now: Date) {
   await db.transaction().execute(async (trx) => {
     for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
       const chunk = rows.slice(i, i + ROWS_PER_INSERT);
-      const ids = await trx.insertInto('users').values(chunk.map((row) => row.user)).returning('id').execute();
+      const codes = await freeInviteCodes(trx, chunk.length);
+      const ids = await trx
+        .insertInto('users')
+        .values(chunk.map((row, j) => ({ ...row.user, invite_code: codes[j] })))
+        .returning('id')
+        .execute();
       ids.forEach(({ id }, j) => suppliers.push({ id, place: chunk[j]!.place, nick: chunk[j]!.user.nick }));
       await trx
         .insertInto('user_locations')

@@ -17,7 +17,7 @@
 import { html } from 'ghtml';
 import { renderPhone } from '../http/phone-link.js';
 import { photoAddress, type PhotoRecord } from '../photos/photo-record.js';
-import { yuanText } from './price.js';
+import { renderPrice } from './price.fragments.js';
 
 export const SLIDE_SIZE = { width: 750, height: 500 } as const;
 const AVATAR_SIZE = 48;
@@ -109,7 +109,7 @@ export function renderSharedDetail(view: GoodsDetailView): SharedDetailMarkup {
     .map((text) => html`<p>${text}</p>`);
   const description = paragraphs.length === 0 ? html`<p>暂无详情</p>` : paragraphs.join('');
   return {
-    head: html`!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2><p class="goods-detail-price">￥<span class="goods-detail-yuan">${yuanText(view.priceFen)}</span>/${view.unit}</p><p class="goods-detail-stock">库存:${view.stock}${view.unit}</p><p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}<p class="goods-detail-address">地址:${view.address}!${nav}</p></section>`,
+    head: html`!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2><p class="goods-detail-price">!${renderPrice(view.priceFen, view.unit, 'goods-detail-yuan')}</p><p class="goods-detail-stock">库存:${view.stock}${view.unit}</p><p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}<p class="goods-detail-address">地址:${view.address}!${nav}</p></section>`,
     tail: html`<div id="template-set">设置为我的模板</div><div id="person-goods" class="goods-supplier" data-uid="${view.supplier.guid}">!${avatar}<span class="goods-supplier-name">${view.supplier.name}</span>!${renderPhone(view.supplier.mobile, 'goods-supplier-mobile')}<span class="goods-supplier-badge">${view.supplier.badge}</span></div><div class="user-location goods-supplier-map" data-user="${view.supplier.guid}">查看供应商位置</div><section class="goods-detail-desc"><h3>商品详情</h3>!${description}</section>`,
   };
 }

@@ -20,7 +20,7 @@
 import { html } from 'ghtml';
 import { thumbSources, type PhotoRecord, type PictureSources } from '../photos/photo-record.js';
 import { renderPicture } from '../photos/picture.fragments.js';
-import { yuanText } from './price.js';
+import { renderPrice } from './price.fragments.js';
 
 export const THUMB_SIZE = 90;
 
@@ -65,7 +65,7 @@ export function renderGoodsEntry(entry: GoodsEntry): string {
       : renderPicture(entry.thumb, { className: 'goods-entry-thumb', alt: '', width: THUMB_SIZE, height: THUMB_SIZE, sizes: `${THUMB_SIZE}px` });
   const note = entry.note ? html`<p class="goods-entry-note">${entry.note}</p>` : '';
   const extra = entry.extra ? html`<div class="goods-entry-extra">!${entry.extra}</div>` : '';
-  return html`<li class="goods goods-entry" data-id="${entry.id}">!${thumb}<div class="goods-entry-body"><h3 class="goods-entry-name">${entry.name}</h3><p class="goods-entry-price">￥<span class="goods-entry-yuan">${yuanText(entry.priceFen)}</span>/${entry.unit}</p><p class="goods-entry-address"><i class="goods-entry-pin" aria-hidden="true"></i>${entry.address}</p>!${note}!${extra}</div></li>`;
+  return html`<li class="goods goods-entry" data-id="${entry.id}">!${thumb}<div class="goods-entry-body"><h3 class="goods-entry-name">${entry.name}</h3><p class="goods-entry-price">!${renderPrice(entry.priceFen, entry.unit, 'goods-entry-yuan')}</p><p class="goods-entry-address"><i class="goods-entry-pin" aria-hidden="true"></i>${entry.address}</p>!${note}!${extra}</div></li>`;
 }
 
 /**

@@ -35,6 +35,7 @@ export type ErrorCode =
   | 'rate_limited'
   | 'locked'
   | 'invalid'
+  | 'no_pay_password' // a withdrawal asked before any payment password was set
   | 'unavailable' // an outside service (a payment provider) could not do it now
   | 'server_error'; // an unexpected fault; the details are in the log, never in the answer
 

@@ -19,7 +19,7 @@
  *     section.order-appeal: p.order-appeal-by, p.order-appeal-reason, div.order-appeal-photos (img …)
  */
 import { html } from 'ghtml';
-import { yuanText } from '../goods/price.js';
+import { renderPrice } from '../goods/price.fragments.js';
 import { renderPhone } from '../http/phone-link.js';
 import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
 import { chinaDate, chinaDateTime, chinaTimestamp } from '../time/china-time.js';
@@ -52,7 +52,7 @@ export function countdownTime(at: Date): string {
   return `${text.slice(5, 7)}/${text.slice(8, 10)}/${text.slice(0, 4)} ${text.slice(11)}`;
 }
 
-const yuan = (fen: number) => `￥${yuanText(fen)}`;
+const yuan = (fen: number) => renderPrice(fen, '', 'order-money-yuan');
 
 function depositKind(view: OrderDetailView): string {
   if (view.order.kind === ORDER_KIND.deposit) return '交易保证金';
@@ -71,10 +71,11 @@ function partyOf(view: OrderDetailView): string {
 
 function moneyRows(view: OrderDetailView): string {
   const { order } = view;
-  const row = (label: string, value: string) => html`<p class="order-money-row"><span>${label}</span><span class="order-money-value">${value}</span></p>`;
+  // `value` is markup of this server's, its user text escaped.
+  const row = (label: string, value: string) => html`<p class="order-money-row"><span>${label}</span><span class="order-money-value">!${value}</span></p>`;
   if (order.kind === ORDER_KIND.deposit) return row('交易保证金', yuan(Number(order.buyer_deposit_fen)));
   return [
-    row('数量', `${Number(order.number)}${order.goods_unit}`),
+    row('数量', html`${Number(order.number)}${order.goods_unit}`),
     row('订单金额', yuan(Number(order.value_fen))),
     row('买家保证金', yuan(Number(order.buyer_deposit_fen))),
     row('供应商保证金', yuan(Number(order.supplier_deposit_fen))),
@@ -153,6 +154,6 @@ export function renderOrderDetail(view: OrderDetailView): string {
       : html`<img class="order-goods-photo" src="${thumbAddress(view.photoBase, view.cover)}" alt="" width="80" height="80" loading="lazy">`;
   const pay = viewerPays(view) && order.due_at !== null ? payPanel(view) : '';
   // A standing deposit is asked for from a goods item, but has no price of its own.
-  const price = order.kind === ORDER_KIND.deposit ? '' : html`<p class="order-goods-price">${yuan(Number(order.price_fen))}/${order.goods_unit}</p>`;
+  const price = order.kind === ORDER_KIND.deposit ? '' : html`<p class="order-goods-price">!${renderPrice(Number(order.price_fen), order.goods_unit, 'order-goods-yuan')}</p>`;
   return html`<div class="order-detail"><section class="order-head"><p class="order-no">订单号：${order.id}<span class="order-deposit-kind">（${depositKind(view)}）</span></p><p class="order-time">下单时间：${chinaDateTime(new Date(order.created_at))}</p><p class="order-status">订单状态：${STATUS_TEXT[view.status]}</p></section>!${partyOf(view)}<section class="order-goods goods" data-goodsid="${order.goods_id}">!${photo}<div class="order-goods-body"><h3>${order.goods_name}</h3>!${price}</div></section><section class="order-money">!${moneyRows(view)}</section>!${pay}!${noteOf(view)}!${appealSection(view.appeal)}</div>`;
 }

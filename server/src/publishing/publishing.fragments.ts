@@ -7,7 +7,7 @@
  *     div.template                the template (picture, name, price); tap opens the form with it
  *       img.template-thumb        90x90, or span.template-thumb.template-nophoto without a photo
  *       h3.template-name
- *       p.template-price          "￥12.50/吨"
+ *       p.template-price          "￥12.50/吨", the figure in span.template-yuan
  *     span.del-temp               "删除"
  *   p.template-empty              the words of an empty list
  *   p.template-more               only the newest templates are shown
@@ -16,7 +16,7 @@
  */
 import { html } from 'ghtml';
 import { renderGoodsList, THUMB_SIZE, type GoodsEntry } from '../goods/goods.fragments.js';
-import { yuanText } from '../goods/price.js';
+import { renderPrice } from '../goods/price.fragments.js';
 
 export const NO_TEMPLATES = '您还没有模板,可以直接发布商品.';
 export const NO_PUBLISHED_GOODS = '您还没有发布商品';
@@ -35,7 +35,7 @@ function renderTemplateLine(entry: TemplateEntry): string {
     entry.thumbUrl === ''
       ? html`<span class="template-thumb template-nophoto" aria-hidden="true"></span>`
       : html`<img class="template-thumb" src="${entry.thumbUrl}" alt="" width="${THUMB_SIZE}" height="${THUMB_SIZE}" loading="lazy">`;
-  return html`<li class="template-line"><div class="template" data-id="${entry.id}">!${thumb}<h3 class="template-name">${entry.name}</h3><p class="template-price">￥${yuanText(entry.priceFen)}/${entry.unit}</p></div><span class="del-temp" data-id="${entry.id}">删除</span></li>`;
+  return html`<li class="template-line"><div class="template" data-id="${entry.id}">!${thumb}<h3 class="template-name">${entry.name}</h3><p class="template-price">!${renderPrice(entry.priceFen, entry.unit, 'template-yuan')}</p></div><span class="del-temp" data-id="${entry.id}">删除</span></li>`;
 }
 
 export function renderTemplateList(entries: readonly TemplateEntry[], more: boolean): string {

@@ -39,7 +39,8 @@ export const REJECT_REASON_MAX = 200;
 const badAmount = () => invalid('请输入正确的提现金额(元,最多两位小数)');
 const noAmount = () => invalid('提现金额必须大于0');
 const noAlipay = () => invalid('请先设置支付宝账号');
-const noPayPassword = () => invalid('请先设置支付密码');
+// Its own code: the app offers the payment-password screen for it.
+const noPayPassword = () => new ClientError('no_pay_password', '请先设置支付密码');
 const emptyPayPassword = () => invalid('请填写支付密码');
 const wrongPayPassword = () => invalid('支付密码错误');
 const aboveAvailable = () => invalid('提现金额不能大于余额');

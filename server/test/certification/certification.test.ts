@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { approveCertification, readCertificationPhoto, rejectCertification } from '../../src/certification/certification.service.js';
-import { call } from '../fixtures/accounts.js';
+import { call, recordOf } from '../fixtures/accounts.js';
 import { COMPANY, pendingSubmission, PERSON, submitCertificationForm, type Pictures } from '../fixtures/certification.js';
 import { signedInUser, type SignedIn } from '../fixtures/market.js';
 import { photoDataUrl } from '../fixtures/trades.js';
@@ -85,6 +85,14 @@ describe('submitting a certification', () => {
     const broken = await postForm(server.baseUrl, 'user/submit-auth', { data: { form: '{"name":', imgs: { p1: photo, p2: photo } } }, { token: who.token });
     expect(broken.json).toMatchObject({ result: 'error', errcode: 'bad_request' });
     expect(await submissionsOf(who)).toEqual([]);
+  });
+
+  it('answers the whole new user record, flagged as submitted, with the token it was sent with', async () => {
+    const who = await signedInUser(server.db, server.clock.time, { nick: '老王', alipay: 'pay@example.com' });
+    const answer = await submit(who, PERSON, { p1: photo, p2: photo });
+    const record = recordOf(await call(server, 'user/update-nick', { user: who.pair, data: { nick: '老王' } }, who.token));
+    expect(answer.json).toEqual({ result: 'success', data: record });
+    expect(record).toMatchObject({ user_guid: who.user.user_guid, access_token: who.token, is_submit_data: 1, is_auth: 0, alipay: 'pay@example.com' });
   });
 
   it('keeps a person\'s numbers checked and upper-cased, only the kind\'s fields, and the photos privately', async () => {

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { sql, type Kysely } from 'kysely';
+import { Migrator, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { endOtherTokens, findTokenUser, issueToken, TOKEN_IDLE_LIMIT_MS } from '../../src/accounts/tokens.js';
 import { openDatabase, type Database, type OpenDatabase } from '../../src/db/database.js';
@@ -128,6 +128,29 @@ describe.each(targets)('the database on %s', (dialect, open) => {
     } finally {
       await sql`alter table points_ledger drop column noted`.execute(other.db);
       await other.close();
+    }
+  });
+});
+
+describe.each(targets)('a database made before every account had an invitation code, on %s', (_dialect, open) => {
+  it('gives each account without one a code of its own and keeps the codes already given', async () => {
+    const { database, cleanup } = await open();
+    try {
+      const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => ({ ...migrations }) } });
+      expect((await migrator.migrateTo('0015_content')).error).toBeUndefined();
+      // The demo market's accounts of that time had none.
+      const without = await Promise.all(Array.from({ length: 5 }, () => createUser(database.db)));
+      const given = await createUser(database.db, { invite_code: 'KEEP2345' });
+      await migrateToLatest(database.db);
+      const codes = await database.db.selectFrom('users').select(['id', 'invite_code']).orderBy('id').execute();
+      expect(codes.find((row) => row.id === given.id)?.invite_code).toBe('KEEP2345');
+      const drawn = codes.filter((row) => row.id !== given.id).map((row) => row.invite_code);
+      expect(drawn).toHaveLength(without.length);
+      expect(drawn.every((code) => code !== null && /^[A-HJ-NP-Z2-9]{8}$/.test(code))).toBe(true);
+      expect(new Set([...drawn, 'KEEP2345']).size).toBe(without.length + 1);
+    } finally {
+      await database.close();
+      await cleanup();
     }
   });
 });

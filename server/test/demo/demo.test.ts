@@ -7,10 +7,12 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Database } from '../../src/db/database.js';
 import { BANNERS, BUYERS, DEMO_PASSWORD, GOODS, HEADLINES, NEWS, SUPPLIERS, type PictureKind } from '../../src/demo/demo-catalogue.js';
 import { seedDemoMarket } from '../../src/demo/demo-market.js';
+import { seedLargeMarket } from '../../src/demo/large-market.js';
 import { hasCopies } from '../../src/photos/photo-record.js';
 import { loadSettings } from '../../src/settings.js';
 import { createUser, postForm, startTestServer } from '../helper.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
+import { signedInUser } from '../fixtures/market.js';
 import { productionSmsEnv } from '../sms/production-sms.js';
 
 const counts = async (db: Kysely<Database>) => {
@@ -104,6 +106,23 @@ describe('the demo market', () => {
       const order = await postForm(server.baseUrl, 'goods/submit-order', { data: { id: market?.goodsIds[0], number: 1 } }, { token: login.data.access_token });
       expect(order.json).toMatchObject({ result: 'success', data: expect.any(Number) });
       expect(await ledgerProblems(server.db)).toEqual(NO_LEDGER_PROBLEMS);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('gives every account it makes an invitation code of its own, which a demo buyer\'s record carries', async () => {
+    const server = await startTestServer();
+    try {
+      const holder = await signedInUser(server.db, server.clock.time, { invite_code: 'TAKEN234' });
+      await seedDemoMarket(server.db, server.settings, { now: new Date(server.clock.time) });
+      await seedLargeMarket(server.db, server.settings, { goods: 3, suppliers: 2, now: new Date(server.clock.time) });
+      const codes = (await server.db.selectFrom('users').select(['id', 'invite_code']).where('id', '<>', holder.user.id).execute()).map((row) => row.invite_code);
+      expect(codes).toHaveLength(SUPPLIERS.length + BUYERS.length + 2);
+      expect(codes.every((code) => typeof code === 'string' && /^[A-HJ-NP-Z2-9]{8}$/.test(code))).toBe(true);
+      expect(new Set([...codes, 'TAKEN234']).size).toBe(codes.length + 1);
+      const login = (await postForm(server.baseUrl, 'site/login', { data: { mobile: BUYERS[0]!.mobile, password: DEMO_PASSWORD } })).json as { data: { invite_code: string } };
+      expect(codes).toContain(login.data.invite_code);
     } finally {
       await server.close();
     }

@@ -104,7 +104,7 @@ describe('templates belong to their user', () => {
     expect(templateIdsOf(fragment)).toEqual([aliceTemplate]);
     expect(fragment).toContain(`<span class="del-temp" data-id="${aliceTemplate}">删除</span>`);
     expect(fragment).toMatch(/<img class="template-thumb" src="\/photo\/goods\/thumb\/[0-9a-f]{24}-r\.jpg"/);
-    expect(fragment).toContain('<p class="template-price">￥8650.50/吨</p>');
+    expect(fragment).toContain('<p class="template-price">￥<span class="template-yuan">8650.50</span>/吨</p>');
   });
 
   it.each([

@@ -101,12 +101,14 @@ describe('the amount of a withdrawal', () => {
 
 describe('what a withdrawal needs besides the amount', () => {
   it.each([
-    ['no Alipay account', { alipay: '' }, PAY_PASSWORD, '请先设置支付宝账号'],
-    ['no payment password', { pay_password_hash: null }, PAY_PASSWORD, '请先设置支付密码'],
-    ['an empty payment password', {}, '', '请填写支付密码'],
-  ])('%s: refused, spending no payment password attempt', async (_case, fields, payPwd, message) => {
+    ['no Alipay account', { alipay: '' }, PAY_PASSWORD, '请先设置支付宝账号', 'invalid'],
+    // Its own code: the app offers the payment-password screen for this one.
+    ['no payment password', { pay_password_hash: null }, PAY_PASSWORD, '请先设置支付密码', 'no_pay_password'],
+    ['no payment password, none typed either', { pay_password_hash: null }, '', '请先设置支付密码', 'no_pay_password'],
+    ['an empty payment password', {}, '', '请填写支付密码', 'invalid'],
+  ])('%s: refused, spending no payment password attempt', async (_case, fields, payPwd, message, errcode) => {
     const who = await walletUser(server, HUNDRED_YUAN, fields);
-    expect(await withdraw(server, who, '10', payPwd)).toEqual({ result: 'error', data: message, errcode: 'invalid' });
+    expect(await withdraw(server, who, '10', payPwd)).toEqual({ result: 'error', data: message, errcode });
     await expectUntouched(who, HUNDRED_YUAN);
     expect(await payAttemptsOf(who.user.id)).toBeUndefined();
   });

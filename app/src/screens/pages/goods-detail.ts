@@ -6,6 +6,7 @@
 import { config } from '../../core/config.js';
 import { isOnSale, type GoodsStatus } from '../../core/goods-status.js';
 import { getLocInfo, storedPoint } from '../../core/location.js';
+import { priceParts } from '../../core/money.js';
 import { requestEnvelope, requestText } from '../../core/protocol.js';
 import { getAuthUrl, getUrlParam, getUserInfo } from '../../core/session.js';
 import { textOf } from '../../core/values.js';
@@ -78,7 +79,7 @@ function purchaseSheet(ctx: ScreenContext, fieldId: string, buttonId: string, on
       const goods = data.goods;
       photo.src = data.photo;
       name.textContent = goods.name;
-      price.textContent = `￥${textOf(goods.price)} /${goods.unit}`;
+      price.replaceChildren(...priceParts(goods.price, goods.unit, 'sheet-goods-yuan'));
       address.replaceChildren(h('i', { className: 'goods-entry-pin', attrs: { 'aria-hidden': 'true' } }), goods.address);
       stock.textContent = `库存:${textOf(goods.stock)}`;
       const limit = Number(goods.stock);

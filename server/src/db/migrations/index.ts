@@ -19,6 +19,7 @@ import * as operatorConsole from './0013_console.js';
 import * as withdrawalPayouts from './0014_withdrawal_payouts.js';
 import * as content from './0015_content.js';
 import * as soldOutGoods from './0016_sold_out_goods.js';
+import * as inviteCodes from './0017_invite_codes.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -37,4 +38,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0014_withdrawal_payouts': withdrawalPayouts,
   '0015_content': content,
   '0016_sold_out_goods': soldOutGoods,
+  '0017_invite_codes': inviteCodes,
 };

@@ -8,7 +8,7 @@ import { config, serverPageUrl } from '../../../core/config.js';
 import { requestEnvelope } from '../../../core/protocol.js';
 import { openLoginOnce } from '../../../core/signed-out.js';
 import { getAuthUrl, getUserInfo, getUserState, isSignedIn, Logout, onUserChange, setUserInfo, type UserRecord } from '../../../core/session.js';
-import { isNumber } from '../../../core/values.js';
+import { isNumber, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody } from '../../../frame/screen.js';
 import { DEFAULT_AVATAR, providerAvatarUrl, signedUpWithProvider, uploadedAvatarUrl } from '../../../parts/user-fields/avatar.js';
 import { toast } from '../../../platform/dialogs.js';
@@ -95,8 +95,13 @@ export default defineScreen((ctx) => {
   }
 
   async function shareApp(): Promise<void> {
-    const code = getUserInfo().invite_code;
-    const link = typeof code === 'string' && code !== '' ? `${appOrigin()}?invite=${encodeURIComponent(code)}` : appOrigin();
+    const code = textOf(getUserInfo().invite_code);
+    // Without a code there is no invitation to pass on, and nothing is copied.
+    if (code === '') {
+      toast('暂无邀请码');
+      return;
+    }
+    const link = `${appOrigin()}?invite=${encodeURIComponent(code)}`;
     const outcome = await share({ title: 'Kavomar', text: 'Kavomar 永久免费使用', url: link });
     if (outcome === 'copied') toast('邀请链接已复制');
     else if (outcome === 'failed') toast('分享失败');

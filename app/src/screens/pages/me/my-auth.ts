@@ -8,7 +8,8 @@
 import './my-auth.css';
 import { config } from '../../../core/config.js';
 import { requestEnvelope, toJsonText } from '../../../core/protocol.js';
-import { getAuthUrl, storeAuthPhoto } from '../../../core/session.js';
+import { getAuthUrl, getUserState, setUserInfo, storeAuthPhoto } from '../../../core/session.js';
+import { isRecord } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar, titleBarAction } from '../../../frame/screen.js';
 import { formField, waitOn, type Field } from '../../../parts/accounts/account-form.js';
 import '../../../parts/accounts/account-form.css';
@@ -104,6 +105,8 @@ export default defineScreen((ctx) => {
       const answer = await requestEnvelope(getAuthUrl(config.submitAuthUrl), { data: { form: toJsonText(formData), imgs: { p1, p2, p3 } } }, { owner: ctx });
       waiting.close();
       if (answer.ok) {
+        // The answer is the whole new record (submitted): stored, the centre opens the view.
+        if (isRecord(answer.data) && answer.data.user_guid === getUserState().user_guid) setUserInfo(answer.data);
         void alert('您的认证信息已提交,请等待认证!');
         // Not back: back would take the alert away, not the form.
         ctx.close();

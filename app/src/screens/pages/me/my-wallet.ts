@@ -1,10 +1,11 @@
 /**
  * The wallet: the balance that can be withdrawn, what is being withdrawn, what has been paid out
- * and what is frozen, as the server sends them; each answer is kept for the withdrawal screen.
+ * and what is frozen, in yuan with two decimals; each answer is kept for the withdrawal screen.
  * It refreshes when it starts and on every `show`.
  */
 import './wallet.css';
 import { config } from '../../../core/config.js';
+import { yuanText } from '../../../core/money.js';
 import { NO_DATA, requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl, getUserInfo, getUserState, onUserChange, setWallet, type WalletRecord } from '../../../core/session.js';
 import { isRecord, textOf } from '../../../core/values.js';
@@ -24,10 +25,11 @@ const FIGURES: ReadonlyArray<{ field: Figure; label: string }> = [
 const FROM_WALLET = 2;
 
 export default defineScreen((ctx) => {
-  const balance = h('div', { className: 'wallet-balance-figure', dataset: { field: 'balance' }, text: '0.00' });
+  // A wallet that never held money shows nought in all four figures.
+  const balance = h('div', { className: 'wallet-balance-figure', dataset: { field: 'balance' }, text: yuanText(0) });
   const figures = new Map<Figure, HTMLElement>();
   const cells = FIGURES.map(({ field, label }) => {
-    const value = h('div', { className: 'wallet-figure-value', dataset: { field }, text: '0' });
+    const value = h('div', { className: 'wallet-figure-value', dataset: { field }, text: yuanText(0) });
     figures.set(field, value);
     return h('div', { className: 'wallet-figure' }, value, h('div', { className: 'wallet-figure-label', text: label }));
   });
@@ -47,8 +49,8 @@ export default defineScreen((ctx) => {
   });
 
   function showWallet(wallet: WalletRecord): void {
-    balance.textContent = textOf(wallet.balance);
-    for (const [field, el] of figures) el.textContent = textOf(wallet[field]);
+    balance.textContent = yuanText(wallet.balance);
+    for (const [field, el] of figures) el.textContent = yuanText(wallet[field]);
   }
 
   function checkWalletState(): void {

@@ -5,21 +5,25 @@
  */
 import './wallet.css';
 import { config } from '../../../core/config.js';
-import { requestEnvelope } from '../../../core/protocol.js';
+import { yuanText } from '../../../core/money.js';
+import { ERR_NO_PAY_PASSWORD, requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl, getUserState, getWallet, onUserChange } from '../../../core/session.js';
 import { textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { formField, primaryButton, waitOn } from '../../../parts/accounts/account-form.js';
 import '../../../parts/accounts/account-form.css';
-import { alert, toast } from '../../../platform/dialogs.js';
+import { alert, confirm, toast } from '../../../platform/dialogs.js';
 import { h } from '../../../platform/dom.js';
-import { fire } from '../../../platform/screens.js';
+import { fire, openScreen } from '../../../platform/screens.js';
+
+/** The index of "确定" in the confirm dialog. */
+const CONFIRMED = 1;
 
 export default defineScreen((ctx) => {
   let balance = 0;
   const amount = formField(ctx, { label: '提现金额', placeholder: '请输入您的提现金额', name: 'amount', type: 'number', inputMode: 'decimal' });
   const payPwd = formField(ctx, { label: '支付密码', placeholder: '请输入您的支付密码', name: 'payPwd', type: 'password', autocomplete: 'current-password' });
-  const balanceText = h('span', { className: 'money-balance', text: '0.00' });
+  const balanceText = h('span', { className: 'money-balance', text: yuanText(0) });
   const submit = primaryButton('提交');
 
   function fillBalance(): void {
@@ -28,7 +32,12 @@ export default defineScreen((ctx) => {
     const text = textOf(wallet.balance);
     const value = Number(text);
     balance = Number.isFinite(value) ? value : 0;
-    balanceText.textContent = text;
+    balanceText.textContent = yuanText(text);
+  }
+
+  async function offerPayPassword(message: string): Promise<void> {
+    if ((await confirm(message, { title: '提示', buttons: ['取消', '确定'] })) !== CONFIRMED) return;
+    if (!ctx.signal.aborted) void openScreen('pages/me/pay-password');
   }
 
   async function withDraw(): Promise<void> {
@@ -53,6 +62,9 @@ export default defineScreen((ctx) => {
       fire('pages/me/my-wallet', 'show');
       // Not back: back would take the alert away, not the screen.
       ctx.close();
+    } else if (answer.kind === 'error' && answer.errcode === ERR_NO_PAY_PASSWORD) {
+      // No password is wrong when none was ever set: say so, and offer to set one.
+      await offerPayPassword(textOf(answer.data) || '请先设置支付密码');
     } else if (answer.kind === 'error') {
       toast('提现申请失败,支付密码错误!');
     } else if (answer.kind === 'transport') {

@@ -5,6 +5,7 @@
  * comes back to the tab after orders changed above it.
  */
 import { config } from '../../../core/config.js';
+import { priceParts, priceText } from '../../../core/money.js';
 import { ACTION_LABEL, actionsFor, ORDER_ACTION, ORDER_ROLE, statusText, type OrderAction, type OrderRecord, type OrderRole } from '../../../core/order-status.js';
 import { requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl, onUserChange } from '../../../core/session.js';
@@ -116,7 +117,7 @@ export default defineScreen((ctx) => {
         { className: 'goods-entry-body' },
         h('h3', { className: 'goods-entry-name', text: textOf(goods.name) }),
         h('p', { className: 'goods-entry-address' }, h('i', { className: 'goods-entry-pin', attrs: { 'aria-hidden': 'true' } }), textOf(goods.address)),
-        h('p', { className: 'order-entry-price' }, h('span', { className: 'order-entry-yuan', text: `￥ ${textOf(goods.price)}` }), textOf(goods.unit)),
+        h('p', { className: 'order-entry-price' }, ...priceParts(goods.price, goods.unit, 'order-entry-yuan')),
       ),
     );
     const actions = actionsFor(order, segment.role);
@@ -129,7 +130,7 @@ export default defineScreen((ctx) => {
         'div',
         { className: 'order-entry-quantity' },
         h('span', { text: `数量: ${textOf(order.number)}` }),
-        h('span', { className: 'order-entry-amount', text: `${segment.amountLabel}${textOf(order.amount)}` }),
+        h('span', { className: 'order-entry-amount', text: `${segment.amountLabel}${priceText(order.amount)}` }),
       ),
       actions.length > 0 ? h('div', { className: 'order-entry-actions' }, ...actions.map((action) => actionButton(action, order))) : null,
     );
