@@ -137,7 +137,7 @@ describe.each(targets)('a database made before every account had an invitation c
     const { database, cleanup } = await open();
     try {
       const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => ({ ...migrations }) } });
-      expect((await migrator.migrateTo('0015_content')).error).toBeUndefined();
+      expect((await migrator.migrateTo('0016_sold_out_goods')).error).toBeUndefined();
       // The demo market's accounts of that time had none.
       const without = await Promise.all(Array.from({ length: 5 }, () => createUser(database.db)));
       const given = await createUser(database.db, { invite_code: 'KEEP2345' });
