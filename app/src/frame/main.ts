@@ -20,7 +20,8 @@ export default defineScreen(async (ctx) => {
 
   const container = h('div', { className: 'tab-screens' });
   const buttons = new Map<string, HTMLButtonElement>();
-  // The bar is the frame's navigation landmark; the tab list inside it (a role on the nav itself would take its landmark away).
+  // The bar is the frame's navigation landmark holding the tab list: a tablist role on the nav
+  // itself would take the landmark away.
   const tabList = h('div', { className: 'tab-list', attrs: { role: 'tablist' } });
   const bar = h('nav', { className: 'tab-bar' }, tabList);
   for (const tab of TABS) {
