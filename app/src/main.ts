@@ -7,7 +7,7 @@ import { startLocationUpload } from './core/location.js';
 import { handleSignedOutAnswers } from './core/protocol.js';
 import { onSignedOutAnswer } from './core/signed-out.js';
 import { loadSettings } from './platform/settings.js';
-import { loadScreen } from './frame/registry.js';
+import { loadScreen, screenPaths } from './frame/registry.js';
 import { historySettled } from './platform/history.js';
 import { back, configureScreens, openScreen, openScreens } from './platform/screens.js';
 
@@ -22,7 +22,7 @@ function boot(): void {
   });
   handleSignedOutAnswers(onSignedOutAnswer);
   // A handle for automation and diagnostics from the console or a test driver.
-  Object.assign(window, { kavomar: { open: openScreen, back, openScreens, historySettled } });
+  Object.assign(window, { kavomar: { open: openScreen, back, openScreens, historySettled, screenPaths } });
   void openScreen('index', { root: true, animation: 'none', waiting: false });
 }
 

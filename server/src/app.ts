@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { caller } from './accounts/caller.plugin.js';
 import type { Database } from './db/database.js';
 import { registerBodyLimits, registerBodyParsers, type FormLimits } from './http/body.js';
+import { registerAnswerCompression } from './http/compressed-answers.js';
 import { failure, type Envelope } from './http/envelope.js';
 import { ClientError } from './http/errors.js';
 import { loggerOptions, type LogSink } from './http/logging.js';
@@ -111,6 +112,8 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
   });
   app.setNotFoundHandler((request, reply) => refuse(request, reply, 404, failure('接口不存在', 'not_found')));
   registerSecurityHeaders(app, settings, { frameSources: [WEATHER_SITE, ...cashierSources(settings)] });
+  // Every answer worked out per request, above a kilobyte, compressed as the browser accepts.
+  registerAnswerCompression(app);
 
   // 3. Bodies: a small limit for every route, the large one where a route takes pictures.
   registerBodyLimits(app, settings);

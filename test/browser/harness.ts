@@ -2,6 +2,7 @@
  * Browser tests drive the built app in real Chromium at phone size against a real server on
  * 127.0.0.1 with its own SQLite file.
  */
+import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { fileURLToPath } from 'node:url';
 import type { NewUser, UserRow } from '../../server/src/accounts/accounts.table.js';
@@ -195,4 +196,18 @@ export async function recordToasts(page: Page): Promise<void> {
 /** Every toast shown so far, oldest first (see `recordToasts`). */
 export function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+}
+
+/** Faults that stop a person, whatever else axe-core reports: impact serious or critical, and any viewport that forbids zoom. */
+const STOPPING = new Set(['serious', 'critical']);
+
+/**
+ * What axe-core finds on the page as it stands (its frames included) that stops a person from
+ * using it, one line per element: rule, impact, element and what fails. Empty when none.
+ */
+export async function accessibilityFaults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => STOPPING.has(violation.impact ?? '') || violation.id === 'meta-viewport')
+    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} (${violation.impact ?? ''}) ${JSON.stringify(node.target)}: ${node.failureSummary ?? ''}`));
 }

@@ -27,7 +27,7 @@ afterAll(async () => {
 describe('the personal centre', () => {
   it('is titled "个人中心"', async () => {
     await buyer.locator('.tab', { hasText: '我的' }).tap();
-    expect(await buyer.getByRole('region', { name: '个人中心' }).getAttribute('data-screen')).toBe('pages/me/index');
+    expect(await buyer.getByRole('main', { name: '个人中心' }).getAttribute('data-screen')).toBe('pages/me/index');
     await buyer.locator('.tab', { hasText: '首页' }).tap();
   });
 });

@@ -7,15 +7,19 @@ export default defineScreen((ctx) => {
   const bar = titleBar(ctx, { title: '' });
   const progress = h('div', { className: 'progress-indeterminate', attrs: { role: 'progressbar' } });
   const url = typeof ctx.extras.url === 'string' ? ctx.extras.url : '';
-  const frame = h('iframe', { className: 'outside-page', attrs: { src: url, title: '' } });
+  // The frame is named by its address until its page tells its own title.
+  const frame = h('iframe', { className: 'outside-page', attrs: { src: url, title: url } });
   ctx.listen(frame, 'load', () => {
     progress.hidden = true;
+    let title = '';
     try {
       // Readable only for pages of our own origin; others keep the empty title.
-      bar.setTitle(frame.contentDocument?.title ?? '');
+      title = frame.contentDocument?.title ?? '';
     } catch {
-      bar.setTitle('');
+      title = '';
     }
+    bar.setTitle(title);
+    if (title !== '') frame.title = title;
   });
   ctx.root.append(bar.bar, progress, frame);
 });

@@ -32,7 +32,10 @@ export default defineScreen(async (ctx) => {
 
   const container = h('div', { className: 'tab-screens' });
   const buttons = new Map<string, HTMLButtonElement>();
-  const bar = h('nav', { className: 'tab-bar', attrs: { role: 'tablist' } });
+  // The bar is the frame's navigation landmark holding the tab list: a tablist role on the nav
+  // itself would take the landmark away.
+  const tabList = h('div', { className: 'tab-list', attrs: { role: 'tablist' } });
+  const bar = h('nav', { className: 'tab-bar' }, tabList);
   for (const tab of TABS) {
     const button = h('button', {
       className: 'tab',
@@ -43,7 +46,7 @@ export default defineScreen(async (ctx) => {
     button.append(h('span', { className: 'tab-label', text: tab.label }));
     ctx.listen(button, 'click', () => void switchTo(tab));
     buttons.set(tab.path, button);
-    bar.append(button);
+    tabList.append(button);
   }
   ctx.root.append(container);
 

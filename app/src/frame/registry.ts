@@ -26,3 +26,8 @@ export async function loadScreen(path: string): Promise<ScreenDefinition | undef
   const load = byPath.get(path);
   return load ? (await load()).default : undefined;
 }
+
+/** Every screen path the app has (for diagnostics and tests). */
+export function screenPaths(): string[] {
+  return [...byPath.keys()];
+}

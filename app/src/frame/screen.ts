@@ -23,8 +23,13 @@ export interface TitleBar {
   setTitle(title: string): void;
 }
 
+let titles = 0;
+
 export function titleBar(ctx: ScreenContext, options: TitleBarOptions): TitleBar {
-  const title = h('h1', { className: 'title-bar-title', text: options.title });
+  titles += 1;
+  const title = h('h1', { id: `screen-title-${titles}`, className: 'title-bar-title', text: options.title });
+  // The screen's main area is named by its title.
+  ctx.root.setAttribute('aria-labelledby', title.id);
   const leading = options.leading ?? 'back';
   const button =
     leading === 'none'
@@ -45,7 +50,7 @@ export function titleBarAction(ctx: ScreenContext, text: string, action: () => v
   return button;
 }
 
-/** The scrollable content area below a title bar. */
+/** The scrollable content area below a title bar, focusable so that a keyboard can scroll it. */
 export function screenBody(className = ''): HTMLElement {
-  return h('main', { className: `screen-body ${className}`.trim() });
+  return h('div', { className: `screen-body ${className}`.trim(), attrs: { tabindex: '0' } });
 }

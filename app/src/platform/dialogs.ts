@@ -48,8 +48,21 @@ interface ModalOptions {
   id?: string;
 }
 
+let labels = 0;
+
+/** A dialog is named by its title, else by its message, which is what a screen reader announces on opening. */
+function nameDialog(box: HTMLElement): void {
+  if (box.hasAttribute('aria-label') || box.hasAttribute('aria-labelledby')) return;
+  const label = box.querySelector<HTMLElement>('.dialog-title, .sheet-title') ?? box.querySelector<HTMLElement>('.dialog-message');
+  if (label === null) return;
+  labels += 1;
+  if (label.id === '') label.id = `dialog-label-${labels}`;
+  box.setAttribute('aria-labelledby', label.id);
+}
+
 /** Mounts a modal box; `onBack` runs when the phone's back key dismisses it. */
 function modal(box: HTMLElement, onBack: () => void, options: ModalOptions = {}): ModalParts {
+  nameDialog(box);
   const placement = options.placement ?? 'center';
   const backdrop = h('div', { id: options.id, className: `modal-backdrop ${placement} ${options.className ?? ''}`.trim() }, box);
   (options.container ?? layer()).append(backdrop);

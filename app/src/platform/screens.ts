@@ -120,6 +120,8 @@ class Context implements ScreenContext {
   private readonly timers = new Set<number>();
   private readonly handlers = new Map<ScreenEvent | ScreenSignal, Set<() => void>>();
   private blocks = 0;
+  /** Under the screen in front: out of reach of the keyboard and of assistive technology too. */
+  private covered = false;
   backAction: (() => void) | null = null;
 
   constructor(
@@ -196,18 +198,29 @@ class Context implements ScreenContext {
 
   block(): () => void {
     this.blocks += 1;
-    this.root.inert = true;
+    this.applyInert();
     let released = false;
     return () => {
       if (released) return;
       released = true;
       this.blocks -= 1;
-      if (this.blocks === 0) this.root.inert = false;
+      this.applyInert();
     };
+  }
+
+  setCovered(covered: boolean): void {
+    this.covered = covered;
+    this.applyInert();
+  }
+
+  /** Inert while blocked, covered or closed; the three never undo each other. */
+  private applyInert(): void {
+    this.root.inert = this.closed || this.covered || this.blocks > 0;
   }
 
   dispose(): void {
     this.controller.abort();
+    this.applyInert();
     for (const timer of this.timers) {
       window.clearTimeout(timer);
       window.clearInterval(timer);
@@ -282,6 +295,21 @@ function raise(instance: Instance): void {
   const index = stack.indexOf(instance);
   if (index >= 0) stack.splice(index, 1);
   stack.push(instance);
+  coverUnderFront();
+}
+
+/**
+ * Screens lie one above the other, each filling the column: those under the front screen are
+ * unseen, so they are made inert too, and a keyboard or a screen reader meets only the front one
+ * (one main area, no buttons of a screen out of sight).
+ */
+function coverUnderFront(): void {
+  let covered = false;
+  for (let i = stack.length - 1; i >= 0; i -= 1) {
+    const instance = stack[i]!;
+    instance.ctx.setCovered(covered);
+    if (instance.visible) covered = true;
+  }
 }
 
 async function showInstance(instance: Instance, animation: Animation): Promise<void> {
@@ -289,6 +317,7 @@ async function showInstance(instance: Instance, animation: Animation): Promise<v
   const wasVisible = instance.visible;
   instance.visible = true;
   instance.el.hidden = false;
+  coverUnderFront();
   if (!instance.root && !instance.removeBackEntry) instance.removeBackEntry = pushBackEntry(backFromHistory);
   if (!wasVisible && animation !== 'none') await animate(instance.el, enterKeyframes(animation), ANIMATION_MS);
 }
@@ -300,6 +329,7 @@ async function hideInstance(instance: Instance): Promise<void> {
   await animate(instance.el, [...enterKeyframes(instance.animation)].reverse(), ANIMATION_MS);
   instance.visible = false;
   instance.el.hidden = true;
+  coverUnderFront();
 }
 
 async function closeInstance(instance: Instance, animated = true): Promise<void> {
@@ -310,8 +340,8 @@ async function closeInstance(instance: Instance, animated = true): Promise<void>
   instance.removeBackEntry = null;
   const index = stack.indexOf(instance);
   if (index >= 0) stack.splice(index, 1);
-  // Its handlers are gone; while it slides away, taps belong to the screens under it.
-  instance.el.inert = true;
+  // Its handlers are gone (disposed, so inert); while it slides away, taps belong to the screens under it.
+  coverUnderFront();
   if (instance.visible && animated) await animate(instance.el, [...enterKeyframes(instance.animation)].reverse(), ANIMATION_MS);
   instance.el.remove();
 }
@@ -340,7 +370,11 @@ async function createInstance(
     log(`no screen at ${path}`);
     return undefined;
   }
-  const el = h('section', { className: 'screen', dataset: { screen: id } });
+  // A screen is the page's main area, all of it (title bar and bottom bars too): the covered ones
+  // are inert, so one main stands at a time. The launch screen and the main frame only hold
+  // screens, or a picture, and are none.
+  const frame = mode === 'stacked' && options.root === true;
+  const el = h('section', { className: 'screen', dataset: { screen: id }, attrs: { role: frame ? undefined : 'main' } });
   el.hidden = options.hidden;
   const ctx = new Context(id, pathIdentity(path), path, options.extras ?? {}, el);
   const instance: Instance = {

@@ -11,6 +11,8 @@ export interface ScrollOptions {
 
 export function makeScrollable(area: HTMLElement, options: ScrollOptions = {}): void {
   area.classList.add('scroll-area');
+  // Reachable by keyboard, which scrolls it, also where it holds nothing focusable.
+  area.tabIndex = 0;
   area.style.overflowY = 'auto';
   area.style.overscrollBehavior = options.bounce ? 'auto' : 'none';
   area.classList.toggle('scroll-indicators', options.indicators ?? true);

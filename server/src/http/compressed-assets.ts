@@ -25,7 +25,7 @@ export function textType(file: string): string | undefined {
   return TEXT_TYPES[extname(file)];
 }
 /** Below this a compressed answer saves less than its header costs. */
-const LEAST_BYTES = 1024;
+export const LEAST_BYTES = 1024;
 
 interface Encoded {
   size: number;

@@ -47,6 +47,8 @@ function pictureShown(img: HTMLImageElement | null): Promise<void> {
 
 export default defineScreen((ctx) => {
   ctx.root.classList.add('home-feed');
+  // The header holds the weather and the search, no title: the tab's label names the screen.
+  ctx.root.setAttribute('aria-label', '首页');
   closeSplash();
 
   const weather = weatherWidget(ctx, { point: storedPoint, onLink: (url) => void openScreen('load-url', { extras: { url } }) });

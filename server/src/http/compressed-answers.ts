@@ -1,0 +1,58 @@
+/**
+ * Answers worked out per request (fragments, envelopes, pages) sent in brotli or gzip when the
+ * browser accepts one and the answer is large enough to pay, with `Vary: Accept-Encoding` on every
+ * answer that could have come either way. Files go their own way: the build's hashed files come
+ * compressed already (compressed-assets.ts), and streamed answers (files, pictures) pass as they
+ * are. An answer kept as bytes (the market's kept fragments) is compressed once per encoding and
+ * its compressed bytes are kept beside it for as long as it lives.
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { acceptedEncoding, LEAST_BYTES, type AssetEncoding } from './compressed-assets.js';
+
+/** Content types whose answers are text and compress well. */
+const TEXT_TYPE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/i;
+
+/** Quick settings: an answer is compressed while the client waits; brotli at 5 beats gzip's best and is still fast. */
+const BROTLI_QUALITY = 5;
+
+/** Compressed copies of kept answers, dropped with the answer itself. */
+const keptEncodings = new WeakMap<Buffer, Partial<Record<AssetEncoding, Buffer>>>();
+
+function compress(payload: string | Buffer, encoding: AssetEncoding): Buffer {
+  const size = Buffer.byteLength(payload);
+  return encoding === 'br'
+    ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
+    : gzipSync(payload);
+}
+
+/** The payload in `encoding`; a Buffer's compressed copy is kept with it, so a kept answer is compressed once. */
+function encoded(payload: string | Buffer, encoding: AssetEncoding): Buffer {
+  if (typeof payload === 'string') return compress(payload, encoding);
+  let copies = keptEncodings.get(payload);
+  if (copies === undefined) keptEncodings.set(payload, (copies = {}));
+  return (copies[encoding] ??= compress(payload, encoding));
+}
+
+function addVary(reply: FastifyReply): void {
+  const vary = reply.getHeader('vary');
+  const named = vary === undefined ? '' : String(vary);
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(named)) return;
+  reply.header('vary', named === '' ? 'accept-encoding' : `${named}, accept-encoding`);
+}
+
+export function registerAnswerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    if (reply.hasHeader('content-encoding') || !TEXT_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
+    if (Buffer.byteLength(payload) < LEAST_BYTES) return payload;
+    addVary(reply);
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (encoding === undefined) return payload;
+    const bytes = encoded(payload, encoding);
+    if (bytes.length >= Buffer.byteLength(payload)) return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return bytes;
+  });
+}
