@@ -1,32 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DECODE, requestBytes } from '../fixtures/raw-http.js';
 import { startTestServer, type TestServer } from '../helper.js';
-
-/** A GET whose Accept-Encoding the test chooses, with the body as the bytes that came. */
-function getBytes(
-  baseUrl: string,
-  path: string,
-  acceptEncoding: string | null,
-  more: Record<string, string> = {},
-): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
-  const { hostname, port } = new URL(baseUrl);
-  return new Promise((resolve, reject) => {
-    const headers = { ...(acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding }), ...more };
-    const request = httpRequest({ hostname, port, path, method: 'GET', headers }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
-    });
-    request.on('error', reject);
-    request.end();
-  });
-}
-
-const DECODE: Record<string, (bytes: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync, none: (bytes) => bytes };
 
 describe('the build sent in the encoding the browser accepts', () => {
   let server: TestServer;
@@ -53,7 +30,7 @@ describe('the build sent in the encoding the browser accepts', () => {
     ['identity', 'none'],
     [null, 'none'],
   ])('answers a hashed asset asked with Accept-Encoding %s in %s', async (accept, encoding) => {
-    const answer = await getBytes(server.baseUrl, '/assets/index-3f2a1b.js', accept);
+    const answer = await requestBytes(server.baseUrl, 'GET', '/assets/index-3f2a1b.js', accept);
     expect(answer.status).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding);
     expect(answer.headers.vary).toMatch(/accept-encoding/i);
@@ -64,7 +41,7 @@ describe('the build sent in the encoding the browser accepts', () => {
   });
 
   it("answers the app's worker downloading a build with the file as it is", async () => {
-    const answer = await getBytes(server.baseUrl, '/assets/index-3f2a1b.js', 'gzip, deflate, br', { 'x-app-download': '1' });
+    const answer = await requestBytes(server.baseUrl, 'GET', '/assets/index-3f2a1b.js', 'gzip, deflate, br', { 'x-app-download': '1' });
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.headers.vary).toMatch(/x-app-download/i);
     expect(answer.body.toString('utf8')).toBe(script);
@@ -73,7 +50,7 @@ describe('the build sent in the encoding the browser accepts', () => {
   it.each(['/', '/index.html'])('answers %s as it now is, to be revalidated', async (path) => {
     // The page is replaced in place when a build is deployed: it is sent as it is, and revalidated.
     writeFileSync(join(appDir, 'index.html'), `${page}<!-- deployed -->`);
-    const answer = await getBytes(server.baseUrl, path, 'br');
+    const answer = await requestBytes(server.baseUrl, 'GET', path, 'br');
     expect(answer.headers['content-encoding']).toBeUndefined();
     expect(answer.headers['cache-control']).toBe('no-cache');
     expect(answer.headers['content-type']).toMatch(/^text\/html/);
@@ -83,7 +60,7 @@ describe('the build sent in the encoding the browser accepts', () => {
   it('sends a changed file, not its old compressed bytes, once the build is written again', async () => {
     const changed = script.replace('row 0', 'row zero');
     writeFileSync(join(appDir, 'assets', 'index-3f2a1b.js'), changed);
-    const answer = await getBytes(server.baseUrl, '/assets/index-3f2a1b.js', 'gzip');
-    expect(gunzipSync(answer.body).toString('utf8')).toBe(changed);
+    const answer = await requestBytes(server.baseUrl, 'GET', '/assets/index-3f2a1b.js', 'gzip');
+    expect(DECODE.gzip!(answer.body).toString('utf8')).toBe(changed);
   });
 });
