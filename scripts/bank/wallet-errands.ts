@@ -116,7 +116,7 @@ export async function withdrawals(world: World, operator: Operator): Promise<voi
       if (who.alipay === undefined) {
         // Without an account there is nowhere to pay to.
         await world.run('withdrawal without an Alipay account', async () => {
-          if (await app.withdraw(who, '0.01', who.payPassword!)) world.fault(`user ${who.id}: a withdrawal without an Alipay account was taken`);
+          if (await app.withdraw(who, '0.10', who.payPassword!)) world.fault(`user ${who.id}: a withdrawal without an Alipay account was taken`);
           return true;
         });
         return;

@@ -102,7 +102,7 @@ describe('the withdrawal screen', () => {
     [undefined, '-1', '123456', '请填写提现金额'],
     [undefined, '5', '', '请填写支付密码!'],
     // Nothing kept: every positive amount is more than the balance.
-    [undefined, '0.01', '123456', '提现金额不能大于余额！'],
+    [undefined, '0.10', '123456', '提现金额不能大于余额！'],
     ['100.00', '100.01', '123456', '提现金额不能大于余额！'],
     ['100.00', '', '', '请填写提现金额'],
   ])('with %s kept, %j and password %j: "%s", nothing sent', async (balance, amount, payPwd, message) => {

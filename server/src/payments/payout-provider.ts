@@ -3,6 +3,12 @@
  * named by our number (`outBizNo`): asked again with the same number, the provider transfers once
  * and answers the first transfer's outcome, so an answer that was lost is safely asked again.
  */
+/**
+ * The smallest single transfer Alipay makes (0.10 yuan; below it alipay.fund.trans.uni.transfer
+ * answers EXCEED_LIMIT_SM_MIN_AMOUNT), so no smaller amount can ever be paid out.
+ */
+export const MIN_TRANSFER_FEN = 10;
+
 export interface TransferRequest {
   outBizNo: string;
   amountFen: number;

@@ -9,13 +9,14 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import { claimLoginAttempt, clearLoginAttempts } from '../accounts/login-attempts.repository.js';
 import { passwordMatches } from '../accounts/passwords.js';
 import type { Database } from '../db/database.js';
-import { fenFromYuanText } from '../goods/price.js';
+import { fenFromYuanText, yuanText } from '../goods/price.js';
 import { ClientError, invalid } from '../http/errors.js';
 import { requiredText } from '../http/fields.js';
 import { userAccount } from '../ledger/accounts.js';
 import { InsufficientBalance, postTransaction } from '../ledger/ledger.repository.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import { addNotice } from '../notices/notices.repository.js';
+import { MIN_TRANSFER_FEN } from '../payments/payout-provider.js';
 import type { AccountLimits } from '../settings.js';
 import type { WithdrawalRow } from './wallet.table.js';
 import { findWithdrawal, insertWithdrawal, moveWithdrawal } from './withdrawals.repository.js';
@@ -38,6 +39,7 @@ export const REJECT_REASON_MAX = 200;
 
 const badAmount = () => invalid('请输入正确的提现金额(元,最多两位小数)');
 const noAmount = () => invalid('提现金额必须大于0');
+const belowTransfer = () => invalid(`单笔提现金额不能低于${yuanText(MIN_TRANSFER_FEN)}元`);
 const noAlipay = () => invalid('请先设置支付宝账号');
 // Its own code: the app offers the payment-password screen for it.
 const noPayPassword = () => new ClientError('no_pay_password', '请先设置支付密码');
@@ -47,11 +49,15 @@ const aboveAvailable = () => invalid('提现金额不能大于余额');
 const payPasswordLocked = (limits: AccountLimits) =>
   new ClientError('locked', `支付密码错误次数过多,请${Math.ceil(limits.payPasswordLockMs / 60_000)}分钟后再试`);
 
-/** The amount as typed, read strictly as yuan with at most two decimals, into fen above zero. */
+/**
+ * The amount as typed, read strictly as yuan with at most two decimals, into fen above zero and
+ * at least the provider's smallest transfer: a smaller one could be taken but never paid out.
+ */
 export function withdrawalAmountFen(text: string): number {
   const fen = fenFromYuanText(text.trim());
   if (fen === undefined) throw badAmount();
   if (fen === 0) throw noAmount();
+  if (fen < MIN_TRANSFER_FEN) throw belowTransfer();
   return fen;
 }
 

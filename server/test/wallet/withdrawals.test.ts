@@ -45,7 +45,7 @@ describe('the amount of a withdrawal', () => {
     ['12', 1200],
     ['12.5', 1250],
     ['12.50', 1250],
-    ['0.01', 1],
+    ['0.10', 10],
     [' 7 ', 700],
     ['100', HUNDRED_YUAN],
     ['100.00', HUNDRED_YUAN],
@@ -72,6 +72,9 @@ describe('the amount of a withdrawal', () => {
     ['Infinity', '请输入正确的提现金额(元,最多两位小数)'],
     ['9'.repeat(400), '请输入正确的提现金额(元,最多两位小数)'],
     ['0', '提现金额必须大于0'],
+    // Alipay transfers nothing smaller: taken, it could never be paid out.
+    ['0.09', '单笔提现金额不能低于0.10元'],
+    ['0.01', '单笔提现金额不能低于0.10元'],
     ['0.00', '提现金额必须大于0'],
     ['100.01', '提现金额不能大于余额'],
     ['1000', '提现金额不能大于余额'],
@@ -83,7 +86,7 @@ describe('the amount of a withdrawal', () => {
 
   it('a user who never had money can withdraw nothing', async () => {
     const who = await walletUser(server, 0);
-    expect(await withdraw(server, who, '0.01')).toEqual({ result: 'error', data: '提现金额不能大于余额', errcode: 'invalid' });
+    expect(await withdraw(server, who, '0.10')).toEqual({ result: 'error', data: '提现金额不能大于余额', errcode: 'invalid' });
     expect(await withdrawalsOf(who.user.id)).toEqual([]);
   });
 

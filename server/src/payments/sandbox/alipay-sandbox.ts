@@ -121,8 +121,6 @@ export function returnAddress(trade: SandboxTradeRow, alipayPrivateKey: string, 
  */
 export const SANDBOX_PAYEE_TRIGGER = { refused: 'refuse', frozenOnce: 'frozen', answerLost: 'lost' } as const;
 
-/** Alipay's smallest transfer (0.10 yuan). */
-export const SANDBOX_MIN_TRANSFER_FEN = 10;
 
 /** The transfer as `alipay.fund.trans.uni.transfer` and `alipay.fund.trans.common.query` describe it. */
 export function transferMember(transfer: SandboxTransferRow, method: 'transfer' | 'query'): Record<string, string> {

@@ -13,11 +13,11 @@ import { chinaDate, parseChinaTimestamp } from '../../time/china-time.js';
 import type { PayChannel } from '../provider.js';
 import { PAYMENT_FAILURES } from '../return-page.js';
 import { TRANSFER_METHOD, TRANSFER_PRODUCT, TRANSFER_QUERY_METHOD } from '../alipay-payouts.js';
+import { MIN_TRANSFER_FEN } from '../payout-provider.js';
 import {
   businessError,
   invalidArguments,
   returnAddress,
-  SANDBOX_MIN_TRANSFER_FEN,
   SANDBOX_PAYEE_TRIGGER,
   signedAnswer,
   tradeQueryMember,
@@ -128,7 +128,7 @@ async function sandboxTransferCall(app: FastifyInstance, appId: string, method: 
   if (amountFen === undefined) return invalidArguments('isv.invalid-parameter', 'trans_amount 格式错误');
   const earlier = await findTransfer(app.db, appId, outBizNo);
   if (earlier !== undefined && (earlier.amount_fen !== amountFen || earlier.payee !== payee)) return businessError('PARAM_ILLEGAL', '同一转账单号的转账信息不一致');
-  if (amountFen < SANDBOX_MIN_TRANSFER_FEN) return businessError('EXCEED_LIMIT_SM_MIN_AMOUNT', '单笔最低转账金额0.1元');
+  if (amountFen < MIN_TRANSFER_FEN) return businessError('EXCEED_LIMIT_SM_MIN_AMOUNT', '单笔最低转账金额0.1元');
 
   const refusal =
     payee.startsWith(SANDBOX_PAYEE_TRIGGER.refused)
