@@ -6,6 +6,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
+import { saveUserLocation } from '../../server/src/positions/location.repository.js';
 import { signedInUser } from '../../server/test/fixtures/market.js';
 import { openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, type AppUnderTest } from './harness.js';
 import { backToFrame, buttonsOf, dialogWith, dismissAlert, entryOf, MINUTE, openOrderDetail, orderMarket, segment, showOrdersTab, type OrderFields, type OrderMarket } from './orders-fixture.js';
@@ -193,6 +194,31 @@ describe('the order detail', () => {
     await expect.poll(() => detail.locator('.order-note').textContent()).toBe(note);
     // The order is named in the control's own attribute: `data-id` for the withdrawal.
     expect(moves.map((request) => request.postData())).toEqual([`data%5Borderid%5D=${orderId}`]);
+  });
+
+  it("shows the buyer's position to the supplier of an open order between them, and not to a stranger", async () => {
+    const orderId = await market.putOrder({ status: ORDER_STATUS.awaitingSupplier });
+    const at = new Date(app.server.clock.time).toISOString();
+    // The buyer offers nothing on the market: only the open order makes the position visible.
+    await saveUserLocation(app.server.db, { user_id: market.buyer.user.id, lat: 37.8843, lng: 118.5461, alt: null, accuracy: 30, address: '山东省东营市河口区', fixed_at: at, reported_at: at });
+    const centre = '118.5461,37.8843';
+
+    const supplierPhone = await market.phoneOf(market.supplier);
+    const detail = await openOrderDetail(supplierPhone, orderId);
+    await detail.locator('.user-location', { hasText: '查看买家位置' }).tap();
+    await dismissAlert(supplierPhone, '点击定位点可查看供货商地址和定位时间');
+    const map = screen(supplierPhone, 'pages/user_location').locator('.location-map');
+    await expect.poll(() => map.getAttribute('data-centre')).toBe(centre);
+    expect(await map.locator('.leaflet-marker-icon').count()).toBe(1);
+
+    const stranger = await signedInUser(app.server.db, app.server.clock.time, { name: '路人', mobile: '13700000015' });
+    const strangerPhone = await market.phoneOf(stranger);
+    await openScreen(strangerPhone, 'pages/user_location', { extras: { user: market.buyer.user.user_guid } });
+    await dismissAlert(strangerPhone, '获取不到该用户实时信息');
+    await dismissAlert(strangerPhone, '点击定位点可查看供货商地址和定位时间');
+    const strangerMap = screen(strangerPhone, 'pages/user_location').locator('.location-map');
+    expect(await strangerMap.getAttribute('data-centre')).not.toBe(centre);
+    expect(await strangerMap.locator('.leaflet-marker-icon').count()).toBe(0);
   });
 
   it('asks for a payment channel before paying', async () => {
