@@ -2,7 +2,7 @@
  * Screen conventions: a screen module's default export is a ScreenDefinition; screens above the
  * main frame have a title bar with a back (or close) button at its left.
  */
-import { h } from '../platform/dom.js';
+import { h, labelBy } from '../platform/dom.js';
 import type { ScreenContext, ScreenDefinition } from '../platform/screens.js';
 
 export type { ScreenContext, ScreenDefinition };
@@ -23,13 +23,10 @@ export interface TitleBar {
   setTitle(title: string): void;
 }
 
-let titles = 0;
-
 export function titleBar(ctx: ScreenContext, options: TitleBarOptions): TitleBar {
-  titles += 1;
-  const title = h('h1', { id: `screen-title-${titles}`, className: 'title-bar-title', text: options.title });
+  const title = h('h1', { className: 'title-bar-title', text: options.title });
   // The screen's main area is named by its title.
-  ctx.root.setAttribute('aria-labelledby', title.id);
+  labelBy(ctx.root, title);
   const leading = options.leading ?? 'back';
   const button =
     leading === 'none'

@@ -4,7 +4,7 @@
  * returns a promise and is mounted in one overlay layer (a sheet may lie on its screen instead);
  * the modal ones own a history entry, so the phone's back key cancels them.
  */
-import { animate, clear, h } from './dom.js';
+import { animate, clear, h, labelBy } from './dom.js';
 import { pushBackEntry } from './history.js';
 
 function layer(): HTMLElement {
@@ -48,16 +48,11 @@ interface ModalOptions {
   id?: string;
 }
 
-let labels = 0;
-
 /** A dialog is named by its title, else by its message, which is what a screen reader announces on opening. */
 function nameDialog(box: HTMLElement): void {
   if (box.hasAttribute('aria-label') || box.hasAttribute('aria-labelledby')) return;
   const label = box.querySelector<HTMLElement>('.dialog-title, .sheet-title') ?? box.querySelector<HTMLElement>('.dialog-message');
-  if (label === null) return;
-  labels += 1;
-  if (label.id === '') label.id = `dialog-label-${labels}`;
-  box.setAttribute('aria-labelledby', label.id);
+  if (label !== null) labelBy(box, label);
 }
 
 /** Mounts a modal box; `onBack` runs when the phone's back key dismisses it. */
@@ -134,6 +129,11 @@ export function confirm(
       }),
     );
   });
+}
+
+/** The question before a move: titled "提示", with "取消" and "确定"; true only for "确定". */
+export async function confirmMove(message: string): Promise<boolean> {
+  return (await confirm(message, { title: '提示', buttons: ['取消', '确定'] })) === 1;
 }
 
 /** Resolves with the index of the chosen button, or -1 for "取消", the backdrop and back. */

@@ -41,6 +41,17 @@ export function append(parent: Element, ...children: Child[]): void {
   }
 }
 
+let labels = 0;
+
+/** Names `el` by the text of `label`, giving the label an id of its own where it has none. */
+export function labelBy(el: Element, label: Element): void {
+  if (label.id === '') {
+    labels += 1;
+    label.id = `label-${labels}`;
+  }
+  el.setAttribute('aria-labelledby', label.id);
+}
+
 export function clear(el: Element): void {
   el.replaceChildren();
 }

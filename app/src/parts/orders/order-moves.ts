@@ -5,7 +5,7 @@
 import { config, type EndpointKey } from '../../core/config.js';
 import { requestEnvelope, type RequestOwner } from '../../core/protocol.js';
 import { getAuthUrl } from '../../core/session.js';
-import { confirm, toast } from '../../platform/dialogs.js';
+import { confirmMove, toast } from '../../platform/dialogs.js';
 import { ordersChanged } from './order-changes.js';
 
 export const ORDER_MOVE = { CANCEL: 'cancel', CONFIRM: 'confirm', WITHDRAW: 'withdraw' } as const;
@@ -17,16 +17,13 @@ const MOVES: Readonly<Record<OrderMove, { question: string; endpoint: EndpointKe
   withdraw: { question: '保证金退还后用户不能再下单，您确定要退还保证金吗?', endpoint: 'withdrawOrderUrl' },
 };
 
-/** Index of "确定" among the confirm dialog's buttons. */
-const CONFIRMED = 1;
-
 /**
  * Asks, then sends the move with the order id. Resolves true once the server has made it;
  * a refusal or a failed request has been told by a toast, and a declined question sends nothing.
  */
 export async function askAndMove(owner: RequestOwner, move: OrderMove, orderId: string): Promise<boolean> {
   const { question, endpoint } = MOVES[move];
-  if ((await confirm(question, { title: '提示', buttons: ['取消', '确定'] })) !== CONFIRMED) return false;
+  if (!(await confirmMove(question))) return false;
   if (owner.signal.aborted) return false;
   const answer = await requestEnvelope(getAuthUrl(config[endpoint]), { data: { orderid: orderId } }, { owner });
   if (answer.ok) {

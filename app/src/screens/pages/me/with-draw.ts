@@ -12,12 +12,9 @@ import { textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { formField, primaryButton, waitOn } from '../../../parts/accounts/account-form.js';
 import '../../../parts/accounts/account-form.css';
-import { alert, confirm, toast } from '../../../platform/dialogs.js';
+import { alert, confirmMove, toast } from '../../../platform/dialogs.js';
 import { h } from '../../../platform/dom.js';
 import { fire, openScreen } from '../../../platform/screens.js';
-
-/** The index of "确定" in the confirm dialog. */
-const CONFIRMED = 1;
 
 export default defineScreen((ctx) => {
   let balance = 0;
@@ -36,7 +33,7 @@ export default defineScreen((ctx) => {
   }
 
   async function offerPayPassword(message: string): Promise<void> {
-    if ((await confirm(message, { title: '提示', buttons: ['取消', '确定'] })) !== CONFIRMED) return;
+    if (!(await confirmMove(message))) return;
     if (!ctx.signal.aborted) void openScreen('pages/me/pay-password');
   }
 
