@@ -7,31 +7,20 @@
  * its compressed bytes are kept beside it for as long as it lives.
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { acceptedEncoding, LEAST_BYTES, type AssetEncoding } from './compressed-assets.js';
+import { acceptedEncoding, compressText, LEAST_BYTES, type AssetEncoding } from './compressed-assets.js';
 
 /** Content types whose answers are text and compress well. */
 const TEXT_TYPE = /^(text\/|application\/(json|javascript|manifest\+json|xml)|image\/svg\+xml)/i;
 
-/** Quick settings: an answer is compressed while the client waits; brotli at 5 beats gzip's best and is still fast. */
-const BROTLI_QUALITY = 5;
-
 /** Compressed copies of kept answers, dropped with the answer itself. */
 const keptEncodings = new WeakMap<Buffer, Partial<Record<AssetEncoding, Buffer>>>();
 
-function compress(payload: string | Buffer, encoding: AssetEncoding): Buffer {
-  const size = Buffer.byteLength(payload);
-  return encoding === 'br'
-    ? brotliCompressSync(payload, { params: { [constants.BROTLI_PARAM_QUALITY]: BROTLI_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: size } })
-    : gzipSync(payload);
-}
-
 /** The payload in `encoding`; a Buffer's compressed copy is kept with it, so a kept answer is compressed once. */
 function encoded(payload: string | Buffer, encoding: AssetEncoding): Buffer {
-  if (typeof payload === 'string') return compress(payload, encoding);
+  if (typeof payload === 'string') return compressText(payload, encoding, 'quick');
   let copies = keptEncodings.get(payload);
   if (copies === undefined) keptEncodings.set(payload, (copies = {}));
-  return (copies[encoding] ??= compress(payload, encoding));
+  return (copies[encoding] ??= compressText(payload, encoding, 'quick'));
 }
 
 function addVary(reply: FastifyReply): void {

@@ -36,6 +36,16 @@ interface Encoded {
 
 const encodedFiles = new Map<string, Encoded>();
 
+/**
+ * `content` in `encoding`: at the encodings' best for files compressed once and kept, or quickly
+ * for an answer compressed while its client waits (brotli at 5 still beats gzip's best).
+ */
+export function compressText(content: string | Buffer, encoding: AssetEncoding, effort: 'best' | 'quick'): Buffer {
+  if (encoding === 'gzip') return gzipSync(content, { level: effort === 'best' ? constants.Z_BEST_COMPRESSION : constants.Z_DEFAULT_COMPRESSION });
+  const quality = effort === 'best' ? constants.BROTLI_MAX_QUALITY : 5;
+  return brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(content) } });
+}
+
 /** The browser's choice among br and gzip by `Accept-Encoding` (q values read, br preferred on a tie). */
 export function acceptedEncoding(header: string | undefined): AssetEncoding | undefined {
   if (header === undefined) return undefined;
@@ -63,8 +73,8 @@ export function encodedAsset(file: string, encoding: AssetEncoding): Buffer | un
     encoded = {
       size: stat.size,
       mtimeMs: stat.mtimeMs,
-      br: pays(brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: content.length } })),
-      gzip: pays(gzipSync(content, { level: constants.Z_BEST_COMPRESSION })),
+      br: pays(compressText(content, 'br', 'best')),
+      gzip: pays(compressText(content, 'gzip', 'best')),
     };
     encodedFiles.set(file, encoded);
   }
