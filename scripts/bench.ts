@@ -39,7 +39,7 @@ import { openDatabase, type Database } from '../server/src/db/database.js';
 import { migrateToLatest, refreshStatistics } from '../server/src/db/migrate.js';
 import { seedDemoMarket } from '../server/src/demo/demo-market.js';
 import { seedLargeMarket } from '../server/src/demo/large-market.js';
-import { depositFen } from '../server/src/orders/money.js';
+import { depositFen } from '../server/src/money/money.js';
 import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../server/src/orders/order-status.js';
 import { insertOrder } from '../server/src/orders/orders.repository.js';
 import { loadSettings } from '../server/src/settings.js';

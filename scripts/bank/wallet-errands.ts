@@ -5,7 +5,7 @@
  * them, sometimes both at once.
  */
 import { Unreachable } from './bank-client.js';
-import { yuanText } from '../../server/src/goods/price.js';
+import { yuanText } from '../../server/src/money/money.js';
 import { appCalls, type Person, type World } from './bank-world.js';
 import type { Operator } from './operator.js';
 import { sleep } from './random.js';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../../server/src/accounts/accounts.table.js';
 import { issueToken } from '../../server/src/accounts/tokens.js';
 import { toUserRecord, type UserRecord } from '../../server/src/accounts/user-record.js';
-import { yuanText } from '../../server/src/goods/price.js';
+import { yuanText } from '../../server/src/money/money.js';
 import { createUser } from '../../server/test/helper.js';
 import { openApp, openScreen, openScreenIds, placePhone, requestsTo, screen, startApp, storeUser, type AppUnderTest, type Place } from './harness.js';
 

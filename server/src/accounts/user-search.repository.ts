@@ -5,7 +5,7 @@
  */
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
-import { likeContains } from '../goods/goods.repository.js';
+import { likeContains } from '../db/like-pattern.js';
 import { invalid } from '../http/errors.js';
 import type { UserRow } from './accounts.table.js';
 

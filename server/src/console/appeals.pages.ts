@@ -4,7 +4,7 @@
  * returning both deposits or paying (part of) one side's deposit to the other.
  */
 import { html } from 'ghtml';
-import { fenFromYuanText, yuanText } from '../goods/price.js';
+import { fenFromYuanText, yuanText } from '../money/money.js';
 import { badRequest, ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { clearingAccount, DEMO_FUNDING, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';

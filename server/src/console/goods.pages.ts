@@ -2,7 +2,7 @@
 import { html } from 'ghtml';
 import { effectiveStatus, GOODS_STATUS, isOnSale, marketTime, STATUS_TEXT } from '../goods/goods-status.js';
 import { searchGoodsForModeration, OFF_MARKET_REASON_MAX, takeGoodsOffMarket } from '../goods/moderation.service.js';
-import { yuanText } from '../goods/price.js';
+import { yuanText } from '../money/money.js';
 import { textField } from '../http/fields.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';

@@ -4,9 +4,9 @@
  * clearing account moved by what the provider confirmed; with the figures of that day.
  */
 import { html } from 'ghtml';
-import { yuanText } from '../goods/price.js';
+import { yuanText } from '../money/money.js';
 import { badRequest } from '../http/errors.js';
-import { reconciliationReport, REPORT_LIST_MAX, type ClearingDay } from '../ledger/reconciliation.service.js';
+import { reconciliationReport, REPORT_LIST_MAX, type ClearingDay } from '../reconciliation/reconciliation.service.js';
 import { chinaDate, isDateText } from '../time/china-time.js';
 import type { ConsoleRouter } from './console-page.js';
 import { timeText } from './console-parts.js';

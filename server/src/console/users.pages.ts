@@ -8,7 +8,7 @@ import { findUserById } from '../accounts/accounts.repository.js';
 import type { UserRow } from '../accounts/accounts.table.js';
 import { isUserSearchBy, searchUsers, USER_SEARCH_BY, type UserSearchBy } from '../accounts/user-search.repository.js';
 import { marketContext } from '../goods/market-context.js';
-import { yuanText } from '../goods/price.js';
+import { yuanText } from '../money/money.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { intField, textField } from '../http/fields.js';
 import { effectiveOrderStatus, ORDER_KIND, STATUS_TEXT } from '../orders/order-status.js';

@@ -2,7 +2,7 @@
 import { html } from 'ghtml';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
-import { yuanText } from '../goods/price.js';
+import { yuanText } from '../money/money.js';
 import { recentEntriesOf } from '../ledger/account-entries.repository.js';
 import { userAccount } from '../ledger/accounts.js';
 import { userBalances } from '../wallet/wallet.repository.js';

@@ -5,7 +5,7 @@
  * transfer whose answer was lost, or reject with a reason.
  */
 import { html } from 'ghtml';
-import { yuanText } from '../goods/price.js';
+import { yuanText } from '../money/money.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { checkPayout, payOut, payoutContext, type PayoutResult } from '../wallet/payouts.service.js';

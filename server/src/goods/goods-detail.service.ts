@@ -8,7 +8,7 @@ import { keepUntil, keptGoodsItem } from '../market/render-cache.js';
 import { findGoodsDetail, type GoodsWithSupplier } from './goods.repository.js';
 import { renderSharedDetail, type GoodsDetailView, type SharedDetailMarkup } from './goods-detail.fragments.js';
 import { effectiveStatus, isOnSale, STATUS_TEXT, type MarketTime } from './goods-status.js';
-import { yuanText } from './price.js';
+import { yuanText } from '../money/money.js';
 
 /** How a supplier is named to buyers: the nickname, else the name, else a neutral word. */
 export function supplierName(user: Pick<UserRow, 'nick' | 'name'>): string {

@@ -5,6 +5,7 @@
  */
 import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { likeContains } from '../db/like-pattern.js';
 import { isPostgres } from '../db/schema.js';
 import { firstPhotoOfEach, type PhotoRecord } from '../photos/photo-record.js';
 import { GOODS_STATUS, marketTime, ON_SALE_STATUSES } from './goods-status.js';
@@ -356,11 +357,6 @@ export async function scanGramWindow(
   // The whole window was read: the next one starts below its last row, if the gram has one.
   const { rows: last } = await sql<{ goods_id: number }>`${window} limit 1 offset ${GRAM_WINDOW - 1}`.execute(db);
   return { rows, next: last[0]?.goods_id };
-}
-
-/** Escapes LIKE's wildcards so a keyword matches only itself; pair with `escape '\'`. */
-export function likeContains(keyword: string): string {
-  return `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 /** Suppliers whose name or nickname holds the keyword (either case for ASCII letters). */

@@ -2,7 +2,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { GOODS_STATUS } from './goods-status.js';
-import { likeContains } from './goods.repository.js';
+import { likeContains } from '../db/like-pattern.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -4,7 +4,7 @@
  * ("￥1424.00"). The figure sits in a span of the caller's class, which the app draws larger.
  */
 import { html } from 'ghtml';
-import { yuanText } from './price.js';
+import { yuanText } from '../money/money.js';
 
 export function renderPrice(fen: number, unit: string, figureClass: string): string {
   const perUnit = unit === '' ? '' : html`/${unit}`;

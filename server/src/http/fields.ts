@@ -7,7 +7,7 @@
  */
 import type { FormRecord, FormValue } from './body.js';
 import { ClientError, invalid } from './errors.js';
-import { fenFromYuanText } from '../goods/price.js';
+import { fenFromYuanText } from '../money/money.js';
 
 const malformed = (name: string) => new ClientError('bad_request', `${name} 格式错误`);
 const missing = (name: string) => new ClientError('bad_request', `缺少 ${name}`);

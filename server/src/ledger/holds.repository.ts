@@ -8,7 +8,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { userAccount } from './accounts.js';
-import { sweepEach } from '../sweeps/sweep-each.js';
+import { sweepEach } from '../db/sweep-each.js';
 import { postTransaction } from './ledger.repository.js';
 
 export const HOLD_REASON = {

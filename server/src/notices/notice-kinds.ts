@@ -2,7 +2,7 @@
  * Every kind of notice the server writes, with its title and text. The texts are built here and
  * nowhere else, so each event reads the same wherever it is raised.
  */
-import { yuanText } from '../goods/price.js';
+import { yuanText } from '../money/money.js';
 
 export const NOTICE_KIND = {
   orderPlaced: 'order_placed',

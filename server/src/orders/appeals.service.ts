@@ -7,7 +7,7 @@
 import type { Kysely } from 'kysely';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
-import { yuanText } from '../goods/price.js';
+import { yuanText } from '../money/money.js';
 import type { FormRecord } from '../http/body.js';
 import { badRequest, invalid } from '../http/errors.js';
 import { listField, requiredText, textField } from '../http/fields.js';

@@ -3,9 +3,8 @@ import type { Kysely } from 'kysely';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { thumbAddress } from '../photos/photo-record.js';
-import { yuanText } from '../goods/price.js';
+import { yuanNumber, yuanText } from '../money/money.js';
 import { chinaDateTime } from '../time/china-time.js';
-import { yuanNumber } from './money.js';
 import { effectiveOrderStatus, ORDER_KIND, STATUS_TEXT, type OrderKind, type OrderStatus, type Side } from './order-status.js';
 import { coverOf, listOrders, type OrderListRow, type OrderWithSides } from './orders.repository.js';
 

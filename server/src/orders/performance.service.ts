@@ -13,7 +13,7 @@ import { addHold, HOLD_REASON, takeOrderHolds } from '../ledger/holds.repository
 import { postTransaction } from '../ledger/ledger.repository.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import type { OrderSettings } from '../settings.js';
-import { sweepEach } from '../sweeps/sweep-each.js';
+import { sweepEach } from '../db/sweep-each.js';
 import { lockOrder } from './order-lock.js';
 import { tellSides } from './order-notices.js';
 import { BOTH_SIDES, depositOf, userOfSide } from './order-sides.js';

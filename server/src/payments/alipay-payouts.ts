@@ -6,7 +6,7 @@
  * the same out_biz_no transfers once.
  */
 import type { AlipaySdk } from 'alipay-sdk';
-import { yuanText } from '../goods/price.js';
+import { yuanText } from '../money/money.js';
 import { alipayClients, SUCCESS_CODE, type AlipayAdapterConfig } from './alipay.provider.js';
 import type { PayoutProvider, TransferOutcome, TransferQuery } from './payout-provider.js';
 

@@ -5,7 +5,7 @@
  * refund are `alipay.trade.query` and `alipay.trade.refund`, their answers' signatures checked.
  */
 import { AlipaySdk } from 'alipay-sdk';
-import { fenFromYuanText, yuanText } from '../goods/price.js';
+import { fenFromYuanText, yuanText } from '../money/money.js';
 import { chinaTimestamp } from '../time/china-time.js';
 import type { NotifyVerdict, PaymentProvider, PaymentQuery, RefundResult } from './provider.js';
 

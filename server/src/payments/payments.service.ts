@@ -26,7 +26,7 @@ import type { OrderSettings } from '../settings.js';
 import { PAYMENT_STATUS } from './payment-status.js';
 import { attemptsInStatus, findAttempt, findAttemptByTradeNo, moveAttempt, openAttempt } from './payments.repository.js';
 import type { PaymentRow } from './payments.table.js';
-import { sweepEach } from '../sweeps/sweep-each.js';
+import { sweepEach } from '../db/sweep-each.js';
 import { isPayChannel, type PayChannel, type PaymentOrder, type PaymentProviders, type ProviderPayment } from './provider.js';
 
 /** What the server needs to take payments: its database, clock, providers and log. */

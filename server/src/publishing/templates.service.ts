@@ -4,7 +4,7 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { findGoods, findGoodsPhotos } from '../goods/goods.repository.js';
-import { yuanText } from '../goods/price.js';
+import { yuanText } from '../money/money.js';
 import { loadCategories } from '../market/market.service.js';
 import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
 import { categoryChoice, type CategoryChoice } from './category-choice.js';

@@ -14,7 +14,7 @@ import { closeOverdueOrders } from '../orders/orders.service.js';
 import { confirmOverdueOrders, endAppealWindows, remindUnconfirmed } from '../orders/performance.service.js';
 import { paymentsContext, reconcilePendingPayments, refundDuePayments } from '../payments/payments.service.js';
 import { payoutContext, settlePayingWithdrawals } from '../wallet/payouts.service.js';
-import { sweepEach } from './sweep-each.js';
+import { sweepEach } from '../db/sweep-each.js';
 
 /** Goods the sweep took off the market leave the kept home lists and details at once. */
 function forgetEndedGoods(db: FastifyInstance['db']): void {

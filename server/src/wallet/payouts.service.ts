@@ -14,7 +14,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { ClientError, notFound } from '../http/errors.js';
 import type { PayoutProvider, TransferOutcome, TransferRequest } from '../payments/payout-provider.js';
-import { sweepEach } from '../sweeps/sweep-each.js';
+import { sweepEach } from '../db/sweep-each.js';
 import type { WithdrawalRow } from './wallet.table.js';
 import { WITHDRAWAL_STATUS } from './withdrawal-status.js';
 import { claimPayout, findWithdrawal, payingSince } from './withdrawals.repository.js';

@@ -9,7 +9,7 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import { claimLoginAttempt, clearLoginAttempts } from '../accounts/login-attempts.repository.js';
 import { passwordMatches } from '../accounts/passwords.js';
 import type { Database } from '../db/database.js';
-import { fenFromYuanText, yuanText } from '../goods/price.js';
+import { fenFromYuanText, yuanText } from '../money/money.js';
 import { ClientError, invalid } from '../http/errors.js';
 import { requiredText } from '../http/fields.js';
 import { userAccount } from '../ledger/accounts.js';

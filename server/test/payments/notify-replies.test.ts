@@ -10,7 +10,7 @@ import { createSign, randomBytes, randomUUID } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Aes, Formatter, Rsa } from 'wechatpay-axios-plugin';
-import { yuanText } from '../../src/goods/price.js';
+import { yuanText } from '../../src/money/money.js';
 import { NOTIFY_PATHS } from '../../src/payments/payment-providers.js';
 import type { PayChannel } from '../../src/payments/provider.js';
 import { sandboxPaymentKeys, type SandboxPaymentKeys } from '../../src/payments/sandbox/sandbox-keys.js';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { fenFromYuanText } from '../../src/goods/price.js';
+import { fenFromYuanText } from '../../src/money/money.js';
 import { alipayProvider } from '../../src/payments/alipay.provider.js';
 import type { NotifyRequest } from '../../src/payments/provider.js';
 import { notifyBody, signContent } from '../../src/payments/sandbox/alipay-sandbox.js';

@@ -5,7 +5,7 @@
  * parameters but `sign` and `sign_type`.
  */
 import { randomBytes } from 'node:crypto';
-import { yuanText } from '../../goods/price.js';
+import { yuanText } from '../../money/money.js';
 import { chinaTimestamp } from '../../time/china-time.js';
 import { rsaSign, rsaVerify } from '../wxpay-v3.js';
 import type { SandboxTradeRow, SandboxTransferRow } from './sandbox-payments.table.js';

@@ -1,5 +1,5 @@
 import { html } from 'ghtml';
-import { yuanText } from '../../goods/price.js';
+import { yuanText } from '../../money/money.js';
 import type { PayChannel } from '../provider.js';
 import type { SandboxTradeRow } from './sandbox-payments.table.js';
 

@@ -5,7 +5,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
-import { fenFromYuanText, yuanText } from '../../goods/price.js';
+import { fenFromYuanText, yuanText } from '../../money/money.js';
 import { formBody, type FormRecord } from '../../http/body.js';
 import { ownBaseUrl } from '../../http/own-address.js';
 import { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_APP_ID, SANDBOX_WXPAY_MCH_ID } from '../../settings.js';

@@ -10,9 +10,9 @@ import { providerMoneyBetween } from '../payments/payments.repository.js';
 import { PAY_CHANNELS, type PayChannel } from '../payments/provider.js';
 import { sandboxMoneyBetween } from '../payments/sandbox/sandbox.repository.js';
 import { payoutsBetween } from '../wallet/withdrawals.repository.js';
-import { clearingAccount, ESCROW } from './accounts.js';
-import { balanceOf } from './ledger.repository.js';
-import { balancesOffEntries, movementsBetween, unbalancedTransactions, type BalanceOffEntries, type UnbalancedTransaction } from './reconciliation.repository.js';
+import { clearingAccount, ESCROW } from '../ledger/accounts.js';
+import { balanceOf } from '../ledger/ledger.repository.js';
+import { balancesOffEntries, movementsBetween, unbalancedTransactions, type BalanceOffEntries, type UnbalancedTransaction } from '../ledger/reconciliation.repository.js';
 
 /** Most faults of one kind listed; a ledger with more has a fault to find first anyway. */
 export const REPORT_LIST_MAX = 50;
