@@ -3,10 +3,11 @@
  * goes through `insertGoods` / `reindexGoods`, which keep `goods_grams` in step;
  * call them inside the caller's transaction so the item and its grams land together.
  */
-import { sql, type Kysely, type RawBuilder, type Transaction } from 'kysely';
+import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { likeContains } from '../db/like-pattern.js';
 import { isPostgres } from '../db/schema.js';
+import { selectText, type Nullable, type RowOf, type SelectList } from '../db/select-list.js';
 import { firstPhotoOfEach, type PhotoRecord } from '../photos/photo-record.js';
 import { GOODS_STATUS, marketTime, ON_SALE_STATUSES } from './goods-status.js';
 import { GRAM_FIELD, type GramField, type GoodsRow, type NewGoods } from './goods.table.js';
@@ -133,26 +134,57 @@ export function findGoods(db: Db, id: number): Promise<GoodsRow | undefined> {
   return db.selectFrom('goods').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** The goods columns the detail and the goods data show. */
-type DetailColumns = 'id' | 'name' | 'price_fen' | 'unit' | 'stock' | 'end_date' | 'ends_at' | 'address' | 'description' | 'status' | 'lng' | 'lat' | 'mobile' | 'contact' | 'category_id';
-
-/** A goods item with the columns of its supplier that buyers see. */
-export interface GoodsWithSupplier extends Pick<GoodsRow, DetailColumns> {
-  supplier_guid: string;
-  supplier_nick: string;
-  supplier_name: string;
-  supplier_mobile: string | null;
-  supplier_img_path: string;
-  supplier_path: string;
-  supplier_photo: string;
-  supplier_is_auth: number;
-}
-
 /*
  * The detail and the searches are the market's busiest reads. Their queries are written as SQL
  * text that both databases read alike: building and compiling a query through the builder costs
- * more than SQLite takes to answer it.
+ * more than SQLite takes to answer it. Each select list is one constant, which gives both the
+ * text and the row's type (`../db/select-list.ts`).
  */
+
+/** The tables the goods reads select from, by the names the queries give them. */
+type GoodsSources = {
+  goods: GoodsRow;
+  supplier: Selectable<Database['users']>;
+  /** Left-joined: an item without photos has one row with null photo columns. */
+  photo: Nullable<Selectable<Database['goods_photos']>>;
+  goods_photos: Selectable<Database['goods_photos']>;
+  goods_grams: Selectable<Database['goods_grams']>;
+  goods_gram_counts: Selectable<Database['goods_gram_counts']>;
+};
+
+/** The goods columns the detail and the goods data show, with the columns of its supplier that buyers see. */
+const DETAIL_COLUMNS = {
+  id: 'goods.id',
+  name: 'goods.name',
+  price_fen: 'goods.price_fen',
+  unit: 'goods.unit',
+  stock: 'goods.stock',
+  end_date: 'goods.end_date',
+  ends_at: 'goods.ends_at',
+  address: 'goods.address',
+  description: 'goods.description',
+  status: 'goods.status',
+  lng: 'goods.lng',
+  lat: 'goods.lat',
+  mobile: 'goods.mobile',
+  contact: 'goods.contact',
+  category_id: 'goods.category_id',
+  supplier_guid: 'supplier.user_guid',
+  supplier_nick: 'supplier.nick',
+  supplier_name: 'supplier.name',
+  supplier_mobile: 'supplier.mobile',
+  supplier_img_path: 'supplier.img_path',
+  supplier_path: 'supplier.path',
+  supplier_photo: 'supplier.photo',
+  supplier_is_auth: 'supplier.is_auth',
+} as const satisfies SelectList<GoodsSources>;
+
+/** A goods item with the columns of its supplier that buyers see. */
+export type GoodsWithSupplier = RowOf<GoodsSources, typeof DETAIL_COLUMNS>;
+
+/** The detail's row: the item and its supplier, and one of its photos. */
+const DETAIL_ROW_COLUMNS = { ...DETAIL_COLUMNS, photo_path: 'photo.path', photo_file: 'photo.photo' } as const satisfies SelectList<GoodsSources>;
+const DETAIL_ROW_SELECT = selectText(DETAIL_ROW_COLUMNS);
 
 /**
  * A goods item with its supplier's columns and its photos in order, in one query (one round trip
@@ -160,14 +192,8 @@ export interface GoodsWithSupplier extends Pick<GoodsRow, DetailColumns> {
  * photo, or one row with null photo columns for an item without.
  */
 export async function findGoodsDetail(db: Db, id: number): Promise<{ goods: GoodsWithSupplier; photos: PhotoRecord[] } | undefined> {
-  const { rows } = await sql<GoodsWithSupplier & { photo_path: string | null; photo_file: string | null }>`
-    select goods.id, goods.name, goods.price_fen, goods.unit, goods.stock, goods.end_date, goods.ends_at, goods.address,
-      goods.description, goods.status, goods.lng, goods.lat, goods.mobile, goods.contact, goods.category_id,
-      supplier.user_guid as supplier_guid, supplier.nick as supplier_nick,
-      supplier.name as supplier_name, supplier.mobile as supplier_mobile,
-      supplier.img_path as supplier_img_path, supplier.path as supplier_path,
-      supplier.photo as supplier_photo, supplier.is_auth as supplier_is_auth,
-      photo.path as photo_path, photo.photo as photo_file
+  const { rows } = await sql<RowOf<GoodsSources, typeof DETAIL_ROW_COLUMNS>>`
+    select ${DETAIL_ROW_SELECT}
     from goods inner join users as supplier on supplier.id = goods.user_id
       left join goods_photos as photo on photo.goods_id = goods.id
     where goods.id = ${id}
@@ -180,9 +206,12 @@ export async function findGoodsDetail(db: Db, id: number): Promise<{ goods: Good
   return { goods, photos };
 }
 
+const PHOTO_COLUMNS = { path: 'goods_photos.path', photo: 'goods_photos.photo' } as const satisfies SelectList<GoodsSources>;
+const PHOTO_SELECT = selectText(PHOTO_COLUMNS);
+
 export async function findGoodsPhotos(db: Db, goodsId: number): Promise<PhotoRecord[]> {
-  const { rows } = await sql<PhotoRecord>`
-    select path, photo from goods_photos where goods_id = ${goodsId} order by sort, id`.execute(db);
+  const { rows } = await sql<RowOf<GoodsSources, typeof PHOTO_COLUMNS>>`
+    select ${PHOTO_SELECT} from goods_photos where goods_id = ${goodsId} order by sort, id`.execute(db);
   return rows;
 }
 
@@ -201,9 +230,18 @@ export async function firstPhotos(db: Db, goodsIds: readonly number[]): Promise<
 }
 
 /** The columns every goods list draws an entry from; `cover` is the first photo, null without photos. */
-export type GoodsListRow = Pick<GoodsRow, 'id' | 'name' | 'price_fen' | 'unit' | 'address' | 'cover'>;
+const LIST_COLUMNS = {
+  id: 'goods.id',
+  name: 'goods.name',
+  price_fen: 'goods.price_fen',
+  unit: 'goods.unit',
+  address: 'goods.address',
+  cover: 'goods.cover',
+} as const satisfies SelectList<GoodsSources>;
 
-const LIST_COLUMNS = sql`goods.id, goods.name, goods.price_fen, goods.unit, goods.address, goods.cover`;
+export type GoodsListRow = RowOf<GoodsSources, typeof LIST_COLUMNS>;
+
+const LIST_SELECT = selectText(LIST_COLUMNS);
 
 /** The cover text of a goods item with these photos: the first by its order, folder and file name joined. */
 export function coverOf(photos: readonly NewGoodsPhoto[]): string | null {
@@ -228,7 +266,7 @@ export function splitCover(cover: string | null): PhotoRecord | undefined {
  */
 async function listRowsOf(db: Db, ids: RawBuilder<unknown>): Promise<GoodsListRow[]> {
   const { rows } = await sql<GoodsListRow>`
-    select ${LIST_COLUMNS} from (${ids}) as picked inner join goods on goods.id = picked.id
+    select ${LIST_SELECT} from (${ids}) as picked inner join goods on goods.id = picked.id
     order by picked.id desc`.execute(db);
   return rows;
 }
@@ -301,12 +339,15 @@ export async function listGoodsEndingWithin(db: Db, range: { from: string; to: s
  */
 export const GRAM_WINDOW = 200;
 
+const GRAM_COUNT_COLUMNS = { gram: 'goods_gram_counts.gram', goods: 'goods_gram_counts.goods' } as const satisfies SelectList<GoodsSources>;
+const GRAM_COUNT_SELECT = selectText(GRAM_COUNT_COLUMNS);
+
 /** How many goods items hold each of `grams` in `field` (sold and withdrawn ones too); an absent gram has none. */
 export async function countGoodsWithGrams(db: Db, field: GramField, grams: readonly string[]): Promise<Map<string, number>> {
   const counts = new Map(grams.map((gram) => [gram, 0]));
   if (grams.length === 0) return counts;
-  const { rows } = await sql<{ gram: string; goods: number | string }>`
-    select gram, goods from goods_gram_counts where field = ${field} and gram in (${sql.join(grams)})`.execute(db);
+  const { rows } = await sql<RowOf<GoodsSources, typeof GRAM_COUNT_COLUMNS>>`
+    select ${GRAM_COUNT_SELECT} from goods_gram_counts where field = ${field} and gram in (${sql.join(grams)})`.execute(db);
   for (const row of rows) counts.set(row.gram, Number(row.goods));
   return counts;
 }
@@ -317,6 +358,10 @@ export interface GramWindow<Row> {
   /** Where the next window starts (ids below it), or undefined when the driving gram's rows ran out. */
   next: number | undefined;
 }
+
+/** A window's rows of the driving gram's index: the goods that hold it. */
+const WINDOW_COLUMNS = { goods_id: 'goods_grams.goods_id' } as const satisfies SelectList<GoodsSources>;
+const WINDOW_SELECT = selectText(WINDOW_COLUMNS);
 
 /** A goods text folded in SQL as `foldSearchText` folds it: ASCII letters only (SQLite's `lower` does just that). */
 function foldedText(db: Db, field: GramField): RawBuilder<string> {
@@ -339,7 +384,7 @@ export async function scanGramWindow(
   limit: number,
 ): Promise<GramWindow<GoodsListRow>> {
   const before = options.beforeId === undefined ? sql`` : sql` and goods_id < ${options.beforeId}`;
-  const window = sql`select goods_id from goods_grams where field = ${field} and gram = ${grams.driver}${before} order by goods_id desc`;
+  const window = sql`select ${WINDOW_SELECT} from goods_grams where field = ${field} and gram = ${grams.driver}${before} order by goods_id desc`;
   // "limit 1 offset 0" keeps each check a point lookup per candidate: without it PostgreSQL may
   // turn it into a join that walks the other gram's whole list (a fresh table has no statistics).
   const holdsOthers = grams.others.map(
@@ -349,13 +394,13 @@ export async function scanGramWindow(
   const contains =
     grams.contains === undefined ? sql`` : isPostgres(db) ? sql` and strpos(${foldedText(db, field)}, ${grams.contains}) > 0` : sql` and instr(${foldedText(db, field)}, ${grams.contains}) > 0`;
   const { rows } = await sql<GoodsListRow>`
-    select ${LIST_COLUMNS}
+    select ${LIST_SELECT}
     from (${window} limit ${GRAM_WINDOW}) as t inner join goods on goods.id = t.goods_id
     where ${onSale('goods')} and goods.end_date >= ${options.today}${sql.join(holdsOthers, sql``)}${contains}
     order by t.goods_id desc limit ${limit}`.execute(db);
   if (rows.length >= limit) return { rows, next: rows[rows.length - 1]?.id };
   // The whole window was read: the next one starts below its last row, if the gram has one.
-  const { rows: last } = await sql<{ goods_id: number }>`${window} limit 1 offset ${GRAM_WINDOW - 1}`.execute(db);
+  const { rows: last } = await sql<RowOf<GoodsSources, typeof WINDOW_COLUMNS>>`${window} limit 1 offset ${GRAM_WINDOW - 1}`.execute(db);
   return { rows, next: last[0]?.goods_id };
 }
 
