@@ -1,6 +1,5 @@
+import { KEY_INSTALL_ID } from '../core/keys.js';
 import { mainStore } from './storage.js';
-
-const INSTALL_ID_KEY = 'deviceInstallId';
 
 export interface DeviceInfo {
   /** A stable id of this installation; browsers expose no IMEI. */
@@ -11,10 +10,10 @@ export interface DeviceInfo {
 }
 
 function installId(): string {
-  let id = mainStore.getItem(INSTALL_ID_KEY);
+  let id = mainStore.getItem(KEY_INSTALL_ID);
   if (!id) {
     id = crypto.randomUUID();
-    mainStore.setItem(INSTALL_ID_KEY, id);
+    mainStore.setItem(KEY_INSTALL_ID, id);
   }
   return id;
 }

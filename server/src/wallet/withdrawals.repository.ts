@@ -1,4 +1,4 @@
-/** Withdrawal rows: written when asked for, then moved once, by a guarded update, to paid or rejected. */
+/** Withdrawal rows: written when asked for, then moved by guarded updates along `WITHDRAWAL_MOVES`. */
 import type { Kysely, Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
 import type { WithdrawalRow, WithdrawalsTable } from './wallet.table.js';

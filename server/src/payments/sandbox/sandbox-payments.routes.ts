@@ -157,7 +157,6 @@ async function sandboxTransferCall(app: FastifyInstance, appId: string, method: 
 
 export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.sandbox) return;
-  const keys = () => sandboxPaymentKeys(app.settings.dataDir);
 
   let stopWorker: (() => Promise<void>) | undefined;
   app.addHook('onReady', async () => {
@@ -167,21 +166,30 @@ export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> 
     await stopWorker?.();
   });
 
-  /** The cashier of a trade, or why it cannot be paid. */
-  async function cashier(reply: FastifyReply, found: SandboxTradeRow): Promise<FastifyReply> {
-    const trade = await closeIfExpired(app.db, found, app.now());
-    if (trade.status === SANDBOX_TRADE_STATUS.paid) return page(reply, renderCashierNotice(trade.channel, '该订单已支付，请勿重复支付'));
-    if (trade.status === SANDBOX_TRADE_STATUS.closed) return page(reply, renderCashierNotice(trade.channel, '订单已关闭'));
-    return page(reply, renderCashier(trade));
-  }
+  alipayCashierRoute(app);
+  alipayMethodRoute(app);
+  cashierRoutes(app);
+  await app.register(wxpayApiRoutes);
+}
 
-  // Alipay: the mobile web cashier is a signed GET of the gateway.
+const keysOf = (app: FastifyInstance) => sandboxPaymentKeys(app.settings.dataDir);
+
+/** The cashier of a trade, or why it cannot be paid. */
+async function cashierPage(app: FastifyInstance, reply: FastifyReply, found: SandboxTradeRow): Promise<FastifyReply> {
+  const trade = await closeIfExpired(app.db, found, app.now());
+  if (trade.status === SANDBOX_TRADE_STATUS.paid) return page(reply, renderCashierNotice(trade.channel, '该订单已支付，请勿重复支付'));
+  if (trade.status === SANDBOX_TRADE_STATUS.closed) return page(reply, renderCashierNotice(trade.channel, '订单已关闭'));
+  return page(reply, renderCashier(trade));
+}
+
+/** Alipay: the mobile web cashier is a signed GET of the gateway, which opens the trade. */
+function alipayCashierRoute(app: FastifyInstance): void {
   app.get(`/${SANDBOX_ALIPAY_GATEWAY_PATH}`, async (request, reply) => {
     const refuse = (message: string) => page(reply, renderCashierNotice('alipay', message), 400);
     const params = gatewayParams(request.query);
     if (params === undefined) return refuse('请求参数错误');
     if (params['app_id'] !== SANDBOX_ALIPAY_APP_ID) return refuse('应用不存在（isv.invalid-app-id）');
-    if (!verifyRequest(params, keys().alipayApp.publicKey)) return refuse('验签出错（isv.invalid-signature）');
+    if (!verifyRequest(params, keysOf(app).alipayApp.publicKey)) return refuse('验签出错（isv.invalid-signature）');
     if (params['method'] !== 'alipay.trade.wap.pay') return refuse('不支持的接口（isv.invalid-method）');
     const biz = jsonRecord(params['biz_content']);
     const outTradeNo = biz?.['out_trade_no'];
@@ -214,17 +222,19 @@ export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> 
     });
     // The same number asked for again must be the same trade.
     if (trade.amount_fen !== amountFen || trade.subject !== subject) return refuse('交易信息被篡改（ACQ.CONTEXT_INCONSISTENT）');
-    return cashier(reply, trade);
+    return cashierPage(app, reply, trade);
   });
+}
 
-  // Alipay: the server-to-server methods, answered signed with the sandbox Alipay key.
+/** Alipay: the server-to-server methods (query, refund, transfer and its query), answered signed with the sandbox Alipay key. */
+function alipayMethodRoute(app: FastifyInstance): void {
   app.post(`/${SANDBOX_ALIPAY_GATEWAY_PATH}`, async (request, reply) => {
     const params = gatewayParams(request.query, formBody(request)) ?? {};
     const method = params['method'] ?? '';
     const answer = (member: Record<string, unknown>) =>
-      reply.type('application/json; charset=utf-8').send(signedAnswer(method === '' ? 'error' : method, member, keys().alipay.privateKey));
+      reply.type('application/json; charset=utf-8').send(signedAnswer(method === '' ? 'error' : method, member, keysOf(app).alipay.privateKey));
     if (params['app_id'] !== SANDBOX_ALIPAY_APP_ID) return answer(invalidArguments('isv.invalid-app-id', '无效的AppID参数'));
-    if (!verifyRequest(params, keys().alipayApp.publicKey)) return answer(invalidArguments('isv.invalid-signature', '验签出错'));
+    if (!verifyRequest(params, keysOf(app).alipayApp.publicKey)) return answer(invalidArguments('isv.invalid-signature', '验签出错'));
     const biz = jsonRecord(params['biz_content']) ?? {};
     if (method === TRANSFER_METHOD || method === TRANSFER_QUERY_METHOD) {
       const outcome = await sandboxTransferCall(app, params['app_id'], method, biz);
@@ -240,33 +250,40 @@ export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> 
     if (found === undefined) return answer(businessError('ACQ.TRADE_NOT_EXIST', '交易不存在'));
     const trade = await closeIfExpired(app.db, found, app.now());
     if (method === 'alipay.trade.query') return answer(tradeQueryMember(trade));
-
-    const refundFen = typeof biz['refund_amount'] === 'string' ? fenFromYuanText(biz['refund_amount']) : undefined;
-    const refundNo = typeof biz['out_request_no'] === 'string' && biz['out_request_no'] !== '' ? biz['out_request_no'] : outTradeNo;
-    if (refundFen === undefined || refundFen < 1) return answer(invalidArguments('isv.invalid-parameter', 'refund_amount 格式错误'));
-    const outcome = await refundTrade(app.db, trade, refundNo, refundFen, providerTradeNo('alipay', app.now()), app.now());
-    switch (outcome.kind) {
-      case 'refunded':
-        return answer({
-          code: '10000',
-          msg: 'Success',
-          trade_no: trade.trade_no,
-          out_trade_no: trade.out_trade_no,
-          buyer_logon_id: 'san***@sandbox.com',
-          // "N": asked again, nothing moved this time.
-          fund_change: outcome.again ? 'N' : 'Y',
-          refund_fee: yuanText(outcome.refundedFen),
-        });
-      case 'not_paid':
-        return answer(businessError('ACQ.TRADE_STATUS_ERROR', '交易状态不合法'));
-      case 'too_much':
-        return answer(businessError('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限'));
-      case 'other_amount':
-        return answer(businessError('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '同一退款请求号的退款金额不一致'));
-    }
+    return answer(await alipayRefund(app, trade, biz, outTradeNo));
   });
+}
 
-  // WeChat Pay's H5 cashier; `redirect_url` is where it returns.
+/** `alipay.trade.refund` of a trade: once per out_request_no (the trade's number when none is given). */
+async function alipayRefund(app: FastifyInstance, trade: SandboxTradeRow, biz: Record<string, unknown>, outTradeNo: string): Promise<Record<string, unknown>> {
+  const refundFen = typeof biz['refund_amount'] === 'string' ? fenFromYuanText(biz['refund_amount']) : undefined;
+  const refundNo = typeof biz['out_request_no'] === 'string' && biz['out_request_no'] !== '' ? biz['out_request_no'] : outTradeNo;
+  if (refundFen === undefined || refundFen < 1) return invalidArguments('isv.invalid-parameter', 'refund_amount 格式错误');
+  const outcome = await refundTrade(app.db, trade, refundNo, refundFen, providerTradeNo('alipay', app.now()), app.now());
+  switch (outcome.kind) {
+    case 'refunded':
+      return {
+        code: '10000',
+        msg: 'Success',
+        trade_no: trade.trade_no,
+        out_trade_no: trade.out_trade_no,
+        buyer_logon_id: 'san***@sandbox.com',
+        // "N": asked again, nothing moved this time.
+        fund_change: outcome.again ? 'N' : 'Y',
+        refund_fee: yuanText(outcome.refundedFen),
+      };
+    case 'not_paid':
+      return businessError('ACQ.TRADE_STATUS_ERROR', '交易状态不合法');
+    case 'too_much':
+      return businessError('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限');
+    case 'other_amount':
+      return businessError('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '同一退款请求号的退款金额不一致');
+  }
+}
+
+/** WeChat Pay's H5 cashier, and the choice made at either channel's cashier. */
+function cashierRoutes(app: FastifyInstance): void {
+  // `redirect_url` is where WeChat Pay's cashier returns.
   app.get(`/${SANDBOX_WXPAY_CASHIER_PATH}`, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const token = typeof query['prepay_id'] === 'string' ? query['prepay_id'] : '';
@@ -277,7 +294,7 @@ export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> 
       await setReturnUrl(app.db, trade.id, redirect);
       trade.return_url = redirect;
     }
-    return cashier(reply, trade);
+    return cashierPage(app, reply, trade);
   });
 
   // The cashier's choice. Only a POST naming the trade by its unguessable token moves anything.
@@ -297,7 +314,7 @@ export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> 
       if (await payTrade(app.db, found.id, app.now())) void sendDueNotifies(app);
       const trade = (await findTradeByToken(app.db, token)) ?? found;
       if (trade.status !== SANDBOX_TRADE_STATUS.paid) return page(reply, renderCashierNotice(channel, '订单已关闭'));
-      const address = trade.return_url === '' ? '' : channel === 'alipay' ? returnAddress(trade, keys().alipay.privateKey, app.now()) : trade.return_url;
+      const address = trade.return_url === '' ? '' : channel === 'alipay' ? returnAddress(trade, keysOf(app).alipay.privateKey, app.now()) : trade.return_url;
       return back(address, '支付成功');
     }
     if (action === 'cancel') {
@@ -308,8 +325,6 @@ export async function sandboxPaymentRoutes(app: FastifyInstance): Promise<void> 
     if (action === 'fail') return back(failureAddress({ code: PAYMENT_FAILURES.failed.code, message: '模拟支付失败' }), '支付失败');
     return page(reply, renderCashierNotice(channel, '请求参数错误'), 400);
   });
-
-  await app.register(wxpayApiRoutes);
 }
 
 /** The sandbox WeChat Pay API v3: JSON bodies read as their exact text, which the signatures cover. */

@@ -9,7 +9,7 @@ import { requestEnvelope } from '../../../core/protocol.js';
 import { openLoginOnce } from '../../../core/signed-out.js';
 import { getAuthUrl, getUserInfo, getUserState, isSignedIn, Logout, onUserChange, setUserInfo, type UserRecord } from '../../../core/session.js';
 import { isNumber, textOf } from '../../../core/values.js';
-import { defineScreen, screenBody } from '../../../frame/screen.js';
+import { defineScreen, screenBody, type ScreenContext } from '../../../frame/screen.js';
 import { DEFAULT_AVATAR, providerAvatarUrl, signedUpWithProvider, uploadedAvatarUrl } from '../../../parts/user-fields/avatar.js';
 import { toast } from '../../../platform/dialogs.js';
 import { append, h } from '../../../platform/dom.js';
@@ -45,29 +45,136 @@ function avatarAddress(user: UserRecord): string | undefined {
   return signedUpWithProvider(user) ? providerAvatarUrl(user) : uploadedAvatarUrl(user);
 }
 
-export default defineScreen((ctx) => {
-  ctx.root.classList.add('me-screen');
-  // The screen has no header bar: its title is its accessible name.
-  ctx.root.setAttribute('aria-label', '个人中心');
+interface UserBox {
+  readonly el: HTMLElement;
+  /** Writes the user in; lines of fields that are missing keep what they show. */
+  fill(user: UserRecord): void;
+  /** Shows nobody: nothing of a former person stays. */
+  clear(): void;
+}
 
+/** Who is signed in: the avatar, the name with the certification badge, the number; a tap opens the user's info. */
+function userBox(ctx: ScreenContext): UserBox {
   const avatar = h('img', { className: 'me-avatar', attrs: { src: DEFAULT_AVATAR, alt: '' } });
   const name = h('div', { className: 'me-name' });
   const mobile = h('div', { className: 'me-mobile' });
   const badge = h('span', { className: 'me-badge' });
-  const userBox = h(
+  const el = h(
     'button',
     { className: 'me-user', attrs: { type: 'button' } },
     avatar,
     h('div', { className: 'me-who' }, h('div', { className: 'me-name-line' }, name, badge), mobile),
     h('span', { className: 'me-chevron light' }),
   );
-  ctx.listen(userBox, 'click', () => void openScreen('pages/me/user-info'));
+  ctx.listen(el, 'click', () => void openScreen('pages/me/user-info'));
+  return {
+    el,
+    fill(user) {
+      if (!isNull(user.name)) name.textContent = String(user.name);
+      if (!isNull(user.mobile)) mobile.textContent = String(user.mobile);
+      const picture = avatarAddress(user);
+      if (picture !== undefined) avatar.src = picture;
+      const certified = isNumber(user.is_auth, 1);
+      badge.textContent = certified ? '已认证' : '未认证';
+      badge.classList.toggle('certified', certified);
+    },
+    clear() {
+      name.textContent = '';
+      mobile.textContent = '';
+      avatar.src = DEFAULT_AVATAR;
+    },
+  };
+}
 
+interface DailySignIn {
+  /** The cell's label: "签到", or "今日已签到" once signed today. */
+  readonly face: HTMLElement;
+  /** Asks whether the person has signed in today, and the points it gives. */
+  check(): Promise<void>;
+  sign(): Promise<void>;
+  /** Forgets the former person's state. */
+  reset(): void;
+}
+
+/** The daily sign-in: whether today's is done, and signing, which tells the points won. */
+function dailySignIn(ctx: ScreenContext): DailySignIn {
   const signFace = h('span', { className: 'me-sign-face', text: '签到' });
   const signedFace = h('span', { className: 'me-sign-face signed', text: '今日已签到' });
   signedFace.hidden = true;
   let pointsToday: number | undefined;
 
+  function showSigned(signed: boolean): void {
+    signFace.hidden = signed;
+    signedFace.hidden = !signed;
+  }
+
+  return {
+    face: h('span', { className: 'me-sign' }, signFace, signedFace),
+
+    async check() {
+      const asked = getUserState();
+      if (asked.user_guid === '') return;
+      const answer = await requestEnvelope<{ signed?: unknown; points?: unknown }>(getAuthUrl(config.checkSignUrl), { user: { ...asked } }, { owner: ctx, load: true });
+      // The former person's answer, arriving after a change of account, is not this person's state.
+      if (!answer.ok || getUserState().user_guid !== asked.user_guid) return;
+      if (typeof answer.data.points === 'number') pointsToday = answer.data.points;
+      showSigned(isNumber(answer.data.signed, 1));
+    },
+
+    async sign() {
+      if (!signedFace.hidden) return;
+      if (!isSignedIn()) {
+        openLoginOnce();
+        return;
+      }
+      const before = Number(getUserInfo().score);
+      const answer = await requestEnvelope<UserRecord>(getAuthUrl(config.userSignUrl), { user: { ...getUserState() } }, { owner: ctx });
+      if (answer.ok) {
+        setUserInfo(answer.data);
+        showSigned(true);
+        const after = Number(answer.data.score);
+        const won = pointsToday ?? (Number.isFinite(after - before) ? after - before : undefined);
+        toast(won === undefined ? '签到成功' : `签到成功,积分+${won}`);
+      } else if (answer.kind === 'error') {
+        if (answer.data === '今日已签到') showSigned(true);
+        else toast('签到失败');
+      } else if (answer.kind === 'transport') {
+        toast(`签到失败:${answer.status}`);
+      }
+    },
+
+    reset() {
+      pointsToday = undefined;
+      showSigned(false);
+    },
+  };
+}
+
+function openAuth(): void {
+  // Read at the tap: another screen may have replaced the record since the last fill.
+  void openScreen(isNumber(getUserInfo().is_submit_data, 1) ? 'pages/me/my-auth-view' : 'pages/me/my-auth');
+}
+
+async function shareApp(): Promise<void> {
+  const code = textOf(getUserInfo().invite_code);
+  // Without a code there is no invitation to pass on, and nothing is copied.
+  if (code === '') {
+    toast('暂无邀请码');
+    return;
+  }
+  const link = `${appOrigin()}?invite=${encodeURIComponent(code)}`;
+  const outcome = await share({ title: 'Kavomar', text: 'Kavomar 永久免费使用', url: link });
+  if (outcome === 'copied') toast('邀请链接已复制');
+  else if (outcome === 'failed') toast('分享失败');
+}
+
+function logout(): void {
+  Logout();
+  void openScreen('login', { id: 'logout' });
+}
+
+/** The grid of cells and the lists of rows that lead to everything of the user, and the logout. */
+function entries(ctx: ScreenContext, parts: { signIn: DailySignIn; inviteCode: HTMLElement; noticeCount: HTMLElement }): HTMLElement[] {
   const cell = (label: HTMLElement | string, iconMarkup: string, hook: string, action: () => void): HTMLElement => {
     const button = h('button', { className: 'me-cell', attrs: { type: 'button' }, dataset: { entry: hook } });
     button.innerHTML = iconMarkup;
@@ -75,10 +182,6 @@ export default defineScreen((ctx) => {
     ctx.listen(button, 'click', action);
     return button;
   };
-
-  const inviteCode = h('span', { className: 'me-row-value me-invite-code' });
-  const noticeCount = h('span', { className: 'me-row-value me-notice-count' });
-
   const row = ({ label, icon: iconMarkup, action, trailing, hook }: Row): HTMLElement => {
     const el = h('button', { className: 'me-row', attrs: { type: 'button' }, dataset: { entry: hook } });
     el.innerHTML = iconMarkup;
@@ -89,111 +192,16 @@ export default defineScreen((ctx) => {
   };
   const list = (...rows: Row[]): HTMLElement => h('div', { className: 'me-list' }, ...rows.map(row));
 
-  function openAuth(): void {
-    // Read at the tap: another screen may have replaced the record since the last fill.
-    void openScreen(isNumber(getUserInfo().is_submit_data, 1) ? 'pages/me/my-auth-view' : 'pages/me/my-auth');
-  }
-
-  async function shareApp(): Promise<void> {
-    const code = textOf(getUserInfo().invite_code);
-    // Without a code there is no invitation to pass on, and nothing is copied.
-    if (code === '') {
-      toast('暂无邀请码');
-      return;
-    }
-    const link = `${appOrigin()}?invite=${encodeURIComponent(code)}`;
-    const outcome = await share({ title: 'Kavomar', text: 'Kavomar 永久免费使用', url: link });
-    if (outcome === 'copied') toast('邀请链接已复制');
-    else if (outcome === 'failed') toast('分享失败');
-  }
-
-  function logout(): void {
-    Logout();
-    void openScreen('login', { id: 'logout' });
-  }
-
-  function showSigned(signed: boolean): void {
-    signFace.hidden = signed;
-    signedFace.hidden = !signed;
-  }
-
-  async function checkSign(): Promise<void> {
-    const asked = getUserState();
-    if (asked.user_guid === '') return;
-    const answer = await requestEnvelope<{ signed?: unknown; points?: unknown }>(getAuthUrl(config.checkSignUrl), { user: { ...asked } }, { owner: ctx, load: true });
-    // The former person's answer, arriving after a change of account, is not this person's state.
-    if (!answer.ok || getUserState().user_guid !== asked.user_guid) return;
-    if (typeof answer.data.points === 'number') pointsToday = answer.data.points;
-    showSigned(isNumber(answer.data.signed, 1));
-  }
-
-  async function userSign(): Promise<void> {
-    if (!signedFace.hidden) return;
-    if (!isSignedIn()) {
-      openLoginOnce();
-      return;
-    }
-    const before = Number(getUserInfo().score);
-    const answer = await requestEnvelope<UserRecord>(getAuthUrl(config.userSignUrl), { user: { ...getUserState() } }, { owner: ctx });
-    if (answer.ok) {
-      setUserInfo(answer.data);
-      showSigned(true);
-      const after = Number(answer.data.score);
-      const won = pointsToday ?? (Number.isFinite(after - before) ? after - before : undefined);
-      toast(won === undefined ? '签到成功' : `签到成功,积分+${won}`);
-    } else if (answer.kind === 'error') {
-      if (answer.data === '今日已签到') showSigned(true);
-      else toast('签到失败');
-    } else if (answer.kind === 'transport') {
-      toast(`签到失败:${answer.status}`);
-    }
-  }
-
-  /** Writes the stored user into the box; lines of fields that are missing keep what they show. */
-  function checkUserState(): void {
-    const user = getUserInfo();
-    if (!user.user_guid) openLoginOnce();
-    fillUser(user);
-  }
-
-  function fillUser(user: UserRecord): void {
-    if (!isNull(user.name)) name.textContent = String(user.name);
-    if (!isNull(user.mobile)) mobile.textContent = String(user.mobile);
-    const picture = avatarAddress(user);
-    if (picture !== undefined) avatar.src = picture;
-    if (typeof user.invite_code === 'string' && user.invite_code !== '') inviteCode.textContent = user.invite_code;
-    const certified = isNumber(user.is_auth, 1);
-    badge.textContent = certified ? '已认证' : '未认证';
-    badge.classList.toggle('certified', certified);
-  }
-
-  /**
-   * Another person signed in, or nobody is: nothing of the former person may stay on screen.
-   * Whoever changed the user opens the login screen when one is needed, so this does not.
-   */
-  function rebuildForNewUser(): void {
-    name.textContent = '';
-    mobile.textContent = '';
-    avatar.src = DEFAULT_AVATAR;
-    inviteCode.textContent = '';
-    pointsToday = undefined;
-    showSigned(false);
-    fillUser(getUserInfo());
-    void checkSign();
-  }
-
-  const body = screenBody('me-body');
-  body.append(
-    userBox,
+  return [
     h(
       'div',
       { className: 'me-grid' },
       cell('我发布的', ICONS.pub, 'my-pub', () => void openScreen('pages/me/my-pub')),
       cell('我的钱包', ICONS.wallet, 'my-wallet', () => void openScreen('pages/me/my-wallet')),
-      cell(h('span', { className: 'me-sign' }, signFace, signedFace), ICONS.sign, 'sign', () => void userSign()),
+      cell(parts.signIn.face, ICONS.sign, 'sign', () => void parts.signIn.sign()),
     ),
     list(
-      { label: '系统通知', icon: ICONS.notice, hook: 'message', trailing: noticeCount, action: () => void openScreen('pages/me/message') },
+      { label: '系统通知', icon: ICONS.notice, hook: 'message', trailing: parts.noticeCount, action: () => void openScreen('pages/me/message') },
       { label: '我的认证', icon: ICONS.auth, hook: 'my-auth', action: openAuth },
     ),
     list(
@@ -204,17 +212,55 @@ export default defineScreen((ctx) => {
     list(
       { label: '分享', icon: ICONS.share, hook: 'share', action: () => void shareApp() },
       { label: '联系我们', icon: ICONS.contact, hook: 'contact', action: () => void openScreen('load-url', { extras: { url: serverPageUrl('site/contact') } }) },
-      { label: '邀请码', icon: ICONS.invite, hook: 'invite', trailing: inviteCode },
+      { label: '邀请码', icon: ICONS.invite, hook: 'invite', trailing: parts.inviteCode },
     ),
     h('button', { className: 'me-logout', text: '退出登录', attrs: { type: 'button' }, on: { click: logout } }),
-  );
+  ];
+}
+
+export default defineScreen((ctx) => {
+  ctx.root.classList.add('me-screen');
+  // The screen has no header bar: its title is its accessible name.
+  ctx.root.setAttribute('aria-label', '个人中心');
+
+  const user = userBox(ctx);
+  const signIn = dailySignIn(ctx);
+  const inviteCode = h('span', { className: 'me-row-value me-invite-code' });
+  const noticeCount = h('span', { className: 'me-row-value me-notice-count' });
+
+  function fillUser(record: UserRecord): void {
+    user.fill(record);
+    if (typeof record.invite_code === 'string' && record.invite_code !== '') inviteCode.textContent = record.invite_code;
+  }
+
+  /** Writes the stored user into the box; lines of fields that are missing keep what they show. */
+  function checkUserState(): void {
+    const record = getUserInfo();
+    if (!record.user_guid) openLoginOnce();
+    fillUser(record);
+  }
+
+  /**
+   * Another person signed in, or nobody is: nothing of the former person may stay on screen.
+   * Whoever changed the user opens the login screen when one is needed, so this does not.
+   */
+  function rebuildForNewUser(): void {
+    user.clear();
+    inviteCode.textContent = '';
+    signIn.reset();
+    fillUser(getUserInfo());
+    void signIn.check();
+  }
+
+  const body = screenBody('me-body');
+  body.append(user.el, ...entries(ctx, { signIn, inviteCode, noticeCount }));
   ctx.root.append(body);
 
   ctx.on('show', () => {
     checkUserState();
-    void checkSign();
+    void signIn.check();
   });
   onUserChange(ctx, rebuildForNewUser);
   checkUserState();
-  void checkSign();
+  void signIn.check();
 });
