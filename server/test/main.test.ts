@@ -1,17 +1,20 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const mainFile = join(import.meta.dirname, '..', 'src', 'main.ts');
+/** What `npm start` runs: the server compiled by `npm run build`. */
+const builtMainFile = join(import.meta.dirname, '..', 'dist', 'main.js');
+const builtAppIndex = join(import.meta.dirname, '..', '..', 'app', 'dist', 'index.html');
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-function start(env: Record<string, string>) {
+function start(env: Record<string, string>, entry = ['--import', 'tsx', mainFile]) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavomar-main-'));
   dirs.push(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+  const child = spawn(process.execPath, entry, {
     env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -51,5 +54,22 @@ describe('main', () => {
     const server = start({ PORT: 'abc' });
     expect(await server.exited).toBe(1);
     expect(server.output().stderr).toContain('PORT="abc"');
+  });
+
+  it('runs as built, without a TypeScript loader: the app, the console\'s own files and the repository\'s data found from dist/', async () => {
+    expect(existsSync(builtMainFile) && existsSync(builtAppIndex), 'not built: run `npm run build` (npm test and npm run test:unit do it first)').toBe(true);
+    const server = start({}, ['--enable-source-maps', builtMainFile]);
+    const address = await server.listening;
+    try {
+      expect(await (await fetch(`${address}/healthz`)).text()).toBe('ok');
+      const app = await fetch(`${address}/`);
+      expect(await app.text()).toContain('<div id="app"');
+      const stylesheet = await fetch(`${address}/console/assets/console.css`);
+      expect([stylesheet.status, stylesheet.headers.get('content-type')]).toEqual([200, 'text/css; charset=utf-8']);
+      expect((await fetch(`${address}/geo/outlines/china.json`)).status).toBe(200);
+    } finally {
+      server.child.kill('SIGTERM');
+    }
+    expect(await server.exited).toBe(0);
   });
 });

@@ -225,7 +225,10 @@ describe('npm start', () => {
     expect(await goodsCount(dataDir)).toBe(GOODS.length);
   }, 60_000);
 
-  it.each([[{ NODE_ENV: 'production', ...productionSmsEnv }], [{ DEMO_MARKET: 'off' }]])('fills nothing with %o', async (env) => {
+  it.each([
+    ['in production', { NODE_ENV: 'production', ...productionSmsEnv }],
+    ['with DEMO_MARKET=off', { DEMO_MARKET: 'off' }],
+  ])('fills nothing %s', async (_case, env) => {
     const dataDir = freshDataDir();
     await startAndStop(dataDir, env);
     expect(await goodsCount(dataDir)).toBe(0);
