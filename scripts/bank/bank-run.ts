@@ -13,10 +13,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ORDER_KIND, ORDER_STATUS, PAYABLE_STATUSES } from '@kavomar/protocol';
 import { openDatabase } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { HOLD_REASON } from '../../server/src/ledger/holds.repository.js';
-import { ORDER_KIND, ORDER_STATUS } from '../../server/src/orders/order-status.js';
 import { PAYMENT_STATUS } from '../../server/src/payments/payment-status.js';
 import { notifyBody } from '../../server/src/payments/sandbox/alipay-sandbox.js';
 import { sandboxPaymentKeys } from '../../server/src/payments/sandbox/sandbox-keys.js';
@@ -314,7 +314,7 @@ export async function runBank(options: BankOptions): Promise<BankReport> {
     const unsettled = async (at: Date): Promise<string[]> => {
       const iso = at.toISOString();
       const counts = {
-        'orders past their deadline': db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', [0, 1]).where('due_at', '<=', iso),
+        'orders past their deadline': db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', PAYABLE_STATUSES).where('due_at', '<=', iso),
         'payments owed back': db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PAYMENT_STATUS.refundDue),
         'paid trades not settled': db
           .selectFrom('sandbox_trades')
