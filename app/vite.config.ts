@@ -1,9 +1,11 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import { appPackage } from './build/app-package.plugin.js';
 
 export default defineConfig({
   base: '/',
+  // The workspaces' own packages are bundled from their TypeScript source.
+  resolve: { conditions: ['kavomar-source', ...defaultClientConditions] },
   plugins: [
     appPackage({
       packageJson: fileURLToPath(new URL('package.json', import.meta.url)),

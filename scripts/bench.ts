@@ -33,6 +33,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import sharp from 'sharp';
+import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '@kavomar/protocol';
 import { issueToken } from '../server/src/accounts/tokens.js';
 import { buildServer } from '../server/src/app.js';
 import { openDatabase, type Database } from '../server/src/db/database.js';
@@ -40,7 +41,6 @@ import { migrateToLatest, refreshStatistics } from '../server/src/db/migrate.js'
 import { seedDemoMarket } from '../server/src/demo/demo-market.js';
 import { seedLargeMarket } from '../server/src/demo/large-market.js';
 import { depositFen } from '../server/src/money/money.js';
-import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../server/src/orders/order-status.js';
 import { insertOrder } from '../server/src/orders/orders.repository.js';
 import { loadSettings } from '../server/src/settings.js';
 import { chinaDate } from '../server/src/time/china-time.js';

@@ -35,7 +35,7 @@ interface Report {
 
 /** Starts the server on `dataDir` and resolves with its address once it listens. */
 function startServer(dataDir: string): Promise<{ server: ChildProcess; url: string }> {
-  const server = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  const server = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['--conditions=kavomar-source', 'server/src/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import type { Kysely } from 'kysely';
 import { openDatabase, type Database } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
-import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
+import { ORDER_STATUS } from '@kavomar/protocol';
 import { loadSettings } from '../../server/src/settings.js';
 import { addGoods, dayFrom, signedInUser } from '../../server/test/fixtures/market.js';
 import { moneyProblems } from '../../server/test/fixtures/money-audit.js';

@@ -4,10 +4,10 @@
  * runs its own moves on the same rows.
  */
 import type { Kysely } from 'kysely';
+import type { Side } from '@kavomar/protocol';
 import type { Database } from '../../server/src/db/database.js';
 import { ClientError } from '../../server/src/http/errors.js';
 import { settleAppeal } from '../../server/src/orders/appeals.service.js';
-import type { Side } from '../../server/src/orders/order-status.js';
 import { payoutProvider } from '../../server/src/payments/payment-providers.js';
 import type { Settings } from '../../server/src/settings.js';
 import { checkPayout, payOut, type PayoutContext } from '../../server/src/wallet/payouts.service.js';

@@ -6,8 +6,8 @@
  * so the sides race the server's sweepers.
  */
 import type { Kysely } from 'kysely';
+import { ORDER_KIND, type OrderStatus, type Side } from '@kavomar/protocol';
 import type { Database } from '../../server/src/db/database.js';
-import { ORDER_KIND, type OrderStatus, type Side } from '../../server/src/orders/order-status.js';
 import { appCalls, type Person, type World } from './bank-world.js';
 import type { Operator, Settlement } from './operator.js';
 import { sleep } from './random.js';

@@ -44,7 +44,7 @@ export async function startServerProcess(env: Record<string, string>, dataDir: s
   const start = () =>
     new Promise<void>((resolve, reject) => {
       // One process (no tsx runner in between), so SIGKILL reaches the server itself.
-      const next = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+      const next = spawn(process.execPath, ['--conditions=kavomar-source', '--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
         cwd: join(repoRoot, 'server'),
         env: { PATH: process.env.PATH ?? '', ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
         stdio: ['ignore', 'pipe', 'pipe'],

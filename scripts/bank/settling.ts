@@ -6,7 +6,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../server/src/db/database.js';
 import { HOLD_REASON } from '../../server/src/ledger/holds.repository.js';
-import { ORDER_KIND, ORDER_STATUS } from '../../server/src/orders/order-status.js';
+import { ORDER_KIND, ORDER_STATUS, PAYABLE_STATUSES } from '@kavomar/protocol';
 import { PAYMENT_STATUS } from '../../server/src/payments/payment-status.js';
 import { SANDBOX_TRADE_STATUS } from '../../server/src/payments/sandbox/sandbox-payments.table.js';
 import type { World } from './bank-world.js';
@@ -20,7 +20,7 @@ export const QUIET_STEPS = 120;
 async function unsettled(db: Kysely<Database>, at: Date): Promise<string[]> {
   const iso = at.toISOString();
   const counts = {
-    'orders past their deadline': db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', [0, 1]).where('due_at', '<=', iso),
+    'orders past their deadline': db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', PAYABLE_STATUSES).where('due_at', '<=', iso),
     'payments owed back': db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PAYMENT_STATUS.refundDue),
     'paid trades not settled': db
       .selectFrom('sandbox_trades')

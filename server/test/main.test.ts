@@ -11,7 +11,7 @@ const builtAppIndex = join(import.meta.dirname, '..', '..', 'app', 'dist', 'inde
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-function start(env: Record<string, string>, entry = ['--import', 'tsx', mainFile]) {
+function start(env: Record<string, string>, entry = ['--conditions=kavomar-source', '--import', 'tsx', mainFile]) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavomar-main-'));
   dirs.push(dataDir);
   const child = spawn(process.execPath, entry, {

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
+import { ORDER_STATUS } from '@kavomar/protocol';
 import { accessibilityFaults, entriesAboveApp, openScreen, openScreenIds, pressBack, screen, startApp, type AppUnderTest } from './harness.js';
 import { orderMarket, type OrderMarket } from './orders-fixture.js';
 

@@ -7,7 +7,7 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
+import { ORDER_STATUS } from '@kavomar/protocol';
 import { runSweeps } from '../../server/src/sweeps/sweeps.js';
 import { postForm } from '../../server/test/helper.js';
 import type { SignedIn } from '../../server/test/fixtures/market.js';

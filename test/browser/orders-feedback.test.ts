@@ -6,7 +6,7 @@
 import type { FileChooser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
+import { ORDER_STATUS } from '@kavomar/protocol';
 import { openScreen, requestsTo, screen, startApp, toasts, type AppUnderTest } from './harness.js';
 import { dismissAlert, orderMarket, orderStatusOf, type OrderMarket } from './orders-fixture.js';
 

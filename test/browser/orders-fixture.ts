@@ -5,10 +5,10 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '@kavomar/protocol';
 import { DEMO_FUNDING, ESCROW } from '../../server/src/ledger/accounts.js';
 import { postTransaction } from '../../server/src/ledger/ledger.repository.js';
 import { insertOrder } from '../../server/src/orders/orders.repository.js';
-import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../../server/src/orders/order-status.js';
 import { addGoods, signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
 import { openScreen, openScreenIds, screen, signedInPhone, type AppUnderTest } from './harness.js';
 

@@ -5,7 +5,7 @@
  */
 import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
+import { ORDER_STATUS } from '@kavomar/protocol';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../../server/test/fixtures/ledger.js';
 import { entriesAboveApp, openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, toasts, type AppUnderTest } from './harness.js';
 import { buttonsOf, entryOf, openOrderDetail, orderMarket, orderStatusOf, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';

@@ -5,7 +5,7 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
+import { ORDER_STATUS } from '@kavomar/protocol';
 import { saveUserLocation } from '../../server/src/positions/location.repository.js';
 import { signedInUser } from '../../server/test/fixtures/market.js';
 import { openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, type AppUnderTest } from './harness.js';

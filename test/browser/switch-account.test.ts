@@ -5,12 +5,12 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_STATUS } from '@kavomar/protocol';
 import { hashPassword } from '../../server/src/accounts/passwords.js';
 import type { NewUser } from '../../server/src/accounts/accounts.table.js';
 import { signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
 import { openScreenIds, screen, signedInPhone, startApp, storedRecord, type AppUnderTest } from './harness.js';
 import { entryOf, orderMarket, showOrdersTab } from './orders-fixture.js';
-import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
 
 let app: AppUnderTest;
 

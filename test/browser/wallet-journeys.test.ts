@@ -6,8 +6,8 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_STATUS } from '@kavomar/protocol';
 import { hashPassword } from '../../server/src/accounts/passwords.js';
-import { ORDER_STATUS } from '../../server/src/orders/order-status.js';
 import { runSweeps } from '../../server/src/sweeps/sweeps.js';
 import { postForm } from '../../server/test/helper.js';
 import { signedInUser } from '../../server/test/fixtures/market.js';

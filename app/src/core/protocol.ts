@@ -3,6 +3,7 @@
  * members in bracket notation, or a single field holding JSON text; answers are envelopes,
  * display fragments or bare marker texts.
  */
+import { ENVELOPE_RESULT, ERROR_CODE } from '@kavomar/protocol';
 import { httpPost, RequestDropped, type HttpAnswer } from '../platform/http.js';
 import { log } from '../platform/runtime.js';
 
@@ -71,23 +72,6 @@ export interface Envelope<T = unknown> {
   data: T;
   errcode?: string;
 }
-
-/** The server's word for "nothing to show": a whole answer, or an envelope's `data`. Only the exact text counts. */
-export const NO_DATA = 'nodata';
-
-/** Error codes the screens react to. */
-export const ERR_CODE_WRONG = 'e1003';
-export const ERR_MOBILE_REGISTERED = 'e1004';
-/** From `site/send-verify-code2` the same code means the number is not registered. */
-export const ERR_MOBILE_NOT_REGISTERED = 'e1004';
-/** Too many failed logins: the envelope's `data` says for how long. */
-export const ERR_LOCKED = 'locked';
-/** Too many code requests: the envelope's `data` is the server's reason. */
-export const ERR_RATE_LIMITED = 'rate_limited';
-/** The caller is not signed in, or the server has ended the token it sent. */
-export const ERR_UNAUTHORIZED = 'unauthorized';
-/** A withdrawal asked before any payment password was set: the envelope's `data` says so. */
-export const ERR_NO_PAY_PASSWORD = 'no_pay_password';
 
 export type TransportFailure = { ok: false; kind: 'transport'; status: number };
 export type EndpointError = { ok: false; kind: 'error'; errcode: string | undefined; data: unknown };
@@ -181,7 +165,7 @@ export function parseEnvelope<T = unknown>(text: string): Envelope<T> | null {
 }
 
 function isSignedOutEnvelope(envelope: Envelope<unknown>): boolean {
-  return envelope.result !== 'success' && envelope.errcode === ERR_UNAUTHORIZED;
+  return envelope.result !== ENVELOPE_RESULT.success && envelope.errcode === ERROR_CODE.unauthorized;
 }
 
 /** A text answer that is the signed-out envelope rather than a fragment or a marker. */
@@ -224,7 +208,7 @@ export async function requestEnvelope<T = unknown>(url: string, body: RequestBod
     return { ok: false, kind: 'transport', status: answer.status };
   }
   const { result, data, errcode } = envelope;
-  if (result === 'success') return { ok: true, data };
+  if (result === ENVELOPE_RESULT.success) return { ok: true, data };
   if (isSignedOutEnvelope(envelope)) return signedOut(url, body, options);
   return { ok: false, kind: 'error', errcode, data };
 }

@@ -4,6 +4,7 @@
  * addresses then point at the server this app came from, and each outside facility at the
  * server's own stand-in.
  */
+import { PAGE_PATH } from '@kavomar/protocol';
 import { httpGet } from './http.js';
 import { appOrigin, assetUrl, log } from './runtime.js';
 
@@ -57,9 +58,9 @@ function defaults(origin: string): AppSettings {
     mapTileUrl: '',
     mapDefaultCenter: '',
     routeUrlTemplate: PUBLIC_ROUTE_PLANNER,
-    reverseGeocodeUrl: `${origin}geo/reverse`,
-    weatherWidgetUrl: `${origin}widget/weather?${WEATHER_WIDGET_QUERY}`,
-    signinPageUrl: `${origin}sandbox/signin/`,
+    reverseGeocodeUrl: `${origin}${PAGE_PATH.reverseGeocode}`,
+    weatherWidgetUrl: `${origin}${PAGE_PATH.weatherWidget}?${WEATHER_WIDGET_QUERY}`,
+    signinPageUrl: `${origin}${PAGE_PATH.sandboxSignin}/`,
     weixinAppId: '',
     qqAppId: '',
     alipayAppId: '',

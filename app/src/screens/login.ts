@@ -1,8 +1,9 @@
 /** Password login, with the ways to registration, password recovery and WeChat or QQ sign-in. */
 import './login.css';
+import { ERROR_CODE } from '@kavomar/protocol';
 import { config } from '../core/config.js';
 import { getLocInfo } from '../core/location.js';
-import { ERR_LOCKED, requestEnvelope } from '../core/protocol.js';
+import { requestEnvelope } from '../core/protocol.js';
 import { setUserInfo, type UserRecord } from '../core/session.js';
 import { brandHeader, formField, primaryButton, registerAccountScreen, toMain, waitOn } from '../parts/accounts/account-form.js';
 import { defineScreen, screenBody, titleBar } from '../frame/screen.js';
@@ -78,7 +79,7 @@ export default defineScreen((ctx) => {
       setUserInfo(answer.data);
       toast('登录成功!');
       await toMain();
-    } else if (answer.kind === 'error' && answer.errcode === ERR_LOCKED && typeof answer.data === 'string' && answer.data !== '') {
+    } else if (answer.kind === 'error' && answer.errcode === ERROR_CODE.locked && typeof answer.data === 'string' && answer.data !== '') {
       // Retrying cannot help until the lock ends: the server's text says so and for how long.
       toast(answer.data);
     } else if (answer.kind === 'transport') {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { actionsFor, orderTypeOf, statusText, type OrderRecord, type OrderRole } from '../../src/core/order-status.js';
+import type { Side } from '@kavomar/protocol';
+import { actionsFor, orderTypeOf, statusText, type OrderRecord } from '../../src/core/order-status.js';
 
 describe('status texts', () => {
   it.each([
@@ -24,7 +25,7 @@ describe('status texts', () => {
 });
 
 describe('buttons of an order list entry', () => {
-  const cases: Array<[OrderRecord, OrderRole, string[]]> = [
+  const cases: Array<[OrderRecord, Side, string[]]> = [
     [{ status: 0 }, 'buyer', ['cancel', 'pay']],
     [{ status: '0' }, 'supplier', []],
     [{ status: 1 }, 'buyer', []],
@@ -40,7 +41,7 @@ describe('buttons of an order list entry', () => {
     [{ status: 2, is_seller_confirm: '' }, 'supplier', []],
     [{ status: 3 }, 'buyer', ['appeal']],
     [{ status: '3' }, 'supplier', ['appeal']],
-    ...[4, 5, 97, 98, 99, 7, '', undefined].flatMap((status): Array<[OrderRecord, OrderRole, string[]]> => [
+    ...[4, 5, 97, 98, 99, 7, '', undefined].flatMap((status): Array<[OrderRecord, Side, string[]]> => [
       [{ status, is_buyer_confirm: 0, is_seller_confirm: 0 }, 'buyer', []],
       [{ status, is_buyer_confirm: 0, is_seller_confirm: 0 }, 'supplier', []],
     ]),

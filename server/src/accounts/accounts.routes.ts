@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { formBody, type FormRecord } from '../http/body.js';
+import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { success } from '../http/envelope.js';
 import { recordField, textField } from '../http/fields.js';
 import { payload } from '../http/payload.js';
@@ -63,13 +64,13 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     return success(toUserRecord(user, token));
   }
 
-  app.post('/site/login', async (request) => {
+  app.post(ENDPOINT_ROUTE.loginUrl, async (request) => {
     const data = payload(request);
     const { user, token } = await login(context(), textField(data, 'mobile', { required: true, max: 64 }), textField(data, 'password', { raw: true }));
     return signedInAnswer(user, token, data);
   });
 
-  app.post('/site/check-mobile', async (request) => {
+  app.post(ENDPOINT_ROUTE.checkMobile, async (request) => {
     await checkNumberFree(app.db, checkedMobile(textField(payload(request), 'mobile', { max: 20 })));
     return success('checked');
   });
@@ -80,28 +81,28 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
       await sendVerifyCode({ ...context(), sms: app.services.sms }, mobile, purpose, request.ip);
       return success('sent');
     });
-  sendRoute('/site/send-verify-code', 'new_number');
-  sendRoute('/site/send-verify-code2', 'own_number');
+  sendRoute(ENDPOINT_ROUTE.sendVerifyCodeUrl, 'new_number');
+  sendRoute(ENDPOINT_ROUTE.sendVerifyCode2Url, 'own_number');
 
-  app.post('/site/register', async (request) => {
+  app.post(ENDPOINT_ROUTE.registerUrl, async (request) => {
     const data = payload(request);
     const { user, token } = await register(context(), passwordWithCodeOf(data));
     return signedInAnswer(user, token, data);
   });
 
-  app.post('/site/change-password', async (request) => {
+  app.post(ENDPOINT_ROUTE.changePasswordUrl, async (request) => {
     const data = payload(request);
     const { user, token } = await changePassword(context(), passwordWithCodeOf(data));
     return signedInAnswer(user, token, data);
   });
 
-  app.post('/site/change-pay-password', async (request) => {
+  app.post(ENDPOINT_ROUTE.changePayPasswordUrl, async (request) => {
     const caller = await request.requireUser();
     const user = await changePayPassword(context(), caller, passwordWithCodeOf(payload(request)));
     return success(toUserRecord(user, callerToken(request)));
   });
 
-  app.post('/site/auth-login', async (request) => {
+  app.post(ENDPOINT_ROUTE.authLoginUrl, async (request) => {
     const data = payload(request);
     const { user, token } = await authLogin(context(), app.services.signin, {
       loginType: textField(data, 'loginType', { max: 16 }),
@@ -111,7 +112,7 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     return signedInAnswer(user, token, data);
   });
 
-  app.post('/site/bind-mobile', async (request) => {
+  app.post(ENDPOINT_ROUTE.bindMobileUrl, async (request) => {
     const data = payload(request);
     const pair = data['user'];
     const caller = await request.requireUserPair(pair);
@@ -127,12 +128,12 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
     return pair === undefined ? caller : request.requireUserPair(pair);
   }
 
-  app.post('/user/check-sign', async (request) => {
+  app.post(ENDPOINT_ROUTE.checkSignUrl, async (request) => {
     const caller = await signCaller(request);
     return success(await checkSign(app.db, caller, app.now()));
   });
 
-  app.post('/user/user-sign', async (request) => {
+  app.post(ENDPOINT_ROUTE.userSignUrl, async (request) => {
     const caller = await signCaller(request);
     return success(toUserRecord(await userSign(app.db, caller, app.now()), callerToken(request)));
   });

@@ -5,6 +5,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
+import { ERROR_CODE } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { ClientError, forbidden } from '../http/errors.js';
 import { isUniqueViolation } from '../db/errors.js';
@@ -34,9 +35,9 @@ export interface SignedIn {
 export const loginFailed = () => new ClientError('invalid', '用户名或密码错误');
 /** The login screen shows this text as it is; the minutes follow LOGIN_LOCK_SECONDS. */
 export const lockedOut = (limits: AccountLimits) =>
-  new ClientError('locked', `登录失败次数过多,请${Math.ceil(limits.loginLockMs / 60_000)}分钟后再试或找回密码`);
-export const numberRegistered = () => new ClientError('e1004', '该手机号已注册');
-const numberNotRegistered = () => new ClientError('e1004', '该手机号未注册');
+  new ClientError(ERROR_CODE.locked, `登录失败次数过多,请${Math.ceil(limits.loginLockMs / 60_000)}分钟后再试或找回密码`);
+export const numberRegistered = () => new ClientError(ERROR_CODE.mobileRegistered, '该手机号已注册');
+const numberNotRegistered = () => new ClientError(ERROR_CODE.mobileNotRegistered, '该手机号未注册');
 
 /** The number as stored, or a refusal for a text that is no mobile number. */
 export function checkedMobile(text: string): string {

@@ -10,6 +10,7 @@
  */
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { ERROR_CODE } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { holdKey } from '../db/serialise.js';
 import { ClientError } from '../http/errors.js';
@@ -22,8 +23,8 @@ export type CodePurpose = 'new_number' | 'own_number';
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 
-export const wrongCode = () => new ClientError('e1003', '验证码错误或已失效');
-const tooOften = (message: string) => new ClientError('rate_limited', message);
+export const wrongCode = () => new ClientError(ERROR_CODE.codeWrong, '验证码错误或已失效');
+const tooOften = (message: string) => new ClientError(ERROR_CODE.rateLimited, message);
 
 function codeHash(salt: string, code: string): Buffer {
   return createHash('sha256').update(`${salt}:${code}`).digest();

@@ -5,14 +5,24 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { formBody, PHOTO_ROUTE } from '../http/body.js';
+import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { success } from '../http/envelope.js';
 import { recordField, textField } from '../http/fields.js';
 import { callerToken } from './caller.plugin.js';
-import { EDITED_FIELDS, updateAlipay, updateField, uploadAvatar } from './profile.service.js';
+import { EDITED_FIELDS, updateAlipay, updateField, uploadAvatar, type EditedField } from './profile.service.js';
 import { toUserRecord } from './user-record.js';
 
+/** The endpoint of each field's editor. */
+const FIELD_ROUTE: Readonly<Record<EditedField, string>> = {
+  name: ENDPOINT_ROUTE.updateNameUrl,
+  nick: ENDPOINT_ROUTE.updateNickUrl,
+  sex: ENDPOINT_ROUTE.updateSexUrl,
+  sign: ENDPOINT_ROUTE.updateSignUrl,
+  address: ENDPOINT_ROUTE.updateAddressUrl,
+};
+
 export async function profileRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/user/update-alipay', async (request) => {
+  app.post(ENDPOINT_ROUTE.updateAlipayUrl, async (request) => {
     const body = formBody(request);
     const caller = await request.requireUserPair(body.user);
     const user = await updateAlipay(app.db, caller, textField(recordField(body, 'data'), 'alipay'));
@@ -20,7 +30,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
   });
 
   for (const field of EDITED_FIELDS) {
-    app.post(`/user/update-${field}`, async (request) => {
+    app.post(FIELD_ROUTE[field], async (request) => {
       const body = formBody(request);
       const caller = await request.requireUserPair(body.user);
       const user = await updateField(app.db, caller, field, recordField(body, 'data'));
@@ -28,7 +38,7 @@ export async function profileRoutes(app: FastifyInstance): Promise<void> {
     });
   }
 
-  app.post('/user/upload-headimg', PHOTO_ROUTE, async (request) => {
+  app.post(ENDPOINT_ROUTE.uploadHeadImgUrl, PHOTO_ROUTE, async (request) => {
     const body = formBody(request);
     const caller = await request.requireUserPair(body.user);
     const user = await uploadAvatar(app.db, app.settings, caller, recordField(body, 'data'));

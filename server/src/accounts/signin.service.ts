@@ -3,6 +3,7 @@
  * `openid` the app sends is trusted only after the sign-in service confirms the access token that
  * came with it; the rest of the profile only fills the new account's nickname and avatar.
  */
+import { ERROR_CODE } from '@kavomar/protocol';
 import { isUniqueViolation } from '../db/errors.js';
 import { ClientError } from '../http/errors.js';
 import { isSigninService, type SigninVerifier } from '../signin/signin.verifier.js';
@@ -13,7 +14,7 @@ import { checkCode, spendCheckedCode } from './codes.service.js';
 import { checkedPassword, hashPassword } from './passwords.js';
 import { issueToken } from './tokens.js';
 
-const signinRefused = () => new ClientError('unauthorized', '登录认证失败');
+const signinRefused = () => new ClientError(ERROR_CODE.unauthorized, '登录认证失败');
 const alreadyBound = () => new ClientError('conflict', '该账号已绑定手机号');
 
 const NICK_MAX = 32;

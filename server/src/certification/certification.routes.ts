@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { addressToken, callerToken } from '../accounts/caller.plugin.js';
 import { toUserRecord } from '../accounts/user-record.js';
 import { formBody, PHOTO_ROUTE, readJsonField, requestFormLimits } from '../http/body.js';
+import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { success } from '../http/envelope.js';
 import { recordField } from '../http/fields.js';
 import { sendFragment } from '../http/fragment.js';
@@ -15,7 +16,7 @@ import { certificationForm, certificationView, readCertificationPhoto, submitCer
 export async function certificationRoutes(app: FastifyInstance): Promise<void> {
   // `data[form]` is the form as JSON text, `data[imgs][p1..p3]` the slots' pictures: this route
   // reads bodies up to the photo limit.
-  app.post('/user/submit-auth', PHOTO_ROUTE, async (request) => {
+  app.post(ENDPOINT_ROUTE.submitAuthUrl, PHOTO_ROUTE, async (request) => {
     const user = await request.requireUser();
     const data = recordField(formBody(request), 'data');
     const form = readJsonField(data['form'], requestFormLimits(request, app.formLimits));
@@ -26,7 +27,7 @@ export async function certificationRoutes(app: FastifyInstance): Promise<void> {
     return success(toUserRecord(submitter, callerToken(request)));
   });
 
-  app.post('/user/get-auth-view', async (request, reply) => {
+  app.post(ENDPOINT_ROUTE.getMyAuthViewUrl, async (request, reply) => {
     const user = await request.requireUser();
     const view = await certificationView(app.db, user.id);
     if (view === undefined) return sendFragment(reply, renderNoCertification());

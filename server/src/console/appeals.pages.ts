@@ -4,6 +4,7 @@
  * returning both deposits or paying (part of) one side's deposit to the other.
  */
 import { html } from 'ghtml';
+import { ORDER_STATUS, ORDER_STATUS_TEXT, type Side } from '@kavomar/protocol';
 import { fenFromYuanText, yuanText } from '../money/money.js';
 import { badRequest, ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
@@ -21,7 +22,7 @@ import {
 } from '../orders/appeals.service.js';
 import type { OpenAppealRow } from '../orders/appeals.repository.js';
 import { depositOf } from '../orders/order-sides.js';
-import { effectiveOrderStatus, ORDER_STATUS, STATUS_TEXT, type Side } from '../orders/order-status.js';
+import { effectiveOrderStatus } from '../orders/order-status.js';
 import { findOrder } from '../orders/orders.repository.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
@@ -143,7 +144,7 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   return {
     title: `申诉 · 订单 ${order.id}`,
     body: html`<p><a href="${BASE}">← 返回申诉列表</a></p>
-<article><header>订单 ${order.id} · ${STATUS_TEXT[status]}</header>
+<article><header>订单 ${order.id} · ${ORDER_STATUS_TEXT[status]}</header>
 <div class="overflow-auto"><table><tbody><tr><th>商品</th><td>${order.goods_name}</td></tr><tr><th>数量</th><td>${Number(order.number)}${order.goods_unit}</td></tr>
 <tr><th>单价</th><td class="money">${yuan(Number(order.price_fen))}</td></tr><tr><th>订单金额</th><td class="money">${yuan(Number(order.value_fen))}</td></tr></tbody></table></div></article>
 <h2>双方</h2>!${sidesTable(review)}

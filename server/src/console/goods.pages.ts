@@ -1,9 +1,11 @@
 /** Goods moderation: find goods by id, name or supplier mobile, and take one off the market with a reason. */
 import { html } from 'ghtml';
-import { effectiveStatus, GOODS_STATUS, isOnSale, marketTime, STATUS_TEXT } from '../goods/goods-status.js';
+import { GOODS_STATUS, GOODS_STATUS_TEXT } from '@kavomar/protocol';
+import { effectiveStatus, isOnSale, marketTime } from '../goods/goods-status.js';
 import { searchGoodsForModeration, OFF_MARKET_REASON_MAX, takeGoodsOffMarket } from '../goods/moderation.service.js';
 import { yuanText } from '../money/money.js';
 import { textField } from '../http/fields.js';
+import { ON_SALE_TEXT } from '../publishing/published-goods.service.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
 import { timeText } from './console-parts.js';
@@ -20,7 +22,7 @@ export function goodsPages(router: ConsoleRouter): void {
     const back = q === '' ? PAGE : `${PAGE}?q=${encodeURIComponent(q)}`;
     const rows = found.map((goods) => {
       const supplier = goods.supplier_name !== '' ? goods.supplier_name : goods.supplier_nick;
-      const state = isOnSale(goods, at) ? '在售' : (STATUS_TEXT[effectiveStatus(goods, at)] ?? '');
+      const state = isOnSale(goods, at) ? ON_SALE_TEXT : (GOODS_STATUS_TEXT[effectiveStatus(goods, at)] ?? '');
       // Whatever is not off the market yet can be taken off, an item past its end included.
       const action = goods.status !== GOODS_STATUS.offMarket
         ? html`<form method="post" action="${PAGE}/${goods.id}/off-market" class="inline">!${csrfField(csrf)}<input type="hidden" name="back" value="${back}"><input name="reason" maxlength="${OFF_MARKET_REASON_MAX}" placeholder="下架原因" aria-label="下架原因" required><button type="submit">下架</button></form>`

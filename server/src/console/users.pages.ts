@@ -3,6 +3,7 @@
  * signs the person out everywhere at once and keeps them out until an operator unlocks it.
  */
 import { html } from 'ghtml';
+import { ORDER_KIND, ORDER_STATUS_TEXT, type Side } from '@kavomar/protocol';
 import { lockAccount, LOCK_REASON_MAX, unlockAccount, type LockChange } from '../accounts/account-lock.service.js';
 import { findUserById } from '../accounts/accounts.repository.js';
 import type { UserRow } from '../accounts/accounts.table.js';
@@ -11,9 +12,8 @@ import { marketContext } from '../goods/market-context.js';
 import { yuanText } from '../money/money.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { intField, textField } from '../http/fields.js';
-import { effectiveOrderStatus, ORDER_KIND, STATUS_TEXT } from '../orders/order-status.js';
+import { effectiveOrderStatus } from '../orders/order-status.js';
 import { listOrders, type OrderListRow } from '../orders/orders.repository.js';
-import type { Side } from '../orders/order-status.js';
 import { listPublishedGoods } from '../publishing/published-goods.repository.js';
 import { publishedNote } from '../publishing/published-goods.service.js';
 import { csrfField, renderAlert } from './console-layout.js';
@@ -118,7 +118,7 @@ function ordersTable(orders: readonly OrderListRow[], now: Date): string {
       const goods = order.kind === ORDER_KIND.deposit ? '交易保证金' : order.goods_name;
       return html`<tr><td>${order.id}</td><td>${goods}</td><td>${order.kind === ORDER_KIND.deposit ? '' : `${order.number}${order.goods_unit}`}</td>
 <td class="money">${yuanText(order.value_fen)}</td><td class="money">${yuanText(order.buyer_deposit_fen)}</td><td class="money">${yuanText(order.supplier_deposit_fen)}</td>
-<td>${STATUS_TEXT[effectiveOrderStatus(order, now)]}</td></tr>`;
+<td>${ORDER_STATUS_TEXT[effectiveOrderStatus(order, now)]}</td></tr>`;
     })
     .join('');
   return html`<div class="overflow-auto"><table><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th>金额（元）</th><th>买家保证金</th><th>供应商保证金</th><th>状态</th></tr></thead>

@@ -5,10 +5,10 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { GOODS_STATUS } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { chinaDate } from '../time/china-time.js';
 import { insertGoods } from '../goods/goods.repository.js';
-import { GOODS_STATUS } from '../goods/goods-status.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import { storePhoto, type PhotoSettings } from '../photos/photo-store.js';
 import { hashPassword } from '../accounts/passwords.js';

@@ -5,11 +5,11 @@
  */
 import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import { GOODS_STATUS } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { freeInviteCodes } from '../accounts/invite-codes.js';
 import { chinaDate } from '../time/china-time.js';
 import { reindexGoods } from '../goods/goods.repository.js';
-import { GOODS_STATUS } from '../goods/goods-status.js';
 import type { NewGoods } from '../goods/goods.table.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import { storePhoto, type PhotoSettings } from '../photos/photo-store.js';

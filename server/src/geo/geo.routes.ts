@@ -3,6 +3,7 @@
  * offline maps.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PAGE_ROUTE } from '../http/endpoint-routes.js';
 import { outlineFile } from './outline-files.js';
 import { reverseGeocode } from './reverse-geocode.js';
 
@@ -33,7 +34,7 @@ function degrees(value: unknown, limit: number): number | undefined {
 }
 
 export async function geoRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/geo/reverse', async (request, reply) => {
+  app.get(PAGE_ROUTE.reverseGeocode, async (request, reply) => {
     const query = request.query as Record<string, unknown>;
     const lat = degrees(query['lat'], 90);
     const lng = degrees(query['lng'], 180);

@@ -1,5 +1,6 @@
 /** One goods item as its detail screen shows it: the visible detail and the goods data answer. */
 import type { Kysely } from 'kysely';
+import { GOODS_STATUS_TEXT } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { notFound } from '../http/errors.js';
@@ -7,7 +8,7 @@ import { thumbAddress } from '../photos/photo-record.js';
 import { keepUntil, keptGoodsItem } from '../market/render-cache.js';
 import { findGoodsDetail, type GoodsWithSupplier } from './goods.repository.js';
 import { renderSharedDetail, type GoodsDetailView, type SharedDetailMarkup } from './goods-detail.fragments.js';
-import { effectiveStatus, isOnSale, STATUS_TEXT, type MarketTime } from './goods-status.js';
+import { effectiveStatus, isOnSale, type MarketTime } from './goods-status.js';
 import { yuanText } from '../money/money.js';
 
 /** How a supplier is named to buyers: the nickname, else the name, else a neutral word. */
@@ -73,7 +74,7 @@ function detailView({ goods, photos }: FoundDetail, options: MarketOptions): Goo
     endDate: goods.end_date,
     address: goods.address,
     description: goods.description,
-    stateText: STATUS_TEXT[status] ?? '',
+    stateText: GOODS_STATUS_TEXT[status] ?? '',
     hasPosition: goods.lng !== null && goods.lat !== null,
     photos,
     photoBase: options.photoBase,

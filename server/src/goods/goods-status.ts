@@ -1,25 +1,14 @@
 /**
- * A goods item's status. An item past its end is never on sale, nor one with nothing left in
- * stock, whatever its column says: `effectiveStatus` is the one reading of the column and
- * `ON_SALE_STATUSES` the one list of the statuses a query for goods on sale takes (together with
- * `stock > 0` and `end_date >= today`, as `goods.repository.ts` writes it; the sweep takes an item
- * whose `ends_at` passed during its last day off the market).
+ * Reading a goods item's status. The statuses, their words and the on-sale set are
+ * `@kavomar/protocol`'s. An item past its end is never on sale, nor one with nothing left in
+ * stock, whatever its column says: `effectiveStatus` is the one reading of the column, and a
+ * query for goods on sale takes `ON_SALE_STATUSES` together with `stock > 0` and
+ * `end_date >= today`, as `goods.repository.ts` writes it (the sweep takes an item whose `ends_at`
+ * passed during its last day off the market).
  */
+import { GOODS_STATUS, ON_SALE_STATUSES, type GoodsStatus } from '@kavomar/protocol';
 import { chinaDate } from '../time/china-time.js';
 import type { GoodsRow } from './goods.table.js';
-
-export const GOODS_STATUS = {
-  onSale: 0,
-  /** On sale and shown among the recommended goods. */
-  recommended: 1,
-  soldOut: 2,
-  /** End date passed, or withdrawn by its supplier. */
-  offMarket: 3,
-} as const;
-
-export type GoodsStatus = (typeof GOODS_STATUS)[keyof typeof GOODS_STATUS];
-
-export const ON_SALE_STATUSES: readonly GoodsStatus[] = [GOODS_STATUS.onSale, GOODS_STATUS.recommended];
 
 /** The moment the market reads a status at, with its date in China. */
 export interface MarketTime {
@@ -49,9 +38,3 @@ export function effectiveStatus(goods: StatusColumns, at: MarketTime): GoodsStat
 export function isOnSale(goods: StatusColumns, at: MarketTime): boolean {
   return ON_SALE_STATUSES.includes(effectiveStatus(goods, at));
 }
-
-/** The words under a goods item that is not on sale. */
-export const STATUS_TEXT: Readonly<Partial<Record<GoodsStatus, string>>> = {
-  [GOODS_STATUS.soldOut]: '已售罄',
-  [GOODS_STATUS.offMarket]: '已下架',
-};

@@ -4,12 +4,13 @@
  * call them inside the caller's transaction so the item and its grams land together.
  */
 import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } from 'kysely';
+import { GOODS_STATUS, ON_SALE_STATUSES } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { likeContains } from '../db/like-pattern.js';
 import { isPostgres } from '../db/schema.js';
 import { selectText, type Nullable, type RowOf, type SelectList } from '../db/select-list.js';
 import { firstPhotoOfEach, type PhotoRecord } from '../photos/photo-record.js';
-import { GOODS_STATUS, marketTime, ON_SALE_STATUSES } from './goods-status.js';
+import { marketTime } from './goods-status.js';
 import { GRAM_FIELD, type GramField, type GoodsRow, type NewGoods } from './goods.table.js';
 import { gramsOf } from './search-grams.js';
 

@@ -2,6 +2,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { favouriteOf } from '../kept-goods/favourites.repository.js';
 import { standingDeposits } from '../orders/orders.repository.js';
+import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { success } from '../http/envelope.js';
 import { sendFragment } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
@@ -30,7 +31,7 @@ async function viewerOf(request: FastifyRequest, goodsId: number, supplierGuid: 
 }
 
 export async function goodsRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/goods/goods-detail', async (request, reply) => {
+  app.post(ENDPOINT_ROUTE.getGoodsDetailUrl, async (request, reply) => {
     const ctx = context(request);
     const id = idOf(payload(request), 'id');
     const item = id === undefined ? undefined : await goodsItem(ctx.db, id, ctx);
@@ -38,7 +39,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     return sendFragment(reply, renderViewerDetail(item.markup, await viewerOf(request, id, item.view.supplier.guid)));
   });
 
-  app.post('/goods/goods-data', async (request) => {
+  app.post(ENDPOINT_ROUTE.getGoodsDataUrl, async (request) => {
     const ctx = context(request);
     return success(await goodsData(ctx.db, idOf(payload(request), 'id'), ctx));
   });

@@ -1,5 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
-import type { GoodsStatus } from './goods-status.js';
+import type { GoodsStatus } from '@kavomar/protocol';
 
 export interface GoodsTable {
   id: Generated<number>;

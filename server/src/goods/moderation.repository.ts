@@ -1,7 +1,7 @@
 /** The goods as the marketplace's own people look for them and take them off the market. */
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { GOODS_STATUS } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
-import { GOODS_STATUS } from './goods-status.js';
 import { likeContains } from '../db/like-pattern.js';
 
 type Db = Kysely<Database> | Transaction<Database>;

@@ -1,17 +1,16 @@
+import { ENVELOPE_RESULT } from '@kavomar/protocol';
+
 /** The answer every envelope endpoint gives: `{result, data, errcode}`. */
 export interface Envelope<T = unknown> {
-  result: 'success' | 'error';
+  result: (typeof ENVELOPE_RESULT)[keyof typeof ENVELOPE_RESULT];
   data: T;
   errcode?: string;
 }
 
-/** The app's word for "nothing to show": a whole answer, or an envelope's `data`. */
-export const NO_DATA = 'nodata';
-
 export function success<T>(data: T): Envelope<T> {
-  return { result: 'success', data };
+  return { result: ENVELOPE_RESULT.success, data };
 }
 
 export function failure(data: string, errcode?: string): Envelope<string> {
-  return errcode === undefined ? { result: 'error', data } : { result: 'error', data, errcode };
+  return errcode === undefined ? { result: ENVELOPE_RESULT.error, data } : { result: ENVELOPE_RESULT.error, data, errcode };
 }

@@ -1,7 +1,8 @@
 /** What the cart and the favourites have in common: lines of kept goods drawn as goods entries. */
+import { GOODS_STATUS_TEXT } from '@kavomar/protocol';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
 import { firstPhotos } from '../goods/goods.repository.js';
-import { effectiveStatus, STATUS_TEXT } from '../goods/goods-status.js';
+import { effectiveStatus } from '../goods/goods-status.js';
 import type { GoodsRow } from '../goods/goods.table.js';
 import type { MarketContext } from '../goods/market-context.js';
 
@@ -33,7 +34,7 @@ export async function keptEntries(ctx: MarketContext, lines: readonly KeptLine[]
       count: line.count,
       entry: {
         ...toGoodsEntry({ ...line, id: line.goods_id }, photos.get(line.goods_id), ctx.photoBase),
-        note: STATUS_TEXT[effectiveStatus(line, ctx)] ?? '',
+        note: GOODS_STATUS_TEXT[effectiveStatus(line, ctx)] ?? '',
       },
     })),
     more: lines.length > cap,

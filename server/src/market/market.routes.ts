@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { renderNotice } from '../goods/goods.fragments.js';
 import { supplierName } from '../goods/goods-detail.service.js';
 import { marketContext as context, type MarketContext } from '../goods/market-context.js';
+import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { textField } from '../http/fields.js';
 import { sendFragment } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
@@ -42,28 +43,28 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     const { db } = request.server;
     return sendFragment(reply, await keptHomeFragment(db, fragment, request.server.now(), () => render(context(request))));
   };
-  app.post('/site/get-home-banner', home(HOME_FRAGMENT.banners, async (ctx) => renderBanners(await activeBanners(ctx.db, SLIDE_CAP), ctx.photoBase)));
-  app.post('/site/get-tarvo-top', home(HOME_FRAGMENT.headlines, async (ctx) => renderHeadlines(await activeHeadlines(ctx.db, SLIDE_CAP))));
-  app.post('/site/get-new-goods', home(HOME_FRAGMENT.newGoods, async (ctx) => renderHomeGoods(await newestGoods(ctx, HOME_CAP))));
-  app.post('/site/get-rec-goods', home(HOME_FRAGMENT.recommendedGoods, async (ctx) => renderHomeGoods(await recommendedGoods(ctx, HOME_CAP))));
+  app.post(ENDPOINT_ROUTE.getHomeBannerUrl, home(HOME_FRAGMENT.banners, async (ctx) => renderBanners(await activeBanners(ctx.db, SLIDE_CAP), ctx.photoBase)));
+  app.post(ENDPOINT_ROUTE.getTarvoTopUrl, home(HOME_FRAGMENT.headlines, async (ctx) => renderHeadlines(await activeHeadlines(ctx.db, SLIDE_CAP))));
+  app.post(ENDPOINT_ROUTE.getNewGoodsUrl, home(HOME_FRAGMENT.newGoods, async (ctx) => renderHomeGoods(await newestGoods(ctx, HOME_CAP))));
+  app.post(ENDPOINT_ROUTE.getRecGoodsUrl, home(HOME_FRAGMENT.recommendedGoods, async (ctx) => renderHomeGoods(await recommendedGoods(ctx, HOME_CAP))));
 
   // The full lists are the same for every viewer too; a name that lists nothing is not kept.
   const list = (request: FastifyRequest, key: string, render: (ctx: MarketContext) => Promise<{ text: string; kept: boolean }>) =>
     keptGoodsList(request.server.db, key, request.server.now(), () => render(context(request)));
 
-  app.post('/goods/goods-list', async (request, reply) => {
+  app.post(ENDPOINT_ROUTE.getGoodsListUrl, async (request, reply) => {
     return sendFragment(reply, await list(request, 'goods/goods-list', async (ctx) => ({ text: renderGoodsPage(await newestGoods(ctx)), kept: true })));
   });
 
-  app.post('/goods/rec-goods-list', async (request, reply) => {
+  app.post(ENDPOINT_ROUTE.getRecGoodsListUrl, async (request, reply) => {
     return sendFragment(reply, await list(request, 'goods/rec-goods-list', async (ctx) => ({ text: renderGoodsPage(await recommendedGoods(ctx)), kept: true })));
   });
 
-  app.post('/goods/cate-list', async (request, reply) => {
+  app.post(ENDPOINT_ROUTE.getGoodsCateListUrl, async (request, reply) => {
     return sendFragment(reply, renderCategoryGrid(await loadCategories(request.server.db)));
   });
 
-  app.post('/goods/goods-cate', async (request, reply) => {
+  app.post(ENDPOINT_ROUTE.getGoodsCateUrl, async (request, reply) => {
     const id = idOf(payload(request), 'cateid');
     if (id === undefined) return sendFragment(reply, renderNotice('分类不存在'));
     const answer = await list(request, `goods/goods-cate:${id}`, async (ctx) => {
@@ -74,7 +75,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     return sendFragment(reply, answer);
   });
 
-  app.post('/goods/goods-search', async (request, reply) => {
+  app.post(ENDPOINT_ROUTE.searchGoodsUrl, async (request, reply) => {
     const data = payload(request);
     const query = readSearch({
       type: textField(data, 'type'),
@@ -88,7 +89,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     return sendFragment(reply, answer);
   });
 
-  app.post('/goods/user-goods', async (request, reply) => {
+  app.post(ENDPOINT_ROUTE.getUserGoodsListUrl, async (request, reply) => {
     const guid = textField(payload(request), 'uid', { max: 64 });
     if (guid === '') return sendFragment(reply, renderNotice('该用户不存在'));
     const answer = await list(request, `goods/user-goods:${guid}`, async (ctx) => {

@@ -1,5 +1,6 @@
 /** The home feed's news section and the two news pages. */
 import type { FastifyInstance } from 'fastify';
+import { ENDPOINT_ROUTE, PAGE_ROUTE } from '../http/endpoint-routes.js';
 import { sendFragment } from '../http/fragment.js';
 import { HOME_FRAGMENT, keptHomeFragment } from '../market/render-cache.js';
 import { photoAddress, photoBase } from '../photos/photo-record.js';
@@ -17,13 +18,13 @@ function queryId(query: unknown, name: string): number | undefined {
 
 export async function newsRoutes(app: FastifyInstance): Promise<void> {
   // The home feed's news section is the same for every viewer: kept rendered for a few seconds.
-  app.post('/site/get-home-top', async (request, reply) => {
+  app.post(ENDPOINT_ROUTE.getHomeTopUrl, async (request, reply) => {
     const { db } = request.server;
     const markup = await keptHomeFragment(db, HOME_FRAGMENT.news, request.server.now(), async () => renderHomeNews(await latestNews(db, { limit: HOME_NEWS_CAP })));
     return sendFragment(reply, markup);
   });
 
-  app.get('/news/index', async (request, reply) => {
+  app.get(PAGE_ROUTE.newsIndex, async (request, reply) => {
     const { db } = request.server;
     const id = queryId(request.query, 'cateid');
     const category = id === undefined ? undefined : await findNewsCategory(db, id);
@@ -33,7 +34,7 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
     return reply.send(renderNewsIndex(category.name, news.slice(0, INDEX_CAP), news.length > INDEX_CAP));
   });
 
-  app.get('/news/view', async (request, reply) => {
+  app.get(PAGE_ROUTE.newsView, async (request, reply) => {
     const { db, settings } = request.server;
     const id = queryId(request.query, 'id');
     const news = id === undefined ? undefined : await findNews(db, id);

@@ -3,7 +3,9 @@
  * Showing the list is reading it: the notices shown are marked read.
  */
 import type { FastifyInstance } from 'fastify';
-import { NO_DATA, success } from '../http/envelope.js';
+import { NO_DATA } from '@kavomar/protocol';
+import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
+import { success } from '../http/envelope.js';
 import { sendFragment, sendMarker } from '../http/fragment.js';
 import { renderNotices } from './notices.fragments.js';
 import { latestNotices, markAllNoticesRead, markNoticesRead, unreadNoticeCount } from './notices.repository.js';
@@ -12,7 +14,7 @@ import { latestNotices, markAllNoticesRead, markNoticesRead, unreadNoticeCount }
 export const NOTICES_SHOWN = 50;
 
 export async function noticesRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/user/get-notify', async (request, reply) => {
+  app.post(ENDPOINT_ROUTE.getNotifyUrl, async (request, reply) => {
     const user = await request.requireUser();
     const notices = await latestNotices(app.db, user.id, NOTICES_SHOWN);
     await markNoticesRead(
@@ -25,12 +27,12 @@ export async function noticesRoutes(app: FastifyInstance): Promise<void> {
     return sendFragment(reply, renderNotices(notices));
   });
 
-  app.post('/user/get-msgnum', async (request) => {
+  app.post(ENDPOINT_ROUTE.getMsgNumUrl, async (request) => {
     const user = await request.requireUser();
     return success(await unreadNoticeCount(app.db, user.id));
   });
 
-  app.post('/user/get-message-state', async (request) => {
+  app.post(ENDPOINT_ROUTE.getMessageStateUrl, async (request) => {
     const user = await request.requireUser();
     return success(await markAllNoticesRead(app.db, user.id, app.now()));
   });

@@ -1,8 +1,8 @@
 /** Appeal rows and their pictures. One appeal per order (a unique order id). */
 import type { Kysely, Transaction, Updateable } from 'kysely';
+import type { Side } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
-import type { Side } from './order-status.js';
 import type { AppealRow, AppealsTable } from './orders.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;

@@ -5,6 +5,7 @@
  * store and read only by the order's two sides and the marketplace's operators.
  */
 import type { Kysely } from 'kysely';
+import { ORDER_KIND, ORDER_STATUS, type Side } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { yuanText } from '../money/money.js';
@@ -19,7 +20,6 @@ import { notAPicture, readPhoto, withStoredPhotos, type PhotoSettings, type Phot
 import { lockOrder } from './order-lock.js';
 import { tellSides } from './order-notices.js';
 import { BOTH_SIDES, depositOf, otherSide, sideOf, userOfSide } from './order-sides.js';
-import { ORDER_KIND, ORDER_STATUS, type Side } from './order-status.js';
 import type { AppealRow, OrderRow } from './orders.table.js';
 import {
   appealPhotoIds,
@@ -89,6 +89,7 @@ export async function submitAppeal(ctx: OrdersContext & { photos: PhotoSettings 
         trx,
         order.id,
         'appeal',
+        side,
         { updated_at: at },
         side === 'buyer' ? { buyerId: user.id, windowOpenAt: ctx.now } : { sellerId: user.id, windowOpenAt: ctx.now },
       );
@@ -164,7 +165,7 @@ export async function settleAppeal(db: Kysely<Database>, now: Date, orderId: num
     if (order?.status !== ORDER_STATUS.appealed) return false;
     if (decision.kind === 'paid' && decision.fen > depositOf(order, decision.from)) throw badRequest('支付金额不能超过该方的保证金');
     const at = now.toISOString();
-    const settled = await moveOrder(trx, orderId, 'appealSettled', { closed_at: at, updated_at: at });
+    const settled = await moveOrder(trx, orderId, 'appealSettled', 'server', { closed_at: at, updated_at: at });
     if (settled === undefined) return false;
     const marked = await markAppealSettled(trx, orderId, {
       settled_at: at,

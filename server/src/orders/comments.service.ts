@@ -22,7 +22,7 @@ export async function submitComment(ctx: OrdersContext, user: UserRow, orderId: 
   await ctx.db.transaction().execute(async (trx) => {
     await lockOrder(trx, orderId);
     const at = ctx.now.toISOString();
-    const completed = await moveOrder(trx, orderId, 'comment', { closed_at: at, updated_at: at }, { buyerId: user.id });
+    const completed = await moveOrder(trx, orderId, 'comment', 'buyer', { closed_at: at, updated_at: at }, { buyerId: user.id });
     if (completed === undefined) throw invalid('操作失败');
     await insertComment(trx, { orderId, userId: user.id, content, now: ctx.now });
   });

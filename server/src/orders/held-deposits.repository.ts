@@ -1,25 +1,32 @@
 /**
  * What the orders say escrow holds, summed in SQL: a trade's buyer deposit from the buyer's
- * payment until the order concludes or closes (1, 2), its supplier deposit while in force (2),
- * and a standing trading deposit while it stands (2). Once concluded, deposits sit in each side's
- * frozen money instead.
+ * payment until the order concludes or closes, its supplier deposit while in force, and a
+ * standing trading deposit while it stands. Once concluded, deposits sit in each side's frozen
+ * money instead.
  */
 import { sql, type Kysely } from 'kysely';
+import { ORDER_KIND, ORDER_MOVES, type OrderStatus } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
-import { ORDER_KIND, ORDER_STATUS } from './order-status.js';
 
-const { awaitingSupplier, inForce } = ORDER_STATUS;
+/** The statuses in which escrow holds each deposit: from the move that paid it until the next. */
+const HELD_IN: Readonly<Record<'buyer' | 'supplier' | 'standing', readonly OrderStatus[]>> = {
+  buyer: [ORDER_MOVES.buyerPays.to, ORDER_MOVES.supplierPays.to],
+  supplier: [ORDER_MOVES.supplierPays.to],
+  standing: [ORDER_MOVES.depositPaid.to],
+};
+
+const heldIn = (statuses: readonly OrderStatus[]) => sql<boolean>`status in (${sql.join(statuses)})`;
 
 export async function depositsHeldFen(db: Kysely<Database>): Promise<number> {
   const row = await db
     .selectFrom('orders')
     .select(
       sql<string | number | null>`sum(case
-        when kind = ${ORDER_KIND.trade} and status in (${awaitingSupplier}, ${inForce}) then buyer_deposit_fen else 0 end
-        + case when kind = ${ORDER_KIND.trade} and status = ${inForce} then supplier_deposit_fen else 0 end
-        + case when kind = ${ORDER_KIND.deposit} and status = ${inForce} then buyer_deposit_fen else 0 end)`.as('held'),
+        when kind = ${ORDER_KIND.trade} and ${heldIn(HELD_IN.buyer)} then buyer_deposit_fen else 0 end
+        + case when kind = ${ORDER_KIND.trade} and ${heldIn(HELD_IN.supplier)} then supplier_deposit_fen else 0 end
+        + case when kind = ${ORDER_KIND.deposit} and ${heldIn(HELD_IN.standing)} then buyer_deposit_fen else 0 end)`.as('held'),
     )
-    .where('status', 'in', [awaitingSupplier, inForce])
+    .where('status', 'in', [...new Set(Object.values(HELD_IN).flat())])
     .executeTakeFirstOrThrow();
   return Number(row.held ?? 0);
 }

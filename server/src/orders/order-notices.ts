@@ -1,10 +1,10 @@
 /** Notices about an order, to the sides it concerns; each written inside the move's transaction. */
 import type { Kysely } from 'kysely';
+import type { Side } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import type { NoticeFacts, NoticeKind } from '../notices/notice-kinds.js';
 import { addNotice } from '../notices/notices.repository.js';
 import { userOfSide } from './order-sides.js';
-import type { Side } from './order-status.js';
 import type { OrderRow } from './orders.table.js';
 
 /**

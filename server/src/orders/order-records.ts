@@ -1,11 +1,12 @@
 /** Orders as the app reads them: the order record, and the entries of the two order lists. */
 import type { Kysely } from 'kysely';
+import { ORDER_KIND, ORDER_STATUS_TEXT, type OrderKind, type OrderStatus, type Side } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { thumbAddress } from '../photos/photo-record.js';
 import { yuanNumber, yuanText } from '../money/money.js';
 import { chinaDateTime } from '../time/china-time.js';
-import { effectiveOrderStatus, ORDER_KIND, STATUS_TEXT, type OrderKind, type OrderStatus, type Side } from './order-status.js';
+import { effectiveOrderStatus } from './order-status.js';
 import { coverOf, listOrders, type OrderListRow, type OrderWithSides } from './orders.repository.js';
 
 export interface OrderRecord {
@@ -56,7 +57,7 @@ export function orderRecord(order: OrderWithSides, now: Date, viewer: Side): Ord
   const dueOpen = listed.status === order.status && order.due_at !== null;
   return {
     ...listed,
-    status_text: STATUS_TEXT[listed.status],
+    status_text: ORDER_STATUS_TEXT[listed.status],
     value: yuanNumber(Number(order.value_fen)),
     buyer_deposit: yuanNumber(Number(order.buyer_deposit_fen)),
     supplier_deposit: yuanNumber(Number(order.supplier_deposit_fen)),

@@ -1,6 +1,6 @@
 /** New order rows: the one place that says what a standing trading deposit order holds. */
+import { ORDER_KIND, ORDER_STATUS } from '@kavomar/protocol';
 import type { GoodsRow } from '../goods/goods.table.js';
-import { ORDER_KIND, ORDER_STATUS } from './order-status.js';
 import type { NewOrder } from './orders.table.js';
 
 /** The goods as the order keeps them: what was bought as it was when ordered. */

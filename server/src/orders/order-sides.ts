@@ -1,5 +1,5 @@
 /** The two sides of an order: who each is, and the deposit each holds. */
-import type { Side } from './order-status.js';
+import type { Side } from '@kavomar/protocol';
 import type { OrderRow } from './orders.table.js';
 
 export const BOTH_SIDES: readonly Side[] = ['buyer', 'supplier'];

@@ -19,11 +19,12 @@
  *     section.order-appeal: p.order-appeal-by, p.order-appeal-reason, div.order-appeal-photos (img …)
  */
 import { html } from 'ghtml';
+import { ORDER_KIND, ORDER_STATUS, ORDER_STATUS_TEXT, type OrderStatus, type Side } from '@kavomar/protocol';
 import { renderPrice } from '../goods/price.fragments.js';
 import { renderPhone } from '../http/phone-link.js';
 import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
 import { chinaDate, chinaDateTime, chinaTimestamp } from '../time/china-time.js';
-import { ORDER_KIND, ORDER_STATUS, STATUS_TEXT, type OrderStatus, type Side } from './order-status.js';
+import { payerOf } from './order-status.js';
 import type { OrderWithSides } from './orders.repository.js';
 
 export interface OrderDetailView {
@@ -84,7 +85,7 @@ function moneyRows(view: OrderDetailView): string {
 
 /** Whether the viewer is the one whose payment the order waits for. */
 function viewerPays(view: OrderDetailView): boolean {
-  return (view.side === 'buyer' && view.status === ORDER_STATUS.awaitingBuyer) || (view.side === 'supplier' && view.status === ORDER_STATUS.awaitingSupplier);
+  return payerOf(view.order.kind, view.status) === view.side;
 }
 
 function payPanel(view: OrderDetailView): string {
@@ -94,44 +95,39 @@ function payPanel(view: OrderDetailView): string {
   return html`<section class="order-deadline"><p>请在${view.deadlineMinutes}分钟内完成支付,超时订单将自动关闭</p><p>剩余时间 <span class="down-count" data-time="${deadline}"></span></p></section><div class="order-pay"><div class="order-pay-choices"><label class="order-pay-choice"><input type="radio" name="payType" value="wxpay"><span>微信支付</span></label><label class="order-pay-choice"><input type="radio" name="payType" value="alipay"><span>支付宝</span></label></div><div class="order-actions">!${cancel}<button type="button" id="pay-order" class="order-button" data-orderid="${order.id}">立即支付</button></div></div>`;
 }
 
-function noteOf(view: OrderDetailView): string {
-  const { order, side, status } = view;
-  const note = (text: string) => html`<p class="order-note">${text}</p>`;
-  if (order.kind === ORDER_KIND.deposit) {
-    if (status === ORDER_STATUS.inForce) {
+const note = (text: string) => html`<p class="order-note">${text}</p>`;
+
+/** The note under an order in each status, with the button of the viewer's next move. */
+const NOTES: Readonly<Record<OrderStatus, (view: OrderDetailView) => string>> = {
+  [ORDER_STATUS.awaitingBuyer]: ({ side }) => (side === 'supplier' ? note('等待买家支付') : ''),
+  [ORDER_STATUS.awaitingSupplier]: ({ side }) => (side === 'buyer' ? note('您已支付,等待供应商支付保证金') : ''),
+  [ORDER_STATUS.inForce]: ({ order, side }) => {
+    if (order.kind === ORDER_KIND.deposit) {
       return html`!${note('交易保证金已支付,可以下单了')}<div class="order-actions"><button type="button" id="withdraw-order" class="order-button order-button-outline" data-id="${order.id}">退还保证金</button></div>`;
     }
-    if (status === ORDER_STATUS.completed) return note('保证金已申请退还,将在7个工作日内退回您的钱包');
-  }
-  switch (status) {
-    case ORDER_STATUS.awaitingBuyer:
-      return side === 'supplier' ? note('等待买家支付') : '';
-    case ORDER_STATUS.awaitingSupplier:
-      return side === 'buyer' ? note('您已支付,等待供应商支付保证金') : '';
-    case ORDER_STATUS.inForce: {
-      const confirmed = side === 'buyer' ? order.is_buyer_confirm === 1 : order.is_seller_confirm === 1;
-      const auto = order.performance_due_at === null ? '' : note(`${chinaDateTime(new Date(order.performance_due_at))}前未确认履约的一方,将由系统自动确认履约`);
-      if (confirmed) return html`!${note('您已确认履约,等待对方确认')}!${auto}`;
-      return html`!${note('订单已生效,履约完成后请确认履约')}!${auto}<div class="order-actions"><button type="button" id="confirm-order" class="order-button" data-orderid="${order.id}">确认履约</button></div>`;
-    }
-    case ORDER_STATUS.closed:
-      return note(order.buyer_paid_at !== null && order.kind === ORDER_KIND.trade ? '供应商未按时支付保证金,订单已关闭,您的保证金已退回钱包' : '未按时支付,订单已关闭');
-    case ORDER_STATUS.cancelled:
-      return note('订单已取消');
-    case ORDER_STATUS.concluded: {
-      const ends = order.window_ends_at === null ? undefined : new Date(order.window_ends_at);
-      if (ends === undefined || ends <= view.now) return html`!${autoNotes(order)}!${note('申诉期已过,保证金即将退回各自钱包')}`;
-      return html`!${autoNotes(order)}!${note(`如无申诉,双方保证金将于${chinaDate(ends)}退回各自钱包`)}<div class="order-actions"><button type="button" id="appeal-order" class="order-button order-button-outline" data-orderid="${order.id}">申诉</button></div>`;
-    }
-    case ORDER_STATUS.awaitingComment:
-      if (side === 'supplier') return html`!${autoNotes(order)}!${note('保证金已退回各自钱包,等待买家评价')}`;
-      return html`!${autoNotes(order)}!${note('保证金已退回各自钱包,欢迎评价本次交易')}<div class="order-actions"><button type="button" id="comment-order" class="order-button" data-orderid="${order.id}">评价</button></div>`;
-    case ORDER_STATUS.completed:
-      return html`!${autoNotes(order)}!${note(view.appeal?.settled === true ? '申诉已由平台处理,订单已完成' : '订单已完成')}`;
-    case ORDER_STATUS.appealed:
-      return html`!${autoNotes(order)}!${note('申诉处理中,双方保证金冻结至平台处理完毕')}`;
-  }
-}
+    const confirmed = side === 'buyer' ? order.is_buyer_confirm === 1 : order.is_seller_confirm === 1;
+    const auto = order.performance_due_at === null ? '' : note(`${chinaDateTime(new Date(order.performance_due_at))}前未确认履约的一方,将由系统自动确认履约`);
+    if (confirmed) return html`!${note('您已确认履约,等待对方确认')}!${auto}`;
+    return html`!${note('订单已生效,履约完成后请确认履约')}!${auto}<div class="order-actions"><button type="button" id="confirm-order" class="order-button" data-orderid="${order.id}">确认履约</button></div>`;
+  },
+  [ORDER_STATUS.concluded]: ({ order, now }) => {
+    const ends = order.window_ends_at === null ? undefined : new Date(order.window_ends_at);
+    if (ends === undefined || ends <= now) return html`!${autoNotes(order)}!${note('申诉期已过,保证金即将退回各自钱包')}`;
+    return html`!${autoNotes(order)}!${note(`如无申诉,双方保证金将于${chinaDate(ends)}退回各自钱包`)}<div class="order-actions"><button type="button" id="appeal-order" class="order-button order-button-outline" data-orderid="${order.id}">申诉</button></div>`;
+  },
+  [ORDER_STATUS.awaitingComment]: ({ order, side }) => {
+    if (side === 'supplier') return html`!${autoNotes(order)}!${note('保证金已退回各自钱包,等待买家评价')}`;
+    return html`!${autoNotes(order)}!${note('保证金已退回各自钱包,欢迎评价本次交易')}<div class="order-actions"><button type="button" id="comment-order" class="order-button" data-orderid="${order.id}">评价</button></div>`;
+  },
+  [ORDER_STATUS.completed]: ({ order, appeal }) => {
+    if (order.kind === ORDER_KIND.deposit) return note('保证金已申请退还,将在7个工作日内退回您的钱包');
+    return html`!${autoNotes(order)}!${note(appeal?.settled === true ? '申诉已由平台处理,订单已完成' : '订单已完成')}`;
+  },
+  [ORDER_STATUS.appealed]: ({ order }) => html`!${autoNotes(order)}!${note('申诉处理中,双方保证金冻结至平台处理完毕')}`,
+  [ORDER_STATUS.closed]: ({ order }) =>
+    note(order.buyer_paid_at !== null && order.kind === ORDER_KIND.trade ? '供应商未按时支付保证金,订单已关闭,您的保证金已退回钱包' : '未按时支付,订单已关闭'),
+  [ORDER_STATUS.cancelled]: () => note('订单已取消'),
+};
 
 /** Which confirmations the server made for a side whose time had run out. */
 function autoNotes(order: OrderWithSides): string {
@@ -155,5 +151,5 @@ export function renderOrderDetail(view: OrderDetailView): string {
   const pay = viewerPays(view) && order.due_at !== null ? payPanel(view) : '';
   // A standing deposit is asked for from a goods item, but has no price of its own.
   const price = order.kind === ORDER_KIND.deposit ? '' : html`<p class="order-goods-price">!${renderPrice(Number(order.price_fen), order.goods_unit, 'order-goods-yuan')}</p>`;
-  return html`<div class="order-detail"><section class="order-head"><p class="order-no">订单号：${order.id}<span class="order-deposit-kind">（${depositKind(view)}）</span></p><p class="order-time">下单时间：${chinaDateTime(new Date(order.created_at))}</p><p class="order-status">订单状态：${STATUS_TEXT[view.status]}</p></section>!${partyOf(view)}<section class="order-goods goods" data-goodsid="${order.goods_id}">!${photo}<div class="order-goods-body"><h3>${order.goods_name}</h3>!${price}</div></section><section class="order-money">!${moneyRows(view)}</section>!${pay}!${noteOf(view)}!${appealSection(view.appeal)}</div>`;
+  return html`<div class="order-detail"><section class="order-head"><p class="order-no">订单号：${order.id}<span class="order-deposit-kind">（${depositKind(view)}）</span></p><p class="order-time">下单时间：${chinaDateTime(new Date(order.created_at))}</p><p class="order-status">订单状态：${ORDER_STATUS_TEXT[view.status]}</p></section>!${partyOf(view)}<section class="order-goods goods" data-goodsid="${order.goods_id}">!${photo}<div class="order-goods-body"><h3>${order.goods_name}</h3>!${price}</div></section><section class="order-money">!${moneyRows(view)}</section>!${pay}!${NOTES[view.status](view)}!${appealSection(view.appeal)}</div>`;
 }

@@ -3,10 +3,11 @@
  * expected to be in, so a repeated, late or concurrent move changes nothing and says so.
  */
 import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
+import { ON_SALE_STATUSES, OPEN_TRADE_STATUSES, ORDER_KIND, ORDER_MOVES, ORDER_STATUS, PAYABLE_STATUSES, type Mover, type OrderMove, type OrderStatus, type Side } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
-import { ON_SALE_STATUSES, type MarketTime } from '../goods/goods-status.js';
+import type { MarketTime } from '../goods/goods-status.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
-import { OPEN_TRADE_STATUSES, ORDER_KIND, ORDER_MOVES, ORDER_STATUS, type OrderMove, type OrderStatus, type Side } from './order-status.js';
+import { checkMover } from './order-status.js';
 import type { NewOrder, OrderRow, OrdersTable } from './orders.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -142,17 +143,20 @@ export interface MoveGuard {
 }
 
 /**
- * Makes one move of the status table: the order goes to the move's status, with `set`, only while
- * it is of the move's kinds and in one of its statuses (and, for a payment, while its deadline has
- * not passed); answers the order as it now is, or undefined when it had moved on.
+ * Makes one move of the status table by `mover`, who must be one the move names (else it throws:
+ * the caller is at fault): the order goes to the move's status, with `set`, only while it is of
+ * the move's kinds and in one of its statuses (and, for a payment, while its deadline has not
+ * passed); answers the order as it now is, or undefined when it had moved on.
  */
-export function moveOrder(
+export async function moveOrder(
   db: Db,
   id: number,
   move: OrderMove,
+  mover: Mover,
   set: Omit<Updateable<OrdersTable>, 'status'>,
   guard: MoveGuard = {},
 ): Promise<OrderRow | undefined> {
+  checkMover(move, mover);
   const rule = ORDER_MOVES[move];
   let query = db
     .updateTable('orders')
@@ -229,7 +233,7 @@ export async function overdueOrderIds(db: Db, now: Date, limit: number): Promise
   const rows = await db
     .selectFrom('orders')
     .select('id')
-    .where('status', 'in', [ORDER_STATUS.awaitingBuyer, ORDER_STATUS.awaitingSupplier])
+    .where('status', 'in', PAYABLE_STATUSES)
     .where('due_at', '<=', now.toISOString())
     .orderBy('due_at')
     .limit(limit)

@@ -5,11 +5,12 @@
  * concurrent move changes nothing.
  */
 import type { Kysely, Transaction } from 'kysely';
+import { GOODS_STATUS, ON_SALE_STATUSES, ORDER_KIND, ORDER_STATUS, type Side } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { holdKey } from '../db/serialise.js';
 import { findGoods } from '../goods/goods.repository.js';
-import { effectiveStatus, GOODS_STATUS, ON_SALE_STATUSES } from '../goods/goods-status.js';
+import { effectiveStatus } from '../goods/goods-status.js';
 import { ClientError, invalid, notFound } from '../http/errors.js';
 import { invalidateGoodsItem, invalidateGoodsLists } from '../market/render-cache.js';
 import { ESCROW, userAccount } from '../ledger/accounts.js';
@@ -27,7 +28,7 @@ import { tellSides } from './order-notices.js';
 import { BOTH_SIDES, otherSide, sideOf } from './order-sides.js';
 import { concludeOrder } from './performance.service.js';
 import { depositOrderRow, goodsSnapshot } from './order-rows.js';
-import { effectiveOrderStatus, ORDER_KIND, ORDER_STATUS, type Side } from './order-status.js';
+import { effectiveOrderStatus } from './order-status.js';
 import {
   findOrder,
   findOrderWithSides,
@@ -142,6 +143,7 @@ export async function cancelOrder(ctx: OrdersContext, user: UserRow, orderId: nu
       trx,
       orderId,
       'cancel',
+      'buyer',
       { due_at: null, closed_at: ctx.now.toISOString(), updated_at: ctx.now.toISOString() },
       { buyerId: user.id, dueAfter: ctx.now },
     );
@@ -175,12 +177,13 @@ export async function confirmOrder(ctx: OrdersContext, user: UserRow, orderId: n
       trx,
       orderId,
       'confirm',
+      side,
       side === 'buyer' ? { is_buyer_confirm: 1, updated_at: at } : { is_seller_confirm: 1, updated_at: at },
       side === 'buyer' ? { buyerId: user.id, unconfirmed: 'buyer' } : { sellerId: user.id, unconfirmed: 'supplier' },
     );
     if (confirmed === undefined) throw refused();
     if (confirmed.is_buyer_confirm === 1 && confirmed.is_seller_confirm === 1) {
-      if ((await concludeOrder(trx, orderId, ctx.rules, ctx.now)) === undefined) throw refused();
+      if ((await concludeOrder(trx, orderId, side, ctx.rules, ctx.now)) === undefined) throw refused();
     } else {
       await tellSides(trx, confirmed, [otherSide(side)], NOTICE_KIND.otherConfirmed, ctx.now);
     }
@@ -200,7 +203,7 @@ export async function withdrawDeposit(ctx: OrdersContext, user: UserRow, orderId
     if (order === undefined || order.kind !== ORDER_KIND.deposit || order.buyer_id !== user.id) throw refused();
     if (await hasOpenBuyerOrders(trx, user.id, ctx.now)) throw invalid('您还有未完成的订单,不能退还保证金');
     const at = ctx.now.toISOString();
-    const moved = await moveOrder(trx, orderId, 'withdrawDeposit', { closed_at: at, updated_at: at }, { buyerId: user.id });
+    const moved = await moveOrder(trx, orderId, 'withdrawDeposit', 'buyer', { closed_at: at, updated_at: at }, { buyerId: user.id });
     if (moved === undefined) throw refused();
     const amount = Number(moved.buyer_deposit_fen);
     await postTransaction(trx, {
@@ -235,7 +238,7 @@ export async function closeOverdueOrder(trx: Transaction<Database>, orderId: num
   const order = await findOrder(trx, orderId);
   if (order === undefined || effectiveOrderStatus(order, now) !== ORDER_STATUS.closed || order.status === ORDER_STATUS.closed) return false;
   const at = now.toISOString();
-  const closed = await moveOrder(trx, orderId, 'deadlinePassed', { due_at: null, closed_at: at, updated_at: at }, { dueBy: now });
+  const closed = await moveOrder(trx, orderId, 'deadlinePassed', 'server', { due_at: null, closed_at: at, updated_at: at }, { dueBy: now });
   if (closed === undefined) return false;
   if (order.status === ORDER_STATUS.awaitingSupplier) {
     const amount = Number(closed.buyer_deposit_fen);

@@ -1,5 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
-import type { OrderKind, OrderStatus, Side } from './order-status.js';
+import type { OrderKind, OrderStatus, Side } from '@kavomar/protocol';
 
 export interface OrdersTable {
   id: Generated<number>;

@@ -7,6 +7,7 @@
  * so several sweepers (or server instances) on one database move each order once.
  */
 import type { Kysely } from 'kysely';
+import { ORDER_STATUS, type Mover, type Side } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { ESCROW, userAccount } from '../ledger/accounts.js';
 import { addHold, HOLD_REASON, takeOrderHolds } from '../ledger/holds.repository.js';
@@ -17,7 +18,6 @@ import { sweepEach } from '../db/sweep-each.js';
 import { lockOrder } from './order-lock.js';
 import { tellSides } from './order-notices.js';
 import { BOTH_SIDES, depositOf, userOfSide } from './order-sides.js';
-import { ORDER_STATUS, type Side } from './order-status.js';
 import { findOrder, moveOrder, ordersDue, takeReminder } from './orders.repository.js';
 import type { OrderRow, OrdersTable } from './orders.table.js';
 
@@ -78,14 +78,15 @@ const confirmedBy = (order: Pick<OrderRow, 'is_buyer_confirm' | 'is_seller_confi
   Number(side === 'buyer' ? order.is_buyer_confirm : order.is_seller_confirm) === 1;
 
 /**
- * Concludes an order both sides have confirmed: each side's deposit moves from escrow into that
- * side's frozen money, held until the appeal window ends. Call inside the transaction that holds
- * the order's lock; answers the concluded order, or undefined when it had moved on.
+ * Concludes an order both sides have confirmed, by `mover`, who made the last confirmation: each
+ * side's deposit moves from escrow into that side's frozen money, held until the appeal window
+ * ends. Call inside the transaction that holds the order's lock; answers the concluded order, or
+ * undefined when it had moved on.
  */
-export async function concludeOrder(trx: Kysely<Database>, orderId: number, rules: PerformanceRules, now: Date): Promise<OrderRow | undefined> {
+export async function concludeOrder(trx: Kysely<Database>, orderId: number, mover: Mover, rules: PerformanceRules, now: Date): Promise<OrderRow | undefined> {
   const at = now.toISOString();
   const windowEnds = new Date(now.getTime() + rules.depositHoldDays * DAY_MS);
-  const concluded = await moveOrder(trx, orderId, 'bothConfirmed', {
+  const concluded = await moveOrder(trx, orderId, 'bothConfirmed', mover, {
     concluded_at: at,
     window_ends_at: windowEnds.toISOString(),
     remind_at: null,
@@ -139,12 +140,13 @@ export async function confirmOverdueOrders(db: Kysely<Database>, rules: Performa
         trx,
         id,
         'confirm',
+        'server',
         side === 'buyer' ? { is_buyer_confirm: 1, buyer_confirm_auto: 1, updated_at: at } : { is_seller_confirm: 1, seller_confirm_auto: 1, updated_at: at },
         { unconfirmed: side },
       );
     }
     await tellSides(trx, order, BOTH_SIDES, NOTICE_KIND.autoConfirmed, now);
-    return (await concludeOrder(trx, id, rules, now)) !== undefined;
+    return (await concludeOrder(trx, id, 'server', rules, now)) !== undefined;
   });
 }
 
@@ -156,7 +158,7 @@ export async function confirmOverdueOrders(db: Kysely<Database>, rules: Performa
 export async function endAppealWindows(db: Kysely<Database>, now: Date, batch = 200): Promise<number> {
   const ids = await ordersDue(db, ORDER_STATUS.concluded, 'window_ends_at', now, batch);
   return eachOrder('appeal windows', db, ids, async (trx, id) => {
-    const order = await moveOrder(trx, id, 'windowPassed', { updated_at: now.toISOString() }, { windowEndedBy: now });
+    const order = await moveOrder(trx, id, 'windowPassed', 'server', { updated_at: now.toISOString() }, { windowEndedBy: now });
     if (order === undefined) return false;
     await takeOrderHolds(trx, id, now);
     await moveEachDeposit(trx, order, { key: 'window-release', kind: 'deposit_release', from: userAccount.frozen, to: userAccount.available }, now);

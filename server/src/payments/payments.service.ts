@@ -7,6 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
+import { ORDER_KIND, ORDER_STATUS, ORDER_TYPE, type Side } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { badRequest, ClientError, invalid } from '../http/errors.js';
@@ -16,7 +17,7 @@ import { invalidateGoodsItem, invalidateGoodsLists } from '../market/render-cach
 import { closeOverdueOrder, findOwnOrder } from '../orders/orders.service.js';
 import { lockOrder } from '../orders/order-lock.js';
 import { findOrder, moveOrder } from '../orders/orders.repository.js';
-import { effectiveOrderStatus, ORDER_KIND, ORDER_STATUS, type Side } from '../orders/order-status.js';
+import { effectiveOrderStatus } from '../orders/order-status.js';
 import type { OrderRow } from '../orders/orders.table.js';
 import { tellSides } from '../orders/order-notices.js';
 import { BOTH_SIDES } from '../orders/order-sides.js';
@@ -43,11 +44,9 @@ export function paymentsContext(app: FastifyInstance): PaymentsContext {
   return { db: app.db, now: () => app.now(), providers: app.services.payments, log: app.log, orderRules: app.settings.orders };
 }
 
-/** The app's `orderType`: 1 the buyer pays, 2 the supplier pays its deposit. */
-export const PAYER_SIDE = { buyer: 1, supplier: 2 } as const;
-
+/** The app's `orderType` and the payment's `side`: 1 the buyer pays, 2 the supplier pays its deposit. */
 function sideNumber(side: Side): number {
-  return PAYER_SIDE[side];
+  return ORDER_TYPE[side];
 }
 
 export function payChannel(text: string): PayChannel {
@@ -219,17 +218,17 @@ async function advanceOrder(trx: Kysely<Database>, attempt: PaymentRow, now: Dat
   const at = now.toISOString();
   const order = await findOrder(trx, attempt.order_id);
   if (order === undefined) return false;
-  if (attempt.side === PAYER_SIDE.supplier) {
-    const inForce = await moveOrder(trx, order.id, 'supplierPays', { due_at: null, seller_paid_at: at, updated_at: at, ...performanceTimes(rules, now) }, { dueAfter: now });
+  if (attempt.side === ORDER_TYPE.supplier) {
+    const inForce = await moveOrder(trx, order.id, 'supplierPays', 'supplier', { due_at: null, seller_paid_at: at, updated_at: at, ...performanceTimes(rules, now) }, { dueAfter: now });
     if (inForce === undefined) return false;
     await tellSides(trx, inForce, BOTH_SIDES, NOTICE_KIND.orderInForce, now);
     return true;
   }
   // A standing deposit stands once paid; a trade now waits for the supplier, whose time starts now.
   if (order.kind === ORDER_KIND.deposit) {
-    return (await moveOrder(trx, order.id, 'depositPaid', { due_at: null, buyer_paid_at: at, updated_at: at }, { dueAfter: now })) !== undefined;
+    return (await moveOrder(trx, order.id, 'depositPaid', 'buyer', { due_at: null, buyer_paid_at: at, updated_at: at }, { dueAfter: now })) !== undefined;
   }
-  const paid = await moveOrder(trx, order.id, 'buyerPays', { due_at: new Date(now.getTime() + rules.paymentDeadlineMs).toISOString(), buyer_paid_at: at, updated_at: at }, { dueAfter: now });
+  const paid = await moveOrder(trx, order.id, 'buyerPays', 'buyer', { due_at: new Date(now.getTime() + rules.paymentDeadlineMs).toISOString(), buyer_paid_at: at, updated_at: at }, { dueAfter: now });
   if (paid === undefined) return false;
   await tellSides(trx, paid, ['supplier'], NOTICE_KIND.buyerPaid, now, () => ({ minutes: Math.round(rules.paymentDeadlineMs / 60_000) }));
   return true;

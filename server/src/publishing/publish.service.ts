@@ -5,9 +5,9 @@
  * removed again when anything after them fails, so a refusal leaves no file behind.
  */
 import type { Kysely } from 'kysely';
+import { GOODS_STATUS } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
-import { GOODS_STATUS } from '../goods/goods-status.js';
 import { insertGoods } from '../goods/goods.repository.js';
 import type { FormRecord } from '../http/body.js';
 import { invalid } from '../http/errors.js';

@@ -1,6 +1,7 @@
 /** The goods a supplier published, each with the state it is in now. */
+import { GOODS_STATUS_TEXT, ON_SALE_STATUSES } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
-import { effectiveStatus, ON_SALE_STATUSES, STATUS_TEXT } from '../goods/goods-status.js';
+import { effectiveStatus } from '../goods/goods-status.js';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
 import { firstPhotos } from '../goods/goods.repository.js';
 import type { MarketContext } from '../goods/market-context.js';
@@ -13,7 +14,7 @@ export const ON_SALE_TEXT = '在售';
 /** On sale, sold out or off the market. */
 export function publishedNote(row: PublishedGoodsRow, ctx: MarketContext): string {
   const status = effectiveStatus(row, ctx);
-  return ON_SALE_STATUSES.includes(status) ? ON_SALE_TEXT : (STATUS_TEXT[status] ?? '');
+  return ON_SALE_STATUSES.includes(status) ? ON_SALE_TEXT : (GOODS_STATUS_TEXT[status] ?? '');
 }
 
 export async function publishedGoods(ctx: MarketContext, user: UserRow): Promise<{ entries: GoodsEntry[]; more: boolean }> {

@@ -1,6 +1,7 @@
 /** Publishing: the form's lists (units, categories), publishing a goods item, and the caller's published goods. */
 import type { FastifyInstance } from 'fastify';
 import { formBody, PHOTO_ROUTE, readJsonField, requestFormLimits } from '../http/body.js';
+import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { success } from '../http/envelope.js';
 import { sendFragment } from '../http/fragment.js';
 import { marketContext } from '../goods/market-context.js';
@@ -12,14 +13,14 @@ import { publishedGoods } from './published-goods.service.js';
 import { listUnits } from './units.repository.js';
 
 export async function publishingRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/site/get-unit', async () => success((await listUnits(app.db)).map((unit) => ({ id: unit.id, desc: unit.name }))));
+  app.post(ENDPOINT_ROUTE.getUnitSetUrl, async () => success((await listUnits(app.db)).map((unit) => ({ id: unit.id, desc: unit.name }))));
 
-  app.post('/site/get-cate', async () => success(categoryOptions(await loadCategories(app.db))));
+  app.post(ENDPOINT_ROUTE.getCateUrl, async () => success(categoryOptions(await loadCategories(app.db))));
 
   // The form comes as JSON text in the field `data`, pictures and all: this route reads bodies
   // up to the photo limit, and its category choice may nest as deep as the category tree (only
   // each entry's value is read); bytes and values stay bounded as for every body.
-  app.post('/goods/submit-goods', PHOTO_ROUTE, async (request) => {
+  app.post(ENDPOINT_ROUTE.submitGoodsUrl, PHOTO_ROUTE, async (request) => {
     const user = await request.requireUser();
     const limits = requestFormLimits(request, app.formLimits);
     const record = readJsonField(formBody(request).data, { ...limits, maxDepth: Math.max(limits.maxDepth, CHOICE_FORM_DEPTH) });
@@ -27,7 +28,7 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     return success(await submitGoods(ctx, user, record));
   });
 
-  app.post('/goods/my-pub', async (request, reply) => {
+  app.post(ENDPOINT_ROUTE.getMyPubUrl, async (request, reply) => {
     const user = await request.requireUser();
     const { entries, more } = await publishedGoods(marketContext(request), user);
     return sendFragment(reply, renderPublishedGoods(entries, more));

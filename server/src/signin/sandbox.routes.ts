@@ -7,6 +7,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 import { formBody } from '../http/body.js';
 import { success } from '../http/envelope.js';
+import { PAGE_ROUTE } from '../http/endpoint-routes.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { requestBaseUrl } from '../http/own-address.js';
@@ -57,7 +58,7 @@ function profile(request: FastifyRequest, identity: SandboxIdentityRow) {
 export async function sandboxSigninRoutes(app: FastifyInstance): Promise<void> {
   if (!app.settings.sandbox) return;
 
-  app.get('/sandbox/signin/:service', async (request, reply) => {
+  app.get(`${PAGE_ROUTE.sandboxSignin}/:service`, async (request, reply) => {
     const { service } = request.params as { service: string };
     if (!isSigninService(service)) throw notFound('登录服务不存在');
     const query = request.query as Record<string, unknown>;

@@ -1,18 +1,19 @@
 /** The wallet's figures and asking for a withdrawal; both take the user pair in the body beside the token. */
 import type { FastifyInstance } from 'fastify';
 import { formBody } from '../http/body.js';
+import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { success } from '../http/envelope.js';
 import { recordField, textField } from '../http/fields.js';
 import { walletOf } from './wallet.service.js';
 import { requestWithdrawal } from './withdrawals.service.js';
 
 export async function walletRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/user/get-wallet', async (request) => {
+  app.post(ENDPOINT_ROUTE.getWalletUrl, async (request) => {
     const caller = await request.requireUserPair(formBody(request).user);
     return success(await walletOf(app.db, caller.id));
   });
 
-  app.post('/user/with-draw', async (request) => {
+  app.post(ENDPOINT_ROUTE.withDrawUrl, async (request) => {
     const body = formBody(request);
     const caller = await request.requireUserPair(body.user);
     const data = recordField(body, 'data');

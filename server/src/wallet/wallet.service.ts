@@ -1,8 +1,8 @@
 /** The wallet as the app shows it: the four figures of the user's ledger accounts, in yuan. */
 import type { Kysely } from 'kysely';
+import { NO_DATA } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { yuanText } from '../money/money.js';
-import { NO_DATA } from '../http/envelope.js';
 import { userBalances } from './wallet.repository.js';
 
 

@@ -5,6 +5,7 @@
  * or rejects it: guarded moves, so of two decisions on one withdrawal exactly one happens.
  */
 import type { Kysely } from 'kysely';
+import { ERROR_CODE } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import { claimLoginAttempt, clearLoginAttempts } from '../accounts/login-attempts.repository.js';
 import { passwordMatches } from '../accounts/passwords.js';
@@ -42,12 +43,12 @@ const noAmount = () => invalid('提现金额必须大于0');
 const belowTransfer = () => invalid(`单笔提现金额不能低于${yuanText(MIN_TRANSFER_FEN)}元`);
 const noAlipay = () => invalid('请先设置支付宝账号');
 // Its own code: the app offers the payment-password screen for it.
-const noPayPassword = () => new ClientError('no_pay_password', '请先设置支付密码');
+const noPayPassword = () => new ClientError(ERROR_CODE.noPayPassword, '请先设置支付密码');
 const emptyPayPassword = () => invalid('请填写支付密码');
 const wrongPayPassword = () => invalid('支付密码错误');
 const aboveAvailable = () => invalid('提现金额不能大于余额');
 const payPasswordLocked = (limits: AccountLimits) =>
-  new ClientError('locked', `支付密码错误次数过多,请${Math.ceil(limits.payPasswordLockMs / 60_000)}分钟后再试`);
+  new ClientError(ERROR_CODE.locked, `支付密码错误次数过多,请${Math.ceil(limits.payPasswordLockMs / 60_000)}分钟后再试`);
 
 /**
  * The amount as typed, read strictly as yuan with at most two decimals, into fen above zero and

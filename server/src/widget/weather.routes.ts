@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { reverseGeocode } from '../geo/reverse-geocode.js';
+import { PAGE_ROUTE } from '../http/endpoint-routes.js';
 import { chinaDate } from '../time/china-time.js';
 import { renderWeatherWidget } from './weather.page.js';
 
@@ -17,7 +18,7 @@ function degrees(query: unknown, name: string, limit: number): number | undefine
 }
 
 export async function weatherWidgetRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/widget/weather', async (request, reply) => {
+  app.get(PAGE_ROUTE.weatherWidget, async (request, reply) => {
     const lat = degrees(request.query, 'lat', 90);
     const lng = degrees(request.query, 'lng', 180);
     const place = lat === undefined || lng === undefined ? '' : reverseGeocode(lat, lng);

@@ -192,7 +192,7 @@ describe('npm start', () => {
 
   /** Runs the server's own entry until it listens, then stops it. */
   async function startAndStop(dataDir: string, env: Record<string, string> = {}): Promise<void> {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'src', 'main.ts')], {
+    const child = spawn(process.execPath, ['--conditions=kavomar-source', '--import', 'tsx', join(import.meta.dirname, '..', '..', 'src', 'main.ts')], {
       env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', NODE_ENV: '', DEMO_MARKET: '', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });

@@ -14,7 +14,7 @@ async function whileRunning(env: Record<string, string>, check: (line: string) =
   const dataDir = mkdtempSync(join(tmpdir(), 'kavomar-listen-'));
   dirs.push(dataDir);
   const { HOST: _host, NODE_ENV: _mode, ...inherited } = process.env;
-  const child = spawn(process.execPath, ['--import', 'tsx', mainFile], {
+  const child = spawn(process.execPath, ['--conditions=kavomar-source', '--import', 'tsx', mainFile], {
     env: { ...inherited, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', DEMO_MARKET: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

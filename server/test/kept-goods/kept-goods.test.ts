@@ -1,6 +1,6 @@
 /** The cart and the favourites on a real server and SQLite file. */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { GOODS_STATUS } from '../../src/goods/goods-status.js';
+import { GOODS_STATUS } from '@kavomar/protocol';
 import { postForm, startTestServer, type TestServer } from '../helper.js';
 import { addGoods, dayFrom, signedInUser, type SignedIn } from '../fixtures/market.js';
 

@@ -5,8 +5,8 @@
  */
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GOODS_STATUS } from '@kavomar/protocol';
 import type { Database } from '../../src/db/database.js';
-import { GOODS_STATUS } from '../../src/goods/goods-status.js';
 import { reindexGoods, takeEndedGoodsOffMarket } from '../../src/goods/goods.repository.js';
 import type { NewGoods } from '../../src/goods/goods.table.js';
 import { postForm, startTestServer, type TestServer } from '../helper.js';

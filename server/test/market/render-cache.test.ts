@@ -6,7 +6,7 @@
  */
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GOODS_STATUS } from '../../src/goods/goods-status.js';
+import { GOODS_STATUS } from '@kavomar/protocol';
 import { keptHomeFragment, HOME_FRAGMENT, invalidateGoodsLists, RENDER_KEEP_MS } from '../../src/market/render-cache.js';
 import { cancelOrder, submitOrder } from '../../src/orders/orders.service.js';
 import { runSweeps } from '../../src/sweeps/sweeps.js';

@@ -3,7 +3,7 @@
  * included, and come back when the stock returns; the supplier's own list keeps showing them.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GOODS_STATUS } from '../../src/goods/goods-status.js';
+import { GOODS_STATUS } from '@kavomar/protocol';
 import { RENDER_KEEP_MS } from '../../src/market/render-cache.js';
 import { closeOverdueOrders } from '../../src/orders/orders.service.js';
 import { addGoods, dayFrom, signedInUser, type SignedIn } from '../fixtures/market.js';

@@ -3,8 +3,8 @@
  * detail dials the counterpart.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORDER_KIND, ORDER_STATUS } from '@kavomar/protocol';
 import { orderList } from '../../src/orders/order-records.js';
-import { ORDER_KIND, ORDER_STATUS } from '../../src/orders/order-status.js';
 import { insertOrder } from '../../src/orders/orders.repository.js';
 import type { NewOrder } from '../../src/orders/orders.table.js';
 import { addGoods, signedInUser } from '../fixtures/market.js';

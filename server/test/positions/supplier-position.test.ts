@@ -1,9 +1,8 @@
 /** `user/get-user-location`: a user's last report, shown only of users selling on the market or with an open trade with the caller. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { GOODS_STATUS, ORDER_KIND, ORDER_STATUS, type OrderStatus } from '@kavomar/protocol';
 import type { UserRow } from '../../src/accounts/accounts.table.js';
-import { GOODS_STATUS } from '../../src/goods/goods-status.js';
 import { goodsSnapshot } from '../../src/orders/order-rows.js';
-import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '../../src/orders/order-status.js';
 import { insertOrder } from '../../src/orders/orders.repository.js';
 import { postForm, startTestServer, type TestServer } from '../helper.js';
 import { addGoods, dayFrom, signedInUser, type SignedIn } from '../fixtures/market.js';

@@ -1,6 +1,6 @@
 /** The publish form's lists, the supplier's published goods with their states, and goods leaving the market at their end time. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { GOODS_STATUS } from '../../src/goods/goods-status.js';
+import { GOODS_STATUS } from '@kavomar/protocol';
 import { runSweeps } from '../../src/sweeps/sweeps.js';
 import { chinaDateTime } from '../../src/time/china-time.js';
 import { addGoods, dayFrom, signedInUser, type SignedIn } from '../fixtures/market.js';

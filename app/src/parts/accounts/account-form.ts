@@ -4,8 +4,9 @@
  * of a blocking request, and the way out to the main frame once somebody is signed in.
  */
 import './account-form.css';
+import { ERROR_CODE } from '@kavomar/protocol';
 import { config } from '../../core/config.js';
-import { ERR_MOBILE_REGISTERED, requestEnvelope } from '../../core/protocol.js';
+import { requestEnvelope } from '../../core/protocol.js';
 import { checkMobile } from '../../core/session.js';
 import { alert, showWaiting, toast, type Waiting } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
@@ -152,7 +153,7 @@ export function checkNumberOnChange(ctx: ScreenContext, field: Field, hint: { sh
     const mobile = field.value();
     if (!checkMobile(mobile)) hint.show('请输入正确手机号码');
     void requestEnvelope(config.checkMobile, { data: { mobile } }, { owner: ctx }).then((answer) => {
-      if (!answer.ok && answer.kind === 'error' && answer.errcode === ERR_MOBILE_REGISTERED) hint.show(registeredText);
+      if (!answer.ok && answer.kind === 'error' && answer.errcode === ERROR_CODE.mobileRegistered) hint.show(registeredText);
     });
   });
 }

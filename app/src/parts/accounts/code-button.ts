@@ -3,7 +3,8 @@
  * the number in the form; after the server confirms, the button counts down from 120 seconds and
  * then offers a new code. One countdown per screen: the button owns it, and it ends with the screen.
  */
-import { ERR_RATE_LIMITED, requestEnvelope } from '../../core/protocol.js';
+import { ERROR_CODE } from '@kavomar/protocol';
+import { requestEnvelope } from '../../core/protocol.js';
 import { checkMobile } from '../../core/session.js';
 import { toast } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
@@ -88,7 +89,7 @@ export function codeButton(ctx: ScreenContext, options: CodeButtonOptions): Code
       return;
     } else if (answer.errcode === options.refusalCode) {
       options.onNumberRefused();
-    } else if (answer.errcode === ERR_RATE_LIMITED && typeof answer.data === 'string' && answer.data !== '') {
+    } else if (answer.errcode === ERROR_CODE.rateLimited && typeof answer.data === 'string' && answer.data !== '') {
       // Too soon or too many today: waiting is the only help, and the server says how it stands.
       // The button was never counting, so it is ready for a later tap.
       toast(answer.data);

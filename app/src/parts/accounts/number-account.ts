@@ -3,8 +3,9 @@
  * binding after a WeChat or QQ sign-in. Number with the code button, code, password; the same
  * checks and answers, only the endpoint and a few texts differ.
  */
+import { ERROR_CODE } from '@kavomar/protocol';
 import { getLocInfo } from '../../core/location.js';
-import { ERR_CODE_WRONG, ERR_MOBILE_REGISTERED, requestEnvelope, type FormRecord } from '../../core/protocol.js';
+import { requestEnvelope, type FormRecord } from '../../core/protocol.js';
 import { setUserInfo, type UserRecord } from '../../core/session.js';
 import { config } from '../../core/config.js';
 import { getDeviceInfo } from '../../platform/device.js';
@@ -32,7 +33,7 @@ export function numberAccountForm(ctx: ScreenContext, variant: NumberAccountVari
     label: '获取验证码',
     sendUrl: config.sendVerifyCodeUrl,
     mobile: () => mobile.value(),
-    refusalCode: ERR_MOBILE_REGISTERED,
+    refusalCode: ERROR_CODE.mobileRegistered,
     onNumberRefused: () => {
       hint.show('该手机号已注册,请直接登录');
       void alertRegistered();
@@ -67,10 +68,10 @@ export function numberAccountForm(ctx: ScreenContext, variant: NumberAccountVari
     } else if (answer.kind === 'signed-out') {
       // The binding's session has ended: the login screen is on its way.
       code.sendAgain();
-    } else if (answer.errcode === ERR_CODE_WRONG) {
+    } else if (answer.errcode === ERROR_CODE.codeWrong) {
       code.makeReady('重新发送');
       toast(variant.codeWrong);
-    } else if (answer.errcode === ERR_MOBILE_REGISTERED) {
+    } else if (answer.errcode === ERROR_CODE.mobileRegistered) {
       code.sendAgain();
       await alertRegistered();
     } else {

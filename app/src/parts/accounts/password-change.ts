@@ -3,9 +3,10 @@
  * the login-password reset and the payment password (both signed in). They differ only in the
  * texts, the endpoint, the token and what happens after success.
  */
+import { ERROR_CODE } from '@kavomar/protocol';
 import { config } from '../../core/config.js';
 import { getLocInfo } from '../../core/location.js';
-import { ERR_MOBILE_NOT_REGISTERED, requestEnvelope, type FormRecord } from '../../core/protocol.js';
+import { requestEnvelope, type FormRecord } from '../../core/protocol.js';
 import { getAuthUrl, getUserInfo, setUserInfo, type UserRecord } from '../../core/session.js';
 import { alert, toast } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
@@ -66,7 +67,7 @@ export function passwordChangeScreen(ctx: ScreenContext, kind: PasswordKind): vo
     label: '发送验证码',
     sendUrl: config.sendVerifyCode2Url,
     mobile: () => mobile.value(),
-    refusalCode: ERR_MOBILE_NOT_REGISTERED,
+    refusalCode: ERROR_CODE.mobileNotRegistered,
     onNumberRefused: () => void alert('用户未注册,请直接注册'),
   });
   mobile.row.append(code.el);

@@ -5,6 +5,7 @@
  * acceptance of goods/pay-success counts as paid; a channel's failure is shown and not reported,
  * and a payment the payer cancelled is told as cancelled.
  */
+import { ENVELOPE_RESULT } from '@kavomar/protocol';
 import { config } from '../../core/config.js';
 import type { OrderType } from '../../core/order-status.js';
 import { parseEnvelope, requestEnvelope, requestText, type RequestOwner } from '../../core/protocol.js';
@@ -99,7 +100,7 @@ export class Payments {
           return;
         }
         const envelope = parseEnvelope(answer.text);
-        if (envelope?.result === 'success') void this.pay(payType, envelope.data, orderId, orderType);
+        if (envelope?.result === ENVELOPE_RESULT.success) void this.pay(payType, envelope.data, orderId, orderType);
         else toast('获取订单失败!');
       },
       () => {

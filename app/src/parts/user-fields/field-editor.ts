@@ -4,7 +4,8 @@
  * the server answers replaces the stored one. User info, if open, is told to show it.
  * The input is one line with a clear button, a five-line text area, or the two sex choices.
  */
-import { config, type EndpointKey } from '../../core/config.js';
+import type { EndpointKey } from '@kavomar/protocol';
+import { config } from '../../core/config.js';
 import { requestEnvelope } from '../../core/protocol.js';
 import { getAuthUrl, getUserInfo, getUserState, setUserInfo, type UserRecord } from '../../core/session.js';
 import { textOf } from '../../core/values.js';

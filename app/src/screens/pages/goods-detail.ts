@@ -3,8 +3,9 @@
  * two sheets (cart and buy), each with a quantity box bounded by the stock. A supplier never sees
  * the purchase bar on their own goods.
  */
+import type { GoodsStatus } from '@kavomar/protocol';
 import { config } from '../../core/config.js';
-import { isOnSale, type GoodsStatus } from '../../core/goods-status.js';
+import { isOnSale } from '../../core/goods-status.js';
 import { getLocInfo, storedPoint } from '../../core/location.js';
 import { priceParts } from '../../core/money.js';
 import { requestEnvelope, requestText } from '../../core/protocol.js';

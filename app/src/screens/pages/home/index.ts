@@ -4,6 +4,7 @@
  * reloads the weather widget. The first load, with the first banner's picture and its sliders, is
  * the first screen the app shows: the frame waits for it before it makes the hidden tabs.
  */
+import { PAGE_PATH } from '@kavomar/protocol';
 import { config, serverPageUrl } from '../../../core/config.js';
 import { storedPoint } from '../../../core/location.js';
 import { requestText } from '../../../core/protocol.js';
@@ -124,7 +125,7 @@ export default defineScreen((ctx) => {
     if (event.key === 'Enter') submitSearch();
   });
 
-  const openNewsIndex = (cateid: string | undefined): void => void openScreen('load-url', { extras: { url: serverPageUrl(`news/index?cateid=${cateid ?? ''}`) } });
+  const openNewsIndex = (cateid: string | undefined): void => void openScreen('load-url', { extras: { url: serverPageUrl(`${PAGE_PATH.newsIndex}?cateid=${cateid ?? ''}`) } });
   bindHooks(ctx, {
     showSearch: () => setSearching(true),
     'search-btn': submitSearch,
@@ -137,7 +138,7 @@ export default defineScreen((ctx) => {
     },
     'rec-goods-list': () => void openScreen('pages/rec-goods-list'),
     'news-cate': (tap) => openNewsIndex(tap.data.cateid),
-    news: (tap) => void openScreen('load-url', { extras: { url: serverPageUrl(`news/view?id=${tap.data.newsid ?? ''}`) } }),
+    news: (tap) => void openScreen('load-url', { extras: { url: serverPageUrl(`${PAGE_PATH.newsView}?id=${tap.data.newsid ?? ''}`) } }),
   });
 
   ctx.on('show', () => {

@@ -4,6 +4,7 @@
  * it starts and on every `show`; with nobody signed in it sends the person to the login screen.
  */
 import './index.css';
+import { PAGE_PATH } from '@kavomar/protocol';
 import { config, serverPageUrl } from '../../../core/config.js';
 import { requestEnvelope } from '../../../core/protocol.js';
 import { openLoginOnce } from '../../../core/signed-out.js';
@@ -211,7 +212,7 @@ function entries(ctx: ScreenContext, parts: { signIn: DailySignIn; inviteCode: H
     ),
     list(
       { label: '分享', icon: ICONS.share, hook: 'share', action: () => void shareApp() },
-      { label: '联系我们', icon: ICONS.contact, hook: 'contact', action: () => void openScreen('load-url', { extras: { url: serverPageUrl('site/contact') } }) },
+      { label: '联系我们', icon: ICONS.contact, hook: 'contact', action: () => void openScreen('load-url', { extras: { url: serverPageUrl(PAGE_PATH.contact) } }) },
       { label: '邀请码', icon: ICONS.invite, hook: 'invite', trailing: parts.inviteCode },
     ),
     h('button', { className: 'me-logout', text: '退出登录', attrs: { type: 'button' }, on: { click: logout } }),

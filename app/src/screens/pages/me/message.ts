@@ -3,8 +3,9 @@
  * order's detail. Whether a notice counts as read is the server's business: nothing is marked here.
  */
 import './message.css';
+import { NO_DATA } from '@kavomar/protocol';
 import { config } from '../../../core/config.js';
-import { NO_DATA, requestText } from '../../../core/protocol.js';
+import { requestText } from '../../../core/protocol.js';
 import { getAuthUrl } from '../../../core/session.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { loadingSpinner } from '../../../parts/market/goods-lists.js';

@@ -4,9 +4,10 @@
  * It refreshes when it starts and on every `show`.
  */
 import './wallet.css';
+import { NO_DATA } from '@kavomar/protocol';
 import { config } from '../../../core/config.js';
 import { yuanText } from '../../../core/money.js';
-import { NO_DATA, requestEnvelope } from '../../../core/protocol.js';
+import { requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl, getUserInfo, getUserState, onUserChange, setWallet, type WalletRecord } from '../../../core/session.js';
 import { isRecord, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';

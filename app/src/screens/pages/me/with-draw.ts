@@ -4,9 +4,10 @@
  * from the store when the screen fills (on start and on `show`), never fetched here.
  */
 import './wallet.css';
+import { ERROR_CODE } from '@kavomar/protocol';
 import { config } from '../../../core/config.js';
 import { yuanText } from '../../../core/money.js';
-import { ERR_NO_PAY_PASSWORD, requestEnvelope } from '../../../core/protocol.js';
+import { requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl, getUserState, getWallet, onUserChange } from '../../../core/session.js';
 import { textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
@@ -59,7 +60,7 @@ export default defineScreen((ctx) => {
       fire('pages/me/my-wallet', 'show');
       // Not back: back would take the alert away, not the screen.
       ctx.close();
-    } else if (answer.kind === 'error' && answer.errcode === ERR_NO_PAY_PASSWORD) {
+    } else if (answer.kind === 'error' && answer.errcode === ERROR_CODE.noPayPassword) {
       // No password is wrong when none was ever set: say so, and offer to set one.
       await offerPayPassword(textOf(answer.data) || '请先设置支付密码');
     } else if (answer.kind === 'error') {

@@ -4,16 +4,17 @@
  * lists load together on start, on every `show`, after a move made here, and when the person
  * comes back to the tab after orders changed above it.
  */
+import type { Side } from '@kavomar/protocol';
 import { config } from '../../../core/config.js';
 import { priceParts, priceText } from '../../../core/money.js';
-import { ACTION_LABEL, actionsFor, ORDER_ACTION, ORDER_ROLE, statusText, type OrderAction, type OrderRecord, type OrderRole } from '../../../core/order-status.js';
+import { ACTION_LABEL, actionsFor, ORDER_ACTION, statusText, type OrderAction, type OrderRecord } from '../../../core/order-status.js';
 import { requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl, onUserChange } from '../../../core/session.js';
 import { isRecord, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import '../../../parts/market/market.css';
 import { loadOnReturn } from '../../../parts/orders/order-changes.js';
-import { ORDER_MOVE, askAndMove } from '../../../parts/orders/order-moves.js';
+import { askAndMove } from '../../../parts/orders/order-moves.js';
 import '../../../parts/orders/orders.css';
 import { alert } from '../../../platform/dialogs.js';
 import { h } from '../../../platform/dom.js';
@@ -26,7 +27,7 @@ interface OrderListEntry {
 }
 
 interface Segment {
-  role: OrderRole;
+  role: Side;
   label: string;
   empty: string;
   amountLabel: string;
@@ -34,8 +35,8 @@ interface Segment {
 }
 
 const SEGMENTS: readonly Segment[] = [
-  { role: ORDER_ROLE.BUYER, label: '进货订单', empty: '您还没有进货订单,先去逛逛吧!', amountLabel: '订单金额:', url: () => config.getBuyerOrderUrl },
-  { role: ORDER_ROLE.SUPPLIER, label: '供货订单', empty: '您还没有供货订单,先去逛逛吧!', amountLabel: '保证金:', url: () => config.getSellerOrderUrl },
+  { role: 'buyer', label: '进货订单', empty: '您还没有进货订单,先去逛逛吧!', amountLabel: '订单金额:', url: () => config.getBuyerOrderUrl },
+  { role: 'supplier', label: '供货订单', empty: '您还没有供货订单,先去逛逛吧!', amountLabel: '保证金:', url: () => config.getSellerOrderUrl },
 ];
 
 const isEntry = (value: unknown): value is OrderListEntry => isRecord(value) && isRecord(value.order);
@@ -43,7 +44,7 @@ const isEntry = (value: unknown): value is OrderListEntry => isRecord(value) && 
 const openDetail = (order: OrderRecord): void => void openScreen('pages/order/order-detail', { extras: { orderid: textOf(order.id) } });
 
 export default defineScreen((ctx) => {
-  const lists = new Map<OrderRole, OrderListEntry[]>(SEGMENTS.map((segment) => [segment.role, []]));
+  const lists = new Map<Side, OrderListEntry[]>(SEGMENTS.map((segment) => [segment.role, []]));
   let selected = SEGMENTS[0]!;
 
   const tabs = h('div', { className: 'order-segments', attrs: { role: 'tablist' } });
@@ -81,14 +82,14 @@ export default defineScreen((ctx) => {
         void openScreen('pages/order/appeal', { extras: { orderid: orderId } });
         return;
       case ORDER_ACTION.CANCEL:
-        void askAndMove(ctx, ORDER_MOVE.CANCEL, orderId).then((done) => {
+        void askAndMove(ctx, 'cancel', orderId).then((done) => {
           if (!done) return;
           void alert('操作成功,订单已取消');
           load();
         });
         return;
       case ORDER_ACTION.CONFIRM:
-        void askAndMove(ctx, ORDER_MOVE.CONFIRM, orderId).then((done) => {
+        void askAndMove(ctx, 'confirm', orderId).then((done) => {
           if (!done) return;
           load();
           void alert('操作成功,您的保证金将在7日内退回您的钱包,请注意查收.');

@@ -14,7 +14,7 @@ import { getAuthUrl, getUserInfo } from '../../../core/session.js';
 import { isRecord, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { loadOnReturn } from '../../../parts/orders/order-changes.js';
-import { ORDER_MOVE, askAndMove } from '../../../parts/orders/order-moves.js';
+import { askAndMove } from '../../../parts/orders/order-moves.js';
 import { Payments } from '../../../parts/orders/payment.js';
 import '../../../parts/orders/orders.css';
 import { startCountdown, type Countdown } from '../../../platform/countdown.js';
@@ -94,14 +94,14 @@ export default defineScreen((ctx) => {
   bindHooks(ctx, {
     'pay-order': (tap) => payments.payOrder(tap.data.orderid ?? '', selectedPayType(), orderTypeOf(record, textOf(user.user_guid))),
     'cancel-order': (tap) => {
-      void askAndMove(ctx, ORDER_MOVE.CANCEL, tap.data.orderid ?? '').then((done) => {
+      void askAndMove(ctx, 'cancel', tap.data.orderid ?? '').then((done) => {
         if (!done) return;
         void alert('操作成功!');
         loadDetail();
       });
     },
     'confirm-order': (tap) => {
-      void askAndMove(ctx, ORDER_MOVE.CONFIRM, tap.data.orderid ?? '').then((done) => {
+      void askAndMove(ctx, 'confirm', tap.data.orderid ?? '').then((done) => {
         if (!done) return;
         void alert('操作成功,您的保证金将在7日内退回您的钱包,请注意查收.');
         loadDetail();
@@ -109,7 +109,7 @@ export default defineScreen((ctx) => {
     },
     // The withdraw control names its order in `data-id`.
     'withdraw-order': (tap) => {
-      void askAndMove(ctx, ORDER_MOVE.WITHDRAW, tap.data.id ?? '').then((done) => {
+      void askAndMove(ctx, 'withdrawDeposit', tap.data.id ?? '').then((done) => {
         if (!done) return;
         void alert('操作成功,您的保证金将在7个工作日内退还到您的钱包，请注意查收.');
         loadDetail();
