@@ -10,6 +10,7 @@ import { marketContext as context, type MarketContext } from '../goods/market-co
 import { textField } from '../http/fields.js';
 import { sendFragment } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
+import { HOME_FRAGMENT, keptGoodsList, keptHomeFragment, keptSearch, type HomeFragment } from '../kept-answers/kept-answers.js';
 import { activeBanners, activeHeadlines } from './catalogue.repository.js';
 import {
   renderBanners,
@@ -31,7 +32,6 @@ import {
   searchGoods,
   supplierGoods,
 } from './market.service.js';
-import { HOME_FRAGMENT, keptGoodsList, keptHomeFragment, keptSearch, type HomeFragment } from './render-cache.js';
 
 const SLIDE_CAP = 10;
 

@@ -1,7 +1,7 @@
 /** The home feed's news section and the two news pages. */
 import type { FastifyInstance } from 'fastify';
 import { sendFragment } from '../http/fragment.js';
-import { HOME_FRAGMENT, keptHomeFragment } from '../market/render-cache.js';
+import { HOME_FRAGMENT, keptHomeFragment } from '../kept-answers/kept-answers.js';
 import { photoAddress, photoBase } from '../photos/photo-record.js';
 import { renderHomeNews } from './news.fragments.js';
 import { renderNewsIndex, renderNewsMissing, renderNewsView } from './news.pages.js';
