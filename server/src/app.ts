@@ -6,6 +6,8 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { html } from 'ghtml';
 import type { Kysely } from 'kysely';
 import { caller } from './accounts/caller.plugin.js';
+import { changeFeedOf, type ChangeFeed } from './changes/change-feed.js';
+import { carriesWriteCheck, serverWork } from './changes/write-check.js';
 import type { Database } from './db/database.js';
 import { registerBodyLimits, registerBodyParsers, type FormLimits } from './http/body.js';
 import { registerAnswerCompression } from './http/compressed-answers.js';
@@ -16,11 +18,11 @@ import { ownBaseUrl } from './http/own-address.js';
 import { renderPage } from './http/page-shell.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { staticRoutes } from './http/static.js';
+import { keepAnswers } from './kept-answers/kept-answers.js';
 import { cashierSources } from './payments/payment-providers.js';
 import { scheduleSweeps } from './sweeps/sweeps.js';
 import { movableClock, type MovableClock } from './time/test-clock.js';
 import { routes } from './routes.js';
-import { keepRenderedFor } from './market/render-cache.js';
 import { buildOutsideServices, type OutsideServices } from './services.js';
 import { WEATHER_SITE } from './widget/weather.page.js';
 import type { Settings } from './settings.js';
@@ -28,6 +30,8 @@ import type { Settings } from './settings.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
+    /** What this server's writes changed, told after each commit (`changes/`). */
+    changes: ChangeFeed;
     settings: Settings;
     formLimits: FormLimits;
     /** SMS, sign-in verification and the other outside services, built from the settings. */
@@ -78,7 +82,11 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
     frameworkErrors: (_error, request, reply) => refuse(request, reply, 400, failure('请求地址错误', 'bad_request')),
   });
   app.decorate('db', db);
-  keepRenderedFor(db, settings.renderKeepMs);
+  const changes = changeFeedOf(db);
+  app.decorate('changes', changes);
+  keepAnswers(db, settings.renderKeepMs, changes);
+  // A handle with the write check (sandbox servers) holds every request's writes to recording their changes.
+  if (carriesWriteCheck(db)) app.addHook('onRequest', (_request, _reply, done) => serverWork(db, done));
   app.decorate('settings', settings);
   app.decorate('formLimits', {
     maxDepth: settings.formMaxDepth,

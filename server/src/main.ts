@@ -5,6 +5,7 @@ import { sandboxStartLines } from './demo/demo-accounts.js';
 import { seedDemoMarket } from './demo/demo-market.js';
 import { purgeSettledLoginAttempts } from './accounts/login-attempts.repository.js';
 import { purgeIdleTokens } from './accounts/tokens.js';
+import { withWriteCheck } from './changes/write-check.js';
 import { purgeIdleSessions } from './operators/operator-sessions.repository.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest, refreshStatistics } from './db/migrate.js';
@@ -22,7 +23,8 @@ async function main(): Promise<void> {
   // A fresh sandbox opens on a living market; DEMO_MARKET=on fills it in any server (demo.routes.ts).
   if (settings.demoMarket === 'auto' && settings.sandbox) await seedDemoMarket(database.db, settings, { now: new Date() });
 
-  const app = buildServer({ settings, db: database.db });
+  // In the sandbox a write that forgets to record its change fails at once (changes/write-check.ts).
+  const app = buildServer({ settings, db: settings.sandbox ? withWriteCheck(database.db) : database.db });
   await app.listen({ port: settings.port, host: settings.host });
 
   const address = app.server.address();

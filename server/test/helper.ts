@@ -14,6 +14,7 @@ import pg from 'pg';
 import qs from 'qs';
 import type { NewUser, UserRow } from '../src/accounts/accounts.table.js';
 import { buildServer } from '../src/app.js';
+import { withWriteCheck } from '../src/changes/write-check.js';
 import { openDatabase, type Database } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import type { OutsideServices } from '../src/services.js';
@@ -105,6 +106,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const database = openDatabase(settings);
   await migrateToLatest(database.db);
+  // Every test server holds its requests and sweeps to recording what they change.
+  const db = withWriteCheck(database.db);
 
   const logs: string[] = [];
   const clock: TestClock = {
@@ -115,7 +118,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   };
   const app = buildServer({
     settings,
-    db: database.db,
+    db,
     logger: { write: (line) => void logs.push(line) },
     now: () => new Date(clock.time),
     ...(options.services === undefined ? {} : { services: options.services }),
@@ -128,7 +131,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   return {
     baseUrl: `http://127.0.0.1:${address.port}`,
     app,
-    db: database.db,
+    db,
     settings,
     logs,
     clock,

@@ -2,7 +2,6 @@
 import { html } from 'ghtml';
 import { textField } from '../http/fields.js';
 import { addUnit, checkedUnitName, listUnits, removeUnit, renameUnit, UNIT_NAME_MAX } from '../publishing/units.repository.js';
-import { invalidateMarketFront } from '../market/render-cache.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
 import { postButton, routeId } from './content-parts.js';
@@ -28,7 +27,6 @@ export function unitsPages(router: ConsoleRouter): void {
   router.post('', async (call, input) => {
     const name = checkedUnitName(textField(input.form, 'name'));
     const id = await addUnit(call.db, name);
-    invalidateMarketFront(call.db);
     await call.audit({ action: 'unit.add', subject: `unit:${id}`, before: null, after: { name } });
     return { redirect: PAGE };
   });
@@ -37,7 +35,6 @@ export function unitsPages(router: ConsoleRouter): void {
     const id = routeId(input, '单位不存在');
     const name = checkedUnitName(textField(input.form, 'name'));
     const { before } = await renameUnit(call.db, id, name);
-    invalidateMarketFront(call.db);
     await call.audit({ action: 'unit.rename', subject: `unit:${id}`, before: { name: before }, after: { name } });
     return { redirect: PAGE };
   });
@@ -45,7 +42,6 @@ export function unitsPages(router: ConsoleRouter): void {
   router.post('/:id/delete', async (call, input) => {
     const id = routeId(input, '单位不存在');
     const name = await removeUnit(call.db, id);
-    invalidateMarketFront(call.db);
     await call.audit({ action: 'unit.delete', subject: `unit:${id}`, before: { name }, after: null });
     return { redirect: PAGE };
   });

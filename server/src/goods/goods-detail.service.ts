@@ -4,8 +4,8 @@ import { GOODS_STATUS_TEXT } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import { notFound } from '../http/errors.js';
+import { keepUntil, keptGoodsItem } from '../kept-answers/kept-answers.js';
 import { thumbAddress } from '../photos/photo-record.js';
-import { keepUntil, keptGoodsItem } from '../market/render-cache.js';
 import { findGoodsDetail, type GoodsWithSupplier } from './goods.repository.js';
 import { renderSharedDetail, type GoodsDetailView, type SharedDetailMarkup } from './goods-detail.fragments.js';
 import { effectiveStatus, isOnSale, type MarketTime } from './goods-status.js';
@@ -49,12 +49,12 @@ type MarketOptions = MarketTime & { photoBase: string };
 
 /**
  * The goods item, or undefined when it does not exist. One read serves the detail screen's two
- * requests and every phone that asks meanwhile: it is kept for the render cache's time, or to
+ * requests and every phone that asks meanwhile: it is kept for the kept answers' time, or to
  * the item's end if sooner. Only the display reads share; rules that act on a goods item read it
  * in their own transaction.
  */
 export function goodsItem(db: Kysely<Database>, id: number, options: MarketOptions): Promise<GoodsItem | undefined> {
-  return keptGoodsItem(db, id, options.now, async () => {
+  return keptGoodsItem<GoodsItem>(db, id, options.now, async () => {
     const found = await findGoodsDetail(db, id);
     if (found === undefined) return { value: undefined, until: 0 };
     const view = detailView(found, options);

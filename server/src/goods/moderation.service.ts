@@ -1,15 +1,15 @@
 /**
  * Goods moderation: the marketplace takes a goods item off the market with a reason. The item
- * leaves the lists, the search and the buyable detail at once (the kept answers are dropped
- * after the commit); its supplier gets a notice with the reason in the same transaction; the
+ * leaves the lists, the search and the buyable detail at once (its change is told after the
+ * commit); its supplier gets a notice with the reason in the same transaction; the
  * supplier's own list shows it as "已下架", like one past its end.
  */
 import type { Kysely } from 'kysely';
 import { normaliseMobile } from '../accounts/mobile.js';
+import { recordChange, recordingTransaction } from '../changes/recording-transaction.js';
 import type { Database } from '../db/database.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { requiredText } from '../http/fields.js';
-import { invalidateGoodsItem, invalidateGoodsLists } from '../market/render-cache.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import { addNotice } from '../notices/notices.repository.js';
 import { findGoods } from './goods.repository.js';
@@ -30,16 +30,15 @@ export function searchGoodsForModeration(db: Kysely<Database>, text: string): Pr
 /** Takes the goods item off the market; answers its status before and the supplier told. */
 export async function takeGoodsOffMarket(db: Kysely<Database>, id: number, given: string, now: Date): Promise<{ before: { status: number }; supplierId: number; name: string; reason: string }> {
   const reason = requiredText(given, { max: OFF_MARKET_REASON_MAX, missing: '请填写下架原因', tooLong: `下架原因最多${OFF_MARKET_REASON_MAX}个字` });
-  const taken = await db.transaction().execute(async (trx) => {
+  const taken = await recordingTransaction(db, async (trx) => {
     const goods = await findGoods(trx, id);
     if (goods === undefined) throw notFound('商品不存在');
     const marked = await markGoodsOffMarket(trx, id, reason, now);
     if (marked === undefined) return undefined;
+    recordChange(trx, { kind: 'goods-lists' }, { kind: 'goods-item', id });
     await addNotice(trx, { userId: marked.user_id, kind: NOTICE_KIND.goodsTakenOff, facts: { goodsName: marked.name, detail: reason }, now });
     return { before: { status: goods.status }, supplierId: marked.user_id, name: marked.name, reason };
   });
   if (taken === undefined) throw new ClientError('conflict', '该商品已下架');
-  invalidateGoodsLists(db);
-  invalidateGoodsItem(db, id);
   return taken;
 }

@@ -3,8 +3,10 @@
  * 1 to 7 by id, so those rows may be renamed and reordered but never removed, and a new row never
  * takes one of their ids. Rows are never moved to another parent. The publish form picks a
  * category from three linked columns, so the tree stays three levels deep. A category that a goods
- * item, a template or a child category refers to stays.
+ * item, a template or a child category refers to stays. Every write records a change of the
+ * categories on its transaction.
  */
+import { recordChange, recordedWrite, recordingTransaction } from '../changes/recording-transaction.js';
 import { isForeignKeyViolation } from '../db/errors.js';
 import { holdKey } from '../db/serialise.js';
 import type { FormRecord } from '../http/body.js';
@@ -22,7 +24,6 @@ import {
 } from './catalogue.repository.js';
 import { loadCategories } from './market.service.js';
 import type { ContentContext } from './front-slides.service.js';
-import { invalidateMarketFront } from './render-cache.js';
 import { movedOrder, type Move } from './sort-order.js';
 
 /** The home grid's categories: top-level rows whose ids the app's cells name. */
@@ -30,6 +31,8 @@ export const HOME_GRID_CATEGORY_IDS: readonly number[] = [1, 2, 3, 4, 5, 6, 7];
 /** Levels of the tree, the top one included. */
 export const CATEGORY_LEVELS_MAX = 3;
 export const CATEGORY_NAME_MAX = 20;
+
+const CATEGORIES = { kind: 'categories' } as const;
 
 type CategoryContext = Pick<ContentContext, 'db'>;
 
@@ -42,8 +45,7 @@ function readName(form: FormRecord): string {
 export async function renameCategoryFromForm(ctx: CategoryContext, id: number, form: FormRecord): Promise<{ before: string; after: string }> {
   const name = readName(form);
   const category = await findCategory(ctx.db, id);
-  if (category === undefined || !(await renameCategory(ctx.db, id, name))) throw notFound('分类不存在');
-  invalidateMarketFront(ctx.db);
+  if (category === undefined || !(await recordedWrite(ctx.db, CATEGORIES, (trx) => renameCategory(trx, id, name)))) throw notFound('分类不存在');
   return { before: category.name, after: name };
 }
 
@@ -60,11 +62,12 @@ export async function addCategory(ctx: CategoryContext, parentId: number | null,
   const lowest = Math.max(...HOME_GRID_CATEGORY_IDS) + 1;
   let id: number;
   try {
-    id = await ctx.db.transaction().execute(async (trx) => {
+    id = await recordingTransaction(ctx.db, async (trx) => {
       await holdKey(trx, 'categories:ids');
       const next = await nextCategoryId(trx, lowest);
       const siblings = await siblingIds(trx, parentId);
       await insertCategory(trx, { id: next, parent_id: parentId, name, sort: siblings.length + 1 });
+      recordChange(trx, CATEGORIES);
       return next;
     });
   } catch (error) {
@@ -72,7 +75,6 @@ export async function addCategory(ctx: CategoryContext, parentId: number | null,
     if (isForeignKeyViolation(error)) throw notFound('上级分类不存在');
     throw error;
   }
-  invalidateMarketFront(ctx.db);
   return { id, name };
 }
 
@@ -80,15 +82,14 @@ export async function addCategory(ctx: CategoryContext, parentId: number | null,
 export async function moveCategory(ctx: CategoryContext, id: number, move: Move): Promise<{ before: number[]; after: number[] }> {
   const category = await findCategory(ctx.db, id);
   if (category === undefined) throw notFound('分类不存在');
-  const order = await ctx.db.transaction().execute(async (trx) => {
+  return recordingTransaction(ctx.db, async (trx) => {
     await holdKey(trx, 'categories:order');
     const before = await siblingIds(trx, category.parent_id);
     const after = movedOrder(before, id, move);
     await writeCategoryOrder(trx, after);
+    recordChange(trx, CATEGORIES);
     return { before, after };
   });
-  invalidateMarketFront(ctx.db);
-  return order;
 }
 
 /** Why a category cannot go, in the operator's words; undefined when nothing keeps it. */
@@ -108,7 +109,7 @@ export async function removeCategory(ctx: CategoryContext, id: number): Promise<
   if (reason !== undefined) throw invalid(reason);
   let removed: boolean;
   try {
-    removed = await deleteUnusedCategory(ctx.db, id);
+    removed = await recordedWrite(ctx.db, CATEGORIES, (trx) => deleteUnusedCategory(trx, id));
   } catch (error) {
     if (!isForeignKeyViolation(error)) throw error;
     removed = false;
@@ -119,6 +120,5 @@ export async function removeCategory(ctx: CategoryContext, id: number): Promise<
     if (now === undefined) throw notFound('分类不存在');
     throw new ClientError('conflict', keptBecause(await categoryUses(ctx.db, id)) ?? '分类正在使用，不能删除');
   }
-  invalidateMarketFront(ctx.db);
   return { id, name: category.name, parent_id: category.parent_id };
 }

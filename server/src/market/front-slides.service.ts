@@ -2,10 +2,11 @@
  * The home feed's two sliders as the console writes them: banners (a picture, a title, the goods
  * item a tap opens) and headlines (a title and the goods item or news item a tap opens). A goods
  * or news id is checked to exist before anything is written; a banner's picture is stored by the
- * photo store the app's pictures use, so the feed gets its copies. Every write drops the feed's
- * kept fragments once it has committed.
+ * photo store the app's pictures use, so the feed gets its copies. Every write records a change
+ * of the front on its transaction.
  */
 import type { Kysely } from 'kysely';
+import { recordChange, recordedWrite, recordingTransaction } from '../changes/recording-transaction.js';
 import type { Database } from '../db/database.js';
 import { holdKey } from '../db/serialise.js';
 import { findGoods } from '../goods/goods.repository.js';
@@ -29,7 +30,6 @@ import {
   writeSlideOrder,
   type SlideTable,
 } from './catalogue.repository.js';
-import { invalidateMarketFront } from './render-cache.js';
 import { movedOrder, type Move } from './sort-order.js';
 
 export interface ContentContext {
@@ -39,6 +39,7 @@ export interface ContentContext {
 }
 
 export const SLIDE_TITLE_MAX = 40;
+const FRONT = { kind: 'front' } as const;
 /** The public photo folder of banner pictures. */
 const BANNER_FOLDER = 'banner';
 
@@ -73,11 +74,12 @@ export async function addBanner(ctx: ContentContext, form: FormRecord): Promise<
   if (picture === '') throw invalid('请选择图片');
   const stored = await storePhoto(ctx.photos, BANNER_FOLDER, picture, 'public');
   try {
-    const { id } = await ctx.db.transaction().execute(async (trx) => {
+    const { id } = await recordingTransaction(ctx.db, async (trx) => {
       await holdKey(trx, 'slides:banners');
-      return insertBanner(trx, { title, goods_id: goodsId, path: stored.path, photo: stored.photo, sort: await nextSlideSort(trx, 'banners'), active: boolField(form, 'hidden') ? 0 : 1 });
+      const added = await insertBanner(trx, { title, goods_id: goodsId, path: stored.path, photo: stored.photo, sort: await nextSlideSort(trx, 'banners'), active: boolField(form, 'hidden') ? 0 : 1 });
+      recordChange(trx, FRONT);
+      return added;
     });
-    invalidateMarketFront(ctx.db);
     return { id, title, goods_id: goodsId, picture: stored };
   } catch (error) {
     await removePhoto(ctx.photos, stored, 'public');
@@ -96,7 +98,7 @@ export async function editBanner(ctx: ContentContext, id: number, form: FormReco
   const old = { path: banner.path, photo: banner.photo };
   let found: boolean;
   try {
-    found = await updateBanner(ctx.db, id, { title, goods_id: goodsId, ...(stored === undefined ? {} : { path: stored.path, photo: stored.photo }) });
+    found = await recordedWrite(ctx.db, FRONT, (trx) => updateBanner(trx, id, { title, goods_id: goodsId, ...(stored === undefined ? {} : { path: stored.path, photo: stored.photo }) }));
   } catch (error) {
     if (stored !== undefined) await removePhoto(ctx.photos, stored, 'public');
     throw error;
@@ -105,7 +107,6 @@ export async function editBanner(ctx: ContentContext, id: number, form: FormReco
     if (stored !== undefined) await removePhoto(ctx.photos, stored, 'public');
     throw notFound('轮播图不存在');
   }
-  invalidateMarketFront(ctx.db);
   if (stored !== undefined) await removeBannerPicture(ctx, old);
   return {
     before: { title: banner.title, goods_id: banner.goods_id, picture: old },
@@ -121,8 +122,7 @@ async function removeBannerPicture(ctx: ContentContext, record: PhotoRecord): Pr
 /** Removes a banner and its picture; answers what it was. */
 export async function removeBanner(ctx: ContentContext, id: number): Promise<BannerWrite> {
   const banner = await findBanner(ctx.db, id);
-  if (banner === undefined || !(await deleteSlide(ctx.db, 'banners', id))) throw notFound('轮播图不存在');
-  invalidateMarketFront(ctx.db);
+  if (banner === undefined || !(await recordedWrite(ctx.db, FRONT, (trx) => deleteSlide(trx, 'banners', id)))) throw notFound('轮播图不存在');
   const picture = { path: banner.path, photo: banner.photo };
   await removeBannerPicture(ctx, picture);
   return { title: banner.title, goods_id: banner.goods_id, picture };
@@ -145,11 +145,12 @@ async function readHeadline(db: Kysely<Database>, form: FormRecord): Promise<Hea
 
 export async function addHeadline(ctx: ContentContext, form: FormRecord): Promise<{ id: number } & HeadlineWrite> {
   const values = await readHeadline(ctx.db, form);
-  const { id } = await ctx.db.transaction().execute(async (trx) => {
+  const { id } = await recordingTransaction(ctx.db, async (trx) => {
     await holdKey(trx, 'slides:headlines');
-    return insertHeadline(trx, { ...values, sort: await nextSlideSort(trx, 'headlines'), active: boolField(form, 'hidden') ? 0 : 1 });
+    const added = await insertHeadline(trx, { ...values, sort: await nextSlideSort(trx, 'headlines'), active: boolField(form, 'hidden') ? 0 : 1 });
+    recordChange(trx, FRONT);
+    return added;
   });
-  invalidateMarketFront(ctx.db);
   return { id, ...values };
 }
 
@@ -157,30 +158,28 @@ export async function editHeadline(ctx: ContentContext, id: number, form: FormRe
   const headline = await findHeadline(ctx.db, id);
   if (headline === undefined) throw notFound('头条不存在');
   const values = await readHeadline(ctx.db, form);
-  if (!(await updateHeadline(ctx.db, id, values))) throw notFound('头条不存在');
-  invalidateMarketFront(ctx.db);
+  if (!(await recordedWrite(ctx.db, FRONT, (trx) => updateHeadline(trx, id, values)))) throw notFound('头条不存在');
   return { before: { title: headline.title, goods_id: headline.goods_id, news_id: headline.news_id }, after: values };
 }
 
 export async function removeHeadline(ctx: ContentContext, id: number): Promise<HeadlineWrite> {
   const headline = await findHeadline(ctx.db, id);
-  if (headline === undefined || !(await deleteSlide(ctx.db, 'headlines', id))) throw notFound('头条不存在');
-  invalidateMarketFront(ctx.db);
+  if (headline === undefined || !(await recordedWrite(ctx.db, FRONT, (trx) => deleteSlide(trx, 'headlines', id)))) throw notFound('头条不存在');
   return { title: headline.title, goods_id: headline.goods_id, news_id: headline.news_id };
 }
 
 /** Moves a slide a place up or down in its slider; answers the order before and after. */
 export async function moveSlide(ctx: ContentContext, table: SlideTable, id: number, move: Move): Promise<{ before: number[]; after: number[] }> {
-  const order = await ctx.db.transaction().execute(async (trx) => {
+  const order = await recordingTransaction(ctx.db, async (trx) => {
     await holdKey(trx, `slides:${table}`);
     const before = await slideIds(trx, table);
     if (!before.includes(id)) return undefined;
     const after = movedOrder(before, id, move);
     await writeSlideOrder(trx, table, after);
+    recordChange(trx, FRONT);
     return { before, after };
   });
   if (order === undefined) throw notFound(table === 'banners' ? '轮播图不存在' : '头条不存在');
-  invalidateMarketFront(ctx.db);
   return order;
 }
 
@@ -188,7 +187,6 @@ export async function moveSlide(ctx: ContentContext, table: SlideTable, id: numb
 export async function switchSlide(ctx: ContentContext, table: SlideTable, id: number, active: boolean): Promise<{ before: boolean }> {
   const missing = () => notFound(table === 'banners' ? '轮播图不存在' : '头条不存在');
   const slide = table === 'banners' ? await findBanner(ctx.db, id) : await findHeadline(ctx.db, id);
-  if (slide === undefined || !(await setSlideActive(ctx.db, table, id, active))) throw missing();
-  invalidateMarketFront(ctx.db);
+  if (slide === undefined || !(await recordedWrite(ctx.db, FRONT, (trx) => setSlideActive(trx, table, id, active)))) throw missing();
   return { before: slide.active === 1 };
 }

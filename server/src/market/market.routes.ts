@@ -11,6 +11,7 @@ import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { textField } from '../http/fields.js';
 import { sendFragment } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
+import { HOME_FRAGMENT, keptGoodsList, keptHomeFragment, keptSearch, type HomeFragment } from '../kept-answers/kept-answers.js';
 import { activeBanners, activeHeadlines } from './catalogue.repository.js';
 import {
   renderBanners,
@@ -32,7 +33,6 @@ import {
   searchGoods,
   supplierGoods,
 } from './market.service.js';
-import { HOME_FRAGMENT, keptGoodsList, keptHomeFragment, keptSearch, type HomeFragment } from './render-cache.js';
 
 const SLIDE_CAP = 10;
 

@@ -2,15 +2,15 @@
  * News as the console writes them: a category, a title, a summary, an optional cover picture and
  * a body of limited markup, cut down by `sanitizeNewsMarkup` before it is stored. A picture for
  * the body is stored by the photo store and added at its end as a paragraph of its own. Every
- * write drops the home feed's kept news section once it has committed.
+ * write records a change of the front (the home feed's news section) on its transaction.
  */
 import { html } from 'ghtml';
+import { recordChange, recordedWrite, recordingTransaction } from '../changes/recording-transaction.js';
 import { holdKey } from '../db/serialise.js';
 import type { FormRecord } from '../http/body.js';
 import { invalid, notFound } from '../http/errors.js';
 import { boolField, intField, textField } from '../http/fields.js';
 import type { ContentContext } from '../market/front-slides.service.js';
-import { invalidateMarketFront } from '../market/render-cache.js';
 import { movedOrder, type Move } from '../market/sort-order.js';
 import { photoAddress, type PhotoRecord } from '../photos/photo-record.js';
 import { isStoredPhotoRecord, removePhoto, withStoredPhotos } from '../photos/photo-store.js';
@@ -32,6 +32,8 @@ export interface NewsContext extends ContentContext {
   /** Where the app loads this server's pictures from; the body's pictures must come from there. */
   photoBase: string;
 }
+
+const FRONT = { kind: 'front' } as const;
 
 export const NEWS_TITLE_MAX = 60;
 export const NEWS_SUMMARY_MAX = 200;
@@ -110,8 +112,11 @@ export async function addNews(ctx: NewsContext, record: FormRecord): Promise<{ i
       photo: cover?.photo ?? '',
       published_at: ctx.now.toISOString(),
     };
-    const { id } = await insertNews(ctx.db, values);
-    invalidateMarketFront(ctx.db);
+    const { id } = await recordingTransaction(ctx.db, async (trx) => {
+      const added = await insertNews(trx, values);
+      recordChange(trx, FRONT);
+      return added;
+    });
     return { id, after: { category_id: values.category_id, title: values.title, summary: values.summary, body_length: body.length, cover: values.path + values.photo } };
   });
 }
@@ -126,10 +131,9 @@ export async function editNews(ctx: NewsContext, id: number, record: FormRecord)
     const body = withPicture(ctx, form.body, picture);
     const keptCover = cover ?? (form.removeCover ? { path: '', photo: '' } : oldCover);
     const values = { category_id: form.category_id, title: form.title, summary: form.summary, body, body_kind: NEWS_BODY_KIND.markup, path: keptCover.path, photo: keptCover.photo };
-    if (!(await updateNews(ctx.db, id, values))) throw notFound('资讯不存在');
+    if (!(await recordedWrite(ctx.db, FRONT, (trx) => updateNews(trx, id, values)))) throw notFound('资讯不存在');
     return { values, coverChanged: keptCover !== oldCover };
   });
-  invalidateMarketFront(ctx.db);
   if (result.coverChanged && isStoredPhotoRecord(oldCover)) await removePhoto(ctx.photos, oldCover, 'public');
   const { values } = result;
   return {
@@ -146,34 +150,33 @@ function readCategoryName(form: FormRecord): string {
 
 export async function addNewsCategory(ctx: Pick<NewsContext, 'db'>, form: FormRecord): Promise<{ id: number; name: string }> {
   const name = readCategoryName(form);
-  const id = await ctx.db.transaction().execute(async (trx) => {
+  const id = await recordingTransaction(ctx.db, async (trx) => {
     await holdKey(trx, 'news-categories');
     const next = await nextNewsCategoryId(trx);
     await insertNewsCategory(trx, { id: next, name, sort: (await allNewsCategories(trx)).length + 1 });
+    recordChange(trx, FRONT);
     return next;
   });
-  invalidateMarketFront(ctx.db);
   return { id, name };
 }
 
 export async function renameNewsCategoryFromForm(ctx: Pick<NewsContext, 'db'>, id: number, form: FormRecord): Promise<{ before: string; after: string }> {
   const name = readCategoryName(form);
   const category = await findNewsCategory(ctx.db, id);
-  if (category === undefined || !(await renameNewsCategory(ctx.db, id, name))) throw notFound('资讯分类不存在');
-  invalidateMarketFront(ctx.db);
+  if (category === undefined || !(await recordedWrite(ctx.db, FRONT, (trx) => renameNewsCategory(trx, id, name)))) throw notFound('资讯分类不存在');
   return { before: category.name, after: name };
 }
 
 export async function moveNewsCategory(ctx: Pick<NewsContext, 'db'>, id: number, move: Move): Promise<{ before: number[]; after: number[] }> {
-  const order = await ctx.db.transaction().execute(async (trx) => {
+  const order = await recordingTransaction(ctx.db, async (trx) => {
     await holdKey(trx, 'news-categories');
     const before = (await allNewsCategories(trx)).map((category) => category.id);
     if (!before.includes(id)) return undefined;
     const after = movedOrder(before, id, move);
     await writeNewsCategoryOrder(trx, after);
+    recordChange(trx, FRONT);
     return { before, after };
   });
   if (order === undefined) throw notFound('资讯分类不存在');
-  invalidateMarketFront(ctx.db);
   return order;
 }

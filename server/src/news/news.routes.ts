@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ENDPOINT_ROUTE, PAGE_ROUTE } from '../http/endpoint-routes.js';
 import { sendFragment } from '../http/fragment.js';
-import { HOME_FRAGMENT, keptHomeFragment } from '../market/render-cache.js';
+import { HOME_FRAGMENT, keptHomeFragment } from '../kept-answers/kept-answers.js';
 import { photoAddress, photoBase } from '../photos/photo-record.js';
 import { renderHomeNews } from './news.fragments.js';
 import { renderNewsIndex, renderNewsMissing, renderNewsView } from './news.pages.js';

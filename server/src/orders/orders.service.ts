@@ -7,12 +7,12 @@
 import type { Kysely, Transaction } from 'kysely';
 import { GOODS_STATUS, ON_SALE_STATUSES, ORDER_KIND, ORDER_STATUS, type Side } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
+import { recordChange, recordingTransaction } from '../changes/recording-transaction.js';
 import type { Database } from '../db/database.js';
 import { holdKey } from '../db/serialise.js';
 import { findGoods } from '../goods/goods.repository.js';
 import { effectiveStatus } from '../goods/goods-status.js';
 import { ClientError, invalid, notFound } from '../http/errors.js';
-import { invalidateGoodsItem, invalidateGoodsLists } from '../market/render-cache.js';
 import { ESCROW, userAccount } from '../ledger/accounts.js';
 import { addHold, HOLD_REASON } from '../ledger/holds.repository.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
@@ -66,7 +66,7 @@ export function orderNumber(text: string): number {
 export async function submitOrder(ctx: OrdersContext, user: UserRow, goodsId: number | undefined, number: number): Promise<number> {
   if (goodsId === undefined) throw notFound('商品不存在');
   const today = chinaDate(ctx.now);
-  const { orderId, soldOut } = await ctx.db.transaction().execute(async (trx) => {
+  return recordingTransaction(ctx.db, async (trx) => {
     await holdKey(trx, buyerKey(user.id));
     if (ctx.rules.needTradingDeposit && (await findStandingDeposit(trx, user.id)) === undefined) throw needsTradingDeposit();
     const goods = await findGoods(trx, goodsId);
@@ -99,12 +99,11 @@ export async function submitOrder(ctx: OrdersContext, user: UserRow, goodsId: nu
       updated_at: at,
     });
     await addNotice(trx, { userId: goods.user_id, kind: NOTICE_KIND.orderPlaced, facts: { orderId, goodsName: goods.name }, now: ctx.now });
-    return { orderId, soldOut: left === 0 };
+    // The detail shows the stock just reserved; an item sold out leaves the lists and searches.
+    recordChange(trx, { kind: 'goods-item', id: goods.id });
+    if (left === 0) recordChange(trx, { kind: 'goods-lists' });
+    return orderId;
   });
-  // The detail shows the stock just reserved; an item sold out leaves the lists and searches.
-  invalidateGoodsItem(ctx.db, goodsId);
-  if (soldOut) invalidateGoodsLists(ctx.db);
-  return orderId;
 }
 
 /**
@@ -137,7 +136,7 @@ const refused = () => invalid('操作失败');
 /** The buyer cancels an order nobody has paid yet; its stock goes back on sale. */
 export async function cancelOrder(ctx: OrdersContext, user: UserRow, orderId: number | undefined): Promise<void> {
   if (orderId === undefined) throw noOrder();
-  const cancelled = await ctx.db.transaction().execute(async (trx) => {
+  await recordingTransaction(ctx.db, async (trx) => {
     await lockOrder(trx, orderId);
     const moved = await moveOrder(
       trx,
@@ -148,17 +147,15 @@ export async function cancelOrder(ctx: OrdersContext, user: UserRow, orderId: nu
       { buyerId: user.id, dueAfter: ctx.now },
     );
     if (moved === undefined) throw refused();
-    let backInStock = false;
     if (moved.kind === ORDER_KIND.trade) {
-      backInStock = await releaseStock(trx, moved.goods_id, Number(moved.number));
+      const backInStock = await releaseStock(trx, moved.goods_id, Number(moved.number));
+      recordChange(trx, { kind: 'goods-item', id: moved.goods_id });
+      // A sold-out item whose stock came back returns to the lists and searches.
+      if (backInStock) recordChange(trx, { kind: 'goods-lists' });
       await tellSides(trx, moved, ['supplier'], NOTICE_KIND.orderCancelled, ctx.now);
     }
     await closeOpenAttempts(trx, moved.id, ctx.now);
-    return { ...moved, backInStock };
   });
-  if (cancelled.kind === ORDER_KIND.trade) invalidateGoodsItem(ctx.db, cancelled.goods_id);
-  // A sold-out item whose stock came back returns to the lists and searches.
-  if (cancelled.backInStock) invalidateGoodsLists(ctx.db);
 }
 
 /**
@@ -264,14 +261,13 @@ export async function closeOverdueOrder(trx: Transaction<Database>, orderId: num
 
 /** The sweeper's pass over overdue orders; each closes in its own transaction. */
 export async function closeOverdueOrders(db: Kysely<Database>, now: Date, batch = 200): Promise<number> {
-  return sweepEach('overdue orders', await overdueOrderIds(db, now, batch), async (id) => {
-    const closed = await db.transaction().execute((trx) => closeOverdueOrder(trx, id, now));
-    // Its stock went back on sale, perhaps to a sold-out item; which goods item is not known
-    // here, and closings are rare.
-    if (closed) {
-      invalidateGoodsItem(db, 'all');
-      invalidateGoodsLists(db);
-    }
-    return closed;
-  });
+  return sweepEach('overdue orders', await overdueOrderIds(db, now, batch), (id) =>
+    recordingTransaction(db, async (trx) => {
+      const closed = await closeOverdueOrder(trx, id, now);
+      // Its stock went back on sale, perhaps to a sold-out item; which goods item is not known
+      // here, and closings are rare.
+      if (closed) recordChange(trx, { kind: 'goods-item', id: 'all' }, { kind: 'goods-lists' });
+      return closed;
+    }),
+  );
 }

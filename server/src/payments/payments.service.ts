@@ -9,11 +9,11 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ORDER_KIND, ORDER_STATUS, ORDER_TYPE, type Side } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
+import { recordChange, recordingTransaction } from '../changes/recording-transaction.js';
 import type { Database } from '../db/database.js';
 import { badRequest, ClientError, invalid } from '../http/errors.js';
 import { clearingAccount, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
-import { invalidateGoodsItem, invalidateGoodsLists } from '../market/render-cache.js';
 import { closeOverdueOrder, findOwnOrder } from '../orders/orders.service.js';
 import { lockOrder } from '../orders/order-lock.js';
 import { findOrder, moveOrder } from '../orders/orders.repository.js';
@@ -157,7 +157,7 @@ export type SettleOutcome = 'applied' | 'duplicate' | 'refund_due' | 'mismatch' 
 export async function settleProviderPayment(ctx: PaymentsContext, channel: PayChannel, payment: ProviderPayment): Promise<SettleOutcome> {
   const now = ctx.now();
   const at = now.toISOString();
-  const outcome = await ctx.db.transaction().execute(async (trx): Promise<SettleOutcome> => {
+  const outcome = await recordingTransaction(ctx.db, async (trx): Promise<SettleOutcome> => {
     const attempt = await findAttemptByTradeNo(trx, channel, payment.outTradeNo);
     if (attempt === undefined) return 'unknown';
     await lockOrder(trx, attempt.order_id);
@@ -195,16 +195,15 @@ export async function settleProviderPayment(ctx: PaymentsContext, channel: PayCh
       now,
     });
     await closeOverdueOrder(trx, paid.order_id, now);
+    // A closing may have put the order's stock back on sale, perhaps to a sold-out item (rare:
+    // the goods item is not named here).
+    recordChange(trx, { kind: 'goods-item', id: 'all' }, { kind: 'goods-lists' });
     return 'refund_due';
   });
   if (outcome === 'mismatch' || outcome === 'unknown') {
     ctx.log.warn({ channel, outTradeNo: payment.outTradeNo, amountFen: payment.amountFen, outcome }, 'payment notice refused');
   }
   if (outcome === 'refund_due') {
-    // A closing may have put the order's stock back on sale, perhaps to a sold-out item (rare:
-    // the goods item is not named here).
-    invalidateGoodsItem(ctx.db, 'all');
-    invalidateGoodsLists(ctx.db);
     void refundDuePayments(ctx).catch((error: unknown) => ctx.log.error({ err: error }, 'refund failed'));
   }
   return outcome;

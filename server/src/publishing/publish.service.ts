@@ -7,12 +7,12 @@
 import type { Kysely } from 'kysely';
 import { GOODS_STATUS } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
+import { recordChange, recordingTransaction } from '../changes/recording-transaction.js';
 import type { Database } from '../db/database.js';
 import { insertGoods } from '../goods/goods.repository.js';
 import type { FormRecord } from '../http/body.js';
 import { invalid } from '../http/errors.js';
 import { loadCategories } from '../market/market.service.js';
-import { invalidateGoodsLists } from '../market/render-cache.js';
 import { withStoredPhotos, type PhotoSettings } from '../photos/photo-store.js';
 import type { PublishingSettings } from '../settings.js';
 import { readPublishForm } from './publish-form.js';
@@ -46,9 +46,9 @@ export async function submitGoods(ctx: PublishContext, user: UserRow, record: Fo
   if (!form.templatePhotos.every((photo) => own.has(photoKey(photo)))) throw invalid('模板图片不存在,请重新选择');
 
   const at = ctx.now.toISOString();
-  const id = await withStoredPhotos(ctx.photos, GOODS_FOLDER, form.newPhotos, 'public', (stored) =>
-    ctx.db.transaction().execute((trx) =>
-      insertGoods(
+  return withStoredPhotos(ctx.photos, GOODS_FOLDER, form.newPhotos, 'public', (stored) =>
+    recordingTransaction(ctx.db, async (trx) => {
+      const id = await insertGoods(
         trx,
         {
           user_id: user.id,
@@ -73,9 +73,9 @@ export async function submitGoods(ctx: PublishContext, user: UserRow, record: Fo
         },
         // In the form's order: the template's pictures, then the new ones.
         [...form.templatePhotos, ...stored],
-      ),
-    ),
+      );
+      recordChange(trx, { kind: 'goods-lists' });
+      return id;
+    }),
   );
-  invalidateGoodsLists(ctx.db);
-  return id;
 }

@@ -7,8 +7,9 @@
  * may sweep at once; within one process a pass never overlaps the last.
  */
 import type { FastifyInstance } from 'fastify';
+import { recordChange, recordingTransaction } from '../changes/recording-transaction.js';
+import { serverWork } from '../changes/write-check.js';
 import { takeEndedGoodsOffMarket } from '../goods/goods.repository.js';
-import { invalidateGoodsItem, invalidateGoodsLists } from '../market/render-cache.js';
 import { releaseDueHolds } from '../ledger/holds.repository.js';
 import { closeOverdueOrders } from '../orders/orders.service.js';
 import { confirmOverdueOrders, endAppealWindows, remindUnconfirmed } from '../orders/performance.service.js';
@@ -16,23 +17,23 @@ import { paymentsContext, reconcilePendingPayments, refundDuePayments } from '..
 import { payoutContext, settlePayingWithdrawals } from '../wallet/payouts.service.js';
 import { sweepEach } from '../db/sweep-each.js';
 
-/** Goods the sweep took off the market leave the kept home lists and details at once. */
-function forgetEndedGoods(db: FastifyInstance['db']): void {
-  invalidateGoodsLists(db);
-  invalidateGoodsItem(db, 'all');
-}
-
 /**
  * One pass of every step. A step that fails does not keep the later ones from running; the pass
  * throws the failures together at its end.
  */
-export async function runSweeps(app: FastifyInstance): Promise<void> {
+export function runSweeps(app: FastifyInstance): Promise<void> {
+  return serverWork(app.db, () => sweepSteps(app));
+}
+
+async function sweepSteps(app: FastifyInstance): Promise<void> {
   const now = app.now();
   const payments = paymentsContext(app);
   const steps: ReadonlyArray<() => Promise<unknown>> = [
-    async () => {
-      if ((await takeEndedGoodsOffMarket(app.db, now)) > 0) forgetEndedGoods(app.db);
-    },
+    () =>
+      recordingTransaction(app.db, async (trx) => {
+        // Which goods items left is not known here: every kept detail is read afresh.
+        if ((await takeEndedGoodsOffMarket(trx, now)) > 0) recordChange(trx, { kind: 'goods-lists' }, { kind: 'goods-item', id: 'all' });
+      }),
     () => closeOverdueOrders(app.db, now),
     () => remindUnconfirmed(app.db, now),
     () => confirmOverdueOrders(app.db, app.settings.orders, now),

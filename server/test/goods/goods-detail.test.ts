@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { avatarTone } from '../../src/goods/goods-detail.fragments.js';
 import { goodsData, goodsDetail } from '../../src/goods/goods-detail.service.js';
 import { counted } from '../fixtures/queries.js';
-import { RENDER_KEEP_MS } from '../../src/market/render-cache.js';
+import { RENDER_KEEP_MS } from '../../src/kept-answers/kept-answers.js';
 import { marketTime } from '../../src/goods/goods-status.js';
 import { addGoods, signedInUser } from '../fixtures/market.js';
 import { createUser, postForm, startTestServer, type TestServer } from '../helper.js';

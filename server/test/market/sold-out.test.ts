@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOODS_STATUS } from '@kavomar/protocol';
-import { RENDER_KEEP_MS } from '../../src/market/render-cache.js';
+import { RENDER_KEEP_MS } from '../../src/kept-answers/kept-answers.js';
 import { closeOverdueOrders } from '../../src/orders/orders.service.js';
 import { addGoods, dayFrom, signedInUser, type SignedIn } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';

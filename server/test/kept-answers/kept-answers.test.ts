@@ -6,8 +6,9 @@
  */
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { changeFeedOf } from '../../src/changes/change-feed.js';
 import { GOODS_STATUS } from '@kavomar/protocol';
-import { keptHomeFragment, HOME_FRAGMENT, invalidateGoodsLists, RENDER_KEEP_MS } from '../../src/market/render-cache.js';
+import { keptHomeFragment, HOME_FRAGMENT, RENDER_KEEP_MS } from '../../src/kept-answers/kept-answers.js';
 import { cancelOrder, submitOrder } from '../../src/orders/orders.service.js';
 import { runSweeps } from '../../src/sweeps/sweeps.js';
 import { chinaDayStart } from '../../src/time/china-time.js';
@@ -139,11 +140,11 @@ describe('one kept render', () => {
     expect(gated.runs()).toBe(1);
   });
 
-  it('is not kept when a write lands while it is under way, even if it finishes last', async () => {
+  it('is not kept when a change is told while it is under way, even if it finishes last', async () => {
     const db = ownHandle();
     const gated = gatedRenders();
     const early = keptHomeFragment(db, HOME_FRAGMENT.newGoods, at, gated.render);
-    invalidateGoodsLists(db);
+    changeFeedOf(db).publish([{ kind: 'goods-lists' }]);
     const late = keptHomeFragment(db, HOME_FRAGMENT.newGoods, at, gated.render);
     gated.open(2);
     expect(String(await late)).toBe('render 2');

@@ -1,23 +1,25 @@
 /**
- * Rendered answers the market keeps in the process for a few seconds: the five home-feed
- * fragments and the full goods lists (newest, recommended, a category's, a supplier's), which are
- * the same for every viewer, as the bytes sent, and each goods item's detail as read and rendered
- * for everyone (the viewer's own parts are added per request). A search's answer is kept too,
- * by its query: the same keyword asked by many phones is answered once per keep time.
+ * Rendered answers a server keeps for a few seconds: the five home-feed fragments and the full
+ * goods lists (newest, recommended, a category's, a supplier's), which are the same for every
+ * viewer, as the bytes sent, and each goods item's detail as read and rendered for everyone (the
+ * viewer's own parts are added per request). A search's answer is kept too, by its query: the
+ * same keyword asked by many phones is answered once per keep time.
  *
  * - A kept answer lives `RENDER_KEEP_MS` from the moment its read began, and never past the end
  *   of China's day (lists depend on today) nor, for a goods item, past the item's own end time.
  * - Requests that miss at the same time share one render; a render that fails is kept by nobody.
- * - A write in this process calls one of the `invalidate…` functions once it has committed: the
- *   next request renders afresh, and a render already under way when the write landed is not kept.
+ * - The kept answers follow the server's change feed (`changes/`): each change drops the answers
+ *   it alters (`forgetChanged`), and a render already under way when it came is not kept.
  * - Several server instances on one database: nothing tells an instance of another's writes, so
  *   a write made elsewhere shows here at the latest `RENDER_KEEP_MS` after it committed.
  *
- * One set of caches per database handle, so two servers in one process (tests) keep apart.
+ * One set per database handle, following that handle's feed, so two servers in one process
+ * (tests) keep apart.
  */
 import type { Kysely } from 'kysely';
+import type { Change } from '../changes/change.js';
+import { changeFeedOf, type ChangeFeed } from '../changes/change-feed.js';
 import type { Database } from '../db/database.js';
-import type { GoodsItem } from '../goods/goods-detail.service.js';
 import { chinaDayStart } from '../time/china-time.js';
 
 /**
@@ -82,7 +84,7 @@ class RenderCache<T> {
       this.#rendering.set(key, started);
       started.then(
         (rendered) => {
-          // Forgotten while under way: a write landed, and this render may predate it.
+          // Forgotten while under way: a change was told, and this render may predate it.
           if (this.#rendering.get(key) !== started) return;
           this.#rendering.delete(key);
           if (rendered.until > now) this.#keep(key, { value: rendered.value, from: now, until: rendered.until });
@@ -119,47 +121,77 @@ class RenderCache<T> {
   }
 }
 
-interface Caches {
-  keepMs: number;
-  fragments: RenderCache<Buffer>;
+/** The kept answers of one server. */
+class KeptAnswers {
+  readonly fragments: RenderCache<Buffer>;
   /** Full goods lists by endpoint and what names the list (a category id, a supplier's guid). */
-  lists: RenderCache<Buffer>;
+  readonly lists: RenderCache<Buffer>;
   /** Search answers by their query. */
-  searches: RenderCache<Buffer>;
-  /** Goods items by id; an id that names nothing is not kept. */
-  goods: RenderCache<GoodsItem | undefined>;
-}
+  readonly searches: RenderCache<Buffer>;
+  /** Goods items by id, as their one reader (`goods/goods-detail.service.ts`) gives them; an id that names nothing is not kept. */
+  readonly goods: RenderCache<unknown>;
+  readonly #unsubscribe: () => void;
 
-const cachesByDatabase = new WeakMap<Kysely<Database>, Caches>();
-
-function newCaches(keepMs: number): Caches {
-  return {
-    keepMs,
-    fragments: new RenderCache(keepMs),
-    lists: new RenderCache(keepMs, LISTS_CAP),
-    searches: new RenderCache(keepMs, LISTS_CAP),
-    goods: new RenderCache(keepMs),
-  };
-}
-
-function cachesOf(db: Kysely<Database>): Caches {
-  let caches = cachesByDatabase.get(db);
-  if (caches === undefined) {
-    caches = newCaches(RENDER_KEEP_MS);
-    cachesByDatabase.set(db, caches);
+  constructor(
+    readonly keepMs: number,
+    changes: ChangeFeed,
+  ) {
+    this.fragments = new RenderCache(keepMs);
+    this.lists = new RenderCache(keepMs, LISTS_CAP);
+    this.searches = new RenderCache(keepMs, LISTS_CAP);
+    this.goods = new RenderCache(keepMs);
+    this.#unsubscribe = changes.subscribe((told) => {
+      for (const change of told) this.forgetChanged(change);
+    });
   }
-  return caches;
+
+  /** Drops what `change` alters: goods lists and searches when goods came or went, a goods item's detail, the front and the lists (which name their category) when those were written. */
+  forgetChanged(change: Change): void {
+    switch (change.kind) {
+      case 'goods-item':
+        this.goods.forget(change.id === 'all' ? undefined : [String(change.id)]);
+        return;
+      case 'goods-lists':
+        this.fragments.forget(GOODS_LISTS);
+        this.lists.forget();
+        this.searches.forget();
+        return;
+      case 'front':
+      case 'categories':
+        this.fragments.forget(MARKET_FRONT);
+        this.lists.forget();
+        this.searches.forget();
+        return;
+    }
+  }
+
+  /** Stops following the feed: the answers of a server set up anew on the same handle. */
+  stop(): void {
+    this.#unsubscribe();
+  }
 }
 
-/** Sets how long the answers rendered from `db` are kept (the server's setting), forgetting any kept. */
-export function keepRenderedFor(db: Kysely<Database>, keepMs: number): void {
-  cachesByDatabase.set(db, newCaches(keepMs));
+const answersByDatabase = new WeakMap<Kysely<Database>, KeptAnswers>();
+
+function answersOf(db: Kysely<Database>): KeptAnswers {
+  let answers = answersByDatabase.get(db);
+  if (answers === undefined) {
+    answers = new KeptAnswers(RENDER_KEEP_MS, changeFeedOf(db));
+    answersByDatabase.set(db, answers);
+  }
+  return answers;
+}
+
+/** Keeps the answers rendered from `db` for `keepMs` (the server's setting), following `changes`; forgets any kept before. */
+export function keepAnswers(db: Kysely<Database>, keepMs: number, changes: ChangeFeed): void {
+  answersByDatabase.get(db)?.stop();
+  answersByDatabase.set(db, new KeptAnswers(keepMs, changes));
 }
 
 /** Until when an answer rendered from `db` at `now` may be kept: the keep time, cut at the end of China's day and at `endsAt` if later than now. */
 export function keepUntil(db: Kysely<Database>, now: Date, endsAt?: string | null): number {
   const time = now.getTime();
-  let until = Math.min(time + cachesOf(db).keepMs, chinaDayStart(now, -1).getTime());
+  let until = Math.min(time + answersOf(db).keepMs, chinaDayStart(now, -1).getTime());
   const end = endsAt === undefined || endsAt === null ? Number.NaN : Date.parse(endsAt);
   if (end > time) until = Math.min(until, end);
   return until;
@@ -167,7 +199,7 @@ export function keepUntil(db: Kysely<Database>, now: Date, endsAt?: string | nul
 
 /** The home fragment's bytes, rendered by `render` when none are kept. */
 export function keptHomeFragment(db: Kysely<Database>, fragment: HomeFragment, now: Date, render: () => Promise<string>): Promise<Buffer> {
-  return cachesOf(db).fragments.get(fragment, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(db, now) }));
+  return answersOf(db).fragments.get(fragment, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(db, now) }));
 }
 
 /**
@@ -176,7 +208,7 @@ export function keptHomeFragment(db: Kysely<Database>, fragment: HomeFragment, n
  * made-up names cannot fill the cache.
  */
 export function keptGoodsList(db: Kysely<Database>, key: string, now: Date, render: () => Promise<{ text: string; kept: boolean }>): Promise<Buffer> {
-  return cachesOf(db).lists.get(key, now.getTime(), async () => {
+  return answersOf(db).lists.get(key, now.getTime(), async () => {
     const { text, kept } = await render();
     return { value: Buffer.from(text), until: kept ? keepUntil(db, now) : 0 };
   });
@@ -184,34 +216,13 @@ export function keptGoodsList(db: Kysely<Database>, key: string, now: Date, rend
 
 /** The answer to the search `query` (its type and keyword or dates, as read), rendered by `render` when none is kept. */
 export function keptSearch(db: Kysely<Database>, query: string, now: Date, render: () => Promise<string>): Promise<Buffer> {
-  return cachesOf(db).searches.get(query, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(db, now) }));
+  return answersOf(db).searches.get(query, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(db, now) }));
 }
 
-/** The goods item `id`, read and rendered by `read` when none is kept. */
-export function keptGoodsItem(
-  db: Kysely<Database>,
-  id: number,
-  now: Date,
-  read: () => Promise<Rendered<GoodsItem | undefined>>,
-): Promise<GoodsItem | undefined> {
-  return cachesOf(db).goods.get(String(id), now.getTime(), read);
-}
-
-/** After goods were published, left the market, sold out or came back in stock: the goods lists and searches render afresh. */
-export function invalidateGoodsLists(db: Kysely<Database>): void {
-  cachesOf(db).fragments.forget(GOODS_LISTS);
-  cachesOf(db).lists.forget();
-  cachesOf(db).searches.forget();
-}
-
-/** After a goods item's stock, status or price changed: its detail is read afresh ('all': every item's). */
-export function invalidateGoodsItem(db: Kysely<Database>, id: number | 'all'): void {
-  cachesOf(db).goods.forget(id === 'all' ? undefined : [String(id)]);
-}
-
-/** After banners, headlines, news or categories were written: those fragments and the lists (which name their category) render afresh. */
-export function invalidateMarketFront(db: Kysely<Database>): void {
-  cachesOf(db).fragments.forget(MARKET_FRONT);
-  cachesOf(db).lists.forget();
-  cachesOf(db).searches.forget();
+/**
+ * The goods item `id`, read and rendered by `read` when none is kept. The kept answers know
+ * nothing of a goods item's shape (goods/ reads it, and reads them): its one reader gives the type.
+ */
+export async function keptGoodsItem<Item>(db: Kysely<Database>, id: number, now: Date, read: () => Promise<Rendered<Item | undefined>>): Promise<Item | undefined> {
+  return (await answersOf(db).goods.get(String(id), now.getTime(), read)) as Item | undefined;
 }
