@@ -179,7 +179,7 @@ async function main(): Promise<void> {
   const failures: string[] = [];
   try {
     const runPair = async (path: string, app: boolean): Promise<{ cold: Figures; warm: Figures; context: BrowserContext }> => {
-      const { context, page } = await newPhonePage(browser, server!.baseUrl, { serviceWorkers: 'allow' });
+      const { context, page } = await newPhonePage(browser, server.baseUrl, { serviceWorkers: 'allow' });
       // A signed-in record keeps the personal centre from opening the login screen over the feed.
       await context.addInitScript(() => localStorage.setItem('kv.main.$user', JSON.stringify({ user_guid: 'bench', access_token: '' })));
       await context.addInitScript(recordFirstScreen, FIRST_GOODS);

@@ -262,7 +262,7 @@ async function main(): Promise<void> {
       .executeTakeFirstOrThrow();
 
     const app = buildServer({ settings, db: database.db, logger: { write: (line) => void log.write(line) } });
-    app.post('/bench/bare', async () => ({ result: 'success', data: '' }));
+    app.post('/bench/bare', () => Promise.resolve({ result: 'success', data: '' }));
     // A signed-in endpoint cannot be faster than checking its token, nor an answer than sending
     // its bytes: these two routes do only that, so the order endpoints are measured against what
     // is theirs to spend.

@@ -32,9 +32,9 @@ export interface World {
   people: readonly Person[];
   person(id: number): Person;
   /** Runs one errand and tallies whether it went through; a server gone for too long ends it. */
-  run(name: string, errand: () => Promise<boolean>): Promise<void>;
+  run(this: void, name: string, errand: () => Promise<boolean>): Promise<void>;
   /** A fault an actor saw: the server took what it had to refuse. */
-  fault(line: string): void;
+  fault(this: void, line: string): void;
 }
 
 export interface Tally {

@@ -13,10 +13,10 @@ import type { Goods, Person, World } from './bank-world.js';
 
 export interface PaymentErrands {
   /** Pays one side as the app does: the cashier, "确认支付", then `goods/pay-success`. */
-  pay(who: Person, orderId: number, orderType: 1 | 2, through?: Channel): Promise<boolean>;
-  place(who: Person, item: Goods, number?: number): Promise<number | undefined>;
+  pay(this: void, who: Person, orderId: number, orderType: 1 | 2, through?: Channel): Promise<boolean>;
+  place(this: void, who: Person, item: Goods, number?: number): Promise<number | undefined>;
   /** The goods of everyone but `who`. */
-  otherGoods(who: Person): Goods[];
+  otherGoods(this: void, who: Person): Goods[];
   /** One errand of the rounds, drawn by its weight; answers its name and the errand. */
   someErrand(): { name: string; errand: (who: Person) => Promise<boolean> };
 }
@@ -99,7 +99,7 @@ export function paymentErrands(world: World, goods: readonly Goods[], dataDir: s
       const orderId = await place(who, item);
       if (orderId === undefined) return false;
       const cashiers = await Promise.all((['alipay', 'wxpay'] as const).map((through) => openCashier(client, who.token, orderId, 1, through)));
-      const presses = await Promise.all(cashiers.map((opened) => (opened.kind === 'cashier' ? opened.cashier.press('pay') : false)));
+      const presses = await Promise.all(cashiers.map((opened) => (opened.kind === 'cashier' ? opened.cashier.press('pay') : Promise.resolve(false))));
       await Promise.all((['alipay', 'wxpay'] as const).map((through) => paySuccess(who, orderId, 1, through)));
       return presses.every(Boolean);
     },
@@ -137,7 +137,7 @@ export function paymentErrands(world: World, goods: readonly Goods[], dataDir: s
     otherGoods,
     someErrand() {
       const name = rng.weighted(weights);
-      return { name, errand: errandsByName[name] };
+      return { name, errand: (who: Person) => errandsByName[name](who) };
     },
   };
 }

@@ -55,7 +55,7 @@ export const testDialect: 'sqlite' | 'postgres' = process.env.TEST_DIALECT === '
  * A fresh, empty PostgreSQL database on the server of TEST_DATABASE_URL, so test files running in
  * parallel never see each other's rows; `drop` removes it.
  */
-export async function createTestPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function createTestPostgres(): Promise<{ url: string; drop(this: void): Promise<void> }> {
   const adminUrl = process.env.TEST_DATABASE_URL;
   if (adminUrl === undefined || adminUrl === '') throw new Error('TEST_DIALECT=postgres needs TEST_DATABASE_URL');
   const name = `kavomar_test_${randomUUID().replaceAll('-', '')}`;

@@ -15,12 +15,8 @@ describe('a server with no app build', () => {
   beforeAll(async () => {
     server = await startTestServer({
       routes: (app) => {
-        app.post('/test/fault', async () => {
-          throw new Error('db password is hunter2 at /srv/secret.ts:12');
-        });
-        app.post('/test/refuse', async () => {
-          throw new ClientError('conflict', '已存在');
-        });
+        app.post('/test/fault', () => Promise.reject(new Error('db password is hunter2 at /srv/secret.ts:12')));
+        app.post('/test/refuse', () => Promise.reject(new ClientError('conflict', '已存在')));
       },
     });
   });

@@ -88,7 +88,7 @@ export async function openApp(page: Page): Promise<void> {
 export async function openScreen(page: Page, path: string, options: Record<string, unknown> = {}): Promise<void> {
   await page.evaluate(
     ([screenPath, openOptions]) =>
-      (window as unknown as { kavomar: { open(p: string, o: unknown): Promise<void> } }).kavomar.open(screenPath as string, openOptions),
+      (window as unknown as { kavomar: { open(p: string, o: unknown): Promise<void> } }).kavomar.open(screenPath, openOptions),
     [path, options] as const,
   );
 }

@@ -45,7 +45,7 @@ async function closeFront(page: Page, id: string): Promise<void> {
 }
 
 const figuresOf = (wallet: Locator): Promise<Record<string, string | null>> =>
-  wallet.locator('[data-field]').evaluateAll((els) => Object.fromEntries(els.map((el) => [(el as HTMLElement).dataset.field, el.textContent])));
+  wallet.locator('[data-field]').evaluateAll((els) => Object.fromEntries(els.map((el) => [(el as HTMLElement).dataset.field ?? '', el.textContent])));
 
 async function withdraw(page: Page, amount: string, payPwd: string): Promise<void> {
   const form = screen(page, 'pages/me/with-draw');

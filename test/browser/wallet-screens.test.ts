@@ -37,7 +37,7 @@ async function openWallet(page: Page) {
 }
 
 const figuresOf = (wallet: ReturnType<typeof screen>) =>
-  wallet.locator('[data-field]').evaluateAll((els) => Object.fromEntries(els.map((el) => [(el as HTMLElement).dataset.field, el.textContent])));
+  wallet.locator('[data-field]').evaluateAll((els) => Object.fromEntries(els.map((el) => [(el as HTMLElement).dataset.field ?? '', el.textContent])));
 
 describe('the wallet', () => {
   it('shows 0.00 in all four figures before any money, and the account only when one is set', async () => {

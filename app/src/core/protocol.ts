@@ -16,7 +16,12 @@ function isRecord(value: FormValue): value is FormRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function scalarText(value: FormValue): string {
+// `Array.isArray` narrows to a mutable list only, so a readonly one would stay in the other branch.
+function isList(value: FormValue): value is readonly FormValue[] {
+  return Array.isArray(value);
+}
+
+function scalarText(value: Exclude<FormValue, FormRecord | readonly FormValue[]>): string {
   if (value === null || value === undefined) return '';
   return String(value);
 }
@@ -30,7 +35,7 @@ function encodePart(text: string): string {
 export function formFields(body: FormRecord): Array<[string, string]> {
   const fields: Array<[string, string]> = [];
   const add = (name: string, value: FormValue): void => {
-    if (Array.isArray(value)) {
+    if (isList(value)) {
       // Plain values repeat as name[]; records and lists keep their place: name[0][member].
       value.forEach((item: FormValue, index: number) => add(`${name}[${typeof item === 'object' && item !== null ? index : ''}]`, item));
     } else if (isRecord(value)) {

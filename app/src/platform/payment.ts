@@ -4,7 +4,7 @@
  * a web cashier needs nothing installed, so both services are always ready. The cashier ends on
  * the server's return page, which tells the outcome to the app by a message from inside the frame.
  */
-import { isRecord } from '../core/values.js';
+import { isRecord, textOf } from '../core/values.js';
 import { h } from './dom.js';
 import { openSheet } from './dialogs.js';
 
@@ -64,7 +64,7 @@ function outcomeOf(message: Record<string, unknown>): Outcome | null {
   if (message.type !== OUTCOME_MESSAGE) return null;
   if (message.result === 'success') return { paid: true };
   if (message.result !== 'fail') return null;
-  return { paid: false, code: String(message.code ?? ''), message: String(message.message ?? '') };
+  return { paid: false, code: textOf(message.code), message: textOf(message.message) };
 }
 
 let cashierOpen = false;

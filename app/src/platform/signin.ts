@@ -41,10 +41,15 @@ function randomState(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
+/** A member that is not a string, as text: a structured one as its JSON. */
+function memberText(member: unknown): string {
+  return typeof member === 'object' && member !== null ? JSON.stringify(member) : String(member);
+}
+
 function textMembers(value: unknown): Record<string, string> | null {
   if (!isRecord(value)) return null;
   const out: Record<string, string> = {};
-  for (const [key, member] of Object.entries(value)) out[key] = typeof member === 'string' ? member : String(member ?? '');
+  for (const [key, member] of Object.entries(value)) out[key] = typeof member === 'string' ? member : memberText(member ?? '');
   return out;
 }
 
@@ -52,7 +57,7 @@ function profileOf(value: unknown): SigninProfile | null {
   if (!isRecord(value)) return null;
   const out: SigninProfile = {};
   for (const [key, member] of Object.entries(value)) {
-    out[key] = typeof member === 'string' || typeof member === 'number' || typeof member === 'boolean' ? member : member === null ? null : String(member);
+    out[key] = typeof member === 'string' || typeof member === 'number' || typeof member === 'boolean' ? member : member === null ? null : memberText(member);
   }
   return out;
 }

@@ -56,7 +56,7 @@ export async function issueToken(db: Kysely<Database>, userId: number, now = new
       )
       .execute();
   };
-  await (db instanceof Transaction ? issue(db) : db.transaction().execute(issue));
+  await (db instanceof Transaction ? issue(db as Transaction<Database>) : db.transaction().execute(issue));
   return token;
 }
 

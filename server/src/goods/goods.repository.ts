@@ -417,7 +417,7 @@ export async function findSupplierIds(db: Db, keyword: string, limit: number): P
         sql<boolean>`lower(${eb.ref('nick')}) like ${pattern} escape '\\'`,
       ]),
     )
-    .where(({ exists, selectFrom }) => exists(selectFrom('goods').select('goods.id').whereRef('goods.user_id', '=', 'users.id')))
+    .where((eb) => eb.exists(eb.selectFrom('goods').select('goods.id').whereRef('goods.user_id', '=', 'users.id')))
     .orderBy('id', 'desc')
     .limit(limit)
     .execute();

@@ -56,7 +56,9 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     index: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply: FastifyReply) => reply.header('cache-control', LONG_CACHE),
+    setHeaders: (reply: FastifyReply) => {
+      reply.header('cache-control', LONG_CACHE);
+    },
   });
 
   if (!existsSync(join(settings.appDir, 'index.html'))) {
@@ -73,8 +75,9 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     // Hashed bundle files never change under their name; everything else (index.html, the
     // service worker and the build's manifest above all) must be revalidated so a new build is
     // seen at once.
-    setHeaders: (reply: FastifyReply, path: string) =>
-      reply.header('cache-control', path.includes(assets) ? LONG_CACHE : 'no-cache'),
+    setHeaders: (reply: FastifyReply, path: string) => {
+      reply.header('cache-control', path.includes(assets) ? LONG_CACHE : 'no-cache');
+    },
   });
 
   // The hashed files in the smallest encoding the browser accepts (compressed once and kept),

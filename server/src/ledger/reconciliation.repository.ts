@@ -57,7 +57,7 @@ export async function balancesOffEntries(db: Kysely<Database>, limit: number): P
   const unkept = await db
     .selectFrom('ledger_entries')
     .select(['account', (eb) => eb.fn.sum<Fen>('amount_fen').as('total')])
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('ledger_balances').select('ledger_balances.account').whereRef('ledger_balances.account', '=', 'ledger_entries.account'))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('ledger_balances').select('ledger_balances.account').whereRef('ledger_balances.account', '=', 'ledger_entries.account'))))
     .groupBy('account')
     .having((eb) => eb(eb.fn.sum('amount_fen'), '<>', 0))
     .orderBy('account')

@@ -143,14 +143,14 @@ export async function deleteUnusedCategory(db: Db, id: number): Promise<boolean>
   const result = await db
     .deleteFrom('categories')
     .where('id', '=', id)
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('categories as child')
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb.selectFrom('categories as child')
             .select('child.id')
             .where('child.parent_id', '=', id)
-            .unionAll(selectFrom('goods').select('goods.id').where('goods.category_id', '=', id))
-            .unionAll(selectFrom('templates').select('templates.id').where('templates.category_id', '=', id)),
+            .unionAll(eb.selectFrom('goods').select('goods.id').where('goods.category_id', '=', id))
+            .unionAll(eb.selectFrom('templates').select('templates.id').where('templates.category_id', '=', id)),
         ),
       ),
     )

@@ -33,7 +33,7 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 export const SUCCESS_CODE = '10000';
 
 /** The SDK for the keys, kept per gateway address (the sandbox's is known only once the server listens). */
-export function alipayClients(config: Pick<AlipayAdapterConfig, 'appId' | 'privateKey' | 'alipayPublicKey'>): { client(gateway?: string): AlipaySdk; stamp(): string } {
+export function alipayClients(config: Pick<AlipayAdapterConfig, 'appId' | 'privateKey' | 'alipayPublicKey'>): { client(gateway?: string): AlipaySdk; stamp(this: void): string } {
   const build = (gateway?: string) =>
     new AlipaySdk({
       appId: config.appId,
@@ -66,10 +66,34 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
   // Checking a notify needs only the keys, not the gateway's address.
   let verifier: AlipaySdk | undefined;
 
+  const notifyVerdict = (rawBody: string): NotifyVerdict => {
+    const params = Object.fromEntries(new URLSearchParams(rawBody));
+    const outTradeNo = params['out_trade_no'];
+    const rejected = (reason: string): NotifyVerdict => ({ kind: 'rejected', reason, ...(outTradeNo === undefined ? {} : { outTradeNo }) });
+    let signed: boolean;
+    try {
+      signed = (verifier ??= build()).checkNotifySignV2(params);
+    } catch {
+      signed = false;
+    }
+    if (!signed) return rejected('bad signature');
+    if (params['app_id'] !== config.appId) return rejected('another app id');
+    if (outTradeNo === undefined || outTradeNo === '') return rejected('no out_trade_no');
+    // A refund's notice comes as a trade status notify too, with the refund's fields.
+    if (params['refund_fee'] !== undefined || params['out_biz_no'] !== undefined) return { kind: 'other', note: 'refund notice' };
+    const status = params['trade_status'] ?? '';
+    if (!PAID_STATES.has(status)) return { kind: 'other', note: `trade status ${status}` };
+    const amountFen = fenFromYuanText(params['total_amount'] ?? '');
+    const providerTradeNo = params['trade_no'] ?? '';
+    if (amountFen === undefined) return rejected('unreadable total_amount');
+    if (providerTradeNo === '') return rejected('no trade_no');
+    return { kind: 'paid', payment: { outTradeNo, providerTradeNo, amountFen } };
+  };
+
   return {
     channel: 'alipay',
 
-    async createPaymentOrder(request) {
+    createPaymentOrder(request) {
       const addresses = config.addresses(request.payerBaseUrl);
       const text = client(addresses.gateway).pageExecute('alipay.trade.wap.pay', 'GET', {
         bizContent: {
@@ -84,32 +108,10 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
         return_url: addresses.returnUrl,
         timestamp: stamp(),
       });
-      return { kind: 'text', text };
+      return Promise.resolve({ kind: 'text', text });
     },
 
-    async verifyNotify({ rawBody }): Promise<NotifyVerdict> {
-      const params = Object.fromEntries(new URLSearchParams(rawBody));
-      const outTradeNo = params['out_trade_no'];
-      const rejected = (reason: string): NotifyVerdict => ({ kind: 'rejected', reason, ...(outTradeNo === undefined ? {} : { outTradeNo }) });
-      let signed: boolean;
-      try {
-        signed = (verifier ??= build()).checkNotifySignV2(params);
-      } catch {
-        signed = false;
-      }
-      if (!signed) return rejected('bad signature');
-      if (params['app_id'] !== config.appId) return rejected('another app id');
-      if (outTradeNo === undefined || outTradeNo === '') return rejected('no out_trade_no');
-      // A refund's notice comes as a trade status notify too, with the refund's fields.
-      if (params['refund_fee'] !== undefined || params['out_biz_no'] !== undefined) return { kind: 'other', note: 'refund notice' };
-      const status = params['trade_status'] ?? '';
-      if (!PAID_STATES.has(status)) return { kind: 'other', note: `trade status ${status}` };
-      const amountFen = fenFromYuanText(params['total_amount'] ?? '');
-      const providerTradeNo = params['trade_no'] ?? '';
-      if (amountFen === undefined) return rejected('unreadable total_amount');
-      if (providerTradeNo === '') return rejected('no trade_no');
-      return { kind: 'paid', payment: { outTradeNo, providerTradeNo, amountFen } };
-    },
+    verifyNotify: ({ rawBody }) => Promise.resolve(notifyVerdict(rawBody)),
 
     notifyReply(outcome) {
       // Any text but "success" makes Alipay send the notify again; "fail" is the documented one.
@@ -128,7 +130,7 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
       }
       if (answer['out_trade_no'] !== outTradeNo) return { state: 'unknown', reason: 'answer for another trade' };
       if (!PAID_STATES.has(String(answer['trade_status']))) return { state: 'unpaid' };
-      const amountFen = fenFromYuanText(String(answer['total_amount'] ?? ''));
+      const amountFen = typeof answer['total_amount'] === 'string' ? fenFromYuanText(answer['total_amount']) : undefined;
       const providerTradeNo = typeof answer['trade_no'] === 'string' ? answer['trade_no'] : '';
       if (amountFen === undefined || providerTradeNo === '') return { state: 'unknown', reason: 'unreadable answer' };
       return { state: 'paid', payment: { outTradeNo, providerTradeNo, amountFen } };

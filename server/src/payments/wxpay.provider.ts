@@ -69,6 +69,8 @@ function platformOf(config: WxpayAdapterConfig): { publicKey: string; serial: st
   return { publicKey: config.platformPublicKey, serial: config.platformSerial };
 }
 
+/** The code or status an answer gives, for a reason's text; empty when it gives none as text. */
+const codeText = (value: unknown): string => (typeof value === 'string' ? value : '');
 const reason = (error: unknown) => (error instanceof Error ? `${error.name}: ${error.message}` : 'request failed');
 
 /** One signed call; the answer is read only once the platform's signature over it holds. */
@@ -118,7 +120,7 @@ async function h5PaymentOrder(config: WxpayAdapterConfig, request: PaymentReques
   });
   const h5Url = answer.body['h5_url'];
   if (answer.status !== 200 || typeof h5Url !== 'string') {
-    throw new WxpayAnswerError(`h5 transaction refused: ${answer.status} ${String(answer.body['code'] ?? '')}`);
+    throw new WxpayAnswerError(`h5 transaction refused: ${answer.status} ${codeText(answer.body['code'])}`);
   }
   // WeChat's H5 flow returns to the merchant at the redirect_url appended to the cashier's address.
   const shown = addresses.cashierOrigin === undefined ? h5Url : new URL(new URL(h5Url).pathname + new URL(h5Url).search, addresses.cashierOrigin).href;
@@ -152,7 +154,7 @@ function openNotice(config: WxpayAdapterConfig, { headers, rawBody }: NotifyRequ
 }
 
 /** What a notify says: a payment only of our merchant and app, a successful transaction, and readable figures. */
-async function notifyVerdict(config: WxpayAdapterConfig, request: NotifyRequest): Promise<NotifyVerdict> {
+function notifyVerdict(config: WxpayAdapterConfig, request: NotifyRequest): NotifyVerdict {
   const opened = openNotice(config, request);
   if ('rejected' in opened) return { kind: 'rejected', reason: opened.rejected };
   const { notice, trade } = opened;
@@ -181,7 +183,7 @@ async function queriedPayment(config: WxpayAdapterConfig, outTradeNo: string): P
   }
   const { status, body } = answer;
   if (status === 404 && body['code'] === 'ORDER_NOT_EXIST') return { state: 'unpaid' };
-  if (status !== 200) return { state: 'unknown', reason: `${status} ${String(body['code'] ?? '')}` };
+  if (status !== 200) return { state: 'unknown', reason: `${status} ${codeText(body['code'])}` };
   if (body['out_trade_no'] !== outTradeNo || body['mchid'] !== config.mchId || body['appid'] !== config.appId) {
     return { state: 'unknown', reason: 'answer for another trade or merchant' };
   }
@@ -201,7 +203,7 @@ export function wxpayProvider(config: WxpayAdapterConfig): PaymentProvider {
 
     createPaymentOrder: (request) => h5PaymentOrder(config, request),
 
-    verifyNotify: (request) => notifyVerdict(config, request),
+    verifyNotify: (request) => Promise.resolve(notifyVerdict(config, request)),
 
     notifyReply(outcome) {
       // Success is 200 or 204 with no body; a 4xx or 5xx with {"code":"FAIL","message":…} makes
@@ -221,7 +223,7 @@ export function wxpayProvider(config: WxpayAdapterConfig): PaymentProvider {
           amount: { refund: request.amountFen, total: request.totalFen, currency: 'CNY' },
         });
         if (status === 200 && (body['status'] === 'SUCCESS' || body['status'] === 'PROCESSING')) return { ok: true };
-        return { ok: false, reason: `${status} ${String(body['code'] ?? body['status'] ?? '')}` };
+        return { ok: false, reason: `${status} ${codeText(body['code'] ?? body['status'])}` };
       } catch (error) {
         return { ok: false, reason: reason(error) };
       }

@@ -19,10 +19,9 @@ export interface SigninVerifier {
 
 export function signinVerifier(settings: Settings, now: () => Date): SigninVerifier {
   return {
-    async verifySignin(service, openid, accessToken) {
-      if (openid === '' || accessToken === '') return false;
-      if (settings.sandbox) return checkSandboxToken(settings, service, openid, accessToken, now());
-      return false;
+    verifySignin(service, openid, accessToken) {
+      if (openid === '' || accessToken === '') return Promise.resolve(false);
+      return Promise.resolve(settings.sandbox && checkSandboxToken(settings, service, openid, accessToken, now()));
     },
   };
 }

@@ -68,7 +68,7 @@ export function aliyunSender(settings: SmsSettings, now: () => Date): SmsSender 
       }
       const answer = (await response.json().catch(() => undefined)) as { Code?: unknown; Message?: unknown } | undefined;
       if (!response.ok || answer?.Code !== 'OK') {
-        throw new SmsDeliveryError(`SMS provider refused (HTTP ${response.status}, ${String(answer?.Code ?? 'no code')})`);
+        throw new SmsDeliveryError(`SMS provider refused (HTTP ${response.status}, ${typeof answer?.Code === 'string' ? answer.Code : 'no code'})`);
       }
     },
   };

@@ -61,10 +61,11 @@ export function scheduleSweeps(app: FastifyInstance): void {
       .catch((error: unknown) => app.log.error({ err: error }, 'sweep failed'))
       .finally(() => (running = undefined));
   };
-  app.addHook('onReady', async () => {
+  app.addHook('onReady', (done) => {
     timer = setInterval(pass, interval);
     timer.unref();
     pass();
+    done();
   });
   app.addHook('onClose', async () => {
     clearInterval(timer);

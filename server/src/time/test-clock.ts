@@ -8,7 +8,7 @@ import { readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface MovableClock {
-  now(): Date;
+  now(this: void): Date;
   offsetMs(): number;
   /** Moves the clock `ms` forward; answers the new offset. */
   advance(ms: number): number;

@@ -40,9 +40,9 @@ describe('registration', () => {
     expect([position.lat, position.lng, position.address]).toEqual([31.23, 121.47, '上海市黄浦区']);
   });
 
-  it.each<[string, (mobile: string, code: string) => Promise<{ [name: string]: unknown }>, string]>([
-    ['a wrong code', async (mobile, code) => ({ mobile, password: 'secret-1', verifycode: otherCode(code) }), 'e1003'],
-    ['no code', async (mobile) => ({ mobile, password: 'secret-1', verifycode: '' }), 'e1003'],
+  it.each<[string, (mobile: string, code: string) => { [name: string]: unknown } | Promise<{ [name: string]: unknown }>, string]>([
+    ['a wrong code', (mobile, code) => ({ mobile, password: 'secret-1', verifycode: otherCode(code) }), 'e1003'],
+    ['no code', (mobile) => ({ mobile, password: 'secret-1', verifycode: '' }), 'e1003'],
     [
       'a number registered after the code was sent',
       async (mobile, code) => {
@@ -51,8 +51,8 @@ describe('registration', () => {
       },
       'e1004',
     ],
-    ['a password under 6 characters', async (mobile, code) => ({ mobile, password: '12345', verifycode: code }), 'invalid'],
-    ['a number that breaks the rule', async (_mobile, code) => ({ mobile: '12800138000', password: 'secret-1', verifycode: code }), 'invalid'],
+    ['a password under 6 characters', (mobile, code) => ({ mobile, password: '12345', verifycode: code }), 'invalid'],
+    ['a number that breaks the rule', (_mobile, code) => ({ mobile: '12800138000', password: 'secret-1', verifycode: code }), 'invalid'],
   ])('refuses %s and creates nothing', async (_case, data, errcode) => {
     const mobile = newNumber();
     const code = await sentCode(server, 'site/send-verify-code', mobile);

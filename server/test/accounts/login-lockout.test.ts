@@ -51,10 +51,10 @@ describe('login lock-out under parallel requests', () => {
 });
 
 describe('an unknown account answers like a known one', () => {
-  const cases: [string, () => Promise<string>][] = [
+  const cases: [string, () => string | Promise<string>][] = [
     ['a registered number', async () => (await registered(server)).mobile],
-    ['a number nobody holds', async () => newNumber()],
-    ['a login name nobody holds', async () => `nobody-${newNumber()}`],
+    ['a number nobody holds', () => newNumber()],
+    ['a login name nobody holds', () => `nobody-${newNumber()}`],
     ['a number of an account without a password', async () => (await createUser(server.db, { mobile: newNumber(), register_type: 'qq' })).mobile ?? ''],
   ];
 

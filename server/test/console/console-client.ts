@@ -2,8 +2,6 @@
  * A browser's view of the console for server tests: a cookie jar, the CSRF token of the last
  * page read, and a signed-in operator of any role made in one call.
  */
-import type { Kysely } from 'kysely';
-import type { Database } from '../../src/db/database.js';
 import type { OperatorRole } from '../../src/operators/operator-roles.js';
 import { addOperator } from '../../src/operators/operators.service.js';
 import { totpCode } from '../../src/operators/totp.js';
@@ -76,7 +74,7 @@ let made = 0;
  */
 export async function signedInOperator(server: TestServer, role: OperatorRole, options: { totp?: boolean; name?: string } = {}): Promise<TestOperator> {
   const name = options.name ?? `op${++made}-${role}`;
-  const added = await addOperator(server.db as Kysely<Database>, name, role, new Date(server.clock.time));
+  const added = await addOperator(server.db, name, role, new Date(server.clock.time));
   if (!added.added) throw new Error(added.reason);
   const client = new ConsoleClient(server);
   await client.get('/console/signin');

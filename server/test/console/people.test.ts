@@ -140,7 +140,7 @@ describe('locking a user from the console', () => {
     expect((await admin.client.post(`/console/users/${id}/unlock`)).status).toBe(409);
 
     const trail = await auditOf(`user:${id}`);
-    expect(trail.map((row) => [row.action, row.operator_id, JSON.parse(row.before_json), JSON.parse(row.after_json)])).toEqual([
+    expect(trail.map((row) => [row.action, row.operator_id, JSON.parse(row.before_json) as unknown, JSON.parse(row.after_json) as unknown])).toEqual([
       ['user.lock', admin.id, { locked: false, reason: '', lockedAt: null }, { locked: true, reason: '刷单', lockedAt: new Date(server.clock.time).toISOString() }],
       ['user.unlock', admin.id, { locked: true, reason: '刷单', lockedAt: new Date(server.clock.time).toISOString() }, { locked: false, reason: '', lockedAt: null }],
     ]);
@@ -169,7 +169,7 @@ describe('managing operators', () => {
     const row = await server.db.selectFrom('operators').selectAll().where('name', '=', 'new.finance').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ role: 'finance', password_is_temporary: 1, disabled: 0 });
     const trail = await auditOf(`operator:${row.id}`);
-    expect(trail.map((entry) => [entry.action, JSON.parse(entry.after_json)])).toEqual([['operator.add', { name: 'new.finance', role: 'finance' }]]);
+    expect(trail.map((entry) => [entry.action, JSON.parse(entry.after_json) as unknown])).toEqual([['operator.add', { name: 'new.finance', role: 'finance' }]]);
 
     expect((await admin.client.post('/console/operators/add', { name: 'new.finance', role: 'content' })).text).toContain('名称已被使用');
     expect((await admin.client.post('/console/operators/add', { name: 'bad name!', role: 'content' })).status).toBe(400);
@@ -205,7 +205,7 @@ describe('managing operators', () => {
     expect(await sessionGone(again)).toBe(true);
 
     const trail = (await auditOf(`operator:${target.id}`)).filter((row) => row.operator_id === admin.id);
-    expect(trail.map((row) => [row.action, JSON.parse(row.before_json), JSON.parse(row.after_json)])).toEqual([
+    expect(trail.map((row) => [row.action, JSON.parse(row.before_json) as unknown, JSON.parse(row.after_json) as unknown])).toEqual([
       ['operator.role', { name: target.name, role: 'reviewer' }, { name: target.name, role: 'content' }],
       ['operator.disable', { name: target.name, disabled: false }, { name: target.name, disabled: true }],
       ['operator.enable', { name: target.name, disabled: true }, { name: target.name, disabled: false }],

@@ -15,14 +15,14 @@ import { createTestPostgres, createUser } from '../helper.js';
  * The same checks on the embedded file and, when TEST_DATABASE_URL names a server, on a database
  * of its own there: both test projects run this file, perhaps at once.
  */
-type Opened = { database: OpenDatabase; where: DatabaseSettings; cleanup: () => Promise<void> };
-const targets: [string, () => Promise<Opened>][] = [
+type Opened = { database: OpenDatabase; where: DatabaseSettings; cleanup: () => void | Promise<void> };
+const targets: [string, () => Opened | Promise<Opened>][] = [
   [
     'sqlite',
-    async () => {
+    () => {
       const dir = mkdtempSync(join(tmpdir(), 'kavomar-db-'));
       const where: DatabaseSettings = { kind: 'sqlite', file: join(dir, 'kavomar.sqlite') };
-      return { database: openDatabase({ database: where }), where, cleanup: async () => rmSync(dir, { recursive: true, force: true }) };
+      return { database: openDatabase({ database: where }), where, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
     },
   ],
 ];
@@ -41,7 +41,7 @@ if (pgUrl !== undefined && pgUrl !== '') {
 describe.each(targets)('the database on %s', (dialect, open) => {
   let database: OpenDatabase;
   let where: DatabaseSettings;
-  let cleanup: () => Promise<void>;
+  let cleanup: () => void | Promise<void>;
   beforeAll(async () => {
     ({ database, where, cleanup } = await open());
   });
@@ -136,7 +136,7 @@ describe.each(targets)('a database made before every account had an invitation c
   it('gives each account without one a code of its own and keeps the codes already given', async () => {
     const { database, cleanup } = await open();
     try {
-      const migrator = new Migrator({ db: database.db, provider: { getMigrations: async () => ({ ...migrations }) } });
+      const migrator = new Migrator({ db: database.db, provider: { getMigrations: () => Promise.resolve({ ...migrations }) } });
       expect((await migrator.migrateTo('0016_sold_out_goods')).error).toBeUndefined();
       // The demo market's accounts of that time had none.
       const without = await Promise.all(Array.from({ length: 5 }, () => createUser(database.db)));

@@ -18,7 +18,7 @@ import { createTestPostgres, createUser, testDialect } from '../helper.js';
 import { counted } from '../fixtures/queries.js';
 
 let database: OpenDatabase;
-let cleanup: () => Promise<void>;
+let cleanup: () => void | Promise<void>;
 let db: Kysely<Database>;
 let supplierId: number;
 
@@ -40,13 +40,13 @@ beforeAll(async () => {
   } else {
     const dir = mkdtempSync(join(tmpdir(), 'kavomar-columns-'));
     database = openDatabase({ database: { kind: 'sqlite', file: join(dir, 'kavomar.sqlite') } });
-    cleanup = async () => rmSync(dir, { recursive: true, force: true });
+    cleanup = () => rmSync(dir, { recursive: true, force: true });
   }
   db = database.db;
   // The schema as it was before the lists read these columns, with goods written then.
   const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0012'));
-  const { error } = await new Migrator({ db, provider: { getMigrations: async () => before } }).migrateToLatest();
-  if (error !== undefined) throw error;
+  const { error } = await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(before) } }).migrateToLatest();
+  if (error !== undefined) throw new Error('the migrations before 0012 failed', { cause: error });
   supplierId = (await createUser(db)).id;
   const at = new Date().toISOString();
   const old = await sql<{ id: number }>`

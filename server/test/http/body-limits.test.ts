@@ -12,10 +12,10 @@ const KB = 1024;
 
 /** Two test routes alike but for the opt-in; both read `data` as JSON text under the route's limits. */
 function testRoutes(app: FastifyInstance) {
-  const echoSize = async (request: Parameters<typeof requestFormLimits>[0]) => {
+  const echoSize = (request: Parameters<typeof requestFormLimits>[0]) => {
     const body = formBody(request);
     const json = typeof body.json === 'string' ? readJsonField(body.json, requestFormLimits(request)) : {};
-    return success({ bytes: String(body.data ?? '').length, json: Object.keys(json).length });
+    return Promise.resolve(success({ bytes: typeof body.data === 'string' ? body.data.length : 0, json: Object.keys(json).length }));
   };
   app.post('/test/plain', echoSize);
   app.post('/test/photo', PHOTO_ROUTE, echoSize);

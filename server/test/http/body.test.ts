@@ -11,8 +11,8 @@ beforeAll(async () => {
   server = await startTestServer({
     env: { BODY_LIMIT: String(256 * 1024) },
     routes: (app) => {
-      app.post('/test/echo', async (request) => success(formBody(request)));
-      app.post('/test/json', async (request) => success(readJsonField(formBody(request).data, app.formLimits)));
+      app.post('/test/echo', (request) => Promise.resolve(success(formBody(request))));
+      app.post('/test/json', (request) => Promise.resolve(success(readJsonField(formBody(request).data, app.formLimits))));
     },
   });
 });

@@ -56,7 +56,7 @@ describe('the kept home feed', () => {
         ['goods/user-goods', { data: { uid: supplier.user.user_guid } }],
         ['goods/goods-search', { data: { type: 1, keyword: '0号柴油' } }],
         ['goods/goods-search', { data: { type: 2, keyword: '东营市' } }],
-      ].map(async ([path, body]) => goodsIdsOf((await postForm(server.baseUrl, path as string, body as Record<string, unknown>)).text)),
+      ].map(async ([path, body]) => goodsIdsOf((await postForm(server.baseUrl, path as string, body)).text)),
     );
 
   it('shows a goods item published here at once, and on another instance once the keep time has passed, in every list and search', async () => {

@@ -355,7 +355,7 @@ describe('the order detail fragment', () => {
     const orderId = await calls.ok<number>('goods/submit-order', buyer, { id: await diesel(), number: 1 });
     const detail = async (who: SignedIn) => (await calls.post('goods/order-detail', who, { id: orderId })).text;
     const table: Array<[string, () => Promise<unknown>, string[], string[]]> = [
-      ['placed', async () => undefined, ['pay-order', 'cancel-order', 'down-count', 'name="payType"'], []],
+      ['placed', () => Promise.resolve(), ['pay-order', 'cancel-order', 'down-count', 'name="payType"'], []],
       ['buyer paid', () => calls.pay(buyer, orderId, 1), [], ['pay-order', 'down-count', 'name="payType"']],
       ['in force', () => calls.pay(supplier, orderId, 2), ['confirm-order'], ['confirm-order']],
       ['buyer confirmed', () => calls.ok('goods/confirm-order', buyer, { orderid: orderId }), [], ['confirm-order']],

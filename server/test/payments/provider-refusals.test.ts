@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addGoods, signedInUser, type SignedIn } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders, type TestProviders } from '../fixtures/payments.js';
@@ -44,30 +44,29 @@ describe('a payment order the provider refuses', () => {
     ],
   ])('is answered by the order once the provider is asked: %s', async (_case, refuse, answer, status) => {
     const orderId = await calls.ok<number>('goods/submit-order', buyer, { id: await addGoods(server.db, supplier.user, server.clock.time), number: 1 });
-    const create = wxpay().createPaymentOrder;
-    wxpay().createPaymentOrder = async (request) => {
+    const create = wxpay().createPaymentOrder.bind(wxpay());
+    const refusing = vi.spyOn(wxpay(), 'createPaymentOrder').mockImplementation(async (request) => {
       await create(request);
       return refuse(request.outTradeNo);
-    };
+    });
     try {
       const reply = await calls.post('goods/pay-order', buyer, { orderid: orderId, payType: 'wxpay', orderType: 1 });
       expect([reply.status, reply.text]).toEqual([200, answer]);
     } finally {
-      wxpay().createPaymentOrder = create;
+      refusing.mockRestore();
     }
     expect(await calls.status(buyer, orderId)).toBe(status);
   });
 
   it('that is down is told to the payer as such, and changes nothing', async () => {
     const orderId = await calls.ok<number>('goods/submit-order', buyer, { id: await addGoods(server.db, supplier.user, server.clock.time), number: 1 });
-    const create = wxpay().createPaymentOrder;
-    wxpay().createPaymentOrder = () => Promise.reject(new Error('connect ECONNREFUSED'));
+    const down = vi.spyOn(wxpay(), 'createPaymentOrder').mockRejectedValue(new Error('connect ECONNREFUSED'));
     try {
       const reply = await calls.post('goods/pay-order', buyer, { orderid: orderId, payType: 'wxpay', orderType: 1 });
       expect([reply.status, reply.json]).toEqual([200, { result: 'error', data: '支付服务暂时不可用,请稍后再试', errcode: 'unavailable' }]);
       expect(reply.text).not.toContain('ECONNREFUSED');
     } finally {
-      wxpay().createPaymentOrder = create;
+      down.mockRestore();
     }
     expect(await calls.status(buyer, orderId)).toBe(0);
   });

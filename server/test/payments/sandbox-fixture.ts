@@ -104,7 +104,7 @@ export interface NotifyInbox {
 export function notifyInbox(channel: PayChannel): { inbox: NotifyInbox; routes: (app: FastifyInstance) => Promise<void> } {
   const inbox: NotifyInbox = { received: [], failNext: 0, url: (baseUrl) => `${baseUrl}/test/notify/${channel}` };
   const routes = async (app: FastifyInstance) => {
-    await app.register(async (child) => {
+    await app.register((child, _options, done) => {
       child.removeAllContentTypeParsers();
       child.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
       child.post(`/test/notify/${channel}`, async (request, reply) => {
@@ -116,6 +116,7 @@ export function notifyInbox(channel: PayChannel): { inbox: NotifyInbox; routes: 
         if (channel === 'alipay') return reply.type('text/plain').send(ok ? 'success' : 'fail');
         return ok ? reply.status(204).send() : reply.status(500).send({ code: 'FAIL', message: '失败' });
       });
+      done();
     });
   };
   return { inbox, routes };

@@ -148,7 +148,7 @@ describe('the form', () => {
 });
 
 describe('pictures', () => {
-  it.each<[string, () => Promise<string | string[]>, string]>([
+  it.each<[string, () => string | string[] | Promise<string | string[]>, string]>([
     [
       'a picture of 20000 x 20000 pixels, refused by its header before decoding',
       async () => {
@@ -173,12 +173,12 @@ describe('pictures', () => {
     ],
     [
       'an SVG with a script',
-      async () => dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'), 'image/svg+xml'),
+      () => dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'), 'image/svg+xml'),
       '图片格式错误',
     ],
-    ['text that is no data URL', async () => 'file:///sdcard/DCIM/1.jpg', '图片格式错误'],
-    ['a record where a data URL belongs', async () => [{ src: 'x' }] as unknown as string[], '图片格式错误'],
-    ['more pictures than one goods item takes', async () => Array.from({ length: 21 }, () => jpeg), '最多上传20张图片'],
+    ['text that is no data URL', () => 'file:///sdcard/DCIM/1.jpg', '图片格式错误'],
+    ['a record where a data URL belongs', () => [{ src: 'x' }] as unknown as string[], '图片格式错误'],
+    ['more pictures than one goods item takes', () => Array.from({ length: 21 }, () => jpeg), '最多上传20张图片'],
   ])('refuses %s, keeping none of the pictures sent with it', async (_case, make, message) => {
     const bad = await make();
     // A good picture first: it is stored before the bad one is read, and must be removed again.

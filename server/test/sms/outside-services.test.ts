@@ -10,7 +10,14 @@ describe('a stand-in SMS sender', () => {
   beforeAll(async () => {
     server = await startTestServer({
       settings: { accountLimits: roomyLimits() },
-      services: { sms: { send: async (message) => void sent.push(message) } },
+      services: {
+        sms: {
+          send: (message) => {
+            sent.push(message);
+            return Promise.resolve();
+          },
+        },
+      },
     });
   });
   afterAll(() => server.close());

@@ -41,8 +41,8 @@ export interface Field {
   row: HTMLElement;
   input: HTMLInputElement;
   /** The text as typed. */
-  value(): string;
-  setValue(text: string): void;
+  value(this: void): string;
+  setValue(this: void, text: string): void;
   lock(): void;
 }
 

@@ -93,7 +93,7 @@ interface KeywordField {
   readonly keyword: HTMLInputElement;
   setInputMode(on: boolean): void;
   /** Puts a text into the field, as typing would. */
-  setKeyword(text: string): void;
+  setKeyword(this: void, text: string): void;
 }
 
 /**
