@@ -32,7 +32,7 @@ describe('one source for each table', () => {
   });
 
   it.each(modules)('%s exports no copy of a protocol table', async (path) => {
-    const exported: Record<string, unknown> = await import(join(ROOT, path));
+    const exported = (await import(join(ROOT, path))) as Record<string, unknown>;
     for (const [name, value] of Object.entries(exported)) {
       for (const [tableName, table] of tables) {
         if (name === tableName || isDeepStrictEqual(value, table)) expect(value, `${path}: ${name} stands for ${tableName}`).toBe(table);

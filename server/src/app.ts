@@ -79,7 +79,9 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
     // Only named proxies are believed about the client's address (the per-address limits read it).
     trustProxy: settings.trustProxy.length === 0 ? false : settings.trustProxy,
     // An address the router cannot decode (`/%E0%A4%A`) is answered like every other refusal.
-    frameworkErrors: (_error, request, reply) => refuse(request, reply, 400, failure('请求地址错误', 'bad_request')),
+    frameworkErrors: (_error, request, reply) => {
+      refuse(request, reply, 400, failure('请求地址错误', 'bad_request'));
+    },
   });
   app.decorate('db', db);
   const changes = changeFeedOf(db);

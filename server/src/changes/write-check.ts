@@ -53,12 +53,12 @@ class UnrecordedWriteCheck implements KyselyPlugin {
     return node;
   }
 
-  async transformResult({ queryId, result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+  transformResult({ queryId, result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
     const write = this.#writes.get(queryId);
     if (write !== undefined && ((result.numAffectedRows ?? 0n) > 0n || result.rows.length > 0)) {
       for (const table of write.tables) write.scope.written.add(table);
     }
-    return result;
+    return Promise.resolve(result);
   }
 }
 

@@ -149,10 +149,11 @@ describe('a recording transaction', () => {
   });
 
   it('is the only place a change is recorded: not on another transaction, not after its end', async () => {
-    await expect(server.db.transaction().execute(async (trx) => recordChange(trx, { kind: 'goods-lists' }))).rejects.toThrow('begun by recordingTransaction');
+    await expect(server.db.transaction().execute((trx) => Promise.resolve(recordChange(trx, { kind: 'goods-lists' })))).rejects.toThrow('begun by recordingTransaction');
     let ended: Parameters<typeof recordChange>[0] | undefined;
-    await recordingTransaction(server.db, async (trx) => {
+    await recordingTransaction(server.db, (trx) => {
       ended = trx;
+      return Promise.resolve();
     });
     expect(() => recordChange(ended!, { kind: 'goods-lists' })).toThrow('begun by recordingTransaction');
   });
