@@ -23,8 +23,10 @@ export const SLOT_TEXT: Readonly<Record<CertificationKind, readonly string[]>> =
   company: ['营业执照', '税务登记证', '组织机构证'],
 };
 
+const editButton = (label: string) => html`<button type="button" class="auth-edit">${label}</button>`;
+
 export function renderNoCertification(): string {
-  return html`<div class="auth-view auth-none"><p class="auth-state">您还没有提交认证信息</p><button type="button" class="auth-edit">去认证</button></div>`;
+  return html`<div class="auth-view auth-none"><p class="auth-state">您还没有提交认证信息</p>!${editButton('去认证')}</div>`;
 }
 
 /** `photoAddress` names where a photo's thumbnail loads from (the checked route, with the viewer's token). */
@@ -43,8 +45,9 @@ export function renderCertificationView(view: CertificationView, photoAddress: (
           ['社会信用码', maskedNumber(submission.company_credit_code)],
         ];
   const fields = [['类型', KIND_TEXT[submission.kind]] as const, ...rows].map(([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`);
+  const slots = SLOT_TEXT[submission.kind];
   const photos = view.photos.map(
-    (photo) => html`<img class="auth-photo" src="${photoAddress(photo.id)}" alt="${SLOT_TEXT[submission.kind][photo.slot - 1] ?? ''}" width="90" height="90">`,
+    (photo) => html`<img class="auth-photo" src="${photoAddress(photo.id)}" alt="${slots[photo.slot - 1] ?? ''}" width="90" height="90">`,
   );
   const reason = view.reason === undefined || view.reason === '' ? '' : html`<p class="auth-reason">${view.reason}</p>`;
   const note =
@@ -54,5 +57,8 @@ export function renderCertificationView(view: CertificationView, photoAddress: (
         ? html`<p class="auth-note">修改的认证信息审核中，当前认证仍然有效</p>`
         : '';
   const edit = view.state === 'rejected' ? '重新提交' : '修改认证信息';
-  return html`<div class="auth-view auth-${view.state}"><p class="auth-state">${STATE_TEXT[view.state]}</p>!${reason}!${note}<dl class="auth-fields">!${fields}</dl><div class="auth-photos">!${photos}</div><button type="button" class="auth-edit">${edit}</button></div>`;
+  return [
+    html`<div class="auth-view auth-${view.state}"><p class="auth-state">${STATE_TEXT[view.state]}</p>!${reason}!${note}`,
+    html`<dl class="auth-fields">!${fields}</dl><div class="auth-photos">!${photos}</div>!${editButton(edit)}</div>`,
+  ].join('');
 }

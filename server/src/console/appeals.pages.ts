@@ -26,7 +26,7 @@ import { effectiveOrderStatus } from '../orders/order-status.js';
 import { findOrder } from '../orders/orders.repository.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
-import { pathId, photoRoute, timeText } from './console-parts.js';
+import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
 import { queuePage, renderPager } from './paging.js';
 
 const BASE = '/console/appeals';
@@ -71,55 +71,82 @@ function appellantText(row: OpenAppealRow): string {
   return who === '' ? SIDE_TEXT[row.side] : `${SIDE_TEXT[row.side]}：${who}`;
 }
 
+const QUEUE_HEADINGS = [
+  html`<th>订单号</th><th>商品</th><th>数量</th><th class="money">订单金额</th>`,
+  html`<th>申诉方</th><th>申诉时间</th><th></th>`,
+].join('');
+
+function queueRow(row: OpenAppealRow): string {
+  return [
+    html`<tr><td>${row.order_id}</td><td>${row.goods_name}</td><td>${Number(row.number)}${row.goods_unit}</td>`,
+    html`<td class="money">${yuan(Number(row.value_fen))}</td><td>${appellantText(row)}</td><td>${timeText(row.appealed_at)}</td>`,
+    html`<td><a href="${BASE}/${row.order_id}">处理</a></td></tr>`,
+  ].join('');
+}
+
 async function queue(call: ConsoleCall, input: ConsoleInput) {
   const page = queuePage(input.query);
   const { rows, total } = await appealQueue(call.db, page);
-  const body =
-    rows.length === 0
-      ? html`<p class="muted">暂无待处理的申诉。</p>`
-      : html`<div class="overflow-auto"><table><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th class="money">订单金额</th><th>申诉方</th><th>申诉时间</th><th></th></tr></thead><tbody>!${rows.map(
-          (row) =>
-            html`<tr><td>${row.order_id}</td><td>${row.goods_name}</td><td>${Number(row.number)}${row.goods_unit}</td><td class="money">${yuan(Number(row.value_fen))}</td><td>${appellantText(row)}</td><td>${timeText(row.appealed_at)}</td><td><a href="${BASE}/${row.order_id}">处理</a></td></tr>`,
-        )}</tbody></table></div>`;
+  const body = rows.length === 0 ? html`<p class="muted">暂无待处理的申诉。</p>` : scrollTable(QUEUE_HEADINGS, rows.map(queueRow));
   return { title: '申诉处理', body: body + renderPager(BASE, page, total) };
 }
 
 function sidesTable(review: AppealReview): string {
   const { order } = review;
   const row = (side: Side, nick: string | null, name: string | null, mobile: string | null) =>
-    html`<tr><td>${SIDE_TEXT[side]}${review.appeal.side === side ? '（申诉方）' : ''}</td><td>${nick ?? ''}</td><td>${name ?? ''}</td><td>${mobile ?? ''}</td><td class="money">${yuan(depositOf(order, side))}</td></tr>`;
-  return html`<div class="overflow-auto"><table><thead><tr><th>身份</th><th>昵称</th><th>姓名</th><th>手机号</th><th class="money">保证金</th></tr></thead><tbody>!${row(
-    'buyer',
-    order.buyer_nick,
-    order.buyer_name,
-    order.buyer_mobile,
-  )}!${row('supplier', order.seller_nick, order.seller_name, order.seller_mobile)}</tbody></table></div>`;
+    [
+      html`<tr><td>${SIDE_TEXT[side]}${review.appeal.side === side ? '（申诉方）' : ''}</td>`,
+      html`<td>${nick ?? ''}</td><td>${name ?? ''}</td><td>${mobile ?? ''}</td><td class="money">${yuan(depositOf(order, side))}</td></tr>`,
+    ].join('');
+  return scrollTable(html`<th>身份</th><th>昵称</th><th>姓名</th><th>手机号</th><th class="money">保证金</th>`, [
+    row('buyer', order.buyer_nick, order.buyer_name, order.buyer_mobile),
+    row('supplier', order.seller_nick, order.seller_name, order.seller_mobile),
+  ]);
 }
 
 function ledgerTable(review: AppealReview): string {
   if (review.ledger.length === 0) return html`<p class="muted">暂无资金记录。</p>`;
   const entries = (transaction: PostedTransaction) =>
     transaction.entries
-      .map((entry) => html`<li><span title="${entry.account}">${accountText(entry.account, review.order)}</span> <span class="money">${entry.amount > 0 ? '+' : ''}${yuanText(entry.amount)}</span></li>`)
+      .map((entry) => {
+        const amount = html`<span class="money">${entry.amount > 0 ? '+' : ''}${yuanText(entry.amount)}</span>`;
+        return html`<li><span title="${entry.account}">${accountText(entry.account, review.order)}</span> !${amount}</li>`;
+      })
       .join('');
-  return html`<div class="overflow-auto"><table><thead><tr><th>时间</th><th>类型</th><th>业务键</th><th>分录（元）</th></tr></thead><tbody>!${review.ledger.map(
-    (transaction) =>
-      html`<tr><td>${timeText(transaction.createdAt)}</td><td>${TRANSACTION_TEXT[transaction.kind] ?? transaction.kind}</td><td><code>${transaction.key}</code></td><td><ul>!${entries(transaction)}</ul></td></tr>`,
-  )}</tbody></table></div>`;
+  const row = (transaction: PostedTransaction) =>
+    [
+      html`<tr><td>${timeText(transaction.createdAt)}</td><td>${TRANSACTION_TEXT[transaction.kind] ?? transaction.kind}</td>`,
+      html`<td><code>${transaction.key}</code></td><td><ul>!${entries(transaction)}</ul></td></tr>`,
+    ].join('');
+  return scrollTable(html`<th>时间</th><th>类型</th><th>业务键</th><th>分录（元）</th>`, review.ledger.map(row));
 }
+
+/** Whose deposit goes to the other side. */
+const PAYER_FIELD = [
+  html`<label>付款方<select name="from"><option value="supplier">供应商的保证金支付给买家</option>`,
+  html`<option value="buyer">买家的保证金支付给供应商</option></select></label>`,
+].join('');
 
 function settleForms(call: ConsoleCall, review: AppealReview): string {
   const { order } = review;
   const action = `${BASE}/${order.id}/settle`;
   const csrf = csrfField(call.session.csrfToken);
+  // Both forms post their outcome to the same address, asking first.
+  const form = (outcome: string, question: string) =>
+    [
+      html`<form method="post" action="${action}" hx-post="${action}" hx-confirm="${question}">`,
+      html`<input type="hidden" name="outcome" value="${outcome}">!${csrf}`,
+    ].join('');
   const note = html`<label>处理说明<textarea name="note" rows="2" maxlength="${SETTLE_NOTE_MAX}" required></textarea></label>`;
+  const buyer = yuan(depositOf(order, 'buyer'));
+  const supplier = yuan(depositOf(order, 'supplier'));
   return html`<section class="inline">
-<form method="post" action="${action}" hx-post="${action}" hx-confirm="确定退回双方保证金？"><input type="hidden" name="outcome" value="returned">!${csrf}
-<h3>退回双方保证金</h3><p class="muted">买家 ${yuan(depositOf(order, 'buyer'))}、供应商 ${yuan(depositOf(order, 'supplier'))} 各自退回钱包。</p>!${note}
+!${form('returned', '确定退回双方保证金？')}
+<h3>退回双方保证金</h3><p class="muted">买家 ${buyer}、供应商 ${supplier} 各自退回钱包。</p>!${note}
 <button type="submit">退回双方保证金</button></form>
-<form method="post" action="${action}" hx-post="${action}" hx-confirm="确定支付保证金给对方？"><input type="hidden" name="outcome" value="paid">!${csrf}
+!${form('paid', '确定支付保证金给对方？')}
 <h3>支付保证金给对方</h3>
-<label>付款方<select name="from"><option value="supplier">供应商的保证金支付给买家</option><option value="buyer">买家的保证金支付给供应商</option></select></label>
+!${PAYER_FIELD}
 <label>金额（元，不填为该方全部保证金）<input name="amount" inputmode="decimal" placeholder="全部"></label>!${note}
 <button type="submit" class="secondary">支付给对方</button></form></section>`;
 }
@@ -141,14 +168,18 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   const status = effectiveOrderStatus(order, call.now);
   const open = appeal.settled_at === null && status === ORDER_STATUS.appealed;
   const photos = review.photoIds.map((id) => html`<a href="${BASE}/photo/${id}" target="_blank" rel="noopener"><img src="${BASE}/photo/${id}" alt="申诉凭证"></a>`);
+  // The order's facts, a heading and a figure a row.
+  const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
+  const money = (label: string, fen: number) => html`<tr><th>${label}</th><td class="money">${yuan(fen)}</td></tr>`;
+  const appealed = html`<header>${SIDE_TEXT[appeal.side]}于 ${timeText(appeal.created_at)} 提出</header>`;
   return {
     title: `申诉 · 订单 ${order.id}`,
     body: html`<p><a href="${BASE}">← 返回申诉列表</a></p>
 <article><header>订单 ${order.id} · ${ORDER_STATUS_TEXT[status]}</header>
-<div class="overflow-auto"><table><tbody><tr><th>商品</th><td>${order.goods_name}</td></tr><tr><th>数量</th><td>${Number(order.number)}${order.goods_unit}</td></tr>
-<tr><th>单价</th><td class="money">${yuan(Number(order.price_fen))}</td></tr><tr><th>订单金额</th><td class="money">${yuan(Number(order.value_fen))}</td></tr></tbody></table></div></article>
+<div class="overflow-auto"><table><tbody>!${fact('商品', order.goods_name)}!${fact('数量', `${Number(order.number)}${order.goods_unit}`)}
+!${money('单价', Number(order.price_fen))}!${money('订单金额', Number(order.value_fen))}</tbody></table></div></article>
 <h2>双方</h2>!${sidesTable(review)}
-<h2>申诉</h2><article><header>${SIDE_TEXT[appeal.side]}于 ${timeText(appeal.created_at)} 提出</header><p class="pre-wrap">${appeal.reason}</p><div class="photos">!${photos}</div></article>
+<h2>申诉</h2><article>!${appealed}<p class="pre-wrap">${appeal.reason}</p><div class="photos">!${photos}</div></article>
 <h2>资金记录</h2>!${ledgerTable(review)}
 <h2>处理</h2>!${open ? settleForms(call, review) : settledText(review)}`,
   };

@@ -57,9 +57,14 @@ async function filterForm(call: ConsoleCall, filter: AuditFilter): Promise<strin
 <button type="submit">筛选</button></form>`;
 }
 
+const jsonCell = (stored: string) => html`<td><pre><code>${jsonText(stored)}</code></pre></td>`;
+
+const AUDIT_HEADINGS = html`<th>时间</th><th>操作人</th><th>操作</th><th>对象</th><th>变更前</th><th>变更后</th>`;
+
 function entryRow(entry: OperatorAuditRow): string {
-  return html`<tr data-audit="${entry.action}"><td>${timeText(entry.at)}</td><td>${entry.operator_name}</td><td>${entry.action}</td><td>${entry.subject}</td>
-<td><pre><code>${jsonText(entry.before_json)}</code></pre></td><td><pre><code>${jsonText(entry.after_json)}</code></pre></td></tr>`;
+  const made = html`<td>${timeText(entry.at)}</td><td>${entry.operator_name}</td>`;
+  return html`<tr data-audit="${entry.action}">!${made}<td>${entry.action}</td><td>${entry.subject}</td>
+!${jsonCell(entry.before_json)}!${jsonCell(entry.after_json)}</tr>`;
 }
 
 async function auditPage(call: ConsoleCall, input: ConsoleInput) {
@@ -78,7 +83,7 @@ async function auditPage(call: ConsoleCall, input: ConsoleInput) {
   const table =
     shown.length === 0
       ? html`<p class="muted">没有记录</p>`
-      : html`<div class="overflow-auto"><table class="audit"><thead><tr><th>时间</th><th>操作人</th><th>操作</th><th>对象</th><th>变更前</th><th>变更后</th></tr></thead>
+      : html`<div class="overflow-auto"><table class="audit"><thead><tr>!${AUDIT_HEADINGS}</tr></thead>
 <tbody>!${shown.map(entryRow).join('')}</tbody></table></div>`;
   return { title: '操作记录', body: (await filterForm(call, filter)) + table + (links.length === 0 ? '' : html`<p class="inline">!${links.join('')}</p>`) };
 }

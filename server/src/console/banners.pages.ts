@@ -6,13 +6,14 @@ import { displaySources } from '../photos/photo-record.js';
 import { notFound } from '../http/errors.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
-import { contentContext, moveButtons, pictureInput, postButton, routeId, slideRoutes } from './content-parts.js';
+import { scrollTable } from './console-parts.js';
+import { contentContext, HIDDEN_FIELD, idField, moveButtons, pictureInput, routeId, saveButtons, slideActions, slideRoutes } from './content-parts.js';
 
 const PAGE = '/console/banners';
 
 function bannerFields(values: { title: string; goods_id: number | null }): string {
   return html`<label>标题<input name="title" value="${values.title}" maxlength="${SLIDE_TITLE_MAX}" required></label>
-<label>点击打开的商品编号（可不填）<input name="goods_id" inputmode="numeric" pattern="[0-9]*" value="${values.goods_id ?? ''}"></label>`;
+!${idField('点击打开的商品编号（可不填）', 'goods_id', values.goods_id)}`;
 }
 
 export function bannersPages(router: ConsoleRouter): void {
@@ -26,16 +27,17 @@ export function bannersPages(router: ConsoleRouter): void {
       return html`<tr><td>!${moveButtons(csrf, `${action}/move`, at, banners.length)}</td>
 <td><img src="${displaySources(base, banner).src}" alt="" width="150" height="60"></td>
 <td>${banner.title}</td><td>${banner.goods_id ?? '—'}</td><td>${shown ? '显示中' : '已隐藏'}</td>
-<td><div class="inline"><a href="${action}" role="button" class="secondary">编辑</a>!${postButton(csrf, `${action}/switch`, shown ? '隐藏' : '显示', { active: shown ? '0' : '1' }, { secondary: true })}!${postButton(csrf, `${action}/delete`, '删除', {}, { confirm: `确定删除轮播图「${banner.title}」？` })}</div></td></tr>`;
+<td>!${slideActions(csrf, action, shown, `确定删除轮播图「${banner.title}」？`)}</td></tr>`;
     });
     const table =
       banners.length === 0
         ? html`<p class="muted">还没有轮播图</p>`
-        : html`<div class="overflow-auto"><table><thead><tr><th>顺序</th><th>图片</th><th>标题</th><th>商品</th><th>状态</th><th>操作</th></tr></thead><tbody>!${rows}</tbody></table></div>`;
+        : scrollTable(html`<th>顺序</th><th>图片</th><th>标题</th><th>商品</th><th>状态</th><th>操作</th>`, rows);
+    const fields = bannerFields({ title: '', goods_id: null });
     return {
       title: '轮播图',
-      body: html`!${table}<article><h2>添加轮播图</h2><form method="post" action="${PAGE}">!${csrfField(csrf)}!${bannerFields({ title: '', goods_id: null })}
-!${pictureInput('图片（750×300）', 'picture', true)}<label><input type="checkbox" name="hidden" value="1">暂不显示</label><button type="submit">添加</button></form></article>`,
+      body: html`!${table}<article><h2>添加轮播图</h2><form method="post" action="${PAGE}">!${csrfField(csrf)}!${fields}
+!${pictureInput('图片（750×300）', 'picture', true)}!${HIDDEN_FIELD}<button type="submit">添加</button></form></article>`,
     };
   });
 
@@ -48,12 +50,12 @@ export function bannersPages(router: ConsoleRouter): void {
   router.get('/:id', async (call, input) => {
     const banner = await findBanner(call.db, routeId(input, '轮播图不存在'));
     if (banner === undefined) throw notFound('轮播图不存在');
-    const base = contentContext(call).photoBase;
+    const { src } = displaySources(contentContext(call).photoBase, banner);
     return {
       title: '编辑轮播图',
       body: html`<form method="post" action="${PAGE}/${banner.id}">!${csrfField(call.session.csrfToken)}!${bannerFields(banner)}
-<figure><img src="${displaySources(base, banner).src}" alt="" width="375" height="150"><figcaption class="muted">当前图片</figcaption></figure>
-!${pictureInput('换一张图片（可不选）', 'picture')}<div class="inline"><button type="submit">保存</button><a href="${PAGE}" role="button" class="secondary">返回</a></div></form>`,
+<figure><img src="${src}" alt="" width="375" height="150"><figcaption class="muted">当前图片</figcaption></figure>
+!${pictureInput('换一张图片（可不选）', 'picture')}!${saveButtons(PAGE)}</form>`,
     };
   });
 

@@ -14,13 +14,24 @@ import { loadCategories } from '../market/market.service.js';
 import type { CategoryRow } from '../market/market.table.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
+import { scrollTable } from './console-parts.js';
 import { contentContext, moveButtons, moveOf, postButton, routeId } from './content-parts.js';
 
 const PAGE = '/console/categories';
 
 function addForm(csrf: string, action: string, placeholder: string): string {
-  return html`<form method="post" action="${action}" class="inline">!${csrfField(csrf)}<input name="name" maxlength="${CATEGORY_NAME_MAX}" placeholder="${placeholder}" aria-label="${placeholder}" required><button type="submit" class="secondary">添加</button></form>`;
+  return [
+    html`<form method="post" action="${action}" class="inline">!${csrfField(csrf)}`,
+    html`<input name="name" maxlength="${CATEGORY_NAME_MAX}" placeholder="${placeholder}" aria-label="${placeholder}" required>`,
+    html`<button type="submit" class="secondary">添加</button></form>`,
+  ].join('');
 }
+
+/** What the tree allows, said above it. */
+const TREE_RULES = [
+  html`<p class="muted">分类最多${CATEGORY_LEVELS_MAX}级。首页的分类（编号1–7）可以改名和调整顺序，不能删除；`,
+  html`有商品、发布模板或子分类的分类不能删除。</p>`,
+].join('');
 
 /** The tree's rows in its order, each with its level (1 at the top). */
 function treeRows(tree: CategoryTree, csrf: string): string[] {
@@ -34,8 +45,14 @@ function treeRows(tree: CategoryTree, csrf: string): string[] {
       const remove = fixed
         ? html`<span class="muted">首页分类</span>`
         : postButton(csrf, `${action}/delete`, '删除', {}, { confirm: `确定删除分类「${category.name}」？` });
+      // Indented by its level, so the form reads as the tree.
+      const rename = [
+        html`<form method="post" action="${action}" class="inline" style="padding-left:${(level - 1) * 2}rem">!${csrfField(csrf)}`,
+        html`<input name="name" value="${category.name}" maxlength="${CATEGORY_NAME_MAX}" required aria-label="分类名称">`,
+        html`<button type="submit" class="secondary">改名</button></form>`,
+      ].join('');
       rows.push(html`<tr data-category="${category.id}"><td>${category.id}</td>
-<td><form method="post" action="${action}" class="inline" style="padding-left:${(level - 1) * 2}rem">!${csrfField(csrf)}<input name="name" value="${category.name}" maxlength="${CATEGORY_NAME_MAX}" required aria-label="分类名称"><button type="submit" class="secondary">改名</button></form></td>
+<td>!${rename}</td>
 <td>!${moveButtons(csrf, `${action}/move`, at, siblings.length)}</td><td><div class="inline">!${add}!${remove}</div></td></tr>`);
       walk(children, level + 1);
     });
@@ -50,8 +67,8 @@ export function categoriesPages(router: ConsoleRouter): void {
     const csrf = call.session.csrfToken;
     return {
       title: '商品分类',
-      body: html`<p class="muted">分类最多${CATEGORY_LEVELS_MAX}级。首页的分类（编号1–7）可以改名和调整顺序，不能删除；有商品、发布模板或子分类的分类不能删除。</p>
-<div class="overflow-auto"><table><thead><tr><th>编号</th><th>名称</th><th>顺序</th><th>操作</th></tr></thead><tbody>!${treeRows(tree, csrf)}</tbody></table></div>
+      body: html`!${TREE_RULES}
+!${scrollTable(html`<th>编号</th><th>名称</th><th>顺序</th><th>操作</th>`, treeRows(tree, csrf))}
 <article><h2>添加顶级分类</h2>!${addForm(csrf, `${PAGE}/children`, '新顶级分类名称')}</article>`,
     };
   });

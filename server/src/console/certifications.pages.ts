@@ -15,27 +15,31 @@ import {
   type CertificationReview,
 } from '../certification/certification.service.js';
 import { KIND_TEXT, SLOT_TEXT, STATE_TEXT } from '../certification/certification.fragments.js';
+import type { PendingSubmissionRow } from '../certification/certification.repository.js';
 import { CERTIFICATION_KIND, CERTIFICATION_STATE } from '../certification/certification.table.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
-import { pathId, photoRoute, timeText } from './console-parts.js';
+import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
 import { queuePage, renderPager } from './paging.js';
 
 const BASE = '/console/certifications';
 const decided = () => new ClientError('conflict', '该认证申请已处理，不能再审核');
 
+const QUEUE_HEADINGS = html`<th>编号</th><th>手机号</th><th>昵称</th><th>姓名</th><th>类型</th><th>提交时间</th><th></th>`;
+
+function queueRow(row: PendingSubmissionRow): string {
+  return [
+    html`<tr><td>${row.id}</td><td>${row.mobile ?? ''}</td><td>${row.nick}</td><td>${row.name}</td>`,
+    html`<td>${KIND_TEXT[row.kind]}</td><td>${timeText(row.created_at)}</td><td><a href="${BASE}/${row.id}">审核</a></td></tr>`,
+  ].join('');
+}
+
 async function queue(call: ConsoleCall, input: ConsoleInput) {
   const page = queuePage(input.query);
   const { rows, total } = await certificationQueue(call.db, page);
-  const body =
-    rows.length === 0
-      ? html`<p class="muted">暂无待审核的认证申请。</p>`
-      : html`<div class="overflow-auto"><table><thead><tr><th>编号</th><th>手机号</th><th>昵称</th><th>姓名</th><th>类型</th><th>提交时间</th><th></th></tr></thead><tbody>!${rows.map(
-          (row) =>
-            html`<tr><td>${row.id}</td><td>${row.mobile ?? ''}</td><td>${row.nick}</td><td>${row.name}</td><td>${KIND_TEXT[row.kind]}</td><td>${timeText(row.created_at)}</td><td><a href="${BASE}/${row.id}">审核</a></td></tr>`,
-        )}</tbody></table></div>`;
+  const body = rows.length === 0 ? html`<p class="muted">暂无待审核的认证申请。</p>` : scrollTable(QUEUE_HEADINGS, rows.map(queueRow));
   return { title: '认证审核', body: body + renderPager(BASE, page, total) };
 }
 
@@ -57,9 +61,14 @@ function submittedData(review: CertificationReview): [string, string][] {
 
 function decisionForms(call: ConsoleCall, id: number): string {
   const csrf = csrfField(call.session.csrfToken);
+  // Each decision posts to an address of its own, asking first.
+  const form = (decision: string, question: string) => {
+    const action = `${BASE}/${id}/${decision}`;
+    return html`<form method="post" action="${action}" hx-post="${action}" hx-confirm="${question}">!${csrf}`;
+  };
   return html`<section class="inline">
-<form method="post" action="${BASE}/${id}/approve" hx-post="${BASE}/${id}/approve" hx-confirm="确定通过该认证申请？">!${csrf}<button type="submit">通过认证</button></form>
-<form method="post" action="${BASE}/${id}/reject" hx-post="${BASE}/${id}/reject" hx-confirm="确定不通过该认证申请？">!${csrf}
+!${form('approve', '确定通过该认证申请？')}<button type="submit">通过认证</button></form>
+!${form('reject', '确定不通过该认证申请？')}
 <label>未通过原因（用户可见）<textarea name="reason" rows="3" maxlength="${REASON_MAX}" required></textarea></label>
 <button type="submit" class="secondary">不通过</button></form></section>`;
 }
@@ -69,20 +78,28 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   const review = await certificationForReview(call.db, id);
   if (review === undefined) throw notFound('认证申请不存在');
   const { submission } = review;
-  const user = html`<tr><th>用户</th><td>${submission.user_nick} ${submission.user_name === '' ? '' : `（${submission.user_name}）`} ${submission.user_mobile ?? ''}</td></tr>
+  const realName = submission.user_name === '' ? '' : `（${submission.user_name}）`;
+  const user = html`<tr><th>用户</th><td>${submission.user_nick} ${realName} ${submission.user_mobile ?? ''}</td></tr>
 <tr><th>用户认证状态</th><td>${submission.user_is_auth === 1 ? '已认证（本次为变更申请）' : '未认证'}</td></tr>`;
   const rows = [['类型', KIND_TEXT[submission.kind]] as const, ...submittedData(review)].map(([label, value]) => html`<tr><th>${label}</th><td>${value}</td></tr>`);
   const photos = review.photos.map((photo) => {
     const label = SLOT_TEXT[submission.kind][photo.slot - 1] ?? `照片${photo.slot}`;
-    return html`<figure><a href="${BASE}/photo/${photo.id}" target="_blank" rel="noopener"><img src="${BASE}/photo/${photo.id}" alt="${label}"></a><figcaption>${label}</figcaption></figure>`;
+    const src = `${BASE}/photo/${photo.id}`;
+    return [
+      html`<figure><a href="${src}" target="_blank" rel="noopener"><img src="${src}" alt="${label}"></a>`,
+      html`<figcaption>${label}</figcaption></figure>`,
+    ].join('');
   });
+  const decidedAt = submission.decided_at === null ? '' : `，${timeText(submission.decided_at)}`;
+  const reason = submission.reason === '' ? '' : `：${submission.reason}`;
   const state =
     submission.state === CERTIFICATION_STATE.pending
       ? decisionForms(call, id)
-      : html`<p><strong>${STATE_TEXT[submission.state]}</strong>${submission.decided_at === null ? '' : `，${timeText(submission.decided_at)}`}${submission.reason === '' ? '' : `：${submission.reason}`}</p>`;
+      : html`<p><strong>${STATE_TEXT[submission.state]}</strong>${decidedAt}${reason}</p>`;
+  const header = html`<header>提交于 ${timeText(submission.created_at)} · ${STATE_TEXT[submission.state]}</header>`;
   return {
     title: `认证申请 ${id}`,
-    body: html`<p><a href="${BASE}">← 返回待审核列表</a></p><article><header>提交于 ${timeText(submission.created_at)} · ${STATE_TEXT[submission.state]}</header>
+    body: html`<p><a href="${BASE}">← 返回待审核列表</a></p><article>!${header}
 <div class="overflow-auto"><table><tbody>!${user}!${rows}</tbody></table></div>
 <div class="photos inline">!${photos}</div></article>!${state}`,
   };

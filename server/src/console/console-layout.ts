@@ -16,16 +16,29 @@ export interface LayoutOperator {
 // htmx may not evaluate code from markup (the policy allows none), and adds no style of its own.
 const HTMX_CONFIG = JSON.stringify({ allowEval: false, includeIndicatorStyles: false, selfRequestsOnly: true, historyCacheSize: 0 });
 
+/** The bars over a signed-in page: the home link, the operator's own menu, and the pages the role opens. */
+function menuOf(signedIn: LayoutOperator, current: ConsolePage | undefined): string {
+  const { operator } = signedIn;
+  const pageLink = (page: ConsolePage) => {
+    const mark = page === current ? ' aria-current="page"' : '';
+    return html`<li><a href="/console/${page}"${mark}>${CONSOLE_PAGES[page].title}</a></li>`;
+  };
+  const pages = CONSOLE_PAGE_KEYS.filter((page) => mayOpen(operator.role, page))
+    .map(pageLink)
+    .join('');
+  return [
+    html`<nav><ul><li><a href="/console/"><strong>Kavomar 运营后台</strong></a></li></ul>`,
+    html`<ul><li><details class="dropdown"><summary>${operator.name}（${ROLE_TEXT[operator.role]}）</summary><ul dir="rtl">`,
+    html`<li><a href="/console/account">账号安全</a></li>`,
+    html`<li><form method="post" action="/console/signout">!${csrfField(signedIn.csrfToken)}`,
+    html`<button type="submit" class="link">退出</button></form></li>`,
+    html`</ul></details></li></ul></nav><nav class="pages"><ul>!${pages}</ul></nav>`,
+  ].join('');
+}
+
 /** A whole console page; `signedIn` adds the menu and the token every htmx request carries. */
 export function renderConsoleDocument(title: string, body: string, signedIn?: LayoutOperator, current?: ConsolePage): string {
-  const menu =
-    signedIn === undefined
-      ? ''
-      : html`<nav><ul><li><a href="/console/"><strong>Kavomar 运营后台</strong></a></li></ul><ul><li><details class="dropdown"><summary>${signedIn.operator.name}（${ROLE_TEXT[signedIn.operator.role]}）</summary><ul dir="rtl"><li><a href="/console/account">账号安全</a></li><li><form method="post" action="/console/signout">!${csrfField(signedIn.csrfToken)}<button type="submit" class="link">退出</button></form></li></ul></details></li></ul></nav><nav class="pages"><ul>!${CONSOLE_PAGE_KEYS.filter((page) =>
-          mayOpen(signedIn.operator.role, page),
-        )
-          .map((page) => html`<li><a href="/console/${page}"${page === current ? ' aria-current="page"' : ''}>${CONSOLE_PAGES[page].title}</a></li>`)
-          .join('')}</ul></nav>`;
+  const menu = signedIn === undefined ? '' : menuOf(signedIn, current);
   const headers = signedIn === undefined ? '' : html` hx-headers="${JSON.stringify({ 'X-CSRF-Token': signedIn.csrfToken })}"`;
   return html`<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">

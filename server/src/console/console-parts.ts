@@ -1,4 +1,5 @@
-/** What every console page reads and draws alike: the id of its address, a stored time, a kept photo. */
+/** What every console page reads and draws alike: the id of its address, a stored time, a kept photo, a table. */
+import { html } from 'ghtml';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { notFound } from '../http/errors.js';
@@ -15,6 +16,11 @@ export function pathId(input: Pick<ConsoleInput, 'params'>): number {
 /** A stored ISO time as China time to the minute; '' for none. */
 export function timeText(iso: string | null): string {
   return iso === null ? '' : chinaDateTime(new Date(iso));
+}
+
+/** A table that scrolls sideways on a narrow screen: its heading cells and its rows, markup this server wrote. */
+export function scrollTable(headings: string, rows: string | readonly string[]): string {
+  return html`<div class="overflow-auto"><table><thead><tr>!${headings}</tr></thead><tbody>!${rows}</tbody></table></div>`;
 }
 
 /** Reads a kept photo for a viewer: undefined when there is none or they may not see it. */

@@ -1,7 +1,7 @@
 /**
  * What the content pages (banners, headlines, news, categories, units, goods) draw and read
  * alike: the id of a route, the up and down buttons of an ordered list, a form that asks before
- * it removes something, and the context their domain services take.
+ * it removes something, their shared fields and buttons, and the context their domain services take.
  */
 import { html } from 'ghtml';
 import { notFound, badRequest } from '../http/errors.js';
@@ -35,7 +35,11 @@ export function postButton(csrf: string, action: string, label: string, fields: 
   const hidden = Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`);
   // The question needs htmx (the policy runs no inline script); without it the form posts at once.
   const ask = options.confirm === undefined ? '' : html` hx-post="${action}" hx-confirm="${options.confirm}"`;
-  return html`<form method="post" action="${action}" class="inline"!${ask}>!${csrfField(csrf)}!${hidden}<button type="submit"${options.secondary === true ? ' class="secondary"' : ''}>${label}</button></form>`;
+  const look = options.secondary === true ? ' class="secondary"' : '';
+  return [
+    html`<form method="post" action="${action}" class="inline"!${ask}>!${csrfField(csrf)}!${hidden}`,
+    html`<button type="submit"${look}>${label}</button></form>`,
+  ].join('');
 }
 
 /** The up and down buttons of an entry of an ordered list; none past either end. */
@@ -47,7 +51,29 @@ export function moveButtons(csrf: string, action: string, at: number, count: num
 
 /** A picture chosen on the operator's computer, sent as a data address in the field `name`. */
 export function pictureInput(label: string, name: string, required = false): string {
-  return html`<label>${label}<input type="file" accept="image/*" data-into="${name}"${required ? ' required' : ''}></label><input type="hidden" name="${name}">`;
+  const chooser = html`<input type="file" accept="image/*" data-into="${name}"${required ? ' required' : ''}>`;
+  return html`<label>${label}!${chooser}</label><input type="hidden" name="${name}">`;
+}
+
+/** A field for the number of an entry (a goods item, a news item); empty for none. */
+export function idField(label: string, name: string, value: number | null): string {
+  return html`<label>${label}<input name="${name}" inputmode="numeric" pattern="[0-9]*" value="${value ?? ''}"></label>`;
+}
+
+/** The box that keeps a new entry from the app until it is switched on. */
+export const HIDDEN_FIELD = html`<label><input type="checkbox" name="hidden" value="1">暂不显示</label>`;
+
+/** An edit form's buttons: save, or go back to `back` without saving. */
+export function saveButtons(back: string): string {
+  return html`<div class="inline"><button type="submit">保存</button><a href="${back}" role="button" class="secondary">返回</a></div>`;
+}
+
+/** A slide's edit link and its buttons to show or hide it and to delete it (asking `confirm` first). */
+export function slideActions(csrf: string, action: string, shown: boolean, confirm: string): string {
+  const edit = html`<a href="${action}" role="button" class="secondary">编辑</a>`;
+  const toggle = postButton(csrf, `${action}/switch`, shown ? '隐藏' : '显示', { active: shown ? '0' : '1' }, { secondary: true });
+  const remove = postButton(csrf, `${action}/delete`, '删除', {}, { confirm });
+  return html`<div class="inline">!${edit}!${toggle}!${remove}</div>`;
 }
 
 export interface SlidePage {

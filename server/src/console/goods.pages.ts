@@ -8,10 +8,39 @@ import { textField } from '../http/fields.js';
 import { ON_SALE_TEXT } from '../publishing/published-goods.service.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
-import { timeText } from './console-parts.js';
+import { scrollTable, timeText } from './console-parts.js';
 import { routeId } from './content-parts.js';
 
 const PAGE = '/console/goods';
+
+const GOODS_HEADINGS = [
+  html`<th>编号</th><th>名称</th><th>供应商</th><th>价格（元）</th>`,
+  html`<th>库存</th><th>状态</th><th>发布时间</th><th>操作</th>`,
+].join('');
+
+/** What taking an item off the market does, said under the list. */
+const OFF_MARKET_NOTE = [
+  html`<p class="muted">下架后商品立即从列表、搜索中消失，详情页显示“已下架”；`,
+  html`供应商会收到附带原因的通知，“我的发布”中显示“已下架”。</p>`,
+].join('');
+
+function searchForm(q: string): string {
+  return [
+    html`<form method="get" action="${PAGE}" class="inline" role="search">`,
+    html`<input type="search" name="q" value="${q}" placeholder="商品编号、名称或供应商手机号" aria-label="查找商品">`,
+    html`<button type="submit">查找</button></form>`,
+  ].join('');
+}
+
+/** Takes an item off the market with the reason its supplier is told, then back to the search `back`. */
+function offMarketForm(csrf: string, goodsId: number, back: string): string {
+  return [
+    html`<form method="post" action="${PAGE}/${goodsId}/off-market" class="inline">!${csrfField(csrf)}`,
+    html`<input type="hidden" name="back" value="${back}">`,
+    html`<input name="reason" maxlength="${OFF_MARKET_REASON_MAX}" placeholder="下架原因" aria-label="下架原因" required>`,
+    html`<button type="submit">下架</button></form>`,
+  ].join('');
+}
 
 export function goodsPages(router: ConsoleRouter): void {
   router.get('', async (call, input) => {
@@ -24,20 +53,20 @@ export function goodsPages(router: ConsoleRouter): void {
       const supplier = goods.supplier_name !== '' ? goods.supplier_name : goods.supplier_nick;
       const state = isOnSale(goods, at) ? ON_SALE_TEXT : (GOODS_STATUS_TEXT[effectiveStatus(goods, at)] ?? '');
       // Whatever is not off the market yet can be taken off, an item past its end included.
-      const action = goods.status !== GOODS_STATUS.offMarket
-        ? html`<form method="post" action="${PAGE}/${goods.id}/off-market" class="inline">!${csrfField(csrf)}<input type="hidden" name="back" value="${back}"><input name="reason" maxlength="${OFF_MARKET_REASON_MAX}" placeholder="下架原因" aria-label="下架原因" required><button type="submit">下架</button></form>`
-        : html`<span class="muted">${goods.off_market_reason === '' ? '' : `平台下架：${goods.off_market_reason}`}</span>`;
-      return html`<tr data-goods="${goods.id}"><td>${goods.id}</td><td>${goods.name}</td><td>${supplier}<br><span class="muted">${goods.supplier_mobile ?? ''}</span></td>
-<td class="money">${yuanText(goods.price_fen)}/${goods.unit}</td><td>${goods.stock}</td><td>${state}</td><td>${timeText(goods.created_at)}</td><td>!${action}</td></tr>`;
+      const action =
+        goods.status !== GOODS_STATUS.offMarket
+          ? offMarketForm(csrf, goods.id, back)
+          : html`<span class="muted">${goods.off_market_reason === '' ? '' : `平台下架：${goods.off_market_reason}`}</span>`;
+      const who = html`${supplier}<br><span class="muted">${goods.supplier_mobile ?? ''}</span>`;
+      const price = html`${yuanText(goods.price_fen)}/${goods.unit}`;
+      return html`<tr data-goods="${goods.id}"><td>${goods.id}</td><td>${goods.name}</td><td>!${who}</td>
+<td class="money">!${price}</td><td>${goods.stock}</td><td>${state}</td><td>${timeText(goods.created_at)}</td><td>!${action}</td></tr>`;
     });
-    const list =
-      found.length === 0
-        ? html`<p class="muted">没有找到商品</p>`
-        : html`<div class="overflow-auto"><table><thead><tr><th>编号</th><th>名称</th><th>供应商</th><th>价格（元）</th><th>库存</th><th>状态</th><th>发布时间</th><th>操作</th></tr></thead><tbody>!${rows}</tbody></table></div>`;
+    const list = found.length === 0 ? html`<p class="muted">没有找到商品</p>` : scrollTable(GOODS_HEADINGS, rows);
     return {
       title: '商品管理',
-      body: html`<form method="get" action="${PAGE}" class="inline" role="search"><input type="search" name="q" value="${q}" placeholder="商品编号、名称或供应商手机号" aria-label="查找商品"><button type="submit">查找</button></form>
-!${list}<p class="muted">下架后商品立即从列表、搜索中消失，详情页显示“已下架”；供应商会收到附带原因的通知，“我的发布”中显示“已下架”。</p>`,
+      body: html`!${searchForm(q)}
+!${list}!${OFF_MARKET_NOTE}`,
     };
   });
 

@@ -5,14 +5,15 @@ import { allHeadlines, findHeadline } from '../market/catalogue.repository.js';
 import { addHeadline, editHeadline, removeHeadline, SLIDE_TITLE_MAX } from '../market/front-slides.service.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
-import { contentContext, moveButtons, postButton, routeId, slideRoutes } from './content-parts.js';
+import { scrollTable } from './console-parts.js';
+import { contentContext, HIDDEN_FIELD, idField, moveButtons, routeId, saveButtons, slideActions, slideRoutes } from './content-parts.js';
 
 const PAGE = '/console/headlines';
 
 function headlineFields(values: { title: string; goods_id: number | null; news_id: number | null }): string {
   return html`<label>标题<input name="title" value="${values.title}" maxlength="${SLIDE_TITLE_MAX}" required></label>
-<div class="inline"><label>点击打开的商品编号<input name="goods_id" inputmode="numeric" pattern="[0-9]*" value="${values.goods_id ?? ''}"></label>
-<label>或资讯编号<input name="news_id" inputmode="numeric" pattern="[0-9]*" value="${values.news_id ?? ''}"></label></div>`;
+<div class="inline">!${idField('点击打开的商品编号', 'goods_id', values.goods_id)}
+!${idField('或资讯编号', 'news_id', values.news_id)}</div>`;
 }
 
 function target(line: { goods_id: number | null; news_id: number | null }): string {
@@ -28,17 +29,19 @@ export function headlinesPages(router: ConsoleRouter): void {
     const rows = headlines.map((line, at) => {
       const action = `${PAGE}/${line.id}`;
       const shown = line.active === 1;
-      return html`<tr><td>!${moveButtons(csrf, `${action}/move`, at, headlines.length)}</td><td>${line.title}</td><td>${target(line)}</td><td>${shown ? '显示中' : '已隐藏'}</td>
-<td><div class="inline"><a href="${action}" role="button" class="secondary">编辑</a>!${postButton(csrf, `${action}/switch`, shown ? '隐藏' : '显示', { active: shown ? '0' : '1' }, { secondary: true })}!${postButton(csrf, `${action}/delete`, '删除', {}, { confirm: `确定删除头条「${line.title}」？` })}</div></td></tr>`;
+      const move = moveButtons(csrf, `${action}/move`, at, headlines.length);
+      return html`<tr><td>!${move}</td><td>${line.title}</td><td>${target(line)}</td><td>${shown ? '显示中' : '已隐藏'}</td>
+<td>!${slideActions(csrf, action, shown, `确定删除头条「${line.title}」？`)}</td></tr>`;
     });
     const table =
       headlines.length === 0
         ? html`<p class="muted">还没有头条</p>`
-        : html`<div class="overflow-auto"><table><thead><tr><th>顺序</th><th>标题</th><th>打开</th><th>状态</th><th>操作</th></tr></thead><tbody>!${rows}</tbody></table></div>`;
+        : scrollTable(html`<th>顺序</th><th>标题</th><th>打开</th><th>状态</th><th>操作</th>`, rows);
+    const fields = headlineFields({ title: '', goods_id: null, news_id: null });
     return {
       title: '头条',
-      body: html`!${table}<article><h2>添加头条</h2><form method="post" action="${PAGE}">!${csrfField(csrf)}!${headlineFields({ title: '', goods_id: null, news_id: null })}
-<label><input type="checkbox" name="hidden" value="1">暂不显示</label><button type="submit">添加</button></form></article>`,
+      body: html`!${table}<article><h2>添加头条</h2><form method="post" action="${PAGE}">!${csrfField(csrf)}!${fields}
+!${HIDDEN_FIELD}<button type="submit">添加</button></form></article>`,
     };
   });
 
@@ -55,7 +58,7 @@ export function headlinesPages(router: ConsoleRouter): void {
     return {
       title: '编辑头条',
       body: html`<form method="post" action="${PAGE}/${line.id}">!${csrfField(call.session.csrfToken)}!${headlineFields(line)}
-<div class="inline"><button type="submit">保存</button><a href="${PAGE}" role="button" class="secondary">返回</a></div></form>`,
+!${saveButtons(PAGE)}</form>`,
     };
   });
 

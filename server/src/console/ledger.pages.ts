@@ -6,7 +6,7 @@
 import { html } from 'ghtml';
 import { yuanText } from '../money/money.js';
 import { badRequest } from '../http/errors.js';
-import { reconciliationReport, REPORT_LIST_MAX, type ClearingDay } from '../reconciliation/reconciliation.service.js';
+import { reconciliationReport, REPORT_LIST_MAX, type ClearingDay, type ReconciliationReport } from '../reconciliation/reconciliation.service.js';
 import { chinaDate, isDateText } from '../time/china-time.js';
 import type { ConsoleRouter } from './console-page.js';
 import { timeText } from './console-parts.js';
@@ -17,10 +17,34 @@ const CHANNEL_TEXT = { alipay: '支付宝', wxpay: '微信支付' } as const;
 const mark = (ok: boolean) => (ok ? html`<strong class="notice">✓ 一致</strong>` : html`<strong class="alert">✗ 不一致</strong>`);
 const yuan = (fen: number | undefined) => (fen === undefined ? '—' : yuanText(fen));
 
+const moneyCell = (fen: number | undefined) => html`<td class="money">${yuan(fen)}</td>`;
+const moneyHeading = (label: string) => html`<th class="money">${label}(元)</th>`;
+/** A heading and its figure, a row of a small table. */
+const figure = (label: string, value: string | number) => html`<tr><th>${label}</th><td class="money">${value}</td></tr>`;
+
+const CLEARING_IN = ['入账', '已确认支付', '渠道记录支付'].map(moneyHeading).join('');
+const CLEARING_OUT = ['退款出账', '已确认退款', '渠道记录退款', '其他变动'].map(moneyHeading).join('');
+
 function clearingRow(row: ClearingDay): string {
-  return html`<tr data-channel="${row.channel}"><td>${CHANNEL_TEXT[row.channel]}</td><td class="money">${yuan(row.ledgerInFen)}</td><td class="money">${yuan(row.confirmedInFen)}</td><td class="money">${yuan(row.providerInFen)}</td>
-<td class="money">${yuan(row.ledgerOutFen)}</td><td class="money">${yuan(row.confirmedOutFen)}</td><td class="money">${yuan(row.providerOutFen)}</td><td class="money">${yuan(row.otherFen)}</td><td>!${mark(row.matches)}</td></tr>`;
+  const moneyIn = [row.ledgerInFen, row.confirmedInFen, row.providerInFen].map(moneyCell).join('');
+  const moneyOut = [row.ledgerOutFen, row.confirmedOutFen, row.providerOutFen, row.otherFen].map(moneyCell).join('');
+  return html`<tr data-channel="${row.channel}"><td>${CHANNEL_TEXT[row.channel]}</td>!${moneyIn}
+!${moneyOut}<td>!${mark(row.matches)}</td></tr>`;
 }
+
+/** What fails a check, in a table of its own id. */
+function problemTable(id: string, headings: string, rows: readonly string[]): string {
+  return [
+    html`<div class="overflow-auto"><table id="${id}"><thead><tr>!${headings}</tr></thead>`,
+    html`<tbody>!${rows.join('')}</tbody></table></div>`,
+  ].join('');
+}
+
+const unbalancedRow = (row: ReconciliationReport['unbalanced'][number]) =>
+  html`<tr><td>${row.key}</td><td>${row.kind}</td><td>${timeText(row.createdAt)}</td><td class="money">${yuanText(row.sumFen)}</td></tr>`;
+
+const balanceOffRow = (row: ReconciliationReport['balancesOff'][number]) =>
+  html`<tr><td>${row.account}</td>!${moneyCell(row.balanceFen)}!${moneyCell(row.entriesFen)}</tr>`;
 
 export function ledgerPages(router: ConsoleRouter): void {
   router.get('', async (call, input) => {
@@ -34,31 +58,45 @@ export function ledgerPages(router: ConsoleRouter): void {
     const unbalanced =
       report.unbalanced.length === 0
         ? ''
-        : html`<div class="overflow-auto"><table id="unbalanced"><thead><tr><th>交易</th><th>类型</th><th>时间</th><th class="money">分录合计(元)</th></tr></thead><tbody>!${report.unbalanced
-            .map((row) => html`<tr><td>${row.key}</td><td>${row.kind}</td><td>${timeText(row.createdAt)}</td><td class="money">${yuanText(row.sumFen)}</td></tr>`)
-            .join('')}</tbody></table></div>!${more(report.unbalanced.length)}`;
+        : problemTable(
+            'unbalanced',
+            html`<th>交易</th><th>类型</th><th>时间</th><th class="money">分录合计(元)</th>`,
+            report.unbalanced.map(unbalancedRow),
+          ) + more(report.unbalanced.length);
     const balancesOff =
       report.balancesOff.length === 0
         ? ''
-        : html`<div class="overflow-auto"><table id="balances-off"><thead><tr><th>账户</th><th class="money">余额记录(元)</th><th class="money">分录合计(元)</th></tr></thead><tbody>!${report.balancesOff
-            .map((row) => html`<tr><td>${row.account}</td><td class="money">${yuanText(row.balanceFen)}</td><td class="money">${yuanText(row.entriesFen)}</td></tr>`)
-            .join('')}</tbody></table></div>!${more(report.balancesOff.length)}`;
+        : problemTable(
+            'balances-off',
+            html`<th>账户</th><th class="money">余额记录(元)</th><th class="money">分录合计(元)</th>`,
+            report.balancesOff.map(balanceOffRow),
+          ) + more(report.balancesOff.length);
 
     const { day } = report;
+    const dateForm = [
+      html`<form method="get" action="/console/ledger" class="inline">`,
+      html`<label>对账日期<input type="date" name="date" value="${date}"></label><button type="submit">查看</button></form>`,
+    ].join('');
+    const verdict = report.clean ? html`<strong class="notice">对账无误</strong>` : html`<strong class="alert">发现不一致，请核查</strong>`;
+    const escrow = [
+      figure('托管账户余额(元)', yuanText(report.escrow.ledgerFen)),
+      figure('订单持有的保证金(元)', yuanText(report.escrow.heldFen)),
+    ].join('');
+    const paidOut = `${day.payouts.count} 笔 / ${yuanText(day.payouts.fen)} 元`;
     return {
       title: '账务对账',
-      body: html`<form method="get" action="/console/ledger" class="inline"><label>对账日期<input type="date" name="date" value="${date}"></label><button type="submit">查看</button></form>
-<p id="ledger-verdict">!${report.clean ? html`<strong class="notice">对账无误</strong>` : html`<strong class="alert">发现不一致，请核查</strong>`}</p>
+      body: html`!${dateForm}
+<p id="ledger-verdict">!${verdict}</p>
 <section id="check-transactions"><h2>每笔交易借贷平衡 !${mark(report.unbalanced.length === 0)}</h2>!${unbalanced}</section>
 <section id="check-balances"><h2>账户余额等于分录合计 !${mark(report.balancesOff.length === 0)}</h2>!${balancesOff}</section>
 <section id="check-escrow"><h2>托管账户等于订单保证金 !${mark(escrowOk)}</h2>
-<table><tbody><tr><th>托管账户余额(元)</th><td class="money">${yuanText(report.escrow.ledgerFen)}</td></tr><tr><th>订单持有的保证金(元)</th><td class="money">${yuanText(report.escrow.heldFen)}</td></tr></tbody></table></section>
-<section id="check-clearing"><h2>${date} 支付渠道清算</h2><div class="overflow-auto"><table><thead><tr><th>渠道</th><th class="money">入账(元)</th><th class="money">已确认支付(元)</th><th class="money">渠道记录支付(元)</th>
-<th class="money">退款出账(元)</th><th class="money">已确认退款(元)</th><th class="money">渠道记录退款(元)</th><th class="money">其他变动(元)</th><th>结果</th></tr></thead><tbody>!${day.clearing.map(clearingRow).join('')}</tbody></table></div>
+<table><tbody>!${escrow}</tbody></table></section>
+<section id="check-clearing"><h2>${date} 支付渠道清算</h2><div class="overflow-auto"><table><thead><tr><th>渠道</th>!${CLEARING_IN}
+!${CLEARING_OUT}<th>结果</th></tr></thead><tbody>!${day.clearing.map(clearingRow).join('')}</tbody></table></div>
 <p class="muted">入账与退款出账取自清算账户当日的分录；已确认取自当日支付渠道确认的支付与退款；渠道记录仅沙箱可查。</p></section>
-<section id="day-figures"><h2>${date} 当日数据</h2><table><tbody><tr><th>下单数</th><td class="money">${day.ordersPlaced}</td></tr>
-<tr><th>当前持有保证金(元)</th><td class="money">${yuanText(report.escrow.heldFen)}</td></tr>
-<tr><th>当日打款</th><td class="money">${day.payouts.count} 笔 / ${yuanText(day.payouts.fen)} 元</td></tr></tbody></table></section>`,
+<section id="day-figures"><h2>${date} 当日数据</h2><table><tbody>!${figure('下单数', day.ordersPlaced)}
+!${figure('当前持有保证金(元)', yuanText(report.escrow.heldFen))}
+!${figure('当日打款', paidOut)}</tbody></table></section>`,
     };
   });
 }

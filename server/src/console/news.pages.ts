@@ -17,11 +17,18 @@ import { NEWS_BODY_KIND } from '../news/news.table.js';
 import { photoAddress } from '../photos/photo-record.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
-import { timeText } from './console-parts.js';
-import { contentContext, moveButtons, moveOf, pictureInput, routeId } from './content-parts.js';
+import { scrollTable, timeText } from './console-parts.js';
+import { contentContext, moveButtons, moveOf, pictureInput, routeId, saveButtons } from './content-parts.js';
 
 const PAGE = '/console/news';
 const LIST_CAP = 100;
+
+/** The markup a body may hold, said under the field. */
+const BODY_MARKUP_NOTE = [
+  html`<p class="muted">可用标记：&lt;p&gt; 段落、&lt;br&gt; 换行、&lt;strong&gt; 加粗、&lt;em&gt; 斜体、`,
+  html`&lt;h2&gt;–&lt;h4&gt; 标题、&lt;ul&gt;/&lt;ol&gt;/&lt;li&gt; 列表、&lt;a href="https://…"&gt; 链接、`,
+  html`本站图片。其余标记保存时会被去掉。</p>`,
+].join('');
 
 interface NewsFormValues {
   category_id: number | undefined;
@@ -39,41 +46,57 @@ async function newsForm(call: ConsoleCall, action: string, values: NewsFormValue
   const cover =
     values.cover === ''
       ? ''
-      : html`<figure><img src="${values.cover}" alt="" width="375" height="210"><figcaption><label><input type="checkbox" name="remove_cover" value="1">去掉封面</label></figcaption></figure>`;
+      : [
+          html`<figure><img src="${values.cover}" alt="" width="375" height="210">`,
+          html`<figcaption><label><input type="checkbox" name="remove_cover" value="1">去掉封面</label></figcaption></figure>`,
+        ].join('');
   return html`<form method="post" action="${action}">!${csrfField(call.session.csrfToken)}
 <label>分类<select name="category_id" required>!${options}</select></label>
 <label>标题<input name="title" value="${values.title}" maxlength="${NEWS_TITLE_MAX}" required></label>
 <label>摘要<input name="summary" value="${values.summary}" maxlength="${NEWS_SUMMARY_MAX}"></label>
 !${cover}!${pictureInput(values.cover === '' ? '封面图片（可不选）' : '换封面图片（可不选）', 'cover')}
 <label>正文<textarea name="body" rows="16">${values.body}</textarea></label>
-<p class="muted">可用标记：&lt;p&gt; 段落、&lt;br&gt; 换行、&lt;strong&gt; 加粗、&lt;em&gt; 斜体、&lt;h2&gt;–&lt;h4&gt; 标题、&lt;ul&gt;/&lt;ol&gt;/&lt;li&gt; 列表、&lt;a href="https://…"&gt; 链接、本站图片。其余标记保存时会被去掉。</p>
+!${BODY_MARKUP_NOTE}
 !${pictureInput('在正文末尾插入图片（可不选）', 'picture')}
-<div class="inline"><button type="submit">保存</button><a href="${PAGE}" role="button" class="secondary">返回</a></div></form>`;
+!${saveButtons(PAGE)}</form>`;
 }
 
 export function newsPages(router: ConsoleRouter): void {
   router.get('', async (call) => {
     const [news, categories] = await Promise.all([newsForEditing(call.db, LIST_CAP + 1), allNewsCategories(call.db)]);
     const csrf = call.session.csrfToken;
-    const rows = news
-      .slice(0, LIST_CAP)
-      .map(
-        (item) =>
-          html`<tr><td>${item.id}</td><td><a href="${PAGE}/${item.id}">${item.title}</a></td><td>${item.category_name}</td><td>${timeText(item.published_at)}</td><td>${item.body_kind === NEWS_BODY_KIND.markup ? '排版' : '纯文本'}</td><td><a href="/news/view?id=${item.id}" target="_blank" rel="noopener">预览</a></td></tr>`,
-      );
+    const rows = news.slice(0, LIST_CAP).map((item) =>
+      [
+        html`<tr><td>${item.id}</td><td><a href="${PAGE}/${item.id}">${item.title}</a></td><td>${item.category_name}</td>`,
+        html`<td>${timeText(item.published_at)}</td><td>${item.body_kind === NEWS_BODY_KIND.markup ? '排版' : '纯文本'}</td>`,
+        html`<td><a href="/news/view?id=${item.id}" target="_blank" rel="noopener">预览</a></td></tr>`,
+      ].join(''),
+    );
+    const capped = news.length > LIST_CAP ? html`<p class="muted">只显示最新的${LIST_CAP}条</p>` : '';
     const list =
       rows.length === 0
         ? html`<p class="muted">还没有资讯</p>`
-        : html`<div class="overflow-auto"><table><thead><tr><th>编号</th><th>标题</th><th>分类</th><th>发布时间</th><th>正文</th><th></th></tr></thead><tbody>!${rows}</tbody></table></div>!${news.length > LIST_CAP ? html`<p class="muted">只显示最新的${LIST_CAP}条</p>` : ''}`;
-    const categoryRows = categories.map(
-      (category, at) =>
-        html`<tr><td>${category.id}</td><td><form method="post" action="${PAGE}/categories/${category.id}" class="inline">!${csrfField(csrf)}<input name="name" value="${category.name}" maxlength="${NEWS_CATEGORY_NAME_MAX}" required aria-label="分类名称"><button type="submit" class="secondary">改名</button></form></td><td>!${moveButtons(csrf, `${PAGE}/categories/${category.id}/move`, at, categories.length)}</td></tr>`,
-    );
+        : scrollTable(html`<th>编号</th><th>标题</th><th>分类</th><th>发布时间</th><th>正文</th><th></th>`, rows) + capped;
+    const categoryRows = categories.map((category, at) => {
+      const action = `${PAGE}/categories/${category.id}`;
+      const rename = [
+        html`<form method="post" action="${action}" class="inline">!${csrfField(csrf)}`,
+        html`<input name="name" value="${category.name}" maxlength="${NEWS_CATEGORY_NAME_MAX}" required aria-label="分类名称">`,
+        html`<button type="submit" class="secondary">改名</button></form>`,
+      ].join('');
+      const move = moveButtons(csrf, `${action}/move`, at, categories.length);
+      return html`<tr><td>${category.id}</td><td>!${rename}</td><td>!${move}</td></tr>`;
+    });
+    const addCategory = [
+      html`<form method="post" action="${PAGE}/categories" class="inline">!${csrfField(csrf)}`,
+      html`<input name="name" maxlength="${NEWS_CATEGORY_NAME_MAX}" placeholder="新分类名称" aria-label="新分类名称" required>`,
+      html`<button type="submit">添加分类</button></form>`,
+    ].join('');
     return {
       title: '资讯',
       body: html`<p><a href="${PAGE}/new" role="button">写资讯</a></p>!${list}
-<article><h2>资讯分类</h2><div class="overflow-auto"><table><thead><tr><th>编号</th><th>名称</th><th>顺序</th></tr></thead><tbody>!${categoryRows}</tbody></table></div>
-<form method="post" action="${PAGE}/categories" class="inline">!${csrfField(csrf)}<input name="name" maxlength="${NEWS_CATEGORY_NAME_MAX}" placeholder="新分类名称" aria-label="新分类名称" required><button type="submit">添加分类</button></form></article>`,
+<article><h2>资讯分类</h2>!${scrollTable(html`<th>编号</th><th>名称</th><th>顺序</th>`, categoryRows)}
+!${addCategory}</article>`,
     };
   });
 

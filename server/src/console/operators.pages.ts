@@ -32,25 +32,32 @@ function actions(call: ConsoleCall, operator: OperatorRow): string {
   const csrf = csrfField(call.session.csrfToken);
   const base = `/console/operators/${operator.id}`;
   const toggle = operator.disabled === 1 ? html`<button type="submit">启用</button>` : html`<button type="submit" class="secondary">停用</button>`;
+  const role = html`<select name="role" aria-label="${operator.name}的角色">!${roleOptions(operator.role)}</select>`;
+  // A form of one lesser button that posts to `path` below the operator's address.
+  const buttonForm = (path: string, label: string) =>
+    html`<form method="post" action="${base}/${path}">!${csrf}<button type="submit" class="secondary">${label}</button></form>`;
   return html`<div class="inline">
-<form method="post" action="${base}/role" class="inline">!${csrf}<select name="role" aria-label="${operator.name}的角色">!${roleOptions(operator.role)}</select><button type="submit">改角色</button></form>
+<form method="post" action="${base}/role" class="inline">!${csrf}!${role}<button type="submit">改角色</button></form>
 <form method="post" action="${base}/${operator.disabled === 1 ? 'enable' : 'disable'}">!${csrf}!${toggle}</form>
-<form method="post" action="${base}/reset-password">!${csrf}<button type="submit" class="secondary">重置密码</button></form>
-!${operator.totp_sealed === null ? '' : html`<form method="post" action="${base}/remove-authenticator">!${csrf}<button type="submit" class="secondary">解绑验证器</button></form>`}
+!${buttonForm('reset-password', '重置密码')}
+!${operator.totp_sealed === null ? '' : buttonForm('remove-authenticator', '解绑验证器')}
 </div>`;
+}
+
+const OPERATOR_HEADINGS = html`<th>名称</th><th>角色</th><th>身份验证器</th><th>状态</th><th>添加时间</th><th>操作</th>`;
+
+function operatorRow(call: ConsoleCall, operator: OperatorRow): string {
+  const enrolled = operator.totp_sealed === null ? '否' : '是';
+  return html`<tr data-operator="${operator.name}"><td>${operator.name}</td><td>${ROLE_TEXT[operator.role]}</td><td>${enrolled}</td>
+<td>${operator.disabled === 1 ? '已停用' : '正常'}</td><td>${timeText(operator.created_at)}</td><td>!${actions(call, operator)}</td></tr>`;
 }
 
 async function operatorsPage(call: ConsoleCall, notice = '') {
   const operators = await listOperators(call.db);
-  const rows = operators
-    .map(
-      (operator) => html`<tr data-operator="${operator.name}"><td>${operator.name}</td><td>${ROLE_TEXT[operator.role]}</td><td>${operator.totp_sealed === null ? '否' : '是'}</td>
-<td>${operator.disabled === 1 ? '已停用' : '正常'}</td><td>${timeText(operator.created_at)}</td><td>!${actions(call, operator)}</td></tr>`,
-    )
-    .join('');
+  const rows = operators.map((operator) => operatorRow(call, operator)).join('');
   return {
     title: TITLE,
-    body: html`!${notice}<div class="overflow-auto"><table><thead><tr><th>名称</th><th>角色</th><th>身份验证器</th><th>状态</th><th>添加时间</th><th>操作</th></tr></thead>
+    body: html`!${notice}<div class="overflow-auto"><table><thead><tr>!${OPERATOR_HEADINGS}</tr></thead>
 <tbody>!${rows}</tbody></table></div>
 <article><h3>添加运营人员</h3><form method="post" action="/console/operators/add" class="inline">!${csrfField(call.session.csrfToken)}
 <label>名称<input name="name" required maxlength="32"></label>

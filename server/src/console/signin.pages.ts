@@ -34,13 +34,19 @@ function sendPage(reply: FastifyReply, title: string, body: string, status = 200
   return reply.status(status).header('cache-control', 'no-store').type('text/html; charset=utf-8').send(renderConsoleDocument(title, body));
 }
 
+/** A step's alert, when there is one, and the opening of its form, which posts to `action`. */
+function stepForm(message: string, action: string, csrfToken: string): string {
+  const alert = message === '' ? '' : renderAlert(message);
+  return html`!${alert}<form method="post" action="${action}">!${csrfField(csrfToken)}`;
+}
+
 function passwordForm(reply: FastifyReply, message = '', status = 200): FastifyReply {
   const token = randomBytes(32).toString('base64url');
   reply.header('set-cookie', consoleCookie(reply.server, FORM_COOKIE, token));
   return sendPage(
     reply,
     '登录',
-    html`!${message === '' ? '' : renderAlert(message)}<form method="post" action="/console/signin">!${csrfField(token)}
+    html`!${stepForm(message, '/console/signin', token)}
 <label>用户名<input name="name" autocomplete="username" required autofocus></label>
 <label>密码<input name="password" type="password" autocomplete="current-password" required></label>
 <button type="submit">登录</button></form>`,
@@ -52,7 +58,7 @@ function setPasswordForm(reply: FastifyReply, session: OperatorSession, message 
   return sendPage(
     reply,
     '设置密码',
-    html`<p>首次登录请设置自己的密码（至少${OPERATOR_PASSWORD_MIN}位）。</p>!${message === '' ? '' : renderAlert(message)}<form method="post" action="/console/signin">!${csrfField(session.csrfToken)}
+    html`<p>首次登录请设置自己的密码（至少${OPERATOR_PASSWORD_MIN}位）。</p>!${stepForm(message, '/console/signin', session.csrfToken)}
 <label>新密码<input name="password" type="password" autocomplete="new-password" required minlength="${OPERATOR_PASSWORD_MIN}"></label>
 <label>再次输入<input name="repeated" type="password" autocomplete="new-password" required></label>
 <button type="submit">保存并继续</button></form>`,
@@ -64,7 +70,7 @@ function codeForm(reply: FastifyReply, session: OperatorSession, message = '', s
   return sendPage(
     reply,
     '两步验证',
-    html`<p>请输入身份验证器上显示的6位验证码。</p>!${message === '' ? '' : renderAlert(message)}<form method="post" action="/console/signin">!${csrfField(session.csrfToken)}
+    html`<p>请输入身份验证器上显示的6位验证码。</p>!${stepForm(message, '/console/signin', session.csrfToken)}
 <label>验证码<input name="code" inputmode="numeric" autocomplete="one-time-code" pattern="[0-9 ]{6,7}" required autofocus></label>
 <button type="submit">验证</button></form>`,
     status,
@@ -77,7 +83,7 @@ export async function enrolmentForm(app: FastifyInstance, session: OperatorSessi
   const qr = await totpQrSvg(offer.secret, session.operator.name);
   return html`<p>用身份验证器（如 Google Authenticator、Microsoft Authenticator）扫描下面的二维码，再输入它显示的6位验证码。</p>
 <figure class="totp-qr">!${qr}<figcaption>无法扫描时手动输入密钥：<code data-totp-secret>${offer.secret}</code></figcaption></figure>
-!${message === '' ? '' : renderAlert(message)}<form method="post" action="${action}">!${csrfField(session.csrfToken)}<input type="hidden" name="offer" value="${offer.sealed}">
+!${stepForm(message, action, session.csrfToken)}<input type="hidden" name="offer" value="${offer.sealed}">
 <label>验证码<input name="code" inputmode="numeric" autocomplete="one-time-code" required></label>
 <button type="submit">绑定</button></form>`;
 }
@@ -156,10 +162,11 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // An operator's own authenticator: enrolled here, or replaced by a new one.
-  signedInRoute(app, 'GET', '/console/account', async (call) => ({
-    title: '账号安全',
-    body: html`<p>身份验证器：${call.operator.totp_sealed === null ? '未绑定' : '已绑定'}。绑定新的身份验证器后，旧的即失效，其它登录会话将退出。</p>!${await enrolmentForm(call.app, call.session, '/console/account/authenticator')}`,
-  }));
+  signedInRoute(app, 'GET', '/console/account', async (call) => {
+    const enrolled = call.operator.totp_sealed === null ? '未绑定' : '已绑定';
+    const form = await enrolmentForm(call.app, call.session, '/console/account/authenticator');
+    return { title: '账号安全', body: html`<p>身份验证器：${enrolled}。绑定新的身份验证器后，旧的即失效，其它登录会话将退出。</p>!${form}` };
+  });
   signedInRoute(app, 'POST', '/console/account/authenticator', async (call, { form }) => {
     const step = await enrolAuthenticator(operatorContext(call.app), call.session, textField(form, 'offer'), textField(form, 'code'));
     if (!step.ok) return { title: '账号安全', body: await enrolmentForm(call.app, call.session, '/console/account/authenticator', step.message), status: 400 };

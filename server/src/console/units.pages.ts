@@ -4,6 +4,7 @@ import { textField } from '../http/fields.js';
 import { addUnit, checkedUnitName, listUnits, removeUnit, renameUnit, UNIT_NAME_MAX } from '../publishing/units.repository.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
+import { scrollTable } from './console-parts.js';
 import { postButton, routeId } from './content-parts.js';
 
 const PAGE = '/console/units';
@@ -12,15 +13,26 @@ export function unitsPages(router: ConsoleRouter): void {
   router.get('', async (call) => {
     const units = await listUnits(call.db);
     const csrf = call.session.csrfToken;
-    const rows = units.map(
-      (unit) =>
-        html`<tr><td>${unit.id}</td><td><form method="post" action="${PAGE}/${unit.id}" class="inline">!${csrfField(csrf)}<input name="name" value="${unit.name}" maxlength="${UNIT_NAME_MAX}" required aria-label="单位名称"><button type="submit" class="secondary">改名</button></form></td><td>!${postButton(csrf, `${PAGE}/${unit.id}/delete`, '删除', {}, { confirm: `确定删除单位「${unit.name}」？` })}</td></tr>`,
-    );
+    const rows = units.map((unit) => {
+      const action = `${PAGE}/${unit.id}`;
+      const rename = [
+        html`<form method="post" action="${action}" class="inline">!${csrfField(csrf)}`,
+        html`<input name="name" value="${unit.name}" maxlength="${UNIT_NAME_MAX}" required aria-label="单位名称">`,
+        html`<button type="submit" class="secondary">改名</button></form>`,
+      ].join('');
+      const remove = postButton(csrf, `${action}/delete`, '删除', {}, { confirm: `确定删除单位「${unit.name}」？` });
+      return html`<tr><td>${unit.id}</td><td>!${rename}</td><td>!${remove}</td></tr>`;
+    });
+    const addUnit = [
+      html`<form method="post" action="${PAGE}" class="inline">!${csrfField(csrf)}`,
+      html`<input name="name" maxlength="${UNIT_NAME_MAX}" placeholder="新单位" aria-label="新单位" required>`,
+      html`<button type="submit">添加单位</button></form>`,
+    ].join('');
     return {
       title: '计量单位',
       body: html`<p class="muted">发布商品时可选的单位，按此顺序列出。已发布的商品和模板保留原来的单位。</p>
-<div class="overflow-auto"><table><thead><tr><th>编号</th><th>名称</th><th>操作</th></tr></thead><tbody>!${rows}</tbody></table></div>
-<form method="post" action="${PAGE}" class="inline">!${csrfField(csrf)}<input name="name" maxlength="${UNIT_NAME_MAX}" placeholder="新单位" aria-label="新单位" required><button type="submit">添加单位</button></form>`,
+!${scrollTable(html`<th>编号</th><th>名称</th><th>操作</th>`, rows)}
+!${addUnit}`,
     };
   });
 

@@ -50,15 +50,18 @@ function searchForm(by: UserSearchBy, text: string): string {
 <button type="submit">查找</button></form>`;
 }
 
+const RESULT_HEADINGS = html`<th>手机号</th><th>姓名</th><th>昵称</th><th>邀请码</th><th>认证</th><th>注册时间</th><th>状态</th>`;
+
+function resultRow(user: UserRow): string {
+  const certified = user.is_auth === 1 ? '已认证' : '未认证';
+  return html`<tr><td><a href="/console/users/${user.id}">${mobileText(user)}</a></td><td>${user.name}</td><td>${user.nick}</td>
+<td>${user.invite_code ?? ''}</td><td>${certified}</td><td>${timeText(user.created_at)}</td><td>${lockText(user)}</td></tr>`;
+}
+
 function resultsTable(users: readonly UserRow[]): string {
   if (users.length === 0) return html`<p class="muted">没有找到用户</p>`;
-  const rows = users
-    .map(
-      (user) => html`<tr><td><a href="/console/users/${user.id}">${mobileText(user)}</a></td><td>${user.name}</td><td>${user.nick}</td>
-<td>${user.invite_code ?? ''}</td><td>${user.is_auth === 1 ? '已认证' : '未认证'}</td><td>${timeText(user.created_at)}</td><td>${lockText(user)}</td></tr>`,
-    )
-    .join('');
-  return html`<div class="overflow-auto"><table><thead><tr><th>手机号</th><th>姓名</th><th>昵称</th><th>邀请码</th><th>认证</th><th>注册时间</th><th>状态</th></tr></thead>
+  const rows = users.map(resultRow).join('');
+  return html`<div class="overflow-auto"><table><thead><tr>!${RESULT_HEADINGS}</tr></thead>
 <tbody>!${rows}</tbody></table></div>`;
 }
 
@@ -111,17 +114,26 @@ function lockForm(call: ConsoleCall, user: UserRow): string {
 <button type="submit" class="secondary">锁定账号</button></form>`;
 }
 
+const moneyCell = (fen: number) => html`<td class="money">${yuanText(fen)}</td>`;
+
+const ORDER_HEADINGS = [
+  html`<th>订单号</th><th>商品</th><th>数量</th><th>金额（元）</th>`,
+  html`<th>买家保证金</th><th>供应商保证金</th><th>状态</th>`,
+].join('');
+
 function ordersTable(orders: readonly OrderListRow[], now: Date): string {
   if (orders.length === 0) return html`<p class="muted">没有订单</p>`;
   const rows = orders
     .map((order) => {
-      const goods = order.kind === ORDER_KIND.deposit ? '交易保证金' : order.goods_name;
-      return html`<tr><td>${order.id}</td><td>${goods}</td><td>${order.kind === ORDER_KIND.deposit ? '' : `${order.number}${order.goods_unit}`}</td>
-<td class="money">${yuanText(order.value_fen)}</td><td class="money">${yuanText(order.buyer_deposit_fen)}</td><td class="money">${yuanText(order.supplier_deposit_fen)}</td>
+      const deposit = order.kind === ORDER_KIND.deposit;
+      const goods = deposit ? '交易保证金' : order.goods_name;
+      const number = deposit ? '' : `${order.number}${order.goods_unit}`;
+      return html`<tr><td>${order.id}</td><td>${goods}</td><td>${number}</td>
+!${moneyCell(order.value_fen)}!${moneyCell(order.buyer_deposit_fen)}!${moneyCell(order.supplier_deposit_fen)}
 <td>${ORDER_STATUS_TEXT[effectiveOrderStatus(order, now)]}</td></tr>`;
     })
     .join('');
-  return html`<div class="overflow-auto"><table><thead><tr><th>订单号</th><th>商品</th><th>数量</th><th>金额（元）</th><th>买家保证金</th><th>供应商保证金</th><th>状态</th></tr></thead>
+  return html`<div class="overflow-auto"><table><thead><tr>!${ORDER_HEADINGS}</tr></thead>
 <tbody>!${rows}</tbody></table></div>`;
 }
 
@@ -130,17 +142,20 @@ async function ordersSection(call: ConsoleCall, user: UserRow, side: Side, title
   return html`<section data-orders="${side}"><h3>${title}</h3>!${ordersTable(orders, call.now)}</section>`;
 }
 
+const GOODS_HEADINGS = html`<th>编号</th><th>名称</th><th>价格（元）</th><th>库存</th><th>下架日期</th><th>状态</th>`;
+
 async function goodsSection(call: ConsoleCall, user: UserRow): Promise<string> {
   const goods = await listPublishedGoods(call.db, user.id, RECORDS_SHOWN);
   if (goods.length === 0) return html`<section data-goods><h3>发布的商品</h3><p class="muted">没有商品</p></section>`;
   const market = marketContext(call.request);
   const rows = goods
-    .map(
-      (item) => html`<tr><td>${item.id}</td><td>${item.name}</td><td class="money">${yuanText(item.price_fen)}/${item.unit}</td><td>${item.stock}</td>
-<td>${item.end_date}</td><td>${publishedNote(item, market)}</td></tr>`,
-    )
+    .map((item) => {
+      const price = html`${yuanText(item.price_fen)}/${item.unit}`;
+      return html`<tr><td>${item.id}</td><td>${item.name}</td><td class="money">!${price}</td><td>${item.stock}</td>
+<td>${item.end_date}</td><td>${publishedNote(item, market)}</td></tr>`;
+    })
     .join('');
-  return html`<section data-goods><h3>发布的商品</h3><div class="overflow-auto"><table><thead><tr><th>编号</th><th>名称</th><th>价格（元）</th><th>库存</th><th>下架日期</th><th>状态</th></tr></thead>
+  return html`<section data-goods><h3>发布的商品</h3><div class="overflow-auto"><table><thead><tr>!${GOODS_HEADINGS}</tr></thead>
 <tbody>!${rows}</tbody></table></div></section>`;
 }
 
@@ -158,9 +173,13 @@ async function userPage(call: ConsoleCall, input: ConsoleInput) {
     ledgerSection(call, user),
   ]);
   const title = user.name !== '' ? user.name : user.nick !== '' ? user.nick : mobileText(user);
+  const links = [
+    html`<p class="inline"><a href="/console/users">返回查找</a>`,
+    html`<a href="/console/audit?subject=user:${user.id}">操作记录</a></p>`,
+  ].join('');
   return {
     title: `用户：${title}`,
-    body: html`<p class="inline"><a href="/console/users">返回查找</a><a href="/console/audit?subject=user:${user.id}">操作记录</a></p><article>!${recordTable(user)}!${lockForm(call, user)}</article>!${sections.join('')}`,
+    body: html`!${links}<article>!${recordTable(user)}!${lockForm(call, user)}</article>!${sections.join('')}`,
   };
 }
 

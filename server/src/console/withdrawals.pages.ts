@@ -15,7 +15,7 @@ import { findQueuedWithdrawal, withdrawalQueue, type QueuedWithdrawal } from '..
 import { REJECT_REASON_MAX, rejectWithdrawal } from '../wallet/withdrawals.service.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
-import { pathId, timeText } from './console-parts.js';
+import { pathId, scrollTable, timeText } from './console-parts.js';
 import { walletTables } from './wallet-parts.js';
 
 const PAGE = '/console/withdrawals';
@@ -30,6 +30,19 @@ const STATUS_TEXT: Readonly<Record<WithdrawalStatus, string>> = {
 };
 
 /** What the queue says after an action, by the word the redirect carries. */
+/** How a payout goes, said above the queue. */
+const PAYOUT_NOTE = [
+  html`<p class="muted">打款通过支付宝单笔转账到用户的支付宝账号；`,
+  html`转账结果未知的提现保持“打款中”，系统会自动查询，也可手动查询。</p>`,
+].join('');
+
+const REJECT_FIELD = html`<input name="reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="${REJECT_REASON_MAX}">`;
+
+const QUEUE_HEADINGS = [
+  html`<th class="nowrap">编号</th><th class="nowrap">用户</th><th class="money">金额(元)</th>`,
+  html`<th>支付宝账号</th><th>申请时间</th><th>状态</th><th>上次失败</th><th>操作</th>`,
+].join('');
+
 const NOTICE_TEXT: Readonly<Record<string, string>> = {
   paid: '已打款',
   refused: '支付宝拒绝了该笔转账，已退回待打款',
@@ -53,11 +66,26 @@ function actions(call: ConsoleCall, row: WithdrawalRow): string {
   const csrf = csrfField(call.session.csrfToken);
   const post = (path: string) => `${PAGE}/${row.id}/${path}`;
   if (row.status === WITHDRAWAL_STATUS.paying) {
-    return html`<form method="post" action="${post('query')}" hx-post="${post('query')}">!${csrf}<button type="submit" class="secondary">查询结果</button></form>`;
+    const query = post('query');
+    return [
+      html`<form method="post" action="${query}" hx-post="${query}">!${csrf}`,
+      html`<button type="submit" class="secondary">查询结果</button></form>`,
+    ].join('');
   }
   if (row.status !== WITHDRAWAL_STATUS.requested) return '';
-  return html`<form method="post" action="${post('pay-out')}" hx-post="${post('pay-out')}" hx-confirm="确定通过支付宝向 ${row.alipay_account} 打款 ${yuanText(Number(row.amount_fen))} 元吗？">!${csrf}<button type="submit">打款</button></form>
-<form method="post" action="${post('reject')}" hx-post="${post('reject')}" class="inline">!${csrf}<input name="reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="${REJECT_REASON_MAX}"><button type="submit" class="secondary">驳回</button></form>`;
+  const payOut = post('pay-out');
+  const reject = post('reject');
+  const question = `确定通过支付宝向 ${row.alipay_account} 打款 ${yuanText(Number(row.amount_fen))} 元吗？`;
+  const payOutForm = [
+    html`<form method="post" action="${payOut}" hx-post="${payOut}" hx-confirm="${question}">!${csrf}`,
+    html`<button type="submit">打款</button></form>`,
+  ].join('');
+  const rejectForm = [
+    html`<form method="post" action="${reject}" hx-post="${reject}" class="inline">!${csrf}!${REJECT_FIELD}`,
+    html`<button type="submit" class="secondary">驳回</button></form>`,
+  ].join('');
+  return html`!${payOutForm}
+!${rejectForm}`;
 }
 
 function failureCell(row: WithdrawalRow): string {
@@ -65,25 +93,30 @@ function failureCell(row: WithdrawalRow): string {
   return html`${row.last_failure}<br><small class="muted">${timeText(row.last_failed_at)}</small>`;
 }
 
+function queueRow(call: ConsoleCall, row: QueuedWithdrawal): string {
+  const link = html`<a href="${PAGE}/${row.id}">${row.id}</a>`;
+  const amount = yuanText(Number(row.amount_fen));
+  const state = html`<td class="nowrap">!${statusCell(row, call.now)}</td><td>!${failureCell(row)}</td>`;
+  return html`<tr id="withdrawal-${row.id}"><td>!${link}</td><td>!${userText(row)}</td><td class="money">${amount}</td>
+<td>${row.alipay_account}</td><td class="nowrap">${timeText(row.created_at)}</td>!${state}<td>!${actions(call, row)}</td></tr>`;
+}
+
 function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[]): string {
   if (rows.length === 0) return html`<p class="muted">没有待处理的提现申请。</p>`;
-  const body = rows
-    .map(
-      (row) => html`<tr id="withdrawal-${row.id}"><td><a href="${PAGE}/${row.id}">${row.id}</a></td><td>!${userText(row)}</td><td class="money">${yuanText(Number(row.amount_fen))}</td>
-<td>${row.alipay_account}</td><td class="nowrap">${timeText(row.created_at)}</td><td class="nowrap">!${statusCell(row, call.now)}</td><td>!${failureCell(row)}</td><td>!${actions(call, row)}</td></tr>`,
-    )
-    .join('');
-  return html`<div class="overflow-auto"><table><thead><tr><th class="nowrap">编号</th><th class="nowrap">用户</th><th class="money">金额(元)</th><th>支付宝账号</th><th>申请时间</th><th>状态</th><th>上次失败</th><th>操作</th></tr></thead><tbody>!${body}</tbody></table></div>`;
+  return scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(call, row)).join(''));
 }
 
 async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string> {
   const wallet = await walletTables(call.db, row.user_id, ENTRIES_SHOWN);
+  // A heading and its value a row: text, escaped, or markup of this server's.
+  const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
+  const markupFact = (label: string, markup: string) => html`<tr><th>${label}</th><td>!${markup}</td></tr>`;
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
 <article><header>提现 ${row.id} · ${STATUS_TEXT[row.status]}</header>
-<table><tbody><tr><th>用户</th><td>!${userText(row)}</td></tr><tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
-<tr><th>支付宝账号</th><td>${row.alipay_account}</td></tr><tr><th>申请时间</th><td>${timeText(row.created_at)}</td></tr><tr><th>状态</th><td>!${statusCell(row, call.now)}</td></tr>
-!${row.provider_ref === null ? '' : html`<tr><th>支付宝转账单号</th><td>${row.provider_ref}</td></tr>`}!${row.reason === null ? '' : html`<tr><th>驳回原因</th><td>${row.reason}</td></tr>`}
-!${row.last_failure === null ? '' : html`<tr><th>上次失败</th><td>!${failureCell(row)}</td></tr>`}</tbody></table>
+<table><tbody>!${markupFact('用户', userText(row))}<tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
+!${fact('支付宝账号', row.alipay_account)}!${fact('申请时间', timeText(row.created_at))}!${markupFact('状态', statusCell(row, call.now))}
+!${row.provider_ref === null ? '' : fact('支付宝转账单号', row.provider_ref)}!${row.reason === null ? '' : fact('驳回原因', row.reason)}
+!${row.last_failure === null ? '' : markupFact('上次失败', failureCell(row))}</tbody></table>
 <footer class="inline">!${actions(call, row)}</footer></article>
 <h2>用户钱包</h2>!${wallet.balances}
 <h2>最近流水</h2>!${wallet.entries}`;
@@ -105,10 +138,8 @@ export function withdrawalsPages(router: ConsoleRouter): void {
   router.get('', async (call, input) => {
     const rows = await withdrawalQueue(call.db, QUEUE_MAX);
     const notice = NOTICE_TEXT[input.query['done'] ?? ''];
-    return {
-      title: '提现审核',
-      body: html`!${notice === undefined ? '' : html`<p class="notice">${notice}</p>`}<p class="muted">打款通过支付宝单笔转账到用户的支付宝账号；转账结果未知的提现保持“打款中”，系统会自动查询，也可手动查询。</p>!${queueTable(call, rows)}`,
-    };
+    const done = notice === undefined ? '' : html`<p class="notice">${notice}</p>`;
+    return { title: '提现审核', body: html`!${done}!${PAYOUT_NOTE}!${queueTable(call, rows)}` };
   });
 
   router.get('/:id', async (call, input) => {

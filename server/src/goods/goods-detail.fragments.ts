@@ -41,7 +41,13 @@ export function avatarTone(guid: string): number {
 /** A supplier without a picture: the first character of the name on the supplier's colour. */
 function initialAvatar(supplier: GoodsDetailView['supplier']): string {
   const initial = Array.from(supplier.name.trim())[0] ?? '';
-  return html`<span class="goods-supplier-avatar goods-supplier-initial tone-${avatarTone(supplier.guid)}" aria-hidden="true">${initial}</span>`;
+  const tone = avatarTone(supplier.guid);
+  return html`<span class="goods-supplier-avatar goods-supplier-initial tone-${tone}" aria-hidden="true">${initial}</span>`;
+}
+
+/** A supplier's own picture. */
+function pictureAvatar(src: string): string {
+  return html`<img class="goods-supplier-avatar" src="${src}" alt="" width="${AVATAR_SIZE}" height="${AVATAR_SIZE}" loading="lazy">`;
 }
 
 export interface GoodsDetailView {
@@ -79,18 +85,25 @@ export function renderGoodsDetail(view: GoodsDetailView, viewer: DetailViewer = 
   return renderViewerDetail(renderSharedDetail(view), viewer);
 }
 
+/** The trading deposit offered to a buyer who has none. */
+const DEPOSIT_OFFER = [
+  html`<div id="deposit-pay" class="goods-deposit-pay"><p class="goods-deposit-pay-note">您还没有支付保证金!</p>`,
+  html`<span class="goods-deposit-pay-button">立即支付保证金</span></div>`,
+].join('');
+
 /** The detail for one viewer around its shared markup: the favourite mark and the deposit offer. */
 export function renderViewerDetail(shared: SharedDetailMarkup, viewer: DetailViewer): string {
-  const depositPay = viewer.depositPay
-    ? html`<div id="deposit-pay" class="goods-deposit-pay"><p class="goods-deposit-pay-note">您还没有支付保证金!</p><span class="goods-deposit-pay-button">立即支付保证金</span></div>`
-    : '';
-  return html`<div class="goods-detail" data-favoured="${viewer.favoured === true ? 1 : 0}">!${shared.head}!${depositPay}!${shared.tail}</div>`;
+  const depositPay = viewer.depositPay ? DEPOSIT_OFFER : '';
+  const favoured = viewer.favoured === true ? 1 : 0;
+  return html`<div class="goods-detail" data-favoured="${favoured}">!${shared.head}!${depositPay}!${shared.tail}</div>`;
 }
 
 export function renderSharedDetail(view: GoodsDetailView): SharedDetailMarkup {
-  const slides = view.photos.map(
-    (photo) =>
-      html`<div class="goods-slide"><img class="preview-img" data-preview-group="goods" src="${photoAddress(view.photoBase, photo)}" alt="${view.name}" width="${SLIDE_SIZE.width}" height="${SLIDE_SIZE.height}" loading="lazy"></div>`,
+  const slides = view.photos.map((photo) =>
+    [
+      html`<div class="goods-slide"><img class="preview-img" data-preview-group="goods" src="${photoAddress(view.photoBase, photo)}"`,
+      html` alt="${view.name}" width="${SLIDE_SIZE.width}" height="${SLIDE_SIZE.height}" loading="lazy"></div>`,
+    ].join(''),
   );
   const slider =
     slides.length === 0
@@ -98,10 +111,7 @@ export function renderSharedDetail(view: GoodsDetailView): SharedDetailMarkup {
       : html`<div class="goods-slider"><div class="goods-slides">!${slides}</div></div>`;
   const state = view.stateText === '' ? '' : html`<p class="goods-detail-state">${view.stateText}</p>`;
   const nav = view.hasPosition ? html`<span id="start-nav">导航</span>` : '';
-  const avatar =
-    view.supplier.avatarUrl === ''
-      ? initialAvatar(view.supplier)
-      : html`<img class="goods-supplier-avatar" src="${view.supplier.avatarUrl}" alt="" width="${AVATAR_SIZE}" height="${AVATAR_SIZE}" loading="lazy">`;
+  const avatar = view.supplier.avatarUrl === '' ? initialAvatar(view.supplier) : pictureAvatar(view.supplier.avatarUrl);
   const paragraphs = view.description
     .split(/\n\s*\n/)
     .map((text) => text.trim())
@@ -109,7 +119,20 @@ export function renderSharedDetail(view: GoodsDetailView): SharedDetailMarkup {
     .map((text) => html`<p>${text}</p>`);
   const description = paragraphs.length === 0 ? html`<p>暂无详情</p>` : paragraphs.join('');
   return {
-    head: html`!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2><p class="goods-detail-price">!${renderPrice(view.priceFen, view.unit, 'goods-detail-yuan')}</p><p class="goods-detail-stock">库存:${view.stock}${view.unit}</p><p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}<p class="goods-detail-address">地址:${view.address}!${nav}</p></section>`,
-    tail: html`<div id="template-set">设置为我的模板</div><div id="person-goods" class="goods-supplier" data-uid="${view.supplier.guid}">!${avatar}<span class="goods-supplier-name">${view.supplier.name}</span>!${renderPhone(view.supplier.mobile, 'goods-supplier-mobile')}<span class="goods-supplier-badge">${view.supplier.badge}</span></div><div class="user-location goods-supplier-map" data-user="${view.supplier.guid}">查看供应商位置</div><section class="goods-detail-desc"><h3>商品详情</h3>!${description}</section>`,
+    head: [
+      html`!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2>`,
+      html`<p class="goods-detail-price">!${renderPrice(view.priceFen, view.unit, 'goods-detail-yuan')}</p>`,
+      html`<p class="goods-detail-stock">库存:${view.stock}${view.unit}</p>`,
+      html`<p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}`,
+      html`<p class="goods-detail-address">地址:${view.address}!${nav}</p></section>`,
+    ].join(''),
+    tail: [
+      html`<div id="template-set">设置为我的模板</div>`,
+      html`<div id="person-goods" class="goods-supplier" data-uid="${view.supplier.guid}">!${avatar}`,
+      html`<span class="goods-supplier-name">${view.supplier.name}</span>!${renderPhone(view.supplier.mobile, 'goods-supplier-mobile')}`,
+      html`<span class="goods-supplier-badge">${view.supplier.badge}</span></div>`,
+      html`<div class="user-location goods-supplier-map" data-user="${view.supplier.guid}">查看供应商位置</div>`,
+      html`<section class="goods-detail-desc"><h3>商品详情</h3>!${description}</section>`,
+    ].join(''),
   };
 }

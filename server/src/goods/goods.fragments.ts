@@ -65,7 +65,12 @@ export function renderGoodsEntry(entry: GoodsEntry): string {
       : renderPicture(entry.thumb, { className: 'goods-entry-thumb', alt: '', width: THUMB_SIZE, height: THUMB_SIZE, sizes: `${THUMB_SIZE}px` });
   const note = entry.note ? html`<p class="goods-entry-note">${entry.note}</p>` : '';
   const extra = entry.extra ? html`<div class="goods-entry-extra">!${entry.extra}</div>` : '';
-  return html`<li class="goods goods-entry" data-id="${entry.id}">!${thumb}<div class="goods-entry-body"><h3 class="goods-entry-name">${entry.name}</h3><p class="goods-entry-price">!${renderPrice(entry.priceFen, entry.unit, 'goods-entry-yuan')}</p><p class="goods-entry-address"><i class="goods-entry-pin" aria-hidden="true"></i>${entry.address}</p>!${note}!${extra}</div></li>`;
+  return [
+    html`<li class="goods goods-entry" data-id="${entry.id}">!${thumb}`,
+    html`<div class="goods-entry-body"><h3 class="goods-entry-name">${entry.name}</h3>`,
+    html`<p class="goods-entry-price">!${renderPrice(entry.priceFen, entry.unit, 'goods-entry-yuan')}</p>`,
+    html`<p class="goods-entry-address"><i class="goods-entry-pin" aria-hidden="true"></i>${entry.address}</p>!${note}!${extra}</div></li>`,
+  ].join('');
 }
 
 /**

@@ -119,7 +119,8 @@ export async function takeEndedGoodsOffMarket(db: Db, now: Date): Promise<number
   const ended = [sql`end_date < ${marketTime(now).today}`, sql`ends_at <= ${at}`];
   let taken = 0;
   for (const end of ended) {
-    const result = await sql`update goods set status = ${GOODS_STATUS.offMarket}, updated_at = ${at} where status in (${sql.raw(ON_SALE_STATUS_TEXT)}) and ${end}`.execute(db);
+    const result = await sql`update goods set status = ${GOODS_STATUS.offMarket}, updated_at = ${at}
+      where status in (${sql.raw(ON_SALE_STATUS_TEXT)}) and ${end}`.execute(db);
     taken += Number(result.numAffectedRows ?? 0);
   }
   return taken;
@@ -306,7 +307,10 @@ export async function listNewestGoodsOf(db: Db, key: OnSaleKey, values: readonly
   }
   const perKey = values.map(
     (value, i) =>
-      sql`select ${sql.ref(`k${i}.id`)} from (select g.id from goods as g where ${column} = ${value} and ${onSale('g')} and g.end_date >= ${options.today} order by g.id desc limit ${limit}) as ${sql.ref(`k${i}`)}`,
+      sql`select ${sql.ref(`k${i}.id`)} from (
+        select g.id from goods as g where ${column} = ${value} and ${onSale('g')} and g.end_date >= ${options.today}
+        order by g.id desc limit ${limit}
+      ) as ${sql.ref(`k${i}`)}`,
   );
   return listRowsOf(db, sql`select merged.id from (${sql.join(perKey, sql` union all `)}) as merged order by merged.id desc limit ${limit}`);
 }
@@ -330,7 +334,8 @@ export async function listGoodsEndingWithin(db: Db, range: { from: string; to: s
   if (found.length >= limit) return found;
   return listRowsOf(
     db,
-    sql`select g.id from goods as g where ${onSale('g')} and g.end_date >= ${from} and g.end_date <= ${range.to} order by g.id desc limit ${limit}`,
+    sql`select g.id from goods as g where ${onSale('g')} and g.end_date >= ${from} and g.end_date <= ${range.to}
+      order by g.id desc limit ${limit}`,
   );
 }
 
@@ -385,12 +390,14 @@ export async function scanGramWindow(
   limit: number,
 ): Promise<GramWindow<GoodsListRow>> {
   const before = options.beforeId === undefined ? sql`` : sql` and goods_id < ${options.beforeId}`;
-  const window = sql`select ${WINDOW_SELECT} from goods_grams where field = ${field} and gram = ${grams.driver}${before} order by goods_id desc`;
+  const window = sql`select ${WINDOW_SELECT} from goods_grams
+    where field = ${field} and gram = ${grams.driver}${before} order by goods_id desc`;
   // "limit 1 offset 0" keeps each check a point lookup per candidate: without it PostgreSQL may
   // turn it into a join that walks the other gram's whole list (a fresh table has no statistics).
   const holdsOthers = grams.others.map(
     (gram) =>
-      sql` and exists (select 1 from goods_grams as o where o.field = ${field} and o.gram = ${gram} and o.goods_id = t.goods_id limit 1 offset 0)`,
+      sql` and exists (select 1 from goods_grams as o
+        where o.field = ${field} and o.gram = ${gram} and o.goods_id = t.goods_id limit 1 offset 0)`,
   );
   const contains =
     grams.contains === undefined ? sql`` : isPostgres(db) ? sql` and strpos(${foldedText(db, field)}, ${grams.contains}) > 0` : sql` and instr(${foldedText(db, field)}, ${grams.contains}) > 0`;

@@ -11,10 +11,12 @@ import type { KeptPage } from './kept-goods.js';
 
 export const EMPTY_CART = '购物车是空的哦，先去逛逛吧!';
 
+const deleteButton = (keptId: number) => html`<button type="button" class="mui-delete-cart" data-id="${keptId}">删除</button>`;
+
 export function renderCart(page: KeptPage): string {
   const entries = page.entries.map(({ keptId, count, entry }) => ({
     ...entry,
-    extra: html`<span class="cart-count">数量:${count ?? 0}${entry.unit}</span><button type="button" class="mui-delete-cart" data-id="${keptId}">删除</button>`,
+    extra: html`<span class="cart-count">数量:${count ?? 0}${entry.unit}</span>!${deleteButton(keptId)}`,
   }));
   return renderGoodsList(entries, { empty: EMPTY_CART, more: page.more });
 }

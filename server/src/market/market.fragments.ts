@@ -62,7 +62,10 @@ export function renderCategoryGrid(tree: CategoryTree): string {
     const cells = tree
       .childrenOf(root.id)
       .map((child) => html`<span class="goods-cate cate-cell" data-cateid="${child.id}">${child.name}</span>`);
-    return html`<section class="cate-group"><h3 class="goods-cate cate-group-name" data-cateid="${root.id}">${root.name}</h3><div class="cate-cells">!${cells}</div></section>`;
+    return [
+      html`<section class="cate-group"><h3 class="goods-cate cate-group-name" data-cateid="${root.id}">${root.name}</h3>`,
+      html`<div class="cate-cells">!${cells}</div></section>`,
+    ].join('');
   });
   return html`<div class="cate-grid">!${groups}</div>`;
 }
@@ -74,7 +77,8 @@ export function renderCategory(tree: CategoryTree, categoryId: number, page: Goo
     .childrenOf(categoryId)
     .map((child) => html`<span class="goods-cate cate-child" data-cateid="${child.id}">${child.name}</span>`);
   const childRow = children.length === 0 ? '' : html`<div class="cate-children">!${children}</div>`;
-  return html`<div id="cate-name" data-name="${category.name}" hidden></div><div class="cate-scroll">!${childRow}!${renderGoodsList(page.entries, { empty: '该分类下暂无商品', more: page.more })}</div>`;
+  const goods = renderGoodsList(page.entries, { empty: '该分类下暂无商品', more: page.more });
+  return html`<div id="cate-name" data-name="${category.name}" hidden></div><div class="cate-scroll">!${childRow}!${goods}</div>`;
 }
 
 export function renderSearchResults(page: GoodsPage): string {
@@ -86,5 +90,6 @@ export function renderGoodsPage(page: GoodsPage): string {
 }
 
 export function renderSupplierGoods(supplierName: string, page: GoodsPage): string {
-  return html`<div id="user-name" data-name="${supplierName}" hidden></div>!${renderGoodsList(page.entries, { empty: '该用户暂无在售商品', more: page.more })}`;
+  const goods = renderGoodsList(page.entries, { empty: '该用户暂无在售商品', more: page.more });
+  return html`<div id="user-name" data-name="${supplierName}" hidden></div>!${goods}`;
 }

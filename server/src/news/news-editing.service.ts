@@ -75,7 +75,8 @@ async function readNewsForm(ctx: NewsContext, form: FormRecord): Promise<NewsFor
 /** The body with the stored picture added at its end. */
 function withPicture(ctx: NewsContext, body: string, picture: PhotoRecord | undefined): string {
   if (picture === undefined) return body;
-  return `${body}${body === '' ? '' : '\n'}${sanitizeNewsMarkup(html`<p><img src="${photoAddress(ctx.photoBase, picture)}" alt=""></p>`, ctx.photoBase)}`;
+  const added = sanitizeNewsMarkup(html`<p><img src="${photoAddress(ctx.photoBase, picture)}" alt=""></p>`, ctx.photoBase);
+  return `${body}${body === '' ? '' : '\n'}${added}`;
 }
 
 /** Stores the form's new pictures (cover, body picture), runs `write` with them, and removes them again if it fails. */

@@ -24,9 +24,11 @@ article a,article li a{display:inline;padding:0;color:#2a6fdb;text-decoration:un
 const page = (title: string, body: string) => renderPage(title, body, STYLE);
 
 export function renderNewsIndex(categoryName: string, news: readonly NewsListRow[], more: boolean): string {
-  const items = news.map(
-    (item) =>
-      html`<li><a href="view?id=${item.id}"><h2>${item.title}</h2><p>${item.summary}</p><p class="meta">${chinaDateTime(new Date(item.published_at))}</p></a></li>`,
+  const items = news.map((item) =>
+    [
+      html`<li><a href="view?id=${item.id}"><h2>${item.title}</h2><p>${item.summary}</p>`,
+      html`<p class="meta">${chinaDateTime(new Date(item.published_at))}</p></a></li>`,
+    ].join(''),
   );
   const list = items.length === 0 ? html`<p class="empty">暂无新闻</p>` : html`<ul>!${items}</ul>`;
   const moreLine = more ? html`<p class="meta">只显示最新的${news.length}条</p>` : '';
@@ -45,10 +47,9 @@ export function renderNewsView(news: {
   // A markup body was cut down to the allowed markup by this server before it was stored.
   const text = news.body_kind === NEWS_BODY_KIND.markup ? news.body : plainParagraphs(news.body).map((paragraph) => html`<p>${paragraph}</p>`).join('');
   const image = news.imageUrl === '' ? '' : html`<p><img src="${news.imageUrl}" alt="" width="750" height="420" loading="lazy"></p>`;
-  return page(
-    news.title,
-    html`<h1>${news.title}</h1><p class="meta">${chinaDateTime(new Date(news.published_at))} · <a href="index?cateid=${news.category_id}">${news.category_name}</a></p><article>!${image}!${text}</article>`,
-  );
+  const published = chinaDateTime(new Date(news.published_at));
+  const category = html`<a href="index?cateid=${news.category_id}">${news.category_name}</a>`;
+  return page(news.title, html`<h1>${news.title}</h1><p class="meta">${published} · !${category}</p><article>!${image}!${text}</article>`);
 }
 
 export function renderNewsMissing(): string {

@@ -13,7 +13,10 @@ import type { NoticeRow } from './notices.table.js';
 
 function renderNotice(notice: NoticeRow): string {
   const at = chinaDateTime(new Date(notice.created_at));
-  const inner = html`<strong class="notice-title">${notice.title}</strong><p class="notice-body">${notice.body}</p><p class="notice-date">${at}</p>`;
+  const inner = [
+    html`<strong class="notice-title">${notice.title}</strong>`,
+    html`<p class="notice-body">${notice.body}</p><p class="notice-date">${at}</p>`,
+  ].join('');
   return notice.order_id === null
     ? html`<li class="notice">!${inner}</li>`
     : html`<li class="notice pay-order" data-id="${notice.order_id}">!${inner}</li>`;

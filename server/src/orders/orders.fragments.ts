@@ -67,7 +67,11 @@ function partyOf(view: OrderDetailView): string {
   const guid = buyerSees ? order.seller_guid : order.buyer_guid;
   const name = (buyerSees ? order.seller_nick || order.seller_name : order.buyer_nick || order.buyer_name) || (buyerSees ? '供应商' : '买家');
   const mobile = (buyerSees ? order.seller_mobile : order.buyer_mobile) ?? '';
-  return html`<section class="order-party"><p class="order-party-name">${buyerSees ? '供应商' : '买家'}：${name}</p><p class="order-party-mobile">联系电话：!${renderPhone(mobile, 'order-party-phone')}</p><p class="order-party-place user-location" data-user="${guid ?? ''}">查看${buyerSees ? '供应商' : '买家'}位置</p></section>`;
+  return [
+    html`<section class="order-party"><p class="order-party-name">${buyerSees ? '供应商' : '买家'}：${name}</p>`,
+    html`<p class="order-party-mobile">联系电话：!${renderPhone(mobile, 'order-party-phone')}</p>`,
+    html`<p class="order-party-place user-location" data-user="${guid ?? ''}">查看${buyerSees ? '供应商' : '买家'}位置</p></section>`,
+  ].join('');
 }
 
 function moneyRows(view: OrderDetailView): string {
@@ -88,12 +92,32 @@ function viewerPays(view: OrderDetailView): boolean {
   return payerOf(view.order.kind, view.status) === view.side;
 }
 
+/** The button of a move on the order, its hook the button's id; `outline` for the lesser of two. */
+function moveButton(id: string, label: string, orderId: number, options: { outline?: boolean } = {}): string {
+  const look = options.outline === true ? 'order-button order-button-outline' : 'order-button';
+  return html`<button type="button" id="${id}" class="${look}" data-orderid="${orderId}">${label}</button>`;
+}
+
+const actions = (...buttons: string[]) => html`<div class="order-actions">!${buttons.join('')}</div>`;
+
+const payChoice = (value: string, label: string) =>
+  html`<label class="order-pay-choice"><input type="radio" name="payType" value="${value}"><span>${label}</span></label>`;
+
 function payPanel(view: OrderDetailView): string {
   const { order } = view;
   const deadline = order.due_at === null ? '' : countdownTime(new Date(order.due_at));
-  const cancel = view.side === 'buyer' ? html`<button type="button" id="cancel-order" class="order-button order-button-outline" data-orderid="${order.id}">取消订单</button>` : '';
-  return html`<section class="order-deadline"><p>请在${view.deadlineMinutes}分钟内完成支付,超时订单将自动关闭</p><p>剩余时间 <span class="down-count" data-time="${deadline}"></span></p></section><div class="order-pay"><div class="order-pay-choices"><label class="order-pay-choice"><input type="radio" name="payType" value="wxpay"><span>微信支付</span></label><label class="order-pay-choice"><input type="radio" name="payType" value="alipay"><span>支付宝</span></label></div><div class="order-actions">!${cancel}<button type="button" id="pay-order" class="order-button" data-orderid="${order.id}">立即支付</button></div></div>`;
+  const cancel = view.side === 'buyer' ? moveButton('cancel-order', '取消订单', order.id, { outline: true }) : '';
+  return [
+    html`<section class="order-deadline"><p>请在${view.deadlineMinutes}分钟内完成支付,超时订单将自动关闭</p>`,
+    html`<p>剩余时间 <span class="down-count" data-time="${deadline}"></span></p></section>`,
+    html`<div class="order-pay"><div class="order-pay-choices">!${payChoice('wxpay', '微信支付')}!${payChoice('alipay', '支付宝')}</div>`,
+    html`!${actions(cancel, moveButton('pay-order', '立即支付', order.id))}</div>`,
+  ].join('');
 }
+
+// The app reads the standing deposit's id from `data-id`.
+const withdrawButton = (orderId: number) =>
+  html`<button type="button" id="withdraw-order" class="order-button order-button-outline" data-id="${orderId}">退还保证金</button>`;
 
 const note = (text: string) => html`<p class="order-note">${text}</p>`;
 
@@ -103,21 +127,23 @@ const NOTES: Readonly<Record<OrderStatus, (view: OrderDetailView) => string>> = 
   [ORDER_STATUS.awaitingSupplier]: ({ side }) => (side === 'buyer' ? note('您已支付,等待供应商支付保证金') : ''),
   [ORDER_STATUS.inForce]: ({ order, side }) => {
     if (order.kind === ORDER_KIND.deposit) {
-      return html`!${note('交易保证金已支付,可以下单了')}<div class="order-actions"><button type="button" id="withdraw-order" class="order-button order-button-outline" data-id="${order.id}">退还保证金</button></div>`;
+      return html`!${note('交易保证金已支付,可以下单了')}!${actions(withdrawButton(order.id))}`;
     }
     const confirmed = side === 'buyer' ? order.is_buyer_confirm === 1 : order.is_seller_confirm === 1;
     const auto = order.performance_due_at === null ? '' : note(`${chinaDateTime(new Date(order.performance_due_at))}前未确认履约的一方,将由系统自动确认履约`);
     if (confirmed) return html`!${note('您已确认履约,等待对方确认')}!${auto}`;
-    return html`!${note('订单已生效,履约完成后请确认履约')}!${auto}<div class="order-actions"><button type="button" id="confirm-order" class="order-button" data-orderid="${order.id}">确认履约</button></div>`;
+    return html`!${note('订单已生效,履约完成后请确认履约')}!${auto}!${actions(moveButton('confirm-order', '确认履约', order.id))}`;
   },
   [ORDER_STATUS.concluded]: ({ order, now }) => {
     const ends = order.window_ends_at === null ? undefined : new Date(order.window_ends_at);
     if (ends === undefined || ends <= now) return html`!${autoNotes(order)}!${note('申诉期已过,保证金即将退回各自钱包')}`;
-    return html`!${autoNotes(order)}!${note(`如无申诉,双方保证金将于${chinaDate(ends)}退回各自钱包`)}<div class="order-actions"><button type="button" id="appeal-order" class="order-button order-button-outline" data-orderid="${order.id}">申诉</button></div>`;
+    const appealAction = actions(moveButton('appeal-order', '申诉', order.id, { outline: true }));
+    return html`!${autoNotes(order)}!${note(`如无申诉,双方保证金将于${chinaDate(ends)}退回各自钱包`)}!${appealAction}`;
   },
   [ORDER_STATUS.awaitingComment]: ({ order, side }) => {
     if (side === 'supplier') return html`!${autoNotes(order)}!${note('保证金已退回各自钱包,等待买家评价')}`;
-    return html`!${autoNotes(order)}!${note('保证金已退回各自钱包,欢迎评价本次交易')}<div class="order-actions"><button type="button" id="comment-order" class="order-button" data-orderid="${order.id}">评价</button></div>`;
+    const commentAction = actions(moveButton('comment-order', '评价', order.id));
+    return html`!${autoNotes(order)}!${note('保证金已退回各自钱包,欢迎评价本次交易')}!${commentAction}`;
   },
   [ORDER_STATUS.completed]: ({ order, appeal }) => {
     if (order.kind === ORDER_KIND.deposit) return note('保证金已申请退还,将在7个工作日内退回您的钱包');
@@ -139,17 +165,37 @@ function autoNotes(order: OrderWithSides): string {
 function appealSection(appeal: AppealView | undefined): string {
   if (appeal === undefined) return '';
   const photos = appeal.thumbs.map((src) => html`<img src="${src}" alt="申诉凭证" width="80" height="80" loading="lazy">`).join('');
-  return html`<section class="order-appeal"><p class="order-appeal-by">${appeal.side === 'buyer' ? '买家' : '供应商'}申诉理由：</p><p class="order-appeal-reason">${appeal.reason}</p><div class="order-appeal-photos">!${photos}</div></section>`;
+  return [
+    html`<section class="order-appeal"><p class="order-appeal-by">${appeal.side === 'buyer' ? '买家' : '供应商'}申诉理由：</p>`,
+    html`<p class="order-appeal-reason">${appeal.reason}</p><div class="order-appeal-photos">!${photos}</div></section>`,
+  ].join('');
+}
+
+function orderHead(view: OrderDetailView): string {
+  const { order } = view;
+  return [
+    html`<section class="order-head"><p class="order-no">订单号：${order.id}`,
+    html`<span class="order-deposit-kind">（${depositKind(view)}）</span></p>`,
+    html`<p class="order-time">下单时间：${chinaDateTime(new Date(order.created_at))}</p>`,
+    html`<p class="order-status">订单状态：${ORDER_STATUS_TEXT[view.status]}</p></section>`,
+  ].join('');
+}
+
+function goodsPhoto(view: OrderDetailView): string {
+  if (view.cover === undefined) return html`<span class="order-goods-photo order-goods-nophoto" aria-hidden="true"></span>`;
+  const src = thumbAddress(view.photoBase, view.cover);
+  return html`<img class="order-goods-photo" src="${src}" alt="" width="80" height="80" loading="lazy">`;
 }
 
 export function renderOrderDetail(view: OrderDetailView): string {
   const { order } = view;
-  const photo =
-    view.cover === undefined
-      ? html`<span class="order-goods-photo order-goods-nophoto" aria-hidden="true"></span>`
-      : html`<img class="order-goods-photo" src="${thumbAddress(view.photoBase, view.cover)}" alt="" width="80" height="80" loading="lazy">`;
   const pay = viewerPays(view) && order.due_at !== null ? payPanel(view) : '';
   // A standing deposit is asked for from a goods item, but has no price of its own.
   const price = order.kind === ORDER_KIND.deposit ? '' : html`<p class="order-goods-price">!${renderPrice(Number(order.price_fen), order.goods_unit, 'order-goods-yuan')}</p>`;
-  return html`<div class="order-detail"><section class="order-head"><p class="order-no">订单号：${order.id}<span class="order-deposit-kind">（${depositKind(view)}）</span></p><p class="order-time">下单时间：${chinaDateTime(new Date(order.created_at))}</p><p class="order-status">订单状态：${ORDER_STATUS_TEXT[view.status]}</p></section>!${partyOf(view)}<section class="order-goods goods" data-goodsid="${order.goods_id}">!${photo}<div class="order-goods-body"><h3>${order.goods_name}</h3>!${price}</div></section><section class="order-money">!${moneyRows(view)}</section>!${pay}!${NOTES[view.status](view)}!${appealSection(view.appeal)}</div>`;
+  return [
+    html`<div class="order-detail">!${orderHead(view)}!${partyOf(view)}`,
+    html`<section class="order-goods goods" data-goodsid="${order.goods_id}">!${goodsPhoto(view)}`,
+    html`<div class="order-goods-body"><h3>${order.goods_name}</h3>!${price}</div></section>`,
+    html`<section class="order-money">!${moneyRows(view)}</section>!${pay}!${NOTES[view.status](view)}!${appealSection(view.appeal)}</div>`,
+  ].join('');
 }

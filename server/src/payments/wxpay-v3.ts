@@ -56,7 +56,9 @@ export interface AuthorizationFields {
 
 export function authorizationHeader(fields: AuthorizationFields): string {
   const { mchid, nonce_str, signature, timestamp, serial_no } = fields;
-  return `${WXPAY_AUTH_SCHEME} mchid="${mchid}",nonce_str="${nonce_str}",signature="${signature}",timestamp="${timestamp}",serial_no="${serial_no}"`;
+  // The pairs in this order, each value quoted.
+  const pairs = Object.entries({ mchid, nonce_str, signature, timestamp, serial_no }).map(([name, value]) => `${name}="${value}"`);
+  return `${WXPAY_AUTH_SCHEME} ${pairs.join(',')}`;
 }
 
 /** The fields of an Authorization header of this scheme; undefined when it is not one. */

@@ -22,7 +22,14 @@ export interface PictureImage {
 export function renderPicture(sources: PictureSources, image: PictureImage): string {
   const loading = image.urgent ? 'loading="eager" fetchpriority="high"' : 'loading="lazy"';
   if (sources.webp === '') {
-    return html`<img class="${image.className}" src="${sources.src}" alt="${image.alt}" width="${image.width}" height="${image.height}" !${loading}>`;
+    return [
+      html`<img class="${image.className}" src="${sources.src}" alt="${image.alt}"`,
+      html` width="${image.width}" height="${image.height}" !${loading}>`,
+    ].join('');
   }
-  return html`<picture><source type="image/webp" srcset="${sources.webp}" sizes="${image.sizes}"><img class="${image.className}" src="${sources.src}" srcset="${sources.jpeg}" sizes="${image.sizes}" alt="${image.alt}" width="${image.width}" height="${image.height}" !${loading}></picture>`;
+  return [
+    html`<picture><source type="image/webp" srcset="${sources.webp}" sizes="${image.sizes}">`,
+    html`<img class="${image.className}" src="${sources.src}" srcset="${sources.jpeg}" sizes="${image.sizes}"`,
+    html` alt="${image.alt}" width="${image.width}" height="${image.height}" !${loading}></picture>`,
+  ].join('');
 }

@@ -13,7 +13,11 @@ import type { PointsLedgerRow } from './points.table.js';
 function renderMovement(row: PointsLedgerRow): string {
   const points = Number(row.points);
   const change = points < 0 ? { text: String(points), sign: 'minus' } : { text: `+${points}`, sign: 'plus' };
-  return html`<li class="score-row"><span class="score-reason">${reasonText(row.reason)}</span><span class="score-change ${change.sign}">${change.text}</span><span class="score-date">${chinaDate(new Date(row.created_at))}</span></li>`;
+  return [
+    html`<li class="score-row"><span class="score-reason">${reasonText(row.reason)}</span>`,
+    html`<span class="score-change ${change.sign}">${change.text}</span>`,
+    html`<span class="score-date">${chinaDate(new Date(row.created_at))}</span></li>`,
+  ].join('');
 }
 
 export function renderScoreHistory(rows: readonly PointsLedgerRow[]): string {

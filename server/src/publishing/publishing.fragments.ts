@@ -35,7 +35,11 @@ function renderTemplateLine(entry: TemplateEntry): string {
     entry.thumbUrl === ''
       ? html`<span class="template-thumb template-nophoto" aria-hidden="true"></span>`
       : html`<img class="template-thumb" src="${entry.thumbUrl}" alt="" width="${THUMB_SIZE}" height="${THUMB_SIZE}" loading="lazy">`;
-  return html`<li class="template-line"><div class="template" data-id="${entry.id}">!${thumb}<h3 class="template-name">${entry.name}</h3><p class="template-price">!${renderPrice(entry.priceFen, entry.unit, 'template-yuan')}</p></div><span class="del-temp" data-id="${entry.id}">删除</span></li>`;
+  return [
+    html`<li class="template-line"><div class="template" data-id="${entry.id}">!${thumb}<h3 class="template-name">${entry.name}</h3>`,
+    html`<p class="template-price">!${renderPrice(entry.priceFen, entry.unit, 'template-yuan')}</p></div>`,
+    html`<span class="del-temp" data-id="${entry.id}">删除</span></li>`,
+  ].join('');
 }
 
 export function renderTemplateList(entries: readonly TemplateEntry[], more: boolean): string {

@@ -19,7 +19,18 @@ export function renderAvatar(identity: Pick<SandboxIdentityRow, 'openid' | 'nick
   for (const c of identity.openid) sum = (sum * 31 + c.charCodeAt(0)) >>> 0;
   const colour = AVATAR_COLOURS[sum % AVATAR_COLOURS.length] ?? '#888';
   const initial = Array.from(identity.nickname)[0] ?? '?';
-  return html`<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132"><rect width="132" height="132" fill="${colour}"/><text x="66" y="66" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="64" fill="#fff">${initial}</text></svg>`;
+  return [
+    html`<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132">`,
+    html`<rect width="132" height="132" fill="${colour}"/>`,
+    html`<text x="66" y="66" dy="0.35em" text-anchor="middle" font-family="sans-serif" font-size="64" fill="#fff">${initial}</text></svg>`,
+  ].join('');
+}
+
+/** A test identity to sign in as, on a line of its own. */
+function identityButton(identity: SandboxIdentityRow): string {
+  const avatar = html`<img src="/${avatarPath(identity.openid)}" alt="">`;
+  return html`<button type="button" class="identity" data-openid="${identity.openid}">!${avatar}<span>${identity.nickname}</span></button>
+`;
 }
 
 /**
@@ -60,10 +71,7 @@ h2 { font-size: 14px; color: #666; font-weight: normal; margin: 12px 0 8px; }
 <main>
 <h2>测试身份</h2>
 !${identities.length === 0 ? html`<p class="empty">还没有测试身份，请新建一个</p>` : ''}
-!${identities.map(
-  (i) => html`<button type="button" class="identity" data-openid="${i.openid}"><img src="/${avatarPath(i.openid)}" alt=""><span>${i.nickname}</span></button>
-`,
-)}
+!${identities.map(identityButton)}
 <h2>新建测试身份</h2>
 <form class="create"><input name="nickname" maxlength="20" placeholder="昵称" required><button type="submit">新建并登录</button></form>
 <p class="error" role="alert"></p>

@@ -2,6 +2,16 @@ import { html } from 'ghtml';
 import { chinaTimestamp } from '../time/china-time.js';
 import type { SmsOutboxRow } from './sms.table.js';
 
+/** A message, on a line of its own. */
+function messageLine(message: SmsOutboxRow): string {
+  const at = chinaTimestamp(new Date(message.created_at));
+  return [
+    html`<li class="sms" data-mobile="${message.mobile}"><span class="sms-mobile">${message.mobile}</span>`,
+    html`<time datetime="${message.created_at}">${at} 北京时间</time><span class="sms-text">${message.text}</span></li>
+`,
+  ].join('');
+}
+
 /**
  * The sandbox outbox page. Hooks for tests and people: each message is `li.sms` with
  * `data-mobile`, its text in `.sms-text`, its time in `time[datetime]`.
@@ -29,10 +39,7 @@ time { color: #888; font-size: 12px; margin-left: 8px; }
 <p class="note">测试环境不发送真实短信，发出的短信都在这里，最新的在最前。${mobile === undefined ? '' : `只显示 ${mobile}。`}</p>
 !${messages.length === 0 ? html`<p class="empty">还没有短信</p>` : ''}
 <ul>
-!${messages.map(
-  (m) => html`<li class="sms" data-mobile="${m.mobile}"><span class="sms-mobile">${m.mobile}</span><time datetime="${m.created_at}">${chinaTimestamp(new Date(m.created_at))} 北京时间</time><span class="sms-text">${m.text}</span></li>
-`,
-)}
+!${messages.map(messageLine)}
 </ul>
 </body>
 </html>

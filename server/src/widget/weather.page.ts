@@ -4,6 +4,7 @@
  * outside-page viewer. It shows no figures: without a weather provider there are none to show.
  */
 import { html } from 'ghtml';
+import { PAGE_FONTS, PAGE_META } from '../http/page-shell.js';
 
 /** Where the widget's link leads. */
 export const WEATHER_SITE = 'https://www.weather.com.cn/';
@@ -12,7 +13,7 @@ const WEEKDAYS = ['星期日', '星期一', '星期二', '星期三', '星期四
 
 const STYLE = `
 html,body{margin:0;height:100%;overflow:hidden;background:transparent}
-body{display:flex;align-items:center;gap:8px;padding:0 6px;box-sizing:border-box;font:13px/1.3 "WenQuanYi Micro Hei","PingFang SC","Microsoft YaHei",sans-serif;color:#fff;white-space:nowrap}
+body{display:flex;align-items:center;gap:8px;padding:0 6px;box-sizing:border-box;font:13px/1.3 ${PAGE_FONTS};color:#fff;white-space:nowrap}
 .when{display:flex;flex-direction:column}
 .day{font-size:14px;font-weight:600}
 .place{overflow:hidden;text-overflow:ellipsis;flex:1;min-width:0}
@@ -28,9 +29,11 @@ export function dayTexts(chinaDate: string): { day: string; weekday: string } {
 
 export function renderWeatherWidget(view: { chinaDate: string; place: string }): string {
   const { day, weekday } = dayTexts(view.chinaDate);
+  const when = html`<span class="when"><span class="day">${day}</span><span class="weekday">${weekday}</span></span>`;
   const place = view.place === '' ? '' : html`<span class="place">${view.place}</span>`;
+  const link = html`<a href="${WEATHER_SITE}" target="_blank" rel="noopener">天气预报</a>`;
   return html`<!doctype html>
-<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>天气</title><style>!${STYLE}</style></head>
-<body><span class="when"><span class="day">${day}</span><span class="weekday">${weekday}</span></span>!${place}<a href="${WEATHER_SITE}" target="_blank" rel="noopener">天气预报</a></body></html>
+<html lang="zh-CN"><head>!${PAGE_META}<title>天气</title><style>!${STYLE}</style></head>
+<body>!${when}!${place}!${link}</body></html>
 `;
 }
