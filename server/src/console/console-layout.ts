@@ -21,7 +21,7 @@ function menuOf(signedIn: LayoutOperator, current: ConsolePage | undefined): str
   const { operator } = signedIn;
   const pageLink = (page: ConsolePage) => {
     const mark = page === current ? ' aria-current="page"' : '';
-    return html`<li><a href="/console/${page}"${mark}>${CONSOLE_PAGES[page].title}</a></li>`;
+    return html`<li><a href="/console/${page}"!${mark}>${CONSOLE_PAGES[page].title}</a></li>`;
   };
   const pages = CONSOLE_PAGE_KEYS.filter((page) => mayOpen(operator.role, page))
     .map(pageLink)

@@ -38,7 +38,7 @@ export function postButton(csrf: string, action: string, label: string, fields: 
   const look = options.secondary === true ? ' class="secondary"' : '';
   return [
     html`<form method="post" action="${action}" class="inline"!${ask}>!${csrfField(csrf)}!${hidden}`,
-    html`<button type="submit"${look}>${label}</button></form>`,
+    html`<button type="submit"!${look}>${label}</button></form>`,
   ].join('');
 }
 

@@ -103,7 +103,12 @@ describe('banners', () => {
 
     await content.post(`/console/banners/${ids.get('一')}/switch`, { active: '0' });
     expect(await bannerTitles()).toEqual(['三', '二']);
-    expect((await content.get('/console/banners')).text).toContain('已隐藏');
+    const page = (await content.get('/console/banners')).text;
+    expect(page).toContain('已隐藏');
+    // The page's own menu entry is marked, and the list's small buttons carry their look, as attributes.
+    expect(page).toContain('<a href="/console/banners" aria-current="page">');
+    expect(page).toMatch(/<button type="submit" class="secondary">下移<\/button>/);
+    expect(page).not.toContain('&#61;&#34;');
 
     const old = await server.db.selectFrom('banners').select(['path', 'photo']).where('id', '=', ids.get('二')!).executeTakeFirstOrThrow();
     await content.post(`/console/banners/${ids.get('二')}`, { title: '二改', goods_id: '', picture: await pictureDataUrl('#3030c0') });
