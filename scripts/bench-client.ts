@@ -41,7 +41,11 @@ const result = await (autocannon as Autocannon)({
   workers: Math.min(LOAD_THREADS, job.connections),
   duration: job.seconds,
   headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  requests: job.requests.map((request) => ({ method: 'POST', path: `/${request.path}`, body: request.bodyFile === undefined ? request.body : readFileSync(request.bodyFile, 'utf8') })),
+  requests: job.requests.map((request) => ({
+    method: 'POST',
+    path: `/${request.path}`,
+    body: request.bodyFile === undefined ? request.body : readFileSync(request.bodyFile, 'utf8'),
+  })),
 });
 const answer: LoadResult = {
   requestsPerSecond: result.requests.average,

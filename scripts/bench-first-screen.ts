@@ -58,7 +58,9 @@ function recordFirstScreen(selector: string): void {
     for (const entry of list.getEntries() as (PerformanceEntry & { element: Element | null; url: string })[]) {
       seen.lcp = entry.startTime;
       const element = entry.element;
-      seen.lcpOf = element ? `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ').join('.')}` : ''} ${entry.url}`.trim() : entry.url;
+      seen.lcpOf = element
+        ? `${element.tagName.toLowerCase()}${element.className ? `.${String(element.className).split(' ').join('.')}` : ''} ${entry.url}`.trim()
+        : entry.url;
     }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   const watch = new MutationObserver(() => {
@@ -90,7 +92,12 @@ class WireLog {
       const known = this.started.get(event.requestId);
       this.started.delete(event.requestId);
       if (!this.recording || !known || known.cached || known.url.startsWith('data:')) return;
-      this.finished.push({ url: known.url, type: known.type, bodyBytes: event.encodedDataLength - known.headerBytes, wireBytes: event.encodedDataLength });
+      this.finished.push({
+        url: known.url,
+        type: known.type,
+        bodyBytes: event.encodedDataLength - known.headerBytes,
+        wireBytes: event.encodedDataLength,
+      });
     });
   }
 
@@ -116,16 +123,25 @@ async function measure(page: Page, log: WireLog, open: () => Promise<unknown>, a
   await open();
   if (app) {
     await page.locator(FIRST_GOODS).first().waitFor({ timeout: 60_000 });
-    await page.locator(FIRST_BANNER).first().evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined));
+    await page
+      .locator(FIRST_BANNER)
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined));
     await page.locator(BANNER_SLIDER_RUNNING).waitFor({ timeout: 60_000 });
   } else {
     await page.locator('img').evaluate((img: HTMLImageElement) => img.decode().catch(() => undefined));
   }
-  await page.waitForFunction(() => (window as unknown as { firstScreen: { firstGoods: number } }).firstScreen.firstGoods >= 0 || !document.querySelector('[data-screen]'));
+  await page.waitForFunction(
+    () =>
+      (window as unknown as { firstScreen: { firstGoods: number } }).firstScreen.firstGoods >= 0 ||
+      !document.querySelector('[data-screen]'),
+  );
   // The first screen stands: what the app loads after it (the hidden tabs) is not counted.
   log.recording = false;
   await page.waitForTimeout(SETTLE_MS);
-  const seen = await page.evaluate(() => (window as unknown as { firstScreen: { lcp: number; lcpOf: string; firstGoods: number } }).firstScreen);
+  const seen = await page.evaluate(
+    () => (window as unknown as { firstScreen: { lcp: number; lcpOf: string; firstGoods: number } }).firstScreen,
+  );
   return { lcpMs: seen.lcp, lcpOf: seen.lcpOf, firstGoodsMs: app ? seen.firstGoods : null, transfers: log.take() };
 }
 
@@ -149,8 +165,10 @@ function baselineRoute(server: () => TestServer): Parameters<typeof startTestSer
   };
 }
 
-const sum = (transfers: Transfer[], pick: (transfer: Transfer) => number): number => transfers.reduce((total, transfer) => total + pick(transfer), 0);
-const scriptsAndStyles = (transfers: Transfer[]): Transfer[] => transfers.filter((transfer) => transfer.type === 'Script' || transfer.type === 'Stylesheet');
+const sum = (transfers: Transfer[], pick: (transfer: Transfer) => number): number =>
+  transfers.reduce((total, transfer) => total + pick(transfer), 0);
+const scriptsAndStyles = (transfers: Transfer[]): Transfer[] =>
+  transfers.filter((transfer) => transfer.type === 'Script' || transfer.type === 'Stylesheet');
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
 const ms = (value: number): string => `${Math.round(value)} ms`;
 const ratio = (value: number, floor: number): string => (floor > 0 ? `${(value / floor).toFixed(2)}x` : 'n/a');
@@ -160,10 +178,19 @@ function report(name: string, figures: Figures, baseline: Figures): void {
   const floorWire = sum(baseline.transfers, (t) => t.wireBytes);
   const code = scriptsAndStyles(figures.transfers);
   console.log(`\n${name}`);
-  console.log(`  LCP               ${ms(figures.lcpMs).padStart(8)}  ${ratio(figures.lcpMs, baseline.lcpMs).padStart(6)}  (${figures.lcpOf})`);
-  if (figures.firstGoodsMs !== null) console.log(`  first goods card  ${ms(figures.firstGoodsMs).padStart(8)}  ${ratio(figures.firstGoodsMs, baseline.lcpMs).padStart(6)}  (against the baseline's LCP)`);
-  console.log(`  bytes on the wire ${kb(wire).padStart(8)}  ${ratio(wire, floorWire).padStart(6)}  (JS + CSS bodies ${kb(sum(code, (t) => t.bodyBytes))} in ${code.length} files)`);
-  console.log(`  requests          ${String(figures.transfers.length).padStart(8)}  ${ratio(figures.transfers.length, baseline.transfers.length).padStart(6)}`);
+  console.log(
+    `  LCP               ${ms(figures.lcpMs).padStart(8)}  ${ratio(figures.lcpMs, baseline.lcpMs).padStart(6)}  (${figures.lcpOf})`,
+  );
+  if (figures.firstGoodsMs !== null)
+    console.log(
+      `  first goods card  ${ms(figures.firstGoodsMs).padStart(8)}  ${ratio(figures.firstGoodsMs, baseline.lcpMs).padStart(6)}  (against the baseline's LCP)`,
+    );
+  console.log(
+    `  bytes on the wire ${kb(wire).padStart(8)}  ${ratio(wire, floorWire).padStart(6)}  (JS + CSS bodies ${kb(sum(code, (t) => t.bodyBytes))} in ${code.length} files)`,
+  );
+  console.log(
+    `  requests          ${String(figures.transfers.length).padStart(8)}  ${ratio(figures.transfers.length, baseline.transfers.length).padStart(6)}`,
+  );
 }
 
 function listFiles(transfers: Transfer[]): void {
@@ -206,7 +233,10 @@ async function main(): Promise<void> {
     const verdicts: [string, boolean][] = [
       [`JS + CSS on the wire ${kb(codeBytes)} ≤ ${kb(TARGETS.scriptAndStyleBytes)}`, codeBytes <= TARGETS.scriptAndStyleBytes],
       [`cold LCP ${ms(app.cold.lcpMs)} ≤ ${ms(TARGETS.coldLcpMs)}`, app.cold.lcpMs <= TARGETS.coldLcpMs],
-      [`cold LCP ${ratio(app.cold.lcpMs, floor.cold.lcpMs)} ≤ ${TARGETS.coldLcpBaselineRatio}x the baseline's`, app.cold.lcpMs <= TARGETS.coldLcpBaselineRatio * floor.cold.lcpMs],
+      [
+        `cold LCP ${ratio(app.cold.lcpMs, floor.cold.lcpMs)} ≤ ${TARGETS.coldLcpBaselineRatio}x the baseline's`,
+        app.cold.lcpMs <= TARGETS.coldLcpBaselineRatio * floor.cold.lcpMs,
+      ],
       [`warm LCP ${ms(app.warm.lcpMs)} ≤ ${ms(TARGETS.warmLcpMs)}`, app.warm.lcpMs <= TARGETS.warmLcpMs],
     ];
     console.log('\ntargets');

@@ -77,14 +77,19 @@ const STALL_CONNECTIONS = 30;
 const HEALTHZ_WORST_MS = 100;
 const FEED_LOAD_SHARE = 0.8;
 
-const HOME_FEED: readonly Request[] = ['site/get-home-banner', 'site/get-tarvo-top', 'site/get-new-goods', 'site/get-rec-goods', 'site/get-home-top'].map(
-  (path) => ({ path, body: '' }),
-);
+const HOME_FEED: readonly Request[] = [
+  'site/get-home-banner',
+  'site/get-tarvo-top',
+  'site/get-new-goods',
+  'site/get-rec-goods',
+  'site/get-home-top',
+].map((path) => ({ path, body: '' }));
 
 /** BENCH_GOODS: the market's size, 100,000 goods unless set. */
 function goodsOption(): number {
   const text = process.env.BENCH_GOODS ?? '100000';
-  if (!/^\d{1,7}$/.test(text) || Number(text) < 1000) throw new Error(`BENCH_GOODS needs a whole number of at least 1000, not ${JSON.stringify(text)}`);
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1000)
+    throw new Error(`BENCH_GOODS needs a whole number of at least 1000, not ${JSON.stringify(text)}`);
   return Number(text);
 }
 
@@ -137,16 +142,35 @@ async function healthzUnderLoad(base: string): Promise<{ worstMs: number; checks
 }
 
 const BUYER_ORDERS = 200;
-const ORDER_STATUSES: readonly OrderStatus[] = [ORDER_STATUS.inForce, ORDER_STATUS.closed, ORDER_STATUS.concluded, ORDER_STATUS.cancelled, ORDER_STATUS.awaitingBuyer];
+const ORDER_STATUSES: readonly OrderStatus[] = [
+  ORDER_STATUS.inForce,
+  ORDER_STATUS.closed,
+  ORDER_STATUS.concluded,
+  ORDER_STATUS.cancelled,
+  ORDER_STATUS.awaitingBuyer,
+];
 
 /** A signed-in buyer with BUYER_ORDERS orders on goods across the market; answers the token and one order. */
-async function seedBuyerOrders(db: Kysely<Database>, firstId: number, lastId: number, now: Date): Promise<{ token: string; orderId: number }> {
+async function seedBuyerOrders(
+  db: Kysely<Database>,
+  firstId: number,
+  lastId: number,
+  now: Date,
+): Promise<{ token: string; orderId: number }> {
   const at = now.toISOString();
-  const buyer = await db.insertInto('users').values({ user_guid: randomUUID(), nick: '采购员', created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const buyer = await db
+    .insertInto('users')
+    .values({ user_guid: randomUUID(), nick: '采购员', created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const step = Math.max(1, Math.floor((lastId - firstId) / BUYER_ORDERS));
   let orderId = 0;
   for (let i = 0; i < BUYER_ORDERS; i++) {
-    const goods = await db.selectFrom('goods').select(['id', 'user_id', 'name', 'unit', 'address', 'price_fen']).where('id', '=', firstId + i * step).executeTakeFirstOrThrow();
+    const goods = await db
+      .selectFrom('goods')
+      .select(['id', 'user_id', 'name', 'unit', 'address', 'price_fen'])
+      .where('id', '=', firstId + i * step)
+      .executeTakeFirstOrThrow();
     const value = Number(goods.price_fen) * 2;
     const status = ORDER_STATUSES[i % ORDER_STATUSES.length]!;
     orderId = await insertOrder(db, {
@@ -176,7 +200,15 @@ async function seedBuyerOrders(db: Kysely<Database>, firstId: number, lastId: nu
 
 /** A photo as the app sends it: a 1024 px wide JPEG data URL of a noisy picture (so it does not compress to nothing). */
 async function phonePhoto(seed: number): Promise<string> {
-  const bytes = await sharp({ create: { width: 1024, height: 768, channels: 3, background: { r: 90 + seed * 40, g: 120, b: 150 }, noise: { type: 'gaussian', mean: 0, sigma: 18 } } })
+  const bytes = await sharp({
+    create: {
+      width: 1024,
+      height: 768,
+      channels: 3,
+      background: { r: 90 + seed * 40, g: 120, b: 150 },
+      noise: { type: 'gaussian', mean: 0, sigma: 18 },
+    },
+  })
     .jpeg({ quality: 80 })
     .toBuffer();
   return `data:image/jpeg;base64,${bytes.toString('base64')}`;
@@ -279,7 +311,11 @@ async function main(): Promise<void> {
     // The same server keeping nothing rendered, on a connection of its own: what a search costs
     // when its answer is not kept (a keyword nobody asked in the last seconds), and the worst case.
     const unkept = openDatabase(settings);
-    const unkeptApp = buildServer({ settings: { ...settings, renderKeepMs: 0 }, db: unkept.db, logger: { write: (line) => void log.write(line) } });
+    const unkeptApp = buildServer({
+      settings: { ...settings, renderKeepMs: 0 },
+      db: unkept.db,
+      logger: { write: (line) => void log.write(line) },
+    });
     const unkeptBase = await listen(unkeptApp);
     listAnswer = await (await fetch(`${base}goods/buyer-order?access-token=${buyer.token}`, { method: 'POST' })).text();
     const publishFile = join(dataDir, 'publish-body.txt');
@@ -295,7 +331,11 @@ async function main(): Promise<void> {
       ['name 国六柴油', { 'data[type]': 1, 'data[keyword]': '国六柴油' }, 0.3],
       ['address 东营市', { 'data[type]': 2, 'data[keyword]': '东营市' }, 0.3],
       ['supplier 石化', { 'data[type]': 3, 'data[keyword]': '石化' }, 0.3],
-      ['end date, 30 days', { 'data[type]': 4, 'data[startTime]': chinaDate(now), 'data[endTime]': chinaDate(new Date(now.getTime() + 30 * DAY_MS)) }, 0.3],
+      [
+        'end date, 30 days',
+        { 'data[type]': 4, 'data[startTime]': chinaDate(now), 'data[endTime]': chinaDate(new Date(now.getTime() + 30 * DAY_MS)) },
+        0.3,
+      ],
     ];
     const targets: Target[] = [
       { name: 'bare route', requests: one('bench/bare', { 'data[id]': 1 }) },
@@ -312,10 +352,23 @@ async function main(): Promise<void> {
       { name: 'goods/goods-data', requests: detail.map((request) => ({ ...request, path: 'goods/goods-data' })), ratio: 0.5 },
       { name: 'signed-in bare route', requests: one(signedIn('bench/signed-in'), { 'data[id]': 1 }) },
       { name: 'signed-in, list-sized answer', requests: one(signedIn('bench/signed-in-sized'), { 'data[id]': 1 }) },
-      { name: 'goods/buyer-order (200)', requests: one(signedIn('goods/buyer-order'), { 'data[type]': 1 }), ratio: 0.3, baseline: 'signed-in, list-sized answer' },
-      { name: 'goods/order-detail', requests: one(signedIn('goods/order-detail'), { 'data[id]': buyer.orderId }), ratio: 0.3, baseline: 'signed-in bare route' },
+      {
+        name: 'goods/buyer-order (200)',
+        requests: one(signedIn('goods/buyer-order'), { 'data[type]': 1 }),
+        ratio: 0.3,
+        baseline: 'signed-in, list-sized answer',
+      },
+      {
+        name: 'goods/order-detail',
+        requests: one(signedIn('goods/order-detail'), { 'data[id]': buyer.orderId }),
+        ratio: 0.3,
+        baseline: 'signed-in bare route',
+      },
     ];
-    const submit = { name: 'goods/submit-goods (2 photos)', requests: [{ path: signedIn('goods/submit-goods'), body: '', bodyFile: publishFile }] };
+    const submit = {
+      name: 'goods/submit-goods (2 photos)',
+      requests: [{ path: signedIn('goods/submit-goods'), body: '', bodyFile: publishFile }],
+    };
 
     const baseOf = (target: Target) => (target.unkept === true ? unkeptBase : base);
     for (const target of targets) await load(baseOf(target), target.requests, WARM_UP_SECONDS);
@@ -360,7 +413,11 @@ async function main(): Promise<void> {
     const alone = results.get('goods/goods-detail')!.requestsPerSecond;
     const feedOk = detailUnderFeed.requestsPerSecond / alone >= FEED_LOAD_SHARE;
     passed &&= feedOk;
-    line('detail, one client reloading feed', detailUnderFeed, `${share(detailUnderFeed.requestsPerSecond / alone)} of the detail alone (target ≥ ${FEED_LOAD_SHARE}) ${feedOk ? 'PASS' : 'FAIL'}`);
+    line(
+      'detail, one client reloading feed',
+      detailUnderFeed,
+      `${share(detailUnderFeed.requestsPerSecond / alone)} of the detail alone (target ≥ ${FEED_LOAD_SHARE}) ${feedOk ? 'PASS' : 'FAIL'}`,
+    );
     line(submit.name, submitResult, `${share(submitResult.requestsPerSecond / bare)} of bare`);
     const stallOk = stall.worstMs <= HEALTHZ_WORST_MS && stall.failures === 0;
     passed &&= stallOk;

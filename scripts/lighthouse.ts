@@ -54,7 +54,14 @@ function startServer(dataDir: string): Promise<{ server: ChildProcess; url: stri
 function runLighthouse(url: string, reportFile: string): Promise<void> {
   const lighthouse = spawn(
     join(ROOT, 'node_modules/.bin/lighthouse'),
-    [url, '--chrome-flags=--headless=new --no-sandbox', '--throttling-method=devtools', '--output=json', `--output-path=${reportFile}`, '--quiet'],
+    [
+      url,
+      '--chrome-flags=--headless=new --no-sandbox',
+      '--throttling-method=devtools',
+      '--output=json',
+      `--output-path=${reportFile}`,
+      '--quiet',
+    ],
     { cwd: ROOT, env: { ...process.env, CHROME_PATH: findChromium() }, stdio: 'inherit' },
   );
   return new Promise((resolve, reject) => {
@@ -64,9 +71,10 @@ function runLighthouse(url: string, reportFile: string): Promise<void> {
 
 /** The category's audits that count and fell short, one line each. */
 function shortfalls(report: Report, category: string): string[] {
-  return report.categories[category]!.auditRefs
-    .map((ref) => report.audits[ref.id]!)
-    .filter((audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual')
+  return report.categories[category]!.auditRefs.map((ref) => report.audits[ref.id]!)
+    .filter(
+      (audit) => audit.score !== null && audit.score < 1 && audit.scoreDisplayMode !== 'informative' && audit.scoreDisplayMode !== 'manual',
+    )
     .map((audit) => `    ${audit.id}: ${audit.title}`);
 }
 

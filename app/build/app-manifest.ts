@@ -34,7 +34,9 @@ export function appManifestOf(dir: string, version: string, base = '/'): AppMani
     .filter((path) => path !== APP_MANIFEST_FILE && path !== SERVICE_WORKER_FILE)
     .map((path) => ({
       url: base + path.split(sep).map(encodeURIComponent).join('/'),
-      sha256: createHash('sha256').update(readFileSync(join(dir, path))).digest('hex'),
+      sha256: createHash('sha256')
+        .update(readFileSync(join(dir, path)))
+        .digest('hex'),
     }))
     .sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
   return { version, files };

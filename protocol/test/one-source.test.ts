@@ -28,7 +28,9 @@ afterAll(() => vi.unstubAllGlobals());
 
 describe('one source for each table', () => {
   it('finds the tables of the protocol', () => {
-    expect(tables.map(([name]) => name)).toEqual(expect.arrayContaining(['ORDER_STATUS', 'ORDER_STATUS_TEXT', 'ORDER_MOVES', 'GOODS_STATUS', 'ERROR_CODE', 'ENDPOINT_PATH']));
+    expect(tables.map(([name]) => name)).toEqual(
+      expect.arrayContaining(['ORDER_STATUS', 'ORDER_STATUS_TEXT', 'ORDER_MOVES', 'GOODS_STATUS', 'ERROR_CODE', 'ENDPOINT_PATH']),
+    );
   });
 
   it.each(modules)('%s exports no copy of a protocol table', async (path) => {

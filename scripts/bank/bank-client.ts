@@ -44,7 +44,8 @@ export class BankClient {
       try {
         const response = await fetch(url, { ...init, redirect: 'manual', signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) });
         const text = await response.text();
-        if (response.status >= 500) this.tally.serverErrors.push(`${init.method} ${new URL(url).pathname}: HTTP ${response.status} ${text.slice(0, 200)}`);
+        if (response.status >= 500)
+          this.tally.serverErrors.push(`${init.method} ${new URL(url).pathname}: HTTP ${response.status} ${text.slice(0, 200)}`);
         let json: unknown;
         try {
           json = JSON.parse(text);
@@ -155,10 +156,17 @@ export interface Cashier {
   press(action: 'pay' | 'cancel' | 'fail'): Promise<boolean>;
 }
 
-export type PayOrderOutcome = { kind: 'payed' } | { kind: 'closed' } | { kind: 'refused'; text: string } | { kind: 'cashier'; cashier: Cashier };
+export type PayOrderOutcome =
+  { kind: 'payed' } | { kind: 'closed' } | { kind: 'refused'; text: string } | { kind: 'cashier'; cashier: Cashier };
 
 /** `goods/pay-order`, then the cashier page the app's payment channel would open above the app. */
-export async function openCashier(client: BankClient, token: string, orderId: number, orderType: 1 | 2, channel: Channel): Promise<PayOrderOutcome> {
+export async function openCashier(
+  client: BankClient,
+  token: string,
+  orderId: number,
+  orderType: 1 | 2,
+  channel: Channel,
+): Promise<PayOrderOutcome> {
   const answer = await client.post('goods/pay-order', { orderid: orderId, payType: channel, orderType }, token);
   if (answer.text === 'payed' || answer.text === 'closed') return { kind: answer.text };
   const envelope = answer.json as { result?: string; data?: { h5_url?: unknown } } | undefined;
@@ -168,13 +176,24 @@ export async function openCashier(client: BankClient, token: string, orderId: nu
   if (address === undefined) return { kind: 'refused', text: answer.text.slice(0, 200) };
   const page = await client.send(address, { method: 'GET' });
   const action = /<form method="post" action="([^"]+)"/.exec(page.text)?.[1];
-  if (action === undefined) return { kind: 'refused', text: `cashier: ${page.text.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').slice(0, 120)}` };
+  if (action === undefined)
+    return {
+      kind: 'refused',
+      text: `cashier: ${page.text
+        .replace(/<[^>]+>/g, ' ')
+        .replace(/\s+/g, ' ')
+        .slice(0, 120)}`,
+    };
   const form = new URL(action.replaceAll('&amp;', '&'), address).href;
   return {
     kind: 'cashier',
     cashier: {
       async press(choice) {
-        const reply = await client.send(form, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: `action=${choice}` });
+        const reply = await client.send(form, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: `action=${choice}`,
+        });
         // The cashier sends a payer it took the money from back to the return page; otherwise it shows why not.
         return choice === 'pay' && (reply.status === 303 || reply.text.includes('支付成功'));
       },

@@ -70,7 +70,6 @@ const PAST_WINDOW_S = ROAD_DAYS.window * DAY_S + 60 * MINUTE_S;
 const ROAD_SPREAD_MS = 1500;
 const RUSH_STOCK = 3;
 
-
 export async function runBank(options: BankOptions): Promise<BankReport> {
   const log = options.log ?? (() => undefined);
   const rng = random(options.seed);
@@ -158,7 +157,11 @@ async function bankMarket(db: Kysely<Database>, rng: Random, options: Pick<BankO
   const stockBefore = new Map<number, number>();
   const addStock = async (owner: Person, stock: number): Promise<Goods> => {
     // On sale past every deadline the run lets pass.
-    const id = await addGoods(db, { id: owner.id }, now, { stock, price_fen: rng.int(1, 9000) * 100 + rng.int(0, 99), end_date: dayFrom(now, 365) });
+    const id = await addGoods(db, { id: owner.id }, now, {
+      stock,
+      price_fen: rng.int(1, 9000) * 100 + rng.int(0, 99),
+      end_date: dayFrom(now, 365),
+    });
     stockBefore.set(id, stock);
     return { id, owner };
   };
@@ -193,7 +196,12 @@ function startBankServer(options: Pick<BankOptions, 'users' | 'databaseUrl'>, da
  * run goes on, starting it again each time; the function it answers waits for the last kill,
  * which comes sooner once the part is done.
  */
-function serverKiller(proc: ServerProcess, rng: Random, kills: number, log: (line: string) => void): (count: number) => () => Promise<void> {
+function serverKiller(
+  proc: ServerProcess,
+  rng: Random,
+  kills: number,
+  log: (line: string) => void,
+): (count: number) => () => Promise<void> {
   let killed = 0;
   return (count) => {
     let partDone = false;
@@ -216,7 +224,13 @@ function serverKiller(proc: ServerProcess, rng: Random, kills: number, log: (lin
  * errands, each with its rush for the last units and the clock moved past the deadlines, then
  * orders paid by both sides for the road ahead.
  */
-async function payments(world: World, market: BankMarket, errands: PaymentErrands, options: Pick<BankOptions, 'users' | 'rounds'>, log: (line: string) => void): Promise<void> {
+async function payments(
+  world: World,
+  market: BankMarket,
+  errands: PaymentErrands,
+  options: Pick<BankOptions, 'users' | 'rounds'>,
+  log: (line: string) => void,
+): Promise<void> {
   const { client, rng, run, people } = world;
   const { pay, place, otherGoods } = errands;
   log(`  ${options.users} users pay their standing trading deposit and set up their wallets`);
@@ -301,7 +315,9 @@ async function road(world: World, operator: Operator, log: (line: string) => voi
       .filter(() => rng.chance(0.3))
       .map((who) =>
         run('standing deposit withdrawn', async () =>
-          who.depositOrderId === undefined ? false : (await client.data('goods/withdraw-order', { orderid: who.depositOrderId }, who.token)) !== undefined,
+          who.depositOrderId === undefined
+            ? false
+            : (await client.data('goods/withdraw-order', { orderid: who.depositOrderId }, who.token)) !== undefined,
         ),
       ),
   ]);
@@ -345,7 +361,11 @@ interface RunEnd {
 async function bankReport(world: World, end: RunEnd): Promise<BankReport> {
   const { db, client } = world;
   const { options, left } = end;
-  const given = await db.selectFrom('sandbox_notifies').select((eb) => eb.fn.countAll<number>().as('n')).where('given_up_at', 'is not', null).executeTakeFirstOrThrow();
+  const given = await db
+    .selectFrom('sandbox_notifies')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('given_up_at', 'is not', null)
+    .executeTakeFirstOrThrow();
   const problems = [
     ...(left.length === 0 ? [] : [`not quiet after ${QUIET_STEPS} steps: ${left.join(', ')}`]),
     ...(Number(given.n) === 0 ? [] : [`${given.n} notifies given up by the sandbox`]),
@@ -354,8 +374,17 @@ async function bankReport(world: World, end: RunEnd): Promise<BankReport> {
     ...end.walletsOff,
     ...(await moneyProblems(db, { stockBefore: end.stockBefore, quiet: left.length === 0 })),
   ];
-  const figures = await db.selectFrom('payments').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute();
-  const orderFigures = await db.selectFrom('orders').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').orderBy('status').execute();
+  const figures = await db
+    .selectFrom('payments')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .execute();
+  const orderFigures = await db
+    .selectFrom('orders')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .orderBy('status')
+    .execute();
   const summary = [
     `${options.users} users, ${options.rounds} rounds, seed ${options.seed}, ${end.database}, ${end.server.starts - 1} kills, ${((Date.now() - end.started) / 1000).toFixed(1)} s`,
     `requests ${client.tally.requests} (${client.tally.retries} retried after the server was gone, ${client.tally.dropped} dropped)`,

@@ -100,7 +100,8 @@ export function appCalls(client: BankClient) {
     confirm: (who: Person, orderId: number) => took(client.post('goods/confirm-order', { orderid: orderId }, who.token)),
     appeal: (who: Person, orderId: number, imgs: readonly string[], content: string) =>
       took(client.postJsonText('goods/submit-appeal', { imgs, content, orderid: orderId }, who.token)),
-    comment: (who: Person, orderId: number, content: string) => took(client.post('goods/submit-comment', { content, orderid: orderId }, who.token)),
+    comment: (who: Person, orderId: number, content: string) =>
+      took(client.post('goods/submit-comment', { content, orderid: orderId }, who.token)),
     updateAlipay: (who: Person, alipay: string) => took(client.postAsUser('user/update-alipay', pairOf(who), { alipay })),
     withdraw: (who: Person, amount: string, payPwd: string) => took(client.postAsUser('user/with-draw', pairOf(who), { amount, payPwd })),
     /** "nodata" reads as null; a refusal or an unreadable figure as undefined. */

@@ -38,7 +38,9 @@ const BUSY_RETRIES = 20;
 
 /** A second process waits only the busy timeout for the SQLite file; when a busy server keeps it longer, the operator presses again. */
 function isBusy(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY');
+  return (
+    typeof error === 'object' && error !== null && 'code' in error && typeof error.code === 'string' && error.code.startsWith('SQLITE_BUSY')
+  );
 }
 
 /**
@@ -46,7 +48,12 @@ function isBusy(error: unknown): boolean {
  * code. Payouts go through the server's sandbox transfer API at `client`'s address, as an
  * operator's in the console do.
  */
-export function bankOperator(db: Kysely<Database>, client: BankClient, settings: Pick<Settings, 'payments' | 'dataDir'>, fault: (line: string) => void): Operator {
+export function bankOperator(
+  db: Kysely<Database>,
+  client: BankClient,
+  settings: Pick<Settings, 'payments' | 'dataDir'>,
+  fault: (line: string) => void,
+): Operator {
   const tally: OperatorTally = { decisions: 0, refused: 0, busyRetries: 0 };
   const payouts = payoutProvider(settings, () => client.baseUrl);
   const payoutCtx = (now: Date): PayoutContext => ({ db, now: () => now, payouts, log: { warn: () => undefined } });

@@ -52,13 +52,20 @@ export function paymentErrands(world: World, goods: readonly Goods[], dataDir: s
       const keys = sandboxPaymentKeys(dataDir);
       const at = await client.serverTime();
       const copy = () => {
-        if (trade.channel === 'alipay') return { headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: notifyBody(trade, keys.alipay.privateKey, at) };
+        if (trade.channel === 'alipay')
+          return {
+            headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+            body: notifyBody(trade, keys.alipay.privateKey, at),
+          };
         const signed = notifyRequest(trade, keys, at);
         return { headers: { ...signed.headers, 'content-type': 'application/json' }, body: signed.body };
       };
       const altered = copy();
-      const body = trade.channel === 'alipay' ? altered.body.replace(/total_amount=[^&]+/, 'total_amount=0.01') : altered.body.replace('{', '{ ');
-      await Promise.all([copy(), copy(), copy(), { ...altered, body }].map((request) => client.send(trade.notify_url, { method: 'POST', ...request })));
+      const body =
+        trade.channel === 'alipay' ? altered.body.replace(/total_amount=[^&]+/, 'total_amount=0.01') : altered.body.replace('{', '{ ');
+      await Promise.all(
+        [copy(), copy(), copy(), { ...altered, body }].map((request) => client.send(trade.notify_url, { method: 'POST', ...request })),
+      );
     }
   };
 
@@ -98,8 +105,12 @@ export function paymentErrands(world: World, goods: readonly Goods[], dataDir: s
       const item = rng.pick(otherGoods(who));
       const orderId = await place(who, item);
       if (orderId === undefined) return false;
-      const cashiers = await Promise.all((['alipay', 'wxpay'] as const).map((through) => openCashier(client, who.token, orderId, 1, through)));
-      const presses = await Promise.all(cashiers.map((opened) => (opened.kind === 'cashier' ? opened.cashier.press('pay') : Promise.resolve(false))));
+      const cashiers = await Promise.all(
+        (['alipay', 'wxpay'] as const).map((through) => openCashier(client, who.token, orderId, 1, through)),
+      );
+      const presses = await Promise.all(
+        cashiers.map((opened) => (opened.kind === 'cashier' ? opened.cashier.press('pay') : Promise.resolve(false))),
+      );
       await Promise.all((['alipay', 'wxpay'] as const).map((through) => paySuccess(who, orderId, 1, through)));
       return presses.every(Boolean);
     },

@@ -50,7 +50,12 @@ function stranger(world: World, order: RoadOrder): Person {
 type Plans = Record<string, (order: RoadOrder) => Promise<boolean>>;
 
 /** One errand per order: a plan drawn by its weight, run and tallied under its name. */
-function planned<P extends Plans>(world: World, orders: readonly RoadOrder[], plans: P, weights: Record<keyof P & string, number>): Array<() => Promise<void>> {
+function planned<P extends Plans>(
+  world: World,
+  orders: readonly RoadOrder[],
+  plans: P,
+  weights: Record<keyof P & string, number>,
+): Array<() => Promise<void>> {
   return orders.map((order) => {
     const name = world.rng.weighted(weights);
     const plan = plans[name];
@@ -60,7 +65,12 @@ function planned<P extends Plans>(world: World, orders: readonly RoadOrder[], pl
 }
 
 /** Errands of one phase, each started a random while in, and the clock's leap among them. */
-async function phase(world: World, errands: readonly (() => Promise<void>)[], leap: () => Promise<unknown>, spreadMs: number): Promise<void> {
+async function phase(
+  world: World,
+  errands: readonly (() => Promise<void>)[],
+  leap: () => Promise<unknown>,
+  spreadMs: number,
+): Promise<void> {
   await Promise.all([
     ...errands.map(async (errand) => {
       await sleep(world.rng.int(0, spreadMs));
@@ -72,7 +82,12 @@ async function phase(world: World, errands: readonly (() => Promise<void>)[], le
 }
 
 /** Both sides confirm, one, none, or twice; the performance time runs out among them. */
-export async function confirmations(world: World, orders: readonly RoadOrder[], leap: () => Promise<unknown>, spreadMs: number): Promise<void> {
+export async function confirmations(
+  world: World,
+  orders: readonly RoadOrder[],
+  leap: () => Promise<unknown>,
+  spreadMs: number,
+): Promise<void> {
   const app = appCalls(world.client);
   const plans = {
     async 'both sides confirm at once'(order: RoadOrder) {
@@ -189,7 +204,9 @@ export async function comments(world: World, orders: readonly RoadOrder[]): Prom
   const plans = {
     'the buyer comments': (order: RoadOrder) => app.comment(order.buyer, order.id, content),
     async 'the buyer comments twice at once'(order: RoadOrder) {
-      const taken = (await Promise.all([app.comment(order.buyer, order.id, content), app.comment(order.buyer, order.id, content)])).filter(Boolean).length;
+      const taken = (await Promise.all([app.comment(order.buyer, order.id, content), app.comment(order.buyer, order.id, content)])).filter(
+        Boolean,
+      ).length;
       if (taken > 1) world.fault(`order ${order.id}: two comments were taken`);
       return taken === 1;
     },
@@ -199,6 +216,11 @@ export async function comments(world: World, orders: readonly RoadOrder[]): Prom
     },
     'no comment': () => Promise.resolve(true),
   } satisfies Record<string, (order: RoadOrder) => Promise<boolean>>;
-  const weights: Record<keyof typeof plans, number> = { 'the buyer comments': 3, 'the buyer comments twice at once': 1, 'the supplier comments': 1, 'no comment': 1 };
+  const weights: Record<keyof typeof plans, number> = {
+    'the buyer comments': 3,
+    'the buyer comments twice at once': 1,
+    'the supplier comments': 1,
+    'no comment': 1,
+  };
   await Promise.all(planned(world, orders, plans, weights).map((errand) => errand()));
 }

@@ -19,10 +19,20 @@ export async function roadFigures(db: Kysely<Database>): Promise<string[]> {
   for (const appeal of appeals) {
     const deposit = Number(appeal.paid_from === 'buyer' ? appeal.buyer_deposit_fen : appeal.supplier_deposit_fen);
     const way =
-      appeal.settlement === null ? 'open' : appeal.settlement === 'returned' ? 'both deposits back' : Number(appeal.paid_fen) === deposit ? 'a whole deposit paid' : 'part of a deposit paid';
+      appeal.settlement === null
+        ? 'open'
+        : appeal.settlement === 'returned'
+          ? 'both deposits back'
+          : Number(appeal.paid_fen) === deposit
+            ? 'a whole deposit paid'
+            : 'part of a deposit paid';
     ways.set(way, (ways.get(way) ?? 0) + 1);
   }
-  const withdrawals = await db.selectFrom('withdrawals').select(['status', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('status').execute();
+  const withdrawals = await db
+    .selectFrom('withdrawals')
+    .select(['status', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy('status')
+    .execute();
   return [
     `confirmations made by the server: ${Number(auto.buyer ?? 0)} for buyers, ${Number(auto.supplier ?? 0)} for suppliers`,
     `appeals: ${[...ways].map(([way, n]) => `${way}: ${n}`).join(', ') || 'none'}`,
@@ -33,7 +43,9 @@ export async function roadFigures(db: Kysely<Database>): Promise<string[]> {
 /** Each user's wallet as the server shows it, against the ledger's balances of the user's accounts. */
 export async function walletsAgainstLedger(world: World): Promise<string[]> {
   const app = appCalls(world.client);
-  const balances = new Map((await world.db.selectFrom('ledger_balances').selectAll().execute()).map((row) => [row.account, Number(row.balance_fen)]));
+  const balances = new Map(
+    (await world.db.selectFrom('ledger_balances').selectAll().execute()).map((row) => [row.account, Number(row.balance_fen)]),
+  );
   const problems: string[] = [];
   for (const who of world.people) {
     const shown = await app.wallet(who);
@@ -45,7 +57,8 @@ export async function walletsAgainstLedger(world: World): Promise<string[]> {
     };
     if (shown === undefined) problems.push(`user ${who.id}: the wallet was refused or unreadable`);
     else if (shown === null) {
-      if (Object.values(kept).some((fen) => fen !== undefined)) problems.push(`user ${who.id}: the wallet shows "nodata" for a user with ledger accounts`);
+      if (Object.values(kept).some((fen) => fen !== undefined))
+        problems.push(`user ${who.id}: the wallet shows "nodata" for a user with ledger accounts`);
     } else {
       for (const [name, fen] of Object.entries(kept)) {
         const figure = shown[name as keyof typeof shown];

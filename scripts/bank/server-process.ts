@@ -51,7 +51,10 @@ export async function startServerProcess(env: Record<string, string>, dataDir: s
       });
       child = next;
       starts++;
-      const timer = setTimeout(() => reject(new Error(`server did not listen within ${START_TIMEOUT_MS} ms; see ${join(dataDir, 'server.log')}`)), START_TIMEOUT_MS);
+      const timer = setTimeout(
+        () => reject(new Error(`server did not listen within ${START_TIMEOUT_MS} ms; see ${join(dataDir, 'server.log')}`)),
+        START_TIMEOUT_MS,
+      );
       let seen = '';
       next.stdout?.setEncoding('utf8');
       next.stdout?.on('data', (chunk: string) => {
@@ -74,7 +77,9 @@ export async function startServerProcess(env: Record<string, string>, dataDir: s
     });
 
   const exited = (process: ChildProcess) =>
-    process.exitCode !== null || process.signalCode !== null ? Promise.resolve() : new Promise<void>((resolve) => process.once('exit', () => resolve()));
+    process.exitCode !== null || process.signalCode !== null
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => process.once('exit', () => resolve()));
 
   await start();
   return {

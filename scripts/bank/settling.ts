@@ -20,15 +20,28 @@ export const QUIET_STEPS = 120;
 async function unsettled(db: Kysely<Database>, at: Date): Promise<string[]> {
   const iso = at.toISOString();
   const counts = {
-    'orders past their deadline': db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', PAYABLE_STATUSES).where('due_at', '<=', iso),
-    'payments owed back': db.selectFrom('payments').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PAYMENT_STATUS.refundDue),
+    'orders past their deadline': db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', 'in', PAYABLE_STATUSES)
+      .where('due_at', '<=', iso),
+    'payments owed back': db
+      .selectFrom('payments')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('status', '=', PAYMENT_STATUS.refundDue),
     'paid trades not settled': db
       .selectFrom('sandbox_trades')
-      .innerJoin('payments', (join) => join.onRef('payments.out_trade_no', '=', 'sandbox_trades.out_trade_no').onRef('payments.channel', '=', 'sandbox_trades.channel'))
+      .innerJoin('payments', (join) =>
+        join.onRef('payments.out_trade_no', '=', 'sandbox_trades.out_trade_no').onRef('payments.channel', '=', 'sandbox_trades.channel'),
+      )
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('sandbox_trades.status', '=', SANDBOX_TRADE_STATUS.paid)
       .where('payments.status', 'in', [PAYMENT_STATUS.pending, PAYMENT_STATUS.closed]),
-    'notifies not delivered': db.selectFrom('sandbox_notifies').select((eb) => eb.fn.countAll<number>().as('n')).where('delivered_at', 'is', null).where('given_up_at', 'is', null),
+    'notifies not delivered': db
+      .selectFrom('sandbox_notifies')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('delivered_at', 'is', null)
+      .where('given_up_at', 'is', null),
     // A window's holds end with their order's moves, not with the time: an open appeal keeps them.
     'holds due': db
       .selectFrom('wallet_holds')

@@ -15,7 +15,13 @@ const ODD_AMOUNTS = ['1e3', '0.001', '-1', '1,000', '０.５', '0', '0.00'];
 
 /** The code the sandbox texted to the number last, read from its outbox. */
 async function lastCode(world: World, mobile: string): Promise<string | undefined> {
-  const row = await world.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id', 'desc').limit(1).executeTakeFirst();
+  const row = await world.db
+    .selectFrom('sms_outbox')
+    .select('text')
+    .where('mobile', '=', mobile)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   return row === undefined ? undefined : /验证码是(\d{4})/.exec(row.text)?.[1];
 }
 
@@ -52,7 +58,13 @@ export async function walletSetUp(world: World): Promise<void> {
 
 /** The user's requested withdrawals the operator has not decided yet. */
 async function requestedWithdrawals(world: World, who: Person): Promise<number[]> {
-  const rows = await world.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.id).where('status', '=', 'requested').orderBy('id').execute();
+  const rows = await world.db
+    .selectFrom('withdrawals')
+    .select('id')
+    .where('user_id', '=', who.id)
+    .where('status', '=', 'requested')
+    .orderBy('id')
+    .execute();
   return rows.map((row) => row.id);
 }
 
@@ -86,12 +98,14 @@ export async function withdrawals(world: World, operator: Operator): Promise<voi
       return taken === 1;
     },
     async 'a fen above the balance'(who: Person, balance: number) {
-      if (await app.withdraw(who, yuanText(balance + 1), who.payPassword!)) world.fault(`user ${who.id}: a withdrawal above the balance was taken`);
+      if (await app.withdraw(who, yuanText(balance + 1), who.payPassword!))
+        world.fault(`user ${who.id}: a withdrawal above the balance was taken`);
       return true;
     },
     async 'a wrong payment password, then the right one'(who: Person, balance: number) {
       if (balance < 1) return false;
-      if (await app.withdraw(who, yuanText(balance), `${who.payPassword!}x`)) world.fault(`user ${who.id}: a withdrawal with a wrong payment password was taken`);
+      if (await app.withdraw(who, yuanText(balance), `${who.payPassword!}x`))
+        world.fault(`user ${who.id}: a withdrawal with a wrong payment password was taken`);
       if (!(await app.withdraw(who, yuanText(balance), who.payPassword!))) return false;
       await decide(who);
       return true;
@@ -116,7 +130,8 @@ export async function withdrawals(world: World, operator: Operator): Promise<voi
       if (who.alipay === undefined) {
         // Without an account there is nowhere to pay to.
         await world.run('withdrawal without an Alipay account', async () => {
-          if (await app.withdraw(who, '0.10', who.payPassword!)) world.fault(`user ${who.id}: a withdrawal without an Alipay account was taken`);
+          if (await app.withdraw(who, '0.10', who.payPassword!))
+            world.fault(`user ${who.id}: a withdrawal without an Alipay account was taken`);
           return true;
         });
         return;
@@ -128,7 +143,8 @@ export async function withdrawals(world: World, operator: Operator): Promise<voi
       if (wallet === undefined) return;
       const balance = wallet?.balance ?? 0;
       // With nothing to take out, only the refusals are left to try.
-      const name = balance < 2 ? world.rng.pick(['a fen above the balance', 'an amount typed oddly'] as const) : world.rng.weighted(weights);
+      const name =
+        balance < 2 ? world.rng.pick(['a fen above the balance', 'an amount typed oddly'] as const) : world.rng.weighted(weights);
       await world.run(`withdrawal: ${name}`, () => plans[name](who, balance));
     }),
   );

@@ -115,7 +115,12 @@ export function buildServer({ settings, db, logger, now = () => new Date(), serv
     }
     const status = error.statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) {
-      return refuse(request, reply, status, failure(status === 404 ? '不存在' : '请求无法处理', status === 404 ? 'not_found' : 'bad_request'));
+      return refuse(
+        request,
+        reply,
+        status,
+        failure(status === 404 ? '不存在' : '请求无法处理', status === 404 ? 'not_found' : 'bad_request'),
+      );
     }
     request.log.error({ err: error }, 'unexpected error');
     return refuse(request, reply, 500, failure('服务器错误', 'server_error'));

@@ -29,7 +29,11 @@ async function main(): Promise<void> {
 
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : settings.port;
-  const host = ['0.0.0.0', '::', ''].includes(settings.host) ? 'localhost' : settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  const host = ['0.0.0.0', '::', ''].includes(settings.host)
+    ? 'localhost'
+    : settings.host.includes(':')
+      ? `[${settings.host}]`
+      : settings.host;
   const note = settings.hostLocalOnly ? ' (sandbox: this machine only; set HOST to listen elsewhere)' : '';
   console.log(`Kavomar listening on http://${host}:${port}${note}`);
   if (settings.sandbox) for (const line of await sandboxStartLines(database.db, `http://${host}:${port}`)) console.log(line);

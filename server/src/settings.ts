@@ -8,7 +8,14 @@ import { readSchema, readSetting, type Env } from './settings/kinds.js';
 import { completeSettings, SANDBOX_MODE, SETTINGS_RULES, SETTINGS_SCHEMA, type SchemaValues } from './settings/schema.js';
 
 export { repoRoot } from './settings/kinds.js';
-export { SANDBOX_ALIPAY_APP_ID, SANDBOX_WXPAY_APP_ID, SANDBOX_WXPAY_MCH_ID, SMS_PROVIDERS, type LogLevel, type SmsProvider } from './settings/schema.js';
+export {
+  SANDBOX_ALIPAY_APP_ID,
+  SANDBOX_WXPAY_APP_ID,
+  SANDBOX_WXPAY_MCH_ID,
+  SMS_PROVIDERS,
+  type LogLevel,
+  type SmsProvider,
+} from './settings/schema.js';
 
 export type DatabaseSettings = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 export type DeploymentSettings = SchemaValues['deployment'];

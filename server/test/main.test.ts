@@ -56,8 +56,11 @@ describe('main', () => {
     expect(server.output().stderr).toContain('PORT="abc"');
   });
 
-  it('runs as built, without a TypeScript loader: the app, the console\'s own files and the repository\'s data found from dist/', async () => {
-    expect(existsSync(builtMainFile) && existsSync(builtAppIndex), 'not built: run `npm run build` (npm test and npm run test:unit do it first)').toBe(true);
+  it("runs as built, without a TypeScript loader: the app, the console's own files and the repository's data found from dist/", async () => {
+    expect(
+      existsSync(builtMainFile) && existsSync(builtAppIndex),
+      'not built: run `npm run build` (npm test and npm run test:unit do it first)',
+    ).toBe(true);
     const server = start({}, ['--enable-source-maps', builtMainFile]);
     const address = await server.listening;
     try {

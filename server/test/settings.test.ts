@@ -29,10 +29,7 @@ describe('settings', () => {
     expect(loadSettings({ DATA_DIR: 'var/kv' }).dataDir).toBe(join(repoRoot, 'var', 'kv'));
   });
 
-  it.each([
-    ['postgres://u:p@db:5432/kavomar'],
-    ['postgresql://db/kavomar'],
-  ])('take %s as PostgreSQL', (url) => {
+  it.each([['postgres://u:p@db:5432/kavomar'], ['postgresql://db/kavomar']])('take %s as PostgreSQL', (url) => {
     expect(loadSettings({ DATABASE_URL: url }).database).toEqual({ kind: 'postgres', url });
   });
 
@@ -76,15 +73,44 @@ describe('settings', () => {
     ['seconds as milliseconds', { CODE_TTL_SECONDS: '30' }, (settings) => settings.accountLimits.codeTtlMs, 30_000],
     ['minutes as milliseconds', { CONSOLE_IDLE_MINUTES: '5' }, (settings) => settings.console.idleMs, 5 * 60_000],
     ['yuan as fen', { TRADING_DEPOSIT_YUAN: '600' }, (settings) => settings.orders.tradingDepositFen, 60_000],
-    ['a flag in any case and spelling', { ORDERS_NEED_TRADING_DEPOSIT: 'OFF', PUBLISH_NEEDS_CERTIFICATION: 'yes' }, (settings) => [settings.orders.needTradingDeposit, settings.publishing.needsCertification], [false, true]],
+    [
+      'a flag in any case and spelling',
+      { ORDERS_NEED_TRADING_DEPOSIT: 'OFF', PUBLISH_NEEDS_CERTIFICATION: 'yes' },
+      (settings) => [settings.orders.needTradingDeposit, settings.publishing.needsCertification],
+      [false, true],
+    ],
     ['a word by its other spelling', { DEMO_MARKET: '0' }, (settings) => settings.demoMarket, 'off'],
-    ['an empty or blank value as unset', { PORT: ' ', LOG_LEVEL: '', HOST: '' }, (settings) => [settings.port, settings.logLevel, settings.host], [8080, 'info', '127.0.0.1']],
-    ['a contact line set empty as left out, an unset one as the stand-in', { CONTACT_PHONE: '' }, (settings) => [settings.contact.phone, settings.contact.email], ['', 'service@example.com']],
-    ['the sandbox ids for a channel without an address, whatever the app ids', { ALIPAY_APP_ID: 'a1' }, (settings) => [settings.payments.alipay.appId, settings.deployment.alipayAppId], [SANDBOX_ALIPAY_APP_ID, 'a1']],
-    ['an authenticator as always needed in production', { NODE_ENV: 'production', ...productionSmsEnv, CONSOLE_REQUIRE_TOTP: 'off' }, (settings) => settings.console.requireTotp, true],
+    [
+      'an empty or blank value as unset',
+      { PORT: ' ', LOG_LEVEL: '', HOST: '' },
+      (settings) => [settings.port, settings.logLevel, settings.host],
+      [8080, 'info', '127.0.0.1'],
+    ],
+    [
+      'a contact line set empty as left out, an unset one as the stand-in',
+      { CONTACT_PHONE: '' },
+      (settings) => [settings.contact.phone, settings.contact.email],
+      ['', 'service@example.com'],
+    ],
+    [
+      'the sandbox ids for a channel without an address, whatever the app ids',
+      { ALIPAY_APP_ID: 'a1' },
+      (settings) => [settings.payments.alipay.appId, settings.deployment.alipayAppId],
+      [SANDBOX_ALIPAY_APP_ID, 'a1'],
+    ],
+    [
+      'an authenticator as always needed in production',
+      { NODE_ENV: 'production', ...productionSmsEnv, CONSOLE_REQUIRE_TOTP: 'off' },
+      (settings) => settings.console.requireTotp,
+      true,
+    ],
     [
       'a key written on one line with \\n for its line ends',
-      { NODE_ENV: 'production', ...productionSmsEnv, ALIPAY_PRIVATE_KEY: (productionSmsEnv.ALIPAY_PRIVATE_KEY ?? '').replaceAll('\n', '\\n') },
+      {
+        NODE_ENV: 'production',
+        ...productionSmsEnv,
+        ALIPAY_PRIVATE_KEY: (productionSmsEnv.ALIPAY_PRIVATE_KEY ?? '').replaceAll('\n', '\\n'),
+      },
       (settings) => settings.payments.alipay.privateKey,
       productionSmsEnv.ALIPAY_PRIVATE_KEY,
     ],
@@ -97,9 +123,15 @@ describe('settings', () => {
     [{ TEST_CLOCK: 'Maybe' }, 'TEST_CLOCK="maybe" is not on or off'],
     [{ DEMO_MARKET: 'sometimes' }, 'DEMO_MARKET="sometimes" is not one of auto, on (1), off (0)'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL="loud" is not one of fatal, error, warn, info, debug, trace, silent'],
-    [{ DATABASE_URL: 'mysql://root:hunter2@db/kavomar' }, 'DATABASE_URL must start with postgres:// or postgresql:// (leave it empty for the embedded SQLite file)'],
+    [
+      { DATABASE_URL: 'mysql://root:hunter2@db/kavomar' },
+      'DATABASE_URL must start with postgres:// or postgresql:// (leave it empty for the embedded SQLite file)',
+    ],
     [{ CONSOLE_SECRET_KEY: 'hunter2' }, 'CONSOLE_SECRET_KEY must be 64 hexadecimal digits (32 bytes)'],
-    [{ PORT: 'abc', BODY_LIMIT: '1' }, 'PORT="abc" is not a whole number from 0 to 65535\n  BODY_LIMIT="1" is not a whole number from 1024 to 1073741824'],
+    [
+      { PORT: 'abc', BODY_LIMIT: '1' },
+      'PORT="abc" is not a whole number from 0 to 65535\n  BODY_LIMIT="1" is not a whole number from 1024 to 1073741824',
+    ],
   ])('say what is wrong with %j, every problem at once and never a secret', (env, message) => {
     expect(() => loadSettings(env)).toThrow(`Cannot start, settings are malformed:\n  ${message}`);
     expect(() => loadSettings(env)).not.toThrow('hunter2');

@@ -6,7 +6,16 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '@kavomar/protocol';
-import { accessibilityFaults, entriesAboveApp, openScreen, openScreenIds, pressBack, screen, startApp, type AppUnderTest } from './harness.js';
+import {
+  accessibilityFaults,
+  entriesAboveApp,
+  openScreen,
+  openScreenIds,
+  pressBack,
+  screen,
+  startApp,
+  type AppUnderTest,
+} from './harness.js';
 import { orderMarket, type OrderMarket } from './orders-fixture.js';
 
 type Role = 'buyer' | 'supplier';
@@ -117,22 +126,27 @@ async function backToFrame(page: Page): Promise<void> {
 
 describe('accessibility', () => {
   it('covers every screen the app has', async () => {
-    const paths = await phones.get('buyer')!.evaluate(() => (window as unknown as { kavomar: { screenPaths(): string[] } }).kavomar.screenPaths());
+    const paths = await phones
+      .get('buyer')!
+      .evaluate(() => (window as unknown as { kavomar: { screenPaths(): string[] } }).kavomar.screenPaths());
     const covered = new Set([...UNDERNEATH, ...SCREENS.map((entry) => entry.path)]);
     expect([...covered].sort()).toEqual([...paths].sort());
   });
 
-  it.each(SCREENS.map((entry) => ({ ...entry, name: `${entry.path} (${entry.as})` })))('$name has no fault that stops a person', async (entry) => {
-    const page = phones.get(entry.as)!;
-    if (entry.tab !== undefined) {
-      await page.locator('.tab-bar .tab', { hasText: entry.tab }).tap();
-    } else {
-      await openScreen(page, entry.path, { extras: entry.extras?.(market) ?? {} });
-      await screen(page, entry.path).waitFor();
-    }
-    await settled(page);
-    const faults = await accessibilityFaults(page);
-    if (entry.tab === undefined) await backToFrame(page);
-    expect(faults).toEqual([]);
-  });
+  it.each(SCREENS.map((entry) => ({ ...entry, name: `${entry.path} (${entry.as})` })))(
+    '$name has no fault that stops a person',
+    async (entry) => {
+      const page = phones.get(entry.as)!;
+      if (entry.tab !== undefined) {
+        await page.locator('.tab-bar .tab', { hasText: entry.tab }).tap();
+      } else {
+        await openScreen(page, entry.path, { extras: entry.extras?.(market) ?? {} });
+        await screen(page, entry.path).waitFor();
+      }
+      await settled(page);
+      const faults = await accessibilityFaults(page);
+      if (entry.tab === undefined) await backToFrame(page);
+      expect(faults).toEqual([]);
+    },
+  );
 });

@@ -5,7 +5,20 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { newPerson, newPhonePage, openApp, openScreenIds, placePhone, recordToasts, screen, signedInPhone, startApp, storedRecord, toasts, type AppUnderTest } from './harness.js';
+import {
+  newPerson,
+  newPhonePage,
+  openApp,
+  openScreenIds,
+  placePhone,
+  recordToasts,
+  screen,
+  signedInPhone,
+  startApp,
+  storedRecord,
+  toasts,
+  type AppUnderTest,
+} from './harness.js';
 
 let app: AppUnderTest;
 
@@ -151,7 +164,9 @@ describe('registration and password login', () => {
     await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'logout']);
     expect(await storedUser(page)).toBeNull();
     expect(
-      await page.evaluate(() => ['kv.main.authp1', 'kv.second.$wallet', 'kv.main.$locInfo'].map((key) => localStorage.getItem(key) !== null)),
+      await page.evaluate(() =>
+        ['kv.main.authp1', 'kv.second.$wallet', 'kv.main.$locInfo'].map((key) => localStorage.getItem(key) !== null),
+      ),
     ).toEqual([false, false, true]);
 
     await signInThroughApp(page, 'logout', mobile, 'secret-9');
@@ -283,11 +298,7 @@ describe('signed-in account screens', () => {
     await page.locator('.tab-bar .tab').first().waitFor();
     await openPersonalCentre(page);
     await expect.poll(() => sign.locator('.me-sign-face:not([hidden])').textContent()).toBe('今日已签到');
-    const ledger = await app.server.db
-      .selectFrom('users')
-      .select('score')
-      .where('mobile', '=', mobile)
-      .executeTakeFirstOrThrow();
+    const ledger = await app.server.db.selectFrom('users').select('score').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(Number(ledger.score)).toBe(scoreAfter);
   });
 });
@@ -323,7 +334,9 @@ describe('the personal centre while signed out and its outward rows', () => {
 
     await centre.locator('[data-entry="share"]').tap();
     await expect.poll(() => toasts(page)).toContain('邀请链接已复制');
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`Kavomar 永久免费使用 ${app.server.baseUrl}/?invite=${inviteCode}`);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      `Kavomar 永久免费使用 ${app.server.baseUrl}/?invite=${inviteCode}`,
+    );
 
     // Without a code there is nothing to pass on: nothing is copied, and it says so.
     const bare = await signedInPhone(app, await newPerson(app, '无码', { invite_code: null }));
@@ -391,7 +404,7 @@ describe('WeChat sign-in and binding', () => {
     expect(await page.locator('.signin-layer').count()).toBe(0);
   });
 
-  it('counts the phone\'s back on the provider page as a cancelled sign-in, and the next back is the login screen\'s', async () => {
+  it("counts the phone's back on the provider page as a cancelled sign-in, and the next back is the login screen's", async () => {
     const page = await signedOutPhone();
     await screen(page, 'login').locator('.signin-entry[data-service="weixin"]').tap();
     await page.frameLocator('.signin-layer iframe').locator('form.create').waitFor();

@@ -6,7 +6,18 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { signedInUser } from '../../server/test/fixtures/market.js';
-import { newPhonePage, openApp, openScreen, placePhone, requestsTo, startApp, storedRecord, storeUser, type AppUnderTest, type Place } from './harness.js';
+import {
+  newPhonePage,
+  openApp,
+  openScreen,
+  placePhone,
+  requestsTo,
+  startApp,
+  storedRecord,
+  storeUser,
+  type AppUnderTest,
+  type Place,
+} from './harness.js';
 
 let app: AppUnderTest;
 const contexts: BrowserContext[] = [];
@@ -53,7 +64,15 @@ describe('position capture', () => {
     const record = (await storedLocation(page))!;
     expect(Object.keys(record)).toEqual(['timeflag', 'lat', 'lng', 'address', 'city', 'name', 'alt', 'accu']);
     // The browser reports no altitude for this fix: it stays null rather than becoming sea level.
-    expect(record).toMatchObject({ lat: position.latitude, lng: position.longitude, address, city: '', name: '', alt: null, accu: position.accuracy });
+    expect(record).toMatchObject({
+      lat: position.latitude,
+      lng: position.longitude,
+      address,
+      city: '',
+      name: '',
+      alt: null,
+      accu: position.accuracy,
+    });
     expect(Math.abs(Date.now() - Number(record.timeflag))).toBeLessThan(120_000);
   });
 
@@ -80,7 +99,10 @@ describe('position in the login request', () => {
     await openApp(fresh);
     await fresh.locator('[data-screen="login"] input[name=mobile]').fill('13800138000');
     await fresh.locator('[data-screen="login"] input[name=password]').fill('secret1');
-    const [first] = await Promise.all([fresh.waitForRequest('**/site/login'), fresh.locator('[data-screen="login"] .account-submit').tap()]);
+    const [first] = await Promise.all([
+      fresh.waitForRequest('**/site/login'),
+      fresh.locator('[data-screen="login"] .account-submit').tap(),
+    ]);
     expect(fieldNames(first.postData())).toEqual(['data[mobile]', 'data[password]']);
 
     const placed = await phone({ position: { latitude: 31.22, longitude: 121.54 } });
@@ -88,7 +110,10 @@ describe('position in the login request', () => {
     await expect.poll(() => storedLocation(placed)).not.toBeNull();
     await placed.locator('[data-screen="login"] input[name=mobile]').fill('13800138000');
     await placed.locator('[data-screen="login"] input[name=password]').fill('secret1');
-    const [second] = await Promise.all([placed.waitForRequest('**/site/login'), placed.locator('[data-screen="login"] .account-submit').tap()]);
+    const [second] = await Promise.all([
+      placed.waitForRequest('**/site/login'),
+      placed.locator('[data-screen="login"] .account-submit').tap(),
+    ]);
     const fields = new URLSearchParams(second.postData() ?? '');
     expect([...fields.keys()]).toEqual([
       'data[mobile]',
@@ -110,7 +135,11 @@ describe('position upload', () => {
   it('reports once a minute from every started screen except the main frame and the outside-page viewer', async () => {
     // A live token: one the server does not know would end the session and open the login screen.
     const who = await signedInUser(app.server.db, app.server.clock.time);
-    const page = await phone({ position: { latitude: 31.22, longitude: 121.54 }, user: { ...toUserRecord(who.user, who.token) }, fakeClock: true });
+    const page = await phone({
+      position: { latitude: 31.22, longitude: 121.54 },
+      user: { ...toUserRecord(who.user, who.token) },
+      fakeClock: true,
+    });
     const seen = uploads(page);
     await openApp(page);
     // The tab bar can stand before every tab has loaded: wait until all five have started.

@@ -18,7 +18,7 @@ afterAll(async () => {
 });
 
 describe('login of a locked account', () => {
-  it('shows the server\'s lock message, even for the right password, after the wrong ones', async () => {
+  it("shows the server's lock message, even for the right password, after the wrong ones", async () => {
     const mobile = '13912340001';
     await createUser(app.server.db, { mobile, password_hash: await hashPassword('right-pass') });
     const page = await app.newPhone();

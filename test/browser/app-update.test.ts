@@ -159,7 +159,9 @@ describe('the installed app', () => {
     await page.goto('/');
     await page.locator('.tab-bar .tab').first().waitFor();
     await expect
-      .poll(() => page.evaluate(async () => navigator.serviceWorker.controller !== null && (await caches.keys()).length > 0), { timeout: 20_000 })
+      .poll(() => page.evaluate(async () => navigator.serviceWorker.controller !== null && (await caches.keys()).length > 0), {
+        timeout: 20_000,
+      })
       .toBe(true);
     expect(await cacheNames()).toEqual(expect.arrayContaining([`kavomar-build-${BUILT_VERSION}`]));
     // What a phone needs to offer "add to home screen"; a test browser is always a private window.
@@ -201,9 +203,7 @@ describe('the installed app', () => {
     expect(policy).toContain("frame-src 'self'");
     deployedPolicy = policy.replace("frame-src 'self'", "frame-src 'self' https://widget.example.cn");
     // A start is answered from the kept page, which then takes the policy for the starts after it.
-    await expect
-      .poll(async () => (await page.reload())?.headers()['content-security-policy'], { timeout: 10_000 })
-      .toBe(deployedPolicy);
+    await expect.poll(async () => (await page.reload())?.headers()['content-security-policy'], { timeout: 10_000 }).toBe(deployedPolicy);
     await page.locator('.tab-bar .tab').first().waitFor();
     expect(await runningVersion()).toBe('1.2.4');
     deployedPolicy = null;
@@ -237,7 +237,9 @@ describe('the installed app', () => {
     expect(await acceptUpdate()).toBe(`安装失败[2]：文件校验不符：/${tampered}`);
     await dialog().locator('.dialog-button').tap();
     expect(await runningVersion()).toBe('1.2.4');
-    expect((await cacheNames()).filter((name) => name.startsWith('kavomar-'))).toEqual(expect.not.arrayContaining(['kavomar-staging', 'kavomar-build-1.2.6']));
+    expect((await cacheNames()).filter((name) => name.startsWith('kavomar-'))).toEqual(
+      expect.not.arrayContaining(['kavomar-staging', 'kavomar-build-1.2.6']),
+    );
     await restart();
     expect(await runningVersion()).toBe('1.2.4');
     await expectOffer();

@@ -24,7 +24,7 @@ afterAll(async () => {
 describe('the search type menu', () => {
   it.each([
     { where: 'the search screen', path: 'pages/home/search', extras: { keyword: '柴油' } },
-    { where: 'a category\'s goods', path: 'pages/home/goods', extras: { cateid: '1' } },
+    { where: "a category's goods", path: 'pages/home/goods', extras: { cateid: '1' } },
   ])('closes on back before $where goes back, also after a type was chosen from it', async ({ path, extras }) => {
     await openScreen(buyer, path, { extras });
     const searching = screen(buyer, path);
@@ -49,7 +49,12 @@ describe('the home search field', () => {
   const home = (): ReturnType<typeof screen> => screen(buyer, 'pages/home/index');
 
   // A closed screen slides out over the home feed before it goes; a tap meant for the feed would land on it.
-  beforeEach(() => screen(buyer, 'pages/home/search').or(screen(buyer, 'pages/home/goods')).or(screen(buyer, 'pages/goods-detail')).waitFor({ state: 'detached' }));
+  beforeEach(() =>
+    screen(buyer, 'pages/home/search')
+      .or(screen(buyer, 'pages/home/goods'))
+      .or(screen(buyer, 'pages/goods-detail'))
+      .waitFor({ state: 'detached' }),
+  );
 
   it('closes on back and shows the title again', async () => {
     await home().locator('.showSearch').tap();
@@ -96,7 +101,9 @@ describe('the home weather widget', () => {
     const entries = await phone.evaluate(() => history.length);
     await phone.locator('.tab', { hasText: '订单' }).tap();
     await phone.locator('.tab', { hasText: '首页' }).tap();
-    await expect.poll(async () => (await weather.elementHandle())?.contentFrame().then((frame) => frame?.url())).toContain('lat=36.43&lng=120.38');
+    await expect
+      .poll(async () => (await weather.elementHandle())?.contentFrame().then((frame) => frame?.url()))
+      .toContain('lat=36.43&lng=120.38');
     await phone.frameLocator('iframe.home-weather').locator('.day').waitFor();
     // An entry of the frame's own would be what the next back takes once it lies above the app's.
     expect(await phone.evaluate(() => history.length)).toBe(entries);

@@ -8,7 +8,17 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUser } from '../../server/src/accounts/accounts.table.js';
 import type { SignedIn } from '../../server/test/fixtures/market.js';
-import { newPerson, openScreen, openScreenIds, requestsTo, screen, signedInPhone, startApp, storedRecord, type AppUnderTest } from './harness.js';
+import {
+  newPerson,
+  openScreen,
+  openScreenIds,
+  requestsTo,
+  screen,
+  signedInPhone,
+  startApp,
+  storedRecord,
+  type AppUnderTest,
+} from './harness.js';
 import { dismissAlert } from './orders-fixture.js';
 
 let app: AppUnderTest;
@@ -47,7 +57,9 @@ async function openForm(page: Page): Promise<Locator> {
 
 /** A picture whose width tells it apart once it has travelled (all stay under the form's 1024 px). */
 function picture(width: number): Promise<Buffer> {
-  return sharp({ create: { width, height: 300, channels: 3, background: { r: width % 256, g: 80, b: 120 } } }).jpeg().toBuffer();
+  return sharp({ create: { width, height: 300, channels: 3, background: { r: width % 256, g: 80, b: 120 } } })
+    .jpeg()
+    .toBuffer();
 }
 
 async function dataUrlOf(width: number): Promise<string> {
@@ -87,10 +99,22 @@ describe('the certification form', () => {
     expect(await form.locator('.title-bar-title').textContent()).toBe('我的认证');
     expect(await form.locator('.auth-tab').allTextContents()).toEqual(['个人用户', '企业用户']);
     const tabs = [
-      { label: '个人用户', inputs: [['姓名', '请填写姓名'], ['身份证号', '请填写身份证号']], photos: ['身份证正面', '身份证反面', '手持身份证 (选填)'] },
+      {
+        label: '个人用户',
+        inputs: [
+          ['姓名', '请填写姓名'],
+          ['身份证号', '请填写身份证号'],
+        ],
+        photos: ['身份证正面', '身份证反面', '手持身份证 (选填)'],
+      },
       {
         label: '企业用户',
-        inputs: [['公司名称', ''], ['法定代表人', '请填写法定代表人姓名'], ['法人身份证', '请填写法人身份证号'], ['社会信用码', '请填写公司社会统一信用代码']],
+        inputs: [
+          ['公司名称', ''],
+          ['法定代表人', '请填写法定代表人姓名'],
+          ['法人身份证', '请填写法人身份证号'],
+          ['社会信用码', '请填写公司社会统一信用代码'],
+        ],
         photos: ['营业执照', '税务登记证', '组织机构证'],
       },
     ] as const;
@@ -98,7 +122,9 @@ describe('the certification form', () => {
       await chooseTab(form, tab.label);
       const panel = activePanel(form);
       expect(await panel.locator('.account-label').allTextContents()).toEqual(tab.inputs.map(([label]) => label));
-      expect(await panel.locator('input').evaluateAll((inputs) => inputs.map((input) => input.getAttribute('placeholder')))).toEqual(tab.inputs.map(([, placeholder]) => placeholder));
+      expect(await panel.locator('input').evaluateAll((inputs) => inputs.map((input) => input.getAttribute('placeholder')))).toEqual(
+        tab.inputs.map(([, placeholder]) => placeholder),
+      );
       expect(await panel.locator('.auth-photo-label').allTextContents()).toEqual(tab.photos);
       expect(await panel.locator('.auth-photo-add').count()).toBe(3);
     }
@@ -156,7 +182,7 @@ describe('the certification form', () => {
     expect(sent).toHaveLength(1);
   });
 
-  it('sends the submitted tab\'s own photos, the form as JSON text, and keeps each slot\'s last picture', async () => {
+  it("sends the submitted tab's own photos, the form as JSON text, and keeps each slot's last picture", async () => {
     const who = await person();
     // Slot 3's picture from an earlier visit, still kept.
     const page = await phoneOf(who, { authp3: await dataUrlOf(700) });
@@ -190,7 +216,16 @@ describe('the certification form', () => {
     expect(await Promise.all(['p1', 'p2', 'p3'].map((slot) => widthOf(body.get(`data[imgs][${slot}]`))))).toEqual([901, 902, null]);
     expect(body.get('data[imgs][p3]')).toBe('');
     const empty = [{ p1: '' }, { p2: '' }, { p3: '' }];
-    const expectedForm = { imgs: [empty, empty], name: '张三', id_code: ID_CODE, company_name: '东营油品有限公司', company_owner: '', owner_code: '', company_credit_code: '', userType: 1 };
+    const expectedForm = {
+      imgs: [empty, empty],
+      name: '张三',
+      id_code: ID_CODE,
+      company_name: '东营油品有限公司',
+      company_owner: '',
+      owner_code: '',
+      company_credit_code: '',
+      userType: 1,
+    };
     expect(body.get('data[form]')).toBe(JSON.stringify(expectedForm, null, 2));
 
     const kept = await page.evaluate(() => ['authp1', 'authp2', 'authp3'].map((key) => localStorage.getItem(`kv.main.${key}`)));
@@ -200,7 +235,11 @@ describe('the certification form', () => {
   });
 
   it.each([
-    { answer: 'a refusal', fulfil: { contentType: 'application/json', body: JSON.stringify({ result: 'error', data: '身份证号不正确', errcode: 'invalid' }) }, alert: '认证信息提交失败!' },
+    {
+      answer: 'a refusal',
+      fulfil: { contentType: 'application/json', body: JSON.stringify({ result: 'error', data: '身份证号不正确', errcode: 'invalid' }) },
+      alert: '认证信息提交失败!',
+    },
     { answer: 'a server fault', fulfil: { status: 500, body: '' }, alert: '认证信息提交失败!' },
     { answer: 'no envelope', fulfil: { contentType: 'text/html', body: '<p>busy</p>' }, alert: null },
   ])('after $answer stays on the form with everything kept', async ({ fulfil, alert }) => {
@@ -283,7 +322,11 @@ describe('the certification view', () => {
     const thumbs = view.locator('img.auth-photo');
     await expect.poll(() => thumbs.count()).toBe(3);
     await expect
-      .poll(() => thumbs.evaluateAll((images) => images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)))
+      .poll(() =>
+        thumbs.evaluateAll((images) =>
+          images.every((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0),
+        ),
+      )
       .toBe(true);
     const requested = requestsTo(page, 'user/get-auth-view');
     await view.locator('.auth-edit').tap();
@@ -295,7 +338,7 @@ describe('the certification view', () => {
     expect(requested).toHaveLength(0);
   });
 
-  it('shows the server\'s word for no submission, and an empty body when its request fails', async () => {
+  it("shows the server's word for no submission, and an empty body when its request fails", async () => {
     const page = await phoneOf(await person());
     await openScreen(page, 'pages/me/my-auth-view');
     const view = screen(page, 'pages/me/my-auth-view');

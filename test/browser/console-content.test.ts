@@ -35,9 +35,14 @@ async function phone(): Promise<Page> {
 
 /** Chooses a picture in the form's file field and waits until the page has read it into the hidden field. */
 async function choosePicture(page: Page, field: string): Promise<void> {
-  const png = await sharp({ create: { width: 750, height: 300, channels: 3, background: '#1f6feb' } }).png().toBuffer();
+  const png = await sharp({ create: { width: 750, height: 300, channels: 3, background: '#1f6feb' } })
+    .png()
+    .toBuffer();
   await page.locator(`input[type="file"][data-into="${field}"]`).setInputFiles({ name: 'banner.png', mimeType: 'image/png', buffer: png });
-  await page.waitForFunction((name) => document.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value.startsWith('data:image/') === true, field);
+  await page.waitForFunction(
+    (name) => document.querySelector<HTMLInputElement>(`input[name="${name}"]`)?.value.startsWith('data:image/') === true,
+    field,
+  );
 }
 
 /** The app's search by name from the home header; answers the names listed. */

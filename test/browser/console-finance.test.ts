@@ -44,7 +44,12 @@ describe('the withdrawals page in the browser', () => {
     await rejectedRow.waitFor({ state: 'detached' });
     expect(await page.locator('main').textContent()).toContain('没有待处理的提现申请');
 
-    const rows = await server.db.selectFrom('withdrawals').select(['id', 'status', 'reason']).where('id', 'in', [paid.id, rejected.id]).orderBy('id').execute();
+    const rows = await server.db
+      .selectFrom('withdrawals')
+      .select(['id', 'status', 'reason'])
+      .where('id', 'in', [paid.id, rejected.id])
+      .orderBy('id')
+      .execute();
     expect(rows).toEqual([
       { id: paid.id, status: WITHDRAWAL_STATUS.paid, reason: null },
       { id: rejected.id, status: WITHDRAWAL_STATUS.rejected, reason: '账号与实名不符' },

@@ -26,7 +26,11 @@ describe("the admin's pages in the browser", () => {
 
     // The app's next request with the token it holds, and its next login.
     expect(await call(server, 'user/check-sign', {}, record.access_token)).toMatchObject({ result: 'error', errcode: 'unauthorized' });
-    expect(await call(server, 'site/login', { data: { mobile, password } })).toEqual({ result: 'error', data: ACCOUNT_LOCKED_TEXT, errcode: 'locked' });
+    expect(await call(server, 'site/login', { data: { mobile, password } })).toEqual({
+      result: 'error',
+      data: ACCOUNT_LOCKED_TEXT,
+      errcode: 'locked',
+    });
 
     await page.getByRole('button', { name: '解除锁定' }).click();
     expect(await page.locator('[data-lock-state]').textContent()).toBe('正常');

@@ -33,11 +33,16 @@ function acceptNextConfirm(page: Page): void {
 
 /** Each row of the money timeline: the sum of its entries, in fen, as the page shows them. */
 async function timelineSums(page: Page): Promise<number[]> {
-  return page.locator('table:has(th:text("分录（元）")) tbody tr').evaluateAll((rows) =>
-    rows.map((row) =>
-      [...row.querySelectorAll('li .money')].reduce((sum, cell) => sum + Math.round(Number((cell.textContent ?? '').replace('+', '')) * 100), 0),
-    ),
-  );
+  return page
+    .locator('table:has(th:text("分录（元）")) tbody tr')
+    .evaluateAll((rows) =>
+      rows.map((row) =>
+        [...row.querySelectorAll('li .money')].reduce(
+          (sum, cell) => sum + Math.round(Number((cell.textContent ?? '').replace('+', '')) * 100),
+          0,
+        ),
+      ),
+    );
 }
 
 describe('the reviewer in the browser', () => {
@@ -53,7 +58,9 @@ describe('the reviewer in the browser', () => {
     await page.getByRole('heading', { name: `认证申请 ${submission.id}` }).waitFor();
     expect(await page.locator('main table').textContent()).toContain(PERSON.id_code);
     // The document photos load through the console, as pictures.
-    const widths = await page.locator('.photos img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
+    const widths = await page
+      .locator('.photos img')
+      .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
     expect(widths).toEqual([64, 64]);
 
     acceptNextConfirm(page);
@@ -61,15 +68,22 @@ describe('the reviewer in the browser', () => {
     await page.locator('article header', { hasText: '已认证' }).waitFor();
     expect(await page.getByRole('button', { name: '通过认证' }).count()).toBe(0);
 
-    const flags = await server.db.selectFrom('users').select(['is_auth', 'is_submit_data']).where('id', '=', who.user.id).executeTakeFirstOrThrow();
+    const flags = await server.db
+      .selectFrom('users')
+      .select(['is_auth', 'is_submit_data'])
+      .where('id', '=', who.user.id)
+      .executeTakeFirstOrThrow();
     expect(flags).toEqual({ is_auth: 1, is_submit_data: 1 });
     // The next whole user record the app receives carries it.
-    expect(await call(server, 'user/update-nick', { user: who.pair, data: { nick: '老王' } }, who.token)).toMatchObject({ result: 'success', data: { is_auth: 1, is_submit_data: 1 } });
+    expect(await call(server, 'user/update-nick', { user: who.pair, data: { nick: '老王' } }, who.token)).toMatchObject({
+      result: 'success',
+      data: { is_auth: 1, is_submit_data: 1 },
+    });
     await page.getByRole('link', { name: '← 返回待审核列表' }).click();
     expect(await page.locator('tr', { hasText: '13912345678' }).count()).toBe(0);
   });
 
-  it('settles one appeal by returning both deposits and another by paying part of the supplier\'s, the ledger balanced', async () => {
+  it("settles one appeal by returning both deposits and another by paying part of the supplier's, the ledger balanced", async () => {
     const { server } = consoleApp;
     const appealed = async (): Promise<Trade> => {
       const trade = await concludedTrade(server, calls);
@@ -83,9 +97,14 @@ describe('the reviewer in the browser', () => {
 
     const open = async (trade: Trade) => {
       await page.goto('/console/appeals');
-      await page.locator('tr', { has: page.getByRole('cell', { name: String(trade.orderId), exact: true }) }).getByRole('link', { name: '处理' }).click();
+      await page
+        .locator('tr', { has: page.getByRole('cell', { name: String(trade.orderId), exact: true }) })
+        .getByRole('link', { name: '处理' })
+        .click();
       await page.getByRole('heading', { name: `申诉 · 订单 ${trade.orderId}` }).waitFor();
-      expect(await page.locator('.photos img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0))).toEqual([true]);
+      expect(
+        await page.locator('.photos img').evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth > 0)),
+      ).toEqual([true]);
     };
 
     await open(returned);
@@ -98,7 +117,8 @@ describe('the reviewer in the browser', () => {
     const returnedSums = await timelineSums(page);
     expect(returnedSums.length).toBeGreaterThanOrEqual(5);
     expect(returnedSums.every((sum) => sum === 0)).toBe(true);
-    for (const side of [returned.buyer, returned.supplier]) expect(await moneyOf(server, side)).toEqual({ available: DEPOSIT_FEN, frozen: 0 });
+    for (const side of [returned.buyer, returned.supplier])
+      expect(await moneyOf(server, side)).toEqual({ available: DEPOSIT_FEN, frozen: 0 });
 
     await open(paid);
     const payForm = page.locator('form', { has: page.getByRole('button', { name: '支付给对方' }) });

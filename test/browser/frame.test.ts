@@ -38,13 +38,18 @@ describe('main frame', () => {
     const orderTab = page.locator('.tab', { hasText: '订单' });
     await orderTab.tap();
     const firstFade = await page.evaluate(() =>
-      document.querySelector('[data-screen="pages/order/index"]')!.getAnimations().map((a) => a.effect?.getTiming().duration),
+      document
+        .querySelector('[data-screen="pages/order/index"]')!
+        .getAnimations()
+        .map((a) => a.effect?.getTiming().duration),
     );
     expect(firstFade).toEqual([300]);
     // A switch back and forth while the first fade runs must not start a second one.
     await page.locator('.tab', { hasText: '首页' }).tap();
     await orderTab.tap();
-    expect(await page.evaluate(() => document.querySelector('[data-screen="pages/order/index"]')!.getAnimations().length)).toBeLessThanOrEqual(1);
+    expect(
+      await page.evaluate(() => document.querySelector('[data-screen="pages/order/index"]')!.getAnimations().length),
+    ).toBeLessThanOrEqual(1);
     await page.waitForFunction(() => document.querySelector('[data-screen="pages/order/index"]')!.getAnimations().length === 0);
     expect(await tabShows()).toEqual(['pages/order/index', 'pages/home/index', 'pages/order/index']);
     await expect.poll(() => page.locator('[data-screen="pages/home/index"]').isVisible()).toBe(false);
@@ -56,7 +61,13 @@ describe('main frame', () => {
     await orderTab.tap();
     const secondFade = await page.evaluate(() => document.querySelector('[data-screen="pages/order/index"]')!.getAnimations().length);
     expect(secondFade).toBe(0);
-    expect(await tabShows()).toEqual(['pages/order/index', 'pages/home/index', 'pages/order/index', 'pages/home/index', 'pages/order/index']);
+    expect(await tabShows()).toEqual([
+      'pages/order/index',
+      'pages/home/index',
+      'pages/order/index',
+      'pages/home/index',
+      'pages/order/index',
+    ]);
     await page.locator('.tab', { hasText: '首页' }).tap();
   });
 

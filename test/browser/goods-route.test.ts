@@ -50,7 +50,12 @@ describe('the route to a goods item', () => {
     await openApp(page);
     await expect.poll(() => storedRecord(page, '$locInfo')).not.toBeNull();
 
-    const goods = await app.server.db.selectFrom('goods').select(['id', 'lat', 'lng']).where('lat', 'is not', null).orderBy('id').executeTakeFirstOrThrow();
+    const goods = await app.server.db
+      .selectFrom('goods')
+      .select(['id', 'lat', 'lng'])
+      .where('lat', 'is not', null)
+      .orderBy('id')
+      .executeTakeFirstOrThrow();
     const data = page.waitForResponse((response) => response.url().includes('/goods/goods-data'));
     await openScreen(page, 'pages/goods-detail', { extras: { goodsid: String(goods.id) } });
     await data;

@@ -30,7 +30,14 @@ type ServerOverrides = Parameters<typeof startTestServer>[0];
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -39,7 +46,11 @@ export interface PhoneOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
-export async function newPhonePage(browser: Browser, baseUrl: string, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhonePage(
+  browser: Browser,
+  baseUrl: string,
+  options: PhoneOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     serviceWorkers: options.serviceWorkers ?? 'block',
     viewport: PHONE,
@@ -152,7 +163,11 @@ export function newPerson(app: AppUnderTest, label: string, fields: Partial<NewU
  * A new phone with the person signed in, opened after `prepare` has set it up (a position, a
  * clock, records kept from an earlier run), its toasts recorded from the start.
  */
-export async function signedInPhone(app: AppUnderTest, who: { user: UserRow; token: string }, prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
+export async function signedInPhone(
+  app: AppUnderTest,
+  who: { user: UserRow; token: string },
+  prepare?: (page: Page) => Promise<unknown>,
+): Promise<Page> {
   const page = await app.newPhone();
   await prepare?.(page);
   await storeUser(page, toUserRecord(who.user, who.token));
@@ -209,5 +224,9 @@ export async function accessibilityFaults(page: Page): Promise<string[]> {
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((violation) => STOPPING.has(violation.impact ?? '') || violation.id === 'meta-viewport')
-    .flatMap((violation) => violation.nodes.map((node) => `${violation.id} (${violation.impact ?? ''}) ${JSON.stringify(node.target)}: ${node.failureSummary ?? ''}`));
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${violation.id} (${violation.impact ?? ''}) ${JSON.stringify(node.target)}: ${node.failureSummary ?? ''}`,
+      ),
+    );
 }

@@ -90,7 +90,11 @@ describe('the goods detail', () => {
 
   it('shows the photo dots above the caption band for several photos and none for a single photo', async () => {
     const supplier = await createUser(app.server.db, { nick: '海滨石化' });
-    const several = await addGoods(app.server.db, supplier, app.server.clock.time, { name: '多图柴油' }, [photo('a'), photo('b'), photo('c')]);
+    const several = await addGoods(app.server.db, supplier, app.server.clock.time, { name: '多图柴油' }, [
+      photo('a'),
+      photo('b'),
+      photo('c'),
+    ]);
     const single = await addGoods(app.server.db, supplier, app.server.clock.time, { name: '单图柴油' }, [photo('d')]);
     const page = await app.newPhone();
     await placePhone(page, app.server.baseUrl, { latitude: 31.23, longitude: 121.47, accuracy: 20 });
@@ -113,7 +117,9 @@ describe('the goods detail', () => {
     const supplier = await createUser(app.server.db);
     const goodsId = await addGoods(app.server.db, supplier, app.server.clock.time, {}, [photo('e')]);
     const buyer = await signedInUser(app.server.db, app.server.clock.time);
-    const page = await signedInPhone(app, buyer, (phone) => placePhone(phone, app.server.baseUrl, { latitude: 31.23, longitude: 121.47, accuracy: 20 }));
+    const page = await signedInPhone(app, buyer, (phone) =>
+      placePhone(phone, app.server.baseUrl, { latitude: 31.23, longitude: 121.47, accuracy: 20 }),
+    );
     const heart = (detail: ReturnType<typeof screen>) => detail.locator('#goods-love').evaluate((el) => el.classList.contains('favoured'));
 
     let detail = await openDetail(page, goodsId);

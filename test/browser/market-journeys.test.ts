@@ -10,7 +10,18 @@ import { issueToken } from '../../server/src/accounts/tokens.js';
 import { toUserRecord, type UserRecord } from '../../server/src/accounts/user-record.js';
 import { yuanText } from '../../server/src/money/money.js';
 import { createUser } from '../../server/test/helper.js';
-import { openApp, openScreen, openScreenIds, placePhone, requestsTo, screen, startApp, storeUser, type AppUnderTest, type Place } from './harness.js';
+import {
+  openApp,
+  openScreen,
+  openScreenIds,
+  placePhone,
+  requestsTo,
+  screen,
+  startApp,
+  storeUser,
+  type AppUnderTest,
+  type Place,
+} from './harness.js';
 
 let app: AppUnderTest;
 let buyer: Page;
@@ -241,7 +252,11 @@ describe('goods search', () => {
     await search.locator('.search-start').tap();
     const picker = buyer.locator('.dialog.picker', { hasText: '请选择开始时间' });
     const dateInput = picker.locator('.date-input');
-    expect([await dateInput.getAttribute('min'), await dateInput.getAttribute('max'), await dateInput.inputValue()]).toEqual([today, fiveYearsAhead, today]);
+    expect([await dateInput.getAttribute('min'), await dateInput.getAttribute('max'), await dateInput.inputValue()]).toEqual([
+      today,
+      fiveYearsAhead,
+      today,
+    ]);
     await picker.locator('.dialog-button.primary').tap();
     await expect.poll(() => search.locator('.search-start').inputValue()).toBe(today);
 
@@ -262,7 +277,12 @@ describe('goods search', () => {
     await timeSubmit.tap();
     await expect.poll(() => searches.length).toBe(1);
     const fields = new URLSearchParams(searches[0]!.postData() ?? '');
-    expect(Object.fromEntries(fields)).toEqual({ 'data[type]': '4', 'data[keyword]': '隐藏', 'data[startTime]': today, 'data[endTime]': fiveYearsAhead });
+    expect(Object.fromEntries(fields)).toEqual({
+      'data[type]': '4',
+      'data[keyword]': '隐藏',
+      'data[startTime]': today,
+      'data[endTime]': fiveYearsAhead,
+    });
     await expect.poll(() => search.locator('.title-bar-title').textContent()).toBe('搜索结果');
     await expect.poll(() => search.locator('.goods[data-id]').count()).toBeGreaterThan(0);
 
@@ -292,7 +312,7 @@ describe('goods search', () => {
     await backToFrame(buyer);
   });
 
-  it('finds a supplier\'s goods by the publisher\'s name', async () => {
+  it("finds a supplier's goods by the publisher's name", async () => {
     const goods = await demoGoods('国六0号柴油 现货直供');
     const own = await app.server.db.selectFrom('goods').select('id').where('user_id', '=', goods.user_id).execute();
     await openScreen(buyer, 'pages/home/search', { extras: { keyword: '海滨' } });
@@ -302,7 +322,9 @@ describe('goods search', () => {
     await search.locator('.search-type-item', { hasText: '发布者' }).tap();
     await search.locator('.search-bar .search-submit').tap();
     await expect
-      .poll(async () => (await search.locator('.goods[data-id]').evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.id)))).sort())
+      .poll(async () =>
+        (await search.locator('.goods[data-id]').evaluateAll((els) => els.map((el) => Number((el as HTMLElement).dataset.id)))).sort(),
+      )
       .toEqual(own.map((row) => row.id).sort());
     await backToFrame(buyer);
   });
@@ -330,7 +352,10 @@ describe('goods detail', () => {
     const goods = await demoGoods('危化品罐车 整车包车');
     expect(goods.stock).toBe(5);
     const detail = await openDetail(buyer, goods.id);
-    for (const [half, field] of [['.shop-btn-cart', '#cart-number'], ['.shop-btn-buy', '#buy-number']] as const) {
+    for (const [half, field] of [
+      ['.shop-btn-cart', '#cart-number'],
+      ['.shop-btn-buy', '#buy-number'],
+    ] as const) {
       await detail.locator(half).tap();
       const sheet = detail.locator(`${field}-sheet`);
       const number = sheet.locator(field);
@@ -353,10 +378,13 @@ describe('goods detail', () => {
     await backToFrame(buyer);
   });
 
-  it('closes an open purchase sheet on the phone\'s back and keeps the detail; the next back closes the detail', async () => {
+  it("closes an open purchase sheet on the phone's back and keeps the detail; the next back closes the detail", async () => {
     const goods = await demoGoods('5号工业白油');
     const detail = await openDetail(buyer, goods.id);
-    for (const [half, sheet] of [['.shop-btn-cart', '#cart-number-sheet'], ['.shop-btn-buy', '#buy-number-sheet']] as const) {
+    for (const [half, sheet] of [
+      ['.shop-btn-cart', '#cart-number-sheet'],
+      ['.shop-btn-buy', '#buy-number-sheet'],
+    ] as const) {
       await detail.locator(half).tap();
       await detail.locator(sheet).waitFor();
       await buyer.goBack();
@@ -393,12 +421,19 @@ describe('goods detail', () => {
   });
 
   it('reads the price one way, "￥" yuan "/" unit, in the detail, both sheets and the supplier\'s list', async () => {
-    const goods = await app.server.db.selectFrom('goods').select(['id', 'price_fen', 'unit']).where('name', '=', '30吨柴油罐车 长期承运').executeTakeFirstOrThrow();
+    const goods = await app.server.db
+      .selectFrom('goods')
+      .select(['id', 'price_fen', 'unit'])
+      .where('name', '=', '30吨柴油罐车 长期承运')
+      .executeTakeFirstOrThrow();
     const shown = '￥0.60/吨公里';
     expect(`￥${yuanText(goods.price_fen)}/${goods.unit}`).toBe(shown);
     const detail = await openDetail(buyer, goods.id);
     expect(await detail.locator('.goods-detail-price').textContent()).toBe(shown);
-    for (const [half, sheet] of [['.shop-btn-cart', '#cart-number-sheet'], ['.shop-btn-buy', '#buy-number-sheet']] as const) {
+    for (const [half, sheet] of [
+      ['.shop-btn-cart', '#cart-number-sheet'],
+      ['.shop-btn-buy', '#buy-number-sheet'],
+    ] as const) {
       await detail.locator(half).tap();
       await detail.locator(sheet).waitFor();
       expect(await detail.locator(`${sheet} .sheet-goods-price`).textContent(), sheet).toBe(shown);
@@ -412,7 +447,7 @@ describe('goods detail', () => {
     await backToFrame(buyer);
   });
 
-  it('opens the supplier\'s goods from the supplier card, titled with the supplier\'s name', async () => {
+  it("opens the supplier's goods from the supplier card, titled with the supplier's name", async () => {
     const goods = await demoGoods('重油 180cst');
     const supplier = await demoSupplier(goods.user_id);
     const detail = await openDetail(buyer, goods.id);
@@ -474,7 +509,11 @@ describe('kept goods', () => {
 describe('supplier location map', () => {
   it('moves to the supplier with one marker whose bubble gives the address and the report time', async () => {
     const goods = await demoGoods('国六0号柴油 现货直供');
-    const position = await app.server.db.selectFrom('user_locations').selectAll().where('user_id', '=', goods.user_id).executeTakeFirstOrThrow();
+    const position = await app.server.db
+      .selectFrom('user_locations')
+      .selectAll()
+      .where('user_id', '=', goods.user_id)
+      .executeTakeFirstOrThrow();
     const detail = await openDetail(buyer, goods.id);
     await detail.locator('.user-location').tap();
     await dismissAlert(buyer, '点击定位点可查看供货商地址和定位时间');

@@ -18,7 +18,12 @@ async function bundleMarkupModule(): Promise<string> {
     build: {
       write: false,
       minify: false,
-      lib: { entry: fileURLToPath(new URL('../../app/src/platform/markup.ts', import.meta.url)), formats: ['iife'], name: 'markup', fileName: 'markup' },
+      lib: {
+        entry: fileURLToPath(new URL('../../app/src/platform/markup.ts', import.meta.url)),
+        formats: ['iife'],
+        name: 'markup',
+        fileName: 'markup',
+      },
     },
   })) as Rolldown.RolldownOutput[] | Rolldown.RolldownOutput;
   const first = Array.isArray(output) ? output[0]! : output;
@@ -65,7 +70,9 @@ describe('markup view sanitizing', () => {
   });
 
   it('keeps a dialling link as it came', async () => {
-    const html = await shown('<div class="goods-supplier"><a class="goods-supplier-mobile phone-link" href="tel:+8613900000101">+86 139-0000-0101</a></div>');
+    const html = await shown(
+      '<div class="goods-supplier"><a class="goods-supplier-mobile phone-link" href="tel:+8613900000101">+86 139-0000-0101</a></div>',
+    );
     expect(html).toContain('href="tel:+8613900000101"');
   });
 
@@ -76,13 +83,19 @@ describe('markup view sanitizing', () => {
     const facts = await page.evaluate(() => {
       const entry = document.querySelector<HTMLElement>('#area li.goods')!;
       const img = entry.querySelector('img')!;
-      return { id: entry.dataset.id, name: entry.dataset.name, loading: img.getAttribute('loading'), width: img.getAttribute('width'), cate: document.getElementById('cate-name')?.dataset.name };
+      return {
+        id: entry.dataset.id,
+        name: entry.dataset.name,
+        loading: img.getAttribute('loading'),
+        width: img.getAttribute('width'),
+        cate: document.getElementById('cate-name')?.dataset.name,
+      };
     });
     expect(facts).toEqual({ id: '42', name: '柴油', loading: 'lazy', width: '90', cate: '炼油厂' });
     expect(html).toContain('class="goods goods-entry"');
   });
 
-  it('keeps a picture with its WebP copies, sizes and the first banner\'s high priority as they came', async () => {
+  it("keeps a picture with its WebP copies, sizes and the first banner's high priority as they came", async () => {
     const fragment =
       '<div class="home-banner"><picture><source type="image/webp" srcset="/photo/b/x-r-375.webp 375w, /photo/b/x-r-750.webp 750w" sizes="(min-width: 480px) 480px, 100vw">' +
       '<img class="home-banner-img" src="/photo/b/x-r.jpg" srcset="/photo/b/x-r-375.jpg 375w, /photo/b/x-r-750.jpg 750w" sizes="(min-width: 480px) 480px, 100vw" alt="横幅" width="750" height="300" loading="eager" fetchpriority="high"></picture></div>';
@@ -96,8 +109,15 @@ describe('markup view taps on hooks', () => {
       const root = document.getElementById('root')!;
       const taps: string[] = [];
       Object.assign(window, { taps });
-      const owner = { root, listen: (target: EventTarget, type: string, handler: (e: Event) => void) => target.addEventListener(type, handler) };
-      (window as unknown as { markup: { bindHooks(o: unknown, h: Record<string, (t: { el: HTMLElement; data: DOMStringMap }) => void>): void } }).markup.bindHooks(owner, {
+      const owner = {
+        root,
+        listen: (target: EventTarget, type: string, handler: (e: Event) => void) => target.addEventListener(type, handler),
+      };
+      (
+        window as unknown as {
+          markup: { bindHooks(o: unknown, h: Record<string, (t: { el: HTMLElement; data: DOMStringMap }) => void>): void };
+        }
+      ).markup.bindHooks(owner, {
         goods: (tap) => taps.push(`goods:${tap.data.id}`),
         'mui-delete-cart': (tap) => taps.push(`delete:${tap.data.id}`),
         'start-nav': () => taps.push('start-nav'),
@@ -113,8 +133,18 @@ describe('markup view taps on hooks', () => {
   };
 
   it.each([
-    ['a hook by class, from an element inside it', '<div class="goods" data-id="7"><span class="inner">x</span></div>', '.inner', ['goods:7']],
-    ['the innermost hook only', '<div class="goods" data-id="7"><button class="mui-delete-cart" data-id="70">删除</button></div>', '.mui-delete-cart', ['delete:70']],
+    [
+      'a hook by class, from an element inside it',
+      '<div class="goods" data-id="7"><span class="inner">x</span></div>',
+      '.inner',
+      ['goods:7'],
+    ],
+    [
+      'the innermost hook only',
+      '<div class="goods" data-id="7"><button class="mui-delete-cart" data-id="70">删除</button></div>',
+      '.mui-delete-cart',
+      ['delete:70'],
+    ],
     ['a hook by id', '<p>地址 <span id="start-nav">导航</span></p>', '#start-nav', ['start-nav']],
     ['nothing for elements without a hook', '<p class="plain">x</p>', '.plain', []],
   ])('delivers %s', async (_name, fragment, selector, expected) => {

@@ -14,7 +14,8 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const supplierNamed = (name: string) => app.server.db.selectFrom('users').select(['user_guid']).where('name', '=', name).executeTakeFirstOrThrow();
+const supplierNamed = (name: string) =>
+  app.server.db.selectFrom('users').select(['user_guid']).where('name', '=', name).executeTakeFirstOrThrow();
 
 /** A buyer's phone on the supplier's map, the opening alert closed, the supplier's marker placed. */
 async function supplierMap(supplier: string): Promise<{ page: Page; map: ReturnType<typeof screen>; outlineRequests: string[] }> {
@@ -37,7 +38,12 @@ async function supplierMap(supplier: string): Promise<{ page: Page; map: ReturnT
 async function insideMap(map: ReturnType<typeof screen>, name: ReturnType<typeof screen>): Promise<boolean> {
   const [outer, inner] = await Promise.all([map.boundingBox(), name.boundingBox()]);
   if (!outer || !inner) return false;
-  return inner.x >= outer.x && inner.y >= outer.y && inner.x + inner.width <= outer.x + outer.width && inner.y + inner.height <= outer.y + outer.height;
+  return (
+    inner.x >= outer.x &&
+    inner.y >= outer.y &&
+    inner.x + inner.width <= outer.x + outer.width &&
+    inner.y + inner.height <= outer.y + outer.height
+  );
 }
 
 describe('offline supplier map', () => {

@@ -13,7 +13,18 @@ import { postForm } from '../../server/test/helper.js';
 import type { SignedIn } from '../../server/test/fixtures/market.js';
 import { openScreenIds, pressBack, requestsTo, screen } from './harness.js';
 import { startApp, type AppUnderTest } from './harness.js';
-import { backToFrame, dialogWith, dismissAlert, entryOf, openOrderDetail, orderMarket, orderStatusOf, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';
+import {
+  backToFrame,
+  dialogWith,
+  dismissAlert,
+  entryOf,
+  openOrderDetail,
+  orderMarket,
+  orderStatusOf,
+  segment,
+  showOrdersTab,
+  type OrderMarket,
+} from './orders-fixture.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const CONFIRM_QUESTION = '双方确认履约后,保证金将在7日内退回各自账户，您确定确认履约吗?';
@@ -102,7 +113,9 @@ describe('after both sides paid', () => {
     await form.locator('.photo-add').tap();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('.sheet-button', { hasText: '拍照' }).tap();
-    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 90, g: 90, b: 90 } } }).jpeg().toBuffer();
+    const photo = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 90, g: 90, b: 90 } } })
+      .jpeg()
+      .toBuffer();
     await (await chooser).setFiles({ name: 'evidence.jpg', mimeType: 'image/jpeg', buffer: photo });
     await form.locator('.photo-picture').waitFor();
     await form.locator('.title-bar-action').tap();
@@ -153,7 +166,9 @@ describe('after both sides paid', () => {
     await dismissAlert(page, '评论提交成功，感谢您的参与。');
     await expect.poll(() => openScreenIds(page)).not.toContain('pages/order/comment');
     // Form-encoded: the text and the order are members of `data`.
-    expect(sent.map((request) => request.postData())).toEqual([`data%5Bcontent%5D=${encodeURIComponent('货真价实,发货及时')}&data%5Borderid%5D=${orderId}`]);
+    expect(sent.map((request) => request.postData())).toEqual([
+      `data%5Bcontent%5D=${encodeURIComponent('货真价实,发货及时')}&data%5Borderid%5D=${orderId}`,
+    ]);
     expect(await statusOf(orderId)).toBe(ORDER_STATUS.completed);
     await expect.poll(() => detail.locator('.order-status').textContent()).toBe('订单状态：已完成');
     expect(await detail.locator('#comment-order').count()).toBe(0);

@@ -41,7 +41,12 @@ function picture(width: number, height: number, options: { format?: 'png' | 'jpe
 }
 
 /** Taps "添加图片", chooses the sheet's button and answers the file chooser it opens. */
-async function addPhotoWith(page: Page, form: Locator, button: '拍照' | '相册选择', answer: (chooser: FileChooser) => Promise<void>): Promise<FileChooser> {
+async function addPhotoWith(
+  page: Page,
+  form: Locator,
+  button: '拍照' | '相册选择',
+  answer: (chooser: FileChooser) => Promise<void>,
+): Promise<FileChooser> {
   await form.locator('.photo-add').tap();
   const chooserOpened = page.waitForEvent('filechooser');
   await page.locator('.sheet-button', { hasText: button }).tap();
@@ -96,7 +101,9 @@ describe('a refusal by the server', () => {
     await comment.waitFor({ state: 'detached' });
 
     const appeal = await openForm(page, 'pages/order/appeal', orderId);
-    await addPhotoWith(page, appeal, '相册选择', (chooser) => picture(300, 200).then((buffer) => chooser.setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer })));
+    await addPhotoWith(page, appeal, '相册选择', (chooser) =>
+      picture(300, 200).then((buffer) => chooser.setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer })),
+    );
     await appeal.locator('.photo-picture').waitFor();
     await appeal.locator('textarea').fill('对方违约');
     const appealed = page.waitForResponse((response) => response.url().includes('/goods/submit-appeal'));
@@ -126,7 +133,9 @@ describe('the appeal form', () => {
     await dismissAlert(page, '请至少上传一张凭证');
 
     await form.locator('textarea').fill('');
-    await addPhotoWith(page, form, '相册选择', (chooser) => picture(300, 200).then((buffer) => chooser.setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer })));
+    await addPhotoWith(page, form, '相册选择', (chooser) =>
+      picture(300, 200).then((buffer) => chooser.setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer })),
+    );
     await expect.poll(() => form.locator('.photo-picture').count()).toBe(1);
     await submitOf(form).tap();
     await dismissAlert(page, '请填写申诉理由');
@@ -183,7 +192,9 @@ describe('the appeal form', () => {
     });
     await expect.poll(() => page.locator('input.picture-input').count()).toBe(0);
 
-    await addPhotoWith(page, form, '拍照', (chooser) => chooser.setFiles({ name: 'x.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }));
+    await addPhotoWith(page, form, '拍照', (chooser) =>
+      chooser.setFiles({ name: 'x.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a picture') }),
+    );
     await expect.poll(() => page.locator('input.picture-input').count()).toBe(0);
     await expect.poll(() => page.locator('.waiting').count()).toBe(0);
     expect(await form.locator('.photo-picture').count()).toBe(0);

@@ -58,7 +58,12 @@ export async function orderMarket(app: AppUnderTest): Promise<OrderMarket> {
       now: new Date(clock.time),
     });
   };
-  const BUYER_PAID: readonly OrderStatus[] = [ORDER_STATUS.awaitingSupplier, ORDER_STATUS.inForce, ORDER_STATUS.concluded, ORDER_STATUS.appealed];
+  const BUYER_PAID: readonly OrderStatus[] = [
+    ORDER_STATUS.awaitingSupplier,
+    ORDER_STATUS.inForce,
+    ORDER_STATUS.concluded,
+    ORDER_STATUS.appealed,
+  ];
   const BOTH_PAID: readonly OrderStatus[] = [ORDER_STATUS.inForce, ORDER_STATUS.concluded, ORDER_STATUS.appealed];
   const goodsFields = { goods_id: goodsId, goods_name: '0号柴油', goods_unit: '吨', goods_address: '山东省东营市河口区' };
   const market: OrderMarket = {
@@ -127,7 +132,9 @@ export async function orderMarket(app: AppUnderTest): Promise<OrderMarket> {
 
 /** Switches the main frame to the orders tab (which loads both lists) and waits for both. */
 export async function showOrdersTab(page: Page): Promise<Locator> {
-  const loaded = Promise.all(['goods/buyer-order', 'goods/seller-order'].map((path) => page.waitForResponse((response) => response.url().includes(path))));
+  const loaded = Promise.all(
+    ['goods/buyer-order', 'goods/seller-order'].map((path) => page.waitForResponse((response) => response.url().includes(path))),
+  );
   await page.locator('.tab-bar .tab', { hasText: '首页' }).tap();
   await page.locator('.tab-bar .tab', { hasText: '订单' }).tap();
   await loaded;

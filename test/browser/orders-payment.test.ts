@@ -7,8 +7,27 @@ import type { FrameLocator, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '@kavomar/protocol';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../../server/test/fixtures/ledger.js';
-import { entriesAboveApp, openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, toasts, type AppUnderTest } from './harness.js';
-import { buttonsOf, entryOf, openOrderDetail, orderMarket, orderStatusOf, segment, showOrdersTab, type OrderMarket } from './orders-fixture.js';
+import {
+  entriesAboveApp,
+  openScreen,
+  openScreenIds,
+  pressBack,
+  requestsTo,
+  screen,
+  startApp,
+  toasts,
+  type AppUnderTest,
+} from './harness.js';
+import {
+  buttonsOf,
+  entryOf,
+  openOrderDetail,
+  orderMarket,
+  orderStatusOf,
+  segment,
+  showOrdersTab,
+  type OrderMarket,
+} from './orders-fixture.js';
 
 let app: AppUnderTest;
 let market: OrderMarket;
@@ -93,7 +112,7 @@ describe('paying in the sandbox cashier', () => {
     expect(await buttonsOf(entryOf(tab, orderId))).toEqual([]);
   });
 
-  it("lets the supplier pay its deposit with WeChat Pay from the supply list's \"去支付\", and shows it in force on coming back", async () => {
+  it('lets the supplier pay its deposit with WeChat Pay from the supply list\'s "去支付", and shows it in force on coming back', async () => {
     const orderId = await market.putOrder({ status: ORDER_STATUS.awaitingSupplier });
     const page = await market.phoneOf(market.supplier);
     const tab = await showOrdersTab(page);
@@ -118,7 +137,12 @@ describe('paying in the sandbox cashier', () => {
   });
 
   it.each([
-    ['the cashier fails', (_page: Page, cashier: FrameLocator) => cashier.locator('button.fail').tap(), '支付失败:[62009]：模拟支付失败', '支付失败!'],
+    [
+      'the cashier fails',
+      (_page: Page, cashier: FrameLocator) => cashier.locator('button.fail').tap(),
+      '支付失败:[62009]：模拟支付失败',
+      '支付失败!',
+    ],
     ['the payer cancels', (_page: Page, cashier: FrameLocator) => cashier.locator('button.cancel').tap(), '支付已取消', '支付已取消'],
     ['the payer goes back', (page: Page) => pressBack(page), '支付已取消', '支付已取消'],
   ])('shows the outcome when %s, and tells the server nothing', async (_case, leave, toast, outcome) => {
@@ -142,7 +166,7 @@ describe('paying in the sandbox cashier', () => {
     }
   });
 
-  it('fails with the channel\'s own word, opening no cashier, when Alipay\'s payment order is a refusal', async () => {
+  it("fails with the channel's own word, opening no cashier, when Alipay's payment order is a refusal", async () => {
     const orderId = await market.putOrder({ status: ORDER_STATUS.awaitingBuyer });
     const page = await market.phoneOf(market.buyer);
     // A tap before the order record has arrived sends no side: the server refuses with an envelope.

@@ -9,7 +9,20 @@ import { ORDER_STATUS } from '@kavomar/protocol';
 import { saveUserLocation } from '../../server/src/positions/location.repository.js';
 import { signedInUser } from '../../server/test/fixtures/market.js';
 import { openScreen, openScreenIds, pressBack, requestsTo, screen, startApp, type AppUnderTest } from './harness.js';
-import { backToFrame, buttonsOf, dialogWith, dismissAlert, entryOf, MINUTE, openOrderDetail, orderMarket, segment, showOrdersTab, type OrderFields, type OrderMarket } from './orders-fixture.js';
+import {
+  backToFrame,
+  buttonsOf,
+  dialogWith,
+  dismissAlert,
+  entryOf,
+  MINUTE,
+  openOrderDetail,
+  orderMarket,
+  segment,
+  showOrdersTab,
+  type OrderFields,
+  type OrderMarket,
+} from './orders-fixture.js';
 
 let app: AppUnderTest;
 let market: OrderMarket;
@@ -114,7 +127,9 @@ describe('the orders tab', () => {
     const tab = await showOrdersTab(page);
     await segment(tab, '供货订单');
     await entryOf(tab, orderId).locator('.order-action', { hasText: '确认履约' }).tap();
-    await dialogWith(page, '双方确认履约后,保证金将在7日内退回各自账户，您确定确认履约吗?').locator('.dialog-button', { hasText: '确定' }).tap();
+    await dialogWith(page, '双方确认履约后,保证金将在7日内退回各自账户，您确定确认履约吗?')
+      .locator('.dialog-button', { hasText: '确定' })
+      .tap();
     await dismissAlert(page, '操作成功,您的保证金将在7日内退回您的钱包,请注意查收.');
     await expect.poll(() => buttonsOf(entryOf(tab, orderId))).toEqual([]);
   });
@@ -200,7 +215,16 @@ describe('the order detail', () => {
     const orderId = await market.putOrder({ status: ORDER_STATUS.awaitingSupplier });
     const at = new Date(app.server.clock.time).toISOString();
     // The buyer offers nothing on the market: only the open order makes the position visible.
-    await saveUserLocation(app.server.db, { user_id: market.buyer.user.id, lat: 37.8843, lng: 118.5461, alt: null, accuracy: 30, address: '山东省东营市河口区', fixed_at: at, reported_at: at });
+    await saveUserLocation(app.server.db, {
+      user_id: market.buyer.user.id,
+      lat: 37.8843,
+      lng: 118.5461,
+      alt: null,
+      accuracy: 30,
+      address: '山东省东营市河口区',
+      fixed_at: at,
+      reported_at: at,
+    });
     const centre = '118.5461,37.8843';
 
     const supplierPhone = await market.phoneOf(market.supplier);
@@ -326,7 +350,11 @@ describe('ordering from the goods detail', () => {
     expect(await detail.locator('.order-money-row').first().textContent()).toBe('数量2吨');
     expect(await openScreenIds(page)).toEqual(['index', 'main', 'pages/goods-detail', 'pages/order/order-detail']);
     const orderId = Number(await detail.locator('#pay-order').getAttribute('data-orderid'));
-    const order = await app.server.db.selectFrom('orders').select(['buyer_id', 'number']).where('id', '=', orderId).executeTakeFirstOrThrow();
+    const order = await app.server.db
+      .selectFrom('orders')
+      .select(['buyer_id', 'number'])
+      .where('id', '=', orderId)
+      .executeTakeFirstOrThrow();
     expect(order).toEqual({ buyer_id: market.buyer.user.id, number: 2 });
   });
 

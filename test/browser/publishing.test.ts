@@ -8,7 +8,18 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGoods, dayFrom, signedInUser, type SignedIn } from '../../server/test/fixtures/market.js';
 import { backToFrame, dismissAlert } from './orders-fixture.js';
-import { openScreen, openScreenIds, placePhone, requestsTo, screen, signedInPhone, startApp, storedRecord, toasts, type AppUnderTest } from './harness.js';
+import {
+  openScreen,
+  openScreenIds,
+  placePhone,
+  requestsTo,
+  screen,
+  signedInPhone,
+  startApp,
+  storedRecord,
+  toasts,
+  type AppUnderTest,
+} from './harness.js';
 
 let app: AppUnderTest;
 let nextMobile = 13700000100;
@@ -33,7 +44,9 @@ async function phoneOf(person: SignedIn, place?: { latitude: number; longitude: 
 }
 
 function jpeg(width: number, height: number): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: { r: 30, g: 90, b: 160 } } }).jpeg().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: { r: 30, g: 90, b: 160 } } })
+    .jpeg()
+    .toBuffer();
 }
 
 /** The form record a submit carried in its JSON-text field. */
@@ -55,7 +68,9 @@ async function publishTab(page: Page): Promise<Locator> {
 /** Opens the new form from the publish tab, once its unit list and category tree are in. */
 async function openNewForm(page: Page): Promise<Locator> {
   const tab = await publishTab(page);
-  const lists = Promise.all(['site/get-unit', 'site/get-cate'].map((path) => page.waitForResponse((response) => response.url().endsWith(path))));
+  const lists = Promise.all(
+    ['site/get-unit', 'site/get-cate'].map((path) => page.waitForResponse((response) => response.url().endsWith(path))),
+  );
   await tab.locator('.pub-entry', { hasText: '全新发布' }).tap();
   await lists;
   return screen(page, 'pages/pub/publish');
@@ -70,7 +85,13 @@ async function publishOverHttp(person: SignedIn & { mobile: string }, name: stri
     price: '6800.00',
     stock: 12,
     unit: '吨',
-    cate: { selected: [{ value: '2', text: '化工厂' }, { value: '202', text: '润滑油' }], cateStr: '化工厂,润滑油' },
+    cate: {
+      selected: [
+        { value: '2', text: '化工厂' },
+        { value: '202', text: '润滑油' },
+      ],
+      cateStr: '化工厂,润滑油',
+    },
     is_tax: 1,
     endTime: `${dayFrom(Date.now(), 20)} 23:59`,
     mobile: person.mobile,
@@ -147,15 +168,20 @@ describe('the publish tab', () => {
 });
 
 describe('publishing a new goods item', () => {
-  it('asks for each field in order, shows the server\'s refusal, publishes, opens the detail and is found by search', async () => {
+  it("asks for each field in order, shows the server's refusal, publishes, opens the detail and is found by search", async () => {
     const person = await supplier({ qq: '8866001' });
     const page = await phoneOf(person, { latitude: 37.43, longitude: 118.49 });
     const form = await openNewForm(page);
     const sent = requestsTo(page, 'goods/submit-goods');
 
-    const fields = await form.locator('.pub-field').evaluateAll((rows) =>
-      rows.map((row) => [row.querySelector('.pub-label')?.textContent, row.querySelector('input, textarea')?.getAttribute('placeholder')]),
-    );
+    const fields = await form
+      .locator('.pub-field')
+      .evaluateAll((rows) =>
+        rows.map((row) => [
+          row.querySelector('.pub-label')?.textContent,
+          row.querySelector('input, textarea')?.getAttribute('placeholder'),
+        ]),
+      );
     expect(fields).toEqual([
       ['名称', '请填写商品名称'],
       ['价格', '请填写商品价格'],
@@ -267,7 +293,11 @@ describe('publishing a new goods item', () => {
     });
     // The chosen levels travel without the levels beneath them.
     expect(record.cate).toEqual({
-      selected: [{ value: '1', text: '炼油厂' }, { value: '102', text: '柴油' }, { value: '10202', text: '-10号柴油' }],
+      selected: [
+        { value: '1', text: '炼油厂' },
+        { value: '102', text: '柴油' },
+        { value: '10202', text: '-10号柴油' },
+      ],
       cateStr: '炼油厂,柴油,-10号柴油',
     });
     expect(record.action).toBeUndefined();
@@ -283,9 +313,11 @@ describe('publishing a new goods item', () => {
     expect(await openScreenIds(page)).toContain('goods-detail');
     // Beneath the detail the form is empty again but for the phone and QQ.
     expect(await form.locator('.photo-cell').count()).toBe(0);
-    expect(await Promise.all(['name', 'price', 'unit', 'cate', 'endTime', 'address', 'mobile', 'qq'].map((name) => fieldOf(form, name).inputValue()))).toEqual([
-      '', '', '', '', '', '', person.mobile, '8866001',
-    ]);
+    expect(
+      await Promise.all(
+        ['name', 'price', 'unit', 'cate', 'endTime', 'address', 'mobile', 'qq'].map((name) => fieldOf(form, name).inputValue()),
+      ),
+    ).toEqual(['', '', '', '', '', '', person.mobile, '8866001']);
 
     await backToFrame(page);
     const fed = page.waitForResponse((response) => response.url().endsWith('site/get-new-goods'));
@@ -314,7 +346,14 @@ describe('publishing a new goods item', () => {
     await page.locator('.sheet-button', { hasText: '相册选择' }).tap();
     await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer: await jpeg(300, 200) });
     await form.locator('.photo-cell.added').waitFor();
-    for (const [name, value] of [['name', '柴油'], ['price', '1'], ['stock', '1'], ['mobile', '13700000999'], ['address', '上海'], ['desc', '好']] as const) {
+    for (const [name, value] of [
+      ['name', '柴油'],
+      ['price', '1'],
+      ['stock', '1'],
+      ['mobile', '13700000999'],
+      ['address', '上海'],
+      ['desc', '好'],
+    ] as const) {
       await fieldOf(form, name).fill(value);
     }
     await fieldOf(form, 'unit').tap();
@@ -355,9 +394,9 @@ describe('templates', () => {
     const answer = (await (await loaded).json()) as { data: { photos: Array<{ path: string; photo: string }> } };
     const form = screen(page, 'pages/pub/publish');
     await expect.poll(() => fieldOf(form, 'name').inputValue()).toBe('长城润滑油');
-    expect(await Promise.all(['price', 'stock', 'unit', 'cate', 'qq', 'address', 'desc'].map((name) => fieldOf(form, name).inputValue()))).toEqual([
-      '6800.00', '12', '吨', '化工厂,润滑油', '123456', '江苏省南京市', '桶装\n每桶200升',
-    ]);
+    expect(
+      await Promise.all(['price', 'stock', 'unit', 'cate', 'qq', 'address', 'desc'].map((name) => fieldOf(form, name).inputValue())),
+    ).toEqual(['6800.00', '12', '吨', '化工厂,润滑油', '123456', '江苏省南京市', '桶装\n每桶200升']);
     const carried = form.locator('.photo-cell.carried .photo-picture');
     const stored = answer.data.photos[0]!;
     expect(await carried.getAttribute('src')).toBe(`${app.server.baseUrl}/photo/${stored.path}thumb/${stored.photo}`);
@@ -369,7 +408,12 @@ describe('templates', () => {
     await dismissAlert(page, '您的商品已经发布成功,客户下单后需在30分钟内支付保证金，超时订单将关闭!');
     const record = sentRecord(sent[0]!);
     expect(record).toMatchObject({ action: 'template', imgs: [], photos: [{ path: stored.path, photo: stored.photo }], is_tax: 1 });
-    const published = await app.server.db.selectFrom('goods').select(['id', 'is_tax']).where('user_id', '=', person.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    const published = await app.server.db
+      .selectFrom('goods')
+      .select(['id', 'is_tax'])
+      .where('user_id', '=', person.user.id)
+      .orderBy('id', 'desc')
+      .executeTakeFirstOrThrow();
     expect(published.id).not.toBe(goodsId);
     expect(published.is_tax).toBe(1);
     const photos = await app.server.db.selectFrom('goods_photos').select(['path', 'photo']).where('goods_id', '=', published.id).execute();
@@ -378,8 +422,15 @@ describe('templates', () => {
 
   it('leave the address to whichever of the template and the position arrives last', async () => {
     const person = await supplier();
-    await keepAsTemplate(person, await addGoods(app.server.db, person.user, app.server.clock.time, { name: '燃料油', address: '山东省东营市河口区' }));
-    const { id: templateId } = await app.server.db.selectFrom('templates').select('id').where('user_id', '=', person.user.id).executeTakeFirstOrThrow();
+    await keepAsTemplate(
+      person,
+      await addGoods(app.server.db, person.user, app.server.clock.time, { name: '燃料油', address: '山东省东营市河口区' }),
+    );
+    const { id: templateId } = await app.server.db
+      .selectFrom('templates')
+      .select('id')
+      .where('user_id', '=', person.user.id)
+      .executeTakeFirstOrThrow();
     for (const last of ['template', 'position'] as const) {
       const page = await phoneOf(person, { latitude: 31.23, longitude: 121.47 });
       // Both answers are held back until the case lets each through, in its order.
@@ -407,7 +458,8 @@ describe('templates', () => {
 
   it('are deleted with one tap on the button a left swipe uncovers, and a failed delete says so', async () => {
     const person = await supplier();
-    for (const name of ['甲醇', '乙醇']) await keepAsTemplate(person, await addGoods(app.server.db, person.user, app.server.clock.time, { name }));
+    for (const name of ['甲醇', '乙醇'])
+      await keepAsTemplate(person, await addGoods(app.server.db, person.user, app.server.clock.time, { name }));
     const page = await phoneOf(person);
     const list = await openTemplates(page);
     const lines = list.locator('.template-line');
@@ -449,9 +501,11 @@ describe('my published goods', () => {
     const mine = screen(page, 'pages/me/my-pub');
     expect(await mine.locator('.title-bar-title').textContent()).toBe('我的发布');
     await mine.locator('.goods-entry').first().waitFor();
-    const entries = await mine.locator('.goods-entry').evaluateAll((items) =>
-      items.map((item) => [Number((item as HTMLElement).dataset.id), item.querySelector('.goods-entry-note')?.textContent]),
-    );
+    const entries = await mine
+      .locator('.goods-entry')
+      .evaluateAll((items) =>
+        items.map((item) => [Number((item as HTMLElement).dataset.id), item.querySelector('.goods-entry-note')?.textContent]),
+      );
     expect(entries).toEqual([
       [soldOut, '已售罄'],
       [onSale, '在售'],

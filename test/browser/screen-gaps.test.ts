@@ -17,7 +17,9 @@ function chinaToday(): string {
 beforeAll(async () => {
   app = await startApp({ env: { DEMO_MARKET: 'on' } });
   const who = await signedInUser(app.server.db, app.server.clock.time, { name: '孙买家', mobile: '13700000041' });
-  buyer = await signedInPhone(app, who, (page) => placePhone(page, app.server.baseUrl, { latitude: 31.23, longitude: 121.47, accuracy: 20 }));
+  buyer = await signedInPhone(app, who, (page) =>
+    placePhone(page, app.server.baseUrl, { latitude: 31.23, longitude: 121.47, accuracy: 20 }),
+  );
 });
 
 afterAll(async () => {
@@ -56,7 +58,10 @@ describe('the search bar', () => {
   it('hides the label when the screen opens with a keyword', async () => {
     await openScreen(buyer, 'pages/home/search', { extras: { keyword: '汽油' } });
     const search = screen(buyer, 'pages/home/search');
-    expect([await search.locator('.search-label').isVisible(), await search.locator('.search-keyword').inputValue()]).toEqual([false, '汽油']);
+    expect([await search.locator('.search-label').isVisible(), await search.locator('.search-keyword').inputValue()]).toEqual([
+      false,
+      '汽油',
+    ]);
     await pressBack(buyer);
   });
 });
@@ -96,11 +101,17 @@ describe('the supplier location map', () => {
     await map.locator('.leaflet-marker-icon').waitFor();
 
     const pan = map.locator('.leaflet-top.leaflet-left > .map-pan');
-    expect(await pan.locator('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual(['向上移动', '向左移动', '向右移动', '向下移动']);
+    expect(await pan.locator('button').evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')))).toEqual([
+      '向上移动',
+      '向左移动',
+      '向右移动',
+      '向下移动',
+    ]);
     // First in its corner: above the zoom buttons.
     expect(await map.locator('.leaflet-top.leaflet-left > :first-child').getAttribute('class')).toContain('map-pan');
 
-    const centre = async (): Promise<[number, number]> => (await map.getAttribute('data-centre'))!.split(',').map(Number) as [number, number];
+    const centre = async (): Promise<[number, number]> =>
+      (await map.getAttribute('data-centre'))!.split(',').map(Number) as [number, number];
     const [lng, lat] = await centre();
     await pan.getByRole('button', { name: '向右移动' }).tap();
     await expect.poll(async () => (await centre())[0]).toBeGreaterThan(lng);

@@ -6,7 +6,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedInUser } from '../../server/test/fixtures/market.js';
-import { entriesAboveApp, openScreen, openScreenIds, pressBack, requestsTo, screen, signedInPhone, startApp, type AppUnderTest } from './harness.js';
+import {
+  entriesAboveApp,
+  openScreen,
+  openScreenIds,
+  pressBack,
+  requestsTo,
+  screen,
+  signedInPhone,
+  startApp,
+  type AppUnderTest,
+} from './harness.js';
 
 let app: AppUnderTest;
 let buyer: Page;
@@ -41,7 +51,7 @@ afterAll(async () => {
 });
 
 describe('opening an open identity', () => {
-  it('shows the second goods item tapped in the supplier\'s list over the first one\'s detail, and back walks down the stack', async () => {
+  it("shows the second goods item tapped in the supplier's list over the first one's detail, and back walks down the stack", async () => {
     const [first, second] = await twoGoodsOfOneSupplier();
     await openScreen(buyer, 'pages/goods-detail', { extras: { goodsid: first.id } });
     await expect.poll(() => detailName(buyer)).toBe(first.name);

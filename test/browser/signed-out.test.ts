@@ -9,7 +9,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { codeFromOutbox, newNumber, otherCode } from '../../server/test/fixtures/accounts.js';
 import { addGoods, signedInUser } from '../../server/test/fixtures/market.js';
 import { createUser } from '../../server/test/helper.js';
-import { openApp, openScreen, openScreenIds, recordToasts, screen, signedInPhone, startApp, storedRecord, toasts, type AppUnderTest } from './harness.js';
+import {
+  openApp,
+  openScreen,
+  openScreenIds,
+  recordToasts,
+  screen,
+  signedInPhone,
+  startApp,
+  storedRecord,
+  toasts,
+  type AppUnderTest,
+} from './harness.js';
 
 let app: AppUnderTest;
 let goodsId = 0;

@@ -50,7 +50,14 @@ async function signIn(page: Page, loginId: string, mobile: string): Promise<void
 
 describe('the personal centre on a change of account', () => {
   it('shows nobody right after "退出登录" and the new person right after their sign-in', async () => {
-    const a = await person({ mobile: '13900000301', name: '甲方采购', invite_code: 'AAAA11', is_auth: 1, path: 'avatar/a/', photo: 'a.jpg' });
+    const a = await person({
+      mobile: '13900000301',
+      name: '甲方采购',
+      invite_code: 'AAAA11',
+      is_auth: 1,
+      path: 'avatar/a/',
+      photo: 'a.jpg',
+    });
     const b = await person({ mobile: '13900000302', name: '乙方供货', invite_code: 'BBBB22', path: 'avatar/b/', photo: 'b.jpg' });
     const page = await signedInPhone(app, a);
     await page.locator('.tab-bar .tab', { hasText: '我的' }).tap();

@@ -10,7 +10,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NewUser } from '../../server/src/accounts/accounts.table.js';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import type { SignedIn } from '../../server/test/fixtures/market.js';
-import { newPerson, openScreen, openScreenIds, placePhone, pressBack, requestsTo, screen, signedInPhone, startApp, storedRecord, toasts, type AppUnderTest, type Place } from './harness.js';
+import {
+  newPerson,
+  openScreen,
+  openScreenIds,
+  placePhone,
+  pressBack,
+  requestsTo,
+  screen,
+  signedInPhone,
+  startApp,
+  storedRecord,
+  toasts,
+  type AppUnderTest,
+  type Place,
+} from './harness.js';
 import { dismissAlert } from './orders-fixture.js';
 
 let app: AppUnderTest;
@@ -39,7 +53,8 @@ async function openUserInfo(page: Page): Promise<Locator> {
   return info;
 }
 
-const rowValue = (info: Locator, field: string): Promise<string | null> => info.locator(`.user-info-value[data-field="${field}"]`).textContent();
+const rowValue = (info: Locator, field: string): Promise<string | null> =>
+  info.locator(`.user-info-value[data-field="${field}"]`).textContent();
 
 const shownCount = async (page: Page, text: string): Promise<number> => (await toasts(page)).filter((shown) => shown === text).length;
 
@@ -62,53 +77,103 @@ const typeText = (editor: Locator, value: string) => editor.locator('textarea').
 const chooseSex = (editor: Locator, value: string) => editor.locator(`input[type="radio"][value="${value}"]`).check();
 
 const EDITORS: EditorCase[] = [
-  { path: 'pages/me/update-name', row: 'name', title: '修改姓名', field: 'name', value: '李四', shown: '李四', success: '姓名修改成功!', enter: typeLine },
-  { path: 'pages/me/update-nick', row: 'nick', title: '修改昵称', field: 'nick', value: '老李', shown: '老李', success: '昵称修改成功!', enter: typeLine },
-  { path: 'pages/me/update-sex', row: 'sex', title: '修改性别', field: 'sex', value: '2', shown: '女', success: '性别修改成功!', enter: chooseSex },
-  { path: 'pages/me/update-sign', row: 'sign', title: '修改签名', field: 'sign', value: '诚信经营\n童叟无欺', shown: '诚信经营\n童叟无欺', success: '签名修改成功!', enter: typeText },
-  { path: 'pages/me/update-address', row: 'address', title: '修改地址', field: 'address', value: '山东省东营市河口区', shown: '山东省东营市河口区', success: '地址修改成功!', enter: typeLine },
+  {
+    path: 'pages/me/update-name',
+    row: 'name',
+    title: '修改姓名',
+    field: 'name',
+    value: '李四',
+    shown: '李四',
+    success: '姓名修改成功!',
+    enter: typeLine,
+  },
+  {
+    path: 'pages/me/update-nick',
+    row: 'nick',
+    title: '修改昵称',
+    field: 'nick',
+    value: '老李',
+    shown: '老李',
+    success: '昵称修改成功!',
+    enter: typeLine,
+  },
+  {
+    path: 'pages/me/update-sex',
+    row: 'sex',
+    title: '修改性别',
+    field: 'sex',
+    value: '2',
+    shown: '女',
+    success: '性别修改成功!',
+    enter: chooseSex,
+  },
+  {
+    path: 'pages/me/update-sign',
+    row: 'sign',
+    title: '修改签名',
+    field: 'sign',
+    value: '诚信经营\n童叟无欺',
+    shown: '诚信经营\n童叟无欺',
+    success: '签名修改成功!',
+    enter: typeText,
+  },
+  {
+    path: 'pages/me/update-address',
+    row: 'address',
+    title: '修改地址',
+    field: 'address',
+    value: '山东省东营市河口区',
+    shown: '山东省东营市河口区',
+    success: '地址修改成功!',
+    enter: typeLine,
+  },
 ];
 
 describe('the field editors', () => {
-  it.each(EDITORS)('$title: a failed save keeps the editor and the rows, a saved one shows in user info and in the store', async (editorCase) => {
-    const { path, row, title, field, value, shown, success, enter } = editorCase;
-    const who = await person({ sex: '0' });
-    const page = await phoneOf(who);
-    const info = await openUserInfo(page);
-    const before = await rowValue(info, row);
-    await info.locator(`[data-entry="${row}"]`).tap();
-    const editor = screen(page, path);
-    await editor.locator('form').waitFor();
-    expect(await editor.locator('.title-bar-title').textContent()).toBe(title);
-    await enter(editor, value);
+  it.each(EDITORS)(
+    '$title: a failed save keeps the editor and the rows, a saved one shows in user info and in the store',
+    async (editorCase) => {
+      const { path, row, title, field, value, shown, success, enter } = editorCase;
+      const who = await person({ sex: '0' });
+      const page = await phoneOf(who);
+      const info = await openUserInfo(page);
+      const before = await rowValue(info, row);
+      await info.locator(`[data-entry="${row}"]`).tap();
+      const editor = screen(page, path);
+      await editor.locator('form').waitFor();
+      expect(await editor.locator('.title-bar-title').textContent()).toBe(title);
+      await enter(editor, value);
 
-    // No answer: the failure toast, the editor stays with what was entered, nothing changes.
-    await page.route(`**/user/update-${row}*`, (route) => route.abort());
-    await editor.locator('.title-bar-action', { hasText: '确定' }).tap();
-    await expect.poll(() => shownCount(page, '提交失败,请稍后重试..')).toBe(1);
-    await expect.poll(() => page.locator('.waiting').count()).toBe(0);
-    expect(await openScreenIds(page)).toContain(path);
-    expect(await rowValue(info, row)).toBe(before);
-    expect(await storedField(page, field)).toBe(toUserRecord(who.user, who.token)[field as keyof ReturnType<typeof toUserRecord>]);
+      // No answer: the failure toast, the editor stays with what was entered, nothing changes.
+      await page.route(`**/user/update-${row}*`, (route) => route.abort());
+      await editor.locator('.title-bar-action', { hasText: '确定' }).tap();
+      await expect.poll(() => shownCount(page, '提交失败,请稍后重试..')).toBe(1);
+      await expect.poll(() => page.locator('.waiting').count()).toBe(0);
+      expect(await openScreenIds(page)).toContain(path);
+      expect(await rowValue(info, row)).toBe(before);
+      expect(await storedField(page, field)).toBe(toUserRecord(who.user, who.token)[field as keyof ReturnType<typeof toUserRecord>]);
 
-    // A refusal by the server says the same.
-    await page.unroute(`**/user/update-${row}*`);
-    await page.route(`**/user/update-${row}*`, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 'error', data: '稍后再试', errcode: 'invalid' }) }));
-    await editor.locator('.title-bar-action', { hasText: '确定' }).tap();
-    await expect.poll(() => shownCount(page, '提交失败,请稍后重试..')).toBe(2);
-    expect(await openScreenIds(page)).toContain(path);
-    await page.unroute(`**/user/update-${row}*`);
+      // A refusal by the server says the same.
+      await page.unroute(`**/user/update-${row}*`);
+      await page.route(`**/user/update-${row}*`, (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ result: 'error', data: '稍后再试', errcode: 'invalid' }) }),
+      );
+      await editor.locator('.title-bar-action', { hasText: '确定' }).tap();
+      await expect.poll(() => shownCount(page, '提交失败,请稍后重试..')).toBe(2);
+      expect(await openScreenIds(page)).toContain(path);
+      await page.unroute(`**/user/update-${row}*`);
 
-    const saved = page.waitForResponse((response) => response.url().includes(`/user/update-${row}`));
-    await editor.locator('.title-bar-action', { hasText: '确定' }).tap();
-    await saved;
-    await expect.poll(() => shownCount(page, success)).toBe(1);
-    await editor.waitFor({ state: 'detached' });
-    expect(await rowValue(info, row)).toBe(shown);
-    expect(await storedField(page, field)).toBe(value);
-    const account = await app.server.db.selectFrom('users').selectAll().where('id', '=', who.user.id).executeTakeFirstOrThrow();
-    expect(account[field as 'name']).toBe(value);
-  });
+      const saved = page.waitForResponse((response) => response.url().includes(`/user/update-${row}`));
+      await editor.locator('.title-bar-action', { hasText: '确定' }).tap();
+      await saved;
+      await expect.poll(() => shownCount(page, success)).toBe(1);
+      await editor.waitFor({ state: 'detached' });
+      expect(await rowValue(info, row)).toBe(shown);
+      expect(await storedField(page, field)).toBe(value);
+      const account = await app.server.db.selectFrom('users').selectAll().where('id', '=', who.user.id).executeTakeFirstOrThrow();
+      expect(account[field as 'name']).toBe(value);
+    },
+  );
 
   it('tells of a value the server refuses with the same toast and keeps it typed', async () => {
     const page = await phoneOf(await person());
@@ -127,27 +192,30 @@ describe('the field editors', () => {
     ['pages/me/update-nick', 'nick', '请填写昵称', '请输入昵称', '昵称'],
     ['pages/me/update-sign', 'sign', '请填写签名', '请输入签名', '签名'],
     ['pages/me/update-address', 'address', '请填写地址', '请输入地址', '地址'],
-  ])('%s is labelled and pre-filled, and refuses an emptied field before sending anything', async (path, field, emptyAlert, placeholder, label) => {
-    const page = await phoneOf(await person({ nick: '小名', sign: '一行\n两行', address: '北京市' }));
-    const expected = (await storedField(page, field)) as string;
-    await openScreen(page, path);
-    const editor = screen(page, path);
-    const input = editor.locator(`[name="${field}"]`);
-    await input.waitFor();
-    expect(await editor.locator('.account-label').textContent()).toBe(label);
-    expect(await input.getAttribute('placeholder')).toBe(placeholder);
-    expect(await input.inputValue()).toBe(expected);
-    if (field === 'sign') expect(await input.getAttribute('rows')).toBe('5');
-    else {
-      await editor.locator('.field-clear').tap();
-      expect(await input.inputValue()).toBe('');
-    }
-    await input.fill('');
-    const sent = requestsTo(page, `user/update-${field}`);
-    await editor.locator('.title-bar-action').tap();
-    await dismissAlert(page, emptyAlert);
-    expect(sent).toHaveLength(0);
-  });
+  ])(
+    '%s is labelled and pre-filled, and refuses an emptied field before sending anything',
+    async (path, field, emptyAlert, placeholder, label) => {
+      const page = await phoneOf(await person({ nick: '小名', sign: '一行\n两行', address: '北京市' }));
+      const expected = (await storedField(page, field)) as string;
+      await openScreen(page, path);
+      const editor = screen(page, path);
+      const input = editor.locator(`[name="${field}"]`);
+      await input.waitFor();
+      expect(await editor.locator('.account-label').textContent()).toBe(label);
+      expect(await input.getAttribute('placeholder')).toBe(placeholder);
+      expect(await input.inputValue()).toBe(expected);
+      if (field === 'sign') expect(await input.getAttribute('rows')).toBe('5');
+      else {
+        await editor.locator('.field-clear').tap();
+        expect(await input.inputValue()).toBe('');
+      }
+      await input.fill('');
+      const sent = requestsTo(page, `user/update-${field}`);
+      await editor.locator('.title-bar-action').tap();
+      await dismissAlert(page, emptyAlert);
+      expect(sent).toHaveLength(0);
+    },
+  );
 });
 
 describe('the sex editor', () => {
@@ -164,9 +232,9 @@ describe('the sex editor', () => {
     await editor.locator('.field-editor-choices').waitFor();
     expect(await editor.locator('.field-editor-heading').textContent()).toBe('性别');
     expect(await editor.locator('.field-editor-choice').allTextContents()).toEqual(['男', '女']);
-    expect(await editor.locator('input[type="radio"]:checked').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value))).toEqual(
-      preselected === null ? [] : [preselected],
-    );
+    expect(
+      await editor.locator('input[type="radio"]:checked').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value)),
+    ).toEqual(preselected === null ? [] : [preselected]);
     const sent = requestsTo(page, 'user/update-sex');
     if (preselected === null) {
       await editor.locator('.title-bar-action').tap();
@@ -185,11 +253,21 @@ describe('the sex editor', () => {
 });
 
 describe('user info', () => {
-  it('shows the record\'s rows and lets a certified user not open the name editor', async () => {
+  it("shows the record's rows and lets a certified user not open the name editor", async () => {
     const page = await phoneOf(await person({ name: '王五', is_auth: 1, mobile: '13612345678', nick: '', sign: '', address: '' }));
     const info = await openUserInfo(page);
     expect(await info.locator('.title-bar-title').textContent()).toBe('用户信息');
-    expect(await info.locator('.user-info-label').allTextContents()).toEqual(['头像', '手机号', '姓名', '昵称', '性别', '签名', '地址', '修改密码', '支付宝']);
+    expect(await info.locator('.user-info-label').allTextContents()).toEqual([
+      '头像',
+      '手机号',
+      '姓名',
+      '昵称',
+      '性别',
+      '签名',
+      '地址',
+      '修改密码',
+      '支付宝',
+    ]);
     expect(await rowValue(info, 'mobile')).toBe('13612345678');
     expect(await rowValue(info, 'name')).toBe('王五');
     expect(await rowValue(info, 'sex')).toBe('未知');
@@ -239,10 +317,12 @@ describe('the address editor', () => {
     expect(await input.inputValue()).toBe('');
     expect(await input.getAttribute('placeholder')).toBe('请输入地址');
     // The launch's capture has told it already: once per start, however many captures fail.
-    await expect.poll(async () => (await toasts(page)).filter((shown) => shown.startsWith('定位失败：'))).toEqual(['定位失败：未允许获取位置']);
+    await expect
+      .poll(async () => (await toasts(page)).filter((shown) => shown.startsWith('定位失败：')))
+      .toEqual(['定位失败：未允许获取位置']);
   });
 
-  it('keeps the user\'s own address over the captured one', async () => {
+  it("keeps the user's own address over the captured one", async () => {
     const page = await phoneOf(await person({ address: '北京市海淀区' }), { position: { latitude: 31.22, longitude: 121.54 } });
     await expect.poll(async () => (await storedRecord(page, '$locInfo'))?.address).toBe('上海市浦东新区');
     await openScreen(page, 'pages/me/update-address');
@@ -253,7 +333,10 @@ describe('the address editor', () => {
 });
 
 describe('the avatar', () => {
-  const picture = (): Promise<Buffer> => sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 30, g: 120, b: 60 } } }).jpeg().toBuffer();
+  const picture = (): Promise<Buffer> =>
+    sharp({ create: { width: 1600, height: 1200, channels: 3, background: { r: 30, g: 120, b: 60 } } })
+      .jpeg()
+      .toBuffer();
 
   async function chooseAvatar(page: Page, info: Locator, button: '拍照' | '相册选择'): Promise<void> {
     await info.locator('[data-entry="avatar"]').tap();
@@ -285,12 +368,20 @@ describe('the avatar', () => {
     expect(stored.path).toBe('avatar/');
     expect(stored.photo).not.toBe('');
     const avatar = info.locator('.user-info-avatar');
-    await expect.poll(async () => new URL((await avatar.getAttribute('src')) ?? '', 'http://x').pathname).toBe(`/photo/avatar/thumb/${String(stored.photo)}`);
-    await expect.poll(() => avatar.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(async () => new URL((await avatar.getAttribute('src')) ?? '', 'http://x').pathname)
+      .toBe(`/photo/avatar/thumb/${String(stored.photo)}`);
+    await expect
+      .poll(() => avatar.evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0))
+      .toBe(true);
   });
 
   it.each([
-    { answer: 'a refusal', fulfil: { contentType: 'application/json', body: JSON.stringify({ result: 'error', data: '图片格式错误', errcode: 'invalid' }) }, told: '上传失败!' },
+    {
+      answer: 'a refusal',
+      fulfil: { contentType: 'application/json', body: JSON.stringify({ result: 'error', data: '图片格式错误', errcode: 'invalid' }) },
+      told: '上传失败!',
+    },
     { answer: 'no envelope', fulfil: { contentType: 'text/html', body: '<p>busy</p>' }, told: '上传出错!' },
     { answer: 'a server fault', fulfil: { status: 502, body: '' }, told: '上传出错!' },
   ])('after $answer says "$told" and keeps the record and the picture', async ({ fulfil, told }) => {

@@ -23,7 +23,11 @@ let market: OrderMarket;
 beforeAll(async () => {
   app = await startApp();
   market = await orderMarket(app);
-  await app.server.db.updateTable('users').set({ pay_password_hash: await hashPassword(PAY_PASSWORD) }).where('id', '=', market.buyer.user.id).execute();
+  await app.server.db
+    .updateTable('users')
+    .set({ pay_password_hash: await hashPassword(PAY_PASSWORD) })
+    .where('id', '=', market.buyer.user.id)
+    .execute();
 });
 
 afterAll(async () => {
@@ -45,7 +49,9 @@ async function closeFront(page: Page, id: string): Promise<void> {
 }
 
 const figuresOf = (wallet: Locator): Promise<Record<string, string | null>> =>
-  wallet.locator('[data-field]').evaluateAll((els) => Object.fromEntries(els.map((el) => [(el as HTMLElement).dataset.field ?? '', el.textContent])));
+  wallet
+    .locator('[data-field]')
+    .evaluateAll((els) => Object.fromEntries(els.map((el) => [(el as HTMLElement).dataset.field ?? '', el.textContent])));
 
 async function withdraw(page: Page, amount: string, payPwd: string): Promise<void> {
   const form = screen(page, 'pages/me/with-draw');
@@ -81,7 +87,9 @@ describe('the wallet after a trade', () => {
     await editor.locator('.account-submit').tap();
     await expect.poll(() => toasts(page)).toContain('支付宝信息提交成功!');
     await expect.poll(() => openScreenIds(page)).toEqual(['index', 'main', 'pages/me/my-wallet']);
-    expect((await app.server.db.selectFrom('users').select('alipay').where('id', '=', market.buyer.user.id).executeTakeFirstOrThrow()).alipay).toBe('13900001111');
+    expect(
+      (await app.server.db.selectFrom('users').select('alipay').where('id', '=', market.buyer.user.id).executeTakeFirstOrThrow()).alipay,
+    ).toBe('13900001111');
     await wallet.locator('.wallet-entry').tap();
     const form = screen(page, 'pages/me/with-draw');
     await expect.poll(() => form.locator('.money-line').textContent()).toBe('您的当前余额为1424.00元');
@@ -110,7 +118,12 @@ describe('the wallet after a trade', () => {
 describe('the notices', () => {
   it('lists the notices of the orders, and a tap on one opens that order', async () => {
     const orderId = await market.putOrder({ status: ORDER_STATUS.inForce });
-    const answer = await postForm(app.server.baseUrl, 'goods/confirm-order', { data: { orderid: orderId } }, { token: market.supplier.token });
+    const answer = await postForm(
+      app.server.baseUrl,
+      'goods/confirm-order',
+      { data: { orderid: orderId } },
+      { token: market.supplier.token },
+    );
     expect(answer.json).toMatchObject({ result: 'success' });
 
     const page = await market.phoneOf(market.buyer);
@@ -136,7 +149,14 @@ describe('the notices', () => {
     // A list whose only notice reads "nodata" is a list.
     await app.server.db
       .insertInto('notices')
-      .values({ user_id: newcomer.user.id, kind: 'withdrawal_rejected', title: '提现被退回', body: 'nodata', order_id: null, created_at: new Date(app.server.clock.time).toISOString() })
+      .values({
+        user_id: newcomer.user.id,
+        kind: 'withdrawal_rejected',
+        title: '提现被退回',
+        body: 'nodata',
+        order_id: null,
+        created_at: new Date(app.server.clock.time).toISOString(),
+      })
       .execute();
     const again = await fromCentre(page, 'message', '/user/get-notify');
     await expect.poll(() => again.locator('.notice-body').textContent()).toBe('nodata');

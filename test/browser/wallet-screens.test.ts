@@ -26,7 +26,13 @@ function person(fields: { alipay?: string } = {}): Promise<SignedIn> {
 
 /** A phone with the person signed in and, when given, a wallet record kept from an earlier run. */
 async function phoneOf(who: SignedIn, wallet?: Record<string, string>): Promise<Page> {
-  return signedInPhone(app, who, wallet ? (page) => page.addInitScript((record) => localStorage.setItem('kv.second.$wallet', JSON.stringify(record)), wallet) : undefined);
+  return signedInPhone(
+    app,
+    who,
+    wallet
+      ? (page) => page.addInitScript((record) => localStorage.setItem('kv.second.$wallet', JSON.stringify(record)), wallet)
+      : undefined,
+  );
 }
 
 async function openWallet(page: Page) {
@@ -37,7 +43,9 @@ async function openWallet(page: Page) {
 }
 
 const figuresOf = (wallet: ReturnType<typeof screen>) =>
-  wallet.locator('[data-field]').evaluateAll((els) => Object.fromEntries(els.map((el) => [(el as HTMLElement).dataset.field ?? '', el.textContent])));
+  wallet
+    .locator('[data-field]')
+    .evaluateAll((els) => Object.fromEntries(els.map((el) => [(el as HTMLElement).dataset.field ?? '', el.textContent])));
 
 describe('the wallet', () => {
   it('shows 0.00 in all four figures before any money, and the account only when one is set', async () => {
@@ -167,11 +175,17 @@ describe('the withdrawal screen', () => {
 });
 
 describe('a request that gets no answer', () => {
-  it('ends in each screen\'s own failure message, the waiting indicator gone, the input kept', async () => {
+  it("ends in each screen's own failure message, the waiting indicator gone, the input kept", async () => {
     const wallet = { balance: '100.00', withdrawing: '0.00', paid: '0.00', frozen: '0.00' };
     const page = await phoneOf(await person({ alipay: '13900001111' }), wallet);
     await page.route(/\/(user\/with-draw|user\/update-alipay|goods\/submit-comment|goods\/submit-appeal)/, (route) => route.abort());
-    const cases: Array<{ path: string; fill: (form: Locator) => Promise<void>; submit: string; told: { toast: string } | { alert: string }; kept: string }> = [
+    const cases: Array<{
+      path: string;
+      fill: (form: Locator) => Promise<void>;
+      submit: string;
+      told: { toast: string } | { alert: string };
+      kept: string;
+    }> = [
       {
         path: 'pages/me/with-draw',
         fill: async (form) => {
@@ -182,15 +196,29 @@ describe('a request that gets no answer', () => {
         told: { toast: '提交失败,请稍后重试..' },
         kept: 'input[name="amount"]',
       },
-      { path: 'pages/me/edit-alipay', fill: (form) => form.locator('input[name="alipay"]').fill('new@example.com'), submit: '.account-submit', told: { toast: '提交失败,请稍后重试..' }, kept: 'input[name="alipay"]' },
-      { path: 'pages/order/comment', fill: (form) => form.locator('textarea').fill('很好'), submit: '.title-bar-action', told: { toast: '提交失败,请稍后重试..' }, kept: 'textarea' },
+      {
+        path: 'pages/me/edit-alipay',
+        fill: (form) => form.locator('input[name="alipay"]').fill('new@example.com'),
+        submit: '.account-submit',
+        told: { toast: '提交失败,请稍后重试..' },
+        kept: 'input[name="alipay"]',
+      },
+      {
+        path: 'pages/order/comment',
+        fill: (form) => form.locator('textarea').fill('很好'),
+        submit: '.title-bar-action',
+        told: { toast: '提交失败,请稍后重试..' },
+        kept: 'textarea',
+      },
       {
         path: 'pages/order/appeal',
         fill: async (form) => {
           await form.locator('.photo-add').tap();
           const chooser = page.waitForEvent('filechooser');
           await page.locator('.sheet-button', { hasText: '相册选择' }).tap();
-          const buffer = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#888' } }).jpeg().toBuffer();
+          const buffer = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#888' } })
+            .jpeg()
+            .toBuffer();
           await (await chooser).setFiles({ name: 'a.jpg', mimeType: 'image/jpeg', buffer });
           await form.locator('.photo-picture').waitFor();
           await form.locator('textarea').fill('对方违约');
@@ -230,7 +258,9 @@ describe('the Alipay account editor', () => {
     expect(await editor.locator('.title-bar-title').textContent()).toBe('编辑支付宝信息');
     expect(await editor.locator('.account-label').textContent()).toBe('支付宝账号');
     expect(await input.getAttribute('placeholder')).toBe('请输入您的支付宝账号');
-    expect(await editor.locator('.field-editor-note').textContent()).toBe('* 请正确输入您的支付宝账号,您申请的提现金额将打款到您的支付宝账号上');
+    expect(await editor.locator('.field-editor-note').textContent()).toBe(
+      '* 请正确输入您的支付宝账号,您申请的提现金额将打款到您的支付宝账号上',
+    );
     expect(await input.inputValue()).toBe('old@example.com');
     await editor.locator('.field-clear').tap();
     await editor.locator('.account-submit', { hasText: '提交' }).tap();

@@ -12,7 +12,14 @@ const DEADLINE_TEXT = /^(\d{2})\/(\d{2})\/(\d{4}) (\d{2}):(\d{2})(?::(\d{2}))?$/
 export function readChinaTime(text: string): number | null {
   const match = DEADLINE_TEXT.exec(text.trim());
   if (!match) return null;
-  const [month, day, year, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? '0')) as [number, number, number, number, number, number];
+  const [month, day, year, hours, minutes, seconds] = match.slice(1).map((part) => Number(part ?? '0')) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
   const utc = Date.UTC(year, month - 1, day, hours, minutes, seconds);
   const back = new Date(utc);
   // Date.UTC rolls 02/30 over into March: such a text names no moment.

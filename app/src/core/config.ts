@@ -9,10 +9,7 @@ import { settings } from '../platform/settings.js';
 export const config = Object.defineProperties(
   {},
   Object.fromEntries(
-    Object.entries(ENDPOINT_PATH).map(([key, path]) => [
-      key,
-      { enumerable: true, get: () => settings.serverBaseUrl + path },
-    ]),
+    Object.entries(ENDPOINT_PATH).map(([key, path]) => [key, { enumerable: true, get: () => settings.serverBaseUrl + path }]),
   ),
 ) as Readonly<Record<EndpointKey, string>>;
 

@@ -3,7 +3,13 @@
  * to the server: once a minute from every screen that runs the upload.
  */
 import { toast } from '../platform/dialogs.js';
-import { GEOLOCATION_FAILURE, GeolocationFailure, getCurrentPosition, type GeolocationFailureKind, type PositionFix } from '../platform/geolocation.js';
+import {
+  GEOLOCATION_FAILURE,
+  GeolocationFailure,
+  getCurrentPosition,
+  type GeolocationFailureKind,
+  type PositionFix,
+} from '../platform/geolocation.js';
 import { log } from '../platform/runtime.js';
 import { mainStore } from '../platform/storage.js';
 import type { ScreenContext } from '../platform/screens.js';
@@ -31,7 +37,15 @@ export type StoredLocation = LocationRecord | Record<string, never>;
 export const LOCATION_UPLOAD_INTERVAL_MS = 60_000;
 
 function recordOf(fix: PositionFix): LocationRecord {
-  const record: LocationRecord = { timeflag: fix.timestamp, lat: fix.latitude, lng: fix.longitude, city: '', name: '', alt: fix.altitude, accu: fix.accuracy };
+  const record: LocationRecord = {
+    timeflag: fix.timestamp,
+    lat: fix.latitude,
+    lng: fix.longitude,
+    city: '',
+    name: '',
+    alt: fix.altitude,
+    accu: fix.accuracy,
+  };
   if (fix.address === undefined) return record;
   // Rebuilt so that the address keeps its place after the longitude.
   const { timeflag, lat, lng, city, name, alt, accu } = record;

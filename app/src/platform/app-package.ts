@@ -88,10 +88,14 @@ export async function restartApp(): Promise<void> {
   if (waiting) {
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, TAKE_OVER_LIMIT_MS);
-      navigator.serviceWorker.addEventListener('controllerchange', () => {
-        clearTimeout(timer);
-        resolve();
-      }, { once: true });
+      navigator.serviceWorker.addEventListener(
+        'controllerchange',
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        { once: true },
+      );
       waiting.postMessage(TAKE_OVER);
     });
   }

@@ -25,10 +25,13 @@ export function toast(text: string, options: { duration?: 'short' | 'long' } = {
   const el = h('div', { className: 'toast', text, attrs: { role: 'status' } });
   toastEl = el;
   layer().append(el);
-  toastTimer = setTimeout(() => {
-    el.remove();
-    if (toastEl === el) toastEl = null;
-  }, options.duration === 'long' ? 3500 : 2000);
+  toastTimer = setTimeout(
+    () => {
+      el.remove();
+      if (toastEl === el) toastEl = null;
+    },
+    options.duration === 'long' ? 3500 : 2000,
+  );
 }
 
 interface ModalParts {
@@ -62,7 +65,14 @@ function modal(box: HTMLElement, onBack: () => void, options: ModalOptions = {})
   const backdrop = h('div', { id: options.id, className: `modal-backdrop ${placement} ${options.className ?? ''}`.trim() }, box);
   (options.container ?? layer()).append(backdrop);
   if (placement !== 'full') {
-    void animate(box, [{ opacity: 0, transform: placement === 'bottom' ? 'translateY(40px)' : 'scale(0.92)' }, { opacity: 1, transform: 'none' }], 160);
+    void animate(
+      box,
+      [
+        { opacity: 0, transform: placement === 'bottom' ? 'translateY(40px)' : 'scale(0.92)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      160,
+    );
   }
   let closed = false;
   const removeEntry = pushBackEntry(() => {
@@ -105,10 +115,7 @@ export function alert(message: string, options: { title?: string; button?: strin
 }
 
 /** Resolves with the index of the pressed button, or -1 when dismissed with back. */
-export function confirm(
-  message: string,
-  options: { title?: string; buttons?: string[] } = {},
-): Promise<number> {
+export function confirm(message: string, options: { title?: string; buttons?: string[] } = {}): Promise<number> {
   return new Promise((resolve) => {
     const labels = options.buttons ?? ['取消', '确定'];
     const buttons = labels.map((label, index) =>

@@ -53,7 +53,9 @@ const GEOCODE_TIME_LIMIT_MS = 5_000;
 
 /** The place name of a point, or undefined when the facility knows none or cannot be reached. */
 export async function reverseGeocode(latitude: number, longitude: number): Promise<string | undefined> {
-  const answer = await httpGet(withQuery(settings.reverseGeocodeUrl, { lat: latitude, lng: longitude }), { timeoutMs: GEOCODE_TIME_LIMIT_MS });
+  const answer = await httpGet(withQuery(settings.reverseGeocodeUrl, { lat: latitude, lng: longitude }), {
+    timeoutMs: GEOCODE_TIME_LIMIT_MS,
+  });
   if (answer.status < 200 || answer.status > 299) return undefined;
   try {
     const parsed: unknown = JSON.parse(answer.text);
@@ -71,11 +73,15 @@ function currentPosition(): Promise<GeolocationPosition> {
       reject(new GeolocationFailure(GEOLOCATION_FAILURE.unavailable, 'no geolocation on this device'));
       return;
     }
-    navigator.geolocation.getCurrentPosition(resolve, (error) => reject(new GeolocationFailure(failureKind(error), error.message || `code ${error.code}`)), {
-      enableHighAccuracy: true,
-      timeout: FIX_TIME_LIMIT_MS,
-      maximumAge: 0,
-    });
+    navigator.geolocation.getCurrentPosition(
+      resolve,
+      (error) => reject(new GeolocationFailure(failureKind(error), error.message || `code ${error.code}`)),
+      {
+        enableHighAccuracy: true,
+        timeout: FIX_TIME_LIMIT_MS,
+        maximumAge: 0,
+      },
+    );
   });
 }
 

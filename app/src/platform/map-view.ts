@@ -32,7 +32,15 @@ export function defaultCentre(): MapPoint {
 export function isValidPoint(point: { lng?: unknown; lat?: unknown } | null | undefined): point is MapPoint {
   if (!point) return false;
   const { lng, lat } = point;
-  return typeof lng === 'number' && typeof lat === 'number' && Number.isFinite(lng) && Number.isFinite(lat) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180 && !(lng === 0 && lat === 0);
+  return (
+    typeof lng === 'number' &&
+    typeof lat === 'number' &&
+    Number.isFinite(lng) &&
+    Number.isFinite(lat) &&
+    Math.abs(lat) <= 90 &&
+    Math.abs(lng) <= 180 &&
+    !(lng === 0 && lat === 0)
+  );
 }
 
 L.Icon.Default.mergeOptions({ iconUrl, iconRetinaUrl, shadowUrl });

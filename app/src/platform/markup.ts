@@ -18,7 +18,10 @@ const PURIFY = {
 
 /** The fragment as safe nodes, not yet in the document. */
 export function sanitizeFragment(html: string): DocumentFragment {
-  return DOMPurify.sanitize(html, { ...PURIFY, FORBID_TAGS: [...PURIFY.FORBID_TAGS], ADD_ATTR: [...PURIFY.ADD_ATTR] }) ?? document.createDocumentFragment();
+  return (
+    DOMPurify.sanitize(html, { ...PURIFY, FORBID_TAGS: [...PURIFY.FORBID_TAGS], ADD_ATTR: [...PURIFY.ADD_ATTR] }) ??
+    document.createDocumentFragment()
+  );
 }
 
 /** Replaces the whole content of `area` with the fragment. */

@@ -31,7 +31,14 @@ export class NumberBox {
     this.field = h('input', {
       className: 'number-box-field',
       id: options.id,
-      attrs: { type: 'number', inputmode: 'numeric', value: String(options.value ?? this.min), min: this.min, max: this.max, step: this.step },
+      attrs: {
+        type: 'number',
+        inputmode: 'numeric',
+        value: String(options.value ?? this.min),
+        min: this.min,
+        max: this.max,
+        step: this.step,
+      },
     });
     this.el = h('div', { className: 'number-box' }, this.minus, this.field, this.plus);
     this.minus.addEventListener('click', () => this.set(this.current() - this.step));

@@ -121,7 +121,11 @@ export class OfflineBasemap {
   ) {
     // Above the provinces' fills the prefectures, above them the province borders, then the names;
     // markers and their bubbles stay above all of it.
-    for (const [pane, zIndex] of [['prefectures', 410], ['provinceBorders', 420], ['placeNames', 450]] as const) {
+    for (const [pane, zIndex] of [
+      ['prefectures', 410],
+      ['provinceBorders', 420],
+      ['placeNames', 450],
+    ] as const) {
       const element = map.createPane(pane);
       element.style.zIndex = String(zIndex);
       element.style.pointerEvents = 'none';
@@ -160,7 +164,8 @@ export class OfflineBasemap {
       const rows = Math.ceil(size.y / GRID_STEP);
       const columns = Math.ceil(size.x / GRID_STEP);
       for (let row = 0; row <= rows; row++) {
-        for (let column = 0; column <= columns; column++) samples.push(L.latLng(south + ((north - south) * row) / rows, west + ((east - west) * column) / columns));
+        for (let column = 0; column <= columns; column++)
+          samples.push(L.latLng(south + ((north - south) * row) / rows, west + ((east - west) * column) / columns));
       }
       for (const province of this.provinces) {
         if (province.code === undefined || this.prefectures.has(province.code) || !province.bounds.intersects(near)) continue;
@@ -175,9 +180,19 @@ export class OfflineBasemap {
     const file = await fetchPlaces(`china/${code}`, this.signal);
     if (this.signal.aborted || file === null) return;
     const features = file.features;
-    L.geoJSON(file, { style: (feature) => prefectureStyle(features.indexOf(feature as PlaceFeature)), interactive: false, pane: 'prefectures' }).addTo(this.prefectureLayer);
-    if (file.outline) L.geoJSON(file.outline, { style: { ...PROVINCE, fill: false }, interactive: false, pane: 'provinceBorders' }).addTo(this.prefectureLayer);
-    this.prefectures.set(code, features.map(placeOf).filter((place): place is Place => place !== null));
+    L.geoJSON(file, {
+      style: (feature) => prefectureStyle(features.indexOf(feature as PlaceFeature)),
+      interactive: false,
+      pane: 'prefectures',
+    }).addTo(this.prefectureLayer);
+    if (file.outline)
+      L.geoJSON(file.outline, { style: { ...PROVINCE, fill: false }, interactive: false, pane: 'provinceBorders' }).addTo(
+        this.prefectureLayer,
+      );
+    this.prefectures.set(
+      code,
+      features.map(placeOf).filter((place): place is Place => place !== null),
+    );
     this.writeNames(this.map.getBounds());
   }
 
@@ -201,7 +216,14 @@ export class OfflineBasemap {
       const text = document.createElement('span');
       text.textContent = name;
       // Tooltips rather than markers: the map's one marker stays the only marker on it.
-      const tooltip = L.tooltip({ permanent: true, direction: 'center', className: `map-place-name map-place-name-${kind}`, interactive: false, opacity: 1, pane: 'placeNames' })
+      const tooltip = L.tooltip({
+        permanent: true,
+        direction: 'center',
+        className: `map-place-name map-place-name-${kind}`,
+        interactive: false,
+        opacity: 1,
+        pane: 'placeNames',
+      })
         .setLatLng(at)
         .setContent(text)
         .addTo(this.map);
@@ -219,7 +241,10 @@ export class OfflineBasemap {
     const container = this.map.getContainer().getBoundingClientRect();
     const taken: L.Bounds[] = [...this.map.getContainer().querySelectorAll('.leaflet-control')].map((control) => {
       const rect = control.getBoundingClientRect();
-      return L.bounds(L.point(rect.left - container.left, rect.top - container.top), L.point(rect.right - container.left, rect.bottom - container.top));
+      return L.bounds(
+        L.point(rect.left - container.left, rect.top - container.top),
+        L.point(rect.right - container.left, rect.bottom - container.top),
+      );
     });
     const write = (point: L.Point, name: string, kind: NameKind): boolean => {
       const box = nameBox(point, name, kind);
@@ -229,7 +254,8 @@ export class OfflineBasemap {
       return true;
     };
     if (zoom < PREFECTURE_ZOOM) {
-      for (const province of this.provinces) if (view.contains(province.label)) write(this.map.latLngToContainerPoint(province.label), province.name, 'province');
+      for (const province of this.provinces)
+        if (view.contains(province.label)) write(this.map.latLngToContainerPoint(province.label), province.name, 'province');
       return;
     }
     const grid: L.Point[] = [];
@@ -245,7 +271,9 @@ export class OfflineBasemap {
     }
     for (const place of atEdge) {
       const target = this.map.latLngToContainerPoint(place.label);
-      const candidates = grid.filter((point) => inside(place, this.map.containerPointToLatLng(point))).sort((a, b) => a.distanceTo(target) - b.distanceTo(target));
+      const candidates = grid
+        .filter((point) => inside(place, this.map.containerPointToLatLng(point)))
+        .sort((a, b) => a.distanceTo(target) - b.distanceTo(target));
       candidates.some((point) => write(point, place.name, 'prefecture'));
     }
   }

@@ -281,7 +281,10 @@ function enterKeyframes(animation: Animation): Keyframe[] {
     case 'slide-in-right':
       return [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }];
     case 'pop-in':
-      return [{ transform: 'scale(0.85)', opacity: 0 }, { transform: 'scale(1)', opacity: 1 }];
+      return [
+        { transform: 'scale(0.85)', opacity: 0 },
+        { transform: 'scale(1)', opacity: 1 },
+      ];
     case 'fade-in':
       return [{ opacity: 0 }, { opacity: 1 }];
     case 'none':
@@ -355,7 +358,11 @@ function extraText(value: unknown): string {
 function openedWith(instance: Instance, address: string, extras: Extras): boolean {
   const had = instance.ctx.extras;
   const keys = Object.keys(extras);
-  return instance.ctx.address === address && keys.length === Object.keys(had).length && keys.every((key) => key in had && extraText(had[key]) === extraText(extras[key]));
+  return (
+    instance.ctx.address === address &&
+    keys.length === Object.keys(had).length &&
+    keys.every((key) => key in had && extraText(had[key]) === extraText(extras[key]))
+  );
 }
 
 async function createInstance(
@@ -447,7 +454,11 @@ export function preloadScreen(path: string, id = pathIdentity(path)): Promise<vo
 }
 
 /** Creates a screen inside another screen's element (the main frame's tabs). */
-export async function embedScreen(path: string, container: HTMLElement, options: { id?: string; hidden: boolean }): Promise<ScreenContext | undefined> {
+export async function embedScreen(
+  path: string,
+  container: HTMLElement,
+  options: { id?: string; hidden: boolean },
+): Promise<ScreenContext | undefined> {
   const id = options.id ?? pathIdentity(path);
   const existing = instances.get(id);
   if (existing) return existing.ctx;

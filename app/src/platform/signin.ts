@@ -57,7 +57,12 @@ function profileOf(value: unknown): SigninProfile | null {
   if (!isRecord(value)) return null;
   const out: SigninProfile = {};
   for (const [key, member] of Object.entries(value)) {
-    out[key] = typeof member === 'string' || typeof member === 'number' || typeof member === 'boolean' ? member : member === null ? null : memberText(member);
+    out[key] =
+      typeof member === 'string' || typeof member === 'number' || typeof member === 'boolean'
+        ? member
+        : member === null
+          ? null
+          : memberText(member);
   }
   return out;
 }

@@ -8,7 +8,12 @@
 const SWIPE_PX = 24;
 
 export interface SwipeOwner {
-  listen<K extends keyof HTMLElementEventMap>(target: EventTarget, type: K, handler: (event: HTMLElementEventMap[K]) => void, options?: AddEventListenerOptions): void;
+  listen<K extends keyof HTMLElementEventMap>(
+    target: EventTarget,
+    type: K,
+    handler: (event: HTMLElementEventMap[K]) => void,
+    options?: AddEventListenerOptions,
+  ): void;
 }
 
 /** Lines matching `lineSelector` inside `area` get the class `swiped` while open. */

@@ -58,7 +58,13 @@ export default defineScreen((ctx) => {
   registerAccountScreen(ctx);
   ctx.root.classList.add('account-screen', 'login-screen');
   const mobile = formField(ctx, { label: '手机号', placeholder: '请输入手机号', name: 'mobile', autocomplete: 'username' });
-  const password = formField(ctx, { label: PASSWORD_LABEL, placeholder: '请输入密码', name: 'password', type: 'password', autocomplete: 'current-password' });
+  const password = formField(ctx, {
+    label: PASSWORD_LABEL,
+    placeholder: '请输入密码',
+    name: 'password',
+    type: 'password',
+    autocomplete: 'current-password',
+  });
   const submit = primaryButton('登录');
   const services = getSigninServices();
 
@@ -136,7 +142,12 @@ export default defineScreen((ctx) => {
     { className: 'account-links' },
     h('button', { className: 'account-link', text: '注册账号', attrs: { type: 'button' }, on: { click: () => void openScreen('reg') } }),
     h('span', { className: 'account-link-separator', text: '|' }),
-    h('button', { className: 'account-link', text: '忘记密码', attrs: { type: 'button' }, on: { click: () => void openScreen('forget_password') } }),
+    h('button', {
+      className: 'account-link',
+      text: '忘记密码',
+      attrs: { type: 'button' },
+      on: { click: () => void openScreen('forget_password') },
+    }),
   );
 
   const signinRow = h('div', { className: 'signin-entries' });

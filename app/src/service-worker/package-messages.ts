@@ -4,9 +4,7 @@
  * and switches. Shared by both sides, so it uses nothing of either's global scope.
  */
 
-export type PackageRequest =
-  | { type: 'download'; manifestUrl: string; serverBaseUrl: string }
-  | { type: 'install' };
+export type PackageRequest = { type: 'download'; manifestUrl: string; serverBaseUrl: string } | { type: 'install' };
 
 /** Tells a waiting worker to take over now; sent to it, not to the one running, and not answered. */
 export const TAKE_OVER = { type: 'take-over' } as const;

@@ -113,10 +113,6 @@ worker.addEventListener('message', (event) => {
   const port = event.ports[0];
   if (port === undefined || !isPackageRequest(request)) return;
   const reply =
-    request.type === 'download'
-      ? serially(() => downloadPackage(request.manifestUrl, request.serverBaseUrl))
-      : serially(installStaged);
-  event.waitUntil(
-    reply.catch(() => refusal(InstallFailure.STORAGE_FAILED)).then((answer) => port.postMessage(answer)),
-  );
+    request.type === 'download' ? serially(() => downloadPackage(request.manifestUrl, request.serverBaseUrl)) : serially(installStaged);
+  event.waitUntil(reply.catch(() => refusal(InstallFailure.STORAGE_FAILED)).then((answer) => port.postMessage(answer)));
 });

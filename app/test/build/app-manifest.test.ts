@@ -44,6 +44,10 @@ describe('the manifest of a build', () => {
     writeAppManifest(build, '1.2.4', '/app/');
     const written = JSON.parse(readFileSync(join(build, 'app-manifest.json'), 'utf8')) as { version: string; files: { url: string }[] };
     expect(written.version).toBe('1.2.4');
-    expect(written.files.map((file) => file.url)).toEqual(['/app/assets/deep/%E5%9B%BE%201.svg', '/app/assets/index-abc.js', '/app/index.html']);
+    expect(written.files.map((file) => file.url)).toEqual([
+      '/app/assets/deep/%E5%9B%BE%201.svg',
+      '/app/assets/index-abc.js',
+      '/app/index.html',
+    ]);
   });
 });

@@ -12,12 +12,19 @@ describe('deadline texts in China time', () => {
     expect(new Date(readChinaTime(text)!).toISOString()).toBe(iso);
   });
 
-  it.each(['', '2026-12-24 22:30', '12/24/2026', '12/24/2026 22:30:1', '02/30/2026 10:00', '13/01/2026 10:00', '12/24/2026 24:00', '12/24/2026 22:60', 'soon'])(
-    '%j names no moment',
-    (text) => {
-      expect(readChinaTime(text)).toBeNull();
-    },
-  );
+  it.each([
+    '',
+    '2026-12-24 22:30',
+    '12/24/2026',
+    '12/24/2026 22:30:1',
+    '02/30/2026 10:00',
+    '13/01/2026 10:00',
+    '12/24/2026 24:00',
+    '12/24/2026 22:60',
+    'soon',
+  ])('%j names no moment', (text) => {
+    expect(readChinaTime(text)).toBeNull();
+  });
 });
 
 describe('time left', () => {

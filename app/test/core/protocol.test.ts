@@ -17,10 +17,22 @@ import {
 describe('form-encoded bodies', () => {
   it.each<[string, FormRecord, string]>([
     ['one nested member', { data: { mobile: '13800138000' } }, 'data%5Bmobile%5D=13800138000'],
-    ['deeper nesting in member order', { data: { locInfo: { lat: 31.2, lng: 121.5 }, a: 'x' } }, 'data%5BlocInfo%5D%5Blat%5D=31.2&data%5BlocInfo%5D%5Blng%5D=121.5&data%5Ba%5D=x'],
-    ['user pair before data', { user: { user_guid: 'g1', access_token: 't1' }, data: { id: 5 } }, 'user%5Buser_guid%5D=g1&user%5Baccess_token%5D=t1&data%5Bid%5D=5'],
+    [
+      'deeper nesting in member order',
+      { data: { locInfo: { lat: 31.2, lng: 121.5 }, a: 'x' } },
+      'data%5BlocInfo%5D%5Blat%5D=31.2&data%5BlocInfo%5D%5Blng%5D=121.5&data%5Ba%5D=x',
+    ],
+    [
+      'user pair before data',
+      { user: { user_guid: 'g1', access_token: 't1' }, data: { id: 5 } },
+      'user%5Buser_guid%5D=g1&user%5Baccess_token%5D=t1&data%5Bid%5D=5',
+    ],
     ['list of values repeats name[]', { data: { ids: [1, 2, 3] } }, 'data%5Bids%5D%5B%5D=1&data%5Bids%5D%5B%5D=2&data%5Bids%5D%5B%5D=3'],
-    ['list of records keeps the index', { data: { photos: [{ path: 'a/' }, { path: 'b/' }] } }, 'data%5Bphotos%5D%5B0%5D%5Bpath%5D=a%2F&data%5Bphotos%5D%5B1%5D%5Bpath%5D=b%2F'],
+    [
+      'list of records keeps the index',
+      { data: { photos: [{ path: 'a/' }, { path: 'b/' }] } },
+      'data%5Bphotos%5D%5B0%5D%5Bpath%5D=a%2F&data%5Bphotos%5D%5B1%5D%5Bpath%5D=b%2F',
+    ],
     ['numbers in shortest form', { n: 1.5, m: 0.1 + 0.2, i: 100, neg: -3 }, 'n=1.5&m=0.30000000000000004&i=100&neg=-3'],
     ['booleans as words', { a: true, b: false }, 'a=true&b=false'],
     ['absent and null values are empty', { data: { city: undefined, name: null } }, 'data%5Bcity%5D=&data%5Bname%5D='],
@@ -103,7 +115,12 @@ describe('reading answers', () => {
 
   it.each<[string, number, string, EnvelopeResult<unknown>]>([
     ['a success', 200, '{"result":"success","data":5}', { ok: true, data: 5 }],
-    ['an error with its code', 200, '{"result":"error","errcode":"e1004","data":"x"}', { ok: false, kind: 'error', errcode: 'e1004', data: 'x' }],
+    [
+      'an error with its code',
+      200,
+      '{"result":"error","errcode":"e1004","data":"x"}',
+      { ok: false, kind: 'error', errcode: 'e1004', data: 'x' },
+    ],
     ['JSON without result', 200, '{"data":1}', { ok: false, kind: 'error', errcode: undefined, data: 1 }],
     ['a result that is not text', 200, '{"result":true,"errcode":7}', { ok: false, kind: 'error', errcode: undefined, data: undefined }],
     ['a JSON list', 200, '[1,2]', { ok: false, kind: 'error', errcode: undefined, data: [1, 2] }],
@@ -125,11 +142,19 @@ describe('reading answers', () => {
   });
 
   it('as text: fragments and markers pass, the signed-out envelope does not', async () => {
-    expect(await requestText(at(200, '<ul class="list"></ul>'), undefined, { owner })).toEqual({ ok: true, text: '<ul class="list"></ul>' });
+    expect(await requestText(at(200, '<ul class="list"></ul>'), undefined, { owner })).toEqual({
+      ok: true,
+      text: '<ul class="list"></ul>',
+    });
     expect(await requestText(at(200, 'nodata'), undefined, { owner })).toEqual({ ok: true, text: 'nodata' });
     // Another refusal stays text: the screens that expect one read it themselves.
-    expect(await requestText(at(200, '{"result":"error","errcode":"forbidden"}'), undefined, { owner })).toEqual({ ok: true, text: '{"result":"error","errcode":"forbidden"}' });
-    expect(await requestText(at(200, ' {"result":"error","errcode":"unauthorized","data":"请先登录"}'), undefined, { owner, load: true })).toEqual({ ok: false, kind: 'signed-out' });
+    expect(await requestText(at(200, '{"result":"error","errcode":"forbidden"}'), undefined, { owner })).toEqual({
+      ok: true,
+      text: '{"result":"error","errcode":"forbidden"}',
+    });
+    expect(
+      await requestText(at(200, ' {"result":"error","errcode":"unauthorized","data":"请先登录"}'), undefined, { owner, load: true }),
+    ).toEqual({ ok: false, kind: 'signed-out' });
     expect(seen).toEqual([{ token: '', load: true }]);
   });
 

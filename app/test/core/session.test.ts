@@ -1,5 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { checkMobile, getAuthUrl, getUrlParam, getUserInfo, getUserState, getWallet, Logout, onUserChange, setUserInfo, setWallet } from '../../src/core/session.js';
+import {
+  checkMobile,
+  getAuthUrl,
+  getUrlParam,
+  getUserInfo,
+  getUserState,
+  getWallet,
+  Logout,
+  onUserChange,
+  setUserInfo,
+  setWallet,
+} from '../../src/core/session.js';
 import { mainStore, secondStore } from '../../src/platform/storage.js';
 
 /** Node has no localStorage; the session store only needs its three calls. */

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { addDays, chinaDate } from '../../src/core/china-time.js';
-import { cateOf, emptyGoodsForm, endDateRange, formOfTemplate, missingField, submitRecord, templatePhotos, type GoodsForm } from '../../src/parts/publishing/goods-form.js';
+import {
+  cateOf,
+  emptyGoodsForm,
+  endDateRange,
+  formOfTemplate,
+  missingField,
+  submitRecord,
+  templatePhotos,
+  type GoodsForm,
+} from '../../src/parts/publishing/goods-form.js';
 
 const filled: GoodsForm = {
   ...emptyGoodsForm({ mobile: '13700000012' }),
@@ -38,7 +47,13 @@ describe('the category and the end date', () => {
       { value: '1', text: '成品油', children: [{ value: '11', text: '柴油' }] },
       { value: '11', text: '柴油' },
     ];
-    expect(cateOf(chosen)).toEqual({ selected: [{ value: '1', text: '成品油' }, { value: '11', text: '柴油' }], cateStr: '成品油,柴油' });
+    expect(cateOf(chosen)).toEqual({
+      selected: [
+        { value: '1', text: '成品油' },
+        { value: '11', text: '柴油' },
+      ],
+      cateStr: '成品油,柴油',
+    });
   });
 
   it('offers China dates from today: late evening in UTC is already tomorrow', () => {
@@ -52,13 +67,28 @@ describe('the category and the end date', () => {
 describe('a template filling the form', () => {
   it('takes the record whole, marks it, and carries its photos with their thumbnail addresses', () => {
     const form = formOfTemplate(
-      { templateid: 7, name: '柴油', price: '12.50', stock: 30, unit: '吨', is_tax: 1, endTime: '', mobile: '13700000012', qq: '', address: '东营', desc: '好' },
+      {
+        templateid: 7,
+        name: '柴油',
+        price: '12.50',
+        stock: 30,
+        unit: '吨',
+        is_tax: 1,
+        endTime: '',
+        mobile: '13700000012',
+        qq: '',
+        address: '东营',
+        desc: '好',
+      },
       { selected: [{ value: '1', text: '成品油' }], cateStr: '成品油' },
     );
     expect(form).toMatchObject({ templateid: 7, stock: '30', is_tax: 1, action: 'template', cate: { cateStr: '成品油' } });
     const photos = templatePhotos([{ path: 'goods/2026/', photo: 'a.jpg' }], 'http://img.test/photo/');
     expect(photos).toEqual([{ path: 'goods/2026/', photo: 'a.jpg', url: 'http://img.test/photo/goods/2026/thumb/a.jpg' }]);
     // The grid's lists are what travel, never lists a template record might hold.
-    expect(submitRecord({ ...form, imgs: ['stale'], photos: [] }, ['data:image/jpeg;base64,AA'], photos)).toMatchObject({ imgs: ['data:image/jpeg;base64,AA'], photos });
+    expect(submitRecord({ ...form, imgs: ['stale'], photos: [] }, ['data:image/jpeg;base64,AA'], photos)).toMatchObject({
+      imgs: ['data:image/jpeg;base64,AA'],
+      photos,
+    });
   });
 });

@@ -16,7 +16,9 @@ afterEach(() => {
 /** A device whose geolocation answers every request with this error code. */
 function refusingDevice(code: number, message: string): void {
   const error = { code, message, PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 };
-  vi.stubGlobal('navigator', { geolocation: { getCurrentPosition: (_found: unknown, failed: (e: typeof error) => void) => failed(error) } });
+  vi.stubGlobal('navigator', {
+    geolocation: { getCurrentPosition: (_found: unknown, failed: (e: typeof error) => void) => failed(error) },
+  });
 }
 
 describe('a refused position', () => {

@@ -19,7 +19,9 @@ export async function findUserByLogin(db: Kysely<Database>, loginName: string, m
   const rows = await db
     .selectFrom('users')
     .selectAll()
-    .where((eb) => (mobile === undefined ? eb('login_name', '=', loginName) : eb.or([eb('mobile', '=', mobile), eb('login_name', '=', loginName)])))
+    .where((eb) =>
+      mobile === undefined ? eb('login_name', '=', loginName) : eb.or([eb('mobile', '=', mobile), eb('login_name', '=', loginName)]),
+    )
     .limit(2)
     .execute();
   return rows.find((row) => mobile !== undefined && row.mobile === mobile) ?? rows[0];

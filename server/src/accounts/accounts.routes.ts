@@ -53,7 +53,6 @@ function passwordWithCodeOf(data: FormRecord): PasswordWithCode {
   };
 }
 
-
 export async function accountsRoutes(app: FastifyInstance): Promise<void> {
   const context = (): AccountsContext => ({ db: app.db, limits: app.settings.accountLimits, now: app.now() });
 
@@ -66,7 +65,11 @@ export async function accountsRoutes(app: FastifyInstance): Promise<void> {
 
   app.post(ENDPOINT_ROUTE.loginUrl, async (request) => {
     const data = payload(request);
-    const { user, token } = await login(context(), textField(data, 'mobile', { required: true, max: 64 }), textField(data, 'password', { raw: true }));
+    const { user, token } = await login(
+      context(),
+      textField(data, 'mobile', { required: true, max: 64 }),
+      textField(data, 'password', { raw: true }),
+    );
     return signedInAnswer(user, token, data);
   });
 

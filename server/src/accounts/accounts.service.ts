@@ -71,7 +71,12 @@ export async function createAccount(ctx: AccountsContext, account: NewAccount, s
     try {
       return await ctx.db.transaction().execute(async (trx) => {
         await steps.before?.(trx);
-        const user = await insertUser(trx, { ...account, user_guid: randomUUID(), invite_code: await freeInviteCode(trx), created_at: ctx.now.toISOString() });
+        const user = await insertUser(trx, {
+          ...account,
+          user_guid: randomUUID(),
+          invite_code: await freeInviteCode(trx),
+          created_at: ctx.now.toISOString(),
+        });
         await steps.after?.(trx, user);
         return { user, token: await issueToken(trx, user.id, ctx.now, ctx.limits.maxTokensPerAccount) };
       });
@@ -116,7 +121,12 @@ export async function checkNumberFree(db: Kysely<Database>, mobile: string): Pro
  * Texts a code. `new_number` codes (registration, binding) only go to numbers without an account,
  * `own_number` codes (recovery, payment password) only to numbers with one.
  */
-export async function sendVerifyCode(ctx: AccountsContext & { sms: SmsSender }, mobile: string, purpose: CodePurpose, ip: string): Promise<void> {
+export async function sendVerifyCode(
+  ctx: AccountsContext & { sms: SmsSender },
+  mobile: string,
+  purpose: CodePurpose,
+  ip: string,
+): Promise<void> {
   const holder = await findUserByMobile(ctx.db, mobile);
   if (purpose === 'new_number' && holder !== undefined) throw numberRegistered();
   if (purpose === 'own_number' && holder === undefined) throw numberNotRegistered();

@@ -28,7 +28,13 @@ export async function countCodesFrom(db: Kysely<Database>, ip: string, since: st
 
 /** Ends the live codes of a number and purpose (a newer one replaces them). */
 export async function voidCodes(db: Kysely<Database>, mobile: string, purpose: string): Promise<void> {
-  await db.updateTable('verify_codes').set({ spent: 1 }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('spent', '=', 0).execute();
+  await db
+    .updateTable('verify_codes')
+    .set({ spent: 1 })
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('spent', '=', 0)
+    .execute();
 }
 
 export async function insertCode(db: Kysely<Database>, code: Insertable<VerifyCodesTable>): Promise<void> {
@@ -54,7 +60,12 @@ export async function countWrongTry(db: Kysely<Database>, id: number, maxTries: 
     .updateTable('verify_codes')
     .set((eb) => ({
       tries: eb('tries', '+', 1),
-      spent: eb.case().when('tries', '>=', maxTries - 1).then(1).else(eb.ref('spent')).end(),
+      spent: eb
+        .case()
+        .when('tries', '>=', maxTries - 1)
+        .then(1)
+        .else(eb.ref('spent'))
+        .end(),
     }))
     .where('id', '=', id)
     .execute();

@@ -16,7 +16,16 @@ import { holdKey } from '../db/serialise.js';
 import { ClientError } from '../http/errors.js';
 import type { AccountLimits } from '../settings.js';
 import type { SmsSender } from '../sms/sms.sender.js';
-import { countCodesFrom, countCodesTo, countWrongTry, insertCode, latestCodeTo, liveCode, spendCode, voidCodes } from './codes.repository.js';
+import {
+  countCodesFrom,
+  countCodesTo,
+  countWrongTry,
+  insertCode,
+  latestCodeTo,
+  liveCode,
+  spendCode,
+  voidCodes,
+} from './codes.repository.js';
 
 export type CodePurpose = 'new_number' | 'own_number';
 

@@ -19,7 +19,6 @@ function newInviteCode(): string {
   return code;
 }
 
-
 /**
  * `count` codes that no account holds and that differ from each other. Inside the transaction
  * that inserts them a unique clash is still possible under concurrency; the unique index refuses

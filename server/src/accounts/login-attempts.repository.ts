@@ -12,7 +12,10 @@ export interface AttemptRule {
 }
 
 /** The rule of a login (the app's, and the console's password and code steps) at `now`. */
-export function loginAttemptRule(limits: Pick<AccountLimits, 'loginMaxFailures' | 'loginWindowMs' | 'loginLockMs'>, now: Date): AttemptRule {
+export function loginAttemptRule(
+  limits: Pick<AccountLimits, 'loginMaxFailures' | 'loginWindowMs' | 'loginLockMs'>,
+  now: Date,
+): AttemptRule {
   return {
     maxAttempts: limits.loginMaxFailures,
     windowStart: new Date(now.getTime() - limits.loginWindowMs),
@@ -41,7 +44,12 @@ export async function claimLoginAttempt(db: Kysely<Database>, key: string, now: 
             eb('login_attempts.window_start', '<=', rule.windowStart.toISOString()),
           ]);
           return {
-            attempts: eb.case().when(fresh).then(1).else(eb('login_attempts.attempts', '+', 1)).end(),
+            attempts: eb
+              .case()
+              .when(fresh)
+              .then(1)
+              .else(eb('login_attempts.attempts', '+', 1))
+              .end(),
             window_start: eb.case().when(fresh).then(at).else(eb.ref('login_attempts.window_start')).end(),
             locked_until: eb
               .case()

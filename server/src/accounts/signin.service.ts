@@ -9,7 +9,15 @@ import { ClientError } from '../http/errors.js';
 import { isSigninService, type SigninVerifier } from '../signin/signin.verifier.js';
 import type { UserRow } from './accounts.table.js';
 import { bindNumber, findIdentityUser, findUserByMobile, insertIdentity } from './accounts.repository.js';
-import { checkedMobile, checkNumberFree, createAccount, numberRegistered, type AccountsContext, type PasswordWithCode, type SignedIn } from './accounts.service.js';
+import {
+  checkedMobile,
+  checkNumberFree,
+  createAccount,
+  numberRegistered,
+  type AccountsContext,
+  type PasswordWithCode,
+  type SignedIn,
+} from './accounts.service.js';
 import { checkCode, spendCheckedCode } from './codes.service.js';
 import { checkedPassword, hashPassword } from './passwords.js';
 import { issueToken } from './tokens.js';

@@ -30,7 +30,12 @@ export const tokensKey = (userId: number) => `tokens:${userId}`;
  * account take turns, so none of them counts the others' tokens short. A locked account gets
  * none: every sign-in ends here, and a lock takes the same turn, so no token outlives it.
  */
-export async function issueToken(db: Kysely<Database>, userId: number, now = new Date(), maxLive = DEFAULT_MAX_TOKENS_PER_ACCOUNT): Promise<string> {
+export async function issueToken(
+  db: Kysely<Database>,
+  userId: number,
+  now = new Date(),
+  maxLive = DEFAULT_MAX_TOKENS_PER_ACCOUNT,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const tokenHash = hashToken(token);
   const at = now.toISOString();
@@ -81,11 +86,7 @@ export async function findTokenUser(db: Kysely<Database>, token: string, now = n
     return undefined;
   }
   if (idleMs >= TOUCH_INTERVAL_MS) {
-    await db
-      .updateTable('access_tokens')
-      .set({ last_used_at: now.toISOString() })
-      .where('token_hash', '=', tokenHash)
-      .execute();
+    await db.updateTable('access_tokens').set({ last_used_at: now.toISOString() }).where('token_hash', '=', tokenHash).execute();
   }
   return user;
 }

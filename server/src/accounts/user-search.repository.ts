@@ -52,7 +52,10 @@ export async function searchUsers(db: Kysely<Database>, search: UserSearch): Pro
   } else {
     const pattern = likeContains(text.toLowerCase());
     query = query.where((eb) =>
-      eb.or([sql<boolean>`lower(${eb.ref('name')}) like ${pattern} escape '\\'`, sql<boolean>`lower(${eb.ref('nick')}) like ${pattern} escape '\\'`]),
+      eb.or([
+        sql<boolean>`lower(${eb.ref('name')}) like ${pattern} escape '\\'`,
+        sql<boolean>`lower(${eb.ref('nick')}) like ${pattern} escape '\\'`,
+      ]),
     );
   }
   const rows = await query

@@ -22,7 +22,11 @@ export function findSubmission(db: Db, id: number): Promise<CertificationSubmiss
 }
 
 /** Writes a submission and its photos (slot and stored picture); answers its id. */
-export async function insertSubmission(db: Db, submission: NewCertificationSubmission, photos: readonly (PhotoRecord & { slot: number })[]): Promise<number> {
+export async function insertSubmission(
+  db: Db,
+  submission: NewCertificationSubmission,
+  photos: readonly (PhotoRecord & { slot: number })[],
+): Promise<number> {
   const { id } = await db.insertInto('certification_submissions').values(submission).returning('id').executeTakeFirstOrThrow();
   if (photos.length > 0) {
     await db
@@ -57,7 +61,13 @@ export function findCertificationPhoto(db: Db, photoId: number): Promise<(PhotoR
 }
 
 /** Decides a pending submission once: answers false when it is not (or no longer) pending. */
-export async function decideSubmission(db: Db, id: number, state: Exclude<CertificationState, 'pending'>, reason: string, now: Date): Promise<boolean> {
+export async function decideSubmission(
+  db: Db,
+  id: number,
+  state: Exclude<CertificationState, 'pending'>,
+  reason: string,
+  now: Date,
+): Promise<boolean> {
   const result = await db
     .updateTable('certification_submissions')
     .set({ state, reason, decided_at: now.toISOString() })
@@ -122,7 +132,13 @@ export function findSubmissionForReview(db: Db, id: number): Promise<SubmissionF
     .selectFrom('certification_submissions')
     .innerJoin('users', 'users.id', 'certification_submissions.user_id')
     .selectAll('certification_submissions')
-    .select(['users.mobile as user_mobile', 'users.nick as user_nick', 'users.name as user_name', 'users.is_auth as user_is_auth', 'users.is_submit_data as user_is_submit_data'])
+    .select([
+      'users.mobile as user_mobile',
+      'users.nick as user_nick',
+      'users.name as user_name',
+      'users.is_auth as user_is_auth',
+      'users.is_submit_data as user_is_submit_data',
+    ])
     .where('certification_submissions.id', '=', id)
     .executeTakeFirst();
 }

@@ -21,7 +21,11 @@ export async function certificationRoutes(app: FastifyInstance): Promise<void> {
     const data = recordField(formBody(request), 'data');
     const form = readJsonField(data['form'], requestFormLimits(request, app.formLimits));
     const now = app.now();
-    const submitter = await submitCertification({ db: app.db, photos: app.settings, now }, user, certificationForm(form, recordField(data, 'imgs'), chinaDate(now)));
+    const submitter = await submitCertification(
+      { db: app.db, photos: app.settings, now },
+      user,
+      certificationForm(form, recordField(data, 'imgs'), chinaDate(now)),
+    );
     // The whole new record, like every answer that changes the user: the app stores it, so its
     // centre opens the view of this submission from now on.
     return success(toUserRecord(submitter, callerToken(request)));
@@ -32,9 +36,14 @@ export async function certificationRoutes(app: FastifyInstance): Promise<void> {
     const view = await certificationView(app.db, user.id);
     if (view === undefined) return sendFragment(reply, renderNoCertification());
     const token = encodeURIComponent(addressToken(request) ?? '');
-    return sendFragment(reply, renderCertificationView(view, (id) => `${requestBaseUrl(request)}user/auth-photo/${id}/thumb?access-token=${token}`));
+    return sendFragment(
+      reply,
+      renderCertificationView(view, (id) => `${requestBaseUrl(request)}user/auth-photo/${id}/thumb?access-token=${token}`),
+    );
   });
 
   // A document photo, only for the submitting user.
-  privatePhotoRoutes(app, '/user/auth-photo', (user, id, size) => readCertificationPhoto(app.db, app.settings, id, { userId: user.id }, size));
+  privatePhotoRoutes(app, '/user/auth-photo', (user, id, size) =>
+    readCertificationPhoto(app.db, app.settings, id, { userId: user.id }, size),
+  );
 }

@@ -56,7 +56,8 @@ const KIND_OF_USER_TYPE: Readonly<Record<string, CertificationKind>> = { '1': CE
 
 export interface CertificationForm {
   kind: CertificationKind;
-  fields: { name: string; id_code: string } | { company_name: string; company_owner: string; owner_code: string; company_credit_code: string };
+  fields:
+    { name: string; id_code: string } | { company_name: string; company_owner: string; owner_code: string; company_credit_code: string };
   /** Data URLs of the filled slots, not yet decoded. */
   photos: { slot: number; picture: string }[];
 }
@@ -128,7 +129,11 @@ function approvedOf(submissions: readonly CertificationSubmissionRow[]): Certifi
  * once that is written; a refusal leaves no file. Answers the user as the submit left them
  * (`is_submit_data` 1), for the whole record the app stores.
  */
-export async function submitCertification(ctx: { db: Kysely<Database>; photos: PhotoSettings; now: Date }, user: UserRow, form: CertificationForm): Promise<UserRow> {
+export async function submitCertification(
+  ctx: { db: Kysely<Database>; photos: PhotoSettings; now: Date },
+  user: UserRow,
+  form: CertificationForm,
+): Promise<UserRow> {
   const { replaced, submitter } = await withStoredPhotos(
     ctx.photos,
     CERTIFICATION_FOLDER,
@@ -145,7 +150,14 @@ export async function submitCertification(ctx: { db: Kysely<Database>; photos: P
         );
         await insertSubmission(
           trx,
-          { user_id: user.id, kind: form.kind, ...form.fields, state: CERTIFICATION_STATE.pending, created_at: ctx.now.toISOString(), decided_at: null },
+          {
+            user_id: user.id,
+            kind: form.kind,
+            ...form.fields,
+            state: CERTIFICATION_STATE.pending,
+            created_at: ctx.now.toISOString(),
+            decided_at: null,
+          },
           stored.map((record, i) => ({ ...record, slot: form.photos[i]?.slot ?? i + 1 })),
         );
         const submitter = await updateUser(trx, user.id, { is_submit_data: 1 });
@@ -174,7 +186,12 @@ export async function approveCertification(db: Kysely<Database>, submissionId: n
 
 /** A rejection's reason as the user will read it: trimmed, present, not too long (a character outside the BMP counts once). */
 export function rejectionReason(reason: string): string {
-  return requiredText(reason, { max: REASON_MAX, missing: '请填写未通过的原因', tooLong: `原因不能超过${REASON_MAX}个字`, refuse: badRequest });
+  return requiredText(reason, {
+    max: REASON_MAX,
+    missing: '请填写未通过的原因',
+    tooLong: `原因不能超过${REASON_MAX}个字`,
+    refuse: badRequest,
+  });
 }
 
 /**

@@ -35,7 +35,11 @@ export async function recordingTransaction<T>(db: Kysely<Database>, work: (trx: 
  * One guarded write that answers whether it wrote a row (a rename, a removal, a switch), in a
  * recording transaction: `change` is recorded when it did.
  */
-export function recordedWrite(db: Kysely<Database>, change: Change, write: (trx: Transaction<Database>) => Promise<boolean>): Promise<boolean> {
+export function recordedWrite(
+  db: Kysely<Database>,
+  change: Change,
+  write: (trx: Transaction<Database>) => Promise<boolean>,
+): Promise<boolean> {
   return recordingTransaction(db, async (trx) => {
     const wrote = await write(trx);
     if (wrote) recordChange(trx, change);

@@ -49,7 +49,8 @@ class UnrecordedWriteCheck implements KyselyPlugin {
     if (tables.length === 0) return node;
     const scope = scopes.getStore();
     if (scope?.kind === 'recording' && scope.open) this.#writes.set(queryId, { scope, tables });
-    else if (scope !== undefined) throw new Error(`${tables.join(', ')} written outside a recording transaction: nobody hears of the change`);
+    else if (scope !== undefined)
+      throw new Error(`${tables.join(', ')} written outside a recording transaction: nobody hears of the change`);
     return node;
   }
 

@@ -45,7 +45,12 @@ const TRANSACTION_TEXT: Readonly<Record<string, string>> = {
   refund: '退款',
 };
 
-const USER_ACCOUNT_TEXT: Readonly<Record<string, string>> = { available: '可用余额', frozen: '冻结', withdrawing: '提现中', paid_out: '已提现' };
+const USER_ACCOUNT_TEXT: Readonly<Record<string, string>> = {
+  available: '可用余额',
+  frozen: '冻结',
+  withdrawing: '提现中',
+  paid_out: '已提现',
+};
 
 /** An account as the reviewer reads it: whose (this order's buyer or supplier) and which. */
 function accountText(account: string, order: AppealReview['order']): string {
@@ -167,7 +172,9 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   const { order, appeal } = review;
   const status = effectiveOrderStatus(order, call.now);
   const open = appeal.settled_at === null && status === ORDER_STATUS.appealed;
-  const photos = review.photoIds.map((id) => html`<a href="${BASE}/photo/${id}" target="_blank" rel="noopener"><img src="${BASE}/photo/${id}" alt="申诉凭证"></a>`);
+  const photos = review.photoIds.map(
+    (id) => html`<a href="${BASE}/photo/${id}" target="_blank" rel="noopener"><img src="${BASE}/photo/${id}" alt="申诉凭证"></a>`,
+  );
   // The order's facts, a heading and a figure a row.
   const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
   const money = (label: string, fen: number) => html`<tr><th>${label}</th><td class="money">${yuan(fen)}</td></tr>`;

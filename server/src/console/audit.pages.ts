@@ -49,7 +49,9 @@ function filterQuery(filter: AuditFilter, beforeId?: number): string {
 async function filterForm(call: ConsoleCall, filter: AuditFilter): Promise<string> {
   const operators = await listOperators(call.db);
   const options = operators
-    .map((operator) => html`<option value="${operator.id}"${operator.id === filter.operatorId ? ' selected' : ''}>${operator.name}</option>`)
+    .map(
+      (operator) => html`<option value="${operator.id}"${operator.id === filter.operatorId ? ' selected' : ''}>${operator.name}</option>`,
+    )
     .join('');
   return html`<form method="get" action="/console/audit" class="inline">
 <label>操作人<select name="operator"><option value="">全部</option>!${options}</select></label>
@@ -85,7 +87,10 @@ async function auditPage(call: ConsoleCall, input: ConsoleInput) {
       ? html`<p class="muted">没有记录</p>`
       : html`<div class="overflow-auto"><table class="audit"><thead><tr>!${AUDIT_HEADINGS}</tr></thead>
 <tbody>!${shown.map(entryRow).join('')}</tbody></table></div>`;
-  return { title: '操作记录', body: (await filterForm(call, filter)) + table + (links.length === 0 ? '' : html`<p class="inline">!${links.join('')}</p>`) };
+  return {
+    title: '操作记录',
+    body: (await filterForm(call, filter)) + table + (links.length === 0 ? '' : html`<p class="inline">!${links.join('')}</p>`),
+  };
 }
 
 export function auditPages(router: ConsoleRouter): void {

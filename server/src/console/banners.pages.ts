@@ -7,7 +7,17 @@ import { notFound } from '../http/errors.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
 import { scrollTable } from './console-parts.js';
-import { contentContext, HIDDEN_FIELD, idField, moveButtons, pictureInput, routeId, saveButtons, slideActions, slideRoutes } from './content-parts.js';
+import {
+  contentContext,
+  HIDDEN_FIELD,
+  idField,
+  moveButtons,
+  pictureInput,
+  routeId,
+  saveButtons,
+  slideActions,
+  slideRoutes,
+} from './content-parts.js';
 
 const PAGE = '/console/banners';
 
@@ -41,11 +51,20 @@ export function bannersPages(router: ConsoleRouter): void {
     };
   });
 
-  router.post('', async (call, input) => {
-    const added = await addBanner(contentContext(call), input.form);
-    await call.audit({ action: 'banner.add', subject: `banner:${added.id}`, before: null, after: { title: added.title, goods_id: added.goods_id, picture: added.picture } });
-    return { redirect: PAGE };
-  }, { carriesPhotos: true });
+  router.post(
+    '',
+    async (call, input) => {
+      const added = await addBanner(contentContext(call), input.form);
+      await call.audit({
+        action: 'banner.add',
+        subject: `banner:${added.id}`,
+        before: null,
+        after: { title: added.title, goods_id: added.goods_id, picture: added.picture },
+      });
+      return { redirect: PAGE };
+    },
+    { carriesPhotos: true },
+  );
 
   router.get('/:id', async (call, input) => {
     const banner = await findBanner(call.db, routeId(input, '轮播图不存在'));
@@ -59,12 +78,16 @@ export function bannersPages(router: ConsoleRouter): void {
     };
   });
 
-  router.post('/:id', async (call, input) => {
-    const id = routeId(input, '轮播图不存在');
-    const { before, after } = await editBanner(contentContext(call), id, input.form);
-    await call.audit({ action: 'banner.edit', subject: `banner:${id}`, before, after });
-    return { redirect: PAGE };
-  }, { carriesPhotos: true });
+  router.post(
+    '/:id',
+    async (call, input) => {
+      const id = routeId(input, '轮播图不存在');
+      const { before, after } = await editBanner(contentContext(call), id, input.form);
+      await call.audit({ action: 'banner.edit', subject: `banner:${id}`, before, after });
+      return { redirect: PAGE };
+    },
+    { carriesPhotos: true },
+  );
 
   slideRoutes(router, { table: 'banners', subject: 'banner', page: PAGE, missing: '轮播图不存在', remove: removeBanner });
 }

@@ -75,14 +75,24 @@ export function categoriesPages(router: ConsoleRouter): void {
 
   router.post('/children', async (call, input) => {
     const added = await addCategory(contentContext(call), null, input.form);
-    await call.audit({ action: 'category.add', subject: `category:${added.id}`, before: null, after: { name: added.name, parent_id: null } });
+    await call.audit({
+      action: 'category.add',
+      subject: `category:${added.id}`,
+      before: null,
+      after: { name: added.name, parent_id: null },
+    });
     return { redirect: PAGE };
   });
 
   router.post('/:id/children', async (call, input) => {
     const parentId = routeId(input, '上级分类不存在');
     const added = await addCategory(contentContext(call), parentId, input.form);
-    await call.audit({ action: 'category.add', subject: `category:${added.id}`, before: null, after: { name: added.name, parent_id: parentId } });
+    await call.audit({
+      action: 'category.add',
+      subject: `category:${added.id}`,
+      before: null,
+      after: { name: added.name, parent_id: parentId },
+    });
     return { redirect: PAGE };
   });
 
@@ -96,14 +106,24 @@ export function categoriesPages(router: ConsoleRouter): void {
   router.post('/:id/move', async (call, input) => {
     const id = routeId(input, '分类不存在');
     const order = await moveCategory(contentContext(call), id, moveOf(input));
-    await call.audit({ action: 'category.move', subject: `category:${id}`, before: { order: order.before }, after: { order: order.after } });
+    await call.audit({
+      action: 'category.move',
+      subject: `category:${id}`,
+      before: { order: order.before },
+      after: { order: order.after },
+    });
     return { redirect: PAGE };
   });
 
   router.post('/:id/delete', async (call, input) => {
     const id = routeId(input, '分类不存在');
     const removed = await removeCategory(contentContext(call), id);
-    await call.audit({ action: 'category.delete', subject: `category:${id}`, before: { name: removed.name, parent_id: removed.parent_id }, after: null });
+    await call.audit({
+      action: 'category.delete',
+      subject: `category:${id}`,
+      before: { name: removed.name, parent_id: removed.parent_id },
+      after: null,
+    });
     return { redirect: PAGE };
   });
 }

@@ -81,7 +81,9 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   const realName = submission.user_name === '' ? '' : `（${submission.user_name}）`;
   const user = html`<tr><th>用户</th><td>${submission.user_nick} ${realName} ${submission.user_mobile ?? ''}</td></tr>
 <tr><th>用户认证状态</th><td>${submission.user_is_auth === 1 ? '已认证（本次为变更申请）' : '未认证'}</td></tr>`;
-  const rows = [['类型', KIND_TEXT[submission.kind]] as const, ...submittedData(review)].map(([label, value]) => html`<tr><th>${label}</th><td>${value}</td></tr>`);
+  const rows = [['类型', KIND_TEXT[submission.kind]] as const, ...submittedData(review)].map(
+    ([label, value]) => html`<tr><th>${label}</th><td>${value}</td></tr>`,
+  );
   const photos = review.photos.map((photo) => {
     const label = SLOT_TEXT[submission.kind][photo.slot - 1] ?? `照片${photo.slot}`;
     const src = `${BASE}/photo/${photo.id}`;
@@ -119,7 +121,12 @@ export function certificationPages(router: ConsoleRouter): void {
     await call.audit({
       action: 'certification.approve',
       subject: `certification:${id}`,
-      before: { user: submission.user_id, state: submission.state, is_auth: submission.user_is_auth, is_submit_data: submission.user_is_submit_data },
+      before: {
+        user: submission.user_id,
+        state: submission.state,
+        is_auth: submission.user_is_auth,
+        is_submit_data: submission.user_is_submit_data,
+      },
       after: { user: submission.user_id, state: CERTIFICATION_STATE.approved, is_auth: 1, is_submit_data: 1 },
     });
     return { redirect: `${BASE}/${id}` };

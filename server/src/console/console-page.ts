@@ -117,17 +117,35 @@ export function postedCsrf(request: FastifyRequest, form: FormRecord): string {
 const REFUSAL_STATUS: Partial<Record<string, number>> = { not_found: 404, forbidden: 403, unauthorized: 401, conflict: 409 };
 
 /** A refusal drawn for the operator: the alert line for htmx, the page with its alert otherwise. */
-export function sendRefusal(request: FastifyRequest, reply: FastifyReply, status: number, message: string, signedIn?: OperatorSession): FastifyReply {
+export function sendRefusal(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  signedIn?: OperatorSession,
+): FastifyReply {
   reply.header('cache-control', 'no-store');
   if (isHtmx(request)) {
     // htmx swaps only 2xx answers; a refusal goes to the page's alert line instead of the target.
-    return reply.status(200).header('hx-retarget', '#console-alert').header('hx-reswap', 'innerHTML').type('text/html; charset=utf-8').send(renderAlert(message));
+    return reply
+      .status(200)
+      .header('hx-retarget', '#console-alert')
+      .header('hx-reswap', 'innerHTML')
+      .type('text/html; charset=utf-8')
+      .send(renderAlert(message));
   }
   const layout = signedIn === undefined ? undefined : { operator: signedIn.operator, csrfToken: signedIn.csrfToken };
-  return reply.status(status).type('text/html; charset=utf-8').send(renderConsoleDocument('无法完成', renderAlert(message), layout));
+  return reply
+    .status(status)
+    .type('text/html; charset=utf-8')
+    .send(renderConsoleDocument('无法完成', renderAlert(message), layout));
 }
 
-export function sendAnswer(call: Pick<ConsoleCall, 'request' | 'reply' | 'htmx'>, answer: ConsoleAnswer, layout: { session: OperatorSession; page?: ConsolePage }): FastifyReply {
+export function sendAnswer(
+  call: Pick<ConsoleCall, 'request' | 'reply' | 'htmx'>,
+  answer: ConsoleAnswer,
+  layout: { session: OperatorSession; page?: ConsolePage },
+): FastifyReply {
   const { request, reply } = call;
   reply.header('cache-control', 'no-store');
   if ('redirect' in answer) return sendRedirect(request, reply, answer.redirect);
@@ -172,7 +190,14 @@ function stringRecord(value: unknown): Record<string, string> {
 }
 
 /** Runs a handler for a checked operator; a refusal it throws is drawn, anything else is the server's fault. */
-async function runHandler(request: FastifyRequest, reply: FastifyReply, session: OperatorSession, page: ConsolePage | undefined, handler: ConsoleHandler, form: FormRecord) {
+async function runHandler(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: OperatorSession,
+  page: ConsolePage | undefined,
+  handler: ConsoleHandler,
+  form: FormRecord,
+) {
   const now = request.server.now();
   const call: ConsoleCall = {
     request,
@@ -230,7 +255,14 @@ export function consoleRouter(app: FastifyInstance, page: ConsolePage): ConsoleR
  * A console route: the signed-in operator's session, for a page's route the page's roles, for a
  * POST its CSRF token, then the handler.
  */
-function serveChecked(app: FastifyInstance, method: 'GET' | 'POST', url: string, page: ConsolePage | undefined, handler: ConsoleHandler, carriesPhotos = false): void {
+function serveChecked(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  page: ConsolePage | undefined,
+  handler: ConsoleHandler,
+  carriesPhotos = false,
+): void {
   app.route({
     method,
     url,
@@ -238,7 +270,8 @@ function serveChecked(app: FastifyInstance, method: 'GET' | 'POST', url: string,
     handler: async (request, reply) => {
       const session = await signedInSession(request, reply);
       if (session === undefined) return reply;
-      if (page !== undefined && !mayOpen(session.operator.role, page)) return sendRefusal(request, reply, 403, `无权访问「${CONSOLE_PAGES[page].title}」`, session);
+      if (page !== undefined && !mayOpen(session.operator.role, page))
+        return sendRefusal(request, reply, 403, `无权访问「${CONSOLE_PAGES[page].title}」`, session);
       const form = method === 'POST' ? formBody(request) : {};
       if (method === 'POST' && !checkCsrf(request, reply, session, form)) return reply;
       return runHandler(request, reply, session, page, handler, form);

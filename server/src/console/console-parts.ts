@@ -24,7 +24,13 @@ export function scrollTable(headings: string, rows: string | readonly string[]):
 }
 
 /** Reads a kept photo for a viewer: undefined when there is none or they may not see it. */
-type PhotoReader = (db: Kysely<Database>, settings: PhotoSettings, photoId: number, viewer: { operator: true }, size: PhotoSize) => Promise<Buffer | undefined>;
+type PhotoReader = (
+  db: Kysely<Database>,
+  settings: PhotoSettings,
+  photoId: number,
+  viewer: { operator: true },
+  size: PhotoSize,
+) => Promise<Buffer | undefined>;
 
 /**
  * `/photo/:id`: a photo users sent for review, served to operators only through the console. The

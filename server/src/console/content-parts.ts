@@ -31,7 +31,13 @@ export function moveOf(input: ConsoleInput): Move {
 }
 
 /** A small form of one button that posts to `action`. */
-export function postButton(csrf: string, action: string, label: string, fields: Record<string, string> = {}, options: { confirm?: string; secondary?: boolean } = {}): string {
+export function postButton(
+  csrf: string,
+  action: string,
+  label: string,
+  fields: Record<string, string> = {},
+  options: { confirm?: string; secondary?: boolean } = {},
+): string {
   const hidden = Object.entries(fields).map(([name, value]) => html`<input type="hidden" name="${name}" value="${value}">`);
   // The question needs htmx (the policy runs no inline script); without it the form posts at once.
   const ask = options.confirm === undefined ? '' : html` hx-post="${action}" hx-confirm="${options.confirm}"`;
@@ -91,7 +97,12 @@ export function slideRoutes(router: ConsoleRouter, slide: SlidePage): void {
   router.post('/:id/move', async (call, input) => {
     const id = routeId(input, slide.missing);
     const order = await moveSlide(contentContext(call), slide.table, id, moveOf(input));
-    await call.audit({ action: `${slide.subject}.move`, subject: `${slide.subject}:${id}`, before: { order: order.before }, after: { order: order.after } });
+    await call.audit({
+      action: `${slide.subject}.move`,
+      subject: `${slide.subject}:${id}`,
+      before: { order: order.before },
+      after: { order: order.after },
+    });
     return { redirect: slide.page };
   });
 
@@ -99,7 +110,12 @@ export function slideRoutes(router: ConsoleRouter, slide: SlidePage): void {
     const id = routeId(input, slide.missing);
     const active = input.form.active === '1';
     const { before } = await switchSlide(contentContext(call), slide.table, id, active);
-    await call.audit({ action: `${slide.subject}.${active ? 'show' : 'hide'}`, subject: `${slide.subject}:${id}`, before: { active: before }, after: { active } });
+    await call.audit({
+      action: `${slide.subject}.${active ? 'show' : 'hide'}`,
+      subject: `${slide.subject}:${id}`,
+      before: { active: before },
+      after: { active },
+    });
     return { redirect: slide.page };
   });
 

@@ -6,7 +6,12 @@
 import { html } from 'ghtml';
 import { yuanText } from '../money/money.js';
 import { badRequest } from '../http/errors.js';
-import { reconciliationReport, REPORT_LIST_MAX, type ClearingDay, type ReconciliationReport } from '../reconciliation/reconciliation.service.js';
+import {
+  reconciliationReport,
+  REPORT_LIST_MAX,
+  type ClearingDay,
+  type ReconciliationReport,
+} from '../reconciliation/reconciliation.service.js';
 import { chinaDate, isDateText } from '../time/china-time.js';
 import type { ConsoleRouter } from './console-page.js';
 import { timeText } from './console-parts.js';

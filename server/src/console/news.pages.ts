@@ -65,13 +65,15 @@ export function newsPages(router: ConsoleRouter): void {
   router.get('', async (call) => {
     const [news, categories] = await Promise.all([newsForEditing(call.db, LIST_CAP + 1), allNewsCategories(call.db)]);
     const csrf = call.session.csrfToken;
-    const rows = news.slice(0, LIST_CAP).map((item) =>
-      [
-        html`<tr><td>${item.id}</td><td><a href="${PAGE}/${item.id}">${item.title}</a></td><td>${item.category_name}</td>`,
-        html`<td>${timeText(item.published_at)}</td><td>${item.body_kind === NEWS_BODY_KIND.markup ? '排版' : '纯文本'}</td>`,
-        html`<td><a href="/news/view?id=${item.id}" target="_blank" rel="noopener">预览</a></td></tr>`,
-      ].join(''),
-    );
+    const rows = news
+      .slice(0, LIST_CAP)
+      .map((item) =>
+        [
+          html`<tr><td>${item.id}</td><td><a href="${PAGE}/${item.id}">${item.title}</a></td><td>${item.category_name}</td>`,
+          html`<td>${timeText(item.published_at)}</td><td>${item.body_kind === NEWS_BODY_KIND.markup ? '排版' : '纯文本'}</td>`,
+          html`<td><a href="/news/view?id=${item.id}" target="_blank" rel="noopener">预览</a></td></tr>`,
+        ].join(''),
+      );
     const capped = news.length > LIST_CAP ? html`<p class="muted">只显示最新的${LIST_CAP}条</p>` : '';
     const list =
       rows.length === 0
@@ -100,13 +102,20 @@ export function newsPages(router: ConsoleRouter): void {
     };
   });
 
-  router.get('/new', async (call) => ({ title: '写资讯', body: await newsForm(call, PAGE, { category_id: undefined, title: '', summary: '', body: '', cover: '' }) }));
+  router.get('/new', async (call) => ({
+    title: '写资讯',
+    body: await newsForm(call, PAGE, { category_id: undefined, title: '', summary: '', body: '', cover: '' }),
+  }));
 
-  router.post('', async (call, input) => {
-    const { id, after } = await addNews(contentContext(call), input.form);
-    await call.audit({ action: 'news.add', subject: `news:${id}`, before: null, after });
-    return { redirect: PAGE };
-  }, { carriesPhotos: true });
+  router.post(
+    '',
+    async (call, input) => {
+      const { id, after } = await addNews(contentContext(call), input.form);
+      await call.audit({ action: 'news.add', subject: `news:${id}`, before: null, after });
+      return { redirect: PAGE };
+    },
+    { carriesPhotos: true },
+  );
 
   router.get('/:id', async (call, input) => {
     const news = await findNews(call.db, routeId(input, '资讯不存在'));
@@ -114,16 +123,26 @@ export function newsPages(router: ConsoleRouter): void {
     const cover = news.photo === '' ? '' : photoAddress(contentContext(call).photoBase, { path: news.path, photo: news.photo });
     return {
       title: '编辑资讯',
-      body: await newsForm(call, `${PAGE}/${news.id}`, { category_id: news.category_id, title: news.title, summary: news.summary, body: newsBodyForEditing(news), cover }),
+      body: await newsForm(call, `${PAGE}/${news.id}`, {
+        category_id: news.category_id,
+        title: news.title,
+        summary: news.summary,
+        body: newsBodyForEditing(news),
+        cover,
+      }),
     };
   });
 
-  router.post('/:id', async (call, input) => {
-    const id = routeId(input, '资讯不存在');
-    const { before, after } = await editNews(contentContext(call), id, input.form);
-    await call.audit({ action: 'news.edit', subject: `news:${id}`, before, after });
-    return { redirect: PAGE };
-  }, { carriesPhotos: true });
+  router.post(
+    '/:id',
+    async (call, input) => {
+      const id = routeId(input, '资讯不存在');
+      const { before, after } = await editNews(contentContext(call), id, input.form);
+      await call.audit({ action: 'news.edit', subject: `news:${id}`, before, after });
+      return { redirect: PAGE };
+    },
+    { carriesPhotos: true },
+  );
 
   router.post('/categories', async (call, input) => {
     const added = await addNewsCategory(contentContext(call), input.form);
@@ -141,7 +160,12 @@ export function newsPages(router: ConsoleRouter): void {
   router.post('/categories/:id/move', async (call, input) => {
     const id = routeId(input, '资讯分类不存在');
     const order = await moveNewsCategory(contentContext(call), id, moveOf(input));
-    await call.audit({ action: 'news_category.move', subject: `news_category:${id}`, before: { order: order.before }, after: { order: order.after } });
+    await call.audit({
+      action: 'news_category.move',
+      subject: `news_category:${id}`,
+      before: { order: order.before },
+      after: { order: order.after },
+    });
     return { redirect: PAGE };
   });
 }

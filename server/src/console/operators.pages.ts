@@ -24,14 +24,17 @@ import { pathId, timeText } from './console-parts.js';
 const TITLE = '运营人员';
 
 function roleOptions(selected: OperatorRole): string {
-  return OPERATOR_ROLES.map((role) => html`<option value="${role}"${role === selected ? ' selected' : ''}>${ROLE_TEXT[role]}</option>`).join('');
+  return OPERATOR_ROLES.map(
+    (role) => html`<option value="${role}"${role === selected ? ' selected' : ''}>${ROLE_TEXT[role]}</option>`,
+  ).join('');
 }
 
 function actions(call: ConsoleCall, operator: OperatorRow): string {
   if (operator.id === call.operator.id) return html`<span class="muted">本人</span>`;
   const csrf = csrfField(call.session.csrfToken);
   const base = `/console/operators/${operator.id}`;
-  const toggle = operator.disabled === 1 ? html`<button type="submit">启用</button>` : html`<button type="submit" class="secondary">停用</button>`;
+  const toggle =
+    operator.disabled === 1 ? html`<button type="submit">启用</button>` : html`<button type="submit" class="secondary">停用</button>`;
   const role = html`<select name="role" aria-label="${operator.name}的角色">!${roleOptions(operator.role)}</select>`;
   // A form of one lesser button that posts to `path` below the operator's address.
   const buttonForm = (path: string, label: string) =>
@@ -80,7 +83,12 @@ function chosenRole(input: ConsoleInput): OperatorRole {
 }
 
 async function audited(call: ConsoleCall, action: string, change: OperatorChange): Promise<void> {
-  await call.audit({ action, subject: `operator:${change.operator.id}`, before: { name: change.operator.name, ...change.before }, after: { name: change.operator.name, ...change.after } });
+  await call.audit({
+    action,
+    subject: `operator:${change.operator.id}`,
+    before: { name: change.operator.name, ...change.before },
+    after: { name: change.operator.name, ...change.after },
+  });
 }
 
 export function operatorsPages(router: ConsoleRouter): void {
@@ -100,7 +108,10 @@ export function operatorsPages(router: ConsoleRouter): void {
     return { redirect: '/console/operators' };
   });
 
-  for (const [path, disabled] of [['disable', true], ['enable', false]] as const) {
+  for (const [path, disabled] of [
+    ['disable', true],
+    ['enable', false],
+  ] as const) {
     router.post(`/:id/${path}`, async (call, input) => {
       await audited(call, `operator.${path}`, await setOperatorDisabled(call.db, call.operator, pathId(input), disabled));
       return { redirect: '/console/operators' };

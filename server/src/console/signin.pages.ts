@@ -23,7 +23,17 @@ import {
 } from '../operators/operators.service.js';
 import { totpQrSvg } from '../operators/totp.js';
 import { csrfField, renderAlert, renderConsoleDocument } from './console-layout.js';
-import { checkCsrf, consoleCookie, FORM_COOKIE, postedCsrf, requestCookies, SESSION_COOKIE, sendRedirect, sessionOf, signedInRoute } from './console-page.js';
+import {
+  checkCsrf,
+  consoleCookie,
+  FORM_COOKIE,
+  postedCsrf,
+  requestCookies,
+  SESSION_COOKIE,
+  sendRedirect,
+  sessionOf,
+  signedInRoute,
+} from './console-page.js';
 
 export function operatorContext(app: FastifyInstance): OperatorContext {
   const { settings } = app;
@@ -93,12 +103,25 @@ async function afterStep(request: FastifyRequest, reply: FastifyReply, step: Ext
   reply.header('set-cookie', consoleCookie(reply.server, SESSION_COOKIE, step.token));
   if (step.stage === SESSION_STAGE.signedIn) {
     const { operator } = step;
-    await recordAudit(reply.server.db, { operator, at: reply.server.now(), action: 'operator.sign-in', subject: `operator:${operator.id}`, before: null, after: { ip: request.ip } });
+    await recordAudit(reply.server.db, {
+      operator,
+      at: reply.server.now(),
+      action: 'operator.sign-in',
+      subject: `operator:${operator.id}`,
+      before: null,
+      after: { ip: request.ip },
+    });
   }
   return sendRedirect(request, reply, step.stage === SESSION_STAGE.signedIn ? '/console/' : '/console/signin');
 }
 
-async function showStep(request: FastifyRequest, reply: FastifyReply, session: OperatorSession | undefined, message = '', status = 200): Promise<FastifyReply> {
+async function showStep(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  session: OperatorSession | undefined,
+  message = '',
+  status = 200,
+): Promise<FastifyReply> {
   switch (session?.stage) {
     case undefined:
       return passwordForm(reply, message, status);
@@ -144,7 +167,8 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
       return takeStep(request, reply, session, form);
     }
     const formToken = requestCookies(request).get(FORM_COOKIE);
-    if (formToken === undefined || !sameSecret(postedCsrf(request, form), formToken)) return passwordForm(reply, '页面已过期，请重新登录', 403);
+    if (formToken === undefined || !sameSecret(postedCsrf(request, form), formToken))
+      return passwordForm(reply, '页面已过期，请重新登录', 403);
     const step = await signInWithPassword(operatorContext(app), textField(form, 'name'), textField(form, 'password', { raw: true }));
     if (!step.ok) return passwordForm(reply, step.message, 400);
     return afterStep(request, reply, step);
@@ -165,11 +189,19 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
   signedInRoute(app, 'GET', '/console/account', async (call) => {
     const enrolled = call.operator.totp_sealed === null ? '未绑定' : '已绑定';
     const form = await enrolmentForm(call.app, call.session, '/console/account/authenticator');
-    return { title: '账号安全', body: html`<p>身份验证器：${enrolled}。绑定新的身份验证器后，旧的即失效，其它登录会话将退出。</p>!${form}` };
+    return {
+      title: '账号安全',
+      body: html`<p>身份验证器：${enrolled}。绑定新的身份验证器后，旧的即失效，其它登录会话将退出。</p>!${form}`,
+    };
   });
   signedInRoute(app, 'POST', '/console/account/authenticator', async (call, { form }) => {
     const step = await enrolAuthenticator(operatorContext(call.app), call.session, textField(form, 'offer'), textField(form, 'code'));
-    if (!step.ok) return { title: '账号安全', body: await enrolmentForm(call.app, call.session, '/console/account/authenticator', step.message), status: 400 };
+    if (!step.ok)
+      return {
+        title: '账号安全',
+        body: await enrolmentForm(call.app, call.session, '/console/account/authenticator', step.message),
+        status: 400,
+      };
     call.reply.header('set-cookie', consoleCookie(call.app, SESSION_COOKIE, step.token));
     return { redirect: '/console/' };
   });

@@ -66,7 +66,8 @@ function resultsTable(users: readonly UserRow[]): string {
 }
 
 function pageLinks(by: UserSearchBy, text: string, page: number, more: boolean): string {
-  const link = (to: number, label: string) => html`<a href="/console/users?${new URLSearchParams({ by, q: text, page: String(to) }).toString()}">${label}</a>`;
+  const link = (to: number, label: string) =>
+    html`<a href="/console/users?${new URLSearchParams({ by, q: text, page: String(to) }).toString()}">${label}</a>`;
   const links = [page > 1 ? link(page - 1, '上一页') : '', more ? link(page + 1, '下一页') : ''].filter((item) => item !== '');
   return links.length === 0 ? '' : html`<p class="inline">!${links.join('')}<span class="muted">第${page}页</span></p>`;
 }
@@ -89,10 +90,7 @@ async function searchPage(call: ConsoleCall, input: ConsoleInput) {
 }
 
 function recordTable(user: UserRow): string {
-  const lock =
-    user.locked_at === null
-      ? '正常'
-      : html`已锁定（${timeText(user.locked_at)}）：${user.locked_reason}`;
+  const lock = user.locked_at === null ? '正常' : html`已锁定（${timeText(user.locked_at)}）：${user.locked_reason}`;
   return html`<table class="user-record"><tbody>
 <tr><th scope="row">手机号</th><td>${mobileText(user)}</td></tr>
 <tr><th scope="row">姓名</th><td>${user.name}</td></tr>
@@ -194,7 +192,11 @@ export function usersPages(router: ConsoleRouter): void {
   router.get('/:id', userPage);
   router.post('/:id/lock', async (call, input) => {
     const id = pathId(input);
-    return recordLockChange(call, 'user.lock', await lockAccount(call.db, id, textField(input.form, 'reason', { max: LOCK_REASON_MAX * 4 }), call.now));
+    return recordLockChange(
+      call,
+      'user.lock',
+      await lockAccount(call.db, id, textField(input.form, 'reason', { max: LOCK_REASON_MAX * 4 }), call.now),
+    );
   });
   router.post('/:id/unlock', async (call, input) => recordLockChange(call, 'user.unlock', await unlockAccount(call.db, pathId(input))));
 }

@@ -15,7 +15,11 @@ const WALLET_ACCOUNTS = Object.keys(WALLET_ACCOUNT_TEXT) as WalletAccount[];
 const ENTRY_HEADINGS = html`<th>时间</th><th>账户</th><th class="money">金额（元）</th><th>类型</th><th>订单号</th><th>流水号</th>`;
 
 /** The four balances in a row, and the newest `entriesShown` entries of those accounts. */
-export async function walletTables(db: Kysely<Database>, userId: number, entriesShown: number): Promise<{ balances: string; entries: string }> {
+export async function walletTables(
+  db: Kysely<Database>,
+  userId: number,
+  entriesShown: number,
+): Promise<{ balances: string; entries: string }> {
   const accountOf = new Map(WALLET_ACCOUNTS.map((name) => [userAccount[name](userId), WALLET_ACCOUNT_TEXT[name]]));
   const [balances, entries] = await Promise.all([userBalances(db, userId), recentEntriesOf(db, [...accountOf.keys()], entriesShown)]);
   const headings = WALLET_ACCOUNTS.map((name) => html`<th>${WALLET_ACCOUNT_TEXT[name]}（元）</th>`).join('');
@@ -28,6 +32,7 @@ export async function walletTables(db: Kysely<Database>, userId: number, entries
       html`<td class="money">${yuanText(entry.amountFen)}</td><td>${entry.kind}</td>`,
       html`<td>${entry.orderId ?? ''}</td><td><small>${entry.key}</small></td></tr>`,
     ].join('');
-  const entryTable = entries.length === 0 ? html`<p class="muted">没有流水</p>` : scrollTable(ENTRY_HEADINGS, entries.map(entryRow).join(''));
+  const entryTable =
+    entries.length === 0 ? html`<p class="muted">没有流水</p>` : scrollTable(ENTRY_HEADINGS, entries.map(entryRow).join(''));
   return { balances: balanceTable, entries: entryTable };
 }

@@ -50,7 +50,6 @@ const NOTICE_TEXT: Readonly<Record<string, string>> = {
   rejected: '已驳回，金额已退回用户余额',
 };
 
-
 function statusCell(row: WithdrawalRow, now: Date): string {
   if (row.status !== WITHDRAWAL_STATUS.paying || row.paying_since === null) return html`${STATUS_TEXT[row.status]}`;
   const minutes = Math.max(0, Math.floor((now.getTime() - Date.parse(row.paying_since)) / 60_000));
@@ -125,12 +124,25 @@ async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string>
 /** Records the operator's payout (and the provider's refusal, when it came) in the audit trail. */
 async function auditPayout(call: ConsoleCall, id: number, action: 'pay' | 'query', result: PayoutResult): Promise<void> {
   const subject = `withdrawal:${id}`;
-  const after = { status: result.withdrawal.status, ...(result.withdrawal.provider_ref === null ? {} : { providerRef: result.withdrawal.provider_ref }) };
+  const after = {
+    status: result.withdrawal.status,
+    ...(result.withdrawal.provider_ref === null ? {} : { providerRef: result.withdrawal.provider_ref }),
+  };
   if (action === 'pay' || (result.outcome === 'paid' && result.moved)) {
-    await call.audit({ action: 'withdrawal.pay-out', subject, before: { status: action === 'pay' ? WITHDRAWAL_STATUS.requested : WITHDRAWAL_STATUS.paying }, after });
+    await call.audit({
+      action: 'withdrawal.pay-out',
+      subject,
+      before: { status: action === 'pay' ? WITHDRAWAL_STATUS.requested : WITHDRAWAL_STATUS.paying },
+      after,
+    });
   }
   if (result.outcome === 'refused' && result.moved) {
-    await call.audit({ action: 'withdrawal.payout-failed', subject, before: { status: WITHDRAWAL_STATUS.paying }, after: { status: WITHDRAWAL_STATUS.requested, failure: result.reason } });
+    await call.audit({
+      action: 'withdrawal.payout-failed',
+      subject,
+      before: { status: WITHDRAWAL_STATUS.paying },
+      after: { status: WITHDRAWAL_STATUS.requested, failure: result.reason },
+    });
   }
 }
 
@@ -168,9 +180,17 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     const decision = await rejectWithdrawal(call.db, call.now, id, reason);
     if (!decision.decided) {
       if (decision.withdrawal === undefined) throw notFound('提现申请不存在');
-      throw new ClientError('conflict', decision.withdrawal.status === WITHDRAWAL_STATUS.paying ? '该提现正在打款中，不能驳回' : '该提现已处理');
+      throw new ClientError(
+        'conflict',
+        decision.withdrawal.status === WITHDRAWAL_STATUS.paying ? '该提现正在打款中，不能驳回' : '该提现已处理',
+      );
     }
-    await call.audit({ action: 'withdrawal.reject', subject: `withdrawal:${id}`, before: { status: WITHDRAWAL_STATUS.requested }, after: { status: decision.withdrawal.status, reason: decision.withdrawal.reason } });
+    await call.audit({
+      action: 'withdrawal.reject',
+      subject: `withdrawal:${id}`,
+      before: { status: WITHDRAWAL_STATUS.requested },
+      after: { status: decision.withdrawal.status, reason: decision.withdrawal.reason },
+    });
     return { redirect: `${PAGE}?done=rejected` };
   });
 }

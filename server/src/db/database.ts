@@ -41,7 +41,8 @@ import type { SmsTables } from '../sms/sms.table.js';
 import type { WalletTables } from '../wallet/wallet.table.js';
 
 export interface Database
-  extends AccountsTables,
+  extends
+    AccountsTables,
     SmsTables,
     SigninTables,
     PointsTables,

@@ -20,8 +20,11 @@ export async function migrateToLatest(db: Kysely<any>): Promise<string[]> {
  * PostgreSQL's autovacuum keeps its own, so it analyses only after migrations changed the
  * schema. After a bulk load both read everything.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export async function refreshStatistics(db: Kysely<any>, moment: { afterBulkLoad: boolean } | { migrated: readonly string[] }): Promise<void> {
+export async function refreshStatistics(
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  db: Kysely<any>,
+  moment: { afterBulkLoad: boolean } | { migrated: readonly string[] },
+): Promise<void> {
   const full = 'afterBulkLoad' in moment;
   if (isPostgres(db)) {
     if (full || moment.migrated.length > 0) await sql`analyze`.execute(db);

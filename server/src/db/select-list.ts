@@ -25,7 +25,13 @@ export type SelectList<S extends Sources> = Readonly<Record<string, ColumnRef<S>
 
 /** The row a select list reads. */
 export type RowOf<S extends Sources, List extends SelectList<S>> = {
-  -readonly [Name in keyof List]: List[Name] extends `${infer A}.${infer C}` ? (A extends keyof S ? (C extends keyof S[A] ? S[A][C] : never) : never) : never;
+  -readonly [Name in keyof List]: List[Name] extends `${infer A}.${infer C}`
+    ? A extends keyof S
+      ? C extends keyof S[A]
+        ? S[A][C]
+        : never
+      : never
+    : never;
 };
 
 /**

@@ -10,7 +10,9 @@ import { BUYERS, DEMO_PASSWORD, SUPPLIERS } from './demo-catalogue.js';
 export async function sandboxStartLines(db: Kysely<Database>, baseUrl: string): Promise<string[]> {
   const wanted = [SUPPLIERS[0]!.mobile, BUYERS[0]!.mobile];
   const present = new Set(
-    (await db.selectFrom('users').select('mobile').where('mobile', 'in', wanted).where('password_hash', 'is not', null).execute()).map((row) => row.mobile),
+    (await db.selectFrom('users').select('mobile').where('mobile', 'in', wanted).where('password_hash', 'is not', null).execute()).map(
+      (row) => row.mobile,
+    ),
   );
   const lines: string[] = [];
   if (present.has(SUPPLIERS[0]!.mobile) && present.has(BUYERS[0]!.mobile)) {

@@ -52,10 +52,20 @@ const KIND_LABELS: Record<PictureKind, string> = {
 };
 
 /** A standing deposit that no provider took: funded by the demo's own ledger account. */
-async function seedTradingDeposit(trx: Kysely<Database>, userId: number, goodsId: number | undefined, amount: number, paidAt: Date): Promise<void> {
+async function seedTradingDeposit(
+  trx: Kysely<Database>,
+  userId: number,
+  goodsId: number | undefined,
+  amount: number,
+  paidAt: Date,
+): Promise<void> {
   if (goodsId === undefined) return;
   const goods = await trx.selectFrom('goods').select(['id', 'name', 'unit', 'address']).where('id', '=', goodsId).executeTakeFirstOrThrow();
-  const { id } = await trx.insertInto('orders').values(depositOrderRow(userId, goods, amount, paidAt, { paidAt })).returning('id').executeTakeFirstOrThrow();
+  const { id } = await trx
+    .insertInto('orders')
+    .values(depositOrderRow(userId, goods, amount, paidAt, { paidAt }))
+    .returning('id')
+    .executeTakeFirstOrThrow();
   await postTransaction(trx, {
     key: `demo-deposit:${id}`,
     kind: 'payment',
@@ -119,7 +129,17 @@ export async function seedDemoMarket(
     await ensureNewsCategories(trx);
 
     const taken = new Set(
-      (await trx.selectFrom('users').select('mobile').where('mobile', 'in', [...SUPPLIERS, ...BUYERS].map((s) => s.mobile)).execute()).map((row) => row.mobile),
+      (
+        await trx
+          .selectFrom('users')
+          .select('mobile')
+          .where(
+            'mobile',
+            'in',
+            [...SUPPLIERS, ...BUYERS].map((s) => s.mobile),
+          )
+          .execute()
+      ).map((row) => row.mobile),
     );
     const inviteCodes = await freeInviteCodes(trx, SUPPLIERS.length + BUYERS.length);
     const suppliers = new Map<string, DemoSupplierAccount>();
@@ -128,14 +148,33 @@ export async function seedDemoMarket(
       const user_guid = randomUUID();
       const { id } = await trx
         .insertInto('users')
-        .values({ user_guid, mobile, password_hash, name: supplier.name, nick: supplier.nick, address: supplier.address, is_auth: 1, invite_code: inviteCodes[index], created_at: at((400 - index) * DAY_MS) })
+        .values({
+          user_guid,
+          mobile,
+          password_hash,
+          name: supplier.name,
+          nick: supplier.nick,
+          address: supplier.address,
+          is_auth: 1,
+          invite_code: inviteCodes[index],
+          created_at: at((400 - index) * DAY_MS),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       suppliers.set(supplier.key, { id, user_guid, name: supplier.name, mobile });
       const reported = at(supplier.reportedMinutesAgo * 60_000);
       await trx
         .insertInto('user_locations')
-        .values({ user_id: id, lat: supplier.lat, lng: supplier.lng, alt: 10, accuracy: 30, address: supplier.address, fixed_at: reported, reported_at: reported })
+        .values({
+          user_id: id,
+          lat: supplier.lat,
+          lng: supplier.lng,
+          alt: 10,
+          accuracy: 30,
+          address: supplier.address,
+          fixed_at: reported,
+          reported_at: reported,
+        })
         .execute();
     }
 
@@ -179,7 +218,16 @@ export async function seedDemoMarket(
       const user_guid = randomUUID();
       const { id } = await trx
         .insertInto('users')
-        .values({ user_guid, mobile, password_hash, name: buyer.name, nick: buyer.nick, address: buyer.address, invite_code: inviteCodes[SUPPLIERS.length + index], created_at: at((200 - index) * DAY_MS) })
+        .values({
+          user_guid,
+          mobile,
+          password_hash,
+          name: buyer.name,
+          nick: buyer.nick,
+          address: buyer.address,
+          invite_code: inviteCodes[SUPPLIERS.length + index],
+          created_at: at((200 - index) * DAY_MS),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       buyers.push({ id, user_guid, name: buyer.name, mobile });
@@ -190,7 +238,13 @@ export async function seedDemoMarket(
     for (const news of NEWS) {
       const { id } = await trx
         .insertInto('news')
-        .values({ category_id: news.category, title: news.title, summary: news.summary, body: news.body, published_at: at(news.hoursAgo * 3_600_000) })
+        .values({
+          category_id: news.category,
+          title: news.title,
+          summary: news.summary,
+          body: news.body,
+          published_at: at(news.hoursAgo * 3_600_000),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       newsIds.push(id);
@@ -201,7 +255,13 @@ export async function seedDemoMarket(
       .values(
         BANNERS.map((banner, sort) => {
           const photo = photos.bannerPhotos[sort];
-          return { title: banner.title, path: photo?.path ?? '', photo: photo?.photo ?? '', goods_id: goodsIds[banner.goods] ?? null, sort };
+          return {
+            title: banner.title,
+            path: photo?.path ?? '',
+            photo: photo?.photo ?? '',
+            goods_id: goodsIds[banner.goods] ?? null,
+            sort,
+          };
         }),
       )
       .execute();

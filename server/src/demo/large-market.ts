@@ -88,7 +88,14 @@ async function insertSuppliers(db: Kysely<Database>, count: number, now: Date) {
     const place = PLACES[i % PLACES.length]!;
     const word = SUPPLIER_WORDS[i % SUPPLIER_WORDS.length]!;
     return {
-      user: { user_guid: randomUUID(), name: `${place.name.slice(0, 3)}${word}第${i + 1}供应商`, nick: `${word}${i + 1}`, address: place.name, is_auth: i % 3 === 0 ? 1 : 0, created_at: at },
+      user: {
+        user_guid: randomUUID(),
+        name: `${place.name.slice(0, 3)}${word}第${i + 1}供应商`,
+        nick: `${word}${i + 1}`,
+        address: place.name,
+        is_auth: i % 3 === 0 ? 1 : 0,
+        created_at: at,
+      },
       place,
     };
   });
@@ -105,7 +112,16 @@ async function insertSuppliers(db: Kysely<Database>, count: number, now: Date) {
       ids.forEach(({ id }, j) => suppliers.push({ id, place: chunk[j]!.place, nick: chunk[j]!.user.nick }));
       await trx
         .insertInto('user_locations')
-        .values(ids.map(({ id }, j) => ({ user_id: id, lat: chunk[j]!.place.lat, lng: chunk[j]!.place.lng, address: chunk[j]!.place.name, fixed_at: at, reported_at: at })))
+        .values(
+          ids.map(({ id }, j) => ({
+            user_id: id,
+            lat: chunk[j]!.place.lat,
+            lng: chunk[j]!.place.lng,
+            address: chunk[j]!.place.name,
+            fixed_at: at,
+            reported_at: at,
+          })),
+        )
         .execute();
     }
   });

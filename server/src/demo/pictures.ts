@@ -40,16 +40,18 @@ function scene(kind: PictureKind, palette: Palette): string {
     case 'lubricant':
     case 'chemical':
       // Three drums on a pallet.
-      return [0, 1, 2]
-        .map((i) => {
-          const x = 170 + i * 160;
-          return [
-            `<g transform="translate(${x} 190)"><rect width="130" height="200" rx="14" fill="${palette.body}"/>`,
-            `<rect y="45" width="130" height="10" fill="#00000033"/><rect y="145" width="130" height="10" fill="#00000033"/>`,
-            `<ellipse cx="65" cy="6" rx="65" ry="12" fill="#ffffff44"/><circle cx="95" cy="6" r="7" fill="${palette.accent}"/></g>`,
-          ].join('');
-        })
-        .join('') + '<rect x="150" y="390" width="500" height="24" fill="#8b5a2b"/>';
+      return (
+        [0, 1, 2]
+          .map((i) => {
+            const x = 170 + i * 160;
+            return [
+              `<g transform="translate(${x} 190)"><rect width="130" height="200" rx="14" fill="${palette.body}"/>`,
+              `<rect y="45" width="130" height="10" fill="#00000033"/><rect y="145" width="130" height="10" fill="#00000033"/>`,
+              `<ellipse cx="65" cy="6" rx="65" ry="12" fill="#ffffff44"/><circle cx="95" cy="6" r="7" fill="${palette.accent}"/></g>`,
+            ].join('');
+          })
+          .join('') + '<rect x="150" y="390" width="500" height="24" fill="#8b5a2b"/>'
+      );
     case 'fuel-oil':
     case 'solvent':
     case 'asphalt':

@@ -11,7 +11,7 @@ const OUTLINE_CACHE = 'public, max-age=2592000';
 
 /** Whether an Accept-Encoding header lets gzip through ("gzip;q=0" refuses it). */
 function acceptsGzip(header: string | string[] | undefined): boolean {
-  const codings = (Array.isArray(header) ? header.join(',') : header ?? '').toLowerCase().split(',');
+  const codings = (Array.isArray(header) ? header.join(',') : (header ?? '')).toLowerCase().split(',');
   return codings.some((coding) => {
     const [token = '', ...params] = coding.split(';').map((part) => part.trim());
     const q = params.find((param) => param.startsWith('q='));
@@ -57,5 +57,7 @@ export async function geoRoutes(app: FastifyInstance): Promise<void> {
   };
   app.get('/geo/outlines/world.json', (request, reply) => sendOutline(request, reply, 'world'));
   app.get('/geo/outlines/china.json', (request, reply) => sendOutline(request, reply, 'china'));
-  app.get<{ Params: { code: string } }>('/geo/outlines/china/:code.json', (request, reply) => sendOutline(request, reply, `china/${request.params.code}`));
+  app.get<{ Params: { code: string } }>('/geo/outlines/china/:code.json', (request, reply) =>
+    sendOutline(request, reply, `china/${request.params.code}`),
+  );
 }

@@ -8,7 +8,15 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { dissolve } from './dissolve.js';
-import { chinaOutlines, districtOutlines, PROVINCES, worldOutlines, type NameProperties, type Outlines, type Province } from './outlines.js';
+import {
+  chinaOutlines,
+  districtOutlines,
+  PROVINCES,
+  worldOutlines,
+  type NameProperties,
+  type Outlines,
+  type Province,
+} from './outlines.js';
 
 const gzipped = promisify(gzip);
 
@@ -90,14 +98,21 @@ function labelPoint(feature: Feature<Polygon | MultiPolygon, NameProperties>): L
 const CHINA_DIGITS = 3;
 const WORLD_DIGITS = 2;
 
-function places(outlines: Outlines, code?: (feature: Feature<Polygon | MultiPolygon, NameProperties>) => string | undefined): PlaceOutlines {
+function places(
+  outlines: Outlines,
+  code?: (feature: Feature<Polygon | MultiPolygon, NameProperties>) => string | undefined,
+): PlaceOutlines {
   return {
     type: 'FeatureCollection',
     features: outlines.features.map((feature) => {
       const provinceCode = code?.(feature);
       return {
         type: 'Feature',
-        properties: { name: feature.properties.name, label: labelPoint(feature), ...(provinceCode === undefined ? {} : { code: provinceCode }) },
+        properties: {
+          name: feature.properties.name,
+          label: labelPoint(feature),
+          ...(provinceCode === undefined ? {} : { code: provinceCode }),
+        },
         geometry: rounded(feature.geometry, CHINA_DIGITS),
       };
     }),
@@ -121,7 +136,11 @@ export function countryOutlines(): FeatureCollection {
   const world = worldOutlines();
   return {
     type: 'FeatureCollection',
-    features: world.features.map((f) => ({ type: 'Feature', properties: { name: f.properties.name }, geometry: rounded(f.geometry, WORLD_DIGITS) })),
+    features: world.features.map((f) => ({
+      type: 'Feature',
+      properties: { name: f.properties.name },
+      geometry: rounded(f.geometry, WORLD_DIGITS),
+    })),
   };
 }
 

@@ -89,7 +89,11 @@ function detailView({ goods, photos }: FoundDetail, options: MarketOptions): Goo
 }
 
 /** The detail view, or undefined for a goods item that does not exist. */
-export async function goodsDetail(db: Kysely<Database>, id: number | undefined, options: MarketOptions): Promise<GoodsDetailView | undefined> {
+export async function goodsDetail(
+  db: Kysely<Database>,
+  id: number | undefined,
+  options: MarketOptions,
+): Promise<GoodsDetailView | undefined> {
   return id === undefined ? undefined : (await goodsItem(db, id, options))?.view;
 }
 

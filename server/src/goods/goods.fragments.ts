@@ -62,7 +62,13 @@ export function renderGoodsEntry(entry: GoodsEntry): string {
   const thumb =
     entry.thumb === null
       ? html`<span class="goods-entry-thumb goods-entry-nophoto" aria-hidden="true"></span>`
-      : renderPicture(entry.thumb, { className: 'goods-entry-thumb', alt: '', width: THUMB_SIZE, height: THUMB_SIZE, sizes: `${THUMB_SIZE}px` });
+      : renderPicture(entry.thumb, {
+          className: 'goods-entry-thumb',
+          alt: '',
+          width: THUMB_SIZE,
+          height: THUMB_SIZE,
+          sizes: `${THUMB_SIZE}px`,
+        });
   const note = entry.note ? html`<p class="goods-entry-note">${entry.note}</p>` : '';
   const extra = entry.extra ? html`<div class="goods-entry-extra">!${entry.extra}</div>` : '';
   return [

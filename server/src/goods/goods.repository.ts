@@ -47,7 +47,10 @@ function gramRows(goods: { id: number; name: string; address: string }): { field
 
 async function insertGramRows(db: Db, rows: { field: number; gram: string; goods_id: number }[]): Promise<void> {
   for (let i = 0; i < rows.length; i += GRAM_BATCH) {
-    await db.insertInto('goods_grams').values(rows.slice(i, i + GRAM_BATCH)).execute();
+    await db
+      .insertInto('goods_grams')
+      .values(rows.slice(i, i + GRAM_BATCH))
+      .execute();
   }
   await countGrams(db, rows, 1);
 }
@@ -128,7 +131,8 @@ export async function takeEndedGoodsOffMarket(db: Db, now: Date): Promise<number
 
 /** Whether the user offers any goods on the market that day. */
 export async function hasGoodsOnSale(db: Db, userId: number, today: string): Promise<boolean> {
-  const { rows } = await sql`select g.id from goods as g where g.user_id = ${userId} and ${onSale('g')} and g.end_date >= ${today} limit 1`.execute(db);
+  const { rows } =
+    await sql`select g.id from goods as g where g.user_id = ${userId} and ${onSale('g')} and g.end_date >= ${today} limit 1`.execute(db);
   return rows.length > 0;
 }
 
@@ -185,7 +189,11 @@ const DETAIL_COLUMNS = {
 export type GoodsWithSupplier = RowOf<GoodsSources, typeof DETAIL_COLUMNS>;
 
 /** The detail's row: the item and its supplier, and one of its photos. */
-const DETAIL_ROW_COLUMNS = { ...DETAIL_COLUMNS, photo_path: 'photo.path', photo_file: 'photo.photo' } as const satisfies SelectList<GoodsSources>;
+const DETAIL_ROW_COLUMNS = {
+  ...DETAIL_COLUMNS,
+  photo_path: 'photo.path',
+  photo_file: 'photo.photo',
+} as const satisfies SelectList<GoodsSources>;
 const DETAIL_ROW_SELECT = selectText(DETAIL_ROW_COLUMNS);
 
 /**
@@ -204,7 +212,8 @@ export async function findGoodsDetail(db: Db, id: number): Promise<{ goods: Good
   if (first === undefined) return undefined;
   const { photo_path: _path, photo_file: _file, ...goods } = first;
   const photos: PhotoRecord[] = [];
-  for (const row of rows) if (row.photo_path !== null && row.photo_file !== null) photos.push({ path: row.photo_path, photo: row.photo_file });
+  for (const row of rows)
+    if (row.photo_path !== null && row.photo_file !== null) photos.push({ path: row.photo_path, photo: row.photo_file });
   return { goods, photos };
 }
 
@@ -278,7 +287,10 @@ async function listRowsOf(db: Db, ids: RawBuilder<unknown>): Promise<GoodsListRo
  * entries, so its cost does not grow with the market.
  */
 export function listNewestGoods(db: Db, options: { today: string; recommended?: boolean }, limit: number): Promise<GoodsListRow[]> {
-  return listRowsOf(db, sql`select g.id from goods as g where ${onSale('g', options)} and g.end_date >= ${options.today} order by g.id desc limit ${limit}`);
+  return listRowsOf(
+    db,
+    sql`select g.id from goods as g where ${onSale('g', options)} and g.end_date >= ${options.today} order by g.id desc limit ${limit}`,
+  );
 }
 
 /** Columns of the on-sale index a list can filter on without reading the goods row. */
@@ -298,11 +310,20 @@ const NEWEST_WINDOW = 2000;
  * at most `limit` entries per key whatever the market holds. Many keys first look through the newest `NEWEST_WINDOW` goods on sale, where they are usually found; only when
  * too few are there is every key merged.
  */
-export async function listNewestGoodsOf(db: Db, key: OnSaleKey, values: readonly number[], options: { today: string }, limit: number): Promise<GoodsListRow[]> {
+export async function listNewestGoodsOf(
+  db: Db,
+  key: OnSaleKey,
+  values: readonly number[],
+  options: { today: string },
+  limit: number,
+): Promise<GoodsListRow[]> {
   if (values.length === 0) return [];
   const column = sql.ref(`g.${key}`);
   if (values.length > MERGED_KEYS_MAX) {
-    const found = await listRowsOf(db, newestWindow(sql`w.${sql.ref(key)} in (${sql.join(values)}) and w.end_date >= ${options.today}`, limit));
+    const found = await listRowsOf(
+      db,
+      newestWindow(sql`w.${sql.ref(key)} in (${sql.join(values)}) and w.end_date >= ${options.today}`, limit),
+    );
     if (found.length >= limit) return found;
   }
   const perKey = values.map(
@@ -312,7 +333,10 @@ export async function listNewestGoodsOf(db: Db, key: OnSaleKey, values: readonly
         order by g.id desc limit ${limit}
       ) as ${sql.ref(`k${i}`)}`,
   );
-  return listRowsOf(db, sql`select merged.id from (${sql.join(perKey, sql` union all `)}) as merged order by merged.id desc limit ${limit}`);
+  return listRowsOf(
+    db,
+    sql`select merged.id from (${sql.join(perKey, sql` union all `)}) as merged order by merged.id desc limit ${limit}`,
+  );
 }
 
 /** Of the newest `NEWEST_WINDOW` goods on sale (`w`, the on-sale index's columns), the ids passing `filter`. */
@@ -327,7 +351,12 @@ function newestWindow(filter: RawBuilder<unknown>, limit: number): RawBuilder<un
  * usually among the newest goods on sale; else read from the end-date index and sorted, which
  * costs as many entries as goods on sale end in the range.
  */
-export async function listGoodsEndingWithin(db: Db, range: { from: string; to: string }, options: { today: string }, limit: number): Promise<GoodsListRow[]> {
+export async function listGoodsEndingWithin(
+  db: Db,
+  range: { from: string; to: string },
+  options: { today: string },
+  limit: number,
+): Promise<GoodsListRow[]> {
   const from = range.from < options.today ? options.today : range.from;
   if (from > range.to) return [];
   const found = await listRowsOf(db, newestWindow(sql`w.end_date >= ${from} and w.end_date <= ${range.to}`, limit));
@@ -372,7 +401,9 @@ const WINDOW_SELECT = selectText(WINDOW_COLUMNS);
 /** A goods text folded in SQL as `foldSearchText` folds it: ASCII letters only (SQLite's `lower` does just that). */
 function foldedText(db: Db, field: GramField): RawBuilder<string> {
   const column = field === GRAM_FIELD.name ? sql.ref('goods.name') : sql.ref('goods.address');
-  return isPostgres(db) ? sql<string>`translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')` : sql<string>`lower(${column})`;
+  return isPostgres(db)
+    ? sql<string>`translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`
+    : sql<string>`lower(${column})`;
 }
 
 /**
@@ -400,7 +431,11 @@ export async function scanGramWindow(
         where o.field = ${field} and o.gram = ${gram} and o.goods_id = t.goods_id limit 1 offset 0)`,
   );
   const contains =
-    grams.contains === undefined ? sql`` : isPostgres(db) ? sql` and strpos(${foldedText(db, field)}, ${grams.contains}) > 0` : sql` and instr(${foldedText(db, field)}, ${grams.contains}) > 0`;
+    grams.contains === undefined
+      ? sql``
+      : isPostgres(db)
+        ? sql` and strpos(${foldedText(db, field)}, ${grams.contains}) > 0`
+        : sql` and instr(${foldedText(db, field)}, ${grams.contains}) > 0`;
   const { rows } = await sql<GoodsListRow>`
     select ${LIST_SELECT}
     from (${window} limit ${GRAM_WINDOW}) as t inner join goods on goods.id = t.goods_id

@@ -24,19 +24,37 @@ export function searchGoodsForModeration(db: Kysely<Database>, text: string): Pr
   const name = text.trim();
   const id = /^\d{1,15}$/.test(name) ? Number(name) : undefined;
   const mobile = normaliseMobile(name);
-  return findGoodsForModeration(db, { name, ...(id === undefined ? {} : { id }), ...(mobile === undefined ? {} : { mobile }) }, MODERATION_LIST_CAP);
+  return findGoodsForModeration(
+    db,
+    { name, ...(id === undefined ? {} : { id }), ...(mobile === undefined ? {} : { mobile }) },
+    MODERATION_LIST_CAP,
+  );
 }
 
 /** Takes the goods item off the market; answers its status before and the supplier told. */
-export async function takeGoodsOffMarket(db: Kysely<Database>, id: number, given: string, now: Date): Promise<{ before: { status: number }; supplierId: number; name: string; reason: string }> {
-  const reason = requiredText(given, { max: OFF_MARKET_REASON_MAX, missing: '请填写下架原因', tooLong: `下架原因最多${OFF_MARKET_REASON_MAX}个字` });
+export async function takeGoodsOffMarket(
+  db: Kysely<Database>,
+  id: number,
+  given: string,
+  now: Date,
+): Promise<{ before: { status: number }; supplierId: number; name: string; reason: string }> {
+  const reason = requiredText(given, {
+    max: OFF_MARKET_REASON_MAX,
+    missing: '请填写下架原因',
+    tooLong: `下架原因最多${OFF_MARKET_REASON_MAX}个字`,
+  });
   const taken = await recordingTransaction(db, async (trx) => {
     const goods = await findGoods(trx, id);
     if (goods === undefined) throw notFound('商品不存在');
     const marked = await markGoodsOffMarket(trx, id, reason, now);
     if (marked === undefined) return undefined;
     recordChange(trx, { kind: 'goods-lists' }, { kind: 'goods-item', id });
-    await addNotice(trx, { userId: marked.user_id, kind: NOTICE_KIND.goodsTakenOff, facts: { goodsName: marked.name, detail: reason }, now });
+    await addNotice(trx, {
+      userId: marked.user_id,
+      kind: NOTICE_KIND.goodsTakenOff,
+      facts: { goodsName: marked.name, detail: reason },
+      now,
+    });
     return { before: { status: goods.status }, supplierId: marked.user_id, name: marked.name, reason };
   });
   if (taken === undefined) throw new ClientError('conflict', '该商品已下架');

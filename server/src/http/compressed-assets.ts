@@ -41,9 +41,12 @@ const encodedFiles = new Map<string, Encoded>();
  * for an answer compressed while its client waits (brotli at 5 still beats gzip's best).
  */
 export function compressText(content: string | Buffer, encoding: AssetEncoding, effort: 'best' | 'quick'): Buffer {
-  if (encoding === 'gzip') return gzipSync(content, { level: effort === 'best' ? constants.Z_BEST_COMPRESSION : constants.Z_DEFAULT_COMPRESSION });
+  if (encoding === 'gzip')
+    return gzipSync(content, { level: effort === 'best' ? constants.Z_BEST_COMPRESSION : constants.Z_DEFAULT_COMPRESSION });
   const quality = effort === 'best' ? constants.BROTLI_MAX_QUALITY : 5;
-  return brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(content) } });
+  return brotliCompressSync(content, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: quality, [constants.BROTLI_PARAM_SIZE_HINT]: Buffer.byteLength(content) },
+  });
 }
 
 /** The browser's choice among br and gzip by `Accept-Encoding` (q values read, br preferred on a tie). */

@@ -49,7 +49,10 @@ export function contentSecurityPolicy(settings: Settings, extras: PolicyExtras =
     ['connect-src', ["'self'", ...sources(api, settings.imageBaseUrl, deployment.reverseGeocodeUrl)]],
     [
       'frame-src',
-      ["'self'", ...sources(api, deployment.signinPageUrl, deployment.weatherWidgetUrl, deployment.routeUrlTemplate, ...(extras.frameSources ?? []))],
+      [
+        "'self'",
+        ...sources(api, deployment.signinPageUrl, deployment.weatherWidgetUrl, deployment.routeUrlTemplate, ...(extras.frameSources ?? [])),
+      ],
     ],
     ['font-src', ["'self'", 'data:']],
     // The service worker that keeps the installed build, and the web app manifest, are the app's own.

@@ -89,7 +89,8 @@ export async function staticRoutes(app: FastifyInstance): Promise<void> {
     // The app's worker downloading a build to keep gets the files as they are.
     const encoding = request.headers['x-app-download'] === undefined ? acceptedEncoding(request.headers['accept-encoding']) : undefined;
     const type = textType(name);
-    const encoded = ASSET_NAME.test(name) && encoding !== undefined && type !== undefined ? encodedAsset(join(assetDir, name), encoding) : undefined;
+    const encoded =
+      ASSET_NAME.test(name) && encoding !== undefined && type !== undefined ? encodedAsset(join(assetDir, name), encoding) : undefined;
     if (encoded === undefined || encoding === undefined || type === undefined) return reply.sendFile(name, assetDir);
     return reply.header('cache-control', LONG_CACHE).header('content-encoding', encoding).type(type).send(encoded);
   });

@@ -199,7 +199,10 @@ export function keepUntil(db: Kysely<Database>, now: Date, endsAt?: string | nul
 
 /** The home fragment's bytes, rendered by `render` when none are kept. */
 export function keptHomeFragment(db: Kysely<Database>, fragment: HomeFragment, now: Date, render: () => Promise<string>): Promise<Buffer> {
-  return answersOf(db).fragments.get(fragment, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(db, now) }));
+  return answersOf(db).fragments.get(fragment, now.getTime(), async () => ({
+    value: Buffer.from(await render()),
+    until: keepUntil(db, now),
+  }));
 }
 
 /**
@@ -207,7 +210,12 @@ export function keptHomeFragment(db: Kysely<Database>, fragment: HomeFragment, n
  * by `render` when none is kept; an answer rendered as not found (`kept: false`) is not kept, so
  * made-up names cannot fill the cache.
  */
-export function keptGoodsList(db: Kysely<Database>, key: string, now: Date, render: () => Promise<{ text: string; kept: boolean }>): Promise<Buffer> {
+export function keptGoodsList(
+  db: Kysely<Database>,
+  key: string,
+  now: Date,
+  render: () => Promise<{ text: string; kept: boolean }>,
+): Promise<Buffer> {
   return answersOf(db).lists.get(key, now.getTime(), async () => {
     const { text, kept } = await render();
     return { value: Buffer.from(text), until: kept ? keepUntil(db, now) : 0 };
@@ -223,6 +231,11 @@ export function keptSearch(db: Kysely<Database>, query: string, now: Date, rende
  * The goods item `id`, read and rendered by `read` when none is kept. The kept answers know
  * nothing of a goods item's shape (goods/ reads it, and reads them): its one reader gives the type.
  */
-export async function keptGoodsItem<Item>(db: Kysely<Database>, id: number, now: Date, read: () => Promise<Rendered<Item | undefined>>): Promise<Item | undefined> {
+export async function keptGoodsItem<Item>(
+  db: Kysely<Database>,
+  id: number,
+  now: Date,
+  read: () => Promise<Rendered<Item | undefined>>,
+): Promise<Item | undefined> {
   return (await answersOf(db).goods.get(String(id), now.getTime(), read)) as Item | undefined;
 }

@@ -42,7 +42,19 @@ export function listCartLines(db: Db, userId: number, limit: number): Promise<Ca
   return db
     .selectFrom('cart_items as c')
     .innerJoin('goods as g', 'g.id', 'c.goods_id')
-    .select(['c.id', 'c.goods_id', 'c.count', 'g.name', 'g.price_fen', 'g.unit', 'g.address', 'g.status', 'g.stock', 'g.end_date', 'g.ends_at'])
+    .select([
+      'c.id',
+      'c.goods_id',
+      'c.count',
+      'g.name',
+      'g.price_fen',
+      'g.unit',
+      'g.address',
+      'g.status',
+      'g.stock',
+      'g.end_date',
+      'g.ends_at',
+    ])
     .where('c.user_id', '=', userId)
     .orderBy('c.id', 'desc')
     .limit(limit)

@@ -29,7 +29,12 @@ export async function unbalancedTransactions(db: Kysely<Database>, limit: number
       sql<Fen>`coalesce(sum(ledger_entries.amount_fen), 0)`.as('sum'),
       sql<string | number>`count(ledger_entries.id)`.as('entries'),
     ])
-    .groupBy(['ledger_transactions.id', 'ledger_transactions.idempotency_key', 'ledger_transactions.kind', 'ledger_transactions.created_at'])
+    .groupBy([
+      'ledger_transactions.id',
+      'ledger_transactions.idempotency_key',
+      'ledger_transactions.kind',
+      'ledger_transactions.created_at',
+    ])
     .having((eb) => eb.or([eb(sql`coalesce(sum(ledger_entries.amount_fen), 0)`, '<>', 0), eb(sql`count(ledger_entries.id)`, '<', 2)]))
     .orderBy('ledger_transactions.id')
     .limit(limit)
@@ -45,11 +50,18 @@ export interface BalanceOffEntries {
 
 /** Accounts whose kept balance is not the sum of their entries (a missing balance row counts as zero), at most `limit`. */
 export async function balancesOffEntries(db: Kysely<Database>, limit: number): Promise<BalanceOffEntries[]> {
-  const sums = db.selectFrom('ledger_entries').select(['account', (eb) => eb.fn.sum<Fen>('amount_fen').as('total')]).groupBy('account');
+  const sums = db
+    .selectFrom('ledger_entries')
+    .select(['account', (eb) => eb.fn.sum<Fen>('amount_fen').as('total')])
+    .groupBy('account');
   const kept = await db
     .selectFrom('ledger_balances')
     .leftJoin(sums.as('sums'), 'sums.account', 'ledger_balances.account')
-    .select(['ledger_balances.account as account', 'ledger_balances.balance_fen as balance', sql<Fen>`coalesce(sums.total, 0)`.as('entries')])
+    .select([
+      'ledger_balances.account as account',
+      'ledger_balances.balance_fen as balance',
+      sql<Fen>`coalesce(sums.total, 0)`.as('entries'),
+    ])
     .where(sql<boolean>`ledger_balances.balance_fen <> coalesce(sums.total, 0)`)
     .orderBy('ledger_balances.account')
     .limit(limit)
@@ -57,7 +69,16 @@ export async function balancesOffEntries(db: Kysely<Database>, limit: number): P
   const unkept = await db
     .selectFrom('ledger_entries')
     .select(['account', (eb) => eb.fn.sum<Fen>('amount_fen').as('total')])
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('ledger_balances').select('ledger_balances.account').whereRef('ledger_balances.account', '=', 'ledger_entries.account'))))
+    .where((eb) =>
+      eb.not(
+        eb.exists(
+          eb
+            .selectFrom('ledger_balances')
+            .select('ledger_balances.account')
+            .whereRef('ledger_balances.account', '=', 'ledger_entries.account'),
+        ),
+      ),
+    )
     .groupBy('account')
     .having((eb) => eb(eb.fn.sum('amount_fen'), '<>', 0))
     .orderBy('account')

@@ -74,7 +74,11 @@ export async function writeSlideOrder(db: Db, table: SlideTable, ids: readonly n
 
 /** Shows or hides a slide; answers whether it exists. */
 export async function setSlideActive(db: Db, table: SlideTable, id: number, active: boolean): Promise<boolean> {
-  const result = await db.updateTable(table).set({ active: active ? 1 : 0 }).where('id', '=', id).executeTakeFirst();
+  const result = await db
+    .updateTable(table)
+    .set({ active: active ? 1 : 0 })
+    .where('id', '=', id)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
@@ -109,12 +113,20 @@ export function findCategory(db: Db, id: number): Promise<CategoryRow | undefine
 /** Ids of a category's children (the top level's for null) in their order. */
 export async function siblingIds(db: Db, parentId: number | null): Promise<number[]> {
   const query = db.selectFrom('categories').select('id');
-  const rows = await (parentId === null ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parentId)).orderBy('sort').orderBy('id').execute();
+  const rows = await (parentId === null ? query.where('parent_id', 'is', null) : query.where('parent_id', '=', parentId))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.map((row) => row.id);
 }
 
 export async function writeCategoryOrder(db: Db, ids: readonly number[]): Promise<void> {
-  for (const [at, id] of ids.entries()) await db.updateTable('categories').set({ sort: at + 1 }).where('id', '=', id).execute();
+  for (const [at, id] of ids.entries())
+    await db
+      .updateTable('categories')
+      .set({ sort: at + 1 })
+      .where('id', '=', id)
+      .execute();
 }
 
 /** The id a new category takes: above every id there is, and never one of the home grid's. */
@@ -146,7 +158,8 @@ export async function deleteUnusedCategory(db: Db, id: number): Promise<boolean>
     .where((eb) =>
       eb.not(
         eb.exists(
-          eb.selectFrom('categories as child')
+          eb
+            .selectFrom('categories as child')
             .select('child.id')
             .where('child.parent_id', '=', id)
             .unionAll(eb.selectFrom('goods').select('goods.id').where('goods.category_id', '=', id))
@@ -162,9 +175,27 @@ export async function deleteUnusedCategory(db: Db, id: number): Promise<boolean>
 export async function categoryUses(db: Db, id: number): Promise<{ children: number; goods: number; templates: number }> {
   const count = async (query: Promise<{ n: string | number | bigint } | undefined>) => Number((await query)?.n ?? 0);
   const [children, goods, templates] = await Promise.all([
-    count(db.selectFrom('categories').select((eb) => eb.fn.countAll().as('n')).where('parent_id', '=', id).executeTakeFirst()),
-    count(db.selectFrom('goods').select((eb) => eb.fn.countAll().as('n')).where('category_id', '=', id).executeTakeFirst()),
-    count(db.selectFrom('templates').select((eb) => eb.fn.countAll().as('n')).where('category_id', '=', id).executeTakeFirst()),
+    count(
+      db
+        .selectFrom('categories')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('parent_id', '=', id)
+        .executeTakeFirst(),
+    ),
+    count(
+      db
+        .selectFrom('goods')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('category_id', '=', id)
+        .executeTakeFirst(),
+    ),
+    count(
+      db
+        .selectFrom('templates')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('category_id', '=', id)
+        .executeTakeFirst(),
+    ),
   ]);
   return { children, goods, templates };
 }

@@ -42,10 +42,15 @@ function readName(form: FormRecord): string {
   return name;
 }
 
-export async function renameCategoryFromForm(ctx: CategoryContext, id: number, form: FormRecord): Promise<{ before: string; after: string }> {
+export async function renameCategoryFromForm(
+  ctx: CategoryContext,
+  id: number,
+  form: FormRecord,
+): Promise<{ before: string; after: string }> {
   const name = readName(form);
   const category = await findCategory(ctx.db, id);
-  if (category === undefined || !(await recordedWrite(ctx.db, CATEGORIES, (trx) => renameCategory(trx, id, name)))) throw notFound('分类不存在');
+  if (category === undefined || !(await recordedWrite(ctx.db, CATEGORIES, (trx) => renameCategory(trx, id, name))))
+    throw notFound('分类不存在');
   return { before: category.name, after: name };
 }
 

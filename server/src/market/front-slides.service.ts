@@ -76,7 +76,14 @@ export async function addBanner(ctx: ContentContext, form: FormRecord): Promise<
   try {
     const { id } = await recordingTransaction(ctx.db, async (trx) => {
       await holdKey(trx, 'slides:banners');
-      const added = await insertBanner(trx, { title, goods_id: goodsId, path: stored.path, photo: stored.photo, sort: await nextSlideSort(trx, 'banners'), active: boolField(form, 'hidden') ? 0 : 1 });
+      const added = await insertBanner(trx, {
+        title,
+        goods_id: goodsId,
+        path: stored.path,
+        photo: stored.photo,
+        sort: await nextSlideSort(trx, 'banners'),
+        active: boolField(form, 'hidden') ? 0 : 1,
+      });
       recordChange(trx, FRONT);
       return added;
     });
@@ -98,7 +105,9 @@ export async function editBanner(ctx: ContentContext, id: number, form: FormReco
   const old = { path: banner.path, photo: banner.photo };
   let found: boolean;
   try {
-    found = await recordedWrite(ctx.db, FRONT, (trx) => updateBanner(trx, id, { title, goods_id: goodsId, ...(stored === undefined ? {} : { path: stored.path, photo: stored.photo }) }));
+    found = await recordedWrite(ctx.db, FRONT, (trx) =>
+      updateBanner(trx, id, { title, goods_id: goodsId, ...(stored === undefined ? {} : { path: stored.path, photo: stored.photo }) }),
+    );
   } catch (error) {
     if (stored !== undefined) await removePhoto(ctx.photos, stored, 'public');
     throw error;
@@ -122,7 +131,8 @@ async function removeBannerPicture(ctx: ContentContext, record: PhotoRecord): Pr
 /** Removes a banner and its picture; answers what it was. */
 export async function removeBanner(ctx: ContentContext, id: number): Promise<BannerWrite> {
   const banner = await findBanner(ctx.db, id);
-  if (banner === undefined || !(await recordedWrite(ctx.db, FRONT, (trx) => deleteSlide(trx, 'banners', id)))) throw notFound('轮播图不存在');
+  if (banner === undefined || !(await recordedWrite(ctx.db, FRONT, (trx) => deleteSlide(trx, 'banners', id))))
+    throw notFound('轮播图不存在');
   const picture = { path: banner.path, photo: banner.photo };
   await removeBannerPicture(ctx, picture);
   return { title: banner.title, goods_id: banner.goods_id, picture };
@@ -147,14 +157,22 @@ export async function addHeadline(ctx: ContentContext, form: FormRecord): Promis
   const values = await readHeadline(ctx.db, form);
   const { id } = await recordingTransaction(ctx.db, async (trx) => {
     await holdKey(trx, 'slides:headlines');
-    const added = await insertHeadline(trx, { ...values, sort: await nextSlideSort(trx, 'headlines'), active: boolField(form, 'hidden') ? 0 : 1 });
+    const added = await insertHeadline(trx, {
+      ...values,
+      sort: await nextSlideSort(trx, 'headlines'),
+      active: boolField(form, 'hidden') ? 0 : 1,
+    });
     recordChange(trx, FRONT);
     return added;
   });
   return { id, ...values };
 }
 
-export async function editHeadline(ctx: ContentContext, id: number, form: FormRecord): Promise<{ before: HeadlineWrite; after: HeadlineWrite }> {
+export async function editHeadline(
+  ctx: ContentContext,
+  id: number,
+  form: FormRecord,
+): Promise<{ before: HeadlineWrite; after: HeadlineWrite }> {
   const headline = await findHeadline(ctx.db, id);
   if (headline === undefined) throw notFound('头条不存在');
   const values = await readHeadline(ctx.db, form);
@@ -164,12 +182,18 @@ export async function editHeadline(ctx: ContentContext, id: number, form: FormRe
 
 export async function removeHeadline(ctx: ContentContext, id: number): Promise<HeadlineWrite> {
   const headline = await findHeadline(ctx.db, id);
-  if (headline === undefined || !(await recordedWrite(ctx.db, FRONT, (trx) => deleteSlide(trx, 'headlines', id)))) throw notFound('头条不存在');
+  if (headline === undefined || !(await recordedWrite(ctx.db, FRONT, (trx) => deleteSlide(trx, 'headlines', id))))
+    throw notFound('头条不存在');
   return { title: headline.title, goods_id: headline.goods_id, news_id: headline.news_id };
 }
 
 /** Moves a slide a place up or down in its slider; answers the order before and after. */
-export async function moveSlide(ctx: ContentContext, table: SlideTable, id: number, move: Move): Promise<{ before: number[]; after: number[] }> {
+export async function moveSlide(
+  ctx: ContentContext,
+  table: SlideTable,
+  id: number,
+  move: Move,
+): Promise<{ before: number[]; after: number[] }> {
   const order = await recordingTransaction(ctx.db, async (trx) => {
     await holdKey(trx, `slides:${table}`);
     const before = await slideIds(trx, table);

@@ -32,7 +32,13 @@ export function renderBanners(
 ): string {
   return banners
     .map((banner, at) => {
-      const img = renderPicture(displaySources(base, banner), { className: 'home-banner-img', alt: banner.title, ...BANNER_SIZE, sizes: BANNER_SIZES, urgent: at === 0 });
+      const img = renderPicture(displaySources(base, banner), {
+        className: 'home-banner-img',
+        alt: banner.title,
+        ...BANNER_SIZE,
+        sizes: BANNER_SIZES,
+        urgent: at === 0,
+      });
       return banner.goods_id === null
         ? html`<div class="home-banner">!${img}</div>`
         : html`<div class="home-banner goods" data-id="${banner.goods_id}">!${img}</div>`;
@@ -40,9 +46,7 @@ export function renderBanners(
     .join('');
 }
 
-export function renderHeadlines(
-  headlines: readonly { title: string; goods_id: number | null; news_id: number | null }[],
-): string {
+export function renderHeadlines(headlines: readonly { title: string; goods_id: number | null; news_id: number | null }[]): string {
   return headlines
     .map((line) => {
       if (line.goods_id !== null) return html`<div class="home-headline goods" data-id="${line.goods_id}">${line.title}</div>`;

@@ -39,25 +39,44 @@ const SLIDE_CAP = 10;
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
   // The home feed's sections are the same for every viewer: kept rendered for a few seconds, so a
   // hit reads only the clock and the bytes kept.
-  const home = (fragment: HomeFragment, render: (ctx: MarketContext) => Promise<string>) => async (request: FastifyRequest, reply: FastifyReply) => {
-    const { db } = request.server;
-    return sendFragment(reply, await keptHomeFragment(db, fragment, request.server.now(), () => render(context(request))));
-  };
-  app.post(ENDPOINT_ROUTE.getHomeBannerUrl, home(HOME_FRAGMENT.banners, async (ctx) => renderBanners(await activeBanners(ctx.db, SLIDE_CAP), ctx.photoBase)));
-  app.post(ENDPOINT_ROUTE.getTarvoTopUrl, home(HOME_FRAGMENT.headlines, async (ctx) => renderHeadlines(await activeHeadlines(ctx.db, SLIDE_CAP))));
-  app.post(ENDPOINT_ROUTE.getNewGoodsUrl, home(HOME_FRAGMENT.newGoods, async (ctx) => renderHomeGoods(await newestGoods(ctx, HOME_CAP))));
-  app.post(ENDPOINT_ROUTE.getRecGoodsUrl, home(HOME_FRAGMENT.recommendedGoods, async (ctx) => renderHomeGoods(await recommendedGoods(ctx, HOME_CAP))));
+  const home =
+    (fragment: HomeFragment, render: (ctx: MarketContext) => Promise<string>) => async (request: FastifyRequest, reply: FastifyReply) => {
+      const { db } = request.server;
+      return sendFragment(reply, await keptHomeFragment(db, fragment, request.server.now(), () => render(context(request))));
+    };
+  app.post(
+    ENDPOINT_ROUTE.getHomeBannerUrl,
+    home(HOME_FRAGMENT.banners, async (ctx) => renderBanners(await activeBanners(ctx.db, SLIDE_CAP), ctx.photoBase)),
+  );
+  app.post(
+    ENDPOINT_ROUTE.getTarvoTopUrl,
+    home(HOME_FRAGMENT.headlines, async (ctx) => renderHeadlines(await activeHeadlines(ctx.db, SLIDE_CAP))),
+  );
+  app.post(
+    ENDPOINT_ROUTE.getNewGoodsUrl,
+    home(HOME_FRAGMENT.newGoods, async (ctx) => renderHomeGoods(await newestGoods(ctx, HOME_CAP))),
+  );
+  app.post(
+    ENDPOINT_ROUTE.getRecGoodsUrl,
+    home(HOME_FRAGMENT.recommendedGoods, async (ctx) => renderHomeGoods(await recommendedGoods(ctx, HOME_CAP))),
+  );
 
   // The full lists are the same for every viewer too; a name that lists nothing is not kept.
   const list = (request: FastifyRequest, key: string, render: (ctx: MarketContext) => Promise<{ text: string; kept: boolean }>) =>
     keptGoodsList(request.server.db, key, request.server.now(), () => render(context(request)));
 
   app.post(ENDPOINT_ROUTE.getGoodsListUrl, async (request, reply) => {
-    return sendFragment(reply, await list(request, 'goods/goods-list', async (ctx) => ({ text: renderGoodsPage(await newestGoods(ctx)), kept: true })));
+    return sendFragment(
+      reply,
+      await list(request, 'goods/goods-list', async (ctx) => ({ text: renderGoodsPage(await newestGoods(ctx)), kept: true })),
+    );
   });
 
   app.post(ENDPOINT_ROUTE.getRecGoodsListUrl, async (request, reply) => {
-    return sendFragment(reply, await list(request, 'goods/rec-goods-list', async (ctx) => ({ text: renderGoodsPage(await recommendedGoods(ctx)), kept: true })));
+    return sendFragment(
+      reply,
+      await list(request, 'goods/rec-goods-list', async (ctx) => ({ text: renderGoodsPage(await recommendedGoods(ctx)), kept: true })),
+    );
   });
 
   app.post(ENDPOINT_ROUTE.getGoodsCateListUrl, async (request, reply) => {
@@ -85,7 +104,9 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     });
     if ('problem' in query) return sendFragment(reply, renderNotice(query.problem));
     const key = query.type === 4 ? `4:${query.startTime}:${query.endTime}` : `${query.type}:${query.keyword}`;
-    const answer = await keptSearch(request.server.db, key, request.server.now(), async () => renderSearchResults(await searchGoods(context(request), query)));
+    const answer = await keptSearch(request.server.db, key, request.server.now(), async () =>
+      renderSearchResults(await searchGoods(context(request), query)),
+    );
     return sendFragment(reply, answer);
   });
 

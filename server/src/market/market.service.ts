@@ -78,9 +78,7 @@ export function categoryGoods(ctx: MarketContext, tree: CategoryTree, categoryId
 
 export type SearchType = 1 | 2 | 3 | 4;
 
-export type SearchQuery =
-  | { type: 1 | 2 | 3; keyword: string }
-  | { type: 4; startTime: string; endTime: string };
+export type SearchQuery = { type: 1 | 2 | 3; keyword: string } | { type: 4; startTime: string; endTime: string };
 
 /** Reads the search fields; answers the words to show instead of results when they are unusable. */
 export function readSearch(fields: {
@@ -140,7 +138,13 @@ async function gramSearch(ctx: MarketContext, field: GramField, keyword: string,
   let beforeId: number | undefined;
   for (let windows = 0; windows < SEARCH_WINDOWS; windows++) {
     if (windows > 0) await nextTurn();
-    const window = await scanGramWindow(ctx.db, field, { driver, others, contains }, { today: ctx.today, beforeId }, cap + 1 - found.length);
+    const window = await scanGramWindow(
+      ctx.db,
+      field,
+      { driver, others, contains },
+      { today: ctx.today, beforeId },
+      cap + 1 - found.length,
+    );
     found.push(...window.rows);
     if (found.length > cap || window.next === undefined) return toPage(ctx, found, cap);
     beforeId = window.next;

@@ -69,7 +69,15 @@ async function readNewsForm(ctx: NewsContext, form: FormRecord): Promise<NewsFor
   const body = sanitizeNewsMarkup(dirty, ctx.photoBase);
   const picture = textField(form, 'picture', { raw: true });
   if (body === '' && picture === '') throw invalid('请填写正文');
-  return { category_id: categoryId, title, summary, body, cover: textField(form, 'cover', { raw: true }), picture, removeCover: boolField(form, 'remove_cover') };
+  return {
+    category_id: categoryId,
+    title,
+    summary,
+    body,
+    cover: textField(form, 'cover', { raw: true }),
+    picture,
+    removeCover: boolField(form, 'remove_cover'),
+  };
 }
 
 /** The body with the stored picture added at its end. */
@@ -80,7 +88,11 @@ function withPicture(ctx: NewsContext, body: string, picture: PhotoRecord | unde
 }
 
 /** Stores the form's new pictures (cover, body picture), runs `write` with them, and removes them again if it fails. */
-function withNewPictures<T>(ctx: NewsContext, form: NewsForm, write: (cover: PhotoRecord | undefined, picture: PhotoRecord | undefined) => Promise<T>): Promise<T> {
+function withNewPictures<T>(
+  ctx: NewsContext,
+  form: NewsForm,
+  write: (cover: PhotoRecord | undefined, picture: PhotoRecord | undefined) => Promise<T>,
+): Promise<T> {
   const inputs = [form.cover, form.picture].filter((input) => input !== '');
   return withStoredPhotos(ctx.photos, NEWS_FOLDER, inputs, 'public', (stored) => {
     const cover = form.cover === '' ? undefined : stored[0];
@@ -118,7 +130,16 @@ export async function addNews(ctx: NewsContext, record: FormRecord): Promise<{ i
       recordChange(trx, FRONT);
       return added;
     });
-    return { id, after: { category_id: values.category_id, title: values.title, summary: values.summary, body_length: body.length, cover: values.path + values.photo } };
+    return {
+      id,
+      after: {
+        category_id: values.category_id,
+        title: values.title,
+        summary: values.summary,
+        body_length: body.length,
+        cover: values.path + values.photo,
+      },
+    };
   });
 }
 
@@ -131,15 +152,35 @@ export async function editNews(ctx: NewsContext, id: number, record: FormRecord)
   const result = await withNewPictures(ctx, form, async (cover, picture) => {
     const body = withPicture(ctx, form.body, picture);
     const keptCover = cover ?? (form.removeCover ? { path: '', photo: '' } : oldCover);
-    const values = { category_id: form.category_id, title: form.title, summary: form.summary, body, body_kind: NEWS_BODY_KIND.markup, path: keptCover.path, photo: keptCover.photo };
+    const values = {
+      category_id: form.category_id,
+      title: form.title,
+      summary: form.summary,
+      body,
+      body_kind: NEWS_BODY_KIND.markup,
+      path: keptCover.path,
+      photo: keptCover.photo,
+    };
     if (!(await recordedWrite(ctx.db, FRONT, (trx) => updateNews(trx, id, values)))) throw notFound('资讯不存在');
     return { values, coverChanged: keptCover !== oldCover };
   });
   if (result.coverChanged && isStoredPhotoRecord(oldCover)) await removePhoto(ctx.photos, oldCover, 'public');
   const { values } = result;
   return {
-    before: { category_id: news.category_id, title: news.title, summary: news.summary, body_length: news.body.length, cover: news.path + news.photo },
-    after: { category_id: values.category_id, title: values.title, summary: values.summary, body_length: values.body.length, cover: values.path + values.photo },
+    before: {
+      category_id: news.category_id,
+      title: news.title,
+      summary: news.summary,
+      body_length: news.body.length,
+      cover: news.path + news.photo,
+    },
+    after: {
+      category_id: values.category_id,
+      title: values.title,
+      summary: values.summary,
+      body_length: values.body.length,
+      cover: values.path + values.photo,
+    },
   };
 }
 
@@ -161,14 +202,23 @@ export async function addNewsCategory(ctx: Pick<NewsContext, 'db'>, form: FormRe
   return { id, name };
 }
 
-export async function renameNewsCategoryFromForm(ctx: Pick<NewsContext, 'db'>, id: number, form: FormRecord): Promise<{ before: string; after: string }> {
+export async function renameNewsCategoryFromForm(
+  ctx: Pick<NewsContext, 'db'>,
+  id: number,
+  form: FormRecord,
+): Promise<{ before: string; after: string }> {
   const name = readCategoryName(form);
   const category = await findNewsCategory(ctx.db, id);
-  if (category === undefined || !(await recordedWrite(ctx.db, FRONT, (trx) => renameNewsCategory(trx, id, name)))) throw notFound('资讯分类不存在');
+  if (category === undefined || !(await recordedWrite(ctx.db, FRONT, (trx) => renameNewsCategory(trx, id, name))))
+    throw notFound('资讯分类不存在');
   return { before: category.name, after: name };
 }
 
-export async function moveNewsCategory(ctx: Pick<NewsContext, 'db'>, id: number, move: Move): Promise<{ before: number[]; after: number[] }> {
+export async function moveNewsCategory(
+  ctx: Pick<NewsContext, 'db'>,
+  id: number,
+  move: Move,
+): Promise<{ before: number[]; after: number[] }> {
   const order = await recordingTransaction(ctx.db, async (trx) => {
     await holdKey(trx, 'news-categories');
     const before = (await allNewsCategories(trx)).map((category) => category.id);

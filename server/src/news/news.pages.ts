@@ -45,7 +45,12 @@ export function renderNewsView(news: {
   imageUrl: string;
 }): string {
   // A markup body was cut down to the allowed markup by this server before it was stored.
-  const text = news.body_kind === NEWS_BODY_KIND.markup ? news.body : plainParagraphs(news.body).map((paragraph) => html`<p>${paragraph}</p>`).join('');
+  const text =
+    news.body_kind === NEWS_BODY_KIND.markup
+      ? news.body
+      : plainParagraphs(news.body)
+          .map((paragraph) => html`<p>${paragraph}</p>`)
+          .join('');
   const image = news.imageUrl === '' ? '' : html`<p><img src="${news.imageUrl}" alt="" width="750" height="420" loading="lazy"></p>`;
   const published = chinaDateTime(new Date(news.published_at));
   const category = html`<a href="index?cateid=${news.category_id}">${news.category_name}</a>`;

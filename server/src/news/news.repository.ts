@@ -76,5 +76,10 @@ export async function renameNewsCategory(db: Db, id: number, name: string): Prom
 }
 
 export async function writeNewsCategoryOrder(db: Db, ids: readonly number[]): Promise<void> {
-  for (const [at, id] of ids.entries()) await db.updateTable('news_categories').set({ sort: at + 1 }).where('id', '=', id).execute();
+  for (const [at, id] of ids.entries())
+    await db
+      .updateTable('news_categories')
+      .set({ sort: at + 1 })
+      .where('id', '=', id)
+      .execute();
 }

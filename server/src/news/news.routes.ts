@@ -20,7 +20,9 @@ export async function newsRoutes(app: FastifyInstance): Promise<void> {
   // The home feed's news section is the same for every viewer: kept rendered for a few seconds.
   app.post(ENDPOINT_ROUTE.getHomeTopUrl, async (request, reply) => {
     const { db } = request.server;
-    const markup = await keptHomeFragment(db, HOME_FRAGMENT.news, request.server.now(), async () => renderHomeNews(await latestNews(db, { limit: HOME_NEWS_CAP })));
+    const markup = await keptHomeFragment(db, HOME_FRAGMENT.news, request.server.now(), async () =>
+      renderHomeNews(await latestNews(db, { limit: HOME_NEWS_CAP })),
+    );
     return sendFragment(reply, markup);
   });
 

@@ -48,7 +48,8 @@ export interface NoticeText {
 const goods = (facts: NoticeFacts) => `「${facts.goodsName ?? ''}」`;
 const order = (facts: NoticeFacts) => `订单${facts.orderId ?? ''}`;
 const yuan = (facts: NoticeFacts) => `${yuanText(facts.amountFen ?? 0)}元`;
-const withDetail = (text: string, facts: NoticeFacts) => (facts.detail === undefined || facts.detail === '' ? text : `${text}：${facts.detail}`);
+const withDetail = (text: string, facts: NoticeFacts) =>
+  facts.detail === undefined || facts.detail === '' ? text : `${text}：${facts.detail}`;
 
 const TEXTS: Readonly<Record<NoticeKind, (facts: NoticeFacts) => NoticeText>> = {
   order_placed: (f) => ({ title: '新订单', body: `买家下单购买您的商品${goods(f)}(${order(f)}),请等待买家支付。` }),

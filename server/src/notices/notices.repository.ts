@@ -18,7 +18,14 @@ export async function addNotice(trx: Kysely<Database>, notice: NoticeOf): Promis
   const { title, body } = noticeText(notice.kind, notice.facts);
   await trx
     .insertInto('notices')
-    .values({ user_id: notice.userId, kind: notice.kind, title, body, order_id: notice.facts.orderId ?? null, created_at: notice.now.toISOString() })
+    .values({
+      user_id: notice.userId,
+      kind: notice.kind,
+      title,
+      body,
+      order_id: notice.facts.orderId ?? null,
+      created_at: notice.now.toISOString(),
+    })
     .execute();
 }
 
@@ -30,12 +37,23 @@ export function latestNotices(db: Kysely<Database>, userId: number, limit: numbe
 /** Marks the given notices of the user read; ones read before keep their first reading time. */
 export async function markNoticesRead(db: Kysely<Database>, userId: number, ids: readonly number[], now: Date): Promise<void> {
   if (ids.length === 0) return;
-  await db.updateTable('notices').set({ read_at: now.toISOString() }).where('user_id', '=', userId).where('id', 'in', ids).where('read_at', 'is', null).execute();
+  await db
+    .updateTable('notices')
+    .set({ read_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('id', 'in', ids)
+    .where('read_at', 'is', null)
+    .execute();
 }
 
 /** Marks every notice of the user read; answers how many were unread. */
 export async function markAllNoticesRead(db: Kysely<Database>, userId: number, now: Date): Promise<number> {
-  const result = await db.updateTable('notices').set({ read_at: now.toISOString() }).where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirst();
+  const result = await db
+    .updateTable('notices')
+    .set({ read_at: now.toISOString() })
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
 

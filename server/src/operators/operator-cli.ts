@@ -26,7 +26,9 @@ async function run(args: string[]): Promise<number> {
     const { db } = database;
     if (command === 'list') {
       for (const operator of await listOperators(db)) {
-        const notes = [operator.disabled === 1 ? 'disabled' : '', operator.totp_sealed === null ? 'no authenticator' : ''].filter((note) => note !== '');
+        const notes = [operator.disabled === 1 ? 'disabled' : '', operator.totp_sealed === null ? 'no authenticator' : ''].filter(
+          (note) => note !== '',
+        );
         console.log([operator.name, operator.role, ...notes].join('\t'));
       }
       return 0;

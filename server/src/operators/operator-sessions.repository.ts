@@ -35,7 +35,14 @@ export async function openSession(db: Kysely<Database>, operatorId: number, stag
   const at = now.toISOString();
   await db
     .insertInto('operator_sessions')
-    .values({ token_hash: hashToken(token), operator_id: operatorId, stage, csrf_token: randomBytes(32).toString('base64url'), created_at: at, last_seen_at: at })
+    .values({
+      token_hash: hashToken(token),
+      operator_id: operatorId,
+      stage,
+      csrf_token: randomBytes(32).toString('base64url'),
+      created_at: at,
+      last_seen_at: at,
+    })
     .execute();
   return token;
 }
@@ -44,7 +51,12 @@ export async function openSession(db: Kysely<Database>, operatorId: number, stag
  * The live session of a cookie token, its idle time renewed; undefined for no such session, one
  * idle too long (removed) or one of a disabled operator.
  */
-export async function findLiveSession(db: Kysely<Database>, token: string, now: Date, idleMs: number): Promise<OperatorSession | undefined> {
+export async function findLiveSession(
+  db: Kysely<Database>,
+  token: string,
+  now: Date,
+  idleMs: number,
+): Promise<OperatorSession | undefined> {
   if (!TOKEN_SHAPE.test(token)) return undefined;
   const tokenHash = hashToken(token);
   const idleSince = new Date(now.getTime() - idleMs).toISOString();
@@ -60,7 +72,12 @@ export async function findLiveSession(db: Kysely<Database>, token: string, now: 
     await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute();
     return undefined;
   }
-  const operator = await db.selectFrom('operators').selectAll().where('id', '=', touched.operator_id).where('disabled', '=', 0).executeTakeFirst();
+  const operator = await db
+    .selectFrom('operators')
+    .selectAll()
+    .where('id', '=', touched.operator_id)
+    .where('disabled', '=', 0)
+    .executeTakeFirst();
   if (operator === undefined) return undefined;
   return { tokenHash, stage: touched.stage, csrfToken: touched.csrf_token, operator };
 }
@@ -69,7 +86,13 @@ export async function findLiveSession(db: Kysely<Database>, token: string, now: 
  * Moves a session to its next stage under a fresh token (the old one ends), so a token seen
  * before a stage was passed opens nothing after it. Undefined when the session was not at `from`.
  */
-export async function advanceSession(db: Kysely<Database>, tokenHash: string, from: SessionStage, to: SessionStage, now: Date): Promise<string | undefined> {
+export async function advanceSession(
+  db: Kysely<Database>,
+  tokenHash: string,
+  from: SessionStage,
+  to: SessionStage,
+  now: Date,
+): Promise<string | undefined> {
   const token = randomBytes(32).toString('base64url');
   const moved = await db
     .updateTable('operator_sessions')

@@ -42,6 +42,11 @@ export async function updateOperator(db: Kysely<Database>, id: number, set: Omit
  * already, so a code seen over a shoulder opens nothing a second time.
  */
 export async function takeTotpStep(db: Kysely<Database>, id: number, step: number): Promise<boolean> {
-  const result = await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', id).where('totp_last_step', '<', step).executeTakeFirst();
+  const result = await db
+    .updateTable('operators')
+    .set({ totp_last_step: step })
+    .where('id', '=', id)
+    .where('totp_last_step', '<', step)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
 }

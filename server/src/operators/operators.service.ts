@@ -13,7 +13,14 @@ import { ClientError } from '../http/errors.js';
 import type { AccountLimits, ConsoleSettings } from '../settings.js';
 import { recordAudit } from './audit.repository.js';
 import type { OperatorRole } from './operator-roles.js';
-import { advanceSession, closeSessionsOf, openSession, SESSION_STAGE, type OperatorSession, type SessionStage } from './operator-sessions.repository.js';
+import {
+  advanceSession,
+  closeSessionsOf,
+  openSession,
+  SESSION_STAGE,
+  type OperatorSession,
+  type SessionStage,
+} from './operator-sessions.repository.js';
 import { findOperator, findOperatorByName, insertOperator, takeTotpStep, updateOperator } from './operators.repository.js';
 import type { OperatorRow } from './operators.table.js';
 import { newTotpSecret, openSecret, sandboxConsoleKey, sealSecret, totpStep } from './totp.js';
@@ -85,7 +92,12 @@ export async function signInWithPassword(ctx: OperatorContext, name: string, pas
 }
 
 /** Replaces the one-time password; the session moves on to the authenticator. */
-export async function setOwnPassword(ctx: OperatorContext, session: OperatorSession, password: string, repeated: string): Promise<SigninStep> {
+export async function setOwnPassword(
+  ctx: OperatorContext,
+  session: OperatorSession,
+  password: string,
+  repeated: string,
+): Promise<SigninStep> {
   if (password.length < OPERATOR_PASSWORD_MIN) return { ok: false, message: `密码不能少于${OPERATOR_PASSWORD_MIN}位` };
   if (password.length > PASSWORD_MAX) return { ok: false, message: '密码过长' };
   if (password !== repeated) return { ok: false, message: '两次输入的密码不一致' };
@@ -109,7 +121,9 @@ export async function signInWithCode(ctx: OperatorContext, session: OperatorSess
   if (step === undefined || !(await takeTotpStep(ctx.db, session.operator.id, step))) return { ok: false, message: '验证码错误' };
   await clearLoginAttempts(ctx.db, key);
   const token = await advanceSession(ctx.db, session.tokenHash, SESSION_STAGE.secondFactor, SESSION_STAGE.signedIn, ctx.now);
-  return token === undefined ? { ok: false, message: '登录已失效，请重新登录' } : { ok: true, token, stage: SESSION_STAGE.signedIn, operator: session.operator };
+  return token === undefined
+    ? { ok: false, message: '登录已失效，请重新登录' }
+    : { ok: true, token, stage: SESSION_STAGE.signedIn, operator: session.operator };
 }
 
 /** A secret offered for enrolment; kept by the page until a code from it is typed back. */
@@ -122,7 +136,12 @@ export function offerTotpSecret(ctx: Pick<OperatorContext, 'console' | 'dataDir'
  * Enrols an authenticator: `sealedOffer` is the secret the page offered, `code` one it shows now.
  * The operator's other sessions end; from an enrolment stage this session is signed in.
  */
-export async function enrolAuthenticator(ctx: OperatorContext, session: OperatorSession, sealedOffer: string, code: string): Promise<SigninStep> {
+export async function enrolAuthenticator(
+  ctx: OperatorContext,
+  session: OperatorSession,
+  sealedOffer: string,
+  code: string,
+): Promise<SigninStep> {
   const secret = openSecret(consoleKey(ctx), sealedOffer);
   const step = secret === undefined ? undefined : totpStep(secret, code, ctx.now);
   if (step === undefined) return { ok: false, message: '验证码错误，请重新扫描后再试' };
@@ -167,7 +186,12 @@ async function changed(db: Kysely<Database>, id: number): Promise<OperatorRow> {
 }
 
 /** A new role for another operator; an admin cannot demote themselves. Their sessions see it at their next request. */
-export async function changeOperatorRole(db: Kysely<Database>, actor: OperatorRow, targetId: number, role: OperatorRole): Promise<OperatorChange> {
+export async function changeOperatorRole(
+  db: Kysely<Database>,
+  actor: OperatorRow,
+  targetId: number,
+  role: OperatorRole,
+): Promise<OperatorChange> {
   const target = await otherOperator(db, actor, targetId);
   await updateOperator(db, target.id, { role });
   return { operator: await changed(db, target.id), before: { role: target.role }, after: { role } };
@@ -180,17 +204,31 @@ export async function switchOperator(db: Kysely<Database>, operatorId: number, d
 }
 
 /** Disables or enables another operator. */
-export async function setOperatorDisabled(db: Kysely<Database>, actor: OperatorRow, targetId: number, disabled: boolean): Promise<OperatorChange> {
+export async function setOperatorDisabled(
+  db: Kysely<Database>,
+  actor: OperatorRow,
+  targetId: number,
+  disabled: boolean,
+): Promise<OperatorChange> {
   const target = await otherOperator(db, actor, targetId);
   await switchOperator(db, target.id, disabled);
   return { operator: await changed(db, target.id), before: { disabled: target.disabled === 1 }, after: { disabled } };
 }
 
 /** A new one-time password for another operator, shown once to the admin; their sessions end. */
-export async function resetOtherOperatorPassword(db: Kysely<Database>, actor: OperatorRow, targetId: number): Promise<OperatorChange & { password: string }> {
+export async function resetOtherOperatorPassword(
+  db: Kysely<Database>,
+  actor: OperatorRow,
+  targetId: number,
+): Promise<OperatorChange & { password: string }> {
   const target = await otherOperator(db, actor, targetId);
   const password = await resetOperatorPassword(db, target);
-  return { operator: await changed(db, target.id), before: { temporaryPassword: target.password_is_temporary === 1 }, after: { temporaryPassword: true }, password };
+  return {
+    operator: await changed(db, target.id),
+    before: { temporaryPassword: target.password_is_temporary === 1 },
+    after: { temporaryPassword: true },
+    password,
+  };
 }
 
 /** Removes another operator's authenticator, so they enrol a new one; their sessions end. */
@@ -198,5 +236,9 @@ export async function removeOperatorAuthenticator(db: Kysely<Database>, actor: O
   const target = await otherOperator(db, actor, targetId);
   await updateOperator(db, target.id, { totp_sealed: null });
   await closeSessionsOf(db, target.id);
-  return { operator: await changed(db, target.id), before: { authenticator: target.totp_sealed !== null }, after: { authenticator: false } };
+  return {
+    operator: await changed(db, target.id),
+    before: { authenticator: target.totp_sealed !== null },
+    after: { authenticator: false },
+  };
 }

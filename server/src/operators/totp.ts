@@ -17,7 +17,14 @@ export function newTotpSecret(): string {
 }
 
 function totpOf(secretBase32: string, label = ISSUER): TOTP {
-  return new TOTP({ issuer: ISSUER, label, algorithm: 'SHA1', digits: 6, period: TOTP_PERIOD_MS / 1000, secret: Secret.fromBase32(secretBase32) });
+  return new TOTP({
+    issuer: ISSUER,
+    label,
+    algorithm: 'SHA1',
+    digits: 6,
+    period: TOTP_PERIOD_MS / 1000,
+    secret: Secret.fromBase32(secretBase32),
+  });
 }
 
 /** The code of a secret at a moment (tests and the enrolment check). */

@@ -20,7 +20,13 @@ export interface NewAppeal {
 export async function insertAppeal(db: Db, appeal: NewAppeal): Promise<number> {
   const { id } = await db
     .insertInto('appeals')
-    .values({ order_id: appeal.orderId, user_id: appeal.userId, side: appeal.side, reason: appeal.reason, created_at: appeal.now.toISOString() })
+    .values({
+      order_id: appeal.orderId,
+      user_id: appeal.userId,
+      side: appeal.side,
+      reason: appeal.reason,
+      created_at: appeal.now.toISOString(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   if (appeal.photos.length > 0) {
@@ -60,7 +66,12 @@ export function findAppealPhoto(db: Db, photoId: number): Promise<AppealPhotoOfO
 
 /** Records the settlement once: answers false when the appeal was settled already. */
 export async function markAppealSettled(db: Db, orderId: number, set: Omit<Updateable<AppealsTable>, 'id' | 'order_id'>): Promise<boolean> {
-  const result = await db.updateTable('appeals').set(set).where('order_id', '=', orderId).where('settled_at', 'is', null).executeTakeFirst();
+  const result = await db
+    .updateTable('appeals')
+    .set(set)
+    .where('order_id', '=', orderId)
+    .where('settled_at', 'is', null)
+    .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 

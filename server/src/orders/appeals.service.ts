@@ -65,11 +65,17 @@ export function appealForm(record: FormRecord): AppealForm {
 const windowClosed = () => invalid('申诉期限已过,不能再申诉');
 const refused = () => invalid('操作失败');
 /** Why an order does not take the appeal: its window is over, or it is in no state for one. */
-const refusal = (status: number | undefined) => (status === ORDER_STATUS.concluded || status === ORDER_STATUS.awaitingComment ? windowClosed() : refused());
+const refusal = (status: number | undefined) =>
+  status === ORDER_STATUS.concluded || status === ORDER_STATUS.awaitingComment ? windowClosed() : refused();
 
 /** Whether the order takes an appeal now: concluded, its window open. */
 function takesAppeal(order: { kind: string; status: number; window_ends_at: string | null }, now: Date): boolean {
-  return order.kind === ORDER_KIND.trade && order.status === ORDER_STATUS.concluded && order.window_ends_at !== null && order.window_ends_at > now.toISOString();
+  return (
+    order.kind === ORDER_KIND.trade &&
+    order.status === ORDER_STATUS.concluded &&
+    order.window_ends_at !== null &&
+    order.window_ends_at > now.toISOString()
+  );
 }
 
 /**
@@ -77,7 +83,12 @@ function takesAppeal(order: { kind: string; status: number; window_ends_at: stri
  * order moves to appealed with the appeal and its pictures in one transaction; the pictures are
  * removed again when that fails (`withStoredPhotos`).
  */
-export async function submitAppeal(ctx: OrdersContext & { photos: PhotoSettings }, user: UserRow, orderId: number | undefined, form: AppealForm): Promise<void> {
+export async function submitAppeal(
+  ctx: OrdersContext & { photos: PhotoSettings },
+  user: UserRow,
+  orderId: number | undefined,
+  form: AppealForm,
+): Promise<void> {
   const { order, side } = await findOwnOrder(ctx.db, user, orderId);
   if (!takesAppeal(order, ctx.now)) throw refusal(order.status);
 
@@ -101,7 +112,11 @@ export async function submitAppeal(ctx: OrdersContext & { photos: PhotoSettings 
 }
 
 /** The order's appeal as its detail shows it, `thumbAddress` naming where each picture's thumbnail loads from. */
-export async function appealOfOrder(db: Kysely<Database>, orderId: number, thumbAddress: (photoId: number) => string): Promise<AppealView | undefined> {
+export async function appealOfOrder(
+  db: Kysely<Database>,
+  orderId: number,
+  thumbAddress: (photoId: number) => string,
+): Promise<AppealView | undefined> {
   const appeal = await findAppealOfOrder(db, orderId);
   if (appeal === undefined) return undefined;
   const thumbs = (await appealPhotoIds(db, appeal.id)).map((id) => thumbAddress(id));
@@ -112,7 +127,13 @@ export async function appealOfOrder(db: Kysely<Database>, orderId: number, thumb
 export type AppealPhotoViewer = { userId: number } | { operator: true };
 
 /** The JPEG of an appeal picture, or undefined for anyone who may not see it (or no such picture). */
-export async function readAppealPhoto(db: Kysely<Database>, settings: PhotoSettings, photoId: number, viewer: AppealPhotoViewer, size: PhotoSize): Promise<Buffer | undefined> {
+export async function readAppealPhoto(
+  db: Kysely<Database>,
+  settings: PhotoSettings,
+  photoId: number,
+  viewer: AppealPhotoViewer,
+  size: PhotoSize,
+): Promise<Buffer | undefined> {
   const photo = await findAppealPhoto(db, photoId);
   if (photo === undefined) return undefined;
   if (!('operator' in viewer) && sideOf(photo, viewer.userId) === undefined) return undefined;
@@ -122,7 +143,10 @@ export async function readAppealPhoto(db: Kysely<Database>, settings: PhotoSetti
 /** How the marketplace settles an appeal: both deposits back, or `fen` of one side's paid to the other. */
 export type AppealDecision = { kind: 'returned' } | { kind: 'paid'; from: Side; fen: number };
 
-function settlementEntries(order: Parameters<typeof depositOf>[0] & { buyer_id: number; seller_id: number | null }, decision: AppealDecision): LedgerEntry[] {
+function settlementEntries(
+  order: Parameters<typeof depositOf>[0] & { buyer_id: number; seller_id: number | null },
+  decision: AppealDecision,
+): LedgerEntry[] {
   const entries: LedgerEntry[] = [];
   const back = new Map<Side, number>(BOTH_SIDES.map((side) => [side, depositOf(order, side)]));
   if (decision.kind === 'paid') {
@@ -154,7 +178,13 @@ function settledDetail(order: Parameters<typeof depositOf>[0], decision: AppealD
  * records the decision and both sides are told. Answers false, changing nothing, when the order
  * is not (or no longer) under appeal: a repeated or concurrent settlement is a no-op.
  */
-export async function settleAppeal(db: Kysely<Database>, now: Date, orderId: number, decision: AppealDecision, note: string): Promise<boolean> {
+export async function settleAppeal(
+  db: Kysely<Database>,
+  now: Date,
+  orderId: number,
+  decision: AppealDecision,
+  note: string,
+): Promise<boolean> {
   if (decision.kind === 'paid') {
     if (!BOTH_SIDES.includes(decision.from)) throw badRequest('付款方错误');
     if (!Number.isSafeInteger(decision.fen) || decision.fen <= 0) throw badRequest('支付金额必须大于0');
@@ -176,8 +206,16 @@ export async function settleAppeal(db: Kysely<Database>, now: Date, orderId: num
     });
     if (!marked) throw new Error(`order ${orderId} is under appeal without an open appeal`);
     await takeOrderHolds(trx, orderId, now);
-    await postTransaction(trx, { key: `appeal-settle:${orderId}`, kind: 'appeal_settle', orderId, entries: settlementEntries(settled, decision), now });
-    await tellSides(trx, settled, BOTH_SIDES, NOTICE_KIND.appealSettled, now, (side) => ({ detail: settledDetail(settled, decision, side) }));
+    await postTransaction(trx, {
+      key: `appeal-settle:${orderId}`,
+      kind: 'appeal_settle',
+      orderId,
+      entries: settlementEntries(settled, decision),
+      now,
+    });
+    await tellSides(trx, settled, BOTH_SIDES, NOTICE_KIND.appealSettled, now, (side) => ({
+      detail: settledDetail(settled, decision, side),
+    }));
     return true;
   });
 }
@@ -186,7 +224,12 @@ export async function settleAppeal(db: Kysely<Database>, now: Date, orderId: num
  * The decision an operator's form names: `returned`, or `paid` from one side, `amountFen` of its
  * deposit (its whole deposit when none is given). The amount's bounds are checked by `settleAppeal`.
  */
-export function appealDecision(order: Pick<OrderRow, 'buyer_deposit_fen' | 'supplier_deposit_fen'>, outcome: string, from: string, amountFen: number | undefined): AppealDecision {
+export function appealDecision(
+  order: Pick<OrderRow, 'buyer_deposit_fen' | 'supplier_deposit_fen'>,
+  outcome: string,
+  from: string,
+  amountFen: number | undefined,
+): AppealDecision {
   if (outcome === 'returned') return { kind: 'returned' };
   if (outcome !== 'paid') throw badRequest('处理方式错误');
   const side = BOTH_SIDES.find((candidate) => candidate === from);
@@ -196,11 +239,19 @@ export function appealDecision(order: Pick<OrderRow, 'buyer_deposit_fen' | 'supp
 
 /** An operator's note on a settlement: trimmed, present, not too long (a character outside the BMP counts once). */
 export function settlementNote(note: string): string {
-  return requiredText(note, { max: SETTLE_NOTE_MAX, missing: '请填写处理说明', tooLong: `处理说明不能超过${SETTLE_NOTE_MAX}个字`, refuse: badRequest });
+  return requiredText(note, {
+    max: SETTLE_NOTE_MAX,
+    missing: '请填写处理说明',
+    tooLong: `处理说明不能超过${SETTLE_NOTE_MAX}个字`,
+    refuse: badRequest,
+  });
 }
 
 /** One page of the appeals waiting for a decision, oldest appeal first, and how many wait in all. */
-export async function appealQueue(db: Kysely<Database>, page: { limit: number; offset: number }): Promise<{ rows: OpenAppealRow[]; total: number }> {
+export async function appealQueue(
+  db: Kysely<Database>,
+  page: { limit: number; offset: number },
+): Promise<{ rows: OpenAppealRow[]; total: number }> {
   const [rows, total] = await Promise.all([openAppeals(db, page), countOpenAppeals(db)]);
   return { rows, total };
 }

@@ -36,7 +36,8 @@ export interface OrderRecord {
 /** What the lists read of an order: each of a user's many orders carries no more. */
 export type OrderListRecord = Pick<OrderRecord, 'id' | 'kind' | 'status' | 'number' | 'amount' | 'is_buyer_confirm' | 'is_seller_confirm'>;
 
-type RecordColumns = 'id' | 'kind' | 'status' | 'due_at' | 'number' | 'value_fen' | 'supplier_deposit_fen' | 'is_buyer_confirm' | 'is_seller_confirm';
+type RecordColumns =
+  'id' | 'kind' | 'status' | 'due_at' | 'number' | 'value_fen' | 'supplier_deposit_fen' | 'is_buyer_confirm' | 'is_seller_confirm';
 
 function listRecord(order: Pick<OrderListRow, RecordColumns>, now: Date, viewer: Side): OrderListRecord {
   const trade = order.kind === ORDER_KIND.trade;
@@ -79,15 +80,33 @@ export interface OrderListEntry {
 export const ORDER_LIST_LIMIT = 500;
 
 /** The user's orders in which it is `viewer`. */
-export async function orderList(db: Kysely<Database>, user: UserRow, viewer: Side, photoBase: string, now: Date): Promise<OrderListEntry[]> {
+export async function orderList(
+  db: Kysely<Database>,
+  user: UserRow,
+  viewer: Side,
+  photoBase: string,
+  now: Date,
+): Promise<OrderListEntry[]> {
   const orders = await listOrders(db, viewer, user.id, ORDER_LIST_LIMIT);
   return orders.map((order) => {
     const cover = coverOf(order);
     // A standing deposit was asked for from a goods item but buys none of it.
     const goods =
       order.kind === ORDER_KIND.deposit
-        ? { id: order.goods_id, name: '交易保证金', address: order.goods_address, price: yuanText(Number(order.buyer_deposit_fen)), unit: '' }
-        : { id: order.goods_id, name: order.goods_name, address: order.goods_address, price: yuanText(Number(order.price_fen)), unit: order.goods_unit };
+        ? {
+            id: order.goods_id,
+            name: '交易保证金',
+            address: order.goods_address,
+            price: yuanText(Number(order.buyer_deposit_fen)),
+            unit: '',
+          }
+        : {
+            id: order.goods_id,
+            name: order.goods_name,
+            address: order.goods_address,
+            price: yuanText(Number(order.price_fen)),
+            unit: order.goods_unit,
+          };
     return {
       order: listRecord(order, now, viewer),
       goods,

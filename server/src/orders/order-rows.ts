@@ -4,7 +4,9 @@ import type { GoodsRow } from '../goods/goods.table.js';
 import type { NewOrder } from './orders.table.js';
 
 /** The goods as the order keeps them: what was bought as it was when ordered. */
-export function goodsSnapshot(goods: Pick<GoodsRow, 'id' | 'name' | 'unit' | 'address'>): Pick<NewOrder, 'goods_id' | 'goods_name' | 'goods_unit' | 'goods_address'> {
+export function goodsSnapshot(
+  goods: Pick<GoodsRow, 'id' | 'name' | 'unit' | 'address'>,
+): Pick<NewOrder, 'goods_id' | 'goods_name' | 'goods_unit' | 'goods_address'> {
   return { goods_id: goods.id, goods_name: goods.name, goods_unit: goods.unit, goods_address: goods.address };
 }
 

@@ -7,7 +7,8 @@
 import { ORDER_MOVES, PAYABLE_STATUSES, type Mover, type OrderKind, type OrderMove, type OrderStatus, type Side } from '@kavomar/protocol';
 
 export function effectiveOrderStatus(order: { status: OrderStatus; due_at: string | null }, now: Date): OrderStatus {
-  if (PAYABLE_STATUSES.includes(order.status) && order.due_at !== null && order.due_at <= now.toISOString()) return ORDER_MOVES.deadlinePassed.to;
+  if (PAYABLE_STATUSES.includes(order.status) && order.due_at !== null && order.due_at <= now.toISOString())
+    return ORDER_MOVES.deadlinePassed.to;
   return order.status;
 }
 
@@ -24,6 +25,8 @@ const PAYMENT_MOVES = ['buyerPays', 'supplierPays', 'depositPaid'] as const sati
 
 /** The side whose payment an order of `kind` waits for in `status`; undefined when none is due. */
 export function payerOf(kind: OrderKind, status: OrderStatus): Side | undefined {
-  const rule = PAYMENT_MOVES.map((move) => ORDER_MOVES[move]).find((candidate) => candidate.kinds.includes(kind) && candidate.from.includes(status));
+  const rule = PAYMENT_MOVES.map((move) => ORDER_MOVES[move]).find(
+    (candidate) => candidate.kinds.includes(kind) && candidate.from.includes(status),
+  );
   return rule?.who.find((mover): mover is Side => mover !== 'server');
 }

@@ -65,7 +65,8 @@ function partyOf(view: OrderDetailView): string {
   if (order.kind === ORDER_KIND.deposit) return '';
   const buyerSees = view.side === 'buyer';
   const guid = buyerSees ? order.seller_guid : order.buyer_guid;
-  const name = (buyerSees ? order.seller_nick || order.seller_name : order.buyer_nick || order.buyer_name) || (buyerSees ? '供应商' : '买家');
+  const name =
+    (buyerSees ? order.seller_nick || order.seller_name : order.buyer_nick || order.buyer_name) || (buyerSees ? '供应商' : '买家');
   const mobile = (buyerSees ? order.seller_mobile : order.buyer_mobile) ?? '';
   return [
     html`<section class="order-party"><p class="order-party-name">${buyerSees ? '供应商' : '买家'}：${name}</p>`,
@@ -77,7 +78,8 @@ function partyOf(view: OrderDetailView): string {
 function moneyRows(view: OrderDetailView): string {
   const { order } = view;
   // `value` is markup of this server's, its user text escaped.
-  const row = (label: string, value: string) => html`<p class="order-money-row"><span>${label}</span><span class="order-money-value">!${value}</span></p>`;
+  const row = (label: string, value: string) =>
+    html`<p class="order-money-row"><span>${label}</span><span class="order-money-value">!${value}</span></p>`;
   if (order.kind === ORDER_KIND.deposit) return row('交易保证金', yuan(Number(order.buyer_deposit_fen)));
   return [
     row('数量', html`${Number(order.number)}${order.goods_unit}`),
@@ -130,7 +132,10 @@ const NOTES: Readonly<Record<OrderStatus, (view: OrderDetailView) => string>> = 
       return html`!${note('交易保证金已支付,可以下单了')}!${actions(withdrawButton(order.id))}`;
     }
     const confirmed = side === 'buyer' ? order.is_buyer_confirm === 1 : order.is_seller_confirm === 1;
-    const auto = order.performance_due_at === null ? '' : note(`${chinaDateTime(new Date(order.performance_due_at))}前未确认履约的一方,将由系统自动确认履约`);
+    const auto =
+      order.performance_due_at === null
+        ? ''
+        : note(`${chinaDateTime(new Date(order.performance_due_at))}前未确认履约的一方,将由系统自动确认履约`);
     if (confirmed) return html`!${note('您已确认履约,等待对方确认')}!${auto}`;
     return html`!${note('订单已生效,履约完成后请确认履约')}!${auto}!${actions(moveButton('confirm-order', '确认履约', order.id))}`;
   },
@@ -151,7 +156,11 @@ const NOTES: Readonly<Record<OrderStatus, (view: OrderDetailView) => string>> = 
   },
   [ORDER_STATUS.appealed]: ({ order }) => html`!${autoNotes(order)}!${note('申诉处理中,双方保证金冻结至平台处理完毕')}`,
   [ORDER_STATUS.closed]: ({ order }) =>
-    note(order.buyer_paid_at !== null && order.kind === ORDER_KIND.trade ? '供应商未按时支付保证金,订单已关闭,您的保证金已退回钱包' : '未按时支付,订单已关闭'),
+    note(
+      order.buyer_paid_at !== null && order.kind === ORDER_KIND.trade
+        ? '供应商未按时支付保证金,订单已关闭,您的保证金已退回钱包'
+        : '未按时支付,订单已关闭',
+    ),
   [ORDER_STATUS.cancelled]: () => note('订单已取消'),
 };
 
@@ -191,7 +200,10 @@ export function renderOrderDetail(view: OrderDetailView): string {
   const { order } = view;
   const pay = viewerPays(view) && order.due_at !== null ? payPanel(view) : '';
   // A standing deposit is asked for from a goods item, but has no price of its own.
-  const price = order.kind === ORDER_KIND.deposit ? '' : html`<p class="order-goods-price">!${renderPrice(Number(order.price_fen), order.goods_unit, 'order-goods-yuan')}</p>`;
+  const price =
+    order.kind === ORDER_KIND.deposit
+      ? ''
+      : html`<p class="order-goods-price">!${renderPrice(Number(order.price_fen), order.goods_unit, 'order-goods-yuan')}</p>`;
   return [
     html`<div class="order-detail">!${orderHead(view)}!${partyOf(view)}`,
     html`<section class="order-goods goods" data-goodsid="${order.goods_id}">!${goodsPhoto(view)}`,

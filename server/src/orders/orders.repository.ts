@@ -3,7 +3,18 @@
  * expected to be in, so a repeated, late or concurrent move changes nothing and says so.
  */
 import { sql, type Kysely, type Transaction, type Updateable } from 'kysely';
-import { ON_SALE_STATUSES, OPEN_TRADE_STATUSES, ORDER_KIND, ORDER_MOVES, ORDER_STATUS, PAYABLE_STATUSES, type Mover, type OrderMove, type OrderStatus, type Side } from '@kavomar/protocol';
+import {
+  ON_SALE_STATUSES,
+  OPEN_TRADE_STATUSES,
+  ORDER_KIND,
+  ORDER_MOVES,
+  ORDER_STATUS,
+  PAYABLE_STATUSES,
+  type Mover,
+  type OrderMove,
+  type OrderStatus,
+  type Side,
+} from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import type { MarketTime } from '../goods/goods-status.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
@@ -177,7 +188,11 @@ export async function moveOrder(
 
 /** The user's standing trading deposit orders, paid and not withdrawn: a query to run or to nest in another. */
 export function standingDeposits(db: Db, userId: number) {
-  return db.selectFrom('orders').where('buyer_id', '=', userId).where('kind', '=', ORDER_KIND.deposit).where('status', '=', ORDER_STATUS.inForce);
+  return db
+    .selectFrom('orders')
+    .where('buyer_id', '=', userId)
+    .where('kind', '=', ORDER_KIND.deposit)
+    .where('status', '=', ORDER_STATUS.inForce);
 }
 
 /** The user's standing trading deposit, paid and not withdrawn. */

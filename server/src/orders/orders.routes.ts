@@ -15,7 +15,16 @@ import { orderList, orderRecord } from './order-records.js';
 import { appealForm, readAppealPhoto, submitAppeal } from './appeals.service.js';
 import { commentText, submitComment } from './comments.service.js';
 import { orderDetail } from './order-detail.service.js';
-import { cancelOrder, confirmOrder, findOwnOrder, orderNumber, payDeposit, submitOrder, withdrawDeposit, type OrdersContext } from './orders.service.js';
+import {
+  cancelOrder,
+  confirmOrder,
+  findOwnOrder,
+  orderNumber,
+  payDeposit,
+  submitOrder,
+  withdrawDeposit,
+  type OrdersContext,
+} from './orders.service.js';
 
 /** Where an appeal's pictures are served, to the order's two sides only. */
 const APPEAL_PHOTO_PATH = 'goods/appeal-photo';
@@ -59,7 +68,11 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
     // The thumbnails load through the checked route, with the token this request came with.
     const token = encodeURIComponent(addressToken(request) ?? '');
     const appealThumb = (id: number) => `${requestBaseUrl(request)}${APPEAL_PHOTO_PATH}/${id}/thumb?access-token=${token}`;
-    const detail = await orderDetail({ db: app.db, settings: app.settings, now: app.now(), appealThumb }, user, idOf(payload(request), 'id'));
+    const detail = await orderDetail(
+      { db: app.db, settings: app.settings, now: app.now(), appealThumb },
+      user,
+      idOf(payload(request), 'id'),
+    );
     return sendFragment(reply, detail);
   });
 
@@ -100,17 +113,26 @@ export async function ordersRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // An appeal picture, only for the order's two sides.
-  privatePhotoRoutes(app, `/${APPEAL_PHOTO_PATH}`, (user, id, size) => readAppealPhoto(app.db, app.settings, id, { userId: user.id }, size));
+  privatePhotoRoutes(app, `/${APPEAL_PHOTO_PATH}`, (user, id, size) =>
+    readAppealPhoto(app.db, app.settings, id, { userId: user.id }, size),
+  );
 
   // Answers a bare marker text ("payed", "closed"), the bare Alipay order text, or the envelope
   // with the WeChat Pay order.
   app.post(ENDPOINT_ROUTE.getPayOrderUrl, async (request, reply) => {
     const user = await request.requireUser();
     const data = payload(request);
-    const answer = await payOrder(paymentsContext(app), user, idOf(data, 'orderid'), textField(data, 'payType'), textField(data, 'orderType'), {
-      baseUrl: requestBaseUrl(request),
-      ip: request.ip,
-    });
+    const answer = await payOrder(
+      paymentsContext(app),
+      user,
+      idOf(data, 'orderid'),
+      textField(data, 'payType'),
+      textField(data, 'orderType'),
+      {
+        baseUrl: requestBaseUrl(request),
+        ip: request.ip,
+      },
+    );
     if (answer.kind === 'payed' || answer.kind === 'closed') return sendMarker(reply, answer.kind);
     if (answer.order.kind === 'text') return sendMarker(reply, answer.order.text);
     return success(answer.order.record);

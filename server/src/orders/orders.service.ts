@@ -119,12 +119,21 @@ export async function payDeposit(ctx: OrdersContext, user: UserRow, goodsId: num
     if (waiting !== undefined) return waiting.id;
     const goods = await findGoods(trx, goodsId);
     if (goods === undefined) throw notFound('商品不存在');
-    return insertOrder(trx, depositOrderRow(user.id, goods, ctx.rules.tradingDepositFen, ctx.now, { dueAt: new Date(ctx.now.getTime() + ctx.rules.paymentDeadlineMs) }));
+    return insertOrder(
+      trx,
+      depositOrderRow(user.id, goods, ctx.rules.tradingDepositFen, ctx.now, {
+        dueAt: new Date(ctx.now.getTime() + ctx.rules.paymentDeadlineMs),
+      }),
+    );
   });
 }
 
 /** An order one of whose sides is the caller; anyone else is told it does not exist. */
-export async function findOwnOrder(db: Kysely<Database>, user: UserRow, orderId: number | undefined): Promise<{ order: OrderWithSides; side: Side }> {
+export async function findOwnOrder(
+  db: Kysely<Database>,
+  user: UserRow,
+  orderId: number | undefined,
+): Promise<{ order: OrderWithSides; side: Side }> {
   const order = orderId === undefined ? undefined : await findOrderWithSides(db, orderId);
   const side = order === undefined ? undefined : sideOf(order, user.id);
   if (order === undefined || side === undefined) throw noOrder();
@@ -221,7 +230,10 @@ export async function withdrawDeposit(ctx: OrdersContext, user: UserRow, orderId
       releaseAt: addWorkingDays(ctx.now, ctx.rules.tradingDepositHoldWorkingDays),
       now: ctx.now,
     });
-    await tellSides(trx, moved, ['buyer'], NOTICE_KIND.depositWithdrawn, ctx.now, () => ({ amountFen: amount, days: ctx.rules.tradingDepositHoldWorkingDays }));
+    await tellSides(trx, moved, ['buyer'], NOTICE_KIND.depositWithdrawn, ctx.now, () => ({
+      amountFen: amount,
+      days: ctx.rules.tradingDepositHoldWorkingDays,
+    }));
   });
 }
 

@@ -83,7 +83,13 @@ const confirmedBy = (order: Pick<OrderRow, 'is_buyer_confirm' | 'is_seller_confi
  * ends. Call inside the transaction that holds the order's lock; answers the concluded order, or
  * undefined when it had moved on.
  */
-export async function concludeOrder(trx: Kysely<Database>, orderId: number, mover: Mover, rules: PerformanceRules, now: Date): Promise<OrderRow | undefined> {
+export async function concludeOrder(
+  trx: Kysely<Database>,
+  orderId: number,
+  mover: Mover,
+  rules: PerformanceRules,
+  now: Date,
+): Promise<OrderRow | undefined> {
   const at = now.toISOString();
   const windowEnds = new Date(now.getTime() + rules.depositHoldDays * DAY_MS);
   const concluded = await moveOrder(trx, orderId, 'bothConfirmed', mover, {
@@ -94,16 +100,29 @@ export async function concludeOrder(trx: Kysely<Database>, orderId: number, move
     updated_at: at,
   });
   if (concluded === undefined) return undefined;
-  const frozen = await moveEachDeposit(trx, concluded, { key: 'conclude', kind: 'deposit_conclude', from: () => ESCROW, to: userAccount.frozen }, now);
+  const frozen = await moveEachDeposit(
+    trx,
+    concluded,
+    { key: 'conclude', kind: 'deposit_conclude', from: () => ESCROW, to: userAccount.frozen },
+    now,
+  );
   for (const { userId, amount } of frozen) {
     await addHold(trx, { userId, orderId: concluded.id, reason: HOLD_REASON.appealWindow, amountFen: amount, releaseAt: windowEnds, now });
   }
-  await tellSides(trx, concluded, BOTH_SIDES, NOTICE_KIND.orderConcluded, now, (side) => ({ amountFen: depositOf(concluded, side), days: rules.depositHoldDays }));
+  await tellSides(trx, concluded, BOTH_SIDES, NOTICE_KIND.orderConcluded, now, (side) => ({
+    amountFen: depositOf(concluded, side),
+    days: rules.depositHoldDays,
+  }));
   return concluded;
 }
 
 /** Runs `step` for each id, each in its own transaction with the order's lock; answers how many it moved. */
-function eachOrder(what: string, db: Kysely<Database>, ids: readonly number[], step: (trx: Kysely<Database>, id: number) => Promise<boolean>): Promise<number> {
+function eachOrder(
+  what: string,
+  db: Kysely<Database>,
+  ids: readonly number[],
+  step: (trx: Kysely<Database>, id: number) => Promise<boolean>,
+): Promise<number> {
   return sweepEach(what, ids, (id) =>
     db.transaction().execute(async (trx) => {
       await lockOrder(trx, id);
@@ -118,7 +137,10 @@ export async function remindUnconfirmed(db: Kysely<Database>, now: Date, batch =
   return eachOrder('reminders', db, ids, async (trx, id) => {
     const order = await takeReminder(trx, id, now);
     if (order === undefined) return false;
-    const left = order.performance_due_at === null ? 0 : Math.max(0, Math.ceil((new Date(order.performance_due_at).getTime() - now.getTime()) / DAY_MS));
+    const left =
+      order.performance_due_at === null
+        ? 0
+        : Math.max(0, Math.ceil((new Date(order.performance_due_at).getTime() - now.getTime()) / DAY_MS));
     const silent = BOTH_SIDES.filter((side) => !confirmedBy(order, side));
     await tellSides(trx, order, silent, NOTICE_KIND.confirmReminder, now, () => ({ days: left }));
     return true;
@@ -133,7 +155,8 @@ export async function confirmOverdueOrders(db: Kysely<Database>, rules: Performa
   const ids = await ordersDue(db, ORDER_STATUS.inForce, 'performance_due_at', now, batch);
   return eachOrder('automatic confirmations', db, ids, async (trx, id) => {
     const order = await findOrder(trx, id);
-    if (order?.status !== ORDER_STATUS.inForce || order.performance_due_at === null || order.performance_due_at > now.toISOString()) return false;
+    if (order?.status !== ORDER_STATUS.inForce || order.performance_due_at === null || order.performance_due_at > now.toISOString())
+      return false;
     const at = now.toISOString();
     for (const side of BOTH_SIDES.filter((one) => !confirmedBy(order, one))) {
       await moveOrder(
@@ -141,7 +164,9 @@ export async function confirmOverdueOrders(db: Kysely<Database>, rules: Performa
         id,
         'confirm',
         'server',
-        side === 'buyer' ? { is_buyer_confirm: 1, buyer_confirm_auto: 1, updated_at: at } : { is_seller_confirm: 1, seller_confirm_auto: 1, updated_at: at },
+        side === 'buyer'
+          ? { is_buyer_confirm: 1, buyer_confirm_auto: 1, updated_at: at }
+          : { is_seller_confirm: 1, seller_confirm_auto: 1, updated_at: at },
         { unconfirmed: side },
       );
     }
@@ -161,7 +186,12 @@ export async function endAppealWindows(db: Kysely<Database>, now: Date, batch = 
     const order = await moveOrder(trx, id, 'windowPassed', 'server', { updated_at: now.toISOString() }, { windowEndedBy: now });
     if (order === undefined) return false;
     await takeOrderHolds(trx, id, now);
-    await moveEachDeposit(trx, order, { key: 'window-release', kind: 'deposit_release', from: userAccount.frozen, to: userAccount.available }, now);
+    await moveEachDeposit(
+      trx,
+      order,
+      { key: 'window-release', kind: 'deposit_release', from: userAccount.frozen, to: userAccount.available },
+      now,
+    );
     await tellSides(trx, order, BOTH_SIDES, NOTICE_KIND.depositsReturned, now, (side) => ({ amountFen: depositOf(order, side) }));
     return true;
   });

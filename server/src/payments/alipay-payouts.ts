@@ -42,7 +42,9 @@ function transferState(answer: Answer, outBizNo: string, refusedCode: string): T
   return { state: 'unknown', reason: status || 'no status' };
 }
 
-export function alipayPayouts(config: Pick<AlipayAdapterConfig, 'appId' | 'privateKey' | 'alipayPublicKey'> & { gateway: () => string }): PayoutProvider {
+export function alipayPayouts(
+  config: Pick<AlipayAdapterConfig, 'appId' | 'privateKey' | 'alipayPublicKey'> & { gateway: () => string },
+): PayoutProvider {
   const clients = alipayClients(config);
   const exec = async (method: string, bizContent: Answer): Promise<{ answer: Answer } | { failed: string }> => {
     const client: AlipaySdk = clients.client(config.gateway());

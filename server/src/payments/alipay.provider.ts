@@ -33,7 +33,10 @@ const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 export const SUCCESS_CODE = '10000';
 
 /** The SDK for the keys, kept per gateway address (the sandbox's is known only once the server listens). */
-export function alipayClients(config: Pick<AlipayAdapterConfig, 'appId' | 'privateKey' | 'alipayPublicKey'>): { client(gateway?: string): AlipaySdk; stamp(this: void): string } {
+export function alipayClients(config: Pick<AlipayAdapterConfig, 'appId' | 'privateKey' | 'alipayPublicKey'>): {
+  client(gateway?: string): AlipaySdk;
+  stamp(this: void): string;
+} {
   const build = (gateway?: string) =>
     new AlipaySdk({
       appId: config.appId,
@@ -121,12 +124,18 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
     async queryPayment(outTradeNo): Promise<PaymentQuery> {
       let answer: Record<string, unknown>;
       try {
-        answer = await client(config.addresses().gateway).exec('alipay.trade.query', { bizContent: { out_trade_no: outTradeNo }, timestamp: stamp() }, { validateSign: true });
+        answer = await client(config.addresses().gateway).exec(
+          'alipay.trade.query',
+          { bizContent: { out_trade_no: outTradeNo }, timestamp: stamp() },
+          { validateSign: true },
+        );
       } catch (error) {
         return { state: 'unknown', reason: error instanceof Error ? error.name : 'request failed' };
       }
       if (answer['code'] !== SUCCESS_CODE) {
-        return answer['sub_code'] === 'ACQ.TRADE_NOT_EXIST' ? { state: 'unpaid' } : { state: 'unknown', reason: String(answer['sub_code'] ?? answer['code']) };
+        return answer['sub_code'] === 'ACQ.TRADE_NOT_EXIST'
+          ? { state: 'unpaid' }
+          : { state: 'unknown', reason: String(answer['sub_code'] ?? answer['code']) };
       }
       if (answer['out_trade_no'] !== outTradeNo) return { state: 'unknown', reason: 'answer for another trade' };
       if (!PAID_STATES.has(String(answer['trade_status']))) return { state: 'unpaid' };
@@ -140,7 +149,10 @@ export function alipayProvider(config: AlipayAdapterConfig): PaymentProvider {
       try {
         const answer = await client(config.addresses().gateway).exec(
           'alipay.trade.refund',
-          { bizContent: { out_trade_no: request.outTradeNo, refund_amount: yuanText(request.amountFen), out_request_no: request.refundNo }, timestamp: stamp() },
+          {
+            bizContent: { out_trade_no: request.outTradeNo, refund_amount: yuanText(request.amountFen), out_request_no: request.refundNo },
+            timestamp: stamp(),
+          },
           { validateSign: true },
         );
         // Asked again with the same out_request_no, Alipay answers success without moving money.

@@ -32,7 +32,11 @@ function lazyProvider(channel: PayChannel, build: () => PaymentProvider): Paymen
   };
 }
 
-export function paymentProviders(settings: Pick<Settings, 'payments' | 'dataDir'>, ownAddress: () => string, now: () => Date): PaymentProviders {
+export function paymentProviders(
+  settings: Pick<Settings, 'payments' | 'dataDir'>,
+  ownAddress: () => string,
+  now: () => Date,
+): PaymentProviders {
   const { alipay, wxpay, notifyBaseUrl } = settings.payments;
   const notifyUrl = (channel: PayChannel) => new URL(NOTIFY_PATHS[channel], notifyBaseUrl || ownAddress()).href;
 

@@ -9,7 +9,13 @@ import type { PayChannel } from './provider.js';
 type Db = Kysely<Database> | Transaction<Database>;
 
 export function findAttempt(db: Db, orderId: number, side: number, channel: PayChannel): Promise<PaymentRow | undefined> {
-  return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('side', '=', side).where('channel', '=', channel).executeTakeFirst();
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('side', '=', side)
+    .where('channel', '=', channel)
+    .executeTakeFirst();
 }
 
 export function findAttemptByTradeNo(db: Db, channel: PayChannel, outTradeNo: string): Promise<PaymentRow | undefined> {
@@ -52,12 +58,23 @@ export async function openAttempt(
 }
 
 /** Moves an attempt from one of `from` to `to`; answers the row as it now is, or undefined when it had moved on. */
-export function moveAttempt(db: Db, id: number, from: readonly PaymentStatus[], set: { status: PaymentStatus; provider_trade_no?: string; paid_at?: string; refunded_at?: string; updated_at: string }): Promise<PaymentRow | undefined> {
+export function moveAttempt(
+  db: Db,
+  id: number,
+  from: readonly PaymentStatus[],
+  set: { status: PaymentStatus; provider_trade_no?: string; paid_at?: string; refunded_at?: string; updated_at: string },
+): Promise<PaymentRow | undefined> {
   return db.updateTable('payments').set(set).where('id', '=', id).where('status', 'in', from).returningAll().executeTakeFirst();
 }
 
 /** Attempts in `status` untouched since `updatedBefore` (and, when given, made after `createdAfter`), longest untouched first. */
-export function attemptsInStatus(db: Db, status: PaymentStatus, updatedBefore: Date, limit: number, createdAfter?: Date): Promise<PaymentRow[]> {
+export function attemptsInStatus(
+  db: Db,
+  status: PaymentStatus,
+  updatedBefore: Date,
+  limit: number,
+  createdAfter?: Date,
+): Promise<PaymentRow[]> {
   let query = db.selectFrom('payments').selectAll().where('status', '=', status).where('updated_at', '<=', updatedBefore.toISOString());
   if (createdAfter !== undefined) query = query.where('created_at', '>', createdAfter.toISOString());
   return query.orderBy('updated_at').limit(limit).execute();

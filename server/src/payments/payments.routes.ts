@@ -23,7 +23,10 @@ async function notifyRoutes(app: FastifyInstance): Promise<void> {
       const rawBody = typeof request.body === 'string' ? request.body : '';
       const outcome = await handleNotify(app, channel, { headers, rawBody });
       const answer = provider.notifyReply(outcome);
-      return reply.status(answer.status).type(answer.contentType).send(answer.body === '' ? undefined : answer.body);
+      return reply
+        .status(answer.status)
+        .type(answer.contentType)
+        .send(answer.body === '' ? undefined : answer.body);
     });
   }
 }
@@ -33,7 +36,11 @@ async function notifyRoutes(app: FastifyInstance): Promise<void> {
  * one that fails verification or cannot be applied changes nothing and is left for the provider
  * to send again.
  */
-async function handleNotify(app: FastifyInstance, channel: PayChannel, request: { headers: Record<string, string | undefined>; rawBody: string }): Promise<NotifyOutcome> {
+async function handleNotify(
+  app: FastifyInstance,
+  channel: PayChannel,
+  request: { headers: Record<string, string | undefined>; rawBody: string },
+): Promise<NotifyOutcome> {
   try {
     const verdict = await app.services.payments[channel].verifyNotify(request);
     switch (verdict.kind) {
@@ -46,7 +53,10 @@ async function handleNotify(app: FastifyInstance, channel: PayChannel, request: 
       case 'paid': {
         const outcome = await settleProviderPayment(paymentsContext(app), channel, verdict.payment);
         if (outcome === 'mismatch' || outcome === 'unknown') {
-          app.log.warn({ channel, outTradeNo: verdict.payment.outTradeNo, providerTradeNo: verdict.payment.providerTradeNo, outcome }, 'payment notify does not match a payment');
+          app.log.warn(
+            { channel, outTradeNo: verdict.payment.outTradeNo, providerTradeNo: verdict.payment.providerTradeNo, outcome },
+            'payment notify does not match a payment',
+          );
           return 'failed';
         }
         return 'handled';

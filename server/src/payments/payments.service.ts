@@ -99,7 +99,14 @@ export async function payOrder(
   const now = ctx.now();
   const due = dueFrom(order, payer, now);
   if (due.kind !== 'due') return due;
-  const attempt = await openAttempt(ctx.db, { orderId: order.id, side: sideNumber(payer), channel, amountFen: due.amountFen, outTradeNo: newTradeNo(order.id, sideNumber(payer)), now });
+  const attempt = await openAttempt(ctx.db, {
+    orderId: order.id,
+    side: sideNumber(payer),
+    channel,
+    amountFen: due.amountFen,
+    outTradeNo: newTradeNo(order.id, sideNumber(payer)),
+    now,
+  });
   if (attempt.status !== PAYMENT_STATUS.pending) return { kind: 'payed' };
   const what = order.kind === ORDER_KIND.deposit ? '交易保证金' : payer === 'buyer' ? '买家保证金' : '供应商保证金';
   let paymentOrder: PaymentOrder;
@@ -131,7 +138,13 @@ export async function payOrder(
  * The app says it has paid: the server asks the provider itself and answers whether the payment
  * is recorded. Nothing is settled on the app's word.
  */
-export async function paySuccess(ctx: PaymentsContext, user: UserRow, orderId: number | undefined, channelText: string, orderType: string): Promise<void> {
+export async function paySuccess(
+  ctx: PaymentsContext,
+  user: UserRow,
+  orderId: number | undefined,
+  channelText: string,
+  orderType: string,
+): Promise<void> {
   const channel = payChannel(channelText);
   const { order, side } = await findOwnOrder(ctx.db, user, orderId);
   const payer = payerSide(side, orderType);
@@ -142,7 +155,8 @@ export async function paySuccess(ctx: PaymentsContext, user: UserRow, orderId: n
     attempt = await findAttempt(ctx.db, order.id, sideNumber(payer), channel);
   }
   if (attempt?.status === PAYMENT_STATUS.paid) return;
-  if (attempt?.status === PAYMENT_STATUS.refundDue || attempt?.status === PAYMENT_STATUS.refunded) throw invalid('订单已关闭,款项将原路退回');
+  if (attempt?.status === PAYMENT_STATUS.refundDue || attempt?.status === PAYMENT_STATUS.refunded)
+    throw invalid('订单已关闭,款项将原路退回');
   throw invalid('未查询到支付结果');
 }
 
@@ -218,16 +232,33 @@ async function advanceOrder(trx: Kysely<Database>, attempt: PaymentRow, now: Dat
   const order = await findOrder(trx, attempt.order_id);
   if (order === undefined) return false;
   if (attempt.side === ORDER_TYPE.supplier) {
-    const inForce = await moveOrder(trx, order.id, 'supplierPays', 'supplier', { due_at: null, seller_paid_at: at, updated_at: at, ...performanceTimes(rules, now) }, { dueAfter: now });
+    const inForce = await moveOrder(
+      trx,
+      order.id,
+      'supplierPays',
+      'supplier',
+      { due_at: null, seller_paid_at: at, updated_at: at, ...performanceTimes(rules, now) },
+      { dueAfter: now },
+    );
     if (inForce === undefined) return false;
     await tellSides(trx, inForce, BOTH_SIDES, NOTICE_KIND.orderInForce, now);
     return true;
   }
   // A standing deposit stands once paid; a trade now waits for the supplier, whose time starts now.
   if (order.kind === ORDER_KIND.deposit) {
-    return (await moveOrder(trx, order.id, 'depositPaid', 'buyer', { due_at: null, buyer_paid_at: at, updated_at: at }, { dueAfter: now })) !== undefined;
+    return (
+      (await moveOrder(trx, order.id, 'depositPaid', 'buyer', { due_at: null, buyer_paid_at: at, updated_at: at }, { dueAfter: now })) !==
+      undefined
+    );
   }
-  const paid = await moveOrder(trx, order.id, 'buyerPays', 'buyer', { due_at: new Date(now.getTime() + rules.paymentDeadlineMs).toISOString(), buyer_paid_at: at, updated_at: at }, { dueAfter: now });
+  const paid = await moveOrder(
+    trx,
+    order.id,
+    'buyerPays',
+    'buyer',
+    { due_at: new Date(now.getTime() + rules.paymentDeadlineMs).toISOString(), buyer_paid_at: at, updated_at: at },
+    { dueAfter: now },
+  );
   if (paid === undefined) return false;
   await tellSides(trx, paid, ['supplier'], NOTICE_KIND.buyerPaid, now, () => ({ minutes: Math.round(rules.paymentDeadlineMs / 60_000) }));
   return true;
@@ -265,7 +296,8 @@ export async function reconcilePendingPayments(ctx: PaymentsContext, batch = 50)
   for (const { status, createdAfter } of watched) {
     await sweepEach('reconciliation', await attemptsInStatus(ctx.db, status, askedBefore, batch, createdAfter), async (attempt) => {
       const result = await reconcileAttempt(ctx, attempt);
-      if (result === 'unpaid' || result === 'unknown_state') await moveAttempt(ctx.db, attempt.id, [status], { status, updated_at: now.toISOString() });
+      if (result === 'unpaid' || result === 'unknown_state')
+        await moveAttempt(ctx.db, attempt.id, [status], { status, updated_at: now.toISOString() });
       return true;
     });
   }
@@ -280,14 +312,26 @@ export async function refundDuePayments(ctx: PaymentsContext, batch = 50): Promi
   const due = await attemptsInStatus(ctx.db, PAYMENT_STATUS.refundDue, ctx.now(), batch);
   return sweepEach('refunds', due, async (attempt) => {
     const amount = Number(attempt.amount_fen);
-    const result = await ctx.providers[attempt.channel].refund({ outTradeNo: attempt.out_trade_no, refundNo: `R${attempt.out_trade_no}`, amountFen: amount, totalFen: amount });
+    const result = await ctx.providers[attempt.channel].refund({
+      outTradeNo: attempt.out_trade_no,
+      refundNo: `R${attempt.out_trade_no}`,
+      amountFen: amount,
+      totalFen: amount,
+    });
     if (!result.ok) {
-      ctx.log.warn({ channel: attempt.channel, outTradeNo: attempt.out_trade_no, reason: result.reason }, 'refund refused by provider, will retry');
+      ctx.log.warn(
+        { channel: attempt.channel, outTradeNo: attempt.out_trade_no, reason: result.reason },
+        'refund refused by provider, will retry',
+      );
       return false;
     }
     const now = ctx.now();
     return ctx.db.transaction().execute(async (trx) => {
-      const moved = await moveAttempt(trx, attempt.id, [PAYMENT_STATUS.refundDue], { status: PAYMENT_STATUS.refunded, refunded_at: now.toISOString(), updated_at: now.toISOString() });
+      const moved = await moveAttempt(trx, attempt.id, [PAYMENT_STATUS.refundDue], {
+        status: PAYMENT_STATUS.refunded,
+        refunded_at: now.toISOString(),
+        updated_at: now.toISOString(),
+      });
       if (moved === undefined) return false;
       await postTransaction(trx, {
         key: `refund:${attempt.id}`,

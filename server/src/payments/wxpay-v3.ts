@@ -69,7 +69,8 @@ export function parseAuthorization(header: string | undefined): AuthorizationFie
     fields[match[1] ?? ''] = match[2] ?? '';
   }
   const { mchid, nonce_str, signature, timestamp, serial_no } = fields;
-  if (mchid === undefined || nonce_str === undefined || signature === undefined || timestamp === undefined || serial_no === undefined) return undefined;
+  if (mchid === undefined || nonce_str === undefined || signature === undefined || timestamp === undefined || serial_no === undefined)
+    return undefined;
   return { mchid, nonce_str, signature, timestamp, serial_no };
 }
 
@@ -128,11 +129,20 @@ export function encryptResource(apiV3Key: string, plaintext: string, associatedD
   const cipher = createCipheriv('aes-256-gcm', Buffer.from(apiV3Key, 'utf8'), Buffer.from(nonce, 'utf8'));
   cipher.setAAD(Buffer.from(associatedData, 'utf8'));
   const sealed = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final(), cipher.getAuthTag()]);
-  return { algorithm: 'AEAD_AES_256_GCM', ciphertext: sealed.toString('base64'), associated_data: associatedData, nonce, original_type: originalType };
+  return {
+    algorithm: 'AEAD_AES_256_GCM',
+    ciphertext: sealed.toString('base64'),
+    associated_data: associatedData,
+    nonce,
+    original_type: originalType,
+  };
 }
 
 /** The plaintext of a resource; undefined when the tag does not hold (altered, another key). */
-export function decryptResource(apiV3Key: string, resource: { ciphertext: string; associated_data?: string; nonce: string }): string | undefined {
+export function decryptResource(
+  apiV3Key: string,
+  resource: { ciphertext: string; associated_data?: string; nonce: string },
+): string | undefined {
   try {
     const sealed = Buffer.from(resource.ciphertext, 'base64');
     if (sealed.length <= 16) return undefined;

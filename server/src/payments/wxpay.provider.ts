@@ -4,7 +4,15 @@
  * notify's signature, freshness and encrypted resource checked before it counts.
  */
 import { chinaRfc3339 } from '../time/china-time.js';
-import type { NotifyRequest, NotifyVerdict, PaymentOrder, PaymentProvider, PaymentQuery, PaymentRequest, RefundResult } from './provider.js';
+import type {
+  NotifyRequest,
+  NotifyVerdict,
+  PaymentOrder,
+  PaymentProvider,
+  PaymentQuery,
+  PaymentRequest,
+  RefundResult,
+} from './provider.js';
 import {
   authorizationHeader,
   checkPlatformSignature,
@@ -123,14 +131,18 @@ async function h5PaymentOrder(config: WxpayAdapterConfig, request: PaymentReques
     throw new WxpayAnswerError(`h5 transaction refused: ${answer.status} ${codeText(answer.body['code'])}`);
   }
   // WeChat's H5 flow returns to the merchant at the redirect_url appended to the cashier's address.
-  const shown = addresses.cashierOrigin === undefined ? h5Url : new URL(new URL(h5Url).pathname + new URL(h5Url).search, addresses.cashierOrigin).href;
+  const shown =
+    addresses.cashierOrigin === undefined ? h5Url : new URL(new URL(h5Url).pathname + new URL(h5Url).search, addresses.cashierOrigin).href;
   const cashier = `${shown}${shown.includes('?') ? '&' : '?'}redirect_url=${encodeURIComponent(addresses.returnUrl)}`;
   const prepayId = new URL(h5Url).searchParams.get('prepay_id') ?? '';
   return { kind: 'record', record: { h5_url: cashier, prepay_id: prepayId, out_trade_no: request.outTradeNo } };
 }
 
 /** The notice and the trade its resource carries, once the signature holds and the resource decrypts; else why not. */
-function openNotice(config: WxpayAdapterConfig, { headers, rawBody }: NotifyRequest): { notice: Record<string, unknown>; trade: Record<string, unknown> } | { rejected: string } {
+function openNotice(
+  config: WxpayAdapterConfig,
+  { headers, rawBody }: NotifyRequest,
+): { notice: Record<string, unknown>; trade: Record<string, unknown> } | { rejected: string } {
   const problem = checkPlatformSignature(headers, rawBody, platformOf(config), config.now());
   if (problem !== undefined) return { rejected: problem };
   let notice: Record<string, unknown>;
@@ -144,7 +156,11 @@ function openNotice(config: WxpayAdapterConfig, { headers, rawBody }: NotifyRequ
   if (typeof ciphertext !== 'string' || typeof nonce !== 'string' || (associatedData !== undefined && typeof associatedData !== 'string')) {
     return { rejected: 'no resource' };
   }
-  const plaintext = decryptResource(config.apiV3Key, { ciphertext, nonce, ...(associatedData === undefined ? {} : { associated_data: associatedData }) });
+  const plaintext = decryptResource(config.apiV3Key, {
+    ciphertext,
+    nonce,
+    ...(associatedData === undefined ? {} : { associated_data: associatedData }),
+  });
   if (plaintext === undefined) return { rejected: 'resource does not decrypt' };
   try {
     return { notice, trade: record(JSON.parse(plaintext)) };
@@ -177,7 +193,11 @@ function notifyVerdict(config: WxpayAdapterConfig, request: NotifyRequest): Noti
 async function queriedPayment(config: WxpayAdapterConfig, outTradeNo: string): Promise<PaymentQuery> {
   let answer: Answer;
   try {
-    answer = await signedCall(config, 'GET', `v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(config.mchId)}`);
+    answer = await signedCall(
+      config,
+      'GET',
+      `v3/pay/transactions/out-trade-no/${encodeURIComponent(outTradeNo)}?mchid=${encodeURIComponent(config.mchId)}`,
+    );
   } catch (error) {
     return { state: 'unknown', reason: reason(error) };
   }
@@ -210,7 +230,11 @@ export function wxpayProvider(config: WxpayAdapterConfig): PaymentProvider {
       // WeChat Pay send the notify again.
       if (outcome === 'handled') return { status: 204, contentType: 'text/plain; charset=utf-8', body: '' };
       const failure = outcome === 'rejected' ? { status: 401, message: '验签失败' } : { status: 500, message: '失败' };
-      return { status: failure.status, contentType: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: failure.message }) };
+      return {
+        status: failure.status,
+        contentType: 'application/json; charset=utf-8',
+        body: JSON.stringify({ code: 'FAIL', message: failure.message }),
+      };
     },
 
     queryPayment: (outTradeNo) => queriedPayment(config, outTradeNo),

@@ -54,8 +54,14 @@ const THUMB: PhotoCopy = { of: 'thumb', width: THUMB_EDGE, format: 'jpeg' };
 
 /** Every file of a stored picture with how it is drawn: both sizes, and its copies when its name says it has them. */
 function filesOf(settings: Pick<Settings, 'dataDir'>, record: PhotoRecord, root: PhotoRoot): { file: string; shape: PhotoCopy }[] {
-  const copies = hasCopies(record) ? PHOTO_COPIES.map((copy) => ({ file: photoFile(settings, root, record, copy.of, copy), shape: copy })) : [];
-  return [{ file: photoFile(settings, root, record, 'display'), shape: DISPLAY }, { file: photoFile(settings, root, record, 'thumb'), shape: THUMB }, ...copies];
+  const copies = hasCopies(record)
+    ? PHOTO_COPIES.map((copy) => ({ file: photoFile(settings, root, record, copy.of, copy), shape: copy }))
+    : [];
+  return [
+    { file: photoFile(settings, root, record, 'display'), shape: DISPLAY },
+    { file: photoFile(settings, root, record, 'thumb'), shape: THUMB },
+    ...copies,
+  ];
 }
 
 /**
@@ -107,7 +113,12 @@ export function decodeDataUrl(text: string, settings: Pick<Settings, 'photoMaxBy
  * the server, never by a client) of the public root, or of the private one, and answers its
  * photo record.
  */
-export async function storePhoto(settings: PhotoSettings, folder: string, input: Buffer | string, root: PhotoRoot = 'public'): Promise<PhotoRecord> {
+export async function storePhoto(
+  settings: PhotoSettings,
+  folder: string,
+  input: Buffer | string,
+  root: PhotoRoot = 'public',
+): Promise<PhotoRecord> {
   if (!FOLDER_SHAPE.test(folder)) throw new Error(`photo folder ${JSON.stringify(folder)} is not a plain folder name`);
   const bytes = typeof input === 'string' ? decodeDataUrl(input, settings) : input;
   if (bytes.length > settings.photoMaxBytes) throw tooLarge();
@@ -172,7 +183,12 @@ export async function removePhoto(settings: Pick<Settings, 'dataDir'>, record: P
 }
 
 /** The JPEG bytes of one size of a stored picture, or undefined when the file is gone. */
-export async function readPhoto(settings: Pick<Settings, 'dataDir'>, record: PhotoRecord, root: PhotoRoot, size: PhotoSize): Promise<Buffer | undefined> {
+export async function readPhoto(
+  settings: Pick<Settings, 'dataDir'>,
+  record: PhotoRecord,
+  root: PhotoRoot,
+  size: PhotoSize,
+): Promise<Buffer | undefined> {
   try {
     return await readFile(photoFile(settings, root, record, size));
   } catch (error) {

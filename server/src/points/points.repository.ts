@@ -3,7 +3,12 @@ import type { Database } from '../db/database.js';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { PointsLedgerRow, PointsLedgerTable } from './points.table.js';
 
-export function findLedgerEntry(db: Kysely<Database>, userId: number, reason: string, ref: string): Promise<{ points: number } | undefined> {
+export function findLedgerEntry(
+  db: Kysely<Database>,
+  userId: number,
+  reason: string,
+  ref: string,
+): Promise<{ points: number } | undefined> {
   return db
     .selectFrom('points_ledger')
     .select('points')

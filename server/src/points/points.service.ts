@@ -22,7 +22,11 @@ export interface SignState {
 
 export async function checkSign(db: Kysely<Database>, user: UserRow, now: Date): Promise<SignState> {
   const entry = await findLedgerEntry(db, user.id, DAILY_SIGN, chinaDate(now));
-  return { signed: entry === undefined ? 0 : 1, score: Number(user.score), points: entry === undefined ? DAILY_SIGN_POINTS : Number(entry.points) };
+  return {
+    signed: entry === undefined ? 0 : 1,
+    score: Number(user.score),
+    points: entry === undefined ? DAILY_SIGN_POINTS : Number(entry.points),
+  };
 }
 
 const alreadySigned = () => new ClientError('conflict', '今日已签到');
@@ -32,9 +36,11 @@ export async function userSign(db: Kysely<Database>, user: UserRow, now: Date): 
   const ref = chinaDate(now);
   if ((await findLedgerEntry(db, user.id, DAILY_SIGN, ref)) !== undefined) throw alreadySigned();
   try {
-    return await db.transaction().execute((trx) =>
-      addPoints(trx, { user_id: user.id, points: DAILY_SIGN_POINTS, reason: DAILY_SIGN, ref, created_at: now.toISOString() }),
-    );
+    return await db
+      .transaction()
+      .execute((trx) =>
+        addPoints(trx, { user_id: user.id, points: DAILY_SIGN_POINTS, reason: DAILY_SIGN, ref, created_at: now.toISOString() }),
+      );
   } catch (error) {
     // Two sign-ins at once: the ledger's unique key lets one through.
     if (isUniqueViolation(error)) throw alreadySigned();

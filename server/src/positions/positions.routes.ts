@@ -12,7 +12,12 @@ export async function positionsRoutes(app: FastifyInstance): Promise<void> {
   app.post(ENDPOINT_ROUTE.uploadLocationUrl, async (request) => {
     const caller = await request.requireUser();
     const now = request.server.now();
-    await keepLocation(request.server.db, caller.id, readLocationReport(recordField(payload(request), 'locInfo', { required: true }), now), now);
+    await keepLocation(
+      request.server.db,
+      caller.id,
+      readLocationReport(recordField(payload(request), 'locInfo', { required: true }), now),
+      now,
+    );
     return success('saved');
   });
 

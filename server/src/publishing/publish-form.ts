@@ -98,7 +98,10 @@ export function readPublishForm(record: FormRecord, rules: PublishRules): Publis
   const unit = text(record, 'unit', '单位', { empty: '请选择产品单位' });
   if (!rules.units.includes(unit)) throw invalid('单位不存在,请重新选择');
   const cate = worded(() => recordField(record, 'cate'), '请选择产品分类');
-  const categoryId = chosenCategory(rules.tree, worded(() => listField(cate, 'selected'), '分类不正确,请重新选择'));
+  const categoryId = chosenCategory(
+    rules.tree,
+    worded(() => listField(cate, 'selected'), '分类不正确,请重新选择'),
+  );
 
   const endTime = text(record, 'endTime', '下架时间', { empty: '请填写产品下架时间' });
   const { endsAt, endDate } = readEndTime(endTime, rules.now, rules.maxDays);

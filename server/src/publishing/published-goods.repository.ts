@@ -5,7 +5,10 @@ import type { GoodsRow } from '../goods/goods.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export type PublishedGoodsRow = Pick<GoodsRow, 'id' | 'name' | 'price_fen' | 'unit' | 'address' | 'stock' | 'status' | 'end_date' | 'ends_at'>;
+export type PublishedGoodsRow = Pick<
+  GoodsRow,
+  'id' | 'name' | 'price_fen' | 'unit' | 'address' | 'stock' | 'status' | 'end_date' | 'ends_at'
+>;
 
 /** The supplier's goods, newest first. */
 export function listPublishedGoods(db: Db, userId: number, limit: number): Promise<PublishedGoodsRow[]> {

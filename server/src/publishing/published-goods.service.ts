@@ -20,7 +20,10 @@ export function publishedNote(row: PublishedGoodsRow, ctx: MarketContext): strin
 export async function publishedGoods(ctx: MarketContext, user: UserRow): Promise<{ entries: GoodsEntry[]; more: boolean }> {
   const rows = await listPublishedGoods(ctx.db, user.id, PUBLISHED_LIST_CAP + 1);
   const shown = rows.slice(0, PUBLISHED_LIST_CAP);
-  const photos = await firstPhotos(ctx.db, shown.map((row) => row.id));
+  const photos = await firstPhotos(
+    ctx.db,
+    shown.map((row) => row.id),
+  );
   const entries = shown.map((row) => ({ ...toGoodsEntry(row, photos.get(row.id), ctx.photoBase), note: publishedNote(row, ctx) }));
   return { entries, more: rows.length > PUBLISHED_LIST_CAP };
 }

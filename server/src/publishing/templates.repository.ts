@@ -33,7 +33,13 @@ export function findOwnTemplate(db: Db, userId: number, id: number): Promise<Tem
 }
 
 export function findTemplatePhotos(db: Db, templateId: number): Promise<PhotoRecord[]> {
-  return db.selectFrom('template_photos').select(['path', 'photo']).where('template_id', '=', templateId).orderBy('sort').orderBy('id').execute();
+  return db
+    .selectFrom('template_photos')
+    .select(['path', 'photo'])
+    .where('template_id', '=', templateId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
 export type TemplateListRow = Pick<TemplateRow, 'id' | 'name' | 'price_fen' | 'unit'>;

@@ -72,13 +72,26 @@ export async function setTemplate(db: Kysely<Database>, user: UserRow, goodsId: 
   }
 }
 
-export async function templateEntries(db: Kysely<Database>, user: UserRow, photoBase: string): Promise<{ entries: TemplateEntry[]; more: boolean }> {
+export async function templateEntries(
+  db: Kysely<Database>,
+  user: UserRow,
+  photoBase: string,
+): Promise<{ entries: TemplateEntry[]; more: boolean }> {
   const rows = await listTemplates(db, user.id, TEMPLATE_LIST_CAP + 1);
   const shown = rows.slice(0, TEMPLATE_LIST_CAP);
-  const photos = await firstTemplatePhotos(db, shown.map((row) => row.id));
+  const photos = await firstTemplatePhotos(
+    db,
+    shown.map((row) => row.id),
+  );
   const entries = shown.map((row) => {
     const photo = photos.get(row.id);
-    return { id: row.id, name: row.name, priceFen: row.price_fen, unit: row.unit, thumbUrl: photo === undefined ? '' : thumbAddress(photoBase, photo) };
+    return {
+      id: row.id,
+      name: row.name,
+      priceFen: row.price_fen,
+      unit: row.unit,
+      thumbUrl: photo === undefined ? '' : thumbAddress(photoBase, photo),
+    };
   });
   return { entries, more: rows.length > TEMPLATE_LIST_CAP };
 }

@@ -12,7 +12,13 @@ import { sandboxMoneyBetween } from '../payments/sandbox/sandbox.repository.js';
 import { payoutsBetween } from '../wallet/withdrawals.repository.js';
 import { clearingAccount, ESCROW } from '../ledger/accounts.js';
 import { balanceOf } from '../ledger/ledger.repository.js';
-import { balancesOffEntries, movementsBetween, unbalancedTransactions, type BalanceOffEntries, type UnbalancedTransaction } from '../ledger/reconciliation.repository.js';
+import {
+  balancesOffEntries,
+  movementsBetween,
+  unbalancedTransactions,
+  type BalanceOffEntries,
+  type UnbalancedTransaction,
+} from '../ledger/reconciliation.repository.js';
 
 /** Most faults of one kind listed; a ledger with more has a fault to find first anyway. */
 export const REPORT_LIST_MAX = 50;
@@ -50,7 +56,11 @@ export interface ReconciliationReport {
   clean: boolean;
 }
 
-export async function reconciliationReport(db: Kysely<Database>, day: { date: string; start: Date; end: Date }, withSandbox: boolean): Promise<ReconciliationReport> {
+export async function reconciliationReport(
+  db: Kysely<Database>,
+  day: { date: string; start: Date; end: Date },
+  withSandbox: boolean,
+): Promise<ReconciliationReport> {
   const [unbalanced, balancesOff, escrowFen, heldFen, confirmed, sandbox, ordersPlaced, payouts] = await Promise.all([
     unbalancedTransactions(db, REPORT_LIST_MAX),
     balancesOffEntries(db, REPORT_LIST_MAX),

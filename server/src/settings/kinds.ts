@@ -153,10 +153,17 @@ export function yuan(name: string, options: Bounds): Setting<number> {
 }
 
 function scaled(name: string, { default: fallback, min, max, meaning, shown }: Bounds, factor: number): Setting<number> {
-  return new Setting(name, meaning, shown ?? String(fallback), () => fallback * factor, (value) => {
-    if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max) refuse(`${quoted(name, value)} is not a whole number from ${min} to ${max}`);
-    return Number(value) * factor;
-  });
+  return new Setting(
+    name,
+    meaning,
+    shown ?? String(fallback),
+    () => fallback * factor,
+    (value) => {
+      if (!/^\d+$/.test(value) || Number(value) < min || Number(value) > max)
+        refuse(`${quoted(name, value)} is not a whole number from ${min} to ${max}`);
+      return Number(value) * factor;
+    },
+  );
 }
 
 const ON = ['1', 'on', 'true', 'yes'];
@@ -164,12 +171,18 @@ const OFF = ['0', 'off', 'false', 'no'];
 
 /** On or off, in any case: 1, on, true, yes; 0, off, false, no. */
 export function flag(name: string, options: Described & { default: boolean }): Setting<boolean> {
-  return new Setting(name, options.meaning, options.shown ?? (options.default ? 'on' : 'off'), () => options.default, (value) => {
-    const word = value.toLowerCase();
-    if (ON.includes(word)) return true;
-    if (OFF.includes(word)) return false;
-    return refuse(`${quoted(name, word)} is not on or off`);
-  });
+  return new Setting(
+    name,
+    options.meaning,
+    options.shown ?? (options.default ? 'on' : 'off'),
+    () => options.default,
+    (value) => {
+      const word = value.toLowerCase();
+      if (ON.includes(word)) return true;
+      if (OFF.includes(word)) return false;
+      return refuse(`${quoted(name, word)} is not on or off`);
+    },
+  );
 }
 
 /** One of a few words, some with another spelling (`aliases`: spelling → word). */
@@ -182,10 +195,16 @@ export function choice<T extends string>(
     const others = Object.keys(aliases).filter((alias) => aliases[alias] === value);
     return others.length === 0 ? value : `${value} (${others.join(', ')})`;
   });
-  return new Setting(name, options.meaning, options.shown ?? options.default, () => options.default, (value) => {
-    const word = (values as readonly string[]).includes(value) ? (value as T) : aliases[value];
-    return word ?? refuse(`${quoted(name, value)} is not one of ${spellings.join(', ')}`);
-  });
+  return new Setting(
+    name,
+    options.meaning,
+    options.shown ?? options.default,
+    () => options.default,
+    (value) => {
+      const word = (values as readonly string[]).includes(value) ? (value as T) : aliases[value];
+      return word ?? refuse(`${quoted(name, value)} is not one of ${spellings.join(', ')}`);
+    },
+  );
 }
 
 /** A file or folder; a relative one, the default too, is taken from the repository root. */
@@ -197,19 +216,31 @@ export function path(name: string, options: Described & { default: string }): Se
 /** An absolute http(s) address, kept as written (templates carry {placeholders}). */
 export function address(name: string, options: Described & { default?: string } = {}): Setting<string> {
   const fallback = options.default ?? '';
-  return new Setting(name, options.meaning, options.shown ?? shownValue(fallback), () => fallback, (value) => {
-    if (!isHttpAddress(value)) refuse(`${quoted(name, value)} is not an absolute http(s) address`);
-    return value;
-  });
+  return new Setting(
+    name,
+    options.meaning,
+    options.shown ?? shownValue(fallback),
+    () => fallback,
+    (value) => {
+      if (!isHttpAddress(value)) refuse(`${quoted(name, value)} is not an absolute http(s) address`);
+      return value;
+    },
+  );
 }
 
 /** An absolute http(s) address in its normal form, ending in "/"; empty by default. */
 export function baseUrl(name: string, options: Described = {}): Setting<string> {
-  return new Setting(name, options.meaning, options.shown ?? '(none)', () => '', (value) => {
-    if (!isHttpAddress(value)) refuse(`${quoted(name, value)} is not an absolute http(s) address`);
-    const { href } = new URL(value);
-    return href.endsWith('/') ? href : `${href}/`;
-  });
+  return new Setting(
+    name,
+    options.meaning,
+    options.shown ?? '(none)',
+    () => '',
+    (value) => {
+      if (!isHttpAddress(value)) refuse(`${quoted(name, value)} is not an absolute http(s) address`);
+      const { href } = new URL(value);
+      return href.endsWith('/') ? href : `${href}/`;
+    },
+  );
 }
 
 function isHttpAddress(value: string): boolean {
@@ -225,21 +256,27 @@ function isHttpAddress(value: string): boolean {
  * of a file of it; empty by default. The text is a secret: a refusal names only the setting.
  */
 export function pem(name: string, options: Described & { key: 'private' | 'public' }): Setting<string> {
-  return new Setting(name, options.meaning, options.shown ?? '(none)', () => '', (value) => {
-    let key = value.replaceAll('\\n', '\n');
-    if (!key.startsWith('-----BEGIN')) {
-      try {
-        key = readFileSync(isAbsolute(key) ? key : resolve(repoRoot, key), 'utf8').trim();
-      } catch {
-        refuse(`${name} is neither PEM text nor a readable file`);
+  return new Setting(
+    name,
+    options.meaning,
+    options.shown ?? '(none)',
+    () => '',
+    (value) => {
+      let key = value.replaceAll('\\n', '\n');
+      if (!key.startsWith('-----BEGIN')) {
+        try {
+          key = readFileSync(isAbsolute(key) ? key : resolve(repoRoot, key), 'utf8').trim();
+        } catch {
+          refuse(`${name} is neither PEM text nor a readable file`);
+        }
       }
-    }
-    try {
-      if (options.key === 'private') createPrivateKey(key);
-      else createPublicKey(key);
-    } catch {
-      refuse(`${name} is not a readable ${options.key} key (PEM)`);
-    }
-    return key;
-  });
+      try {
+        if (options.key === 'private') createPrivateKey(key);
+        else createPublicKey(key);
+      } catch {
+        refuse(`${name} is not a readable ${options.key} key (PEM)`);
+      }
+      return key;
+    },
+  );
 }

@@ -38,7 +38,8 @@ const EDGE_SETTINGS = {
     {
       default: [],
       shown: '(none)',
-      meaning: 'comma-separated addresses or CIDR ranges of reverse proxies whose `X-Forwarded-For` names the client (the per-address limits count clients)',
+      meaning:
+        'comma-separated addresses or CIDR ranges of reverse proxies whose `X-Forwarded-For` names the client (the per-address limits count clients)',
     },
     proxies,
   ),
@@ -79,7 +80,12 @@ const STORAGE_SETTINGS = {
 /** Pictures. */
 const PHOTO_SETTINGS = {
   /** Largest stored picture upload in bytes (decoded). */
-  photoMaxBytes: int('PHOTO_MAX_BYTES', { default: 8 * 1024 * 1024, min: 1024, max: 256 * 1024 * 1024, meaning: 'limits on an uploaded picture' }),
+  photoMaxBytes: int('PHOTO_MAX_BYTES', {
+    default: 8 * 1024 * 1024,
+    min: 1024,
+    max: 256 * 1024 * 1024,
+    meaning: 'limits on an uploaded picture',
+  }),
   /** Largest picture in pixels (width × height) that is decoded at all. */
   photoMaxPixels: int('PHOTO_MAX_PIXELS', { default: 40_000_000, min: 1, max: 1_000_000_000 }),
 };
@@ -93,7 +99,10 @@ const PUBLISHING_SETTINGS = {
     meaning: "latest end time of a published goods item, in days from now (the app's date picker stops there too)",
   }),
   maxPhotos: int('PUBLISH_MAX_PHOTOS', { default: 20, min: 1, max: 100, meaning: 'most pictures one goods item takes' }),
-  needsCertification: flag('PUBLISH_NEEDS_CERTIFICATION', { default: false, meaning: '`on`: only certified users (`is_auth`) may publish' }),
+  needsCertification: flag('PUBLISH_NEEDS_CERTIFICATION', {
+    default: false,
+    meaning: '`on`: only certified users (`is_auth`) may publish',
+  }),
 };
 
 /** The server's own moves and stores: the demo market, the sweeps, the rendered pages, the clock. */
@@ -116,11 +125,12 @@ const SERVER_SETTINGS = {
     min: 0,
     max: 60,
     meaning:
-      'how long the home feed, the goods lists, search answers and goods details are kept rendered in the process; with several instances on one database, how late one shows another\'s writes there (0: keep nothing)',
+      "how long the home feed, the goods lists, search answers and goods details are kept rendered in the process; with several instances on one database, how late one shows another's writes there (0: keep nothing)",
   }),
   testClock: flag('TEST_CLOCK', {
     default: false,
-    meaning: '`on` routes `POST /dev/clock` (`seconds=N`), which moves the server\'s clock forward for load tests, the offset kept in `DATA_DIR`; refused with `NODE_ENV=production`',
+    meaning:
+      "`on` routes `POST /dev/clock` (`seconds=N`), which moves the server's clock forward for load tests, the offset kept in `DATA_DIR`; refused with `NODE_ENV=production`",
   }),
 };
 
@@ -139,7 +149,10 @@ const ORDER_SETTINGS = {
     max: 1_000_000,
     meaning: 'the standing trading deposit a buyer pays before ordering',
   }),
-  needTradingDeposit: flag('ORDERS_NEED_TRADING_DEPOSIT', { default: true, meaning: 'placing orders needs a paid standing trading deposit' }),
+  needTradingDeposit: flag('ORDERS_NEED_TRADING_DEPOSIT', {
+    default: true,
+    meaning: 'placing orders needs a paid standing trading deposit',
+  }),
   paymentDeadlineMs: seconds('PAYMENT_DEADLINE_SECONDS', {
     default: 1800,
     min: 60,
@@ -216,12 +229,22 @@ const PAYMENT_SETTINGS = {
 
 /** Limits on logins and verification codes; production values by default, tests set their own. */
 const ACCOUNT_LIMITS = {
-  codeTtlMs: seconds('CODE_TTL_SECONDS', { default: 600, min: 1, max: 86_400, meaning: 'life of a verification code, wrong tries that void it' }),
+  codeTtlMs: seconds('CODE_TTL_SECONDS', {
+    default: 600,
+    min: 1,
+    max: 86_400,
+    meaning: 'life of a verification code, wrong tries that void it',
+  }),
   codeMaxTries: int('CODE_MAX_TRIES', { default: 5, min: 1, max: 100 }),
   smsResendMs: seconds('SMS_RESEND_SECONDS', { default: 60, min: 0, max: 86_400, meaning: 'limits on sending codes' }),
   smsDailyPerNumber: int('SMS_DAILY_PER_NUMBER', { default: 10, min: 1, max: 100_000 }),
   smsHourlyPerAddress: int('SMS_HOURLY_PER_ADDRESS', { default: 30, min: 1, max: 1_000_000 }),
-  loginMaxFailures: int('LOGIN_MAX_FAILURES', { default: 5, min: 1, max: 1000, meaning: 'failed logins that lock an account, and for how long' }),
+  loginMaxFailures: int('LOGIN_MAX_FAILURES', {
+    default: 5,
+    min: 1,
+    max: 1000,
+    meaning: 'failed logins that lock an account, and for how long',
+  }),
   loginWindowMs: seconds('LOGIN_WINDOW_SECONDS', { default: 900, min: 1, max: 86_400 }),
   loginLockMs: seconds('LOGIN_LOCK_SECONDS', { default: 900, min: 1, max: 86_400 }),
   payPasswordMaxFailures: int('PAY_PASSWORD_MAX_FAILURES', {
@@ -286,7 +309,10 @@ const CONTACT_SETTINGS = {
   }),
   hours: text('CONTACT_HOURS', contactLine('hours')),
   address: text('CONTACT_ADDRESS', contactLine('address')),
-  email: text('CONTACT_EMAIL', { ...contactLine('email'), match: { pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, refusal: 'is not an e-mail address' } }),
+  email: text('CONTACT_EMAIL', {
+    ...contactLine('email'),
+    match: { pattern: /^[^\s@]+@[^\s@]+\.[^\s@]+$/, refusal: 'is not an e-mail address' },
+  }),
 };
 
 const OWN_FACILITY = { shown: "(the server's own)" };
@@ -327,9 +353,17 @@ const CONSOLE_SETTINGS = {
     shown: '(kept in `DATA_DIR` in the sandbox; required in production)',
     meaning: "64 hexadecimal digits: the key that seals the operators' authenticator secrets in the database; never logged",
   }),
-  idleMs: minutes('CONSOLE_IDLE_MINUTES', { default: 30, min: 1, max: 24 * 60, meaning: 'a console session ends after this long without a request' }),
+  idleMs: minutes('CONSOLE_IDLE_MINUTES', {
+    default: 30,
+    min: 1,
+    max: 24 * 60,
+    meaning: 'a console session ends after this long without a request',
+  }),
   /** Always true outside the sandbox (`completeSettings`). */
-  requireTotp: flag('CONSOLE_REQUIRE_TOTP', { default: false, meaning: '`on` asks sandbox operators for an authenticator too (always asked in production)' }),
+  requireTotp: flag('CONSOLE_REQUIRE_TOTP', {
+    default: false,
+    meaning: '`on` asks sandbox operators for an authenticator too (always asked in production)',
+  }),
 };
 
 /** Every setting, by the field of `Settings` it fills; the README's table lists them in this order. */
@@ -343,7 +377,10 @@ export const SETTINGS_SCHEMA = {
   payments: PAYMENT_SETTINGS,
   accountLimits: ACCOUNT_LIMITS,
   sms: SMS_SETTINGS,
-  sandboxSigninSecret: text('SANDBOX_SIGNIN_SECRET', { shown: '(kept in `DATA_DIR`)', meaning: 'signs the sandbox WeChat/QQ sign-in tokens' }),
+  sandboxSigninSecret: text('SANDBOX_SIGNIN_SECRET', {
+    shown: '(kept in `DATA_DIR`)',
+    meaning: 'signs the sandbox WeChat/QQ sign-in tokens',
+  }),
   contact: CONTACT_SETTINGS,
   deployment: DEPLOYMENT_SETTINGS,
   console: CONSOLE_SETTINGS,
@@ -360,7 +397,8 @@ export function completeSettings(values: SchemaValues, env: { HOST?: string | un
     sandbox,
     deployment,
     hostLocalOnly: sandbox && (env.HOST ?? '').trim() === '',
-    database: databaseUrl === '' ? { kind: 'sqlite', file: join(values.dataDir, 'kavomar.sqlite') } : { kind: 'postgres', url: databaseUrl },
+    database:
+      databaseUrl === '' ? { kind: 'sqlite', file: join(values.dataDir, 'kavomar.sqlite') } : { kind: 'postgres', url: databaseUrl },
     payments: {
       ...payments,
       alipay: { ...alipay, appId: sandbox && alipay.gateway === '' ? SANDBOX_ALIPAY_APP_ID : deployment.alipayAppId },
@@ -379,12 +417,15 @@ type SettingsRule = (settings: Settings) => string[];
 
 export const SETTINGS_RULES: readonly SettingsRule[] = [
   ({ sandbox, console }) =>
-    sandbox || console.secretKey !== '' ? [] : ["NODE_ENV=production needs CONSOLE_SECRET_KEY (64 hexadecimal digits) to seal the operators' authenticator secrets"],
+    sandbox || console.secretKey !== ''
+      ? []
+      : ["NODE_ENV=production needs CONSOLE_SECRET_KEY (64 hexadecimal digits) to seal the operators' authenticator secrets"],
   // Anyone who could reach it could close every order and release every hold.
   ({ sandbox, testClock }) => (testClock && !sandbox ? ['TEST_CLOCK=on (a clock tests move) is refused with NODE_ENV=production'] : []),
   ({ sandbox, sms }) => {
     // The outbox delivers nothing and keeps every code readable in the database.
-    if (sms.provider === 'outbox') return sandbox ? [] : ['NODE_ENV=production needs a real SMS sender: set SMS_PROVIDER=aliyun with its SMS_* settings'];
+    if (sms.provider === 'outbox')
+      return sandbox ? [] : ['NODE_ENV=production needs a real SMS sender: set SMS_PROVIDER=aliyun with its SMS_* settings'];
     return missing('SMS_PROVIDER=aliyun', {
       SMS_ACCESS_KEY_ID: sms.accessKeyId,
       SMS_ACCESS_KEY_SECRET: sms.accessKeySecret,
@@ -394,12 +435,21 @@ export const SETTINGS_RULES: readonly SettingsRule[] = [
   },
   ({ sandbox, payments: { alipay } }) => {
     if (alipay.gateway === '') {
-      return sandbox ? [] : ['NODE_ENV=production needs the real Alipay gateway: set ALIPAY_GATEWAY with ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY'];
+      return sandbox
+        ? []
+        : [
+            'NODE_ENV=production needs the real Alipay gateway: set ALIPAY_GATEWAY with ALIPAY_APP_ID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY',
+          ];
     }
-    return missing('ALIPAY_GATEWAY', { ALIPAY_APP_ID: alipay.appId, ALIPAY_PRIVATE_KEY: alipay.privateKey, ALIPAY_PUBLIC_KEY: alipay.alipayPublicKey });
+    return missing('ALIPAY_GATEWAY', {
+      ALIPAY_APP_ID: alipay.appId,
+      ALIPAY_PRIVATE_KEY: alipay.privateKey,
+      ALIPAY_PUBLIC_KEY: alipay.alipayPublicKey,
+    });
   },
   ({ sandbox, payments: { wxpay } }) => {
-    if (wxpay.apiBase === '') return sandbox ? [] : ['NODE_ENV=production needs the real WeChat Pay API: set WXPAY_API_BASE with its WXPAY_* settings'];
+    if (wxpay.apiBase === '')
+      return sandbox ? [] : ['NODE_ENV=production needs the real WeChat Pay API: set WXPAY_API_BASE with its WXPAY_* settings'];
     return [
       ...missing('WXPAY_API_BASE', {
         WXPAY_APP_ID: wxpay.appId,

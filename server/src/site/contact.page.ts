@@ -19,10 +19,14 @@ const dialled = (phone: string) => phone.replace(/[^\d+]/g, '');
 
 export function renderContactPage(contact: ContactSettings): string {
   const lines = [
-    contact.phone === '' ? '' : html`<div class="line"><dt>客服电话</dt><dd><a href="tel:${dialled(contact.phone)}">${contact.phone}</a></dd></div>`,
+    contact.phone === ''
+      ? ''
+      : html`<div class="line"><dt>客服电话</dt><dd><a href="tel:${dialled(contact.phone)}">${contact.phone}</a></dd></div>`,
     contact.hours === '' ? '' : html`<div class="line"><dt>服务时间</dt><dd>${contact.hours}</dd></div>`,
     contact.address === '' ? '' : html`<div class="line"><dt>联系地址</dt><dd>${contact.address}</dd></div>`,
-    contact.email === '' ? '' : html`<div class="line"><dt>电子邮箱</dt><dd><a href="mailto:${contact.email}">${contact.email}</a></dd></div>`,
+    contact.email === ''
+      ? ''
+      : html`<div class="line"><dt>电子邮箱</dt><dd><a href="mailto:${contact.email}">${contact.email}</a></dd></div>`,
   ].filter((line) => line !== '');
   const body = lines.length === 0 ? html`<p class="empty">暂无联系方式</p>` : html`<dl>!${lines}</dl>`;
   return renderPage('联系我们', html`<h1>联系我们</h1>!${body}`, STYLE);

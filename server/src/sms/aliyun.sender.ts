@@ -51,7 +51,9 @@ export function aliyunSender(settings: SmsSettings, now: () => Date): SmsSender 
         TemplateCode: settings.templateCode,
         TemplateParam: JSON.stringify({ code: message.code }),
         // yyyy-MM-ddTHH:mm:ssZ in UTC, without milliseconds.
-        Timestamp: now().toISOString().replace(/\.\d{3}Z$/, 'Z'),
+        Timestamp: now()
+          .toISOString()
+          .replace(/\.\d{3}Z$/, 'Z'),
         Version: '2017-05-25',
       };
       const body = `${canonicalQuery(params)}&Signature=${percentEncode(rpcSignature('POST', params, settings.accessKeySecret))}`;
@@ -68,7 +70,9 @@ export function aliyunSender(settings: SmsSettings, now: () => Date): SmsSender 
       }
       const answer = (await response.json().catch(() => undefined)) as { Code?: unknown; Message?: unknown } | undefined;
       if (!response.ok || answer?.Code !== 'OK') {
-        throw new SmsDeliveryError(`SMS provider refused (HTTP ${response.status}, ${typeof answer?.Code === 'string' ? answer.Code : 'no code'})`);
+        throw new SmsDeliveryError(
+          `SMS provider refused (HTTP ${response.status}, ${typeof answer?.Code === 'string' ? answer.Code : 'no code'})`,
+        );
       }
     },
   };

@@ -32,7 +32,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  */
 export function addWorkingDays(at: Date, days: number): Date {
   let time = at.getTime();
-  for (let added = 0; added < days; ) {
+  for (let added = 0; added < days;) {
     time += DAY_MS;
     const weekday = new Date(time + CHINA_OFFSET_MS).getUTCDay();
     if (weekday !== 0 && weekday !== 6) added++;

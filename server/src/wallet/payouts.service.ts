@@ -40,7 +40,12 @@ export function payoutNumber(withdrawal: Pick<WithdrawalRow, 'id' | 'payout_atte
 }
 
 function transferOf(withdrawal: WithdrawalRow): TransferRequest {
-  return { outBizNo: payoutNumber(withdrawal), amountFen: Number(withdrawal.amount_fen), payeeAccount: withdrawal.alipay_account, title: 'Kavomar 提现' };
+  return {
+    outBizNo: payoutNumber(withdrawal),
+    amountFen: Number(withdrawal.amount_fen),
+    payeeAccount: withdrawal.alipay_account,
+    title: 'Kavomar 提现',
+  };
 }
 
 /** Where a payout ended: `moved` is false when another call finished it (or it had moved on). */
@@ -58,7 +63,10 @@ function refusalText(outcome: { code: string; message: string }): string {
 async function finish(ctx: PayoutContext, withdrawal: WithdrawalRow, outcome: TransferOutcome): Promise<PayoutResult> {
   const now = ctx.now();
   if (outcome.state === 'unknown') {
-    ctx.log.warn({ withdrawalId: withdrawal.id, outBizNo: payoutNumber(withdrawal), reason: outcome.reason }, 'payout outcome unknown, will ask the provider');
+    ctx.log.warn(
+      { withdrawalId: withdrawal.id, outBizNo: payoutNumber(withdrawal), reason: outcome.reason },
+      'payout outcome unknown, will ask the provider',
+    );
     return { outcome: 'pending', withdrawal, reason: outcome.reason };
   }
   if (outcome.state === 'done') {

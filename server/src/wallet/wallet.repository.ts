@@ -21,7 +21,11 @@ export async function userBalances(db: Kysely<Database>, userId: number): Promis
     withdrawing: userAccount.withdrawing(userId),
     paidOut: userAccount.paidOut(userId),
   };
-  const rows = await db.selectFrom('ledger_balances').select(['account', 'balance_fen']).where('account', 'in', Object.values(names)).execute();
+  const rows = await db
+    .selectFrom('ledger_balances')
+    .select(['account', 'balance_fen'])
+    .where('account', 'in', Object.values(names))
+    .execute();
   if (rows.length === 0) return undefined;
   const of = (account: string) => Number(rows.find((row) => row.account === account)?.balance_fen ?? 0);
   return { available: of(names.available), frozen: of(names.frozen), withdrawing: of(names.withdrawing), paidOut: of(names.paidOut) };

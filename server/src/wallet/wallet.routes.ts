@@ -17,11 +17,10 @@ export async function walletRoutes(app: FastifyInstance): Promise<void> {
     const body = formBody(request);
     const caller = await request.requireUserPair(body.user);
     const data = recordField(body, 'data');
-    await requestWithdrawal(
-      { db: app.db, limits: app.settings.accountLimits, now: app.now() },
-      caller,
-      { amount: textField(data, 'amount', { raw: true }), payPwd: textField(data, 'payPwd', { raw: true }) },
-    );
+    await requestWithdrawal({ db: app.db, limits: app.settings.accountLimits, now: app.now() }, caller, {
+      amount: textField(data, 'amount', { raw: true }),
+      payPwd: textField(data, 'payPwd', { raw: true }),
+    });
     // The app reads only the result; the new figures save a client a second request.
     return success(await walletOf(app.db, caller.id));
   });

@@ -5,7 +5,6 @@ import type { Database } from '../db/database.js';
 import { yuanText } from '../money/money.js';
 import { userBalances } from './wallet.repository.js';
 
-
 export interface WalletFigures {
   balance: string;
   withdrawing: string;

@@ -124,12 +124,21 @@ export async function requestWithdrawal(ctx: WithdrawalContext, caller: UserRow,
 export type WithdrawalDecision = { decided: true; withdrawal: WithdrawalRow } | { decided: false; withdrawal: WithdrawalRow | undefined };
 
 /** The provider's transfer went through (its number `providerRef`): paying → paid, withdrawing → paid out. */
-export async function payOutWithdrawal(db: Kysely<Database>, now: Date, withdrawalId: number, providerRef: string): Promise<WithdrawalDecision> {
+export async function payOutWithdrawal(
+  db: Kysely<Database>,
+  now: Date,
+  withdrawalId: number,
+  providerRef: string,
+): Promise<WithdrawalDecision> {
   const ref = providerRef.trim();
   if (ref === '') throw invalid('缺少打款单号');
   if ([...ref].length > PROVIDER_REF_MAX) throw invalid('打款单号过长');
   return db.transaction().execute(async (trx) => {
-    const paid = await moveWithdrawal(trx, withdrawalId, 'payOut', { provider_ref: ref, decided_at: now.toISOString(), paying_since: null });
+    const paid = await moveWithdrawal(trx, withdrawalId, 'payOut', {
+      provider_ref: ref,
+      decided_at: now.toISOString(),
+      paying_since: null,
+    });
     if (paid === undefined) return { decided: false, withdrawal: await findWithdrawal(trx, withdrawalId) };
     const amountFen = Number(paid.amount_fen);
     await postDecision(trx, `withdraw-payout:${paid.id}`, 'withdraw_payout', now, [
@@ -148,9 +157,18 @@ const FAILURE_MAX = 200;
  * The provider refused the transfer for good: paying → requested with its reason, to be paid
  * again (as a new transfer) or rejected. No money moved, so the ledger is not touched.
  */
-export async function recordPayoutRefused(db: Kysely<Database>, now: Date, withdrawalId: number, failure: string): Promise<WithdrawalDecision> {
+export async function recordPayoutRefused(
+  db: Kysely<Database>,
+  now: Date,
+  withdrawalId: number,
+  failure: string,
+): Promise<WithdrawalDecision> {
   const text = [...failure.trim()].slice(0, FAILURE_MAX).join('');
-  const back = await moveWithdrawal(db, withdrawalId, 'payoutRefused', { last_failure: text, last_failed_at: now.toISOString(), paying_since: null });
+  const back = await moveWithdrawal(db, withdrawalId, 'payoutRefused', {
+    last_failure: text,
+    last_failed_at: now.toISOString(),
+    paying_since: null,
+  });
   return back === undefined ? { decided: false, withdrawal: await findWithdrawal(db, withdrawalId) } : { decided: true, withdrawal: back };
 }
 

@@ -13,8 +13,24 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const USER_RECORD_MEMBERS = [
-  'access_token', 'address', 'alipay', 'img_path', 'invite_code', 'is_auth', 'is_submit_data', 'mobile', 'name', 'nick',
-  'path', 'photo', 'qq', 'register_type', 'score', 'sex', 'sign', 'user_guid',
+  'access_token',
+  'address',
+  'alipay',
+  'img_path',
+  'invite_code',
+  'is_auth',
+  'is_submit_data',
+  'mobile',
+  'name',
+  'nick',
+  'path',
+  'photo',
+  'qq',
+  'register_type',
+  'score',
+  'sex',
+  'sign',
+  'user_guid',
 ].sort();
 
 describe('registration', () => {
@@ -56,9 +72,15 @@ describe('registration', () => {
   ])('refuses %s and creates nothing', async (_case, data, errcode) => {
     const mobile = newNumber();
     const code = await sentCode(server, 'site/send-verify-code', mobile);
-    const before = await server.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await server.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(await call(server, 'site/register', { data: await data(mobile, code) })).toEqual(refusal(errcode));
-    const after = await server.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await server.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n) + (errcode === 'e1004' ? 1 : 0));
   });
 
@@ -91,7 +113,8 @@ describe('sending codes', () => {
 });
 
 describe('a code', () => {
-  const register = (mobile: string, verifycode: string) => call(server, 'site/register', { data: { mobile, password: 'secret-1', verifycode } });
+  const register = (mobile: string, verifycode: string) =>
+    call(server, 'site/register', { data: { mobile, password: 'secret-1', verifycode } });
 
   it('is void after 5 wrong tries, even for the right code', async () => {
     const mobile = newNumber();
@@ -185,7 +208,11 @@ describe('login', () => {
   let account: Awaited<ReturnType<typeof registered>>;
   beforeAll(async () => {
     account = await registered(server);
-    await server.db.updateTable('users').set({ login_name: `name${account.mobile}` }).where('mobile', '=', account.mobile).execute();
+    await server.db
+      .updateTable('users')
+      .set({ login_name: `name${account.mobile}` })
+      .where('mobile', '=', account.mobile)
+      .execute();
   });
   const login = (mobile: string, password: string) => call(server, 'site/login', { data: { mobile, password } });
 
@@ -271,7 +298,9 @@ describe('payment password', () => {
   it('is set with a code to the account own number and answers the record with the same token', async () => {
     const { mobile, record } = await registered(server);
     const verifycode = await sentCode(server, 'site/send-verify-code2', mobile);
-    const answer = recordOf(await call(server, 'site/change-pay-password', { data: { mobile, password: '246810', verifycode } }, record.access_token));
+    const answer = recordOf(
+      await call(server, 'site/change-pay-password', { data: { mobile, password: '246810', verifycode } }, record.access_token),
+    );
     expect(answer).toEqual(record);
     const row = await server.db.selectFrom('users').select('pay_password_hash').where('mobile', '=', mobile).executeTakeFirstOrThrow();
     expect(await verifyPassword(row.pay_password_hash ?? '', '246810')).toBe(true);
@@ -290,7 +319,11 @@ describe('payment password', () => {
     expect(await call(server, 'site/change-pay-password', { data }, fault === 'no token' ? undefined : own.record.access_token)).toEqual(
       refusal(errcode),
     );
-    const rows = await server.db.selectFrom('users').select('pay_password_hash').where('mobile', 'in', [own.mobile, other.mobile]).execute();
+    const rows = await server.db
+      .selectFrom('users')
+      .select('pay_password_hash')
+      .where('mobile', 'in', [own.mobile, other.mobile])
+      .execute();
     expect(rows.map((row) => row.pay_password_hash)).toEqual([null, null]);
   });
 });
@@ -308,10 +341,17 @@ describe('the log of a whole journey', () => {
       await call(logged, 'site/login', { data: { mobile, password: 'journey-wrong-1' } });
       secrets.push(relogin.access_token, 'journey-wrong-1');
       const payCode = await sentCode(logged, 'site/send-verify-code2', mobile);
-      await call(logged, 'site/change-pay-password', { data: { mobile, password: 'journey-pay-1', verifycode: payCode } }, relogin.access_token);
+      await call(
+        logged,
+        'site/change-pay-password',
+        { data: { mobile, password: 'journey-pay-1', verifycode: payCode } },
+        relogin.access_token,
+      );
       secrets.push(payCode, 'journey-pay-1');
       const recoveryCode = await sentCode(logged, 'site/send-verify-code2', mobile);
-      const recovered = recordOf(await call(logged, 'site/change-password', { data: { mobile, password: 'journey-pass-2', verifycode: recoveryCode } }));
+      const recovered = recordOf(
+        await call(logged, 'site/change-password', { data: { mobile, password: 'journey-pass-2', verifycode: recoveryCode } }),
+      );
       secrets.push(recoveryCode, 'journey-pass-2', recovered.access_token);
       const signin = (await call(logged, 'sandbox/signin', { service: 'weixin', nickname: '日志' })).data as {
         authResult: { access_token: string };
@@ -323,10 +363,19 @@ describe('the log of a whole journey', () => {
       const bindNumber = newNumber();
       const bindCode = await sentCode(logged, 'site/send-verify-code', bindNumber);
       const bindPair = { user_guid: weixin.user_guid, access_token: weixin.access_token };
-      recordOf(await call(logged, 'site/bind-mobile', { data: { user: bindPair, mobile: bindNumber, password: 'journey-bind-1', verifycode: bindCode } }));
+      recordOf(
+        await call(logged, 'site/bind-mobile', {
+          data: { user: bindPair, mobile: bindNumber, password: 'journey-bind-1', verifycode: bindCode },
+        }),
+      );
       secrets.push(signin.authResult.access_token, weixin.access_token, bindCode, 'journey-bind-1');
       await call(logged, 'user/upload-location', { data: { locInfo: { lat: 30, lng: 120 } } }, recovered.access_token);
-      await call(logged, 'user/user-sign', { user: { user_guid: recovered.user_guid, access_token: recovered.access_token } }, recovered.access_token);
+      await call(
+        logged,
+        'user/user-sign',
+        { user: { user_guid: recovered.user_guid, access_token: recovered.access_token } },
+        recovered.access_token,
+      );
       // A refused request is logged too.
       await call(logged, 'user/check-sign', {}, relogin.access_token);
 
@@ -341,4 +390,3 @@ describe('the log of a whole journey', () => {
     }
   });
 });
-

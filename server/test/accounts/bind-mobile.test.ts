@@ -12,9 +12,7 @@ afterAll(() => server.close());
 describe('binding a number', () => {
   it('binds one of 10 parallel binds of one account, each with its own valid code; the others keep their codes', async () => {
     const signin = await sandboxSignin(server, 'qq', '绑定');
-    const account = recordOf(
-      await call(server, 'site/auth-login', authLoginBody('qq', signin)),
-    );
+    const account = recordOf(await call(server, 'site/auth-login', authLoginBody('qq', signin)));
     const user = { user_guid: account.user_guid, access_token: account.access_token };
     const binds: { mobile: string; verifycode: string }[] = [];
     for (let i = 0; i < 10; i++) {
@@ -23,7 +21,9 @@ describe('binding a number', () => {
     }
 
     const answers = await Promise.all(
-      binds.map(({ mobile, verifycode }) => call(server, 'site/bind-mobile', { data: { user, mobile, password: 'bound-secret', verifycode } })),
+      binds.map(({ mobile, verifycode }) =>
+        call(server, 'site/bind-mobile', { data: { user, mobile, password: 'bound-secret', verifycode } }),
+      ),
     );
 
     const won = answers.flatMap((answer, i) => (answer.result === 'success' ? [binds[i]!.mobile] : []));
@@ -33,11 +33,21 @@ describe('binding a number', () => {
     expect(row.mobile).toBe(won[0]);
     expect(recordOf(answers.find((answer) => answer.result === 'success')!).mobile).toBe(won[0]);
 
-    const codes = await server.db.selectFrom('verify_codes').select(['mobile', 'spent']).where('mobile', 'in', binds.map((b) => b.mobile)).execute();
+    const codes = await server.db
+      .selectFrom('verify_codes')
+      .select(['mobile', 'spent'])
+      .where(
+        'mobile',
+        'in',
+        binds.map((b) => b.mobile),
+      )
+      .execute();
     expect(codes.filter((code) => Number(code.spent) === 1).map((code) => code.mobile)).toEqual(won);
     // A refused bind's code still opens a registration of its number.
     const loser = binds.find((bind) => bind.mobile !== won[0])!;
-    expect(await call(server, 'site/register', { data: { mobile: loser.mobile, password: 'secret-1', verifycode: loser.verifycode } })).toMatchObject({
+    expect(
+      await call(server, 'site/register', { data: { mobile: loser.mobile, password: 'secret-1', verifycode: loser.verifycode } }),
+    ).toMatchObject({
       result: 'success',
     });
   });

@@ -66,7 +66,9 @@ describe('token idleness, on the server clock', () => {
   // A server of its own: moving its clock by months would end every other test's tokens.
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ routes: (app) => void app.post('/test/me', async (request) => success((await request.requireUser()).user_guid)) });
+    server = await startTestServer({
+      routes: (app) => void app.post('/test/me', async (request) => success((await request.requireUser()).user_guid)),
+    });
   });
   afterAll(() => server.close());
   const call = (path: string, body: string, token: string) => postForm(server.baseUrl, path, body, { token });
@@ -136,7 +138,12 @@ describe('ending tokens', () => {
     const now = new Date(server.clock.time);
     const [keep, other1, other2] = await Promise.all([1, 2, 3].map(() => issueToken(server.db, user.id, now)));
     expect(await endOtherTokens(server.db, user.id, keep!)).toBe(2);
-    for (const [token, signedIn] of [[keep, true], [other1, false], [other2, false], [bobToken, true]] as const) {
+    for (const [token, signedIn] of [
+      [keep, true],
+      [other1, false],
+      [other2, false],
+      [bobToken, true],
+    ] as const) {
       expect(((await call('test/me', '', token)).json as { result: string }).result === 'success').toBe(signedIn);
     }
   });

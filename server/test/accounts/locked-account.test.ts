@@ -11,8 +11,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const now = () => new Date(server.clock.time);
-const userIdOf = async (guid: string) => (await server.db.selectFrom('users').select('id').where('user_guid', '=', guid).executeTakeFirstOrThrow()).id;
-const liveTokens = async (userId: number) => (await server.db.selectFrom('access_tokens').select('token_hash').where('user_id', '=', userId).execute()).length;
+const userIdOf = async (guid: string) =>
+  (await server.db.selectFrom('users').select('id').where('user_guid', '=', guid).executeTakeFirstOrThrow()).id;
+const liveTokens = async (userId: number) =>
+  (await server.db.selectFrom('access_tokens').select('token_hash').where('user_id', '=', userId).execute()).length;
 const checkSign = (token: string) => call(server, 'user/check-sign', {}, token);
 const lockedRefusal = { result: 'error', data: ACCOUNT_LOCKED_TEXT, errcode: 'locked' };
 
@@ -53,7 +55,9 @@ describe('a locked account', () => {
     expect(await call(server, 'site/auth-login', authLoginBody('weixin', signin))).toEqual(lockedRefusal);
     expect(await liveTokens(id)).toBe(0);
     // The refusal made no second account for the identity.
-    expect(await server.db.selectFrom('signin_identities').select('user_id').where('openid', '=', signin.authResult.openid).execute()).toEqual([{ user_id: id }]);
+    expect(
+      await server.db.selectFrom('signin_identities').select('user_id').where('openid', '=', signin.authResult.openid).execute(),
+    ).toEqual([{ user_id: id }]);
 
     await unlockAccount(server.db, id);
     expect(recordOf(await call(server, 'site/auth-login', authLoginBody('weixin', signin))).user_guid).toBe(first.user_guid);

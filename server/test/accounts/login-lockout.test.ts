@@ -55,7 +55,10 @@ describe('an unknown account answers like a known one', () => {
     ['a registered number', async () => (await registered(server)).mobile],
     ['a number nobody holds', () => newNumber()],
     ['a login name nobody holds', () => `nobody-${newNumber()}`],
-    ['a number of an account without a password', async () => (await createUser(server.db, { mobile: newNumber(), register_type: 'qq' })).mobile ?? ''],
+    [
+      'a number of an account without a password',
+      async () => (await createUser(server.db, { mobile: newNumber(), register_type: 'qq' })).mobile ?? '',
+    ],
   ];
 
   it.each(cases)('%s: refused, then locked after the same failures, in parallel too', async (_case, account) => {

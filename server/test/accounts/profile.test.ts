@@ -19,8 +19,10 @@ afterAll(() => server.close());
 const FIELDS = { name: '张三', nick: '老张', sex: '1', sign: '诚信经营', address: '山东省东营市' } as const;
 type Field = keyof typeof FIELDS;
 
-const update = (who: SignedIn, field: string, value: unknown) => call(server, `user/update-${field}`, { user: who.pair, data: { [field]: value } }, who.token);
-const rowOf = (who: SignedIn): Promise<UserRow> => server.db.selectFrom('users').selectAll().where('id', '=', who.user.id).executeTakeFirstOrThrow();
+const update = (who: SignedIn, field: string, value: unknown) =>
+  call(server, `user/update-${field}`, { user: who.pair, data: { [field]: value } }, who.token);
+const rowOf = (who: SignedIn): Promise<UserRow> =>
+  server.db.selectFrom('users').selectAll().where('id', '=', who.user.id).executeTakeFirstOrThrow();
 const fieldsOf = async (who: SignedIn) => {
   const row = await rowOf(who);
   return { name: row.name, nick: row.nick, sex: row.sex, sign: row.sign, address: row.address };
@@ -104,7 +106,13 @@ describe('the avatar upload', () => {
   const upload = (who: SignedIn, imgData: unknown) => call(server, 'user/upload-headimg', { user: who.pair, data: { imgData } }, who.token);
   const jpegUrl = async (width: number, height: number, noise = false) => {
     const bytes = await sharp({
-      create: { width, height, channels: 3, background: '#2e86c1', ...(noise ? { noise: { type: 'gaussian' as const, mean: 128, sigma: 40 } } : {}) },
+      create: {
+        width,
+        height,
+        channels: 3,
+        background: '#2e86c1',
+        ...(noise ? { noise: { type: 'gaussian' as const, mean: 128, sigma: 40 } } : {}),
+      },
     })
       .jpeg({ quality: 90 })
       .toBuffer();

@@ -33,7 +33,13 @@ describe('WeChat and QQ sign-in', () => {
   it.each(['weixin', 'qq'] as const)('creates a %s account without a number on the first visit and signs it in later', async (service) => {
     const signin = await sandboxSignin(server, service, '小明');
     const first = recordOf(await call(server, 'site/auth-login', authLoginBody(service, signin)));
-    expect(first).toMatchObject({ register_type: service, img_path: signin.userInfo.headimgurl, mobile: '', nick: '小明', sex: signin.userInfo.sex });
+    expect(first).toMatchObject({
+      register_type: service,
+      img_path: signin.userInfo.headimgurl,
+      mobile: '',
+      nick: '小明',
+      sex: signin.userInfo.sex,
+    });
     expect(first.invite_code).toMatch(/^[A-Z2-9]{8}$/);
 
     const again = recordOf(await call(server, 'site/auth-login', authLoginBody(service, signin)));
@@ -54,7 +60,10 @@ describe('WeChat and QQ sign-in', () => {
       },
     ],
     ['no token', async () => authLoginBody('weixin', await sandboxSignin(server, 'weixin'), '')],
-    ['a made-up token', async () => authLoginBody('weixin', await sandboxSignin(server, 'weixin'), `${Date.now() + MINUTE}.${'A'.repeat(43)}`)],
+    [
+      'a made-up token',
+      async () => authLoginBody('weixin', await sandboxSignin(server, 'weixin'), `${Date.now() + MINUTE}.${'A'.repeat(43)}`),
+    ],
     ['a QQ token used for WeChat', async () => authLoginBody('weixin', await sandboxSignin(server, 'qq'))],
     ['an unknown service', async () => authLoginBody('alipay', await sandboxSignin(server, 'weixin'))],
     [
@@ -79,13 +88,19 @@ describe('WeChat and QQ sign-in', () => {
     const input = { loginType: 'qq', userInfo: signin.userInfo, accessToken: signin.authResult.access_token };
     const [a, b] = await Promise.all([1, 2].map(() => authLogin(ctx, verifier, input)));
     expect(a?.user.user_guid).toBe(b?.user.user_guid);
-    expect(await server.db.selectFrom('signin_identities').select('id').where('openid', '=', signin.authResult.openid).execute()).toHaveLength(1);
+    expect(
+      await server.db.selectFrom('signin_identities').select('id').where('openid', '=', signin.authResult.openid).execute(),
+    ).toHaveLength(1);
   });
 
   it('keeps no avatar address that is not http(s)', async () => {
     const signin = await sandboxSignin(server, 'weixin');
     const record = recordOf(
-      await call(server, 'site/auth-login', authLoginBody('weixin', { ...signin, userInfo: { ...signin.userInfo, headimgurl: 'javascript:alert(1)' } })),
+      await call(
+        server,
+        'site/auth-login',
+        authLoginBody('weixin', { ...signin, userInfo: { ...signin.userInfo, headimgurl: 'javascript:alert(1)' } }),
+      ),
     );
     expect(record.img_path).toBe('');
   });
@@ -102,15 +117,28 @@ describe('binding a mobile number', () => {
     const verifycode = await sentCode(server, 'site/send-verify-code', mobile);
     const bound = recordOf(
       await call(server, 'site/bind-mobile', {
-        data: { user: pair(account), mobile, password: 'bound-secret', verifycode, deviceInfo: { imei: '', imsi: '' }, locInfo: { lat: 22.5, lng: 114 } },
+        data: {
+          user: pair(account),
+          mobile,
+          password: 'bound-secret',
+          verifycode,
+          deviceInfo: { imei: '', imsi: '' },
+          locInfo: { lat: 22.5, lng: 114 },
+        },
       }),
     );
     expect(bound).toEqual({ ...account, mobile });
     const login = recordOf(await call(server, 'site/login', { data: { mobile, password: 'bound-secret' } }));
     expect(login.user_guid).toBe(account.user_guid);
-    const row = await server.db.selectFrom('users').select(['id', 'password_hash']).where('user_guid', '=', account.user_guid).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('users')
+      .select(['id', 'password_hash'])
+      .where('user_guid', '=', account.user_guid)
+      .executeTakeFirstOrThrow();
     expect(await verifyPassword(row.password_hash ?? '', 'bound-secret')).toBe(true);
-    expect(await server.db.selectFrom('user_locations').select('lat').where('user_id', '=', row.id).executeTakeFirst()).toEqual({ lat: 22.5 });
+    expect(await server.db.selectFrom('user_locations').select('lat').where('user_id', '=', row.id).executeTakeFirst()).toEqual({
+      lat: 22.5,
+    });
   });
 
   it.each<[string, (account: UserAnswer, other: UserAnswer) => Promise<{ [name: string]: unknown }>, string]>([
@@ -118,7 +146,12 @@ describe('binding a mobile number', () => {
       'a wrong code',
       async (account) => {
         const mobile = newNumber();
-        return { user: pair(account), mobile, password: 'bound-secret', verifycode: otherCode(await sentCode(server, 'site/send-verify-code', mobile)) };
+        return {
+          user: pair(account),
+          mobile,
+          password: 'bound-secret',
+          verifycode: otherCode(await sentCode(server, 'site/send-verify-code', mobile)),
+        };
       },
       'e1003',
     ],
@@ -155,7 +188,11 @@ describe('binding a mobile number', () => {
     const account = await weixinAccount();
     const other = await weixinAccount();
     expect(await call(server, 'site/bind-mobile', { data: await data(account, other) })).toEqual(refusal(errcode));
-    const row = await server.db.selectFrom('users').select(['mobile', 'password_hash']).where('user_guid', '=', account.user_guid).executeTakeFirstOrThrow();
+    const row = await server.db
+      .selectFrom('users')
+      .select(['mobile', 'password_hash'])
+      .where('user_guid', '=', account.user_guid)
+      .executeTakeFirstOrThrow();
     expect(row).toEqual({ mobile: null, password_hash: null });
   });
 
@@ -172,12 +209,17 @@ describe('binding a mobile number', () => {
 describe('signed-in endpoints', () => {
   const SIGNED_IN: readonly string[] = ['site/change-pay-password', 'user/upload-location', 'user/check-sign', 'user/user-sign'];
 
-  it.each(SIGNED_IN.flatMap((path) => [[path, 'no token', undefined], [path, 'an unknown token', 'B'.repeat(43)]] as const))(
-    '%s refuses %s',
-    async (path, _case, token) => {
-      expect(await call(server, path, { data: { locInfo: { lat: 1, lng: 1 } } }, token)).toEqual(refusal('unauthorized'));
-    },
-  );
+  it.each(
+    SIGNED_IN.flatMap(
+      (path) =>
+        [
+          [path, 'no token', undefined],
+          [path, 'an unknown token', 'B'.repeat(43)],
+        ] as const,
+    ),
+  )('%s refuses %s', async (path, _case, token) => {
+    expect(await call(server, path, { data: { locInfo: { lat: 1, lng: 1 } } }, token)).toEqual(refusal('unauthorized'));
+  });
 
   it.each(['user/check-sign', 'user/user-sign'])('%s refuses a user pair of another account', async (path) => {
     const own = await registered(server);
@@ -189,8 +231,11 @@ describe('signed-in endpoints', () => {
 describe('position reports', () => {
   it('keep the last position and refuse a bad one without changing it', async () => {
     const { record } = await registered(server);
-    const upload = (locInfo: { [name: string]: unknown }) => call(server, 'user/upload-location', { data: { locInfo } }, record.access_token);
-    expect(await upload({ timeflag: server.clock.time, lat: 39.9, lng: 116.4, address: '北京市东城区', city: '', name: '', alt: 40, accu: 25 })).toMatchObject({
+    const upload = (locInfo: { [name: string]: unknown }) =>
+      call(server, 'user/upload-location', { data: { locInfo } }, record.access_token);
+    expect(
+      await upload({ timeflag: server.clock.time, lat: 39.9, lng: 116.4, address: '北京市东城区', city: '', name: '', alt: 40, accu: 25 }),
+    ).toMatchObject({
       result: 'success',
     });
     const position = () =>
@@ -239,7 +284,10 @@ describe('the daily sign-in', () => {
       signer.clock.advance(24 * 60 * MINUTE);
       const user = await signer.db.selectFrom('users').selectAll().where('user_guid', '=', record.user_guid).executeTakeFirstOrThrow();
       const racing = await Promise.allSettled([1, 2].map(() => userSign(signer.db, user, new Date(signer.clock.time))));
-      expect(racing.map((outcome) => (outcome.status === 'fulfilled' ? 'booked' : (outcome.reason as ClientError).code)).sort()).toEqual(['booked', 'conflict']);
+      expect(racing.map((outcome) => (outcome.status === 'fulfilled' ? 'booked' : (outcome.reason as ClientError).code)).sort()).toEqual([
+        'booked',
+        'conflict',
+      ]);
       expect(await check()).toMatchObject({ data: { signed: 1, score: 15 } });
 
       const ledger = await signer.db.selectFrom('points_ledger').select(['points', 'reason', 'ref']).orderBy('id').execute();

@@ -29,9 +29,17 @@ describe.each<[string, Partial<AccountLimits>, (i: number, mobile: string) => st
     const numbers = Array.from({ length: 30 }, (_, i) => numberOf(i, mobile));
     const answers = await Promise.all(numbers.map((number) => call(server, 'site/send-verify-code', { data: { mobile: number } })));
     expect(tally(answers)).toEqual({ sent: allowed, rate_limited: 30 - allowed });
-    const texted = await server.db.selectFrom('sms_outbox').select('mobile').where('mobile', 'in', [...new Set(numbers)]).execute();
+    const texted = await server.db
+      .selectFrom('sms_outbox')
+      .select('mobile')
+      .where('mobile', 'in', [...new Set(numbers)])
+      .execute();
     expect(texted).toHaveLength(allowed);
-    const codes = await server.db.selectFrom('verify_codes').select('id').where('mobile', 'in', [...new Set(numbers)]).execute();
+    const codes = await server.db
+      .selectFrom('verify_codes')
+      .select('id')
+      .where('mobile', 'in', [...new Set(numbers)])
+      .execute();
     expect(codes).toHaveLength(allowed);
   });
 });

@@ -12,13 +12,17 @@ describe('the bank', () => {
     ['calm', 0],
     // One kill among the payments, one on the road after them.
     ['with the server killed and started again', 2],
-  ])('leaves every yuan accounted for: %s', async (_run, kills) => {
-    const postgres = testDialect === 'postgres' ? await createTestPostgres() : undefined;
-    try {
-      const report = await runBank({ users: 24, rounds: 2, kills, databaseUrl: postgres?.url ?? '', seed: 20 + kills });
-      expect(report.problems, report.summary.join('\n')).toEqual([]);
-    } finally {
-      await postgres?.drop();
-    }
-  }, 120_000);
+  ])(
+    'leaves every yuan accounted for: %s',
+    async (_run, kills) => {
+      const postgres = testDialect === 'postgres' ? await createTestPostgres() : undefined;
+      try {
+        const report = await runBank({ users: 24, rounds: 2, kills, databaseUrl: postgres?.url ?? '', seed: 20 + kills });
+        expect(report.problems, report.summary.join('\n')).toEqual([]);
+      } finally {
+        await postgres?.drop();
+      }
+    },
+    120_000,
+  );
 });

@@ -24,7 +24,8 @@ let released: Trade;
 let settled: Trade;
 let withdrawals: number[];
 
-const balancesOf = async (db: Kysely<Database>) => new Map((await db.selectFrom('ledger_balances').selectAll().execute()).map((row) => [row.account, Number(row.balance_fen)]));
+const balancesOf = async (db: Kysely<Database>) =>
+  new Map((await db.selectFrom('ledger_balances').selectAll().execute()).map((row) => [row.account, Number(row.balance_fen)]));
 
 beforeAll(async () => {
   const payments = testProviders();
@@ -32,18 +33,33 @@ beforeAll(async () => {
   const calls = orderCalls(server, payments);
   released = await concludedTrade(server, calls);
   settled = await concludedTrade(server, calls);
-  expect((await postAppeal(server, settled.buyer, { imgs: [await photoDataUrl()], content: '货不对板', orderid: settled.orderId })).json).toMatchObject({ result: 'success' });
-  expect(await settleAppeal(server.db, new Date(server.clock.time), settled.orderId, { kind: 'paid', from: 'supplier', fen: DEPOSIT_FEN / 4 }, '部分赔付')).toBe(true);
+  expect(
+    (await postAppeal(server, settled.buyer, { imgs: [await photoDataUrl()], content: '货不对板', orderid: settled.orderId })).json,
+  ).toMatchObject({ result: 'success' });
+  expect(
+    await settleAppeal(
+      server.db,
+      new Date(server.clock.time),
+      settled.orderId,
+      { kind: 'paid', from: 'supplier', fen: DEPOSIT_FEN / 4 },
+      '部分赔付',
+    ),
+  ).toBe(true);
   server.clock.advance(8 * DAY_MS);
   await runSweeps(server.app);
   await calls.ok('goods/submit-comment', released.buyer, { orderid: released.orderId, content: '交易顺利' });
 
   const who = released.supplier.user;
-  await server.db.updateTable('users').set({ alipay: '13900000001', pay_password_hash: await hashPassword('pay123456') }).where('id', '=', who.id).execute();
+  await server.db
+    .updateTable('users')
+    .set({ alipay: '13900000001', pay_password_hash: await hashPassword('pay123456') })
+    .where('id', '=', who.id)
+    .execute();
   const caller = await server.db.selectFrom('users').selectAll().where('id', '=', who.id).executeTakeFirstOrThrow();
   const ctx = { db: server.db, limits: server.settings.accountLimits, now: new Date(server.clock.time) };
   withdrawals = [];
-  for (const amount of ['30.00', '20.00', '10.00']) withdrawals.push((await requestWithdrawal(ctx, caller, { amount, payPwd: 'pay123456' })).id);
+  for (const amount of ['30.00', '20.00', '10.00'])
+    withdrawals.push((await requestWithdrawal(ctx, caller, { amount, payPwd: 'pay123456' })).id);
   expect(await payOut(payoutContext(server.app), withdrawals[0]!)).toMatchObject({ outcome: 'paid', moved: true });
   expect((await rejectWithdrawal(server.db, ctx.now, withdrawals[1]!, '账号有误')).decided).toBe(true);
 });
@@ -82,12 +98,30 @@ describe('the audit of the road after the trade', () => {
   it.each<[string, (trx: Kysely<Database>) => Promise<unknown>, RegExp]>([
     [
       'a second release of one order under another key',
-      (trx) => trx.insertInto('ledger_transactions').values({ idempotency_key: `late-release:${released.orderId}`, kind: ROAD_LEDGER_KIND.release, order_id: released.orderId, created_at: '2026-01-01T00:00:00.000Z' }).execute(),
+      (trx) =>
+        trx
+          .insertInto('ledger_transactions')
+          .values({
+            idempotency_key: `late-release:${released.orderId}`,
+            kind: ROAD_LEDGER_KIND.release,
+            order_id: released.orderId,
+            created_at: '2026-01-01T00:00:00.000Z',
+          })
+          .execute(),
       /made 3 ledger moves deposit_release, not 2/,
     ],
     [
       'a settlement of an order that was released',
-      (trx) => trx.insertInto('ledger_transactions').values({ idempotency_key: `appeal-settle:${released.orderId}`, kind: ROAD_LEDGER_KIND.settlement, order_id: released.orderId, created_at: '2026-01-01T00:00:00.000Z' }).execute(),
+      (trx) =>
+        trx
+          .insertInto('ledger_transactions')
+          .values({
+            idempotency_key: `appeal-settle:${released.orderId}`,
+            kind: ROAD_LEDGER_KIND.settlement,
+            order_id: released.orderId,
+            created_at: '2026-01-01T00:00:00.000Z',
+          })
+          .execute(),
       /made 1 ledger moves appeal_settle, not 0/,
     ],
     [

@@ -22,11 +22,16 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const submit = (who: SignedIn | undefined, fields: Record<string, unknown>, imgs: Pictures) => submitCertificationForm(server, who, fields, imgs);
-const submitted = (who: SignedIn, fields: Record<string, unknown> = PERSON, imgs: Pictures = { p1: photo, p2: photo }) => pendingSubmission(server, who, fields, imgs);
-const submissionsOf = (who: SignedIn) => server.db.selectFrom('certification_submissions').selectAll().where('user_id', '=', who.user.id).orderBy('id').execute();
-const photosOf = (submissionId: number) => server.db.selectFrom('certification_photos').selectAll().where('submission_id', '=', submissionId).orderBy('slot').execute();
-const flagsOf = (who: SignedIn) => server.db.selectFrom('users').select(['is_auth', 'is_submit_data', 'name']).where('id', '=', who.user.id).executeTakeFirstOrThrow();
+const submit = (who: SignedIn | undefined, fields: Record<string, unknown>, imgs: Pictures) =>
+  submitCertificationForm(server, who, fields, imgs);
+const submitted = (who: SignedIn, fields: Record<string, unknown> = PERSON, imgs: Pictures = { p1: photo, p2: photo }) =>
+  pendingSubmission(server, who, fields, imgs);
+const submissionsOf = (who: SignedIn) =>
+  server.db.selectFrom('certification_submissions').selectAll().where('user_id', '=', who.user.id).orderBy('id').execute();
+const photosOf = (submissionId: number) =>
+  server.db.selectFrom('certification_photos').selectAll().where('submission_id', '=', submissionId).orderBy('slot').execute();
+const flagsOf = (who: SignedIn) =>
+  server.db.selectFrom('users').select(['is_auth', 'is_submit_data', 'name']).where('id', '=', who.user.id).executeTakeFirstOrThrow();
 const view = (who: SignedIn) => postForm(server.baseUrl, 'user/get-auth-view', '', { token: who.token });
 
 /** Every file in the data folder but the database's own. */
@@ -35,7 +40,8 @@ const dataFiles = () =>
     .filter((entry) => entry.isFile() && !entry.name.startsWith('kavomar.sqlite'))
     .map((entry) => join(entry.parentPath, entry.name))
     .sort();
-const filesOf = (records: readonly { photo: string }[]) => dataFiles().filter((file) => records.some((record) => file.endsWith(record.photo)));
+const filesOf = (records: readonly { photo: string }[]) =>
+  dataFiles().filter((file) => records.some((record) => file.endsWith(record.photo)));
 
 describe('submitting a certification', () => {
   it('refuses each missing or wrong entry with its message, storing nothing', async () => {
@@ -59,11 +65,16 @@ describe('submitting a certification', () => {
       ['a photo that is not text', PERSON, { p1: { src: photo }, p2: photo }, '图片格式错误'],
       ['a company without a name', { ...COMPANY, company_name: '' }, all, '请填写公司名称!'],
       ['a company without its representative', { ...COMPANY, company_owner: '' }, all, '请填写法人姓名!'],
-      ['a company without the representative\'s number', { ...COMPANY, owner_code: '' }, all, '请填写法人身份证号!'],
-      ['a company with a wrong representative\'s number', { ...COMPANY, owner_code: '11010119900307803' }, all, '法人身份证号不正确'],
+      ["a company without the representative's number", { ...COMPANY, owner_code: '' }, all, '请填写法人身份证号!'],
+      ["a company with a wrong representative's number", { ...COMPANY, owner_code: '11010119900307803' }, all, '法人身份证号不正确'],
       ['a company without its credit code', { ...COMPANY, company_credit_code: '' }, all, '请填写社会信用码!'],
       ['a company with a wrong check character', { ...COMPANY, company_credit_code: '91350100M000100Y44' }, all, '社会信用码不正确'],
-      ['a company with a letter outside the code\'s alphabet', { ...COMPANY, company_credit_code: '91350100I000100Y43' }, all, '社会信用码不正确'],
+      [
+        "a company with a letter outside the code's alphabet",
+        { ...COMPANY, company_credit_code: '91350100I000100Y43' },
+        all,
+        '社会信用码不正确',
+      ],
       ['a company without its licence', COMPANY, { p2: photo, p3: photo }, '请上传营业执照照片!'],
       ['a company without its tax certificate', COMPANY, { p1: photo, p3: photo }, '请上传税务登记证照片!'],
       ['a company without its organisation certificate', COMPANY, { p1: photo, p2: photo }, '请上传组织机构证照片!'],
@@ -82,7 +93,12 @@ describe('submitting a certification', () => {
   it('refuses a caller without a token, and a form that is no JSON text', async () => {
     const who = await signedInUser(server.db, server.clock.time);
     expect((await submit(undefined, PERSON, { p1: photo, p2: photo })).json).toMatchObject({ result: 'error', errcode: 'unauthorized' });
-    const broken = await postForm(server.baseUrl, 'user/submit-auth', { data: { form: '{"name":', imgs: { p1: photo, p2: photo } } }, { token: who.token });
+    const broken = await postForm(
+      server.baseUrl,
+      'user/submit-auth',
+      { data: { form: '{"name":', imgs: { p1: photo, p2: photo } } },
+      { token: who.token },
+    );
     expect(broken.json).toMatchObject({ result: 'error', errcode: 'bad_request' });
     expect(await submissionsOf(who)).toEqual([]);
   });
@@ -92,14 +108,28 @@ describe('submitting a certification', () => {
     const answer = await submit(who, PERSON, { p1: photo, p2: photo });
     const record = recordOf(await call(server, 'user/update-nick', { user: who.pair, data: { nick: '老王' } }, who.token));
     expect(answer.json).toEqual({ result: 'success', data: record });
-    expect(record).toMatchObject({ user_guid: who.user.user_guid, access_token: who.token, is_submit_data: 1, is_auth: 0, alipay: 'pay@example.com' });
+    expect(record).toMatchObject({
+      user_guid: who.user.user_guid,
+      access_token: who.token,
+      is_submit_data: 1,
+      is_auth: 0,
+      alipay: 'pay@example.com',
+    });
   });
 
-  it('keeps a person\'s numbers checked and upper-cased, only the kind\'s fields, and the photos privately', async () => {
+  it("keeps a person's numbers checked and upper-cased, only the kind's fields, and the photos privately", async () => {
     const who = await signedInUser(server.db, server.clock.time);
     const before = dataFiles().length;
     const row = await submitted(who, { ...PERSON, id_code: '11010519491231002x', company_name: '不该保存的公司' });
-    expect(row).toMatchObject({ kind: 'person', name: '张三', id_code: '11010519491231002X', company_name: '', state: 'pending', reason: '', decided_at: null });
+    expect(row).toMatchObject({
+      kind: 'person',
+      name: '张三',
+      id_code: '11010519491231002X',
+      company_name: '',
+      state: 'pending',
+      reason: '',
+      decided_at: null,
+    });
     const photos = await photosOf(row.id);
     expect(photos.map((p) => p.slot)).toEqual([1, 2]);
     expect(dataFiles().length).toBe(before + 4);
@@ -133,8 +163,8 @@ describe('submitting a certification', () => {
   });
 });
 
-describe('the operator\'s decisions', () => {
-  it('certify on approval; a certified user\'s change keeps the certification until it is approved', async () => {
+describe("the operator's decisions", () => {
+  it("certify on approval; a certified user's change keeps the certification until it is approved", async () => {
     const who = await signedInUser(server.db, server.clock.time, { name: '张三' });
     const first = await submitted(who);
     expect(await approveCertification(server.db, first.id, new Date(server.clock.time))).toBe(true);
@@ -205,7 +235,11 @@ describe('the certification view', () => {
     ['a rejected one', 'rejected', '未通过', `照片模糊${MARKUP}`, '重新提交'],
   ])('shows %s, the numbers masked and everything typed escaped', async (_case, state, stateText, reason, button) => {
     const who = await signedInUser(server.db, server.clock.time);
-    const row = await submitted(who, { ...COMPANY, company_name: `东营${MARKUP}公司`, company_owner: `李${MARKUP}四` }, { p1: photo, p2: photo, p3: photo });
+    const row = await submitted(
+      who,
+      { ...COMPANY, company_name: `东营${MARKUP}公司`, company_owner: `李${MARKUP}四` },
+      { p1: photo, p2: photo, p3: photo },
+    );
     if (state === 'approved') await approveCertification(server.db, row.id, now());
     if (state === 'rejected') await rejectCertification(server.db, row.id, reason!, now());
     const answer = await view(who);
@@ -227,7 +261,9 @@ describe('the certification view', () => {
 
   it('says there is none before any submission, and refuses a caller without a token', async () => {
     const who = await signedInUser(server.db, server.clock.time);
-    expect((await view(who)).text).toBe('<div class="auth-view auth-none"><p class="auth-state">您还没有提交认证信息</p><button type="button" class="auth-edit">去认证</button></div>');
+    expect((await view(who)).text).toBe(
+      '<div class="auth-view auth-none"><p class="auth-state">您还没有提交认证信息</p><button type="button" class="auth-edit">去认证</button></div>',
+    );
     expect((await postForm(server.baseUrl, 'user/get-auth-view', '')).json).toMatchObject({ result: 'error', errcode: 'unauthorized' });
   });
 });
@@ -237,10 +273,13 @@ describe('the document photos', () => {
     const owner = await signedInUser(server.db, server.clock.time);
     const stranger = await signedInUser(server.db, server.clock.time);
     await submitted(owner, PERSON, { p1: photo, p2: photo, p3: photo });
-    const unescape = (text: string) => text.replace(/&#(\d+);/g, (_entity, code: string) => String.fromCharCode(Number(code))).replaceAll('&amp;', '&');
+    const unescape = (text: string) =>
+      text.replace(/&#(\d+);/g, (_entity, code: string) => String.fromCharCode(Number(code))).replaceAll('&amp;', '&');
     const thumbs = [...(await view(owner)).text.matchAll(/<img class="auth-photo" src="([^"]*)"/g)].map((match) => unescape(match[1]!));
     expect(thumbs).toHaveLength(3);
-    expect(thumbs[0]).toBe(`${server.baseUrl}/user/auth-photo/${/auth-photo\/(\d+)/.exec(thumbs[0]!)![1]}/thumb?access-token=${owner.token}`);
+    expect(thumbs[0]).toBe(
+      `${server.baseUrl}/user/auth-photo/${/auth-photo\/(\d+)/.exec(thumbs[0]!)![1]}/thumb?access-token=${owner.token}`,
+    );
 
     const photoId = Number(/auth-photo\/(\d+)/.exec(thumbs[0]!)![1]);
     const fetchAs = (id: number, token: string | undefined, size: '' | '/thumb') =>
@@ -250,12 +289,14 @@ describe('the document photos', () => {
       ['/thumb', 180],
     ] as const) {
       const answer = await fetchAs(photoId, owner.token, size);
-      expect({ size, status: answer.status, type: answer.headers.get('content-type'), cache: answer.headers.get('cache-control') }).toEqual({
-        size,
-        status: 200,
-        type: 'image/jpeg',
-        cache: 'private, no-store',
-      });
+      expect({ size, status: answer.status, type: answer.headers.get('content-type'), cache: answer.headers.get('cache-control') }).toEqual(
+        {
+          size,
+          status: 200,
+          type: 'image/jpeg',
+          cache: 'private, no-store',
+        },
+      );
       expect((await sharp(Buffer.from(await answer.arrayBuffer())).metadata()).width).toBe(edge);
     }
     const missing = await fetchAs(99_999_999, owner.token, '/thumb');

@@ -63,16 +63,28 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const stockOf = async (id: number) => Number((await server.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock);
-const shownStock = async (id: number) => /库存:(\d+)/.exec((await postForm(server.baseUrl, 'goods/goods-detail', { data: { id } })).text)?.[1];
+const stockOf = async (id: number) =>
+  Number((await server.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow()).stock);
+const shownStock = async (id: number) =>
+  /库存:(\d+)/.exec((await postForm(server.baseUrl, 'goods/goods-detail', { data: { id } })).text)?.[1];
 
 describe('a request that writes what the kept answers read', () => {
   it.each([
     ['writes outside a recording transaction', 'bare', 500, 'written outside a recording transaction'],
     ['writes in SQL text outside a recording transaction', 'sql', 500, 'written outside a recording transaction'],
     ['writes in a transaction that records nothing', 'plainTransaction', 500, 'written outside a recording transaction'],
-    ['records no change in its recording transaction', 'unrecorded', 500, 'wrote goods (goods-item or goods-lists) and recorded no change that tells of it'],
-    ['records a change that does not tell of what it wrote', 'wrongChange', 500, 'wrote goods (goods-item or goods-lists) and recorded no change that tells of it'],
+    [
+      'records no change in its recording transaction',
+      'unrecorded',
+      500,
+      'wrote goods (goods-item or goods-lists) and recorded no change that tells of it',
+    ],
+    [
+      'records a change that does not tell of what it wrote',
+      'wrongChange',
+      500,
+      'wrote goods (goods-item or goods-lists) and recorded no change that tells of it',
+    ],
   ])('fails when it %s, leaving the row and the kept answer as they were', async (_case, how, status, logged) => {
     const id = await addGoods(server.db, supplier.user, server.clock.time, { stock: 5 });
     expect(await shownStock(id)).toBe('5');
@@ -133,7 +145,14 @@ describe('a recording transaction', () => {
     try {
       const seen: Promise<number>[] = [];
       const stop = server.app.changes.subscribe(() => {
-        seen.push(other.db.selectFrom('goods').select('stock').where('id', '=', id).executeTakeFirstOrThrow().then((row) => Number(row.stock)));
+        seen.push(
+          other.db
+            .selectFrom('goods')
+            .select('stock')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow()
+            .then((row) => Number(row.stock)),
+        );
       });
       told.length = 0;
       await recordingTransaction(server.db, async (trx) => {
@@ -149,7 +168,9 @@ describe('a recording transaction', () => {
   });
 
   it('is the only place a change is recorded: not on another transaction, not after its end', async () => {
-    await expect(server.db.transaction().execute((trx) => Promise.resolve(recordChange(trx, { kind: 'goods-lists' })))).rejects.toThrow('begun by recordingTransaction');
+    await expect(server.db.transaction().execute((trx) => Promise.resolve(recordChange(trx, { kind: 'goods-lists' })))).rejects.toThrow(
+      'begun by recordingTransaction',
+    );
     let ended: Parameters<typeof recordChange>[0] | undefined;
     await recordingTransaction(server.db, (trx) => {
       ended = trx;

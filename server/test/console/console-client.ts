@@ -24,10 +24,19 @@ export class ConsoleClient {
 
   constructor(readonly server: Pick<TestServer, 'baseUrl'>) {}
 
-  private async send(method: 'GET' | 'POST', path: string, init: { body?: string; headers?: Record<string, string> } = {}): Promise<ConsoleAnswer> {
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    init: { body?: string; headers?: Record<string, string> } = {},
+  ): Promise<ConsoleAnswer> {
     const headers: Record<string, string> = { ...init.headers };
     if (this.cookies.size > 0) headers.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
-    const response = await fetch(this.server.baseUrl + path, { method, headers, redirect: 'manual', ...(init.body === undefined ? {} : { body: init.body }) });
+    const response = await fetch(this.server.baseUrl + path, {
+      method,
+      headers,
+      redirect: 'manual',
+      ...(init.body === undefined ? {} : { body: init.body }),
+    });
     for (const line of response.headers.getSetCookie()) {
       const [pair = ''] = line.split(';');
       const at = pair.indexOf('=');
@@ -38,7 +47,12 @@ export class ConsoleClient {
     const text = await response.text();
     const token = /name="_csrf" value="([^"]+)"/.exec(text)?.[1];
     if (token !== undefined) this.csrf = token;
-    return { status: response.status, text, headers: response.headers, location: response.headers.get('location') ?? response.headers.get('hx-redirect') ?? undefined };
+    return {
+      status: response.status,
+      text,
+      headers: response.headers,
+      location: response.headers.get('location') ?? response.headers.get('hx-redirect') ?? undefined,
+    };
   }
 
   get(path: string, headers: Record<string, string> = {}): Promise<ConsoleAnswer> {
@@ -72,7 +86,11 @@ let made = 0;
  * A new operator of `role`, signed in through the console's own pages: one-time password, own
  * password, and (with `totp`) an authenticator enrolled from the page's secret.
  */
-export async function signedInOperator(server: TestServer, role: OperatorRole, options: { totp?: boolean; name?: string } = {}): Promise<TestOperator> {
+export async function signedInOperator(
+  server: TestServer,
+  role: OperatorRole,
+  options: { totp?: boolean; name?: string } = {},
+): Promise<TestOperator> {
   const name = options.name ?? `op${++made}-${role}`;
   const added = await addOperator(server.db, name, role, new Date(server.clock.time));
   if (!added.added) throw new Error(added.reason);

@@ -25,7 +25,11 @@ describe('console roles', () => {
   afterAll(() => server.close());
 
   it('has every page built', () => {
-    const pages = new Set(consoleRouteTable(server.app).filter((route) => route.method === 'GET').map((route) => route.url));
+    const pages = new Set(
+      consoleRouteTable(server.app)
+        .filter((route) => route.method === 'GET')
+        .map((route) => route.url),
+    );
     expect(EVERY_PAGE.filter((page) => !pages.has(`/console/${page}`))).toEqual([]);
   });
 

@@ -47,7 +47,9 @@ describe('console sign-in', () => {
     expect(same.text).toContain('新密码不能与临时密码相同');
     const short = await client.post('/console/signin', { password: 'short', repeated: 'short' });
     expect(short.status).toBe(400);
-    expect((await client.post('/console/signin', { password: TEST_OPERATOR_PASSWORD, repeated: TEST_OPERATOR_PASSWORD })).location).toBe('/console/');
+    expect((await client.post('/console/signin', { password: TEST_OPERATOR_PASSWORD, repeated: TEST_OPERATOR_PASSWORD })).location).toBe(
+      '/console/',
+    );
     expect((await client.get('/console/')).status).toBe(200);
   });
 
@@ -56,7 +58,9 @@ describe('console sign-in', () => {
     const client = new ConsoleClient(server);
     for (let i = 0; i < 3; i++) {
       await client.get('/console/signin');
-      expect((await client.post('/console/signin', { name: operator.name, password: 'wrong-password' })).text).toContain('用户名或密码错误');
+      expect((await client.post('/console/signin', { name: operator.name, password: 'wrong-password' })).text).toContain(
+        '用户名或密码错误',
+      );
     }
     await client.get('/console/signin');
     const locked = await client.post('/console/signin', { name: operator.name, password: TEST_OPERATOR_PASSWORD });

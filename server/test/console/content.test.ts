@@ -22,10 +22,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const app = (path: string, body: Record<string, unknown> = {}, token?: string) => postForm(server.baseUrl, path, body, token === undefined ? {} : { token });
+const app = (path: string, body: Record<string, unknown> = {}, token?: string) =>
+  postForm(server.baseUrl, path, body, token === undefined ? {} : { token });
 
 async function pictureDataUrl(colour = '#c03030'): Promise<string> {
-  const png = await sharp({ create: { width: 750, height: 300, channels: 3, background: colour } }).png().toBuffer();
+  const png = await sharp({ create: { width: 750, height: 300, channels: 3, background: colour } })
+    .png()
+    .toBuffer();
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
@@ -87,7 +90,14 @@ describe('banners', () => {
 
   it('refuses a banner without a picture, or with text that is no picture', async () => {
     expect((await content.post('/console/banners', { title: '无图' })).text).toContain('请选择图片');
-    expect((await content.post('/console/banners', { title: '假图', picture: `data:image/png;base64,${Buffer.from('<svg/>').toString('base64')}` })).text).toContain('图片格式错误');
+    expect(
+      (
+        await content.post('/console/banners', {
+          title: '假图',
+          picture: `data:image/png;base64,${Buffer.from('<svg/>').toString('base64')}`,
+        })
+      ).text,
+    ).toContain('图片格式错误');
     expect(await server.db.selectFrom('banners').select('id').execute()).toEqual([]);
   });
 
@@ -135,7 +145,11 @@ describe('headlines', () => {
   let newsId: number;
   beforeAll(async () => {
     goodsId = await addGoods(server.db, supplier.user, server.clock.time, { name: '头条汽油' });
-    await server.db.insertInto('news_categories').values({ id: 1, name: '行业新闻', sort: 1 }).onConflict((c) => c.doNothing()).execute();
+    await server.db
+      .insertInto('news_categories')
+      .values({ id: 1, name: '行业新闻', sort: 1 })
+      .onConflict((c) => c.doNothing())
+      .execute();
     ({ id: newsId } = await server.db
       .insertInto('news')
       .values({ category_id: 1, title: '油价调整', body: '正文', published_at: new Date(server.clock.time).toISOString() })
@@ -158,7 +172,9 @@ describe('headlines', () => {
     ['a goods id that names nothing', { goods_id: '987654' }, '商品987654不存在'],
   ])('refuses %s', async (_name, fields, message) => {
     const count = (await server.db.selectFrom('headlines').select('id').execute()).length;
-    const values = Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, value === 'G' ? String(goodsId) : value === 'N' ? String(newsId) : value]));
+    const values = Object.fromEntries(
+      Object.entries(fields).map(([key, value]) => [key, value === 'G' ? String(goodsId) : value === 'N' ? String(newsId) : value]),
+    );
     const refused = await content.post('/console/headlines', { title: '不行', ...values });
     expect(refused.status).toBe(400);
     expect(refused.text).toContain(message);
@@ -168,26 +184,58 @@ describe('headlines', () => {
 
 describe('news', () => {
   beforeAll(async () => {
-    await server.db.insertInto('news_categories').values({ id: 1, name: '行业新闻', sort: 1 }).onConflict((c) => c.doNothing()).execute();
+    await server.db
+      .insertInto('news_categories')
+      .values({ id: 1, name: '行业新闻', sort: 1 })
+      .onConflict((c) => c.doNothing())
+      .execute();
   });
 
   async function publish(body: string, extra: Record<string, string> = {}): Promise<{ id: number; page: string }> {
     const answer = await content.post('/console/news', { category_id: '1', title: '标题', summary: '摘要', body, ...extra });
     expect(answer.status, answer.text).toBe(303);
     const row = await server.db.selectFrom('news').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
-    return { id: row.id, page: (await fetch(`${server.baseUrl}/news/view?id=${row.id}`).then((r) => r.text())).split('<article>')[1] ?? '' };
+    return {
+      id: row.id,
+      page: (await fetch(`${server.baseUrl}/news/view?id=${row.id}`).then((r) => r.text())).split('<article>')[1] ?? '',
+    };
   }
 
   it.each([
     ['a script and its text', '<p>前<script>alert(1)</script>后</p>', ['<script', 'alert(1)'], ['<p>前后</p>']],
-    ['event attributes', '<p onclick="alert(1)">段<img src="/photo/news/0123456789abcdef01234567-r.jpg" onerror="alert(2)"></p>', ['onclick', 'onerror', 'alert'], ['<img src="/photo/news/0123456789abcdef01234567-r.jpg"']],
-    ['javascript: links, in any case', '<a href="javascript:alert(1)">甲</a><a href=" JaVaScRiPt:alert(2)">乙</a><a href="data:text/html,x">丙</a>', ['href', 'javascript', 'data:'], ['甲', '乙', '丙']],
-    ['styles, inline and as a sheet', '<h2 style="color:red">题</h2><style>body{display:none}</style>', ['style', 'display:none'], ['<h2>题</h2>']],
-    ['pictures from elsewhere and links not to the web', '<img src="https://evil.example/x.jpg"><img src="/photo/../secret.jpg"><a href="/admin">内</a><a href="//evil.example">外</a>', ['<img', 'href'], ['内', '外']],
-    ['frames, forms and other tags', '<iframe src="https://evil.example"></iframe><form action="/x"><input name="a"></form><div>块</div>', ['iframe', '<form', '<input', '<div'], ['块']],
+    [
+      'event attributes',
+      '<p onclick="alert(1)">段<img src="/photo/news/0123456789abcdef01234567-r.jpg" onerror="alert(2)"></p>',
+      ['onclick', 'onerror', 'alert'],
+      ['<img src="/photo/news/0123456789abcdef01234567-r.jpg"'],
+    ],
+    [
+      'javascript: links, in any case',
+      '<a href="javascript:alert(1)">甲</a><a href=" JaVaScRiPt:alert(2)">乙</a><a href="data:text/html,x">丙</a>',
+      ['href', 'javascript', 'data:'],
+      ['甲', '乙', '丙'],
+    ],
+    [
+      'styles, inline and as a sheet',
+      '<h2 style="color:red">题</h2><style>body{display:none}</style>',
+      ['style', 'display:none'],
+      ['<h2>题</h2>'],
+    ],
+    [
+      'pictures from elsewhere and links not to the web',
+      '<img src="https://evil.example/x.jpg"><img src="/photo/../secret.jpg"><a href="/admin">内</a><a href="//evil.example">外</a>',
+      ['<img', 'href'],
+      ['内', '外'],
+    ],
+    [
+      'frames, forms and other tags',
+      '<iframe src="https://evil.example"></iframe><form action="/x"><input name="a"></form><div>块</div>',
+      ['iframe', '<form', '<input', '<div'],
+      ['块'],
+    ],
   ])('cuts %s out of the stored body', async (_name, body, absent, present) => {
     const { id, page } = await publish(body);
-    const stored = (await server.db.selectFrom('news').select(['body', 'body_kind']).where('id', '=', id).executeTakeFirstOrThrow());
+    const stored = await server.db.selectFrom('news').select(['body', 'body_kind']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(stored.body_kind).toBe('markup');
     for (const text of absent) {
       expect(stored.body).not.toContain(text);
@@ -197,16 +245,24 @@ describe('news', () => {
   });
 
   it('keeps the allowed markup and draws it on the news page', async () => {
-    const body = '<h2>要点</h2><p><strong>粗</strong>与<em>斜</em><br>换行</p><ul><li>一</li></ul><ol><li>二</li></ol><h4>小</h4><p><a href="https://example.com/a?b=1">外链</a></p>';
+    const body =
+      '<h2>要点</h2><p><strong>粗</strong>与<em>斜</em><br>换行</p><ul><li>一</li></ul><ol><li>二</li></ol><h4>小</h4><p><a href="https://example.com/a?b=1">外链</a></p>';
     const { page } = await publish(body);
-    expect(page).toContain('<h2>要点</h2><p><strong>粗</strong>与<em>斜</em><br />换行</p><ul><li>一</li></ul><ol><li>二</li></ol><h4>小</h4>');
+    expect(page).toContain(
+      '<h2>要点</h2><p><strong>粗</strong>与<em>斜</em><br />换行</p><ul><li>一</li></ul><ol><li>二</li></ol><h4>小</h4>',
+    );
     expect(page).toContain('<a href="https://example.com/a?b=1" rel="nofollow noopener">外链</a>');
   });
 
   it('draws older plain news as escaped paragraphs, and offers them to the editor as that markup', async () => {
     const { id } = await server.db
       .insertInto('news')
-      .values({ category_id: 1, title: '旧闻', body: '第一段<b>不是标记</b>\n\n第二段', published_at: new Date(server.clock.time).toISOString() })
+      .values({
+        category_id: 1,
+        title: '旧闻',
+        body: '第一段<b>不是标记</b>\n\n第二段',
+        published_at: new Date(server.clock.time).toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const page = await fetch(`${server.baseUrl}/news/view?id=${id}`).then((r) => r.text());
@@ -222,7 +278,9 @@ describe('news', () => {
     expect((await app('site/get-home-top')).text).toContain(`data-newsid="${id}"`);
     const before = await server.db.selectFrom('news').select('published_at').where('id', '=', id).executeTakeFirstOrThrow();
     server.clock.advance(60_000);
-    expect((await content.post(`/console/news/${id}`, { category_id: '1', title: '改过的资讯', summary: '', body: '<p>改</p>' })).status).toBe(303);
+    expect(
+      (await content.post(`/console/news/${id}`, { category_id: '1', title: '改过的资讯', summary: '', body: '<p>改</p>' })).status,
+    ).toBe(303);
     expect((await app('site/get-home-top')).text).toContain('改过的资讯');
     expect(await server.db.selectFrom('news').select('published_at').where('id', '=', id).executeTakeFirstOrThrow()).toEqual(before);
   });
@@ -257,18 +315,20 @@ describe('news', () => {
     const added = await server.db.selectFrom('news_categories').selectAll().where('name', '=', '政策').executeTakeFirstOrThrow();
     expect(added.id).toBeGreaterThan(1);
     await content.post(`/console/news/categories/${added.id}`, { name: '政策法规' });
-    const order = async () => (await server.db.selectFrom('news_categories').select('name').orderBy('sort').orderBy('id').execute()).map((row) => row.name);
+    const order = async () =>
+      (await server.db.selectFrom('news_categories').select('name').orderBy('sort').orderBy('id').execute()).map((row) => row.name);
     const before = await order();
     expect(before.at(-1)).toBe('政策法规');
     await content.post(`/console/news/categories/${added.id}/move`, { move: 'up' });
     expect(await order()).toEqual([...before.slice(0, -2), '政策法规', before.at(-2)]);
-    expect((await fetch(`${server.baseUrl}/news/index?cateid=${added.id}`).then((r) => r.text()))).toContain('<h1>政策法规</h1>');
+    expect(await fetch(`${server.baseUrl}/news/index?cateid=${added.id}`).then((r) => r.text())).toContain('<h1>政策法规</h1>');
   });
 });
 
 describe('categories', () => {
   const grid = async () => (await app('goods/cate-list')).text;
-  const rootIds = async () => [...(await grid()).matchAll(/<h3 class="goods-cate cate-group-name" data-cateid="(\d+)">/g)].map((m) => Number(m[1]));
+  const rootIds = async () =>
+    [...(await grid()).matchAll(/<h3 class="goods-cate cate-group-name" data-cateid="(\d+)">/g)].map((m) => Number(m[1]));
 
   it.each([1, 2, 3, 4, 5, 6, 7])('never removes the home grid category %i', async (id) => {
     const refused = await content.post(`/console/categories/${id}/delete`);
@@ -289,7 +349,10 @@ describe('categories', () => {
   });
 
   it('gives a new top-level category an id above every other, never one of the home grid', async () => {
-    const top = await server.db.selectFrom('categories').select((eb) => eb.fn.max('id').as('top')).executeTakeFirstOrThrow();
+    const top = await server.db
+      .selectFrom('categories')
+      .select((eb) => eb.fn.max('id').as('top'))
+      .executeTakeFirstOrThrow();
     await content.post('/console/categories/children', { name: '新顶级' });
     const row = await server.db.selectFrom('categories').selectAll().where('name', '=', '新顶级').executeTakeFirstOrThrow();
     expect(row.parent_id).toBeNull();
@@ -332,7 +395,19 @@ describe('categories', () => {
     const at = new Date(server.clock.time).toISOString();
     await server.db
       .insertInto('templates')
-      .values({ user_id: supplier.user.id, category_id: 10201, name: '模板', price_fen: 100, unit: '吨', stock: 1, end_date: '2099-01-01', ends_at: null, lng: null, lat: null, created_at: at })
+      .values({
+        user_id: supplier.user.id,
+        category_id: 10201,
+        name: '模板',
+        price_fen: 100,
+        unit: '吨',
+        stock: 1,
+        end_date: '2099-01-01',
+        ends_at: null,
+        lng: null,
+        lat: null,
+        created_at: at,
+      })
       .execute();
     await server.db.deleteFrom('goods').where('category_id', '=', 10201).execute();
     expect((await content.post('/console/categories/10201/delete')).text).toContain('还有1个发布模板使用该分类');
@@ -365,13 +440,17 @@ describe('units', () => {
 });
 
 describe('goods moderation', () => {
-  const searchIds = async (keyword: string) => [...(await app('goods/goods-search', { data: { type: 1, keyword } })).text.matchAll(/data-id="(\d+)"/g)].map((m) => Number(m[1]));
+  const searchIds = async (keyword: string) =>
+    [...(await app('goods/goods-search', { data: { type: 1, keyword } })).text.matchAll(/data-id="(\d+)"/g)].map((m) => Number(m[1]));
 
   it('finds goods by id, by name and by the supplier mobile', async () => {
     const id = await addGoods(server.db, supplier.user, server.clock.time, { name: '待查的燃料油' });
     const other = await signedInUser(server.db, server.clock.time, { mobile: '13700000001' });
     const otherId = await addGoods(server.db, other.user, server.clock.time, { name: '别家的油' });
-    const listed = async (q: string) => [...(await content.get(`/console/goods?q=${encodeURIComponent(q)}`)).text.matchAll(/<tr data-goods="(\d+)">/g)].map((m) => Number(m[1]));
+    const listed = async (q: string) =>
+      [...(await content.get(`/console/goods?q=${encodeURIComponent(q)}`)).text.matchAll(/<tr data-goods="(\d+)">/g)].map((m) =>
+        Number(m[1]),
+      );
     expect(await listed(String(id))).toContain(id);
     expect(await listed('待查的')).toEqual([id]);
     expect(await listed('13700000001')).toEqual([otherId]);
@@ -397,8 +476,15 @@ describe('goods moderation', () => {
     expect((await app('site/get-new-goods')).text).not.toContain(`data-id="${id}"`);
     expect((await app('goods/goods-detail', { data: { id } })).text).toContain('已下架');
 
-    const notices = await server.db.selectFrom('notices').selectAll().where('user_id', '=', supplier.user.id).where('kind', '=', 'goods_taken_off').execute();
-    expect(notices.map((notice) => [notice.title, notice.body])).toEqual([['商品已下架', '您发布的商品「违规石脑油」已被平台下架：资质不全']]);
+    const notices = await server.db
+      .selectFrom('notices')
+      .selectAll()
+      .where('user_id', '=', supplier.user.id)
+      .where('kind', '=', 'goods_taken_off')
+      .execute();
+    expect(notices.map((notice) => [notice.title, notice.body])).toEqual([
+      ['商品已下架', '您发布的商品「违规石脑油」已被平台下架：资质不全'],
+    ]);
     expect((await app('goods/my-pub', {}, supplier.token)).text).toMatch(new RegExp(`data-id="${id}"[\\s\\S]*?已下架`));
 
     const again = await content.post(`/console/goods/${id}/off-market`, { reason: '再次' });
@@ -411,9 +497,17 @@ describe('goods moderation', () => {
   it('takes an item off once when two operators do it at the same time', async () => {
     const id = await addGoods(server.db, supplier.user, server.clock.time, { name: '同时下架' });
     const second = (await signedInOperator(server, 'admin')).client;
-    const answers = await Promise.all([content.post(`/console/goods/${id}/off-market`, { reason: '甲' }), second.post(`/console/goods/${id}/off-market`, { reason: '乙' })]);
+    const answers = await Promise.all([
+      content.post(`/console/goods/${id}/off-market`, { reason: '甲' }),
+      second.post(`/console/goods/${id}/off-market`, { reason: '乙' }),
+    ]);
     expect(answers.map((answer) => answer.status).sort()).toEqual([303, 409]);
-    const notices = await server.db.selectFrom('notices').select('body').where('user_id', '=', supplier.user.id).where('body', 'like', '%同时下架%').execute();
+    const notices = await server.db
+      .selectFrom('notices')
+      .select('body')
+      .where('user_id', '=', supplier.user.id)
+      .where('body', 'like', '%同时下架%')
+      .execute();
     expect(notices).toHaveLength(1);
   });
 

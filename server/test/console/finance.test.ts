@@ -40,17 +40,24 @@ async function asked(payee = 'payee', yuan = '30'): Promise<{ who: SignedIn; id:
 }
 
 const withdrawal = (id: number) => server.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const transfersOf = (id: number) => server.db.selectFrom('sandbox_transfers').selectAll().where('out_biz_no', 'like', `KW${id}T%`).orderBy('id').execute();
-const noticeKinds = async (who: SignedIn) => (await server.db.selectFrom('notices').select('kind').where('user_id', '=', who.user.id).orderBy('id').execute()).map((row) => row.kind);
+const transfersOf = (id: number) =>
+  server.db.selectFrom('sandbox_transfers').selectAll().where('out_biz_no', 'like', `KW${id}T%`).orderBy('id').execute();
+const noticeKinds = async (who: SignedIn) =>
+  (await server.db.selectFrom('notices').select('kind').where('user_id', '=', who.user.id).orderBy('id').execute()).map((row) => row.kind);
 const auditOf = async (id: number) =>
-  (await server.db.selectFrom('operator_audit').select('action').where('subject', '=', `withdrawal:${id}`).orderBy('id').execute()).map((row) => row.action);
+  (await server.db.selectFrom('operator_audit').select('action').where('subject', '=', `withdrawal:${id}`).orderBy('id').execute()).map(
+    (row) => row.action,
+  );
 
 const post = (who: SignedIn, path: string, data: Record<string, unknown>) => postForm(server.baseUrl, path, { data }, { token: who.token });
 
 /** Pays one side of an order at the sandbox cashier, as the payer does. */
 async function payAtCashier(who: SignedIn, orderid: number, payType: 'alipay' | 'wxpay', orderType: 1 | 2): Promise<void> {
   const answer = await post(who, 'goods/pay-order', { orderid, payType, orderType });
-  const order: PaymentOrder = payType === 'alipay' ? { kind: 'text', text: answer.text } : { kind: 'record', record: (answer.json as { data: Record<string, string> }).data };
+  const order: PaymentOrder =
+    payType === 'alipay'
+      ? { kind: 'text', text: answer.text }
+      : { kind: 'record', record: (answer.json as { data: Record<string, string> }).data };
   const cashier = await openCashier(order);
   expect((await choose(server, cashier.token ?? '', 'pay')).status).toBe(303);
 }
@@ -123,7 +130,12 @@ describe('paying out a withdrawal from the queue', () => {
     const { who, id } = await asked('frozen');
     const refused = await finance.client.post(`/console/withdrawals/${id}/pay-out`);
     expect(refused.location).toBe('/console/withdrawals?done=refused');
-    expect(await withdrawal(id)).toMatchObject({ status: WITHDRAWAL_STATUS.requested, last_failure: '收款账号状态异常（PAYEE_ACCOUNT_STATUS_ERROR）', paying_since: null, decided_at: null });
+    expect(await withdrawal(id)).toMatchObject({
+      status: WITHDRAWAL_STATUS.requested,
+      last_failure: '收款账号状态异常（PAYEE_ACCOUNT_STATUS_ERROR）',
+      paying_since: null,
+      decided_at: null,
+    });
     expect(await balancesOf(server, who.user.id)).toEqual(ASKED);
     expect(await noticeKinds(who)).toEqual(['withdrawal_requested']);
     const queue = await finance.client.get('/console/withdrawals');
@@ -142,20 +154,32 @@ describe('paying out a withdrawal from the queue', () => {
   it('a payee Alipay has no account for is refused every time, and the withdrawal can still be rejected', async () => {
     const { who, id } = await asked('refuse');
     for (let i = 0; i < 2; i++) await finance.client.post(`/console/withdrawals/${id}/pay-out`);
-    expect(await withdrawal(id)).toMatchObject({ status: WITHDRAWAL_STATUS.requested, payout_attempt: 2, last_failure: '收款账号不存在（PAYEE_NOT_EXIST）' });
-    expect((await finance.client.post(`/console/withdrawals/${id}/reject`, { reason: ' 支付宝账号不存在 ' })).location).toBe('/console/withdrawals?done=rejected');
+    expect(await withdrawal(id)).toMatchObject({
+      status: WITHDRAWAL_STATUS.requested,
+      payout_attempt: 2,
+      last_failure: '收款账号不存在（PAYEE_NOT_EXIST）',
+    });
+    expect((await finance.client.post(`/console/withdrawals/${id}/reject`, { reason: ' 支付宝账号不存在 ' })).location).toBe(
+      '/console/withdrawals?done=rejected',
+    );
     expect(await withdrawal(id)).toMatchObject({ status: WITHDRAWAL_STATUS.rejected, reason: '支付宝账号不存在' });
     expect(await balancesOf(server, who.user.id)).toEqual({ available: 10_000, withdrawing: 0, paidOut: 0, frozen: 0 });
   });
 
   it.each([
-    ['the sweep', async () => {
-      server.clock.advance(PAYOUT_QUERY_AFTER_MS);
-      await runSweeps(server.app);
-    }],
-    ['the query button', async (id: number) => {
-      expect((await finance.client.post(`/console/withdrawals/${id}/query`)).location).toBe('/console/withdrawals?done=paid');
-    }],
+    [
+      'the sweep',
+      async () => {
+        server.clock.advance(PAYOUT_QUERY_AFTER_MS);
+        await runSweeps(server.app);
+      },
+    ],
+    [
+      'the query button',
+      async (id: number) => {
+        expect((await finance.client.post(`/console/withdrawals/${id}/query`)).location).toBe('/console/withdrawals?done=paid');
+      },
+    ],
   ])('a lost answer leaves it paying with its age until %s learns the transfer was made and finishes it once', async (_by, finishIt) => {
     const { who, id } = await asked('lost');
     expect((await finance.client.post(`/console/withdrawals/${id}/pay-out`)).location).toBe('/console/withdrawals?done=pending');
@@ -182,7 +206,8 @@ describe('paying out a withdrawal from the queue', () => {
     const { who, id } = await asked();
     const page = await finance.client.get(`/console/withdrawals/${id}`);
     expect(page.status).toBe(200);
-    for (const text of ['可用余额', '70.00', '提现中', '30.00', '已提现', '0.00', 'withdraw_request', `withdraw-request:${id}`]) expect(page.text).toContain(text);
+    for (const text of ['可用余额', '70.00', '提现中', '30.00', '已提现', '0.00', 'withdraw_request', `withdraw-request:${id}`])
+      expect(page.text).toContain(text);
     expect(page.text).toContain('冻结金额');
     expect(page.text).toContain(`ID ${who.user.id}`);
     expect((await finance.client.get('/console/withdrawals/987654')).status).toBe(404);
@@ -210,7 +235,11 @@ describe('rejecting a withdrawal', () => {
     await finance.client.post(`/console/withdrawals/${id}/reject`, { reason: '账号与实名不符' });
     expect(await balancesOf(server, who.user.id)).toEqual({ available: 10_000, withdrawing: 0, paidOut: 0, frozen: 0 });
     expect(await noticeKinds(who)).toEqual(['withdrawal_requested', 'withdrawal_rejected']);
-    const audit = await server.db.selectFrom('operator_audit').selectAll().where('subject', '=', `withdrawal:${id}`).executeTakeFirstOrThrow();
+    const audit = await server.db
+      .selectFrom('operator_audit')
+      .selectAll()
+      .where('subject', '=', `withdrawal:${id}`)
+      .executeTakeFirstOrThrow();
     expect(audit).toMatchObject({ action: 'withdrawal.reject', operator_id: finance.id });
     expect(JSON.parse(audit.after_json)).toEqual({ status: 'rejected', reason: '账号与实名不符' });
   });
@@ -239,42 +268,113 @@ describe('the reconciliation report', () => {
 
   /** Each fault is planted by SQL, reported, and taken back, so the next starts clean. */
   it.each([
-    ['a balance row changed by SQL', 'check-balances', async () => {
-      const row = await server.db.selectFrom('ledger_balances').selectAll().where('account', 'like', 'user:%:available').orderBy('account').limit(1).executeTakeFirstOrThrow();
-      await server.db.updateTable('ledger_balances').set({ balance_fen: Number(row.balance_fen) + 1 }).where('account', '=', row.account).execute();
-      return { named: row.account, undo: () => server.db.updateTable('ledger_balances').set({ balance_fen: row.balance_fen }).where('account', '=', row.account).execute() };
-    }],
-    ['an entry changed so that its transaction no longer balances', 'check-transactions', async () => {
-      const entry = await server.db
-        .selectFrom('ledger_entries')
-        .innerJoin('ledger_transactions', 'ledger_transactions.id', 'ledger_entries.transaction_id')
-        .select(['ledger_entries.id as id', 'ledger_entries.account as account', 'ledger_entries.amount_fen as amount', 'ledger_transactions.idempotency_key as key'])
-        .where('ledger_transactions.kind', '=', 'test_funding')
-        .where('ledger_entries.account', 'like', 'user:%')
-        .limit(1)
-        .executeTakeFirstOrThrow();
-      // Entry and balance together, so only the transaction's own sum is off.
-      const move = (fen: number) =>
-        server.db.transaction().execute(async (trx) => {
-          await trx.updateTable('ledger_entries').set((eb) => ({ amount_fen: eb('amount_fen', '+', fen) })).where('id', '=', entry.id).execute();
-          await trx.updateTable('ledger_balances').set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) })).where('account', '=', entry.account).execute();
-        });
-      await move(1);
-      return { named: entry.key, undo: () => move(-1) };
-    }],
-    ['an order that holds deposits escrow does not', 'check-escrow', async () => {
-      const order = await server.db.selectFrom('orders').select(['id', 'status']).where('status', '=', 1).where('kind', '=', 'trade').limit(1).executeTakeFirst();
-      const inForce = await server.db.selectFrom('orders').select(['id']).where('status', '=', 2).where('kind', '=', 'trade').limit(1).executeTakeFirstOrThrow();
-      expect(order).toBeUndefined();
-      // Back to "the buyer has paid": the supplier's deposit, still in escrow, is held by no order.
-      await server.db.updateTable('orders').set({ status: 1 }).where('id', '=', inForce.id).execute();
-      return { named: '托管账户余额', undo: () => server.db.updateTable('orders').set({ status: 2 }).where('id', '=', inForce.id).execute() };
-    }],
-    ['a confirmed payment whose money never came through the clearing account', 'check-clearing', async () => {
-      const payment = await server.db.selectFrom('payments').select(['id', 'amount_fen']).where('status', '=', 'paid').where('channel', '=', 'alipay').limit(1).executeTakeFirstOrThrow();
-      await server.db.updateTable('payments').set({ amount_fen: Number(payment.amount_fen) + 1 }).where('id', '=', payment.id).execute();
-      return { named: 'data-channel="alipay"', undo: () => server.db.updateTable('payments').set({ amount_fen: payment.amount_fen }).where('id', '=', payment.id).execute() };
-    }],
+    [
+      'a balance row changed by SQL',
+      'check-balances',
+      async () => {
+        const row = await server.db
+          .selectFrom('ledger_balances')
+          .selectAll()
+          .where('account', 'like', 'user:%:available')
+          .orderBy('account')
+          .limit(1)
+          .executeTakeFirstOrThrow();
+        await server.db
+          .updateTable('ledger_balances')
+          .set({ balance_fen: Number(row.balance_fen) + 1 })
+          .where('account', '=', row.account)
+          .execute();
+        return {
+          named: row.account,
+          undo: () =>
+            server.db.updateTable('ledger_balances').set({ balance_fen: row.balance_fen }).where('account', '=', row.account).execute(),
+        };
+      },
+    ],
+    [
+      'an entry changed so that its transaction no longer balances',
+      'check-transactions',
+      async () => {
+        const entry = await server.db
+          .selectFrom('ledger_entries')
+          .innerJoin('ledger_transactions', 'ledger_transactions.id', 'ledger_entries.transaction_id')
+          .select([
+            'ledger_entries.id as id',
+            'ledger_entries.account as account',
+            'ledger_entries.amount_fen as amount',
+            'ledger_transactions.idempotency_key as key',
+          ])
+          .where('ledger_transactions.kind', '=', 'test_funding')
+          .where('ledger_entries.account', 'like', 'user:%')
+          .limit(1)
+          .executeTakeFirstOrThrow();
+        // Entry and balance together, so only the transaction's own sum is off.
+        const move = (fen: number) =>
+          server.db.transaction().execute(async (trx) => {
+            await trx
+              .updateTable('ledger_entries')
+              .set((eb) => ({ amount_fen: eb('amount_fen', '+', fen) }))
+              .where('id', '=', entry.id)
+              .execute();
+            await trx
+              .updateTable('ledger_balances')
+              .set((eb) => ({ balance_fen: eb('balance_fen', '+', fen) }))
+              .where('account', '=', entry.account)
+              .execute();
+          });
+        await move(1);
+        return { named: entry.key, undo: () => move(-1) };
+      },
+    ],
+    [
+      'an order that holds deposits escrow does not',
+      'check-escrow',
+      async () => {
+        const order = await server.db
+          .selectFrom('orders')
+          .select(['id', 'status'])
+          .where('status', '=', 1)
+          .where('kind', '=', 'trade')
+          .limit(1)
+          .executeTakeFirst();
+        const inForce = await server.db
+          .selectFrom('orders')
+          .select(['id'])
+          .where('status', '=', 2)
+          .where('kind', '=', 'trade')
+          .limit(1)
+          .executeTakeFirstOrThrow();
+        expect(order).toBeUndefined();
+        // Back to "the buyer has paid": the supplier's deposit, still in escrow, is held by no order.
+        await server.db.updateTable('orders').set({ status: 1 }).where('id', '=', inForce.id).execute();
+        return {
+          named: '托管账户余额',
+          undo: () => server.db.updateTable('orders').set({ status: 2 }).where('id', '=', inForce.id).execute(),
+        };
+      },
+    ],
+    [
+      'a confirmed payment whose money never came through the clearing account',
+      'check-clearing',
+      async () => {
+        const payment = await server.db
+          .selectFrom('payments')
+          .select(['id', 'amount_fen'])
+          .where('status', '=', 'paid')
+          .where('channel', '=', 'alipay')
+          .limit(1)
+          .executeTakeFirstOrThrow();
+        await server.db
+          .updateTable('payments')
+          .set({ amount_fen: Number(payment.amount_fen) + 1 })
+          .where('id', '=', payment.id)
+          .execute();
+        return {
+          named: 'data-channel="alipay"',
+          undo: () => server.db.updateTable('payments').set({ amount_fen: payment.amount_fen }).where('id', '=', payment.id).execute(),
+        };
+      },
+    ],
   ])('shows %s', async (_fault, sectionId, plant) => {
     const { named, undo } = await plant();
     try {

@@ -16,15 +16,22 @@ let admin: TestOperator;
 
 beforeAll(async () => {
   const payments = testProviders();
-  server = await startTestServer({ env: { SWEEP_INTERVAL_SECONDS: '0' }, settings: { accountLimits: roomyLimits() }, services: { payments: payments.providers } });
+  server = await startTestServer({
+    env: { SWEEP_INTERVAL_SECONDS: '0' },
+    settings: { accountLimits: roomyLimits() },
+    services: { payments: payments.providers },
+  });
   calls = orderCalls(server, payments);
   admin = await signedInOperator(server, 'admin');
 });
 afterAll(() => server.close());
 
-const userIdOf = async (guid: string) => (await server.db.selectFrom('users').select('id').where('user_guid', '=', guid).executeTakeFirstOrThrow()).id;
-const lockedAt = async (id: number) => (await server.db.selectFrom('users').select('locked_at').where('id', '=', id).executeTakeFirstOrThrow()).locked_at;
-const auditOf = (subject: string) => server.db.selectFrom('operator_audit').selectAll().where('subject', '=', subject).orderBy('id').execute();
+const userIdOf = async (guid: string) =>
+  (await server.db.selectFrom('users').select('id').where('user_guid', '=', guid).executeTakeFirstOrThrow()).id;
+const lockedAt = async (id: number) =>
+  (await server.db.selectFrom('users').select('locked_at').where('id', '=', id).executeTakeFirstOrThrow()).locked_at;
+const auditOf = (subject: string) =>
+  server.db.selectFrom('operator_audit').selectAll().where('subject', '=', subject).orderBy('id').execute();
 const userLinks = (text: string) => [...text.matchAll(/href="\/console\/users\/(\d+)"/g)].map((match) => Number(match[1]));
 
 describe('finding users', () => {
@@ -108,7 +115,10 @@ describe("a user's page", () => {
     expect(goods).toContain('2000.00/吨');
   });
 
-  it.each([['/console/users/999999', 404], ['/console/users/abc', 400]])('answers %s with %i', async (path, status) => {
+  it.each([
+    ['/console/users/999999', 404],
+    ['/console/users/abc', 400],
+  ])('answers %s with %i', async (path, status) => {
     expect((await admin.client.get(path)).status).toBe(status);
   });
 });
@@ -130,7 +140,11 @@ describe('locking a user from the console', () => {
     const locked = await admin.client.post(`/console/users/${id}/lock`, { reason: '刷单' });
     expect(locked).toMatchObject({ status: 303, location: `/console/users/${id}` });
     expect(await call(server, 'user/check-sign', {}, record.access_token)).toEqual(refusal('unauthorized'));
-    expect(await call(server, 'site/login', { data: { mobile, password } })).toEqual({ result: 'error', data: ACCOUNT_LOCKED_TEXT, errcode: 'locked' });
+    expect(await call(server, 'site/login', { data: { mobile, password } })).toEqual({
+      result: 'error',
+      data: ACCOUNT_LOCKED_TEXT,
+      errcode: 'locked',
+    });
     const page = await admin.client.get(`/console/users/${id}`);
     expect(/data-lock-state>([^<]*)</.exec(page.text)?.[1]).toMatch(/^已锁定（.+）：刷单$/);
     expect((await admin.client.post(`/console/users/${id}/lock`, { reason: '再锁' })).status).toBe(409);
@@ -140,9 +154,21 @@ describe('locking a user from the console', () => {
     expect((await admin.client.post(`/console/users/${id}/unlock`)).status).toBe(409);
 
     const trail = await auditOf(`user:${id}`);
-    expect(trail.map((row) => [row.action, row.operator_id, JSON.parse(row.before_json) as unknown, JSON.parse(row.after_json) as unknown])).toEqual([
-      ['user.lock', admin.id, { locked: false, reason: '', lockedAt: null }, { locked: true, reason: '刷单', lockedAt: new Date(server.clock.time).toISOString() }],
-      ['user.unlock', admin.id, { locked: true, reason: '刷单', lockedAt: new Date(server.clock.time).toISOString() }, { locked: false, reason: '', lockedAt: null }],
+    expect(
+      trail.map((row) => [row.action, row.operator_id, JSON.parse(row.before_json) as unknown, JSON.parse(row.after_json) as unknown]),
+    ).toEqual([
+      [
+        'user.lock',
+        admin.id,
+        { locked: false, reason: '', lockedAt: null },
+        { locked: true, reason: '刷单', lockedAt: new Date(server.clock.time).toISOString() },
+      ],
+      [
+        'user.unlock',
+        admin.id,
+        { locked: true, reason: '刷单', lockedAt: new Date(server.clock.time).toISOString() },
+        { locked: false, reason: '', lockedAt: null },
+      ],
     ]);
   });
 });
@@ -169,7 +195,9 @@ describe('managing operators', () => {
     const row = await server.db.selectFrom('operators').selectAll().where('name', '=', 'new.finance').executeTakeFirstOrThrow();
     expect(row).toMatchObject({ role: 'finance', password_is_temporary: 1, disabled: 0 });
     const trail = await auditOf(`operator:${row.id}`);
-    expect(trail.map((entry) => [entry.action, JSON.parse(entry.after_json) as unknown])).toEqual([['operator.add', { name: 'new.finance', role: 'finance' }]]);
+    expect(trail.map((entry) => [entry.action, JSON.parse(entry.after_json) as unknown])).toEqual([
+      ['operator.add', { name: 'new.finance', role: 'finance' }],
+    ]);
 
     expect((await admin.client.post('/console/operators/add', { name: 'new.finance', role: 'content' })).text).toContain('名称已被使用');
     expect((await admin.client.post('/console/operators/add', { name: 'bad name!', role: 'content' })).status).toBe(400);
@@ -211,26 +239,37 @@ describe('managing operators', () => {
       ['operator.enable', { name: target.name, disabled: true }, { name: target.name, disabled: false }],
       ['operator.reset-password', { name: target.name, temporaryPassword: false }, { name: target.name, temporaryPassword: true }],
     ]);
-    const [removal] = await auditOf(`operator:${again.id}`).then((rows) => rows.filter((row) => row.action === 'operator.remove-authenticator'));
+    const [removal] = await auditOf(`operator:${again.id}`).then((rows) =>
+      rows.filter((row) => row.action === 'operator.remove-authenticator'),
+    );
     expect([JSON.parse(removal?.before_json ?? ''), JSON.parse(removal?.after_json ?? '')]).toEqual([
       { name: again.name, authenticator: true },
       { name: again.name, authenticator: false },
     ]);
     // No password or secret in the trail.
-    const everything = (await server.db.selectFrom('operator_audit').select(['before_json', 'after_json']).execute()).map((row) => row.before_json + row.after_json).join('\n');
-    for (const secret of [password, TEST_OPERATOR_PASSWORD, target.totpSecret ?? '-', again.totpSecret ?? '-']) expect(everything).not.toContain(secret);
+    const everything = (await server.db.selectFrom('operator_audit').select(['before_json', 'after_json']).execute())
+      .map((row) => row.before_json + row.after_json)
+      .join('\n');
+    for (const secret of [password, TEST_OPERATOR_PASSWORD, target.totpSecret ?? '-', again.totpSecret ?? '-'])
+      expect(everything).not.toContain(secret);
   });
 
   it('refuses an admin changing their own account, and anyone but an admin', async () => {
     await admin.client.get('/console/operators');
-    for (const [action, fields] of [['disable', {}], ['role', { role: 'reviewer' }], ['reset-password', {}]] as const) {
+    for (const [action, fields] of [
+      ['disable', {}],
+      ['role', { role: 'reviewer' }],
+      ['reset-password', {}],
+    ] as const) {
       expect((await admin.client.post(`/console/operators/${admin.id}/${action}`, fields)).status).toBe(403);
     }
     expect(await findOperator(server.db, admin.id)).toMatchObject({ role: 'admin', disabled: 0 });
     expect(await sessionGone(admin)).toBe(false);
 
     const content = await signedInOperator(server, 'content');
-    expect((await content.client.post('/console/operators/add', { _csrf: content.client.csrf, name: 'sneaky', role: 'admin' })).status).toBe(403);
+    expect(
+      (await content.client.post('/console/operators/add', { _csrf: content.client.csrf, name: 'sneaky', role: 'admin' })).status,
+    ).toBe(403);
     expect((await content.client.get('/console/audit')).status).toBe(403);
     expect(await server.db.selectFrom('operators').select('id').where('name', '=', 'sneaky').execute()).toEqual([]);
   });
@@ -240,10 +279,18 @@ describe('the audit trail', () => {
   it('pages newest first, filters by operator and by subject, and shows before and after as text', async () => {
     const actor = await signedInOperator(server, 'content');
     for (let i = 1; i <= 55; i++) {
-      await recordAudit(server.db, { operator: actor, at: new Date(server.clock.time), action: 'banner.edit', subject: `banner:${i % 2}`, before: { n: i - 1 }, after: { title: '<img src=x>', n: i } });
+      await recordAudit(server.db, {
+        operator: actor,
+        at: new Date(server.clock.time),
+        action: 'banner.edit',
+        subject: `banner:${i % 2}`,
+        before: { n: i - 1 },
+        after: { title: '<img src=x>', n: i },
+      });
     }
     const first = await admin.client.get(`/console/audit?operator=${actor.id}`);
-    const numbers = (text: string) => [...text.matchAll(/&#34;n&#34;: (\d+)\n\}<\/code><\/pre><\/td><\/tr>/g)].map((match) => Number(match[1]));
+    const numbers = (text: string) =>
+      [...text.matchAll(/&#34;n&#34;: (\d+)\n\}<\/code><\/pre><\/td><\/tr>/g)].map((match) => Number(match[1]));
     expect(numbers(first.text)).toEqual(Array.from({ length: 50 }, (_, i) => 55 - i));
     expect(first.text).not.toContain('<img src=x>');
     const older = /href="(\/console\/audit\?[^"]+)">更早</.exec(first.text)?.[1]?.replaceAll('&#38;', '&').replaceAll('&#61;', '=') ?? '';
@@ -257,9 +304,18 @@ describe('the audit trail', () => {
   });
 
   it('cannot be changed or removed, whatever asks', async () => {
-    await recordAudit(server.db, { operator: admin, at: new Date(server.clock.time), action: 'test.kept', subject: 'kept:1', before: null, after: { kept: true } });
+    await recordAudit(server.db, {
+      operator: admin,
+      at: new Date(server.clock.time),
+      action: 'test.kept',
+      subject: 'kept:1',
+      before: null,
+      after: { kept: true },
+    });
     const kept = await auditOf('kept:1');
-    await expect(sql`update operator_audit set action = 'test.changed' where subject = 'kept:1'`.execute(server.db)).rejects.toThrow(/append-only/);
+    await expect(sql`update operator_audit set action = 'test.changed' where subject = 'kept:1'`.execute(server.db)).rejects.toThrow(
+      /append-only/,
+    );
     await expect(sql`delete from operator_audit where subject = 'kept:1'`.execute(server.db)).rejects.toThrow(/append-only/);
     await expect(sql`delete from operator_audit`.execute(server.db)).rejects.toThrow(/append-only/);
     expect(await auditOf('kept:1')).toEqual(kept);

@@ -30,11 +30,16 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 let mobiles = 0;
-const applicant = () => signedInUser(server.db, server.clock.time, { mobile: `1390000${String(++mobiles).padStart(4, '0')}`, nick: `申请人${mobiles}` });
-const submitted = (who: SignedIn, fields: Record<string, unknown> = PERSON) => pendingSubmission(server, who, fields, { p1: photo, p2: photo, p3: photo });
-const userFlags = (who: SignedIn) => server.db.selectFrom('users').select(['is_auth', 'is_submit_data']).where('id', '=', who.user.id).executeTakeFirstOrThrow();
-const submissionState = async (id: number) => (await server.db.selectFrom('certification_submissions').select(['state', 'reason']).where('id', '=', id).executeTakeFirstOrThrow());
-const noticesOf = (who: SignedIn) => server.db.selectFrom('notices').select(['kind', 'title', 'body']).where('user_id', '=', who.user.id).orderBy('id').execute();
+const applicant = () =>
+  signedInUser(server.db, server.clock.time, { mobile: `1390000${String(++mobiles).padStart(4, '0')}`, nick: `申请人${mobiles}` });
+const submitted = (who: SignedIn, fields: Record<string, unknown> = PERSON) =>
+  pendingSubmission(server, who, fields, { p1: photo, p2: photo, p3: photo });
+const userFlags = (who: SignedIn) =>
+  server.db.selectFrom('users').select(['is_auth', 'is_submit_data']).where('id', '=', who.user.id).executeTakeFirstOrThrow();
+const submissionState = async (id: number) =>
+  await server.db.selectFrom('certification_submissions').select(['state', 'reason']).where('id', '=', id).executeTakeFirstOrThrow();
+const noticesOf = (who: SignedIn) =>
+  server.db.selectFrom('notices').select(['kind', 'title', 'body']).where('user_id', '=', who.user.id).orderBy('id').execute();
 const auditOf = async (subject: string) =>
   (await server.db.selectFrom('operator_audit').selectAll().where('subject', '=', subject).orderBy('id').execute()).map((row) => ({
     operator: row.operator_name,
@@ -42,13 +47,18 @@ const auditOf = async (subject: string) =>
     before: JSON.parse(row.before_json) as unknown,
     after: JSON.parse(row.after_json) as unknown,
   }));
-const statusOf = async (orderId: number) => Number((await server.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status);
+const statusOf = async (orderId: number) =>
+  Number((await server.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status);
 /** The first cells of the queue's rows: submission ids or order ids, as listed. */
 const listedIds = (text: string) => [...text.matchAll(/<tr><td>(\d+)<\/td>/g)].map((match) => Number(match[1]));
 
 async function appealed(): Promise<Trade> {
   const trade = await concludedTrade(server, calls);
-  const answer = await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '货物数量不足\n请平台核实', imgs: [photo, photo] });
+  const answer = await postAppeal(server, trade.buyer, {
+    orderid: trade.orderId,
+    content: '货物数量不足\n请平台核实',
+    imgs: [photo, photo],
+  });
   expect(answer.json).toMatchObject({ result: 'success' });
   return trade;
 }
@@ -85,7 +95,15 @@ describe('deciding a certification', () => {
     const detail = await reviewer.client.get(`/console/certifications/${row.id}`);
     expect(detail.text).not.toContain('<img src=x');
     // The reviewer sees the numbers in full, which the user's own view masks.
-    for (const text of ['东营&#60;img src&#61;x onerror&#61;alert(1)&#62;石化', COMPANY.owner_code, COMPANY.company_credit_code, who.user.mobile ?? '', '营业执照', '组织机构证']) expect(detail.text).toContain(text);
+    for (const text of [
+      '东营&#60;img src&#61;x onerror&#61;alert(1)&#62;石化',
+      COMPANY.owner_code,
+      COMPANY.company_credit_code,
+      who.user.mobile ?? '',
+      '营业执照',
+      '组织机构证',
+    ])
+      expect(detail.text).toContain(text);
     expect([...detail.text.matchAll(/<img src="\/console\/certifications\/photo\/\d+"/g)]).toHaveLength(3);
 
     const approved = await reviewer.client.post(`/console/certifications/${row.id}/approve`);
@@ -136,11 +154,15 @@ describe('deciding a certification', () => {
     expect(rejected.status).toBe(303);
     expect(await submissionState(row.id)).toEqual({ state: 'rejected', reason: reason.trim() });
     expect(await userFlags(who)).toEqual({ is_auth: 0, is_submit_data: 1 });
-    expect(await noticesOf(who)).toEqual([{ kind: 'certification_rejected', title: '认证未通过', body: `您提交的认证信息未通过审核：${reason.trim()}` }]);
-    expect(await auditOf(`certification:${row.id}`)).toMatchObject([{ action: 'certification.reject', before: { state: 'pending' }, after: { state: 'rejected', reason: reason.trim() } }]);
+    expect(await noticesOf(who)).toEqual([
+      { kind: 'certification_rejected', title: '认证未通过', body: `您提交的认证信息未通过审核：${reason.trim()}` },
+    ]);
+    expect(await auditOf(`certification:${row.id}`)).toMatchObject([
+      { action: 'certification.reject', before: { state: 'pending' }, after: { state: 'rejected', reason: reason.trim() } },
+    ]);
   });
 
-  it('refuses a post without the page\'s token, from another role, and for no such submission', async () => {
+  it("refuses a post without the page's token, from another role, and for no such submission", async () => {
     const who = await applicant();
     const row = await submitted(who);
     const finance = await signedInOperator(server, 'finance');
@@ -151,7 +173,8 @@ describe('deciding a certification', () => {
       ['no such submission', reviewer.client, {}, '/console/certifications/99999999/approve', 404],
       ['no such submission, rejected', reviewer.client, { reason: '理由' }, '/console/certifications/99999999/reject', 404],
     ];
-    for (const [name, client, fields, path, status] of refusals) expect({ name, status: (await client.post(path, fields)).status }).toEqual({ name, status });
+    for (const [name, client, fields, path, status] of refusals)
+      expect({ name, status: (await client.post(path, fields)).status }).toEqual({ name, status });
     expect(await submissionState(row.id)).toEqual({ state: 'pending', reason: '' });
     expect(await userFlags(who)).toEqual({ is_auth: 0, is_submit_data: 1 });
     expect((await reviewer.client.get('/console/certifications/99999999')).status).toBe(404);
@@ -180,9 +203,16 @@ describe('decisions made at once', () => {
     ]);
     expect(settlements.map((answer) => answer.status).sort()).toEqual([303, 409, 409]);
     const [audit] = await auditOf(`order:${trade.orderId}`);
-    const settledAs = await server.db.selectFrom('appeals').select(['settlement', 'paid_from', 'paid_fen']).where('order_id', '=', trade.orderId).executeTakeFirstOrThrow();
+    const settledAs = await server.db
+      .selectFrom('appeals')
+      .select(['settlement', 'paid_from', 'paid_fen'])
+      .where('order_id', '=', trade.orderId)
+      .executeTakeFirstOrThrow();
     // The audit tells the settlement that stood, and the money moved as it says.
-    expect(audit?.after).toMatchObject({ settlement: settledAs.settlement, ...(settledAs.paid_from === null ? {} : { paid_from: settledAs.paid_from, paid_fen: Number(settledAs.paid_fen) }) });
+    expect(audit?.after).toMatchObject({
+      settlement: settledAs.settlement,
+      ...(settledAs.paid_from === null ? {} : { paid_from: settledAs.paid_from, paid_fen: Number(settledAs.paid_fen) }),
+    });
     const paidFen = settledAs.paid_from === null ? 0 : Number(settledAs.paid_fen);
     const toBuyer = settledAs.paid_from === 'supplier' ? paidFen : settledAs.paid_from === 'buyer' ? -paidFen : 0;
     expect(await moneyOf(server, trade.buyer)).toEqual({ available: DEPOSIT_FEN + toBuyer, frozen: 0 });
@@ -195,7 +225,12 @@ describe('decisions made at once', () => {
 describe('the private photos through the console', () => {
   it('reach a reviewer or an admin, and nobody else: not signed in, finance or content', async () => {
     const row = await submitted(await applicant());
-    const certificationPhoto = await server.db.selectFrom('certification_photos').select('id').where('submission_id', '=', row.id).orderBy('slot').executeTakeFirstOrThrow();
+    const certificationPhoto = await server.db
+      .selectFrom('certification_photos')
+      .select('id')
+      .where('submission_id', '=', row.id)
+      .orderBy('slot')
+      .executeTakeFirstOrThrow();
     const trade = await appealed();
     const appealPhoto = await server.db
       .selectFrom('appeal_photos')
@@ -211,7 +246,14 @@ describe('the private photos through the console', () => {
     ] as const) {
       for (const path of paths) {
         const answer = await client.get(path);
-        expect({ who, path, status: answer.status, type: answer.headers.get('content-type'), cache: answer.headers.get('cache-control'), empty: answer.text === '' }).toEqual({
+        expect({
+          who,
+          path,
+          status: answer.status,
+          type: answer.headers.get('content-type'),
+          cache: answer.headers.get('cache-control'),
+          empty: answer.text === '',
+        }).toEqual({
           who,
           path,
           status: 200,
@@ -229,12 +271,18 @@ describe('the private photos through the console', () => {
         ['content', content.client],
       ] as const) {
         const answer = await client.get(path);
-        expect({ who, path, status: answer.status, type: answer.headers.get('content-type') }).toEqual({ who, path, status: 403, type: 'text/html; charset=utf-8' });
+        expect({ who, path, status: answer.status, type: answer.headers.get('content-type') }).toEqual({
+          who,
+          path,
+          status: 403,
+          type: 'text/html; charset=utf-8',
+        });
       }
       const stranger = await new ConsoleClient(server).get(path);
       expect({ path, status: stranger.status, location: stranger.location }).toEqual({ path, status: 303, location: '/console/signin' });
     }
-    for (const path of ['/console/certifications/photo/99999999', '/console/appeals/photo/99999999']) expect((await reviewer.client.get(path)).status).toBe(404);
+    for (const path of ['/console/certifications/photo/99999999', '/console/appeals/photo/99999999'])
+      expect((await reviewer.client.get(path)).status).toBe(404);
   });
 });
 
@@ -253,11 +301,18 @@ describe('the appeal queue and an appealed order', () => {
     }
     expect([...detail.matchAll(/<img src="\/console\/appeals\/photo\/\d+"/g)]).toHaveLength(2);
     // Every ledger transaction of the order, by its key.
-    const keys = await server.db.selectFrom('ledger_transactions').select('idempotency_key').where('order_id', '=', older.orderId).orderBy('id').execute();
+    const keys = await server.db
+      .selectFrom('ledger_transactions')
+      .select('idempotency_key')
+      .where('order_id', '=', older.orderId)
+      .orderBy('id')
+      .execute();
     expect(keys.length).toBeGreaterThanOrEqual(4);
     const shownKeys = [...detail.matchAll(/<td><code>([^<]+)<\/code><\/td>/g)].map((match) => match[1]);
     expect(shownKeys).toEqual(keys.map((row) => row.idempotency_key));
-    expect(detail).toContain(`<li><span title="user:${older.buyer.user.id}:frozen">买家冻结</span> <span class="money">+200.00</span></li>`);
+    expect(detail).toContain(
+      `<li><span title="user:${older.buyer.user.id}:frozen">买家冻结</span> <span class="money">+200.00</span></li>`,
+    );
 
     const concluded = await concludedTrade(server, calls);
     expect((await reviewer.client.get(`/console/appeals/${concluded.orderId}`)).status).toBe(404);
@@ -268,13 +323,13 @@ describe('settling an appeal', () => {
   const cases: [string, Record<string, string>, { buyer: number; supplier: number }, Record<string, unknown>][] = [
     ['both deposits returned', { outcome: 'returned' }, { buyer: DEPOSIT_FEN, supplier: DEPOSIT_FEN }, { settlement: 'returned' }],
     [
-      'part of the supplier\'s deposit paid to the buyer',
+      "part of the supplier's deposit paid to the buyer",
       { outcome: 'paid', from: 'supplier', amount: '50.5' },
       { buyer: DEPOSIT_FEN + 5_050, supplier: DEPOSIT_FEN - 5_050 },
       { settlement: 'paid', paid_from: 'supplier', paid_fen: 5_050 },
     ],
     [
-      'the buyer\'s whole deposit, no amount given',
+      "the buyer's whole deposit, no amount given",
       { outcome: 'paid', from: 'buyer', amount: '' },
       { buyer: 0, supplier: 2 * DEPOSIT_FEN },
       { settlement: 'paid', paid_from: 'buyer', paid_fen: DEPOSIT_FEN },
@@ -289,8 +344,15 @@ describe('settling an appeal', () => {
     expect(await moneyOf(server, trade.buyer)).toEqual({ available: available.buyer, frozen: 0 });
     expect(await moneyOf(server, trade.supplier)).toEqual({ available: available.supplier, frozen: 0 });
     expect(await ledgerProblems(server.db)).toEqual(NO_LEDGER_PROBLEMS);
-    for (const side of [trade.buyer, trade.supplier]) expect((await noticeKinds(server, side, trade.orderId)).filter((kind) => kind === 'appeal_settled')).toHaveLength(1);
-    expect(await server.db.selectFrom('appeals').select(['settlement', 'paid_from', 'paid_fen', 'settle_note']).where('order_id', '=', trade.orderId).executeTakeFirstOrThrow()).toMatchObject({
+    for (const side of [trade.buyer, trade.supplier])
+      expect((await noticeKinds(server, side, trade.orderId)).filter((kind) => kind === 'appeal_settled')).toHaveLength(1);
+    expect(
+      await server.db
+        .selectFrom('appeals')
+        .select(['settlement', 'paid_from', 'paid_fen', 'settle_note'])
+        .where('order_id', '=', trade.orderId)
+        .executeTakeFirstOrThrow(),
+    ).toMatchObject({
       ...settlement,
       settle_note: '平台核实',
     });
@@ -319,14 +381,28 @@ describe('settling an appeal', () => {
     const finance = await signedInOperator(server, 'finance');
     const path = `/console/appeals/${trade.orderId}/settle`;
     const refusals: [string, ConsoleClient, string, Record<string, string | null>, number, string][] = [
-      ['more than the side\'s deposit', reviewer.client, path, { outcome: 'paid', from: 'buyer', amount: '200.01', note: '说明' }, 400, '支付金额不能超过该方的保证金'],
+      [
+        "more than the side's deposit",
+        reviewer.client,
+        path,
+        { outcome: 'paid', from: 'buyer', amount: '200.01', note: '说明' },
+        400,
+        '支付金额不能超过该方的保证金',
+      ],
       ['no amount at all', reviewer.client, path, { outcome: 'paid', from: 'buyer', amount: '0', note: '说明' }, 400, '支付金额必须大于0'],
       ['three decimals', reviewer.client, path, { outcome: 'paid', from: 'buyer', amount: '1.234', note: '说明' }, 400, '金额格式错误'],
       ['a negative amount', reviewer.client, path, { outcome: 'paid', from: 'buyer', amount: '-5', note: '说明' }, 400, '金额格式错误'],
       ['no paying side', reviewer.client, path, { outcome: 'paid', from: 'seller', note: '说明' }, 400, '付款方错误'],
       ['no outcome', reviewer.client, path, { note: '说明' }, 400, '处理方式错误'],
       ['no note', reviewer.client, path, { outcome: 'returned', note: '  ' }, 400, '请填写处理说明'],
-      ['an order not under appeal', reviewer.client, `/console/appeals/${concluded.orderId}/settle`, { outcome: 'returned', note: '说明' }, 409, '该订单不在申诉中或已处理'],
+      [
+        'an order not under appeal',
+        reviewer.client,
+        `/console/appeals/${concluded.orderId}/settle`,
+        { outcome: 'returned', note: '说明' },
+        409,
+        '该订单不在申诉中或已处理',
+      ],
       ['no such order', reviewer.client, '/console/appeals/99999999/settle', { outcome: 'returned', note: '说明' }, 404, '订单不存在'],
       ['finance', finance.client, path, { outcome: 'returned', note: '说明' }, 403, '无权访问'],
       ['no token', reviewer.client, path, { outcome: 'returned', note: '说明', _csrf: null }, 403, '页面已过期'],

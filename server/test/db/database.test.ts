@@ -78,7 +78,12 @@ describe.each(targets)('the database on %s', (dialect, open) => {
     const t0 = new Date('2025-03-01T08:00:00.000Z');
     const [keep, other] = [await issueToken(database.db, user.id, t0), await issueToken(database.db, user.id, t0)];
     expect((await findTokenUser(database.db, keep, new Date(t0.getTime() + 120_000)))?.user_guid).toBe(user.user_guid);
-    const touched = await database.db.selectFrom('access_tokens').select('last_used_at').where('user_id', '=', user.id).orderBy('last_used_at').execute();
+    const touched = await database.db
+      .selectFrom('access_tokens')
+      .select('last_used_at')
+      .where('user_id', '=', user.id)
+      .orderBy('last_used_at')
+      .execute();
     expect(touched.map((row) => row.last_used_at)).toEqual([t0.toISOString(), new Date(t0.getTime() + 120_000).toISOString()]);
     expect(await findTokenUser(database.db, other, new Date(t0.getTime() + TOKEN_IDLE_LIMIT_MS))).toBeUndefined();
     const third = await issueToken(database.db, user.id, t0);
@@ -177,7 +182,9 @@ describe('the embedded file beside another writer', () => {
         await trx.updateTable('users').set({ sign: '签名' }).where('id', '=', user.id).execute();
       });
       expect(otherWrote).toBe(false);
-      expect(await database.db.selectFrom('users').select(['nick', 'sign']).where('id', '=', user.id).executeTakeFirstOrThrow()).toMatchObject({ sign: '签名' });
+      expect(
+        await database.db.selectFrom('users').select(['nick', 'sign']).where('id', '=', user.id).executeTakeFirstOrThrow(),
+      ).toMatchObject({ sign: '签名' });
     } finally {
       other.close();
       await database.close();

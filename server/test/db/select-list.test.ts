@@ -29,7 +29,10 @@ describe('a select list', () => {
     [{ id: 'goods.user_id' }, 'goods.user_id as id'],
     [COLUMNS, 'goods.id, goods.name as goods_name, photo.path as photo_path'],
   ])('%j reads as %j', (list, text) => {
-    expect(sql`select ${selectText(list)} from goods`.compile(compiler)).toMatchObject({ sql: `select ${text} from goods`, parameters: [] });
+    expect(sql`select ${selectText(list)} from goods`.compile(compiler)).toMatchObject({
+      sql: `select ${text} from goods`,
+      parameters: [],
+    });
   });
 
   it('types the row by the columns it reads, a left-joined one nullable', () => {

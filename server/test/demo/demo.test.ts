@@ -17,7 +17,14 @@ import { productionSmsEnv } from '../sms/production-sms.js';
 
 const counts = async (db: Kysely<Database>) => {
   const count = async (table: 'goods' | 'goods_photos' | 'banners' | 'headlines' | 'news' | 'users' | 'user_locations') =>
-    Number((await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await db
+          .selectFrom(table)
+          .select(sql<number>`count(*)`.as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
   return {
     goods: await count('goods'),
     photos: await count('goods_photos'),
@@ -101,9 +108,15 @@ describe('the demo market', () => {
     const server = await startTestServer();
     try {
       const market = await seedDemoMarket(server.db, server.settings, { now: new Date(server.clock.time) });
-      const login = (await postForm(server.baseUrl, 'site/login', { data: { mobile: BUYERS[0]!.mobile, password: DEMO_PASSWORD } })).json as { result: string; data: { access_token: string } };
+      const login = (await postForm(server.baseUrl, 'site/login', { data: { mobile: BUYERS[0]!.mobile, password: DEMO_PASSWORD } }))
+        .json as { result: string; data: { access_token: string } };
       expect(login.result).toBe('success');
-      const order = await postForm(server.baseUrl, 'goods/submit-order', { data: { id: market?.goodsIds[0], number: 1 } }, { token: login.data.access_token });
+      const order = await postForm(
+        server.baseUrl,
+        'goods/submit-order',
+        { data: { id: market?.goodsIds[0], number: 1 } },
+        { token: login.data.access_token },
+      );
       expect(order.json).toMatchObject({ result: 'success', data: expect.any(Number) });
       expect(await ledgerProblems(server.db)).toEqual(NO_LEDGER_PROBLEMS);
     } finally {
@@ -111,17 +124,20 @@ describe('the demo market', () => {
     }
   });
 
-  it('gives every account it makes an invitation code of its own, which a demo buyer\'s record carries', async () => {
+  it("gives every account it makes an invitation code of its own, which a demo buyer's record carries", async () => {
     const server = await startTestServer();
     try {
       const holder = await signedInUser(server.db, server.clock.time, { invite_code: 'TAKEN234' });
       await seedDemoMarket(server.db, server.settings, { now: new Date(server.clock.time) });
       await seedLargeMarket(server.db, server.settings, { goods: 3, suppliers: 2, now: new Date(server.clock.time) });
-      const codes = (await server.db.selectFrom('users').select(['id', 'invite_code']).where('id', '<>', holder.user.id).execute()).map((row) => row.invite_code);
+      const codes = (await server.db.selectFrom('users').select(['id', 'invite_code']).where('id', '<>', holder.user.id).execute()).map(
+        (row) => row.invite_code,
+      );
       expect(codes).toHaveLength(SUPPLIERS.length + BUYERS.length + 2);
       expect(codes.every((code) => typeof code === 'string' && /^[A-HJ-NP-Z2-9]{8}$/.test(code))).toBe(true);
       expect(new Set([...codes, 'TAKEN234']).size).toBe(codes.length + 1);
-      const login = (await postForm(server.baseUrl, 'site/login', { data: { mobile: BUYERS[0]!.mobile, password: DEMO_PASSWORD } })).json as { data: { invite_code: string } };
+      const login = (await postForm(server.baseUrl, 'site/login', { data: { mobile: BUYERS[0]!.mobile, password: DEMO_PASSWORD } }))
+        .json as { data: { invite_code: string } };
       expect(codes).toContain(login.data.invite_code);
     } finally {
       await server.close();
@@ -192,10 +208,23 @@ describe('npm start', () => {
 
   /** Runs the server's own entry until it listens, then stops it. */
   async function startAndStop(dataDir: string, env: Record<string, string> = {}): Promise<void> {
-    const child = spawn(process.execPath, ['--conditions=kavomar-source', '--import', 'tsx', join(import.meta.dirname, '..', '..', 'src', 'main.ts')], {
-      env: { ...process.env, DATA_DIR: dataDir, HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'silent', NODE_ENV: '', DEMO_MARKET: '', ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--conditions=kavomar-source', '--import', 'tsx', join(import.meta.dirname, '..', '..', 'src', 'main.ts')],
+      {
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          HOST: '127.0.0.1',
+          PORT: '0',
+          LOG_LEVEL: 'silent',
+          NODE_ENV: '',
+          DEMO_MARKET: '',
+          ...env,
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -228,9 +257,13 @@ describe('npm start', () => {
   it.each([
     ['in production', { NODE_ENV: 'production', ...productionSmsEnv }],
     ['with DEMO_MARKET=off', { DEMO_MARKET: 'off' }],
-  ])('fills nothing %s', async (_case, env) => {
-    const dataDir = freshDataDir();
-    await startAndStop(dataDir, env);
-    expect(await goodsCount(dataDir)).toBe(0);
-  }, 60_000);
+  ])(
+    'fills nothing %s',
+    async (_case, env) => {
+      const dataDir = freshDataDir();
+      await startAndStop(dataDir, env);
+      expect(await goodsCount(dataDir)).toBe(0);
+    },
+    60_000,
+  );
 });

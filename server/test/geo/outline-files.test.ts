@@ -24,7 +24,11 @@ const places = (json: unknown) => (json as { type: string; features: Place[] }).
 const pointsOf = (geometry: Place['geometry']) => (geometry.coordinates as unknown[]).flat(3) as unknown as number[];
 
 /** A raw GET, so that the encoding on the wire is seen (fetch would undo it). */
-function rawGet(path: string, acceptEncoding: string, ifNoneMatch?: string): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+function rawGet(
+  path: string,
+  acceptEncoding: string,
+  ifNoneMatch?: string,
+): Promise<{ status: number; headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   return new Promise((resolve, reject) => {
     const url = new URL(path, server.baseUrl);
     const headers = { 'accept-encoding': acceptEncoding, ...(ifNoneMatch === undefined ? {} : { 'if-none-match': ifNoneMatch }) };
@@ -86,7 +90,13 @@ describe('GET /geo/outlines/china/<province>.json', () => {
       const lats = points.filter((_, i) => i % 2 === 1);
       for (const { properties } of places(answer.json)) {
         const [lng = 0, lat = 0] = properties.label;
-        expect([lng >= Math.min(...lngs) - 0.1 && lng <= Math.max(...lngs) + 0.1, lat >= Math.min(...lats) - 0.1 && lat <= Math.max(...lats) + 0.1], `${properties.name}`).toEqual([true, true]);
+        expect(
+          [
+            lng >= Math.min(...lngs) - 0.1 && lng <= Math.max(...lngs) + 0.1,
+            lat >= Math.min(...lats) - 0.1 && lat <= Math.max(...lats) + 0.1,
+          ],
+          `${properties.name}`,
+        ).toEqual([true, true]);
       }
     }
   });
@@ -101,7 +111,11 @@ describe('GET /geo/outlines/china/<province>.json', () => {
     const plain = await rawGet('/geo/outlines/china/37.json', 'identity');
     const refused = await rawGet('/geo/outlines/china/37.json', 'gzip;q=0, identity');
     expect([zipped.status, plain.status, refused.status]).toEqual([200, 200, 200]);
-    expect([zipped.headers['content-encoding'], plain.headers['content-encoding'], refused.headers['content-encoding']]).toEqual(['gzip', undefined, undefined]);
+    expect([zipped.headers['content-encoding'], plain.headers['content-encoding'], refused.headers['content-encoding']]).toEqual([
+      'gzip',
+      undefined,
+      undefined,
+    ]);
     expect(zipped.headers['vary']).toMatch(/accept-encoding/i);
     expect(gunzipSync(zipped.body).equals(plain.body)).toBe(true);
     expect(refused.body.equals(plain.body)).toBe(true);

@@ -31,20 +31,32 @@ describe('reading one goods item', () => {
 
     // Written behind this process's back, as another server instance would.
     await server.db.updateTable('goods').set({ name: '国六柴油' }).where('id', '=', id).execute();
-    expect([(await goodsDetail(db, id, at(RENDER_KEEP_MS - 1)))?.name, (await goodsData(db, id, at(RENDER_KEEP_MS - 1))).goods.name]).toEqual(['0号柴油', '0号柴油']);
+    expect([
+      (await goodsDetail(db, id, at(RENDER_KEEP_MS - 1)))?.name,
+      (await goodsData(db, id, at(RENDER_KEEP_MS - 1))).goods.name,
+    ]).toEqual(['0号柴油', '0号柴油']);
     expect(tally.queries).toBe(1);
-    expect([(await goodsDetail(db, id, at(RENDER_KEEP_MS)))?.name, (await goodsData(db, id, at(RENDER_KEEP_MS))).goods.name]).toEqual(['国六柴油', '国六柴油']);
+    expect([(await goodsDetail(db, id, at(RENDER_KEEP_MS)))?.name, (await goodsData(db, id, at(RENDER_KEEP_MS))).goods.name]).toEqual([
+      '国六柴油',
+      '国六柴油',
+    ]);
     expect(tally.queries).toBe(2);
   });
 
   it('shares nothing between goods items, and a missing one refuses every reader that waited for it', async () => {
     const supplier = await createUser(server.db);
-    const [a, b] = [await addGoods(server.db, supplier, server.clock.time, { name: '甲' }), await addGoods(server.db, supplier, server.clock.time, { name: '乙' })];
+    const [a, b] = [
+      await addGoods(server.db, supplier, server.clock.time, { name: '甲' }),
+      await addGoods(server.db, supplier, server.clock.time, { name: '乙' }),
+    ];
     const options = { ...marketTime(new Date(server.clock.time)), photoBase: '' };
     const [first, second] = await Promise.all([goodsDetail(server.db, a, options), goodsDetail(server.db, b, options)]);
     expect([first?.name, second?.name]).toEqual(['甲', '乙']);
     const missing = await Promise.allSettled([goodsDetail(server.db, 999_999, options), goodsData(server.db, 999_999, options)]);
-    expect(missing).toEqual([{ status: 'fulfilled', value: undefined }, { status: 'rejected', reason: expect.objectContaining({ code: 'not_found' }) }]);
+    expect(missing).toEqual([
+      { status: 'fulfilled', value: undefined },
+      { status: 'rejected', reason: expect.objectContaining({ code: 'not_found' }) },
+    ]);
   });
 });
 
@@ -59,10 +71,18 @@ describe('the detail fragment', () => {
 
   it.each([
     ['a mobile number', '13900000101', { tag: 'a', href: 'tel:13900000101', text: '13900000101' }],
-    ['a number typed with a country code and separators', '+86 139-0000-0101', { tag: 'a', href: 'tel:+8613900000101', text: '+86 139-0000-0101' }],
+    [
+      'a number typed with a country code and separators',
+      '+86 139-0000-0101',
+      { tag: 'a', href: 'tel:+8613900000101', text: '+86 139-0000-0101' },
+    ],
     ['a desk number with an extension', '0546-8881234 转 8', { tag: 'a', href: 'tel:05468881234', text: '0546-8881234 转 8' }],
     ['two numbers: the first one dials', '13900000101/13900000102', { tag: 'a', href: 'tel:13900000101', text: '13900000101/13900000102' }],
-    ['markup around a number', '139"><script>x</script>', { tag: 'a', href: 'tel:139', text: '139&#34;&#62;&#60;script&#62;x&#60;/script&#62;' }],
+    [
+      'markup around a number',
+      '139"><script>x</script>',
+      { tag: 'a', href: 'tel:139', text: '139&#34;&#62;&#60;script&#62;x&#60;/script&#62;' },
+    ],
     ['a script address', 'javascript:alert(1)', { tag: 'span', href: '', text: 'javascript:alert(1)' }],
     ['words without a number', '电话联系', { tag: 'span', href: '', text: '电话联系' }],
   ])('dials %s from digits only and shows the stored text', async (_case, mobile, expected) => {
@@ -76,8 +96,14 @@ describe('the detail fragment', () => {
   it("falls back to the supplier's own number, and shows none as no link", async () => {
     const withMobile = await createUser(server.db, { mobile: '13900000177' });
     const without = await createUser(server.db);
-    expect(supplierPhone(await detail(await addGoods(server.db, withMobile, server.clock.time, { mobile: '' })))).toMatchObject({ href: 'tel:13900000177' });
-    expect(supplierPhone(await detail(await addGoods(server.db, without, server.clock.time, { mobile: '' })))).toEqual({ tag: 'span', href: '', text: '' });
+    expect(supplierPhone(await detail(await addGoods(server.db, withMobile, server.clock.time, { mobile: '' })))).toMatchObject({
+      href: 'tel:13900000177',
+    });
+    expect(supplierPhone(await detail(await addGoods(server.db, without, server.clock.time, { mobile: '' })))).toEqual({
+      tag: 'span',
+      href: '',
+      text: '',
+    });
   });
 
   /** The supplier card's picture: the initial drawn on a tone, or the picture's address. */
@@ -102,7 +128,9 @@ describe('the detail fragment', () => {
 
   it('shows an uploaded picture instead of the initial', async () => {
     const supplier = await createUser(server.db, { nick: '镇远炼化', path: 'avatar/2026/', photo: 'a.jpg' });
-    expect(avatarOf(await detail(await addGoods(server.db, supplier, server.clock.time)))).toEqual({ src: expect.stringMatching(/avatar\/2026\/thumb\/a\.jpg$/) });
+    expect(avatarOf(await detail(await addGoods(server.db, supplier, server.clock.time)))).toEqual({
+      src: expect.stringMatching(/avatar\/2026\/thumb\/a\.jpg$/),
+    });
   });
 
   it('spreads suppliers over the tones', () => {

@@ -25,7 +25,11 @@ let supplierId: number;
 /** Each gram's count as the grams themselves say, next to the kept one. */
 async function gramCounts(): Promise<{ kept: Record<string, number>; actual: Record<string, number> }> {
   const kept = await db.selectFrom('goods_gram_counts').select(['field', 'gram', 'goods']).where('goods', '!=', 0).execute();
-  const actual = await sql<{ field: number; gram: string; n: number | string }>`select field, gram, count(*) as n from goods_grams group by field, gram`.execute(db);
+  const actual = await sql<{
+    field: number;
+    gram: string;
+    n: number | string;
+  }>`select field, gram, count(*) as n from goods_grams group by field, gram`.execute(db);
   return {
     kept: Object.fromEntries(kept.map((row) => [`${row.field}:${row.gram}`, Number(row.goods)])),
     actual: Object.fromEntries(actual.rows.map((row) => [`${row.field}:${row.gram}`, Number(row.n)])),
@@ -56,8 +60,12 @@ beforeAll(async () => {
     returning id`.execute(db);
   const [withPhotos, without] = old.rows.map((row) => row.id);
   await sql`insert into goods_photos (goods_id, path, photo, sort) values
-    (${withPhotos}, 'goods/2/', 'second.jpg', 2), (${withPhotos}, 'goods/1/', 'first.jpg', 1), (${withPhotos}, 'goods/3/', 'third.jpg', 3)`.execute(db);
-  await sql`insert into goods_grams (field, gram, goods_id) values (1, '柴油', ${withPhotos}), (1, '柴油', ${without}), (1, '国六', ${withPhotos})`.execute(db);
+    (${withPhotos}, 'goods/2/', 'second.jpg', 2), (${withPhotos}, 'goods/1/', 'first.jpg', 1), (${withPhotos}, 'goods/3/', 'third.jpg', 3)`.execute(
+    db,
+  );
+  await sql`insert into goods_grams (field, gram, goods_id) values (1, '柴油', ${withPhotos}), (1, '柴油', ${without}), (1, '国六', ${withPhotos})`.execute(
+    db,
+  );
   await migrateToLatest(db);
 }, 60_000);
 afterAll(async () => {
@@ -77,7 +85,16 @@ describe('the cover and the gram counts', () => {
 
   it('are kept by every write after, the grams cut again included', async () => {
     const at = new Date().toISOString();
-    const values = { user_id: supplierId, category_id: 101, price_fen: 100, unit: '吨', stock: 1, end_date: '2099-01-01', created_at: at, updated_at: at };
+    const values = {
+      user_id: supplierId,
+      category_id: 101,
+      price_fen: 100,
+      unit: '吨',
+      stock: 1,
+      end_date: '2099-01-01',
+      created_at: at,
+      updated_at: at,
+    };
     const id = await insertGoods(db, { ...values, name: '0号柴油', address: '山东东营' }, [
       { path: 'goods/b/', photo: 'b.jpg', sort: 5 },
       { path: 'goods/a/', photo: 'a.jpg', sort: 0 },

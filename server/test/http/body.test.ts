@@ -37,15 +37,38 @@ describe('form bodies in bracket notation', () => {
     [
       'a list of records',
       'data[items][0][id]=7&data[items][0][num]=2&data[items][1][id]=9&data[items][1][num]=',
-      { data: { items: [{ id: '7', num: '2' }, { id: '9', num: '' }] } },
+      {
+        data: {
+          items: [
+            { id: '7', num: '2' },
+            { id: '9', num: '' },
+          ],
+        },
+      },
     ],
-    ['a list longer than 20 entries stays a list', list(30).map((i) => `ids[]=${i}`).join('&'), { ids: list(30) }],
-    ['indices past 20 stay a list', list(25).map((i) => `a[${i}][id]=${i}`).join('&'), { a: list(25).map((id) => ({ id })) }],
+    [
+      'a list longer than 20 entries stays a list',
+      list(30)
+        .map((i) => `ids[]=${i}`)
+        .join('&'),
+      { ids: list(30) },
+    ],
+    [
+      'indices past 20 stay a list',
+      list(25)
+        .map((i) => `a[${i}][id]=${i}`)
+        .join('&'),
+      { a: list(25).map((id) => ({ id })) },
+    ],
     ['empty values', 'a=&b&c[d]=', { a: '', b: '', c: { d: '' } }],
     ['"+" is a space, "%2B" a plus', 'q=%E6%9F%B4%E6%B2%B9+0%23&p=1%2B1', { q: '柴油 0#', p: '1+1' }],
     ['Chinese sent unencoded', 'data[name]=中国石化 柴油', { data: { name: '中国石化 柴油' } }],
     ['a repeated field', 'a=1&a=2', { a: ['1', '2'] }],
-    ['the empty user pair of a signed-out app', 'user%5Buser_guid%5D=&user%5Baccess_token%5D=', { user: { user_guid: '', access_token: '' } }],
+    [
+      'the empty user pair of a signed-out app',
+      'user%5Buser_guid%5D=&user%5Baccess_token%5D=',
+      { user: { user_guid: '', access_token: '' } },
+    ],
     ['prototype keys dropped', '__proto__[admin]=1&constructor[prototype][x]=1&data[__proto__][y]=2&ok=1', { ok: '1' }],
     ['no body', '', {}],
   ])('%s', async (_case, wire, expected) => {

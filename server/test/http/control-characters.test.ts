@@ -27,7 +27,12 @@ describe('text fields with control characters', () => {
     ['login, password', 'site/login', (bad) => ({ data: { mobile: '13800000000', password: `secret${bad}` } }), false],
     ['number check', 'site/check-mobile', (bad) => ({ data: { mobile: `1380000${bad}0000` } }), false],
     ['code sending', 'site/send-verify-code', (bad) => ({ data: { mobile: `1380000${bad}0000` } }), false],
-    ['registration, code', 'site/register', (bad) => ({ data: { mobile: '13800000001', password: 'secret-1', verifycode: `12${bad}3` } }), false],
+    [
+      'registration, code',
+      'site/register',
+      (bad) => ({ data: { mobile: '13800000001', password: 'secret-1', verifycode: `12${bad}3` } }),
+      false,
+    ],
     ['keyword search', 'goods/goods-search', (bad) => ({ data: { type: '1', keyword: `柴油${bad}0号` } }), false],
     ['address search', 'goods/goods-search', (bad) => ({ data: { type: '3', keyword: `东营${bad}河口` } }), false],
     ['supplier goods', 'goods/user-goods', (bad) => ({ data: { uid: `abc${bad}def` } }), false],
@@ -38,7 +43,12 @@ describe('text fields with control characters', () => {
       (bad) => ({ data: { locInfo: { lat: '37.8', lng: '118.5', timeflag: '1700000000', address: `东营${bad}河口` } } }),
       true,
     ],
-    ['outside sign-in', 'site/auth-login', (bad) => ({ data: { loginType: 'qq', userInfo: { openid: `Q${bad}1` }, authResult: { access_token: 't' } } }), false],
+    [
+      'outside sign-in',
+      'site/auth-login',
+      (bad) => ({ data: { loginType: 'qq', userInfo: { openid: `Q${bad}1` }, authResult: { access_token: 't' } } }),
+      false,
+    ],
     ['sandbox identity', 'sandbox/signin', (bad) => ({ service: 'qq', nickname: `测${bad}试` }), false],
   ];
   const characters: [string, string][] = [

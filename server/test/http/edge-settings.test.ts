@@ -24,10 +24,13 @@ describe('trusted proxies', () => {
     expect(loadSettings({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
-  it.each([['loopback'], ['10.0.0.0/33'], ['::1/129'], ['10.0.0.1/8/2'], ['10.0.0.1,'], ['true']])('refuses TRUST_PROXY=%j, naming it', (raw) => {
-    expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(SettingsError);
-    expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow('TRUST_PROXY');
-  });
+  it.each([['loopback'], ['10.0.0.0/33'], ['::1/129'], ['10.0.0.1/8/2'], ['10.0.0.1,'], ['true']])(
+    'refuses TRUST_PROXY=%j, naming it',
+    (raw) => {
+      expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow(SettingsError);
+      expect(() => loadSettings({ TRUST_PROXY: raw })).toThrow('TRUST_PROXY');
+    },
+  );
 });
 
 describe('body limits', () => {

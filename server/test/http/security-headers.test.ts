@@ -77,7 +77,8 @@ describe('every answer', () => {
 });
 
 describe('the outside places the settings name', () => {
-  const policy = (env: Record<string, string>) => directives({ headers: new Headers({ 'content-security-policy': contentSecurityPolicy(loadSettings(env)) }) });
+  const policy = (env: Record<string, string>) =>
+    directives({ headers: new Headers({ 'content-security-policy': contentSecurityPolicy(loadSettings(env)) }) });
 
   it('are let in where the app uses them', () => {
     const named = policy({
@@ -89,10 +90,23 @@ describe('the outside places the settings name', () => {
       WEATHER_WIDGET_URL: 'https://weather.example.cn/w?c=code',
       ROUTE_URL_TEMPLATE: 'https://maps.example.cn/route?to={toLat},{toLng}',
     });
-    expect(named.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://api.kavomar.example', 'https://img.kavomar.example', 'https://*.tiles.example.cn']));
-    expect(named.get('connect-src')).toEqual(["'self'", 'https://api.kavomar.example', 'https://img.kavomar.example', 'https://geo.example.cn']);
+    expect(named.get('img-src')).toEqual(
+      expect.arrayContaining(["'self'", 'https://api.kavomar.example', 'https://img.kavomar.example', 'https://*.tiles.example.cn']),
+    );
+    expect(named.get('connect-src')).toEqual([
+      "'self'",
+      'https://api.kavomar.example',
+      'https://img.kavomar.example',
+      'https://geo.example.cn',
+    ]);
     expect(named.get('frame-src')).toEqual(
-      expect.arrayContaining(["'self'", 'https://api.kavomar.example', 'https://signin.example.cn', 'https://weather.example.cn', 'https://maps.example.cn']),
+      expect.arrayContaining([
+        "'self'",
+        'https://api.kavomar.example',
+        'https://signin.example.cn',
+        'https://weather.example.cn',
+        'https://maps.example.cn',
+      ]),
     );
     expect(named.get('default-src')).toEqual(["'self'"]);
   });

@@ -91,7 +91,9 @@ describe('the kept home feed', () => {
     expect([(await newGoods(here))[0], (await newGoods(there))[0]]).toEqual([id, id]);
 
     await runSweeps(here.app);
-    expect(await here.db.selectFrom('goods').select('status').where('id', '=', id).executeTakeFirst()).toEqual({ status: GOODS_STATUS.offMarket });
+    expect(await here.db.selectFrom('goods').select('status').where('id', '=', id).executeTakeFirst()).toEqual({
+      status: GOODS_STATUS.offMarket,
+    });
     expect(await newGoods(here)).not.toContain(id);
     there.clock.advance(RENDER_KEEP_MS - 1);
     expect(await newGoods(there)).toContain(id);
@@ -136,7 +138,9 @@ describe('one kept render', () => {
     const answers = Promise.all(Array.from({ length: 5 }, () => keptHomeFragment(db, HOME_FRAGMENT.banners, at, gated.render)));
     gated.open(1);
     expect((await answers).map(String)).toEqual(Array(5).fill('render 1'));
-    expect(String(await keptHomeFragment(db, HOME_FRAGMENT.banners, new Date(at.getTime() + RENDER_KEEP_MS - 1), gated.render))).toBe('render 1');
+    expect(String(await keptHomeFragment(db, HOME_FRAGMENT.banners, new Date(at.getTime() + RENDER_KEEP_MS - 1), gated.render))).toBe(
+      'render 1',
+    );
     expect(gated.runs()).toBe(1);
   });
 
@@ -168,7 +172,9 @@ describe('the kept goods detail', () => {
   it("keeps each viewer's favourite and deposit offer their own while the rest is kept", async () => {
     const id = await addGoods(here.db, supplier.user, here.clock.time);
     const keeper = await signedInUser(here.db, here.clock.time);
-    expect((await postForm(here.baseUrl, 'user/goods-love', { data: { id } }, { token: keeper.token })).json).toMatchObject({ result: 'success' });
+    expect((await postForm(here.baseUrl, 'user/goods-love', { data: { id } }, { token: keeper.token })).json).toMatchObject({
+      result: 'success',
+    });
     const other = await signedInUser(here.db, here.clock.time);
 
     const seen = [await detail(here, id), await detail(here, id, keeper), await detail(here, id, other), await detail(here, id, supplier)];
@@ -203,9 +209,15 @@ describe('the kept goods detail', () => {
   });
 
   it('shows a goods item as off the market from its end time, within the keep time', async () => {
-    const id = await addGoods(here.db, await createUser(here.db), here.clock.time, { ends_at: new Date(here.clock.time + 1_000).toISOString() });
-    const data = async () => (await postForm(here.baseUrl, 'goods/goods-data', { data: { id } })).json as { data: { goods: { status: number } } };
-    expect([await detail(here, id), (await data()).data.goods.status]).toEqual([expect.not.stringContaining('已下架'), GOODS_STATUS.onSale]);
+    const id = await addGoods(here.db, await createUser(here.db), here.clock.time, {
+      ends_at: new Date(here.clock.time + 1_000).toISOString(),
+    });
+    const data = async () =>
+      (await postForm(here.baseUrl, 'goods/goods-data', { data: { id } })).json as { data: { goods: { status: number } } };
+    expect([await detail(here, id), (await data()).data.goods.status]).toEqual([
+      expect.not.stringContaining('已下架'),
+      GOODS_STATUS.onSale,
+    ]);
     here.clock.advance(1_000);
     expect([await detail(here, id), (await data()).data.goods.status]).toEqual([expect.stringContaining('已下架'), GOODS_STATUS.offMarket]);
   });

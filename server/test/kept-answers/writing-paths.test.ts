@@ -24,7 +24,10 @@ const told: (readonly Change[])[] = [];
 
 beforeAll(async () => {
   payments = testProviders();
-  server = await startTestServer({ env: { SWEEP_INTERVAL_SECONDS: '0', ORDERS_NEED_TRADING_DEPOSIT: 'off' }, services: { payments: payments.providers } });
+  server = await startTestServer({
+    env: { SWEEP_INTERVAL_SECONDS: '0', ORDERS_NEED_TRADING_DEPOSIT: 'off' },
+    services: { payments: payments.providers },
+  });
   calls = orderCalls(server, payments);
   content = (await signedInOperator(server, 'content')).client;
   buyer = await signedInUser(server.db, server.clock.time);
@@ -41,7 +44,8 @@ const detail = async (id: number) => {
   return `${/class="goods-detail-name">([^<]*)</.exec(markup)?.[1]} ${/库存:(\d+)/.exec(markup)?.[1]}`;
 };
 /** The names a supplier's list shows. */
-const supplierList = async (supplier: SignedIn) => texts(await ask('goods/user-goods', { uid: supplier.user.user_guid }), /class="goods-entry-name">([^<]*)</g);
+const supplierList = async (supplier: SignedIn) =>
+  texts(await ask('goods/user-goods', { uid: supplier.user.user_guid }), /class="goods-entry-name">([^<]*)</g);
 const renameGoods = (id: number, name: string) => server.db.updateTable('goods').set({ name }).where('id', '=', id).execute();
 const supplierWith = async (...names: string[]) => {
   const supplier = await signedInUser(server.db, server.clock.time);
@@ -171,7 +175,11 @@ const PATHS: WritingPath[] = [
   {
     name: 'a news item edited by the console',
     arrange: async () => {
-      await server.db.insertInto('news_categories').values({ id: 1, name: '行业新闻', sort: 1 }).onConflict((conflict) => conflict.doNothing()).execute();
+      await server.db
+        .insertInto('news_categories')
+        .values({ id: 1, name: '行业新闻', sort: 1 })
+        .onConflict((conflict) => conflict.doNothing())
+        .execute();
       const at = (ms: number) => new Date(server.clock.time - ms).toISOString();
       const rows = await server.db
         .insertInto('news')
@@ -195,7 +203,10 @@ const PATHS: WritingPath[] = [
     arrange: async () => {
       const supplier = await signedInUser(server.db, server.clock.time);
       const ends = new Date(server.clock.time + 1_000).toISOString();
-      const ids = [await addGoods(server.db, supplier.user, server.clock.time, { name: '到期甲', ends_at: ends }), await addGoods(server.db, supplier.user, server.clock.time, { name: '到期乙' })];
+      const ids = [
+        await addGoods(server.db, supplier.user, server.clock.time, { name: '到期甲', ends_at: ends }),
+        await addGoods(server.db, supplier.user, server.clock.time, { name: '到期乙' }),
+      ];
       // Past its end time but not yet swept, it is still listed (the lists read the date, the sweep the time).
       server.clock.advance(1_000);
       return { supplier, ids };

@@ -126,7 +126,10 @@ describe.each(KEPT)('the $name list', (kept) => {
     // The app reads errcode "unauthorized" to offer the login, on a list as on an action.
     for (const token of [undefined, 'ended-token']) {
       const signedOut = await call(kept.list, {}, token);
-      expect([signedOut.status, signedOut.json], String(token)).toEqual([200, { result: 'error', errcode: 'unauthorized', data: expect.any(String) }]);
+      expect([signedOut.status, signedOut.json], String(token)).toEqual([
+        200,
+        { result: 'error', errcode: 'unauthorized', data: expect.any(String) },
+      ]);
     }
   });
 
@@ -170,7 +173,11 @@ describe.each(KEPT)('the $name list', (kept) => {
     expect(await entryIds(alice)).toEqual([entryId]);
   });
 
-  it.each([['an unknown id', 999_999], ['a malformed id', 'x'], ['no id', '']])('answers %s with an error envelope', async (_case, id) => {
+  it.each([
+    ['an unknown id', 999_999],
+    ['a malformed id', 'x'],
+    ['no id', ''],
+  ])('answers %s with an error envelope', async (_case, id) => {
     const answer = await call(kept.remove, { user: alice.pair, data: { id } });
     expect(answer.status).toBeLessThan(500);
     expect(answer.json).toMatchObject({ result: 'error' });

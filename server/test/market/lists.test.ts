@@ -31,7 +31,11 @@ const list = async (path: string, data: Record<string, unknown> = {}) => {
 async function insertMany(db: Kysely<Database>, rows: readonly NewGoods[]): Promise<number[]> {
   const ids: number[] = [];
   for (let i = 0; i < rows.length; i += 400) {
-    const inserted = await db.insertInto('goods').values(rows.slice(i, i + 400)).returning('id').execute();
+    const inserted = await db
+      .insertInto('goods')
+      .values(rows.slice(i, i + 400))
+      .returning('id')
+      .execute();
     ids.push(...inserted.map((row) => row.id));
   }
   await reindexGoods(db, ids);
@@ -51,12 +55,24 @@ describe('lists and the end-date search', () => {
     quiet = await signedInUser(server.db, now, { name: '冷门润滑', nick: '' });
     const at = new Date(now).toISOString();
     const row = (fields: Partial<NewGoods>): NewGoods => ({
-      user_id: quiet.user.id, category_id: 20101, name: '石脑油', price_fen: 100, unit: '吨', stock: 1, end_date: dayFrom(now, 200), status: GOODS_STATUS.onSale, created_at: at, updated_at: at, ...fields,
+      user_id: quiet.user.id,
+      category_id: 20101,
+      name: '石脑油',
+      price_fen: 100,
+      unit: '吨',
+      stock: 1,
+      end_date: dayFrom(now, 200),
+      status: GOODS_STATUS.onSale,
+      created_at: at,
+      updated_at: at,
+      ...fields,
     });
     // The old goods: 25 of the 20 named suppliers across three leaves of 炼油厂, ending in 5 days.
     made.old = await insertMany(
       server.db,
-      Array.from({ length: 25 }, (_, i) => row({ user_id: suppliers[i % 20]!.user.id, category_id: [10101, 10201, 10302][i % 3]!, end_date: dayFrom(now, 5) })),
+      Array.from({ length: 25 }, (_, i) =>
+        row({ user_id: suppliers[i % 20]!.user.id, category_id: [10101, 10201, 10302][i % 3]!, end_date: dayFrom(now, 5) }),
+      ),
     );
     // Not on sale: sold out, withdrawn, past its end date.
     made.gone = await insertMany(server.db, [
@@ -65,7 +81,10 @@ describe('lists and the end-date search', () => {
       row({ user_id: suppliers[2]!.user.id, category_id: 10302, end_date: dayFrom(now, -1) }),
     ]);
     // Above them, more newer goods of one other supplier than the newest window holds.
-    made.crowd = await insertMany(server.db, Array.from({ length: 2100 }, () => row({})));
+    made.crowd = await insertMany(
+      server.db,
+      Array.from({ length: 2100 }, () => row({})),
+    );
     made.recommended = [await addGoods(server.db, quiet.user, now, { category_id: 20101, status: GOODS_STATUS.recommended })];
   }, 60_000);
 
@@ -74,7 +93,11 @@ describe('lists and the end-date search', () => {
   it.each([
     ['a top category merges its leaves', 'goods/goods-cate', () => ({ cateid: 1 })],
     ['the supplier search merges twenty suppliers', 'goods/goods-search', () => ({ type: 3, keyword: '列表石化' })],
-    ['the end-date search finds goods far below the newest', 'goods/goods-search', (now: number) => ({ type: 4, startTime: dayFrom(now, 0), endTime: dayFrom(now, 6) })],
+    [
+      'the end-date search finds goods far below the newest',
+      'goods/goods-search',
+      (now: number) => ({ type: 4, startTime: dayFrom(now, 0), endTime: dayFrom(now, 6) }),
+    ],
   ])('%s, newest first, capped, saying there is more', async (_case, path, data) => {
     expect(await list(path, data(server.clock.time))).toEqual({ ids: newestOld(), more: true });
   });
@@ -97,8 +120,14 @@ describe('lists and the end-date search', () => {
 
   it('finds nothing for a range that ended before today or is given end first', async () => {
     const now = server.clock.time;
-    expect(await list('goods/goods-search', { type: 4, startTime: dayFrom(now, -9), endTime: dayFrom(now, -2) })).toEqual({ ids: [], more: false });
-    expect(await list('goods/goods-search', { type: 4, startTime: dayFrom(now, 6), endTime: dayFrom(now, 0) })).toEqual({ ids: newestOld(), more: true });
+    expect(await list('goods/goods-search', { type: 4, startTime: dayFrom(now, -9), endTime: dayFrom(now, -2) })).toEqual({
+      ids: [],
+      more: false,
+    });
+    expect(await list('goods/goods-search', { type: 4, startTime: dayFrom(now, 6), endTime: dayFrom(now, 0) })).toEqual({
+      ids: newestOld(),
+      more: true,
+    });
   });
 });
 

@@ -14,7 +14,8 @@ afterAll(() => server.close());
 
 const call = (path: string, body: Record<string, unknown> = {}, token?: string) =>
   postForm(server.baseUrl, path, body, token === undefined ? {} : { token });
-const goodsIdsOf = (fragment: string) => [...fragment.matchAll(/class="goods goods-entry" data-id="(\d+)"/g)].map((m) => Number(m[1])).sort((a, b) => a - b);
+const goodsIdsOf = (fragment: string) =>
+  [...fragment.matchAll(/class="goods goods-entry" data-id="(\d+)"/g)].map((m) => Number(m[1])).sort((a, b) => a - b);
 
 describe('text a user typed', () => {
   const NAME = '<img src=x onerror=alert(1)>柴油"\'';
@@ -26,8 +27,16 @@ describe('text a user typed', () => {
 
   beforeAll(async () => {
     supplier = await signedInUser(server.db, server.clock.time, { nick: NICK });
-    goodsId = await addGoods(server.db, supplier.user, server.clock.time, { name: NAME, address: ADDRESS, description: DESCRIPTION, status: 1 });
-    await server.db.insertInto('banners').values({ title: '<svg onload=alert(4)>', path: 'banner/', photo: 'b.webp', goods_id: goodsId }).execute();
+    goodsId = await addGoods(server.db, supplier.user, server.clock.time, {
+      name: NAME,
+      address: ADDRESS,
+      description: DESCRIPTION,
+      status: 1,
+    });
+    await server.db
+      .insertInto('banners')
+      .values({ title: '<svg onload=alert(4)>', path: 'banner/', photo: 'b.webp', goods_id: goodsId })
+      .execute();
     await server.db.insertInto('headlines').values({ title: '<a href="javascript:alert(5)">头条</a>', goods_id: goodsId }).execute();
     await call('user/add-cart', { data: { id: goodsId, count: 1 } }, buyer.token);
     await call('user/goods-love', { data: { id: goodsId } }, buyer.token);
@@ -67,9 +76,21 @@ describe('the search', () => {
     const now = server.clock.time;
     const zhenyuan = await signedInUser(server.db, now, { name: '宁波镇远炼化有限公司', nick: '' });
     const huayu = await signedInUser(server.db, now, { name: '天津华宇化工厂', nick: 'HuaYu' });
-    ids.diesel = await addGoods(server.db, zhenyuan.user, now, { name: '0号柴油', address: '浙江省宁波市镇海区', end_date: dayFrom(now, 10) });
-    ids.gasoline = await addGoods(server.db, zhenyuan.user, now, { name: '95号汽油', address: '浙江省宁波市北仑区', end_date: dayFrom(now, 20) });
-    ids.hydraulic = await addGoods(server.db, huayu.user, now, { name: '液压油L-HM46', address: '天津市滨海新区', end_date: dayFrom(now, 40) });
+    ids.diesel = await addGoods(server.db, zhenyuan.user, now, {
+      name: '0号柴油',
+      address: '浙江省宁波市镇海区',
+      end_date: dayFrom(now, 10),
+    });
+    ids.gasoline = await addGoods(server.db, zhenyuan.user, now, {
+      name: '95号汽油',
+      address: '浙江省宁波市北仑区',
+      end_date: dayFrom(now, 20),
+    });
+    ids.hydraulic = await addGoods(server.db, huayu.user, now, {
+      name: '液压油L-HM46',
+      address: '天津市滨海新区',
+      end_date: dayFrom(now, 40),
+    });
     // Never found: past its end date, or withdrawn.
     ids.expired = await addGoods(server.db, huayu.user, now, { name: '过期柴油', address: '天津市滨海新区', end_date: dayFrom(now, -1) });
     ids.withdrawn = await addGoods(server.db, huayu.user, now, { name: '下架柴油', address: '天津市滨海新区', status: 3 });
@@ -93,17 +114,26 @@ describe('the search', () => {
     ["a supplier's nickname in another case", { type: 3, keyword: 'huayu' }, ['hydraulic']],
     ['an end-date range', { type: 4, startTime: 'D0', endTime: 'D15' }, ['diesel']],
     ['a reversed end-date range', { type: 4, startTime: 'D30', endTime: 'D15' }, ['gasoline']],
-    ['a range with a hidden keyword, which is ignored', { type: 4, keyword: '柴油', startTime: 'D0', endTime: 'D60' }, ['diesel', 'gasoline', 'hydraulic']],
+    [
+      'a range with a hidden keyword, which is ignored',
+      { type: 4, keyword: '柴油', startTime: 'D0', endTime: 'D60' },
+      ['diesel', 'gasoline', 'hydraulic'],
+    ],
     ['a keyword nobody has', { type: 1, keyword: '煤' }, []],
   ])('finds %s', async (_case, data, expected) => {
     const dates = Object.fromEntries(
-      Object.entries(data).map(([key, value]) => [key, typeof value === 'string' && /^D\d+$/.test(value) ? dayFrom(server.clock.time, Number(value.slice(1))) : value]),
+      Object.entries(data).map(([key, value]) => [
+        key,
+        typeof value === 'string' && /^D\d+$/.test(value) ? dayFrom(server.clock.time, Number(value.slice(1))) : value,
+      ]),
     );
     expect(await search(dates)).toEqual(expected.map((name) => ids[name]).sort((a, b) => (a ?? 0) - (b ?? 0)));
   });
 
   it('says in words when nothing is found', async () => {
-    expect((await call('goods/goods-search', { data: { type: 1, keyword: '煤' } })).text).toBe('<p class="goods-empty">没有找到相关商品</p>');
+    expect((await call('goods/goods-search', { data: { type: 1, keyword: '煤' } })).text).toBe(
+      '<p class="goods-empty">没有找到相关商品</p>',
+    );
   });
 });
 

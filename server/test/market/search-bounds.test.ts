@@ -31,7 +31,15 @@ async function insertNamedGoods(db: Kysely<Database>, supplierId: number, names:
   const goodsIds: number[] = [];
   for (let i = 0; i < names.length; i += 500) {
     const rows: NewGoods[] = names.slice(i, i + 500).map((name) => ({
-      user_id: supplierId, category_id: 101, name, price_fen: 100, unit: '吨', stock: 1, end_date: endDate, created_at: at, updated_at: at,
+      user_id: supplierId,
+      category_id: 101,
+      name,
+      price_fen: 100,
+      unit: '吨',
+      stock: 1,
+      end_date: endDate,
+      created_at: at,
+      updated_at: at,
     }));
     const inserted = await db.insertInto('goods').values(rows).returning('id').execute();
     goodsIds.push(...inserted.map((row) => row.id));
@@ -39,7 +47,6 @@ async function insertNamedGoods(db: Kysely<Database>, supplierId: number, names:
   await reindexGoods(db, goodsIds);
   return goodsIds;
 }
-
 
 function context(db: Kysely<Database>): MarketContext {
   return { db, ...marketTime(new Date(server.clock.time)), photoBase: photoBase(server.settings) };
@@ -103,8 +110,14 @@ describe('a keyword whose grams are common', () => {
 
 describe('a keyword longer than the limit', () => {
   it.each([
-    ['the service', async (keyword: string) => (await searchGoods(context(server.db), { type: 1, keyword })).entries.map((entry) => entry.id)],
-    ['HTTP', async (keyword: string) => entryIds((await postForm(server.baseUrl, 'goods/goods-search', { data: { type: 1, keyword } })).text)],
+    [
+      'the service',
+      async (keyword: string) => (await searchGoods(context(server.db), { type: 1, keyword })).entries.map((entry) => entry.id),
+    ],
+    [
+      'HTTP',
+      async (keyword: string) => entryIds((await postForm(server.baseUrl, 'goods/goods-search', { data: { type: 1, keyword } })).text),
+    ],
   ])('is cut before it is split, through %s', async (_case, search) => {
     // The part past the limit would add grams nobody has.
     expect(await search(LONG_NAME + '尾'.repeat(2000))).toEqual([ids.longName]);

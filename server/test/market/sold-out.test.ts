@@ -91,14 +91,21 @@ describe('a goods item sold out by orders', () => {
 
     const lastUnit = await calls.ok<number>('goods/submit-order', buyers[1]!, { id: goodsId, number: 1 });
     expect(await listsShowing(goodsId)).toEqual([]);
-    expect((await calls.post('goods/submit-order', buyers[2]!, { id: goodsId, number: 1 })).json).toMatchObject({ result: 'error', data: '库存不足' });
-    expect(await calls.ok('goods/goods-data', buyers[2]!, { id: goodsId })).toMatchObject({ goods: { status: GOODS_STATUS.soldOut, stock: 0 } });
+    expect((await calls.post('goods/submit-order', buyers[2]!, { id: goodsId, number: 1 })).json).toMatchObject({
+      result: 'error',
+      data: '库存不足',
+    });
+    expect(await calls.ok('goods/goods-data', buyers[2]!, { id: goodsId })).toMatchObject({
+      goods: { status: GOODS_STATUS.soldOut, stock: 0 },
+    });
     expect((await calls.post('goods/goods-detail', buyers[2]!, { id: goodsId })).text).toContain('已售罄');
     expect(await ownNote(goodsId)).toBe('已售罄');
 
     await giveBack(lastUnit);
     expect(await listsShowing(goodsId)).toEqual(everywhere());
-    expect(await calls.ok('goods/goods-data', buyers[2]!, { id: goodsId })).toMatchObject({ goods: { status: GOODS_STATUS.recommended, stock: stockBack } });
+    expect(await calls.ok('goods/goods-data', buyers[2]!, { id: goodsId })).toMatchObject({
+      goods: { status: GOODS_STATUS.recommended, stock: stockBack },
+    });
     expect(await ownNote(goodsId)).toBe('在售');
 
     // Out of the next case's way.

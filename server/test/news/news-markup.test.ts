@@ -13,7 +13,12 @@ describe('news body pictures', () => {
     ['this server, with a query', '/photo/', `/photo/${STORED}?x=1`, false],
     ['the image server', 'https://img.example.cn/photo/', `https://img.example.cn/photo/${STORED}`, true],
     ['this server while an image server is set', 'https://img.example.cn/photo/', `/photo/${STORED}`, false],
-    ['a host that only starts like the image server', 'https://img.example.cn/photo/', `https://img.example.cn.evil.example/photo/${STORED}`, false],
+    [
+      'a host that only starts like the image server',
+      'https://img.example.cn/photo/',
+      `https://img.example.cn.evil.example/photo/${STORED}`,
+      false,
+    ],
   ])('from %s: kept %s', (_name, base, src, kept) => {
     const out = sanitizeNewsMarkup(`<p><img src="${src}" alt="图"></p>`, base);
     expect(out).toBe(kept ? `<p><img src="${src}" alt="图" /></p>` : '<p></p>');

@@ -18,7 +18,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const getNotify = (who: SignedIn | undefined) => postForm(server.baseUrl, 'user/get-notify', '', who === undefined ? {} : { token: who.token });
+const getNotify = (who: SignedIn | undefined) =>
+  postForm(server.baseUrl, 'user/get-notify', '', who === undefined ? {} : { token: who.token });
 const unread = async (who: SignedIn) => (await call(server, 'user/get-msgnum', {}, who.token)).data;
 const notice = (who: SignedIn, kind: NoticeKind, facts: NoticeFacts = {}, at = new Date(server.clock.time)) =>
   server.db.transaction().execute((trx) => addNotice(trx, { userId: who.user.id, kind, facts, now: at }));
@@ -26,16 +27,22 @@ const notice = (who: SignedIn, kind: NoticeKind, facts: NoticeFacts = {}, at = n
 /** An order of the user's own (a standing deposit), for notices that name one. */
 async function orderOf(who: SignedIn): Promise<number> {
   const goodsId = await addGoods(server.db, who.user, server.clock.time);
-  const goods = await server.db.selectFrom('goods').select(['id', 'name', 'unit', 'address']).where('id', '=', goodsId).executeTakeFirstOrThrow();
+  const goods = await server.db
+    .selectFrom('goods')
+    .select(['id', 'name', 'unit', 'address'])
+    .where('id', '=', goodsId)
+    .executeTakeFirstOrThrow();
   const at = new Date(server.clock.time);
   return insertOrder(server.db, depositOrderRow(who.user.id, goods, 50_000, at, { paidAt: at }));
 }
 
 /** Each listed notice's opening tag and text, in the fragment's order. */
 function entries(fragment: string): { tag: string; title: string; body: string; date: string }[] {
-  return [...fragment.matchAll(/(<li[^>]*>)<strong class="notice-title">(.*?)<\/strong><p class="notice-body">(.*?)<\/p><p class="notice-date">(.*?)<\/p><\/li>/g)].map(
-    ([, tag = '', title = '', body = '', date = '']) => ({ tag, title, body, date }),
-  );
+  return [
+    ...fragment.matchAll(
+      /(<li[^>]*>)<strong class="notice-title">(.*?)<\/strong><p class="notice-body">(.*?)<\/p><p class="notice-date">(.*?)<\/p><\/li>/g,
+    ),
+  ].map(([, tag = '', title = '', body = '', date = '']) => ({ tag, title, body, date }));
 }
 
 describe('user/get-notify', () => {
@@ -96,7 +103,7 @@ describe('user/get-notify', () => {
 });
 
 describe('the unread count and marking all read', () => {
-  it('count only the caller\'s unread notices; marking all read answers how many it marked', async () => {
+  it("count only the caller's unread notices; marking all read answers how many it marked", async () => {
     const who = await signedInUser(server.db, server.clock.time);
     const other = await signedInUser(server.db, server.clock.time);
     for (const user of [who, who, who, other]) await notice(user, NOTICE_KIND.withdrawalPaid, { amountFen: 100 });

@@ -21,9 +21,20 @@ afterAll(() => server.close());
 
 const orderRow = (orderId: number) => server.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
 const ledgerKeys = async (orderId: number) =>
-  (await server.db.selectFrom('ledger_transactions').select('idempotency_key').where('order_id', '=', orderId).orderBy('id').execute()).map((row) => row.idempotency_key);
+  (await server.db.selectFrom('ledger_transactions').select('idempotency_key').where('order_id', '=', orderId).orderBy('id').execute()).map(
+    (row) => row.idempotency_key,
+  );
 const openHolds = async (orderId: number) =>
-  Number((await server.db.selectFrom('wallet_holds').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', orderId).where('released_at', 'is', null).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await server.db
+        .selectFrom('wallet_holds')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('order_id', '=', orderId)
+        .where('released_at', 'is', null)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 const detail = async (who: SignedIn, orderId: number) => (await calls.post('goods/order-detail', who, { id: orderId })).text;
 
 describe('after both confirmations', () => {
@@ -35,7 +46,12 @@ describe('after both confirmations', () => {
     await calls.ok('goods/confirm-order', buyer, { orderid: orderId });
 
     const concluded = await orderRow(orderId);
-    expect(concluded).toMatchObject({ status: 3, remind_at: null, performance_due_at: null, concluded_at: new Date(server.clock.time).toISOString() });
+    expect(concluded).toMatchObject({
+      status: 3,
+      remind_at: null,
+      performance_due_at: null,
+      concluded_at: new Date(server.clock.time).toISOString(),
+    });
     expect(concluded.window_ends_at).toBe(new Date(server.clock.time + 7 * DAY_MS).toISOString());
     expect(await balanceOf(server.db, ESCROW)).toBe(escrow - 2 * DEPOSIT_FEN);
     for (const side of [buyer, supplier]) expect(await moneyOf(server, side)).toEqual({ available: 0, frozen: DEPOSIT_FEN });
@@ -63,8 +79,19 @@ describe('after both confirmations', () => {
     expect(await detail(supplier, orderId)).not.toContain('comment-order');
     expect(await detail(supplier, orderId)).not.toContain('appeal-order');
 
-    expect(await noticeKinds(server, supplier, orderId)).toEqual(['order_placed', 'buyer_paid', 'order_in_force', 'order_concluded', 'deposits_returned']);
-    expect(await noticeKinds(server, buyer, orderId)).toEqual(['order_in_force', 'other_confirmed', 'order_concluded', 'deposits_returned']);
+    expect(await noticeKinds(server, supplier, orderId)).toEqual([
+      'order_placed',
+      'buyer_paid',
+      'order_in_force',
+      'order_concluded',
+      'deposits_returned',
+    ]);
+    expect(await noticeKinds(server, buyer, orderId)).toEqual([
+      'order_in_force',
+      'other_confirmed',
+      'order_concluded',
+      'deposits_returned',
+    ]);
     expect(await ledgerProblems(server.db)).toEqual(NO_LEDGER_PROBLEMS);
   });
 
@@ -97,12 +124,23 @@ describe('the performance deadline', () => {
     await runSweeps(server.app);
     expect((await noticeKinds(server, supplier, orderId)).filter((kind) => kind === 'confirm_reminder')).toHaveLength(1);
     expect(await noticeKinds(server, buyer, orderId)).not.toContain('confirm_reminder');
-    const reminder = await server.db.selectFrom('notices').select('body').where('user_id', '=', supplier.user.id).where('kind', '=', 'confirm_reminder').executeTakeFirstOrThrow();
+    const reminder = await server.db
+      .selectFrom('notices')
+      .select('body')
+      .where('user_id', '=', supplier.user.id)
+      .where('kind', '=', 'confirm_reminder')
+      .executeTakeFirstOrThrow();
     expect(reminder.body).toContain('11天后系统将自动确认');
 
     server.clock.advance(11 * DAY_MS);
     await runSweeps(server.app);
-    expect(await orderRow(orderId)).toMatchObject({ status: 3, is_buyer_confirm: 1, is_seller_confirm: 1, buyer_confirm_auto: 0, seller_confirm_auto: 1 });
+    expect(await orderRow(orderId)).toMatchObject({
+      status: 3,
+      is_buyer_confirm: 1,
+      is_seller_confirm: 1,
+      buyer_confirm_auto: 0,
+      seller_confirm_auto: 1,
+    });
     for (const side of [buyer, supplier]) {
       expect(await moneyOf(server, side)).toEqual({ available: 0, frozen: DEPOSIT_FEN });
       expect(await noticeKinds(server, side, orderId)).toEqual(expect.arrayContaining(['auto_confirmed', 'order_concluded']));
@@ -128,7 +166,8 @@ describe('the performance deadline', () => {
     const confirmed = await concludedTrade(server, calls);
     // Due: the reminders and automatic confirmations of the silent two.
     await Promise.all([runSweeps(server.app), runSweeps(server.app), runSweeps(server.app)]);
-    for (const trade of silent) expect(await orderRow(trade.orderId)).toMatchObject({ status: 3, buyer_confirm_auto: 1, seller_confirm_auto: 1 });
+    for (const trade of silent)
+      expect(await orderRow(trade.orderId)).toMatchObject({ status: 3, buyer_confirm_auto: 1, seller_confirm_auto: 1 });
     // Due: the three windows.
     server.clock.advance(7 * DAY_MS);
     await Promise.all([runSweeps(server.app), runSweeps(server.app), runSweeps(server.app)]);
@@ -137,7 +176,11 @@ describe('the performance deadline', () => {
       for (const side of [trade.buyer, trade.supplier]) {
         expect(await moneyOf(server, side)).toEqual({ available: DEPOSIT_FEN, frozen: 0 });
         const kinds = await noticeKinds(server, side, trade.orderId);
-        for (const kind of ['order_concluded', 'deposits_returned'] as const) expect(kinds.filter((one) => one === kind), kind).toHaveLength(1);
+        for (const kind of ['order_concluded', 'deposits_returned'] as const)
+          expect(
+            kinds.filter((one) => one === kind),
+            kind,
+          ).toHaveLength(1);
         expect(kinds.filter((one) => one === 'auto_confirmed')).toHaveLength(silent.includes(trade) ? 1 : 0);
       }
     }
@@ -166,17 +209,24 @@ describe('the comment', () => {
       ['an order still in its window', early.buyer, early.orderId, '很好', '操作失败'],
     ];
     for (const [name, who, orderId, content, message] of cases) {
-      expect({ name, answer: (await calls.post('goods/submit-comment', who, { orderid: orderId, content })).json }).toMatchObject({ name, answer: { result: 'error', data: message } });
+      expect({ name, answer: (await calls.post('goods/submit-comment', who, { orderid: orderId, content })).json }).toMatchObject({
+        name,
+        answer: { result: 'error', data: message },
+      });
     }
     expect((await orderRow(trade.orderId)).status).toBe(4);
     expect((await orderRow(early.orderId)).status).toBe(3);
-    expect(await server.db.selectFrom('order_comments').select('id').where('order_id', 'in', [trade.orderId, early.orderId]).execute()).toEqual([]);
+    expect(
+      await server.db.selectFrom('order_comments').select('id').where('order_id', 'in', [trade.orderId, early.orderId]).execute(),
+    ).toEqual([]);
   });
 
-  it('takes the buyer\'s text of several lines once and completes the order', async () => {
+  it("takes the buyer's text of several lines once and completes the order", async () => {
     const { orderId, buyer } = await awaitingComment();
     expect(await calls.ok('goods/submit-comment', buyer, { orderid: orderId, content: '发货及时\n质量很好' })).toEqual(expect.any(String));
-    expect((await calls.post('goods/submit-comment', buyer, { orderid: orderId, content: '再来一次' })).json).toMatchObject({ result: 'error' });
+    expect((await calls.post('goods/submit-comment', buyer, { orderid: orderId, content: '再来一次' })).json).toMatchObject({
+      result: 'error',
+    });
     expect((await orderRow(orderId)).status).toBe(5);
     const comments = await server.db.selectFrom('order_comments').select(['content', 'user_id']).where('order_id', '=', orderId).execute();
     expect(comments).toEqual([{ content: '发货及时\n质量很好', user_id: buyer.user.id }]);
@@ -210,9 +260,18 @@ describe('notices of orders that end early', () => {
       ['standing deposit withdrawn', depositId, [], ['deposit_withdrawn']],
     ];
     for (const [name, orderId, toSupplier, toBuyer] of table) {
-      expect({ name, supplier: await noticeKinds(server, supplier, orderId), buyer: await noticeKinds(server, buyer, orderId) }).toEqual({ name, supplier: toSupplier, buyer: toBuyer });
+      expect({ name, supplier: await noticeKinds(server, supplier, orderId), buyer: await noticeKinds(server, buyer, orderId) }).toEqual({
+        name,
+        supplier: toSupplier,
+        buyer: toBuyer,
+      });
     }
-    const texts = await server.db.selectFrom('notices').select(['kind', 'body']).where('user_id', '=', supplier.user.id).where('order_id', '=', supplierLate).execute();
+    const texts = await server.db
+      .selectFrom('notices')
+      .select(['kind', 'body'])
+      .where('user_id', '=', supplier.user.id)
+      .where('order_id', '=', supplierLate)
+      .execute();
     expect(texts.find((notice) => notice.kind === 'order_placed')?.body).toContain('「92号汽油」');
     expect(texts.find((notice) => notice.kind === 'buyer_paid')?.body).toContain('30分钟内支付保证金');
   });

@@ -32,7 +32,8 @@ describe('reading orders', () => {
     const withPhotos = await addGoods(server.db, supplier.user, now, {}, photos);
     const bare = await addGoods(server.db, supplier.user, now);
     // Written oldest first: the list answers newest first.
-    for (const goodsId of [withPhotos, bare, withPhotos]) await insertOrder(server.db, await orderRow(buyer.user.id, supplier.user.id, goodsId));
+    for (const goodsId of [withPhotos, bare, withPhotos])
+      await insertOrder(server.db, await orderRow(buyer.user.id, supplier.user.id, goodsId));
 
     const { db, tally } = counted(server.db);
     const list = await orderList(db, buyer.user, 'buyer', 'http://img.test/', new Date(now));
@@ -64,10 +65,14 @@ describe("the counterpart's number", () => {
     const orderId = await insertOrder(server.db, await orderRow(buyer.user.id, supplier.user.id, goodsId));
     const unreachable = await insertOrder(server.db, await orderRow(silent.user.id, supplier.user.id, goodsId));
     const phoneIn = async (who: typeof buyer, id: number) =>
-      /<p class="order-party-mobile">联系电话：(<[^>]*>[^<]*<\/[a-z]+>)<\/p>/.exec((await calls.post('goods/order-detail', who, { id })).text)?.[1];
+      /<p class="order-party-mobile">联系电话：(<[^>]*>[^<]*<\/[a-z]+>)<\/p>/.exec(
+        (await calls.post('goods/order-detail', who, { id })).text,
+      )?.[1];
 
     expect(await phoneIn(buyer, orderId)).toBe('<a class="order-party-phone phone-link" href="tel:13900000311">13900000311</a>');
-    expect(await phoneIn(supplier, orderId)).toBe('<a class="order-party-phone phone-link" href="tel:+8613700000312">+86 137 0000 0312</a>');
+    expect(await phoneIn(supplier, orderId)).toBe(
+      '<a class="order-party-phone phone-link" href="tel:+8613700000312">+86 137 0000 0312</a>',
+    );
     expect(await phoneIn(supplier, unreachable)).toBe('<span class="order-party-phone"></span>');
   });
 });

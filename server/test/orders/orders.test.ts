@@ -33,9 +33,11 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** A goods item of the supplier at 2000.00 yuan per ton. */
-const diesel = (stock = 100) => addGoods(server.db, supplier.user, server.clock.time, { name: '0号柴油', price_fen: 200_000, unit: '吨', stock });
+const diesel = (stock = 100) =>
+  addGoods(server.db, supplier.user, server.clock.time, { name: '0号柴油', price_fen: 200_000, unit: '吨', stock });
 
-const stockOf = async (goodsId: number) => Number((await server.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock);
+const stockOf = async (goodsId: number) =>
+  Number((await server.db.selectFrom('goods').select('stock').where('id', '=', goodsId).executeTakeFirstOrThrow()).stock);
 
 describe('placing an order', () => {
   it('needs a paid standing trading deposit, shown on the goods detail until it is paid', async () => {
@@ -43,7 +45,10 @@ describe('placing an order', () => {
     const fresh = await signedInUser(server.db, server.clock.time);
     const detail = async () => (await calls.post('goods/goods-detail', fresh, { id: goodsId })).text;
     expect(await detail()).toContain('id="deposit-pay"');
-    expect((await calls.post('goods/submit-order', fresh, { id: goodsId, number: 1 })).json).toMatchObject({ result: 'error', data: '您还没有支付保证金,请先支付保证金' });
+    expect((await calls.post('goods/submit-order', fresh, { id: goodsId, number: 1 })).json).toMatchObject({
+      result: 'error',
+      data: '您还没有支付保证金,请先支付保证金',
+    });
 
     const depositId = await calls.ok<number>('goods/pay-deposit', fresh, { id: goodsId });
     // Asked again before paying: the same order, not a second one.
@@ -51,8 +56,14 @@ describe('placing an order', () => {
     expect(await calls.pay(fresh, depositId, 1)).toMatchObject({ json: { result: 'success' } });
     expect(await calls.status(fresh, depositId)).toBe(2);
     // Listed among the purchases, where its detail offers the withdrawal, but nobody confirms it.
-    const listed = await calls.ok<Array<{ order: { id: number; is_buyer_confirm: unknown }; goods: { name: string } }>>('goods/buyer-order', fresh);
-    expect(listed.find((entry) => entry.order.id === depositId)).toMatchObject({ order: { is_buyer_confirm: null }, goods: { name: '交易保证金' } });
+    const listed = await calls.ok<Array<{ order: { id: number; is_buyer_confirm: unknown }; goods: { name: string } }>>(
+      'goods/buyer-order',
+      fresh,
+    );
+    expect(listed.find((entry) => entry.order.id === depositId)).toMatchObject({
+      order: { is_buyer_confirm: null },
+      goods: { name: '交易保证金' },
+    });
     expect(await detail()).not.toContain('deposit-pay');
     expect(await calls.ok('goods/submit-order', fresh, { id: goodsId, number: 1 })).toEqual(expect.any(Number));
     // The supplier never sees the offer on its own goods.
@@ -75,7 +86,9 @@ describe('placing an order', () => {
   it('refuses the supplier its own goods and goods off the market', async () => {
     await calls.depositFor(supplier, await diesel());
     const goodsId = await diesel();
-    expect((await calls.post('goods/submit-order', supplier, { id: goodsId, number: 1 })).json).toMatchObject({ data: '不能购买自己发布的商品' });
+    expect((await calls.post('goods/submit-order', supplier, { id: goodsId, number: 1 })).json).toMatchObject({
+      data: '不能购买自己发布的商品',
+    });
     await server.db.updateTable('goods').set({ status: 3 }).where('id', '=', goodsId).execute();
     expect((await calls.post('goods/submit-order', buyer, { id: goodsId, number: 1 })).json).toMatchObject({ data: '商品已下架' });
   });
@@ -97,27 +110,50 @@ describe('the road of an order', () => {
     const goodsId = await diesel();
     const orderId = await calls.ok<number>('goods/submit-order', buyer, { id: goodsId, number: 3 });
     // 3 × 2000.00 = 6000.00; each deposit 10% = 600.00.
-    expect(await calls.ok('goods/order-data', buyer, { id: orderId })).toMatchObject({ status: 0, number: 3, amount: 6000, buyer_deposit: 600, supplier_deposit: 600, user_guid: buyer.user.user_guid, seller_user: supplier.user.user_guid });
+    expect(await calls.ok('goods/order-data', buyer, { id: orderId })).toMatchObject({
+      status: 0,
+      number: 3,
+      amount: 6000,
+      buyer_deposit: 600,
+      supplier_deposit: 600,
+      user_guid: buyer.user.user_guid,
+      seller_user: supplier.user.user_guid,
+    });
 
     // The supplier cannot pay before the buyer, nor pose as the buyer.
-    expect((await calls.post('goods/pay-order', supplier, { orderid: orderId, payType: 'alipay', orderType: 2 })).json).toMatchObject({ result: 'error' });
-    expect((await calls.post('goods/pay-order', supplier, { orderid: orderId, payType: 'alipay', orderType: 1 })).json).toMatchObject({ result: 'error', data: '订单类型错误' });
+    expect((await calls.post('goods/pay-order', supplier, { orderid: orderId, payType: 'alipay', orderType: 2 })).json).toMatchObject({
+      result: 'error',
+    });
+    expect((await calls.post('goods/pay-order', supplier, { orderid: orderId, payType: 'alipay', orderType: 1 })).json).toMatchObject({
+      result: 'error',
+      data: '订单类型错误',
+    });
 
     const tradeNo = await calls.paymentOrder(buyer, orderId, 1);
     // Asked again: the same attempt, the same out-trade number.
     expect(await calls.paymentOrder(buyer, orderId, 1)).toBe(tradeNo);
     expect(payments.requests.get(tradeNo)?.amountFen).toBe(60_000);
     // The app's word alone settles nothing.
-    expect((await calls.post('goods/pay-success', buyer, { orderid: orderId, payType: 'alipay', orderType: 1 })).json).toMatchObject({ result: 'error' });
+    expect((await calls.post('goods/pay-success', buyer, { orderid: orderId, payType: 'alipay', orderType: 1 })).json).toMatchObject({
+      result: 'error',
+    });
     expect(await calls.status(buyer, orderId)).toBe(0);
 
     payments.pay(tradeNo);
-    expect((await calls.post('goods/pay-success', buyer, { orderid: orderId, payType: 'alipay', orderType: 1 })).json).toMatchObject({ result: 'success' });
+    expect((await calls.post('goods/pay-success', buyer, { orderid: orderId, payType: 'alipay', orderType: 1 })).json).toMatchObject({
+      result: 'success',
+    });
     expect(await calls.status(buyer, orderId)).toBe(1);
     expect((await calls.post('goods/pay-order', buyer, { orderid: orderId, payType: 'wxpay', orderType: 1 })).text).toBe('payed');
 
-    const supply = await calls.ok<Array<{ order: { id: number; status: number; amount: number }; goods: { name: string; price: string } }>>('goods/seller-order', supplier);
-    expect(supply.find((entry) => entry.order.id === orderId)).toMatchObject({ order: { status: 1, amount: 600 }, goods: { name: '0号柴油', price: '2000.00' } });
+    const supply = await calls.ok<Array<{ order: { id: number; status: number; amount: number }; goods: { name: string; price: string } }>>(
+      'goods/seller-order',
+      supplier,
+    );
+    expect(supply.find((entry) => entry.order.id === orderId)).toMatchObject({
+      order: { status: 1, amount: 600 },
+      goods: { name: '0号柴油', price: '2000.00' },
+    });
     expect(await calls.pay(supplier, orderId, 2, 'wxpay')).toMatchObject({ json: { result: 'success' } });
     expect(await calls.status(supplier, orderId)).toBe(2);
     expect(await balanceOf(server.db, ESCROW)).toBe(escrowBefore + 120_000);
@@ -157,7 +193,11 @@ describe('the road of an order', () => {
     await calls.pay(supplier, orderId, 2);
     await calls.ok('goods/confirm-order', buyer, { orderid: orderId });
     expect((await calls.post('goods/confirm-order', buyer, { orderid: orderId })).json).toMatchObject({ result: 'error' });
-    expect(await calls.ok('goods/order-data', buyer, { id: orderId })).toMatchObject({ status: 2, is_buyer_confirm: 1, is_seller_confirm: 0 });
+    expect(await calls.ok('goods/order-data', buyer, { id: orderId })).toMatchObject({
+      status: 2,
+      is_buyer_confirm: 1,
+      is_seller_confirm: 0,
+    });
     await calls.ok('goods/confirm-order', supplier, { orderid: orderId });
     expect(await calls.status(buyer, orderId)).toBe(3);
   });
@@ -180,13 +220,25 @@ describe('provider payments', () => {
     expect(outcomes.filter((outcome) => outcome === 'duplicate')).toHaveLength(9);
     expect(await settleProviderPayment(ctx, 'alipay', payment)).toBe('duplicate');
     expect(await calls.status(buyer, orderId)).toBe(1);
-    const credits = await server.db.selectFrom('ledger_transactions').select('id').where('idempotency_key', '=', `payment:alipay:${payment.providerTradeNo}`).execute();
+    const credits = await server.db
+      .selectFrom('ledger_transactions')
+      .select('id')
+      .where('idempotency_key', '=', `payment:alipay:${payment.providerTradeNo}`)
+      .execute();
     expect(credits).toHaveLength(1);
   });
 
   it.each([
-    ['a wrong amount', (p: { outTradeNo: string; providerTradeNo: string; amountFen: number }) => ({ ...p, amountFen: p.amountFen - 1 }), 'mismatch'],
-    ['an unknown trade', (p: { outTradeNo: string; providerTradeNo: string; amountFen: number }) => ({ ...p, outTradeNo: 'K999999S1ffff' }), 'unknown'],
+    [
+      'a wrong amount',
+      (p: { outTradeNo: string; providerTradeNo: string; amountFen: number }) => ({ ...p, amountFen: p.amountFen - 1 }),
+      'mismatch',
+    ],
+    [
+      'an unknown trade',
+      (p: { outTradeNo: string; providerTradeNo: string; amountFen: number }) => ({ ...p, outTradeNo: 'K999999S1ffff' }),
+      'unknown',
+    ],
   ] as const)('changes nothing for %s and logs it', async (_name, alter, outcome) => {
     const { orderId, tradeNo } = await unpaidOrder();
     const escrow = await balanceOf(server.db, ESCROW);
@@ -238,7 +290,19 @@ describe('provider payments', () => {
       const at = twoDaysAgo.toISOString();
       await server.db
         .insertInto('payments')
-        .values({ out_trade_no: `Kold${old}`, order_id: old, side: 1, channel: 'alipay', amount_fen: 100, status: 'closed', provider_trade_no: null, created_at: at, updated_at: at, paid_at: null, refunded_at: null })
+        .values({
+          out_trade_no: `Kold${old}`,
+          order_id: old,
+          side: 1,
+          channel: 'alipay',
+          amount_fen: 100,
+          status: 'closed',
+          provider_trade_no: null,
+          created_at: at,
+          updated_at: at,
+          paid_at: null,
+          refunded_at: null,
+        })
         .execute();
     }
     const { orderId, tradeNo } = await unpaidOrder();
@@ -311,7 +375,9 @@ describe('deadlines', () => {
     const ctx = paymentsContext(server.app);
     const outcomes = await Promise.all([
       ...latePayments.map((tradeNo) => settleProviderPayment(ctx, 'alipay', payments.pay(tradeNo))),
-      ...waitingForSupplier.map((orderId) => server.db.transaction().execute((trx) => closeOverdueOrder(trx, orderId, new Date(server.clock.time)))),
+      ...waitingForSupplier.map((orderId) =>
+        server.db.transaction().execute((trx) => closeOverdueOrder(trx, orderId, new Date(server.clock.time))),
+      ),
     ]);
     expect(outcomes).toEqual([...latePayments.map(() => 'refund_due'), ...waitingForSupplier.map(() => true)]);
     expect(await stockOf(goodsId)).toBe(40);
@@ -333,7 +399,9 @@ describe('withdrawing the standing deposit', () => {
     await calls.ok('goods/withdraw-order', user, { orderid: depositId });
     expect((await calls.post('goods/withdraw-order', user, { orderid: depositId })).json).toMatchObject({ result: 'error' });
     expect(await balanceOf(server.db, userAccount.frozen(user.user.id))).toBe(50_000);
-    expect((await calls.post('goods/submit-order', user, { id: goodsId, number: 1 })).json).toMatchObject({ data: '您还没有支付保证金,请先支付保证金' });
+    expect((await calls.post('goods/submit-order', user, { id: goodsId, number: 1 })).json).toMatchObject({
+      data: '您还没有支付保证金,请先支付保证金',
+    });
 
     server.clock.advance(6 * 24 * 60 * MINUTE);
     await runSweeps(server.app);
@@ -348,7 +416,9 @@ describe('withdrawing the standing deposit', () => {
 
 describe('the order detail fragment', () => {
   const hooks = (markup: string) =>
-    ['pay-order', 'cancel-order', 'confirm-order', 'withdraw-order', 'down-count', 'name="payType"'].filter((hook) => markup.includes(hook));
+    ['pay-order', 'cancel-order', 'confirm-order', 'withdraw-order', 'down-count', 'name="payType"'].filter((hook) =>
+      markup.includes(hook),
+    );
 
   it('carries the controls of the status for each side', async () => {
     await calls.depositFor(buyer, await diesel());
@@ -384,7 +454,10 @@ describe('the order detail fragment', () => {
 
   it('escapes what people typed', async () => {
     const sly = await signedInUser(server.db, server.clock.time, { nick: '<img src=x onerror=alert(1)>' });
-    const goodsId = await addGoods(server.db, sly.user, server.clock.time, { name: '柴油<script>alert(1)</script>', address: '"><b>x</b>' });
+    const goodsId = await addGoods(server.db, sly.user, server.clock.time, {
+      name: '柴油<script>alert(1)</script>',
+      address: '"><b>x</b>',
+    });
     await calls.depositFor(buyer, goodsId);
     const orderId = await calls.ok<number>('goods/submit-order', buyer, { id: goodsId, number: 1 });
     const markup = (await calls.post('goods/order-detail', buyer, { id: orderId })).text;

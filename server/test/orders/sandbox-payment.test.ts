@@ -36,7 +36,7 @@ async function until(check: () => Promise<boolean>): Promise<void> {
 }
 
 describe.each(PAY_CHANNEL_CASES)('paying through the sandbox %s cashier', (channel) => {
-  it('settles on the provider\'s notify, and pay-success answers once it is recorded', async () => {
+  it("settles on the provider's notify, and pay-success answers once it is recorded", async () => {
     const buyer = await signedInUser(server.db, server.clock.time);
     const goodsId = await addGoods(server.db, supplier.user, server.clock.time, { price_fen: 123_456, stock: 10 });
     const orderId = (await post(buyer, 'goods/submit-order', { id: goodsId, number: 2 })).json as { data: number };
@@ -65,11 +65,18 @@ describe('the sandbox cashier address', () => {
     const id = ((await post(buyer, 'goods/submit-order', { id: goodsId, number: 1 })).json as { data: number }).data;
     // A phone on the LAN, or a browser on "localhost", reaches the server by another name than its own.
     const elsewhere = server.baseUrl.replace('127.0.0.1', 'localhost');
-    const answer = await postForm(elsewhere, 'goods/pay-order', { data: { orderid: id, payType: channel, orderType: 1 } }, { token: buyer.token });
+    const answer = await postForm(
+      elsewhere,
+      'goods/pay-order',
+      { data: { orderid: id, payType: channel, orderType: 1 } },
+      { token: buyer.token },
+    );
     const address = channel === 'alipay' ? answer.text : (answer.json as { data: { h5_url: string } }).data.h5_url;
     const url = new URL(address);
     expect(url.origin).toBe(elsewhere);
     expect(new URL(url.searchParams.get(channel === 'alipay' ? 'return_url' : 'redirect_url') ?? '').origin).toBe(elsewhere);
-    expect((await openCashier(channel === 'alipay' ? { kind: 'text', text: address } : { kind: 'record', record: { h5_url: address } })).status).toBe(200);
+    expect(
+      (await openCashier(channel === 'alipay' ? { kind: 'text', text: address } : { kind: 'record', record: { h5_url: address } })).status,
+    ).toBe(200);
   });
 });

@@ -15,7 +15,9 @@ afterEach(async () => {
 
 async function payAtCashier(s: TestServer, channel: (typeof PAY_CHANNEL_CASES)[number], notifyUrl: string, outTradeNo: string) {
   const adapter = sandboxAdapter(s, channel, notifyUrl);
-  const { token } = await openCashier(await adapter.createPaymentOrder({ outTradeNo, amountFen: 500, subject: '保证金', expiresAt: new Date(s.clock.time + 30 * 60_000) }));
+  const { token } = await openCashier(
+    await adapter.createPaymentOrder({ outTradeNo, amountFen: 500, subject: '保证金', expiresAt: new Date(s.clock.time + 30 * 60_000) }),
+  );
   await choose(s, token ?? '', 'pay');
   await sendDueNotifies(s.app);
   return adapter;
@@ -34,7 +36,9 @@ describe.each(PAY_CHANNEL_CASES)('%s sandbox notifies', (channel) => {
       return inbox.received.length;
     };
     expect(inbox.received).toHaveLength(1);
-    expect([await step(14_000), await step(1_000), await step(14_000), await step(1_000), await step(24 * 3600_000)]).toEqual([1, 2, 2, 3, 3]);
+    expect([await step(14_000), await step(1_000), await step(14_000), await step(1_000), await step(24 * 3600_000)]).toEqual([
+      1, 2, 2, 3, 3,
+    ]);
     const notify = await s.db.selectFrom('sandbox_notifies').selectAll().executeTakeFirstOrThrow();
     expect(notify).toMatchObject({ attempts: 3, given_up_at: null });
     expect(notify.delivered_at).not.toBeNull();
@@ -50,8 +54,13 @@ describe.each(PAY_CHANNEL_CASES)('%s sandbox notifies', (channel) => {
     expect(notify).toMatchObject({ attempts: 1, delivered_at: null, last_result: channel === 'alipay' ? 'HTTP 200' : 'HTTP 500' });
     expect(s.logs.some((line) => line.includes('KVUNKNOWN1') && line.includes('does not match'))).toBe(true);
 
-    const forged = channel === 'alipay' ? 'app_id=2021000000000001&out_trade_no=KVFORGED1&trade_status=TRADE_SUCCESS&total_amount=5.00&sign=AAAA&sign_type=RSA2' : '{"resource":{}}';
-    const answer = await postForm(s.baseUrl, path, forged, { contentType: channel === 'alipay' ? 'application/x-www-form-urlencoded' : 'application/json' });
+    const forged =
+      channel === 'alipay'
+        ? 'app_id=2021000000000001&out_trade_no=KVFORGED1&trade_status=TRADE_SUCCESS&total_amount=5.00&sign=AAAA&sign_type=RSA2'
+        : '{"resource":{}}';
+    const answer = await postForm(s.baseUrl, path, forged, {
+      contentType: channel === 'alipay' ? 'application/x-www-form-urlencoded' : 'application/json',
+    });
     expect(channel === 'alipay' ? answer.text : answer.status).toBe(channel === 'alipay' ? 'fail' : 401);
     const warning = s.logs.find((line) => line.includes('payment notify rejected'));
     expect(warning).toBeDefined();
@@ -63,7 +72,12 @@ describe('sandbox keys', () => {
   it('are made once, readable by the owner only, and read back by a later start', async () => {
     server = await startTestServer();
     const s = server;
-    await serverAdapters(s).alipay.createPaymentOrder({ outTradeNo: 'KVKEYS01', amountFen: 1, subject: 'x', expiresAt: new Date(s.clock.time + 60_000) });
+    await serverAdapters(s).alipay.createPaymentOrder({
+      outTradeNo: 'KVKEYS01',
+      amountFen: 1,
+      subject: 'x',
+      expiresAt: new Date(s.clock.time + 60_000),
+    });
     const file = join(s.settings.dataDir, SANDBOX_PAYMENT_KEYS_FILE);
     expect(statSync(file).mode & 0o777).toBe(0o600);
     const keys = sandboxPaymentKeys(s.settings.dataDir);

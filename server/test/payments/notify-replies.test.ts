@@ -46,15 +46,31 @@ async function pendingAttempt(channel: PayChannel): Promise<Attempt> {
   const post = (path: string, data: Record<string, unknown>) => postForm(server.baseUrl, path, { data }, { token: buyer.token });
   const orderId = ((await post('goods/pay-deposit', { id: goodsId })).json as { data: number }).data;
   expect((await post('goods/pay-order', { orderid: orderId, payType: channel, orderType: 1 })).status).toBe(200);
-  const attempt = await server.db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('channel', '=', channel).executeTakeFirstOrThrow();
+  const attempt = await server.db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', orderId)
+    .where('channel', '=', channel)
+    .executeTakeFirstOrThrow();
   return { buyer, orderId, outTradeNo: attempt.out_trade_no, amountFen: attempt.amount_fen };
 }
 
 /** What a notify could change: the order, its payment attempts and the ledger. */
 async function state(attempt: Attempt) {
-  const order = await server.db.selectFrom('orders').select(['status', 'buyer_paid_at']).where('id', '=', attempt.orderId).executeTakeFirstOrThrow();
-  const payments = await server.db.selectFrom('payments').select(['status', 'provider_trade_no', 'paid_at']).where('order_id', '=', attempt.orderId).execute();
-  const ledger = await server.db.selectFrom('ledger_transactions').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const order = await server.db
+    .selectFrom('orders')
+    .select(['status', 'buyer_paid_at'])
+    .where('id', '=', attempt.orderId)
+    .executeTakeFirstOrThrow();
+  const payments = await server.db
+    .selectFrom('payments')
+    .select(['status', 'provider_trade_no', 'paid_at'])
+    .where('order_id', '=', attempt.orderId)
+    .execute();
+  const ledger = await server.db
+    .selectFrom('ledger_transactions')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return { order, payments, ledger: Number(ledger.n) };
 }
 
@@ -64,7 +80,11 @@ interface Reply {
 }
 
 async function send(channel: PayChannel, notify: { headers: Record<string, string>; body: string }): Promise<Reply> {
-  const response = await fetch(`${server.baseUrl}/${NOTIFY_PATHS[channel]}`, { method: 'POST', headers: notify.headers, body: notify.body });
+  const response = await fetch(`${server.baseUrl}/${NOTIFY_PATHS[channel]}`, {
+    method: 'POST',
+    headers: notify.headers,
+    body: notify.body,
+  });
   return { status: response.status, text: await response.text() };
 }
 
@@ -117,7 +137,10 @@ function wxpayNotify(attempt: Attempt, parts: WxpayNotifyParts = {}): { headers:
       'content-type': 'application/json',
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': signatureNonce,
-      'wechatpay-signature': Rsa.sign(Formatter.response(timestamp, signatureNonce, body), Rsa.from(parts.signingKey ?? keys.wxpayPlatform.privateKey, 'private')),
+      'wechatpay-signature': Rsa.sign(
+        Formatter.response(timestamp, signatureNonce, body),
+        Rsa.from(parts.signingKey ?? keys.wxpayPlatform.privateKey, 'private'),
+      ),
       'wechatpay-serial': parts.serial ?? keys.wxpayPlatformSerial,
     },
     body,
@@ -131,7 +154,12 @@ function wxpayNotify(attempt: Attempt, parts: WxpayNotifyParts = {}): { headers:
  * "name=value" with "&", signed SHA256-with-RSA by Alipay's key ("异步通知验签"). The official
  * SDK checks notifies and builds requests; it has no notify signer, so the gateway's side is this.
  */
-function alipayNotify(attempt: Attempt, changes: Record<string, string> = {}, signingKey = keys.alipay.privateKey, afterSigning: Record<string, string> = {}) {
+function alipayNotify(
+  attempt: Attempt,
+  changes: Record<string, string> = {},
+  signingKey = keys.alipay.privateKey,
+  afterSigning: Record<string, string> = {},
+) {
   const at = chinaTimestamp(new Date(server.clock.time));
   const amount = yuanText(attempt.amountFen);
   const params: Record<string, string> = {
@@ -159,7 +187,11 @@ function alipayNotify(attempt: Attempt, changes: Record<string, string> = {}, si
     .map((name) => `${name}=${params[name]}`)
     .join('&');
   const signed = { ...params, sign: createSign('RSA-SHA256').update(content, 'utf8').sign(signingKey, 'base64'), ...afterSigning };
-  return { headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: new URLSearchParams(signed).toString(), params: signed };
+  return {
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams(signed).toString(),
+    params: signed,
+  };
 }
 
 // ---- the replies, per the providers' rules ----
@@ -184,30 +216,59 @@ type Case = [string, (attempt: Attempt) => { headers: Record<string, string>; bo
 const BAD_NOTIFIES: Record<PayChannel, Case[]> = {
   wxpay: [
     ['signed by another key', (a) => wxpayNotify(a, { signingKey: stranger.privateKey }), 'payment notify rejected'],
-    ['signed under another platform key serial', (a) => wxpayNotify(a, { serial: 'PUB_KEY_ID_0114232134912410000000000000' }), 'payment notify rejected'],
-    ['whose resource does not decrypt under our APIv3 key', (a) => wxpayNotify(a, { apiV3Key: randomBytes(16).toString('hex') }), 'payment notify rejected'],
-    ['whose body was altered after signing', (a) => {
-      const genuine = wxpayNotify(a);
-      return { ...genuine, body: genuine.body.replace('"summary":"支付成功"', '"summary":"支付成功 "') };
-    }, 'payment notify rejected'],
-    ['signed properly with another amount', (a) => wxpayNotify(a, { transaction: { amount: { total: 1, payer_total: 1, currency: 'CNY', payer_currency: 'CNY' } } }), 'does not match a payment'],
+    [
+      'signed under another platform key serial',
+      (a) => wxpayNotify(a, { serial: 'PUB_KEY_ID_0114232134912410000000000000' }),
+      'payment notify rejected',
+    ],
+    [
+      'whose resource does not decrypt under our APIv3 key',
+      (a) => wxpayNotify(a, { apiV3Key: randomBytes(16).toString('hex') }),
+      'payment notify rejected',
+    ],
+    [
+      'whose body was altered after signing',
+      (a) => {
+        const genuine = wxpayNotify(a);
+        return { ...genuine, body: genuine.body.replace('"summary":"支付成功"', '"summary":"支付成功 "') };
+      },
+      'payment notify rejected',
+    ],
+    [
+      'signed properly with another amount',
+      (a) => wxpayNotify(a, { transaction: { amount: { total: 1, payer_total: 1, currency: 'CNY', payer_currency: 'CNY' } } }),
+      'does not match a payment',
+    ],
   ],
   alipay: [
     ['signed by another key', (a) => alipayNotify(a, {}, stranger.privateKey), 'payment notify rejected'],
-    ['whose amount was altered after signing', (a) => alipayNotify(a, {}, keys.alipay.privateKey, { total_amount: '0.01' }), 'payment notify rejected'],
+    [
+      'whose amount was altered after signing',
+      (a) => alipayNotify(a, {}, keys.alipay.privateKey, { total_amount: '0.01' }),
+      'payment notify rejected',
+    ],
     ['for another app id', (a) => alipayNotify(a, { app_id: '2021000000000999' }), 'payment notify rejected'],
-    ['signed properly with another amount', (a) => alipayNotify(a, { total_amount: '0.01', receipt_amount: '0.01', buyer_pay_amount: '0.01' }), 'does not match a payment'],
+    [
+      'signed properly with another amount',
+      (a) => alipayNotify(a, { total_amount: '0.01', receipt_amount: '0.01', buyer_pay_amount: '0.01' }),
+      'does not match a payment',
+    ],
   ],
 };
 
 it('signs Alipay notifies as the official SDK checks them', () => {
-  const sdk = new AlipaySdk({ appId: SANDBOX_ALIPAY_APP_ID, privateKey: keys.alipayApp.privateKey, alipayPublicKey: keys.alipay.publicKey, keyType: 'PKCS8' });
+  const sdk = new AlipaySdk({
+    appId: SANDBOX_ALIPAY_APP_ID,
+    privateKey: keys.alipayApp.privateKey,
+    alipayPublicKey: keys.alipay.publicKey,
+    keyType: 'PKCS8',
+  });
   const attempt = { buyer: undefined as never, orderId: 0, outTradeNo: 'KV0001', amountFen: 1230 };
   expect(sdk.checkNotifySignV2(alipayNotify(attempt).params)).toBe(true);
   expect(sdk.checkNotifySignV2(alipayNotify(attempt, {}, stranger.privateKey).params)).toBe(false);
 });
 
-describe.each(['wxpay', 'alipay'] as const)('%s notifies built on the provider\'s rules', (channel) => {
+describe.each(['wxpay', 'alipay'] as const)("%s notifies built on the provider's rules", (channel) => {
   let attempt: Attempt;
   beforeAll(async () => {
     attempt = await pendingAttempt(channel);
@@ -224,7 +285,9 @@ describe.each(['wxpay', 'alipay'] as const)('%s notifies built on the provider\'
   it('a verified notify of a trade not paid gets the success reply and changes nothing', async () => {
     const before = await state(attempt);
     const notify =
-      channel === 'alipay' ? alipayNotify(attempt, { trade_status: 'WAIT_BUYER_PAY' }) : wxpayNotify(attempt, { eventType: 'TRANSACTION.CLOSED', transaction: { trade_state: 'CLOSED' } });
+      channel === 'alipay'
+        ? alipayNotify(attempt, { trade_status: 'WAIT_BUYER_PAY' })
+        : wxpayNotify(attempt, { eventType: 'TRANSACTION.CLOSED', transaction: { trade_state: 'CLOSED' } });
     const reply = await send(channel, notify);
     expect(taken(channel, reply)).toBe(true);
     expect(await state(attempt)).toEqual(before);

@@ -23,7 +23,12 @@ const unused = () => {
   throw new Error('no address needed');
 };
 
-const alipay = alipayProvider({ appId: SANDBOX_ALIPAY_APP_ID, privateKey: keys.alipayApp.privateKey, alipayPublicKey: keys.alipay.publicKey, addresses: unused });
+const alipay = alipayProvider({
+  appId: SANDBOX_ALIPAY_APP_ID,
+  privateKey: keys.alipayApp.privateKey,
+  alipayPublicKey: keys.alipay.publicKey,
+  addresses: unused,
+});
 const wxpay = wxpayProvider({
   appId: SANDBOX_WXPAY_APP_ID,
   mchId: SANDBOX_WXPAY_MCH_ID,
@@ -59,7 +64,13 @@ function trade(fields: Partial<SandboxTradeRow> = {}): SandboxTradeRow {
   };
 }
 const wxTrade = (fields: Partial<SandboxTradeRow> = {}) =>
-  trade({ channel: 'wxpay', app_id: SANDBOX_WXPAY_APP_ID, mch_id: SANDBOX_WXPAY_MCH_ID, trade_no: '4200000000202503010000000001', ...fields });
+  trade({
+    channel: 'wxpay',
+    app_id: SANDBOX_WXPAY_APP_ID,
+    mch_id: SANDBOX_WXPAY_MCH_ID,
+    trade_no: '4200000000202503010000000001',
+    ...fields,
+  });
 
 const form = (body: string): NotifyRequest => ({ headers: { 'content-type': 'application/x-www-form-urlencoded' }, rawBody: body });
 const alipayNotify = (fields: Partial<SandboxTradeRow> = {}) => form(notifyBody(trade(fields), keys.alipay.privateKey, now));
@@ -97,28 +108,55 @@ describe('notify verification', () => {
     ['alipay: amount in floats', () => alipay.verifyNotify(alipayResigned({ total_amount: '1.23e1' }))],
     ['alipay: no signature', () => alipay.verifyNotify(form(alipayNotify().rawBody.replace(/&sign=[^&]*/, '')))],
     ['alipay: empty body', () => alipay.verifyNotify(form(''))],
-    ['wxpay: forged signature', async () => {
-      const genuine = wxNotify();
-      const forged = platformHeaders(genuine.rawBody, stranger.privateKey, keys.wxpayPlatformSerial, now);
-      return wxpay.verifyNotify({ headers: { ...forged }, rawBody: genuine.rawBody });
-    }],
-    ['wxpay: body altered', () => wxpay.verifyNotify({ ...wxNotify(), rawBody: wxNotify().rawBody.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') })],
+    [
+      'wxpay: forged signature',
+      async () => {
+        const genuine = wxNotify();
+        const forged = platformHeaders(genuine.rawBody, stranger.privateKey, keys.wxpayPlatformSerial, now);
+        return wxpay.verifyNotify({ headers: { ...forged }, rawBody: genuine.rawBody });
+      },
+    ],
+    [
+      'wxpay: body altered',
+      () => wxpay.verifyNotify({ ...wxNotify(), rawBody: wxNotify().rawBody.replace('TRANSACTION.SUCCESS', 'TRANSACTION.SUCCESS ') }),
+    ],
     ['wxpay: another merchant', () => wxpay.verifyNotify(wxNotify({ mch_id: '1900000999' }))],
     ['wxpay: another app id', () => wxpay.verifyNotify(wxNotify({ app_id: 'wx0000000000other' }))],
     ['wxpay: signed over 5 minutes ago', () => wxpay.verifyNotify(wxNotify({}, new Date(now.getTime() - 5 * 60_000 - 1000)))],
-    ['wxpay: another platform key serial', () => wxpay.verifyNotify({ ...wxNotify(), headers: { ...wxNotify().headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } })],
-    ['wxpay: ciphertext tampered', () => wxpay.verifyNotify(wxResigned((body) => {
-      const sealed = Buffer.from(body['resource']!['ciphertext']!, 'base64');
-      sealed[20]! ^= 1;
-      body['resource']!['ciphertext'] = sealed.toString('base64');
-    }))],
-    ['wxpay: associated data changed', () => wxpay.verifyNotify(wxResigned((body) => {
-      body['resource']!['associated_data'] = 'refund';
-    }))],
-    ['wxpay: not JSON', () => {
-      const text = 'not json';
-      return wxpay.verifyNotify({ headers: { ...platformHeaders(text, keys.wxpayPlatform.privateKey, keys.wxpayPlatformSerial, now) }, rawBody: text });
-    }],
+    [
+      'wxpay: another platform key serial',
+      () => wxpay.verifyNotify({ ...wxNotify(), headers: { ...wxNotify().headers, 'wechatpay-serial': 'PUB_KEY_ID_OTHER' } }),
+    ],
+    [
+      'wxpay: ciphertext tampered',
+      () =>
+        wxpay.verifyNotify(
+          wxResigned((body) => {
+            const sealed = Buffer.from(body['resource']!['ciphertext']!, 'base64');
+            sealed[20]! ^= 1;
+            body['resource']!['ciphertext'] = sealed.toString('base64');
+          }),
+        ),
+    ],
+    [
+      'wxpay: associated data changed',
+      () =>
+        wxpay.verifyNotify(
+          wxResigned((body) => {
+            body['resource']!['associated_data'] = 'refund';
+          }),
+        ),
+    ],
+    [
+      'wxpay: not JSON',
+      () => {
+        const text = 'not json';
+        return wxpay.verifyNotify({
+          headers: { ...platformHeaders(text, keys.wxpayPlatform.privateKey, keys.wxpayPlatformSerial, now) },
+          rawBody: text,
+        });
+      },
+    ],
   ])('%s: rejected', async (_case, verify) => {
     expect(await verify()).toMatchObject({ kind: 'rejected' });
   });
@@ -137,7 +175,10 @@ describe('notify verification', () => {
     [9_999_999_999, '99999999.99'],
   ])('%i fen travels exactly (as "%s" for Alipay)', async (fen, yuan) => {
     expect(alipayNotify({ amount_fen: fen }).rawBody).toContain(`total_amount=${yuan}&`);
-    for (const verdict of [await alipay.verifyNotify(alipayNotify({ amount_fen: fen })), await wxpay.verifyNotify(wxNotify({ amount_fen: fen }))]) {
+    for (const verdict of [
+      await alipay.verifyNotify(alipayNotify({ amount_fen: fen })),
+      await wxpay.verifyNotify(wxNotify({ amount_fen: fen })),
+    ]) {
       expect(verdict).toMatchObject({ kind: 'paid', payment: { amountFen: fen } });
     }
   });

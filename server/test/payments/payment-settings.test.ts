@@ -14,7 +14,11 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 describe('payment settings', () => {
   it('with nothing set, point both channels at the sandbox', () => {
     const { payments } = loadSettings({});
-    expect(payments).toMatchObject({ notifyBaseUrl: '', alipay: { gateway: '', appId: SANDBOX_ALIPAY_APP_ID, privateKey: '' }, wxpay: { apiBase: '', privateKey: '' } });
+    expect(payments).toMatchObject({
+      notifyBaseUrl: '',
+      alipay: { gateway: '', appId: SANDBOX_ALIPAY_APP_ID, privateKey: '' },
+      wxpay: { apiBase: '', privateKey: '' },
+    });
   });
 
   it('read a key from a file as well as from PEM text', () => {
@@ -30,8 +34,16 @@ describe('payment settings', () => {
     ['production without the WeChat Pay API', { WXPAY_API_BASE: '' }, 'WXPAY_API_BASE'],
     ['a gateway without its keys', { ALIPAY_PUBLIC_KEY: '' }, 'ALIPAY_PUBLIC_KEY'],
     ['an APIv3 key of the wrong length', { WXPAY_API_V3_KEY: 'short' }, 'WXPAY_API_V3_KEY'],
-    ['a key that is no key', { WXPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\nc2VjcmV0LXRleHQ=\n-----END PRIVATE KEY-----' }, 'WXPAY_PRIVATE_KEY is not a readable private key'],
-    ['a key file that is not there', { ALIPAY_PRIVATE_KEY: join(dir, 'missing.pem') }, 'ALIPAY_PRIVATE_KEY is neither PEM text nor a readable file'],
+    [
+      'a key that is no key',
+      { WXPAY_PRIVATE_KEY: '-----BEGIN PRIVATE KEY-----\nc2VjcmV0LXRleHQ=\n-----END PRIVATE KEY-----' },
+      'WXPAY_PRIVATE_KEY is not a readable private key',
+    ],
+    [
+      'a key file that is not there',
+      { ALIPAY_PRIVATE_KEY: join(dir, 'missing.pem') },
+      'ALIPAY_PRIVATE_KEY is neither PEM text nor a readable file',
+    ],
   ])('refuse %s, naming the setting and never the key', (_case, changes, message) => {
     const env = { NODE_ENV: 'production', ...productionSmsEnv, ...changes };
     expect(() => loadSettings(env)).toThrow(SettingsError);
@@ -44,7 +56,9 @@ describe('payment settings', () => {
   });
 
   it('let the app frame the real cashiers the settings name', async () => {
-    const server = await startTestServer({ env: { NODE_ENV: 'production', ...productionSmsEnv, ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do' } });
+    const server = await startTestServer({
+      env: { NODE_ENV: 'production', ...productionSmsEnv, ALIPAY_GATEWAY: 'https://openapi.alipay.com/gateway.do' },
+    });
     try {
       const policy = (await get(server.baseUrl, 'healthz')).headers.get('content-security-policy') ?? '';
       expect(policy).toMatch(/frame-src [^;]*https:\/\/openapi\.alipay\.com/);
@@ -72,7 +86,10 @@ describe('the return page', () => {
   it.each([
     ['?result=success&out_trade_no=KV1&trade_no=2025', { result: 'success', code: '', message: '' }],
     ['?result=fail&code=62001&message=%E7%94%A8%E6%88%B7%E5%8F%96%E6%B6%88', { result: 'fail', code: '62001', message: '用户取消' }],
-    ['?result=fail&code=62009&message=%E6%A8%A1%E6%8B%9F%E6%94%AF%E4%BB%98%E5%A4%B1%E8%B4%A5', { result: 'fail', code: '62009', message: '模拟支付失败' }],
+    [
+      '?result=fail&code=62009&message=%E6%A8%A1%E6%8B%9F%E6%94%AF%E4%BB%98%E5%A4%B1%E8%B4%A5',
+      { result: 'fail', code: '62009', message: '模拟支付失败' },
+    ],
     ['', { result: 'fail', code: '62009', message: '支付失败' }],
   ])('tells the framing window the outcome of %s', (search, outcome) => {
     const posted: unknown[] = [];

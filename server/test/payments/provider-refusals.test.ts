@@ -43,7 +43,10 @@ describe('a payment order the provider refuses', () => {
       1,
     ],
   ])('is answered by the order once the provider is asked: %s', async (_case, refuse, answer, status) => {
-    const orderId = await calls.ok<number>('goods/submit-order', buyer, { id: await addGoods(server.db, supplier.user, server.clock.time), number: 1 });
+    const orderId = await calls.ok<number>('goods/submit-order', buyer, {
+      id: await addGoods(server.db, supplier.user, server.clock.time),
+      number: 1,
+    });
     const create = wxpay().createPaymentOrder.bind(wxpay());
     const refusing = vi.spyOn(wxpay(), 'createPaymentOrder').mockImplementation(async (request) => {
       await create(request);
@@ -59,7 +62,10 @@ describe('a payment order the provider refuses', () => {
   });
 
   it('that is down is told to the payer as such, and changes nothing', async () => {
-    const orderId = await calls.ok<number>('goods/submit-order', buyer, { id: await addGoods(server.db, supplier.user, server.clock.time), number: 1 });
+    const orderId = await calls.ok<number>('goods/submit-order', buyer, {
+      id: await addGoods(server.db, supplier.user, server.clock.time),
+      number: 1,
+    });
     const down = vi.spyOn(wxpay(), 'createPaymentOrder').mockRejectedValue(new Error('connect ECONNREFUSED'));
     try {
       const reply = await calls.post('goods/pay-order', buyer, { orderid: orderId, payType: 'wxpay', orderType: 1 });

@@ -17,7 +17,10 @@ export const PAY_CHANNEL_CASES: readonly PayChannel[] = ['alipay', 'wxpay'];
 
 export function otherKeyPair() {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  return { privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(), publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString() };
+  return {
+    privateKey: privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    publicKey: publicKey.export({ type: 'spki', format: 'pem' }).toString(),
+  };
 }
 
 export interface AdapterChanges {
@@ -59,7 +62,11 @@ export function sandboxAdapter(server: TestServer, channel: PayChannel, notifyUr
 
 /** The server's own adapters, as the settings build them. */
 export function serverAdapters(server: TestServer) {
-  return paymentProviders(server.settings, () => `${server.baseUrl}/`, () => server.app.now());
+  return paymentProviders(
+    server.settings,
+    () => `${server.baseUrl}/`,
+    () => server.app.now(),
+  );
 }
 
 /** The address the app's channel opens: the Alipay text, the WeChat record's `h5_url`. */
@@ -77,7 +84,11 @@ export async function openCashier(order: PaymentOrder): Promise<{ status: number
 }
 
 /** The payer's choice at the cashier; answers where the cashier sends the payer. */
-export async function choose(server: TestServer, token: string, action: 'pay' | 'cancel' | 'fail'): Promise<{ status: number; location: string }> {
+export async function choose(
+  server: TestServer,
+  token: string,
+  action: 'pay' | 'cancel' | 'fail',
+): Promise<{ status: number; location: string }> {
   const response = await fetch(`${server.baseUrl}/sandbox/cashier/${token}`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

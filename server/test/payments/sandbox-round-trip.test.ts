@@ -15,7 +15,12 @@ describe.each(PAY_CHANNEL_CASES)('%s adapter with the sandbox provider', (channe
   afterAll(() => server.close());
 
   const outTradeNo = `KV${channel}0001`;
-  const request = () => ({ outTradeNo, amountFen: 1230, subject: '0号柴油 2吨 <买方保证金>', expiresAt: new Date(server.clock.time + 30 * 60_000) });
+  const request = () => ({
+    outTradeNo,
+    amountFen: 1230,
+    subject: '0号柴油 2吨 <买方保证金>',
+    expiresAt: new Date(server.clock.time + 30 * 60_000),
+  });
 
   it('creates, pays at the cashier, notifies signed, answers the query, refunds once', async () => {
     const adapter = sandboxAdapter(server, channel, inbox.url(server.baseUrl));
@@ -49,7 +54,11 @@ describe.each(PAY_CHANNEL_CASES)('%s adapter with the sandbox provider', (channe
     expect(await adapter.refund(refund)).toEqual({ ok: true });
     expect(await adapter.refund(refund)).toEqual({ ok: true });
     expect(await adapter.refund({ ...refund, refundNo: `${outTradeNo}R2`, amountFen: 1 })).toMatchObject({ ok: false });
-    const trade = await server.db.selectFrom('sandbox_trades').select('refunded_fen').where('out_trade_no', '=', outTradeNo).executeTakeFirstOrThrow();
+    const trade = await server.db
+      .selectFrom('sandbox_trades')
+      .select('refunded_fen')
+      .where('out_trade_no', '=', outTradeNo)
+      .executeTakeFirstOrThrow();
     expect(trade.refunded_fen).toBe(1230);
 
     expect(await adapter.queryPayment('KVNOSUCHTRADE')).toEqual({ state: 'unpaid' });
@@ -64,7 +73,12 @@ describe.each(PAY_CHANNEL_CASES)('%s adapter with the sandbox provider', (channe
     const no = `KV${channel}${action}`;
     const { token } = await openCashier(await adapter.createPaymentOrder({ ...request(), outTradeNo: no }));
     const back = new URL((await choose(server, token ?? '', action)).location);
-    expect([back.pathname, back.searchParams.get('result'), back.searchParams.get('code'), back.searchParams.get('message')]).toEqual(['/payments/return', 'fail', code, message]);
+    expect([back.pathname, back.searchParams.get('result'), back.searchParams.get('code'), back.searchParams.get('message')]).toEqual([
+      '/payments/return',
+      'fail',
+      code,
+      message,
+    ]);
     expect(await adapter.queryPayment(no)).toEqual({ state: 'unpaid' });
   });
 
@@ -92,19 +106,26 @@ describe.each(PAY_CHANNEL_CASES)('%s adapter with the sandbox provider', (channe
 
   it('writes no key into its log', () => {
     const keys = JSON.parse(readFileSync(join(server.settings.dataDir, SANDBOX_PAYMENT_KEYS_FILE), 'utf8')) as Record<string, unknown>;
-    const secrets = Object.values(keys).flatMap((value) => (typeof value === 'string' ? [value] : [(value as { privateKey: string }).privateKey.split('\n')[1] ?? '']));
+    const secrets = Object.values(keys).flatMap((value) =>
+      typeof value === 'string' ? [value] : [(value as { privateKey: string }).privateKey.split('\n')[1] ?? ''],
+    );
     const log = server.logs.join('\n');
     for (const secret of secrets.filter((s) => !s.startsWith('PUB_KEY_ID') && s.length >= 32)) expect(log).not.toContain(secret);
   });
 });
 
 describe('the Alipay request time', () => {
-  it('is China time whatever the machine\'s time zone', async () => {
+  it("is China time whatever the machine's time zone", async () => {
     const server = await startTestServer();
     const zone = process.env.TZ;
     process.env.TZ = 'America/New_York';
     try {
-      const order = await sandboxAdapter(server, 'alipay', `${server.baseUrl}/payments/alipay/notify`).createPaymentOrder({ outTradeNo: 'KVtz0001', amountFen: 100, subject: '时区', expiresAt: new Date(Date.now() + 60_000) });
+      const order = await sandboxAdapter(server, 'alipay', `${server.baseUrl}/payments/alipay/notify`).createPaymentOrder({
+        outTradeNo: 'KVtz0001',
+        amountFen: 100,
+        subject: '时区',
+        expiresAt: new Date(Date.now() + 60_000),
+      });
       const sent = new URL(order.kind === 'text' ? order.text : '').searchParams.get('timestamp') ?? '';
       const china = new Date(Date.parse(`${sent.replace(' ', 'T')}+08:00`));
       expect(Math.abs(china.getTime() - Date.now())).toBeLessThan(60_000);

@@ -13,8 +13,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const photoRoot = () => join(server.settings.dataDir, 'photo');
-const picture = (width: number, height: number, format: 'png' | 'jpeg' = 'png') =>
-  sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } })[format]().toBuffer();
+const picture = (width: number, height: number, format: 'png' | 'jpeg' = 'png') => {
+  const image = sharp({ create: { width, height, channels: 3, background: '#3a7bd5' } });
+  return image[format]().toBuffer();
+};
 const dataUrl = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
 
 describe('storing a picture', () => {
@@ -59,7 +61,9 @@ describe('storing a picture', () => {
       [`thumb/${stem}-90.webp`]: ['webp', 90, 90],
       [`thumb/${stem}-180.webp`]: ['webp', 180, 180],
     };
-    expect(Object.fromEntries(await Promise.all(Object.keys(files).map(async (file) => [file, await shape(file)] as const)))).toEqual(files);
+    expect(Object.fromEntries(await Promise.all(Object.keys(files).map(async (file) => [file, await shape(file)] as const)))).toEqual(
+      files,
+    );
 
     const mine = () => readdirSync(photoRoot(), { recursive: true }).filter((file) => String(file).includes(stem));
     expect(mine()).toHaveLength(Object.keys(files).length + 2);
@@ -70,7 +74,9 @@ describe('storing a picture', () => {
   it('writes no copies beside a private picture, which only checked routes read whole', async () => {
     const stored = await storePhoto(server.settings, 'evidence', await picture(1600, 1200), 'private');
     expect(hasCopies(stored)).toBe(false);
-    expect(readdirSync(join(photoRootDir(server.settings, 'private'), 'evidence'), { recursive: true }).sort()).toEqual(['thumb', stored.photo, `thumb/${stored.photo}`].sort());
+    expect(readdirSync(join(photoRootDir(server.settings, 'private'), 'evidence'), { recursive: true }).sort()).toEqual(
+      ['thumb', stored.photo, `thumb/${stored.photo}`].sort(),
+    );
   });
 
   it.each([
@@ -88,7 +94,10 @@ describe('storing a picture', () => {
 
   it('refuses a picture over the pixel limit, and one over the byte limit', async () => {
     // 3000 x 2000 is 6 million pixels, over the 5 million this server allows.
-    await expect(storePhoto(server.settings, 'goods', await picture(3000, 2000))).rejects.toMatchObject({ code: 'too_large', message: '图片过大' });
+    await expect(storePhoto(server.settings, 'goods', await picture(3000, 2000))).rejects.toMatchObject({
+      code: 'too_large',
+      message: '图片过大',
+    });
     const noisy = await sharp(Buffer.from(Array.from({ length: 600 * 600 * 3 }, (_, i) => (i * 7919) % 251)), {
       raw: { width: 600, height: 600, channels: 3 },
     })

@@ -17,14 +17,20 @@ let server: TestServer;
 let fragments: { banners: string; goods: string };
 let old: { banner: PhotoRecord; goods: PhotoRecord; goodsId: number };
 
-const drawn = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#2a6db0' } }).png().toBuffer();
+const drawn = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: '#2a6db0' } })
+    .png()
+    .toBuffer();
 
 /** A picture as the store wrote it before copies: its display size and thumbnail, nothing else. */
 async function oldPhoto(folder: string): Promise<PhotoRecord> {
   const record = { path: `${folder}/`, photo: `${randomBytes(12).toString('hex')}.jpg` };
   const dir = join(photoRootDir(server.settings, 'public'), folder);
   await mkdir(join(dir, 'thumb'), { recursive: true });
-  const jpeg = (width: number, height: number) => sharp({ create: { width, height, channels: 3, background: '#c2411c' } }).jpeg().toBuffer();
+  const jpeg = (width: number, height: number) =>
+    sharp({ create: { width, height, channels: 3, background: '#c2411c' } })
+      .jpeg()
+      .toBuffer();
   await writeFile(join(dir, record.photo), await jpeg(750, 300));
   await writeFile(join(dir, 'thumb', record.photo), await jpeg(180, 180));
   return record;
@@ -33,13 +39,18 @@ async function oldPhoto(folder: string): Promise<PhotoRecord> {
 beforeAll(async () => {
   server = await startTestServer();
   const supplier = await signedInUser(server.db, server.clock.time);
-  const banners = [await storePhoto(server.settings, 'banner', await drawn(750, 300)), await storePhoto(server.settings, 'banner', await drawn(750, 300))];
+  const banners = [
+    await storePhoto(server.settings, 'banner', await drawn(750, 300)),
+    await storePhoto(server.settings, 'banner', await drawn(750, 300)),
+  ];
   old = { banner: await oldPhoto('banner'), goods: await oldPhoto('goods'), goodsId: 0 };
   await server.db
     .insertInto('banners')
     .values([...banners, old.banner].map((record, sort) => ({ title: `横幅${sort}`, ...record, sort })))
     .execute();
-  await addGoods(server.db, supplier.user, server.clock.time, { name: '新图柴油' }, [await storePhoto(server.settings, 'goods', await drawn(800, 600))]);
+  await addGoods(server.db, supplier.user, server.clock.time, { name: '新图柴油' }, [
+    await storePhoto(server.settings, 'goods', await drawn(800, 600)),
+  ]);
   old.goodsId = await addGoods(server.db, supplier.user, server.clock.time, { name: '旧图柴油' }, [old.goods]);
   const fragment = async (path: string) => (await postForm(server.baseUrl, path)).text;
   fragments = { banners: await fragment('site/get-home-banner'), goods: await fragment('site/get-new-goods') };
@@ -48,7 +59,9 @@ afterAll(() => server.close());
 
 /** The attributes of every `<name …>` tag of a fragment this server rendered (double-quoted values). */
 const tags = (fragment: string, name: string) =>
-  [...fragment.matchAll(new RegExp(`<${name}\\b([^>]*)>`, 'g'))].map((tag) => Object.fromEntries([...tag[1]!.matchAll(/([a-z-]+)="([^"]*)"/g)].map((pair) => [pair[1]!, pair[2]!])));
+  [...fragment.matchAll(new RegExp(`<${name}\\b([^>]*)>`, 'g'))].map((tag) =>
+    Object.fromEntries([...tag[1]!.matchAll(/([a-z-]+)="([^"]*)"/g)].map((pair) => [pair[1]!, pair[2]!])),
+  );
 
 /** Every address a browser could load: each `src`, and each candidate of each `srcset` with its width. */
 function candidates(fragment: string): { url: string; width?: number }[] {
@@ -75,7 +88,9 @@ describe('pictures of the home feed', () => {
       const response = await fetch(`${server.baseUrl}${url}`);
       expect(response.status, url).toBe(200);
       const served = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
-      expect([response.headers.get('content-type'), served.format], url).toEqual(url.endsWith('.webp') ? ['image/webp', 'webp'] : ['image/jpeg', 'jpeg']);
+      expect([response.headers.get('content-type'), served.format], url).toEqual(
+        url.endsWith('.webp') ? ['image/webp', 'webp'] : ['image/jpeg', 'jpeg'],
+      );
       if (width !== undefined) expect(served.width, url).toBe(width);
     }
   });
@@ -99,7 +114,9 @@ describe('pictures of the home feed', () => {
     );
     const entry = /<li class="goods goods-entry" data-id="(\d+)">.*?<\/li>/g;
     const oldEntry = [...fragments.goods.matchAll(entry)].find((match) => Number(match[1]) === old.goodsId)![0];
-    expect(oldEntry).toContain(`<img class="goods-entry-thumb" src="/photo/goods/thumb/${old.goods.photo}" alt="" width="90" height="90" loading="lazy">`);
+    expect(oldEntry).toContain(
+      `<img class="goods-entry-thumb" src="/photo/goods/thumb/${old.goods.photo}" alt="" width="90" height="90" loading="lazy">`,
+    );
     expect(oldEntry).not.toMatch(/<picture|<source|srcset/);
   });
 });

@@ -17,9 +17,11 @@ const history = (who: SignedIn) => postForm(server.baseUrl, 'user/get-score', { 
 const book = (who: SignedIn, points: number, reason: string, at: string) =>
   server.db.insertInto('points_ledger').values({ user_id: who.user.id, points, reason, ref: at, created_at: at }).execute();
 const rowsOf = (markup: string) =>
-  [...markup.matchAll(/<li class="score-row"><span class="score-reason">([^<]*)<\/span><span class="score-change (plus|minus)">([^<]*)<\/span><span class="score-date">([^<]*)<\/span><\/li>/g)].map(
-    (match) => match.slice(1),
-  );
+  [
+    ...markup.matchAll(
+      /<li class="score-row"><span class="score-reason">([^<]*)<\/span><span class="score-change (plus|minus)">([^<]*)<\/span><span class="score-date">([^<]*)<\/span><\/li>/g,
+    ),
+  ].map((match) => match.slice(1));
 
 describe('user/get-score', () => {
   it('lists the movements of the last 30 days newest first, with their signs and China dates', async () => {
@@ -50,6 +52,9 @@ describe('user/get-score', () => {
     expect((await history(who)).text).toBe('<li class="score-empty">最近30天没有积分记录</li>');
     expect((await postForm(server.baseUrl, 'user/get-score', '')).json).toMatchObject({ result: 'error', errcode: 'unauthorized' });
     const other = await signedInUser(server.db, NOW);
-    expect((await postForm(server.baseUrl, 'user/get-score', { user: other.pair }, { token: who.token })).json).toMatchObject({ result: 'error', errcode: 'forbidden' });
+    expect((await postForm(server.baseUrl, 'user/get-score', { user: other.pair }, { token: who.token })).json).toMatchObject({
+      result: 'error',
+      errcode: 'forbidden',
+    });
   });
 });

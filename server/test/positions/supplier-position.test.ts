@@ -17,7 +17,16 @@ const REPORTED_AT = '2025-03-01T08:05:30.000Z';
 async function reportPosition(user: UserRow, address = '山东省东营市河口区海滨路88号') {
   await server.db
     .insertInto('user_locations')
-    .values({ user_id: user.id, lat: 37.886, lng: 118.532, alt: null, accuracy: 30, address, fixed_at: REPORTED_AT, reported_at: REPORTED_AT })
+    .values({
+      user_id: user.id,
+      lat: 37.886,
+      lng: 118.532,
+      alt: null,
+      accuracy: 30,
+      address,
+      fixed_at: REPORTED_AT,
+      reported_at: REPORTED_AT,
+    })
     .execute();
 }
 
@@ -54,7 +63,10 @@ describe('the supplier position', () => {
   });
 
   it('names the place when the report carried no address', async () => {
-    expect((await ask(users.unnamed!.user_guid)).json).toMatchObject({ result: 'success', data: { address: expect.stringMatching(/^山东省东营市/) } });
+    expect((await ask(users.unnamed!.user_guid)).json).toMatchObject({
+      result: 'success',
+      data: { address: expect.stringMatching(/^山东省东营市/) },
+    });
   });
 
   it.each([
@@ -78,7 +90,12 @@ describe('the supplier position', () => {
     ['without a token', undefined],
     ['with a token nobody holds', 'not-a-token'],
   ])('is unauthorised %s', async (_case, token) => {
-    const answer = await postForm(server.baseUrl, 'user/get-user-location', { data: { user: users.selling!.user_guid } }, token === undefined ? {} : { token });
+    const answer = await postForm(
+      server.baseUrl,
+      'user/get-user-location',
+      { data: { user: users.selling!.user_guid } },
+      token === undefined ? {} : { token },
+    );
     expect(answer.json).toMatchObject({ result: 'error', errcode: 'unauthorized' });
   });
 });

@@ -25,7 +25,9 @@ const call = (path: string, data: Record<string, unknown> = {}, token?: string) 
 const publish = async (fields: Record<string, unknown> = {}) =>
   ((await submitGoods(server, supplier.token, publishForm(server.clock.time, { imgs: [jpeg], ...fields }))).json as { data: number }).data;
 const notesOf = (fragment: string) =>
-  Object.fromEntries([...fragment.matchAll(/data-id="(\d+)".*?<p class="goods-entry-note">([^<]*)<\/p>/g)].map((m) => [Number(m[1]), m[2]]));
+  Object.fromEntries(
+    [...fragment.matchAll(/data-id="(\d+)".*?<p class="goods-entry-note">([^<]*)<\/p>/g)].map((m) => [Number(m[1]), m[2]]),
+  );
 
 describe('the form’s lists', () => {
   it('answers the units in their order', async () => {
@@ -71,7 +73,13 @@ describe('my published goods', () => {
     const expired = await addGoods(server.db, supplier.user, server.clock.time, { end_date: dayFrom(server.clock.time, -1) });
     const fragment = (await call('goods/my-pub', {}, supplier.token)).text;
     expect(goodsIdsOf(fragment)).toEqual([expired, withdrawn, noStock, soldOut, onSale]);
-    expect(notesOf(fragment)).toEqual({ [onSale]: '在售', [soldOut]: '已售罄', [noStock]: '已售罄', [withdrawn]: '已下架', [expired]: '已下架' });
+    expect(notesOf(fragment)).toEqual({
+      [onSale]: '在售',
+      [soldOut]: '已售罄',
+      [noStock]: '已售罄',
+      [withdrawn]: '已下架',
+      [expired]: '已下架',
+    });
   });
 
   it('says so when the caller published nothing, and asks for a token', async () => {

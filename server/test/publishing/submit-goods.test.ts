@@ -26,8 +26,20 @@ const form = (fields: Record<string, unknown> = {}) => publishForm(server.clock.
 
 async function written() {
   const count = async (table: 'goods' | 'goods_photos' | 'goods_grams') =>
-    Number((await server.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
-  return { goods: await count('goods'), photos: await count('goods_photos'), grams: await count('goods_grams'), files: photoFiles(server).length };
+    Number(
+      (
+        await server.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  return {
+    goods: await count('goods'),
+    photos: await count('goods_photos'),
+    grams: await count('goods_grams'),
+    files: photoFiles(server).length,
+  };
 }
 
 /** Submits and expects a refusal with `message` that writes nothing and leaves the server serving. */
@@ -61,10 +73,26 @@ describe('the form', () => {
     ['stock "0"', () => ({ stock: '0' }), STOCK],
     ['an unknown unit', () => ({ unit: '箱' }), '单位不存在,请重新选择'],
     ['no category', () => ({ cate: { selected: {}, cateStr: '' } }), '请选择产品分类'],
-    ['an unknown category', () => ({ cate: { selected: [{ value: '1' }, { value: '999' }], cateStr: '炼油厂,?' } }), '分类不存在,请重新选择'],
-    ['a branch of another top level', () => ({ cate: { selected: [{ value: '1' }, { value: '201' }], cateStr: '炼油厂,溶剂油' } }), '分类不正确,请重新选择'],
-    ['a branch that does not start at the top', () => ({ cate: { selected: [{ value: '102' }, { value: '10201' }], cateStr: '柴油,0号柴油' } }), '分类不正确,请重新选择'],
-    ['a level skipped', () => ({ cate: { selected: [{ value: '1' }, { value: '' }, { value: '10201' }], cateStr: '炼油厂,0号柴油' } }), '分类不正确,请重新选择'],
+    [
+      'an unknown category',
+      () => ({ cate: { selected: [{ value: '1' }, { value: '999' }], cateStr: '炼油厂,?' } }),
+      '分类不存在,请重新选择',
+    ],
+    [
+      'a branch of another top level',
+      () => ({ cate: { selected: [{ value: '1' }, { value: '201' }], cateStr: '炼油厂,溶剂油' } }),
+      '分类不正确,请重新选择',
+    ],
+    [
+      'a branch that does not start at the top',
+      () => ({ cate: { selected: [{ value: '102' }, { value: '10201' }], cateStr: '柴油,0号柴油' } }),
+      '分类不正确,请重新选择',
+    ],
+    [
+      'a level skipped',
+      () => ({ cate: { selected: [{ value: '1' }, { value: '' }, { value: '10201' }], cateStr: '炼油厂,0号柴油' } }),
+      '分类不正确,请重新选择',
+    ],
     ['no end time', () => ({ endTime: '' }), '请填写产品下架时间'],
     ['an end time in the past', () => ({ endTime: `${day(-1)} 23:59` }), '下架时间已过,请重新选择'],
     ['an end time beyond the limit', () => ({ endTime: `${day(366)} 23:59` }), /^下架时间不能晚于\d{4}-\d{2}-\d{2}$/],
@@ -81,9 +109,17 @@ describe('the form', () => {
   });
 
   it('publishes what the supplier wrote, read as the server reads it', async () => {
-    const answer = await submitGoods(server, alice.token, form({ price: 7120.5, stock: 30, qq: '123456', mobile: '013800138000', is_tax: 1, endTime: `${day(3)} 14:00` }));
+    const answer = await submitGoods(
+      server,
+      alice.token,
+      form({ price: 7120.5, stock: 30, qq: '123456', mobile: '013800138000', is_tax: 1, endTime: `${day(3)} 14:00` }),
+    );
     expect(answer.json).toEqual({ result: 'success', data: expect.any(Number) });
-    const goods = await server.db.selectFrom('goods').selectAll().where('id', '=', (answer.json as { data: number }).data).executeTakeFirstOrThrow();
+    const goods = await server.db
+      .selectFrom('goods')
+      .selectAll()
+      .where('id', '=', (answer.json as { data: number }).data)
+      .executeTakeFirstOrThrow();
     expect(goods).toMatchObject({
       user_id: alice.user.id,
       category_id: 10201,
@@ -104,9 +140,15 @@ describe('the form', () => {
   });
 
   it('keeps a branch shorter than three levels at its deepest chosen category', async () => {
-    const answer = await submitGoods(server, alice.token, form({ cate: { selected: [{ value: '1' }, { value: '102' }, {}], cateStr: '炼油厂,柴油' } }));
+    const answer = await submitGoods(
+      server,
+      alice.token,
+      form({ cate: { selected: [{ value: '1' }, { value: '102' }, {}], cateStr: '炼油厂,柴油' } }),
+    );
     const id = (answer.json as { data: number }).data;
-    expect((await server.db.selectFrom('goods').select('category_id').where('id', '=', id).executeTakeFirstOrThrow()).category_id).toBe(102);
+    expect((await server.db.selectFrom('goods').select('category_id').where('id', '=', id).executeTakeFirstOrThrow()).category_id).toBe(
+      102,
+    );
   });
 
   describe('a category choice as the category list gives it', () => {
@@ -128,12 +170,17 @@ describe('the form', () => {
       const answer = await submitGoods(server, alice.token, form({ cate: { selected, cateStr: '炼油厂,柴油,0号柴油' } }));
       expect(answer.json).toEqual({ result: 'success', data: expect.any(Number) });
       const id = (answer.json as { data: number }).data;
-      expect((await server.db.selectFrom('goods').select('category_id').where('id', '=', id).executeTakeFirstOrThrow()).category_id).toBe(10201);
+      expect((await server.db.selectFrom('goods').select('category_id').where('id', '=', id).executeTakeFirstOrThrow()).category_id).toBe(
+        10201,
+      );
     });
 
     it.each<[string, (selected: Entry[]) => unknown]>([
       ['nested one level deeper than the tree', (selected) => [{ ...selected[0], children: [{ children: [{ children: [] }] }] }]],
-      ['with more values than a body may hold', (selected) => [{ ...selected[0], children: Array.from({ length: 2000 }, (_, i) => ({ value: String(i), text: '' })) }]],
+      [
+        'with more values than a body may hold',
+        (selected) => [{ ...selected[0], children: Array.from({ length: 2000 }, (_, i) => ({ value: String(i), text: '' })) }],
+      ],
     ])('is still refused %s, writing nothing', async (_case, selected) => {
       const before = await written();
       const answer = await submitGoods(server, alice.token, form({ cate: { selected: selected(await branch(['1'])), cateStr: '炼油厂' } }));
@@ -166,14 +213,20 @@ describe('pictures', () => {
       'a truncated file',
       async () => {
         const noise = Buffer.from(Array.from({ length: 200 * 150 * 3 }, (_, i) => (i * 7919) % 251));
-        const bytes = await sharp(noise, { raw: { width: 200, height: 150, channels: 3 } }).jpeg().toBuffer();
+        const bytes = await sharp(noise, { raw: { width: 200, height: 150, channels: 3 } })
+          .jpeg()
+          .toBuffer();
         return dataUrl(bytes.subarray(0, Math.floor(bytes.length * 0.6)));
       },
       '图片格式错误',
     ],
     [
       'an SVG with a script',
-      () => dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'), 'image/svg+xml'),
+      () =>
+        dataUrl(
+          Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><script>alert(1)</script></svg>'),
+          'image/svg+xml',
+        ),
       '图片格式错误',
     ],
     ['text that is no data URL', () => 'file:///sdcard/DCIM/1.jpg', '图片格式错误'],
@@ -189,7 +242,12 @@ describe('pictures', () => {
     const png = dataUrl(await pictureBytes('png', 64, 40), 'image/jpeg');
     const answer = await submitGoods(server, alice.token, form({ imgs: [png, jpeg] }));
     expect(answer.json).toMatchObject({ result: 'success' });
-    const photos = await server.db.selectFrom('goods_photos').select(['path', 'photo', 'sort']).where('goods_id', '=', (answer.json as { data: number }).data).orderBy('sort').execute();
+    const photos = await server.db
+      .selectFrom('goods_photos')
+      .select(['path', 'photo', 'sort'])
+      .where('goods_id', '=', (answer.json as { data: number }).data)
+      .orderBy('sort')
+      .execute();
     expect(photos.map((photo) => photo.sort)).toEqual([0, 1]);
     const first = photos[0]!;
     const stored = await sharp(readFileSync(join(server.settings.dataDir, 'photo', first.path, first.photo))).metadata();
@@ -205,7 +263,9 @@ describe('template pictures', () => {
     const keep = async (owner: SignedIn) => {
       const goods = (await submitGoods(server, owner.token, form())).json as { data: number };
       const template = (await call('goods/template-set', { id: goods.data }, owner.token)).json as { data: { id: number } };
-      return (await call('goods/template-data', { id: template.data.id }, owner.token)).json as { data: { photos: { path: string; photo: string }[] } };
+      return (await call('goods/template-data', { id: template.data.id }, owner.token)).json as {
+        data: { photos: { path: string; photo: string }[] };
+      };
     };
     bobsPhoto = (await keep(bob)).data.photos[0]!;
     alicesPhoto = (await keep(alice)).data.photos[0]!;
@@ -220,9 +280,18 @@ describe('template pictures', () => {
   });
 
   it('takes the caller’s own template pictures, before the new ones', async () => {
-    const answer = await submitGoods(server, alice.token, form({ imgs: [jpeg], photos: [{ ...alicesPhoto, url: 'x' }], action: 'template', templateid: 1 }));
+    const answer = await submitGoods(
+      server,
+      alice.token,
+      form({ imgs: [jpeg], photos: [{ ...alicesPhoto, url: 'x' }], action: 'template', templateid: 1 }),
+    );
     const id = (answer.json as { data: number }).data;
-    const photos = await server.db.selectFrom('goods_photos').select(['path', 'photo']).where('goods_id', '=', id).orderBy('sort').execute();
+    const photos = await server.db
+      .selectFrom('goods_photos')
+      .select(['path', 'photo'])
+      .where('goods_id', '=', id)
+      .orderBy('sort')
+      .execute();
     expect(photos[0]).toEqual(alicesPhoto);
     expect(photos).toHaveLength(2);
     // A template picture alone is enough.
@@ -235,7 +304,11 @@ describe('a published item', () => {
   const markup = '<script>alert(1)</script>';
 
   beforeAll(async () => {
-    const answer = await submitGoods(server, alice.token, form({ name: `海岸柴油${markup}`, desc: `<img src=x onerror=alert(1)>说明`, address: `东营<b>港</b>` }));
+    const answer = await submitGoods(
+      server,
+      alice.token,
+      form({ name: `海岸柴油${markup}`, desc: `<img src=x onerror=alert(1)>说明`, address: `东营<b>港</b>` }),
+    );
     id = (answer.json as { data: number }).data;
     await call('goods/template-set', { id }, alice.token);
   });

@@ -34,7 +34,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const call = (path: string, data: Record<string, unknown>, token: string) => postForm(server.baseUrl, path, { data }, { token });
-const setTemplate = async (who: SignedIn) => ((await call('goods/template-set', { id: goodsId }, who.token)).json as { data: { id: number } }).data.id;
+const setTemplate = async (who: SignedIn) =>
+  ((await call('goods/template-set', { id: goodsId }, who.token)).json as { data: { id: number } }).data.id;
 const templateIdsOf = (fragment: string) => [...fragment.matchAll(/class="template" data-id="(\d+)"/g)].map((m) => Number(m[1]));
 
 describe('a template', () => {
@@ -44,7 +45,12 @@ describe('a template', () => {
   ])('loads into the form: %s', async (_case, who, contact) => {
     const id = await setTemplate(who());
     const answer = await call('goods/template-data', { id }, who().token);
-    const goodsPhotos = await server.db.selectFrom('goods_photos').select(['path', 'photo']).where('goods_id', '=', goodsId).orderBy('sort').execute();
+    const goodsPhotos = await server.db
+      .selectFrom('goods_photos')
+      .select(['path', 'photo'])
+      .where('goods_id', '=', goodsId)
+      .orderBy('sort')
+      .execute();
     expect(answer.json).toEqual({
       result: 'success',
       data: {
@@ -119,7 +125,11 @@ describe('templates belong to their user', () => {
   });
 
   it('deletes one’s own with one call, keeping the pictures the goods item still shows', async () => {
-    const photos = await server.db.selectFrom('template_photos').select(['path', 'photo']).where('template_id', '=', aliceTemplate).execute();
+    const photos = await server.db
+      .selectFrom('template_photos')
+      .select(['path', 'photo'])
+      .where('template_id', '=', aliceTemplate)
+      .execute();
     expect((await call('goods/del-template', { id: aliceTemplate }, alice.token)).json).toMatchObject({ result: 'success' });
     expect((await call('goods/template-list', {}, alice.token)).text).toBe('<p class="template-empty">您还没有模板,可以直接发布商品.</p>');
     expect(await server.db.selectFrom('template_photos').select('id').where('template_id', '=', aliceTemplate).execute()).toEqual([]);

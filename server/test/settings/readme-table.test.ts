@@ -24,12 +24,15 @@ describe("the README's settings table", () => {
     ['production', 'production'],
   ])('lists every variable the server reads in %s', (_mode, nodeEnv) => {
     const read = new Set<string>();
-    const env = new Proxy({}, {
-      get: (_target, name) => {
-        if (typeof name === 'string') read.add(name);
-        return name === 'NODE_ENV' ? nodeEnv : undefined;
+    const env = new Proxy(
+      {},
+      {
+        get: (_target, name) => {
+          if (typeof name === 'string') read.add(name);
+          return name === 'NODE_ENV' ? nodeEnv : undefined;
+        },
       },
-    });
+    );
     try {
       loadSettings(env);
     } catch (error) {

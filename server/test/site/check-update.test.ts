@@ -31,7 +31,10 @@ const manifestOf = (version: string) => JSON.stringify({ version, files: [{ url:
 
 /** The answer by GET and by POST (the app POSTs with no body), which must be the same bare JSON. */
 async function checkUpdate(baseUrl: string): Promise<unknown> {
-  const [viaGet, viaPost] = await Promise.all([get(baseUrl, 'site/check-update'), postForm(baseUrl, 'site/check-update', '', { contentType: null })]);
+  const [viaGet, viaPost] = await Promise.all([
+    get(baseUrl, 'site/check-update'),
+    postForm(baseUrl, 'site/check-update', '', { contentType: null }),
+  ]);
   expect(viaGet.status).toBe(200);
   expect(viaPost.status).toBe(200);
   expect(viaPost.json).toEqual(viaGet.json);

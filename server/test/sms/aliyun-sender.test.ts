@@ -13,7 +13,7 @@ import { call, newNumber, roomyLimits } from '../fixtures/accounts.js';
 import { productionSmsEnv } from './production-sms.js';
 
 describe('the request signature', () => {
-  it('matches the worked example of the provider\'s signature documentation', () => {
+  it("matches the worked example of the provider's signature documentation", () => {
     // "Signature mechanism", RPC style: DescribeRegions with AccessKey testid / testsecret.
     const params = {
       AccessKeyId: 'testid',
@@ -34,15 +34,26 @@ describe('SMS settings', () => {
     ['production without a sender', { NODE_ENV: 'production' }, 'NODE_ENV=production needs a real SMS sender'],
     ['production with the outbox', { NODE_ENV: 'production', SMS_PROVIDER: 'outbox' }, 'NODE_ENV=production needs a real SMS sender'],
     ['an unknown provider', { SMS_PROVIDER: 'carrier-pigeon' }, 'SMS_PROVIDER="carrier-pigeon" is not one of outbox, aliyun'],
-    ['the provider without its keys', { SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: 'Kavomar' }, 'SMS_PROVIDER=aliyun needs SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_TEMPLATE_CODE'],
-    ['an endpoint that is no address', { ...productionSmsEnv, SMS_ENDPOINT: 'dysmsapi' }, 'SMS_ENDPOINT="dysmsapi" is not an absolute http(s) address'],
+    [
+      'the provider without its keys',
+      { SMS_PROVIDER: 'aliyun', SMS_SIGN_NAME: 'Kavomar' },
+      'SMS_PROVIDER=aliyun needs SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET, SMS_TEMPLATE_CODE',
+    ],
+    [
+      'an endpoint that is no address',
+      { ...productionSmsEnv, SMS_ENDPOINT: 'dysmsapi' },
+      'SMS_ENDPOINT="dysmsapi" is not an absolute http(s) address',
+    ],
   ])('refuse to start with %s', (_case, env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);
   });
 
   it('start a production server with the provider configured', () => {
-    expect(loadSettings({ NODE_ENV: 'production', ...productionSmsEnv }).sms).toMatchObject({ provider: 'aliyun', endpoint: 'http://127.0.0.1:9/' });
+    expect(loadSettings({ NODE_ENV: 'production', ...productionSmsEnv }).sms).toMatchObject({
+      provider: 'aliyun',
+      endpoint: 'http://127.0.0.1:9/',
+    });
   });
 });
 
@@ -98,7 +109,9 @@ describe('texting a code through the provider', () => {
     const code = (JSON.parse(signed['TemplateParam'] ?? '{}') as { code: string }).code;
     expect(code).toMatch(/^\d{4}$/);
 
-    expect(await call(server, 'site/register', { data: { mobile, password: 'secret-1', verifycode: code } })).toMatchObject({ result: 'success' });
+    expect(await call(server, 'site/register', { data: { mobile, password: 'secret-1', verifycode: code } })).toMatchObject({
+      result: 'success',
+    });
     expect(await server.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
     const stored = JSON.stringify(await server.db.selectFrom('verify_codes').selectAll().where('mobile', '=', mobile).execute());
     expect(stored).not.toContain(`"${code}"`);

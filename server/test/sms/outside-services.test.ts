@@ -27,7 +27,9 @@ describe('a stand-in SMS sender', () => {
     expect(await call(server, 'site/send-verify-code', { data: { mobile } })).toMatchObject({ result: 'success' });
     expect(sent).toEqual([{ mobile, code: expect.stringMatching(/^\d{4}$/), ttlMs: server.settings.accountLimits.codeTtlMs }]);
     expect(await server.db.selectFrom('sms_outbox').selectAll().execute()).toEqual([]);
-    expect(await call(server, 'site/register', { data: { mobile, password: 'secret-1', verifycode: sent[0]!.code } })).toMatchObject({ result: 'success' });
+    expect(await call(server, 'site/register', { data: { mobile, password: 'secret-1', verifycode: sent[0]!.code } })).toMatchObject({
+      result: 'success',
+    });
     expect(await server.app.services.signin.verifySignin('qq', 'openid', 'not-a-token')).toBe(false);
   });
 });

@@ -17,7 +17,8 @@ async function serverOn(env: Record<string, string>): Promise<TestServer> {
   return server;
 }
 
-const serverTime = async (server: TestServer) => new Date((((await get(server.baseUrl, 'dev/clock')).json as { data: { now: string } }).data.now)).getTime();
+const serverTime = async (server: TestServer) =>
+  new Date(((await get(server.baseUrl, 'dev/clock')).json as { data: { now: string } }).data.now).getTime();
 
 describe('the movable test clock', () => {
   it('is not routed unless asked for', async () => {

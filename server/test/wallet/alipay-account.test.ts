@@ -11,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const updateAlipay = (who: SignedIn, alipay: unknown) => call(server, 'user/update-alipay', { user: who.pair, data: { alipay } }, who.token);
+const updateAlipay = (who: SignedIn, alipay: unknown) =>
+  call(server, 'user/update-alipay', { user: who.pair, data: { alipay } }, who.token);
 const storedAlipay = async (who: SignedIn) =>
   (await server.db.selectFrom('users').select('alipay').where('id', '=', who.user.id).executeTakeFirstOrThrow()).alipay;
 
@@ -79,7 +80,9 @@ describe('user/update-alipay', () => {
   it("changes only the caller's own account", async () => {
     const who = await signedInUser(server.db, server.clock.time, { alipay: 'old@example.com' });
     const other = await signedInUser(server.db, server.clock.time, { alipay: 'other@example.com' });
-    expect(await call(server, 'user/update-alipay', { user: other.pair, data: { alipay: '13800138000' } }, who.token)).toMatchObject({ errcode: 'forbidden' });
+    expect(await call(server, 'user/update-alipay', { user: other.pair, data: { alipay: '13800138000' } }, who.token)).toMatchObject({
+      errcode: 'forbidden',
+    });
     expect([await storedAlipay(who), await storedAlipay(other)]).toEqual(['old@example.com', 'other@example.com']);
   });
 });

@@ -29,7 +29,11 @@ export async function fund(server: TestServer, userId: number, fen: number, to =
 /** A signed-in user with an Alipay account, the payment password PAY_PASSWORD and `fen` available. */
 export async function walletUser(server: TestServer, fen: number, fields: Partial<NewUser> = {}): Promise<SignedIn> {
   payHash ??= hashPassword(PAY_PASSWORD);
-  const who = await signedInUser(server.db, server.clock.time, { alipay: 'payee@example.com', pay_password_hash: await payHash, ...fields });
+  const who = await signedInUser(server.db, server.clock.time, {
+    alipay: 'payee@example.com',
+    pay_password_hash: await payHash,
+    ...fields,
+  });
   if (fen > 0) await fund(server, who.user.id, fen);
   return who;
 }
@@ -37,10 +41,14 @@ export async function walletUser(server: TestServer, fen: number, fields: Partia
 export const withdraw = (server: TestServer, who: SignedIn, amount: string, payPwd = PAY_PASSWORD): Promise<Envelope> =>
   call(server, 'user/with-draw', { user: who.pair, data: { amount, payPwd } }, who.token);
 
-export const getWallet = (server: TestServer, who: SignedIn): Promise<Envelope> => call(server, 'user/get-wallet', { user: who.pair }, who.token);
+export const getWallet = (server: TestServer, who: SignedIn): Promise<Envelope> =>
+  call(server, 'user/get-wallet', { user: who.pair }, who.token);
 
 /** The user's four balances in fen, straight from the ledger's rows. */
-export async function balancesOf(server: TestServer, userId: number): Promise<{ available: number; withdrawing: number; paidOut: number; frozen: number }> {
+export async function balancesOf(
+  server: TestServer,
+  userId: number,
+): Promise<{ available: number; withdrawing: number; paidOut: number; frozen: number }> {
   const rows = await server.db.selectFrom('ledger_balances').selectAll().where('account', 'like', `user:${userId}:%`).execute();
   const of = (account: string) => Number(rows.find((row) => row.account === account)?.balance_fen ?? 0);
   return {

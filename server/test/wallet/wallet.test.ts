@@ -23,7 +23,10 @@ describe('user/get-wallet', () => {
     const rich = await walletUser(server, 50_000);
     const poor = await signedInUser(server.db, server.clock.time);
     expect(await getWallet(server, poor)).toEqual({ result: 'success', data: 'nodata' });
-    expect(await getWallet(server, rich)).toEqual({ result: 'success', data: { balance: '500.00', withdrawing: '0.00', paid: '0.00', frozen: '0.00' } });
+    expect(await getWallet(server, rich)).toEqual({
+      result: 'success',
+      data: { balance: '500.00', withdrawing: '0.00', paid: '0.00', frozen: '0.00' },
+    });
   });
 
   it('shows every account in yuan with two decimals, money that left included', async () => {
@@ -34,21 +37,30 @@ describe('user/get-wallet', () => {
     expect(await withdraw(server, who, '30.5')).toMatchObject({ result: 'success' });
     expect(await withdraw(server, who, '9.99')).toMatchObject({ result: 'success' });
     await rejectWithdrawal(server.db, now(), await lastWithdrawalId(who.user.id), '账号有误');
-    expect(await getWallet(server, who)).toEqual({ result: 'success', data: { balance: '49.50', withdrawing: '30.50', paid: '20.00', frozen: '10.05' } });
+    expect(await getWallet(server, who)).toEqual({
+      result: 'success',
+      data: { balance: '49.50', withdrawing: '30.50', paid: '20.00', frozen: '10.05' },
+    });
   });
 
   it('keeps showing figures once all the money is gone', async () => {
     const who = await walletUser(server, 1_000);
     expect(await withdraw(server, who, '10')).toMatchObject({ result: 'success', data: { balance: '0.00', withdrawing: '10.00' } });
     expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id))).toMatchObject({ outcome: 'paid' });
-    expect(await getWallet(server, who)).toEqual({ result: 'success', data: { balance: '0.00', withdrawing: '0.00', paid: '10.00', frozen: '0.00' } });
+    expect(await getWallet(server, who)).toEqual({
+      result: 'success',
+      data: { balance: '0.00', withdrawing: '0.00', paid: '10.00', frozen: '0.00' },
+    });
   });
 
   it('needs the caller: no credential, a stale pair, or a pair of another user is refused', async () => {
     const who = await walletUser(server, 1_000);
     const other = await walletUser(server, 1_000);
     expect(await call(server, 'user/get-wallet', {})).toMatchObject({ result: 'error', errcode: 'unauthorized' });
-    expect(await call(server, 'user/get-wallet', { user: { ...who.pair, access_token: 'stale' } })).toMatchObject({ result: 'error', errcode: 'unauthorized' });
+    expect(await call(server, 'user/get-wallet', { user: { ...who.pair, access_token: 'stale' } })).toMatchObject({
+      result: 'error',
+      errcode: 'unauthorized',
+    });
     expect(await getWallet(server, { ...who, pair: other.pair })).toMatchObject({ result: 'error', errcode: 'forbidden' });
   });
 });

@@ -29,9 +29,11 @@ afterEach(async () => {
 });
 
 const now = () => new Date(server.clock.time);
-const withdrawalsOf = (userId: number) => server.db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+const withdrawalsOf = (userId: number) =>
+  server.db.selectFrom('withdrawals').selectAll().where('user_id', '=', userId).orderBy('id').execute();
 const noticesOf = (userId: number) => server.db.selectFrom('notices').selectAll().where('user_id', '=', userId).orderBy('id').execute();
-const payAttemptsOf = (userId: number) => server.db.selectFrom('login_attempts').selectAll().where('login_key', '=', `pay:${userId}`).executeTakeFirst();
+const payAttemptsOf = (userId: number) =>
+  server.db.selectFrom('login_attempts').selectAll().where('login_key', '=', `pay:${userId}`).executeTakeFirst();
 
 /** Nothing of a withdrawal was written for the user, and the money is where it was. */
 async function expectUntouched(who: SignedIn, availableFen: number): Promise<void> {
@@ -55,7 +57,12 @@ describe('the amount of a withdrawal', () => {
     expect(await balancesOf(server, who.user.id)).toEqual({ available: HUNDRED_YUAN - fen, withdrawing: fen, paidOut: 0, frozen: 0 });
     const [row, ...more] = await withdrawalsOf(who.user.id);
     expect(more).toEqual([]);
-    expect(row).toMatchObject({ amount_fen: fen, status: WITHDRAWAL_STATUS.requested, alipay_account: 'payee@example.com', decided_at: null });
+    expect(row).toMatchObject({
+      amount_fen: fen,
+      status: WITHDRAWAL_STATUS.requested,
+      alipay_account: 'payee@example.com',
+      decided_at: null,
+    });
     expect((await noticesOf(who.user.id)).map((notice) => notice.kind)).toEqual(['withdrawal_requested']);
   });
 
@@ -95,7 +102,9 @@ describe('the amount of a withdrawal', () => {
     // Fewer than the payment password's attempts, so every request reaches the balance.
     const answers = await Promise.all(Array.from({ length: MAX_FAILURES - 1 }, () => withdraw(server, who, '100')));
     expect(tally(answers)).toEqual({ success: 1, invalid: MAX_FAILURES - 2 });
-    expect(answers.filter((answer) => answer.result === 'error').map((answer) => answer.data)).toEqual(Array(MAX_FAILURES - 2).fill('提现金额不能大于余额'));
+    expect(answers.filter((answer) => answer.result === 'error').map((answer) => answer.data)).toEqual(
+      Array(MAX_FAILURES - 2).fill('提现金额不能大于余额'),
+    );
     expect(await balancesOf(server, who.user.id)).toEqual({ available: 0, withdrawing: HUNDRED_YUAN, paidOut: 0, frozen: 0 });
     expect(await withdrawalsOf(who.user.id)).toHaveLength(1);
     expect(await noticesOf(who.user.id)).toHaveLength(1);
@@ -143,7 +152,9 @@ describe('the payment password lock', () => {
     expect(await withdraw(server, who, '1')).toMatchObject({ result: 'success' });
     for (let i = 0; i < MAX_FAILURES - 1; i++) expect((await withdraw(server, who, '1', 'wrong-password')).errcode).toBe('invalid');
     expect(await withdraw(server, who, '1')).toMatchObject({ result: 'success' });
-    expect(await server.db.selectFrom('login_attempts').select('login_key').where('login_key', '=', `user:${who.user.id}`).executeTakeFirst()).toBeUndefined();
+    expect(
+      await server.db.selectFrom('login_attempts').select('login_key').where('login_key', '=', `user:${who.user.id}`).executeTakeFirst(),
+    ).toBeUndefined();
   });
 });
 
@@ -159,35 +170,59 @@ describe('paying out and rejecting a withdrawal', () => {
 
   /** Each decision as the console makes it; a refused one answers its refusal instead of throwing. */
   const decisions = {
-    payOut: (id: number) => payOut(payoutContext(server.app), id).then((result) => ({ decided: true, status: result.withdrawal.status }), (error: unknown) => refusedWith(error)),
-    reject: (id: number) => rejectWithdrawal(server.db, now(), id, '账号与实名不符').then((result) => ({ decided: result.decided, status: result.withdrawal?.status })),
+    payOut: (id: number) =>
+      payOut(payoutContext(server.app), id).then(
+        (result) => ({ decided: true, status: result.withdrawal.status }),
+        (error: unknown) => refusedWith(error),
+      ),
+    reject: (id: number) =>
+      rejectWithdrawal(server.db, now(), id, '账号与实名不符').then((result) => ({
+        decided: result.decided,
+        status: result.withdrawal?.status,
+      })),
   };
   const refusedWith = (error: unknown) => {
     if (error instanceof ClientError) return { decided: false, status: error.code };
     throw error;
   };
   const outcomes = {
-    payOut: { status: WITHDRAWAL_STATUS.paid, balances: { available: 7000, withdrawing: 0, paidOut: 3000, frozen: 0 }, notice: 'withdrawal_paid' },
-    reject: { status: WITHDRAWAL_STATUS.rejected, balances: { available: HUNDRED_YUAN, withdrawing: 0, paidOut: 0, frozen: 0 }, notice: 'withdrawal_rejected' },
+    payOut: {
+      status: WITHDRAWAL_STATUS.paid,
+      balances: { available: 7000, withdrawing: 0, paidOut: 3000, frozen: 0 },
+      notice: 'withdrawal_paid',
+    },
+    reject: {
+      status: WITHDRAWAL_STATUS.rejected,
+      balances: { available: HUNDRED_YUAN, withdrawing: 0, paidOut: 0, frozen: 0 },
+      notice: 'withdrawal_rejected',
+    },
   } as const;
 
-  it.each(['payOut', 'reject'] as const)('%s moves the money once; a repeat or the other decision afterwards changes nothing', async (decision) => {
-    const { who, id } = await asked();
-    expect(await decisions[decision](id)).toEqual({ decided: true, status: outcomes[decision].status });
-    const after = { balances: await balancesOf(server, who.user.id), notices: await noticesOf(who.user.id) };
-    expect(after.balances).toEqual(outcomes[decision].balances);
-    expect(after.notices.map((notice) => notice.kind)).toEqual(['withdrawal_requested', outcomes[decision].notice]);
+  it.each(['payOut', 'reject'] as const)(
+    '%s moves the money once; a repeat or the other decision afterwards changes nothing',
+    async (decision) => {
+      const { who, id } = await asked();
+      expect(await decisions[decision](id)).toEqual({ decided: true, status: outcomes[decision].status });
+      const after = { balances: await balancesOf(server, who.user.id), notices: await noticesOf(who.user.id) };
+      expect(after.balances).toEqual(outcomes[decision].balances);
+      expect(after.notices.map((notice) => notice.kind)).toEqual(['withdrawal_requested', outcomes[decision].notice]);
 
-    expect(await decisions.payOut(id)).toEqual({ decided: false, status: 'conflict' });
-    expect(await decisions.reject(id)).toEqual({ decided: false, status: outcomes[decision].status });
-    expect(await balancesOf(server, who.user.id)).toEqual(after.balances);
-    expect(await noticesOf(who.user.id)).toEqual(after.notices);
-  });
+      expect(await decisions.payOut(id)).toEqual({ decided: false, status: 'conflict' });
+      expect(await decisions.reject(id)).toEqual({ decided: false, status: outcomes[decision].status });
+      expect(await balancesOf(server, who.user.id)).toEqual(after.balances);
+      expect(await noticesOf(who.user.id)).toEqual(after.notices);
+    },
+  );
 
   it("keeps the provider's transfer number and the rejection reason, and tells the user the reason", async () => {
     const paid = await asked();
     await decisions.payOut(paid.id);
-    expect((await withdrawalsOf(paid.who.user.id))[0]).toMatchObject({ provider_ref: expect.stringMatching(/^\d{28}$/), reason: null, decided_at: now().toISOString(), paying_since: null });
+    expect((await withdrawalsOf(paid.who.user.id))[0]).toMatchObject({
+      provider_ref: expect.stringMatching(/^\d{28}$/),
+      reason: null,
+      decided_at: now().toISOString(),
+      paying_since: null,
+    });
     const rejected = await asked();
     await decisions.reject(rejected.id);
     expect((await withdrawalsOf(rejected.who.user.id))[0]).toMatchObject({ provider_ref: null, reason: '账号与实名不符' });
@@ -221,7 +256,9 @@ describe('paying out and rejecting a withdrawal', () => {
   ])('%s is refused and changes nothing', async (_case, decide, message) => {
     const { who, id } = await asked();
     // The payout references are those of a transfer out: the withdrawal is paying for them.
-    const before = _case.includes('payout') ? await claimPayout(server.db, id, now()) : await server.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
+    const before = _case.includes('payout')
+      ? await claimPayout(server.db, id, now())
+      : await server.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
     await expect(decide(id)).rejects.toMatchObject({ code: 'invalid', message });
     expect((await withdrawalsOf(who.user.id))[0]?.status).toBe(before?.status);
     expect(await balancesOf(server, who.user.id)).toEqual({ available: 7000, withdrawing: 3000, paidOut: 0, frozen: 0 });

@@ -12,7 +12,16 @@ import { getDeviceInfo } from '../../platform/device.js';
 import { toast } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
 import type { ScreenContext } from '../../platform/screens.js';
-import { alertRegistered, checkCredentials, checkNumberOnChange, formField, hintLine, primaryButton, toMain, waitOn } from './account-form.js';
+import {
+  alertRegistered,
+  checkCredentials,
+  checkNumberOnChange,
+  formField,
+  hintLine,
+  primaryButton,
+  toMain,
+  waitOn,
+} from './account-form.js';
 import { codeButton } from './code-button.js';
 
 export interface NumberAccountVariant {
@@ -28,7 +37,14 @@ export interface NumberAccountVariant {
 
 export function numberAccountForm(ctx: ScreenContext, variant: NumberAccountVariant): { form: HTMLFormElement; submit: HTMLButtonElement } {
   const hint = hintLine();
-  const mobile = formField(ctx, { label: '手机号', placeholder: '请输入手机号', name: 'mobile', type: 'tel', inputMode: 'tel', clear: false });
+  const mobile = formField(ctx, {
+    label: '手机号',
+    placeholder: '请输入手机号',
+    name: 'mobile',
+    type: 'tel',
+    inputMode: 'tel',
+    clear: false,
+  });
   const code = codeButton(ctx, {
     label: '获取验证码',
     sendUrl: config.sendVerifyCodeUrl,
@@ -41,7 +57,13 @@ export function numberAccountForm(ctx: ScreenContext, variant: NumberAccountVari
   });
   mobile.row.append(code.el);
   const verifycode = formField(ctx, { label: '验证码', placeholder: '请输入验证码', name: 'verifycode', inputMode: 'numeric' });
-  const password = formField(ctx, { label: '密码', placeholder: '请输入密码', name: 'password', type: 'password', autocomplete: 'new-password' });
+  const password = formField(ctx, {
+    label: '密码',
+    placeholder: '请输入密码',
+    name: 'password',
+    type: 'password',
+    autocomplete: 'new-password',
+  });
   const submit = primaryButton(variant.submitText);
   checkNumberOnChange(ctx, mobile, hint, variant.registeredHint);
 

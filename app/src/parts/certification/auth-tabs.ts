@@ -61,7 +61,14 @@ export const AUTH_TABS: readonly [AuthTab, AuthTab] = [
 ];
 
 /** Member order of the form record as it travels. */
-export const AUTH_FIELD_ORDER: readonly AuthFieldName[] = ['name', 'id_code', 'company_name', 'company_owner', 'owner_code', 'company_credit_code'];
+export const AUTH_FIELD_ORDER: readonly AuthFieldName[] = [
+  'name',
+  'id_code',
+  'company_name',
+  'company_owner',
+  'owner_code',
+  'company_credit_code',
+];
 
 /** The form's `imgs`: always the same empty structure, one list per tab; the pictures travel apart. */
 export function emptyImgs(): Array<Array<Record<string, string>>> {

@@ -46,11 +46,13 @@ export function keptGoodsScreen(kept: KeptGoodsScreen): ReturnType<typeof define
     bindHooks(ctx, {
       goods: (tap) => openGoodsDetail(tap),
       'mui-delete-cart': (tap) => {
-        void requestEnvelope(kept.deleteUrl(), { user: { ...getUserState() }, data: { id: tap.data.id ?? '' } }, { owner: ctx }).then((answer) => {
-          if (!answer.ok) return;
-          toast('删除成功!');
-          load();
-        });
+        void requestEnvelope(kept.deleteUrl(), { user: { ...getUserState() }, data: { id: tap.data.id ?? '' } }, { owner: ctx }).then(
+          (answer) => {
+            if (!answer.ok) return;
+            toast('删除成功!');
+            load();
+          },
+        );
       },
     });
     ctx.on('show', load);

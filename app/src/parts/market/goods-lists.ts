@@ -8,7 +8,11 @@ import { defineScreen, screenBody, titleBar } from '../../frame/screen.js';
 import './market.css';
 
 export function loadingSpinner(): HTMLElement {
-  return h('div', { className: 'market-loading', attrs: { role: 'progressbar', 'aria-label': '加载中' } }, h('span', { className: 'market-spinner' }));
+  return h(
+    'div',
+    { className: 'market-loading', attrs: { role: 'progressbar', 'aria-label': '加载中' } },
+    h('span', { className: 'market-spinner' }),
+  );
 }
 
 /** The tap on a goods entry: its detail, by the goods id in `data-id`. */
@@ -41,4 +45,3 @@ export function goodsListScreen(list: GoodsListScreen): ReturnType<typeof define
     });
   });
 }
-

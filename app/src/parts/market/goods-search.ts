@@ -55,11 +55,23 @@ interface TypeSelector {
 /** The type button and the menu it opens; picking an entry closes the menu. */
 function typeSelector(ctx: ScreenContext, onPick: (type: SearchType) => void): TypeSelector {
   const typeLabel = h('span', { className: 'search-type-label', text: '名称' });
-  const typeButton = h('button', { className: 'search-type', attrs: { type: 'button', 'aria-haspopup': 'menu' } }, typeLabel, h('i', { className: 'search-caret', attrs: { 'aria-hidden': 'true' } }));
+  const typeButton = h(
+    'button',
+    { className: 'search-type', attrs: { type: 'button', 'aria-haspopup': 'menu' } },
+    typeLabel,
+    h('i', { className: 'search-caret', attrs: { 'aria-hidden': 'true' } }),
+  );
   const menu = h(
     'div',
     { className: 'search-type-menu', attrs: { role: 'menu' } },
-    ...SEARCH_TYPES.map((entry) => h('button', { className: 'search-type-item', text: entry.label, attrs: { type: 'button', role: 'menuitem' }, dataset: { type: String(entry.type) } })),
+    ...SEARCH_TYPES.map((entry) =>
+      h('button', {
+        className: 'search-type-item',
+        text: entry.label,
+        attrs: { type: 'button', role: 'menuitem' },
+        dataset: { type: String(entry.type) },
+      }),
+    ),
   );
   menu.hidden = true;
 
@@ -101,7 +113,10 @@ interface KeywordField {
  * runs the search.
  */
 function keywordField(ctx: ScreenContext, on: { enter(): void; clear(): void }): KeywordField {
-  const keyword = h('input', { className: 'search-keyword', attrs: { type: 'search', placeholder: '搜索', enterkeyhint: 'search', autocomplete: 'off' } });
+  const keyword = h('input', {
+    className: 'search-keyword',
+    attrs: { type: 'search', placeholder: '搜索', enterkeyhint: 'search', autocomplete: 'off' },
+  });
   const clearIcon = h('button', { className: 'search-clear', attrs: { type: 'button', 'aria-label': '清除' } });
   // Outside input mode an empty field shows the label "搜索" beside its icon; typing shows the placeholder.
   const label = h('span', { className: 'search-label', text: '搜索' });
@@ -165,7 +180,14 @@ interface TimeRange {
 function timeRange(ctx: ScreenContext): TimeRange {
   const start = h('input', { className: 'search-date search-start', attrs: { readonly: true, placeholder: '开始时间' } });
   const end = h('input', { className: 'search-date search-end', attrs: { readonly: true, placeholder: '结束时间' } });
-  const el = h('div', { className: 'search-time' }, start, h('span', { className: 'search-dash', text: '-' }), end, h('button', { className: 'search-submit', text: '搜索', attrs: { type: 'button' } }));
+  const el = h(
+    'div',
+    { className: 'search-time' },
+    start,
+    h('span', { className: 'search-dash', text: '-' }),
+    end,
+    h('button', { className: 'search-submit', text: '搜索', attrs: { type: 'button' } }),
+  );
   el.hidden = true;
 
   async function chooseDate(target: HTMLInputElement, title: string): Promise<void> {

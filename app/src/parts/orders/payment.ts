@@ -121,7 +121,8 @@ export class Payments {
       await channel.requestPayment(paymentOrder);
     } catch (error) {
       if (this.owner.signal.aborted) return;
-      const failure = error instanceof PaymentFailure ? error : new PaymentFailure('', error instanceof Error ? error.message : String(error));
+      const failure =
+        error instanceof PaymentFailure ? error : new PaymentFailure('', error instanceof Error ? error.message : String(error));
       if (failure.cancelled) {
         toast('支付已取消');
         void openScreen('pages/order/pay-result', { extras: { result: 'cancel' } });
@@ -135,7 +136,11 @@ export class Payments {
       // order may have moved.
       ordersChanged();
     }
-    const answer = await requestEnvelope(getAuthUrl(config.getPaySuccessUrl), { data: { orderid: orderId, payType: channelId, orderType } }, { owner: this.owner });
+    const answer = await requestEnvelope(
+      getAuthUrl(config.getPaySuccessUrl),
+      { data: { orderid: orderId, payType: channelId, orderType } },
+      { owner: this.owner },
+    );
     if (answer.ok) void openScreen('pages/order/pay-result', { extras: { result: 'success' } });
     else if (answer.kind !== 'signed-out') toast('获取支付结果失败!');
   }

@@ -52,7 +52,11 @@ export async function changeAvatar(ctx: ScreenContext, show: (address: string) =
     waiting.close();
     return;
   }
-  const answer = await requestEnvelope<UserRecord>(getAuthUrl(config.uploadHeadImgUrl), { user: { ...getUserState() }, data: { imgData } }, { owner: ctx });
+  const answer = await requestEnvelope<UserRecord>(
+    getAuthUrl(config.uploadHeadImgUrl),
+    { user: { ...getUserState() }, data: { imgData } },
+    { owner: ctx },
+  );
   waiting.close();
   if (answer.ok) {
     toast('上传成功!');

@@ -65,13 +65,23 @@ function textControl(editor: FieldEditor): Control {
     className: 'field-editor-text',
     attrs: { name: editor.field, rows: 5, placeholder: editor.placeholder, 'aria-label': editor.label },
   });
-  const row = h('div', { className: 'account-field field-editor-area', dataset: { field: editor.field } }, h('span', { className: 'account-label', text: editor.label }), area);
+  const row = h(
+    'div',
+    { className: 'account-field field-editor-area', dataset: { field: editor.field } },
+    h('span', { className: 'account-label', text: editor.label }),
+    area,
+  );
   return { row, value: () => area.value, setValue: (text) => (area.value = text) };
 }
 
 function sexControl(editor: FieldEditor): Control {
   const radios = SEX_CHOICES.map(({ value, label }) =>
-    h('label', { className: 'field-editor-choice' }, h('input', { attrs: { type: 'radio', name: editor.field, value } }), h('span', { text: label })),
+    h(
+      'label',
+      { className: 'field-editor-choice' },
+      h('input', { attrs: { type: 'radio', name: editor.field, value } }),
+      h('span', { text: label }),
+    ),
   );
   const inputs = (): HTMLInputElement[] => radios.map((radio) => radio.querySelector('input')!);
   const row = h(
@@ -123,7 +133,11 @@ export function fieldEditorScreen(editor: FieldEditor): ScreenDefinition {
         return;
       }
       const waiting = waitOn(ctx, '正在提交,请稍候...');
-      const answer = await requestEnvelope<UserRecord>(getAuthUrl(config[editor.endpoint]), { user: { ...getUserState() }, data: { [editor.field]: value } }, { owner: ctx });
+      const answer = await requestEnvelope<UserRecord>(
+        getAuthUrl(config[editor.endpoint]),
+        { user: { ...getUserState() }, data: { [editor.field]: value } },
+        { owner: ctx },
+      );
       waiting.close();
       if (!answer.ok) {
         if (answer.kind !== 'signed-out') toast('提交失败,请稍后重试..');

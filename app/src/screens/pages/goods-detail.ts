@@ -87,11 +87,14 @@ function purchaseSheet(ctx: ScreenContext, fieldId: string, buttonId: string, on
       if (Number.isFinite(limit)) box.setMax(limit);
     },
     open() {
-      void openSheet((sheet) => {
-        closeOpen = () => sheet.close();
-        closeButton.addEventListener('click', () => sheet.close(), { signal: sheet.signal });
-        return panel;
-      }, { container: ctx.root, className: 'purchase-sheet', id: `${fieldId}-sheet`, signal: ctx.signal }).then(() => {
+      void openSheet(
+        (sheet) => {
+          closeOpen = () => sheet.close();
+          closeButton.addEventListener('click', () => sheet.close(), { signal: sheet.signal });
+          return panel;
+        },
+        { container: ctx.root, className: 'purchase-sheet', id: `${fieldId}-sheet`, signal: ctx.signal },
+      ).then(() => {
         closeOpen = null;
       });
     },
@@ -137,9 +140,11 @@ export default defineScreen((ctx) => {
 
   function addToCart(): void {
     if (!goodsData) return;
-    void requestEnvelope(getAuthUrl(config.addCartUrl), { data: { id: goodsIdOfData(), count: cartSheet.box.text } }, { owner: ctx }).then((answer) => {
-      if (answer.ok || answer.kind !== 'signed-out') toast(answer.ok ? '加入购物车成功!' : '加入购物车失败');
-    });
+    void requestEnvelope(getAuthUrl(config.addCartUrl), { data: { id: goodsIdOfData(), count: cartSheet.box.text } }, { owner: ctx }).then(
+      (answer) => {
+        if (answer.ok || answer.kind !== 'signed-out') toast(answer.ok ? '加入购物车成功!' : '加入购物车失败');
+      },
+    );
   }
 
   function openOrderFrom(url: string, data: Record<string, string>): void {
@@ -162,8 +167,14 @@ export default defineScreen((ctx) => {
   async function openPreview(tap: HookTap): Promise<void> {
     const image = tap.el as HTMLImageElement;
     const group = image.dataset.previewGroup;
-    const images = [...body.querySelectorAll<HTMLImageElement>(PREVIEW)].filter((img) => img.dataset.previewGroup === group && !img.closest('.swiper-slide-duplicate'));
-    const photos = images.map((img) => ({ src: img.currentSrc || img.src, width: img.naturalWidth || undefined, height: img.naturalHeight || undefined }));
+    const images = [...body.querySelectorAll<HTMLImageElement>(PREVIEW)].filter(
+      (img) => img.dataset.previewGroup === group && !img.closest('.swiper-slide-duplicate'),
+    );
+    const photos = images.map((img) => ({
+      src: img.currentSrc || img.src,
+      width: img.naturalWidth || undefined,
+      height: img.naturalHeight || undefined,
+    }));
     const { openPhotoViewer } = await import('../../platform/photo-viewer.js');
     await openPhotoViewer(photos, Math.max(0, images.indexOf(image)));
   }
@@ -175,8 +186,7 @@ export default defineScreen((ctx) => {
         if (answer.ok) {
           loveButton.classList.add('favoured');
           toast('收藏成功!');
-        }
-        else if (answer.kind === 'error') toast('您已经收藏过了');
+        } else if (answer.kind === 'error') toast('您已经收藏过了');
       });
     },
     'template-set': () => {
@@ -206,10 +216,12 @@ export default defineScreen((ctx) => {
     loveButton.classList.toggle('favoured', body.querySelector('.goods-detail[data-favoured="1"]') !== null);
     startPhotoSlider();
   });
-  void requestEnvelope<GoodsData>(getAuthUrl(config.getGoodsDataUrl), { data: { id: goodsId } }, { owner: ctx, load: true }).then((answer) => {
-    if (!answer.ok || typeof answer.data !== 'object' || answer.data === null || typeof answer.data.goods !== 'object') return;
-    goodsData = answer.data;
-    buildPurchaseBar(answer.data);
-  });
+  void requestEnvelope<GoodsData>(getAuthUrl(config.getGoodsDataUrl), { data: { id: goodsId } }, { owner: ctx, load: true }).then(
+    (answer) => {
+      if (!answer.ok || typeof answer.data !== 'object' || answer.data === null || typeof answer.data.goods !== 'object') return;
+      goodsData = answer.data;
+      buildPurchaseBar(answer.data);
+    },
+  );
   getLocInfo();
 });

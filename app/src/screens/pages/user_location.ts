@@ -34,7 +34,11 @@ export default defineScreen((ctx) => {
     return { map, isValidPoint };
   });
 
-  void requestEnvelope<SupplierPosition>(getAuthUrl(config.getUserLocUrl), { data: { user: textOf(ctx.extras.user) } }, { owner: ctx }).then(async (answer) => {
+  void requestEnvelope<SupplierPosition>(
+    getAuthUrl(config.getUserLocUrl),
+    { data: { user: textOf(ctx.extras.user) } },
+    { owner: ctx },
+  ).then(async (answer) => {
     if (!answer.ok) {
       if (answer.kind === 'error') void alert('获取不到该用户实时信息');
       return;

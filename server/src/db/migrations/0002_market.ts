@@ -1,7 +1,6 @@
 import type { CreateTableBuilder, Kysely } from 'kysely';
 import { floatType, idType, withId } from '../schema.js';
 
- 
 export async function up(db: Kysely<any>): Promise<void> {
   const id = idType(db);
   const text =
@@ -127,9 +126,19 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 }
 
- 
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['user_locations', 'favourites', 'cart_items', 'headlines', 'news', 'news_categories', 'banners', 'goods_photos', 'goods', 'categories']) {
+  for (const table of [
+    'user_locations',
+    'favourites',
+    'cart_items',
+    'headlines',
+    'news',
+    'news_categories',
+    'banners',
+    'goods_photos',
+    'goods',
+    'categories',
+  ]) {
     await db.schema.dropTable(table).execute();
   }
 }

@@ -3,7 +3,10 @@ import { idType, withId } from '../schema.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
   // Login lock-out state lives on the account: failures counted in a window, then a lock.
-  await db.schema.alterTable('users').addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('users').addColumn('first_failed_at', 'text').execute();
   await db.schema.alterTable('users').addColumn('locked_until', 'text').execute();
 

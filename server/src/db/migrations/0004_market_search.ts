@@ -3,13 +3,64 @@ import { floatType, idType, withId } from '../schema.js';
 
 /** The category tree: the seven home-grid categories with fixed ids, each two levels deep. */
 const CATEGORY_TREE: readonly [number, string, readonly [string, readonly string[]][]][] = [
-  [1, '炼油厂', [['汽油', ['92号汽油', '95号汽油', '98号汽油']], ['柴油', ['0号柴油', '-10号柴油', '-20号柴油']], ['燃料油', ['重油', '船用燃料油']]]],
-  [2, '化工厂', [['溶剂油', ['石脑油', '白电油']], ['润滑油', ['发动机油', '液压油', '齿轮油']], ['沥青', ['道路沥青', '改性沥青']]]],
-  [3, '业务员', [['油品销售', ['批发', '零售']], ['化工销售', ['化工原料', '化工助剂']]]],
-  [4, '货运车', [['厢式货车', ['轻型货车', '重型货车']], ['平板车', ['半挂车', '全挂车']]]],
-  [5, '油罐车', [['汽柴油罐车', ['10吨以下', '10至30吨', '30吨以上']], ['化工品罐车', ['危化品罐车', '普货罐车']]]],
-  [6, '找产品', [['成品油', ['求购汽油', '求购柴油']], ['化工品', ['芳烃', '醇类']]]],
-  [7, '找车', [['求租罐车', ['长途', '短途']], ['求租货车', ['整车', '零担']]]],
+  [
+    1,
+    '炼油厂',
+    [
+      ['汽油', ['92号汽油', '95号汽油', '98号汽油']],
+      ['柴油', ['0号柴油', '-10号柴油', '-20号柴油']],
+      ['燃料油', ['重油', '船用燃料油']],
+    ],
+  ],
+  [
+    2,
+    '化工厂',
+    [
+      ['溶剂油', ['石脑油', '白电油']],
+      ['润滑油', ['发动机油', '液压油', '齿轮油']],
+      ['沥青', ['道路沥青', '改性沥青']],
+    ],
+  ],
+  [
+    3,
+    '业务员',
+    [
+      ['油品销售', ['批发', '零售']],
+      ['化工销售', ['化工原料', '化工助剂']],
+    ],
+  ],
+  [
+    4,
+    '货运车',
+    [
+      ['厢式货车', ['轻型货车', '重型货车']],
+      ['平板车', ['半挂车', '全挂车']],
+    ],
+  ],
+  [
+    5,
+    '油罐车',
+    [
+      ['汽柴油罐车', ['10吨以下', '10至30吨', '30吨以上']],
+      ['化工品罐车', ['危化品罐车', '普货罐车']],
+    ],
+  ],
+  [
+    6,
+    '找产品',
+    [
+      ['成品油', ['求购汽油', '求购柴油']],
+      ['化工品', ['芳烃', '醇类']],
+    ],
+  ],
+  [
+    7,
+    '找车',
+    [
+      ['求租罐车', ['长途', '短途']],
+      ['求租货车', ['整车', '零担']],
+    ],
+  ],
 ];
 
 export function categoryRows(): { id: number; parent_id: number | null; name: string; sort: number }[] {
@@ -25,7 +76,6 @@ export function categoryRows(): { id: number; parent_id: number | null; name: st
   return rows;
 }
 
- 
 export async function up(db: Kysely<any>): Promise<void> {
   const id = idType(db);
 
@@ -78,11 +128,13 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
   await db.schema.createIndex('template_photos_template').on('template_photos').columns(['template_id', 'sort']).execute();
 
-  const existing = await db.selectFrom('categories').select(sql<number>`count(*)`.as('n')).executeTakeFirstOrThrow();
+  const existing = await db
+    .selectFrom('categories')
+    .select(sql<number>`count(*)`.as('n'))
+    .executeTakeFirstOrThrow();
   if (Number(existing.n) === 0) await db.insertInto('categories').values(categoryRows()).execute();
 }
 
- 
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ['template_photos', 'templates', 'goods_grams']) await db.schema.dropTable(table).execute();
   await db.schema.dropIndex('goods_status_id').execute();

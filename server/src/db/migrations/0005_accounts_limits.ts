@@ -20,7 +20,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropIndex('access_tokens_user').execute();
-  await db.schema.alterTable('users').addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('users').addColumn('first_failed_at', 'text').execute();
   await db.schema.alterTable('users').addColumn('locked_until', 'text').execute();
   await db.schema.dropTable('login_attempts').execute();

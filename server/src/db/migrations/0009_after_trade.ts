@@ -8,8 +8,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   // reminds it before, and ends the appeal window of a concluded order.
   await db.schema.alterTable('orders').addColumn('remind_at', 'text').execute();
   await db.schema.alterTable('orders').addColumn('performance_due_at', 'text').execute();
-  await db.schema.alterTable('orders').addColumn('buyer_confirm_auto', 'integer', (c) => c.notNull().defaultTo(0)).execute();
-  await db.schema.alterTable('orders').addColumn('seller_confirm_auto', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('buyer_confirm_auto', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
+  await db.schema
+    .alterTable('orders')
+    .addColumn('seller_confirm_auto', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('orders').addColumn('concluded_at', 'text').execute();
   await db.schema.alterTable('orders').addColumn('window_ends_at', 'text').execute();
   await db.schema.createIndex('orders_remind').on('orders').columns(['status', 'remind_at']).execute();

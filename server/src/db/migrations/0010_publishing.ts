@@ -7,8 +7,14 @@ const DEFAULT_UNITS = ['吨', '升', '千克', '桶', '立方米', '车'];
 export async function up(db: Kysely<any>): Promise<void> {
   // What the publishing form carries beyond the first goods rows: the contact QQ, whether the
   // price includes an invoice, and the moment (not only the day) the goods come off the market.
-  await db.schema.alterTable('goods').addColumn('qq', 'text', (c) => c.notNull().defaultTo('')).execute();
-  await db.schema.alterTable('goods').addColumn('is_tax', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('goods')
+    .addColumn('qq', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
+  await db.schema
+    .alterTable('goods')
+    .addColumn('is_tax', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('goods').addColumn('ends_at', 'text').execute();
   // The sweep's probe: goods still on sale whose end time has come.
   await db.schema.createIndex('goods_ends_at').on('goods').columns(['status', 'ends_at']).execute();

@@ -40,7 +40,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('path', 'text', (c) => c.notNull())
     .addColumn('photo', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('certification_photos_submission').on('certification_photos').columns(['submission_id', 'slot']).unique().execute();
+  await db.schema
+    .createIndex('certification_photos_submission')
+    .on('certification_photos')
+    .columns(['submission_id', 'slot'])
+    .unique()
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

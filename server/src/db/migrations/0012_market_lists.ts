@@ -13,7 +13,12 @@ export async function up(db: Kysely<any>): Promise<void> {
   // Each forced a sort of every goods item on sale (the list took the status range, then ordered by id).
   for (const index of ['goods_status', 'goods_status_id', 'goods_end_date', 'goods_category']) await db.schema.dropIndex(index).execute();
   await db.schema.createIndex('goods_on_sale').on('goods').columns(['id', 'end_date', 'user_id', 'category_id']).where(ON_SALE).execute();
-  await db.schema.createIndex('goods_recommended').on('goods').columns(['id', 'end_date']).where(sql<boolean>`status = 1`).execute();
+  await db.schema
+    .createIndex('goods_recommended')
+    .on('goods')
+    .columns(['id', 'end_date'])
+    .where(sql<boolean>`status = 1`)
+    .execute();
   await db.schema.createIndex('goods_on_sale_category').on('goods').columns(['category_id', 'id', 'end_date']).where(ON_SALE).execute();
   await db.schema.createIndex('goods_on_sale_user').on('goods').columns(['user_id', 'id', 'end_date']).where(ON_SALE).execute();
   // The end-date search; with the end times, the sweep that takes goods past their end off the market.
@@ -36,13 +41,22 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('goods', 'bigint', (column) => column.notNull())
     .addPrimaryKeyConstraint('goods_gram_counts_pk', ['field', 'gram'])
     .execute();
-  await sql`insert into goods_gram_counts (field, gram, goods) select field, gram, count(*) from goods_grams group by field, gram`.execute(db);
+  await sql`insert into goods_gram_counts (field, gram, goods) select field, gram, count(*) from goods_grams group by field, gram`.execute(
+    db,
+  );
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('goods_gram_counts').execute();
   await db.schema.alterTable('goods').dropColumn('cover').execute();
-  for (const index of ['goods_on_sale', 'goods_recommended', 'goods_on_sale_category', 'goods_on_sale_user', 'goods_on_sale_end', 'goods_on_sale_ends_at']) {
+  for (const index of [
+    'goods_on_sale',
+    'goods_recommended',
+    'goods_on_sale_category',
+    'goods_on_sale_user',
+    'goods_on_sale_end',
+    'goods_on_sale_ends_at',
+  ]) {
     await db.schema.dropIndex(index).execute();
   }
   await db.schema.createIndex('goods_status').on('goods').columns(['status', 'end_date', 'id']).execute();

@@ -60,7 +60,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   // An account an operator locked signs in nowhere until unlocked.
   await db.schema.alterTable('users').addColumn('locked_at', 'text').execute();
-  await db.schema.alterTable('users').addColumn('locked_reason', 'text', (c) => c.notNull().defaultTo('')).execute();
+  await db.schema
+    .alterTable('users')
+    .addColumn('locked_reason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute();
 }
 
 export async function down(db: Kysely<any>): Promise<void> {

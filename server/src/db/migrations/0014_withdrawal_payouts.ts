@@ -4,7 +4,10 @@ import { withId } from '../schema.js';
 export async function up(db: Kysely<any>): Promise<void> {
   // A payout goes through the provider's transfer API: each try has its own number, so a try the
   // provider refused for good is never confused with the next one.
-  await db.schema.alterTable('withdrawals').addColumn('payout_attempt', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+  await db.schema
+    .alterTable('withdrawals')
+    .addColumn('payout_attempt', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute();
   await db.schema.alterTable('withdrawals').addColumn('paying_since', 'text').execute();
   await db.schema.alterTable('withdrawals').addColumn('last_failure', 'text').execute();
   await db.schema.alterTable('withdrawals').addColumn('last_failed_at', 'text').execute();

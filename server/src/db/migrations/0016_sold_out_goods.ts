@@ -21,7 +21,12 @@ async function rebuild(db: Kysely<any>, withStock: boolean): Promise<void> {
     const status = index.recommended ? 'status = 1' : 'status in (0, 1)';
     const columns = withStock ? [...index.columns] : index.columns.filter((column) => column !== 'stock');
     await db.schema.dropIndex(index.name).execute();
-    await db.schema.createIndex(index.name).on('goods').columns(columns).where(sql.raw<boolean>(withStock ? `${status} and stock > 0` : status)).execute();
+    await db.schema
+      .createIndex(index.name)
+      .on('goods')
+      .columns(columns)
+      .where(sql.raw<boolean>(withStock ? `${status} and stock > 0` : status))
+      .execute();
   }
 }
 

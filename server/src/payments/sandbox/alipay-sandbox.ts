@@ -52,7 +52,14 @@ export function tradeQueryMember(trade: SandboxTradeRow): Record<string, string>
     trade_no: trade.trade_no,
     out_trade_no: trade.out_trade_no,
     buyer_logon_id: 'san***@sandbox.com',
-    trade_status: trade.status === 'paid' ? (trade.refunded_fen >= trade.amount_fen ? 'TRADE_CLOSED' : 'TRADE_SUCCESS') : trade.status === 'closed' ? 'TRADE_CLOSED' : 'WAIT_BUYER_PAY',
+    trade_status:
+      trade.status === 'paid'
+        ? trade.refunded_fen >= trade.amount_fen
+          ? 'TRADE_CLOSED'
+          : 'TRADE_SUCCESS'
+        : trade.status === 'closed'
+          ? 'TRADE_CLOSED'
+          : 'WAIT_BUYER_PAY',
     total_amount: yuanText(trade.amount_fen),
     send_pay_date: trade.paid_at === null ? '' : chinaTimestamp(new Date(trade.paid_at)),
   };
@@ -121,15 +128,23 @@ export function returnAddress(trade: SandboxTradeRow, alipayPrivateKey: string, 
  */
 export const SANDBOX_PAYEE_TRIGGER = { refused: 'refuse', frozenOnce: 'frozen', answerLost: 'lost' } as const;
 
-
 /** The transfer as `alipay.fund.trans.uni.transfer` and `alipay.fund.trans.common.query` describe it. */
 export function transferMember(transfer: SandboxTransferRow, method: 'transfer' | 'query'): Record<string, string> {
   const date = chinaTimestamp(new Date(transfer.created_at));
-  const common = { code: '10000', msg: 'Success', out_biz_no: transfer.out_biz_no, order_id: transfer.order_id, pay_fund_order_id: transfer.pay_fund_order_id, status: transfer.status };
+  const common = {
+    code: '10000',
+    msg: 'Success',
+    out_biz_no: transfer.out_biz_no,
+    order_id: transfer.order_id,
+    pay_fund_order_id: transfer.pay_fund_order_id,
+    status: transfer.status,
+  };
   if (method === 'transfer') return { ...common, trans_date: date };
   return {
     ...common,
     trans_amount: yuanText(transfer.amount_fen),
-    ...(transfer.status === 'SUCCESS' ? { pay_date: date } : { fail_reason: transfer.fail_reason ?? '', error_code: transfer.fail_code ?? '' }),
+    ...(transfer.status === 'SUCCESS'
+      ? { pay_date: date }
+      : { fail_reason: transfer.fail_reason ?? '', error_code: transfer.fail_code ?? '' }),
   };
 }

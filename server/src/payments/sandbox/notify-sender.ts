@@ -15,7 +15,9 @@ import { claimNotify, dueNotifies, findTradeById, recordAttempt } from './sandbo
 import { notifyRequest } from './wxpay-sandbox.js';
 
 /** Seconds before the next attempt after each failed one (WeChat Pay's own schedule). */
-export const NOTIFY_RETRY_DELAYS_S: readonly number[] = [15, 15, 30, 180, 600, 1200, 1800, 1800, 1800, 3600, 10800, 10800, 10800, 21600, 21600];
+export const NOTIFY_RETRY_DELAYS_S: readonly number[] = [
+  15, 15, 30, 180, 600, 1200, 1800, 1800, 1800, 3600, 10800, 10800, 10800, 21600, 21600,
+];
 /** A sender holds a notify this long; a sender that died lets it go after it. */
 const CLAIM_HOLD_MS = 60_000;
 const SEND_TIMEOUT_MS = 10_000;
@@ -29,7 +31,10 @@ async function deliver(app: FastifyInstance, notify: SandboxNotifyRow): Promise<
   const now = app.now();
   const request =
     trade.channel === 'alipay'
-      ? { headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' }, body: notifyBody(trade, keys.alipay.privateKey, now) }
+      ? {
+          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: notifyBody(trade, keys.alipay.privateKey, now),
+        }
       : (() => {
           const { headers, body } = notifyRequest(trade, keys, now);
           return { headers: { ...headers, 'content-type': 'application/json' }, body };
@@ -45,7 +50,10 @@ async function deliver(app: FastifyInstance, notify: SandboxNotifyRow): Promise<
       signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
     });
     const text = await response.text();
-    delivered = trade.channel === 'alipay' ? response.status === 200 && text.trim() === 'success' : response.status === 200 || response.status === 204;
+    delivered =
+      trade.channel === 'alipay'
+        ? response.status === 200 && text.trim() === 'success'
+        : response.status === 200 || response.status === 204;
     result = `HTTP ${response.status}`;
   } catch (error) {
     result = error instanceof Error ? error.name : 'send failed';
@@ -56,8 +64,16 @@ async function deliver(app: FastifyInstance, notify: SandboxNotifyRow): Promise<
     return;
   }
   const delay = NOTIFY_RETRY_DELAYS_S[notify.attempts];
-  await recordAttempt(app.db, notify.id, { delivered: false, at, result, nextAt: delay === undefined ? undefined : new Date(at.getTime() + delay * 1000) });
-  app.log.info({ channel: trade.channel, outTradeNo: trade.out_trade_no, attempt: notify.attempts + 1, result }, 'sandbox notify not acknowledged');
+  await recordAttempt(app.db, notify.id, {
+    delivered: false,
+    at,
+    result,
+    nextAt: delay === undefined ? undefined : new Date(at.getTime() + delay * 1000),
+  });
+  app.log.info(
+    { channel: trade.channel, outTradeNo: trade.out_trade_no, attempt: notify.attempts + 1, result },
+    'sandbox notify not acknowledged',
+  );
 }
 
 async function sendDue(app: FastifyInstance): Promise<void> {

@@ -111,7 +111,12 @@ const OUT_BIZ_NO = /^[A-Za-z0-9_-]{1,64}$/;
  * again, it answers the first transfer's outcome. The payees of SANDBOX_PAYEE_TRIGGER go wrong on
  * purpose; 'lost' means the transfer was made and its answer is to be lost.
  */
-async function sandboxTransferCall(app: FastifyInstance, appId: string, method: string, biz: Record<string, unknown>): Promise<Record<string, unknown> | 'lost'> {
+async function sandboxTransferCall(
+  app: FastifyInstance,
+  appId: string,
+  method: string,
+  biz: Record<string, unknown>,
+): Promise<Record<string, unknown> | 'lost'> {
   const outBizNo = typeof biz['out_biz_no'] === 'string' ? biz['out_biz_no'] : '';
   if (!OUT_BIZ_NO.test(outBizNo)) return invalidArguments('isv.invalid-parameter', 'out_biz_no 格式错误');
   if (biz['product_code'] !== TRANSFER_PRODUCT.product_code || biz['biz_scene'] !== TRANSFER_PRODUCT.biz_scene) {
@@ -121,21 +126,22 @@ async function sandboxTransferCall(app: FastifyInstance, appId: string, method: 
     const found = await findTransfer(app.db, appId, outBizNo);
     return found === undefined ? businessError('ORDER_NOT_EXIST', '转账订单不存在') : transferMember(found, 'query');
   }
-  const payeeInfo = typeof biz['payee_info'] === 'object' && biz['payee_info'] !== null ? (biz['payee_info'] as Record<string, unknown>) : {};
+  const payeeInfo =
+    typeof biz['payee_info'] === 'object' && biz['payee_info'] !== null ? (biz['payee_info'] as Record<string, unknown>) : {};
   const payee = typeof payeeInfo['identity'] === 'string' ? payeeInfo['identity'] : '';
   const amountFen = typeof biz['trans_amount'] === 'string' ? fenFromYuanText(biz['trans_amount']) : undefined;
   if (payeeInfo['identity_type'] !== 'ALIPAY_LOGON_ID' || payee === '') return invalidArguments('isv.invalid-parameter', 'payee_info 错误');
   if (amountFen === undefined) return invalidArguments('isv.invalid-parameter', 'trans_amount 格式错误');
   const earlier = await findTransfer(app.db, appId, outBizNo);
-  if (earlier !== undefined && (earlier.amount_fen !== amountFen || earlier.payee !== payee)) return businessError('PARAM_ILLEGAL', '同一转账单号的转账信息不一致');
+  if (earlier !== undefined && (earlier.amount_fen !== amountFen || earlier.payee !== payee))
+    return businessError('PARAM_ILLEGAL', '同一转账单号的转账信息不一致');
   if (amountFen < MIN_TRANSFER_FEN) return businessError('EXCEED_LIMIT_SM_MIN_AMOUNT', '单笔最低转账金额0.1元');
 
-  const refusal =
-    payee.startsWith(SANDBOX_PAYEE_TRIGGER.refused)
-      ? { code: 'PAYEE_NOT_EXIST', message: '收款账号不存在' }
-      : payee.startsWith(SANDBOX_PAYEE_TRIGGER.frozenOnce) && earlier === undefined && !(await hasTransferTo(app.db, appId, payee))
-        ? { code: 'PAYEE_ACCOUNT_STATUS_ERROR', message: '收款账号状态异常' }
-        : undefined;
+  const refusal = payee.startsWith(SANDBOX_PAYEE_TRIGGER.refused)
+    ? { code: 'PAYEE_NOT_EXIST', message: '收款账号不存在' }
+    : payee.startsWith(SANDBOX_PAYEE_TRIGGER.frozenOnce) && earlier === undefined && !(await hasTransferTo(app.db, appId, payee))
+      ? { code: 'PAYEE_ACCOUNT_STATUS_ERROR', message: '收款账号状态异常' }
+      : undefined;
   const now = app.now();
   const day = chinaDate(now).replaceAll('-', '');
   const { row, first } = await recordTransfer(app.db, {
@@ -195,7 +201,12 @@ function alipayCashierRoute(app: FastifyInstance): void {
     const outTradeNo = biz?.['out_trade_no'];
     const amountFen = typeof biz?.['total_amount'] === 'string' ? fenFromYuanText(biz['total_amount']) : undefined;
     const subject = biz?.['subject'];
-    const expires = biz?.['time_expire'] === undefined ? undefined : typeof biz['time_expire'] === 'string' ? parseChinaTimestamp(biz['time_expire']) : null;
+    const expires =
+      biz?.['time_expire'] === undefined
+        ? undefined
+        : typeof biz['time_expire'] === 'string'
+          ? parseChinaTimestamp(biz['time_expire'])
+          : null;
     if (typeof outTradeNo !== 'string' || !OUT_TRADE_NO.test(outTradeNo)) return refuse('out_trade_no 格式错误');
     if (amountFen === undefined || amountFen < 1) return refuse('total_amount 格式错误');
     if (typeof subject !== 'string' || subject === '' || subject.length > 256) return refuse('subject 格式错误');
@@ -232,7 +243,9 @@ function alipayMethodRoute(app: FastifyInstance): void {
     const params = gatewayParams(request.query, formBody(request)) ?? {};
     const method = params['method'] ?? '';
     const answer = (member: Record<string, unknown>) =>
-      reply.type('application/json; charset=utf-8').send(signedAnswer(method === '' ? 'error' : method, member, keysOf(app).alipay.privateKey));
+      reply
+        .type('application/json; charset=utf-8')
+        .send(signedAnswer(method === '' ? 'error' : method, member, keysOf(app).alipay.privateKey));
     if (params['app_id'] !== SANDBOX_ALIPAY_APP_ID) return answer(invalidArguments('isv.invalid-app-id', '无效的AppID参数'));
     if (!verifyRequest(params, keysOf(app).alipayApp.publicKey)) return answer(invalidArguments('isv.invalid-signature', '验签出错'));
     const biz = jsonRecord(params['biz_content']) ?? {};
@@ -255,7 +268,12 @@ function alipayMethodRoute(app: FastifyInstance): void {
 }
 
 /** `alipay.trade.refund` of a trade: once per out_request_no (the trade's number when none is given). */
-async function alipayRefund(app: FastifyInstance, trade: SandboxTradeRow, biz: Record<string, unknown>, outTradeNo: string): Promise<Record<string, unknown>> {
+async function alipayRefund(
+  app: FastifyInstance,
+  trade: SandboxTradeRow,
+  biz: Record<string, unknown>,
+  outTradeNo: string,
+): Promise<Record<string, unknown>> {
   const refundFen = typeof biz['refund_amount'] === 'string' ? fenFromYuanText(biz['refund_amount']) : undefined;
   const refundNo = typeof biz['out_request_no'] === 'string' && biz['out_request_no'] !== '' ? biz['out_request_no'] : outTradeNo;
   if (refundFen === undefined || refundFen < 1) return invalidArguments('isv.invalid-parameter', 'refund_amount 格式错误');
@@ -304,7 +322,8 @@ function cashierRoutes(app: FastifyInstance): void {
     if (found === undefined) return page(reply, renderCashierNotice('alipay', '订单不存在'), 404);
     const action = formBody(request)['action'];
     const channel = found.channel;
-    const back = (address: string, message: string) => (address === '' ? page(reply, renderCashierNotice(channel, message)) : reply.redirect(address, 303));
+    const back = (address: string, message: string) =>
+      address === '' ? page(reply, renderCashierNotice(channel, message)) : reply.redirect(address, 303);
     const failureAddress = (failure: { code: string; message: string }) => {
       const base = channel === 'alipay' ? found.quit_url || found.return_url : found.return_url;
       return base === '' ? '' : withFailure(base, failure);
@@ -314,7 +333,12 @@ function cashierRoutes(app: FastifyInstance): void {
       if (await payTrade(app.db, found.id, app.now())) void sendDueNotifies(app);
       const trade = (await findTradeByToken(app.db, token)) ?? found;
       if (trade.status !== SANDBOX_TRADE_STATUS.paid) return page(reply, renderCashierNotice(channel, '订单已关闭'));
-      const address = trade.return_url === '' ? '' : channel === 'alipay' ? returnAddress(trade, keysOf(app).alipay.privateKey, app.now()) : trade.return_url;
+      const address =
+        trade.return_url === ''
+          ? ''
+          : channel === 'alipay'
+            ? returnAddress(trade, keysOf(app).alipay.privateKey, app.now())
+            : trade.return_url;
       return back(address, '支付成功');
     }
     if (action === 'cancel') {
@@ -337,12 +361,21 @@ async function wxpayApiRoutes(app: FastifyInstance): Promise<void> {
 
   const answer = (reply: FastifyReply, status: number, payload: unknown) => {
     const body = JSON.stringify(payload);
-    return reply.status(status).headers(signedHeaders(body, keys(), app.now())).type('application/json; charset=utf-8').send(body);
+    return reply
+      .status(status)
+      .headers(signedHeaders(body, keys(), app.now()))
+      .type('application/json; charset=utf-8')
+      .send(body);
   };
   const error = (reply: FastifyReply, status: number, code: string, message: string) => answer(reply, status, { code, message });
   const rawBody = (request: FastifyRequest) => (typeof request.body === 'string' ? request.body : '');
   const unsigned = (request: FastifyRequest) =>
-    checkMerchantRequest({ method: request.method, url: request.url, authorization: request.headers.authorization, body: rawBody(request) }, merchant, keys(), app.now());
+    checkMerchantRequest(
+      { method: request.method, url: request.url, authorization: request.headers.authorization, body: rawBody(request) },
+      merchant,
+      keys(),
+      app.now(),
+    );
 
   app.post(`${base}/pay/transactions/h5`, async (request, reply) => {
     const problem = unsigned(request);
@@ -355,14 +388,18 @@ async function wxpayApiRoutes(app: FastifyInstance): Promise<void> {
     const scene = body['scene_info'] as Record<string, unknown> | undefined;
     if (appid !== merchant.appId) return error(reply, 400, 'APPID_MCHID_NOT_MATCH', 'appid和mch_id不匹配');
     if (mchid !== merchant.mchId) return error(reply, 400, 'MCH_NOT_EXISTS', '商户号不存在');
-    if (typeof description !== 'string' || description === '' || Buffer.byteLength(description) > 127) return error(reply, 400, 'PARAM_ERROR', 'description 格式错误');
-    if (typeof outTradeNo !== 'string' || !/^[A-Za-z0-9_\-*|]{6,32}$/.test(outTradeNo)) return error(reply, 400, 'PARAM_ERROR', 'out_trade_no 格式错误');
-    if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 1) return error(reply, 400, 'PARAM_ERROR', 'amount.total 格式错误');
+    if (typeof description !== 'string' || description === '' || Buffer.byteLength(description) > 127)
+      return error(reply, 400, 'PARAM_ERROR', 'description 格式错误');
+    if (typeof outTradeNo !== 'string' || !/^[A-Za-z0-9_\-*|]{6,32}$/.test(outTradeNo))
+      return error(reply, 400, 'PARAM_ERROR', 'out_trade_no 格式错误');
+    if (typeof total !== 'number' || !Number.isSafeInteger(total) || total < 1)
+      return error(reply, 400, 'PARAM_ERROR', 'amount.total 格式错误');
     if (amount?.['currency'] !== undefined && amount['currency'] !== 'CNY') return error(reply, 400, 'PARAM_ERROR', 'amount.currency 错误');
     if (!isWebAddress(notifyUrl)) return error(reply, 400, 'PARAM_ERROR', 'notify_url 格式错误');
     if (typeof scene?.['payer_client_ip'] !== 'string') return error(reply, 400, 'PARAM_ERROR', '缺少 scene_info.payer_client_ip');
     const expires = typeof timeExpire === 'string' ? new Date(timeExpire) : undefined;
-    if (timeExpire !== undefined && (expires === undefined || Number.isNaN(expires.getTime()))) return error(reply, 400, 'PARAM_ERROR', 'time_expire 格式错误');
+    if (timeExpire !== undefined && (expires === undefined || Number.isNaN(expires.getTime())))
+      return error(reply, 400, 'PARAM_ERROR', 'time_expire 格式错误');
     const now = app.now();
     const opened = await openTrade(app.db, {
       channel: 'wxpay',
@@ -410,8 +447,10 @@ async function wxpayApiRoutes(app: FastifyInstance): Promise<void> {
     const amount = body['amount'] as Record<string, unknown> | undefined;
     const { out_trade_no: outTradeNo, out_refund_no: refundNo } = body;
     const refund = amount?.['refund'];
-    if (typeof outTradeNo !== 'string' || typeof refundNo !== 'string' || refundNo === '') return error(reply, 400, 'PARAM_ERROR', '缺少 out_trade_no 或 out_refund_no');
-    if (typeof refund !== 'number' || !Number.isSafeInteger(refund) || refund < 1) return error(reply, 400, 'PARAM_ERROR', 'amount.refund 格式错误');
+    if (typeof outTradeNo !== 'string' || typeof refundNo !== 'string' || refundNo === '')
+      return error(reply, 400, 'PARAM_ERROR', '缺少 out_trade_no 或 out_refund_no');
+    if (typeof refund !== 'number' || !Number.isSafeInteger(refund) || refund < 1)
+      return error(reply, 400, 'PARAM_ERROR', 'amount.refund 格式错误');
     const trade = await findTrade(app.db, 'wxpay', merchant.appId, outTradeNo);
     if (trade === undefined) return error(reply, 404, 'RESOURCE_NOT_EXISTS', '订单不存在');
     if (amount?.['total'] !== trade.amount_fen) return error(reply, 400, 'PARAM_ERROR', '订单金额与退款金额不一致');
@@ -425,7 +464,13 @@ async function wxpayApiRoutes(app: FastifyInstance): Promise<void> {
           out_trade_no: trade.out_trade_no,
           channel: 'ORIGINAL',
           status: 'SUCCESS',
-          amount: { refund: outcome.amountFen, total: trade.amount_fen, payer_refund: outcome.amountFen, payer_total: trade.amount_fen, currency: 'CNY' },
+          amount: {
+            refund: outcome.amountFen,
+            total: trade.amount_fen,
+            payer_refund: outcome.amountFen,
+            payer_total: trade.amount_fen,
+            currency: 'CNY',
+          },
         });
       case 'not_paid':
         return error(reply, 400, 'INVALID_REQUEST', '订单未支付');

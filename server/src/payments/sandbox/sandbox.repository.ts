@@ -16,7 +16,12 @@ export function findTradeByToken(db: Kysely<Database>, token: string): Promise<S
   return db.selectFrom('sandbox_trades').selectAll().where('cashier_token', '=', token).executeTakeFirst();
 }
 
-export function findTrade(db: Kysely<Database>, channel: PayChannel, appId: string, outTradeNo: string): Promise<SandboxTradeRow | undefined> {
+export function findTrade(
+  db: Kysely<Database>,
+  channel: PayChannel,
+  appId: string,
+  outTradeNo: string,
+): Promise<SandboxTradeRow | undefined> {
   return db
     .selectFrom('sandbox_trades')
     .selectAll()
@@ -87,9 +92,21 @@ export type RefundOutcome =
  * A refund of a paid trade, once per refund number: asked again with the same number, it answers
  * the refund made before and moves nothing.
  */
-export async function refundTrade(db: Kysely<Database>, trade: SandboxTradeRow, refundNo: string, amountFen: number, refundId: string, now: Date): Promise<RefundOutcome> {
+export async function refundTrade(
+  db: Kysely<Database>,
+  trade: SandboxTradeRow,
+  refundNo: string,
+  amountFen: number,
+  refundId: string,
+  now: Date,
+): Promise<RefundOutcome> {
   const earlier = async (): Promise<RefundOutcome | undefined> => {
-    const row = await db.selectFrom('sandbox_refunds').selectAll().where('trade_id', '=', trade.id).where('refund_no', '=', refundNo).executeTakeFirst();
+    const row = await db
+      .selectFrom('sandbox_refunds')
+      .selectAll()
+      .where('trade_id', '=', trade.id)
+      .where('refund_no', '=', refundNo)
+      .executeTakeFirst();
     if (row === undefined) return undefined;
     if (row.amount_fen !== amountFen) return { kind: 'other_amount' };
     const current = await findTradeById(db, trade.id);
@@ -100,7 +117,10 @@ export async function refundTrade(db: Kysely<Database>, trade: SandboxTradeRow, 
   if (trade.status !== SANDBOX_TRADE_STATUS.paid) return { kind: 'not_paid' };
   try {
     return await db.transaction().execute(async (trx) => {
-      await trx.insertInto('sandbox_refunds').values({ trade_id: trade.id, refund_no: refundNo, refund_id: refundId, amount_fen: amountFen, created_at: now.toISOString() }).execute();
+      await trx
+        .insertInto('sandbox_refunds')
+        .values({ trade_id: trade.id, refund_no: refundNo, refund_id: refundId, amount_fen: amountFen, created_at: now.toISOString() })
+        .execute();
       const moved = await trx
         .updateTable('sandbox_trades')
         .set((eb) => ({ refunded_fen: eb('refunded_fen', '+', amountFen) }))
@@ -164,7 +184,11 @@ export async function recordAttempt(
       attempts: eb('attempts', '+', 1),
       claimed_until: null,
       last_result: outcome.result,
-      ...(outcome.delivered ? { delivered_at: at } : outcome.nextAt === undefined ? { given_up_at: at } : { next_at: outcome.nextAt.toISOString() }),
+      ...(outcome.delivered
+        ? { delivered_at: at }
+        : outcome.nextAt === undefined
+          ? { given_up_at: at }
+          : { next_at: outcome.nextAt.toISOString() }),
     }))
     .where('id', '=', id)
     .execute();
@@ -176,7 +200,13 @@ export function findTransfer(db: Kysely<Database>, appId: string, outBizNo: stri
 
 /** Whether the sandbox ever took a transfer (made or refused) to this payee. */
 export async function hasTransferTo(db: Kysely<Database>, appId: string, payee: string): Promise<boolean> {
-  const row = await db.selectFrom('sandbox_transfers').select('id').where('app_id', '=', appId).where('payee', '=', payee).limit(1).executeTakeFirst();
+  const row = await db
+    .selectFrom('sandbox_transfers')
+    .select('id')
+    .where('app_id', '=', appId)
+    .where('payee', '=', payee)
+    .limit(1)
+    .executeTakeFirst();
   return row !== undefined;
 }
 
@@ -184,7 +214,10 @@ export async function hasTransferTo(db: Kysely<Database>, appId: string, payee: 
  * The transfer of that number: a new one as given, or the one made before, its request count
  * raised. `first` tells which; two requests at once make one transfer.
  */
-export async function recordTransfer(db: Kysely<Database>, transfer: Insertable<SandboxTransfersTable>): Promise<{ row: SandboxTransferRow; first: boolean }> {
+export async function recordTransfer(
+  db: Kysely<Database>,
+  transfer: Insertable<SandboxTransfersTable>,
+): Promise<{ row: SandboxTransferRow; first: boolean }> {
   try {
     return { row: await db.insertInto('sandbox_transfers').values(transfer).returningAll().executeTakeFirstOrThrow(), first: true };
   } catch (error) {

@@ -5,7 +5,15 @@
  */
 import { randomUUID } from 'node:crypto';
 import { chinaRfc3339 } from '../../time/china-time.js';
-import { encryptResource, isFreshTimestamp, parseAuthorization, platformHeaders, requestMessage, rsaVerify, type SignedHeaders } from '../wxpay-v3.js';
+import {
+  encryptResource,
+  isFreshTimestamp,
+  parseAuthorization,
+  platformHeaders,
+  requestMessage,
+  rsaVerify,
+  type SignedHeaders,
+} from '../wxpay-v3.js';
 import type { SandboxPaymentKeys } from './sandbox-keys.js';
 import type { SandboxTradeRow } from './sandbox-payments.table.js';
 

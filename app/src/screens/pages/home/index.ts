@@ -34,7 +34,12 @@ const CELLS = [
 ];
 
 function heading(title: string, className: string, dataset: Record<string, string> = {}): HTMLElement {
-  return h('h2', { className: `home-heading ${className}`, dataset }, h('span', { className: 'home-heading-title', text: title }), h('span', { className: 'home-heading-more', text: '更多' }));
+  return h(
+    'h2',
+    { className: `home-heading ${className}`, dataset },
+    h('span', { className: 'home-heading-title', text: title }),
+    h('span', { className: 'home-heading-more', text: '更多' }),
+  );
 }
 
 /** Settles once the picture has loaded or failed; at once without one. */
@@ -55,8 +60,17 @@ export default defineScreen((ctx) => {
   const weather = weatherWidget(ctx, { point: storedPoint, onLink: (url) => void openScreen('load-url', { extras: { url } }) });
   const title = h('div', { className: 'home-title' }, weather.el);
   const searchIcon = h('button', { className: 'showSearch home-search-icon', attrs: { type: 'button', 'aria-label': '搜索' } });
-  const keyword = h('input', { id: 'keyword', className: 'home-keyword', attrs: { type: 'search', placeholder: '搜索商品', enterkeyhint: 'search' } });
-  const searchBox = h('div', { className: 'home-search' }, keyword, h('button', { className: 'search-btn', text: '搜索', attrs: { type: 'button' } }));
+  const keyword = h('input', {
+    id: 'keyword',
+    className: 'home-keyword',
+    attrs: { type: 'search', placeholder: '搜索商品', enterkeyhint: 'search' },
+  });
+  const searchBox = h(
+    'div',
+    { className: 'home-search' },
+    keyword,
+    h('button', { className: 'search-btn', text: '搜索', attrs: { type: 'button' } }),
+  );
   searchBox.hidden = true;
   const header = h('header', { className: 'title-bar home-header' }, title, searchBox, searchIcon);
 
@@ -69,7 +83,12 @@ export default defineScreen((ctx) => {
   body.append(
     banner,
     categoryGrid(CELLS, 'home-grid'),
-    h('div', { className: 'home-headline-row' }, h('div', { className: 'home-headline-emblem' }, h('span', { text: '行业' }), h('span', { text: '头条' })), headlines),
+    h(
+      'div',
+      { className: 'home-headline-row' },
+      h('div', { className: 'home-headline-emblem' }, h('span', { text: '行业' }), h('span', { text: '头条' })),
+      headlines,
+    ),
     heading('最新发布', 'goods-list'),
     newGoods,
     heading('行业新闻', 'news-cate', { cateid: '1' }),
@@ -125,7 +144,8 @@ export default defineScreen((ctx) => {
     if (event.key === 'Enter') submitSearch();
   });
 
-  const openNewsIndex = (cateid: string | undefined): void => void openScreen('load-url', { extras: { url: serverPageUrl(`${PAGE_PATH.newsIndex}?cateid=${cateid ?? ''}`) } });
+  const openNewsIndex = (cateid: string | undefined): void =>
+    void openScreen('load-url', { extras: { url: serverPageUrl(`${PAGE_PATH.newsIndex}?cateid=${cateid ?? ''}`) } });
   bindHooks(ctx, {
     showSearch: () => setSearching(true),
     'search-btn': submitSearch,

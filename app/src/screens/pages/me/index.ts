@@ -8,7 +8,16 @@ import { PAGE_PATH } from '@kavomar/protocol';
 import { config, serverPageUrl } from '../../../core/config.js';
 import { requestEnvelope } from '../../../core/protocol.js';
 import { openLoginOnce } from '../../../core/signed-out.js';
-import { getAuthUrl, getUserInfo, getUserState, isSignedIn, Logout, onUserChange, setUserInfo, type UserRecord } from '../../../core/session.js';
+import {
+  getAuthUrl,
+  getUserInfo,
+  getUserState,
+  isSignedIn,
+  Logout,
+  onUserChange,
+  setUserInfo,
+  type UserRecord,
+} from '../../../core/session.js';
 import { isNumber, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, type ScreenContext } from '../../../frame/screen.js';
 import { DEFAULT_AVATAR, providerAvatarUrl, signedUpWithProvider, uploadedAvatarUrl } from '../../../parts/user-fields/avatar.js';
@@ -30,9 +39,15 @@ const ICONS = {
   score: icon('<circle cx="12" cy="12" r="9"/><path d="M12 7v10M9 9.5h4.5a1.5 1.5 0 0 1 0 3h-3a1.5 1.5 0 0 0 0 3H15"/>', '#f08c00'),
   love: icon('<path d="M12 20s-7-4.4-7-10a4 4 0 0 1 7-2.6A4 4 0 0 1 19 10c0 5.6-7 10-7 10z"/>', '#d63b3b'),
   pay: icon('<rect x="5" y="10" width="14" height="10" rx="2"/><path d="M8 10V7a4 4 0 0 1 8 0v3"/>', '#0b5cab'),
-  share: icon('<circle cx="18" cy="5" r="2.5"/><circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="19" r="2.5"/><path d="M8.2 10.8l7.6-4.6M8.2 13.2l7.6 4.6"/>', '#0b5cab'),
+  share: icon(
+    '<circle cx="18" cy="5" r="2.5"/><circle cx="6" cy="12" r="2.5"/><circle cx="18" cy="19" r="2.5"/><path d="M8.2 10.8l7.6-4.6M8.2 13.2l7.6 4.6"/>',
+    '#0b5cab',
+  ),
   contact: icon('<path d="M5 4h4l2 5-2.5 1.5a11 11 0 0 0 5 5L15 13l5 2v4a1 1 0 0 1-1 1A16 16 0 0 1 4 5a1 1 0 0 1 1-1z"/>', '#2aa05a'),
-  invite: icon('<rect x="3" y="7" width="18" height="13" rx="2"/><path d="M12 7v13M3 11h18M12 7c-1.5-3-5-3-5-1s3 1 5 1c2 0 5 1 5-1s-3.5-2-5 1z"/>', '#d63b3b'),
+  invite: icon(
+    '<rect x="3" y="7" width="18" height="13" rx="2"/><path d="M12 7v13M3 11h18M12 7c-1.5-3-5-3-5-1s3 1 5 1c2 0 5 1 5-1s-3.5-2-5 1z"/>',
+    '#d63b3b',
+  ),
 };
 
 type Row = { label: string; icon: string; action?: () => void; trailing?: HTMLElement; hook: string };
@@ -115,7 +130,11 @@ function dailySignIn(ctx: ScreenContext): DailySignIn {
     async check() {
       const asked = getUserState();
       if (asked.user_guid === '') return;
-      const answer = await requestEnvelope<{ signed?: unknown; points?: unknown }>(getAuthUrl(config.checkSignUrl), { user: { ...asked } }, { owner: ctx, load: true });
+      const answer = await requestEnvelope<{ signed?: unknown; points?: unknown }>(
+        getAuthUrl(config.checkSignUrl),
+        { user: { ...asked } },
+        { owner: ctx, load: true },
+      );
       // The former person's answer, arriving after a change of account, is not this person's state.
       if (!answer.ok || getUserState().user_guid !== asked.user_guid) return;
       if (typeof answer.data.points === 'number') pointsToday = answer.data.points;
@@ -202,7 +221,13 @@ function entries(ctx: ScreenContext, parts: { signIn: DailySignIn; inviteCode: H
       cell(parts.signIn.face, ICONS.sign, 'sign', () => void parts.signIn.sign()),
     ),
     list(
-      { label: '系统通知', icon: ICONS.notice, hook: 'message', trailing: parts.noticeCount, action: () => void openScreen('pages/me/message') },
+      {
+        label: '系统通知',
+        icon: ICONS.notice,
+        hook: 'message',
+        trailing: parts.noticeCount,
+        action: () => void openScreen('pages/me/message'),
+      },
       { label: '我的认证', icon: ICONS.auth, hook: 'my-auth', action: openAuth },
     ),
     list(
@@ -212,7 +237,12 @@ function entries(ctx: ScreenContext, parts: { signIn: DailySignIn; inviteCode: H
     ),
     list(
       { label: '分享', icon: ICONS.share, hook: 'share', action: () => void shareApp() },
-      { label: '联系我们', icon: ICONS.contact, hook: 'contact', action: () => void openScreen('load-url', { extras: { url: serverPageUrl(PAGE_PATH.contact) } }) },
+      {
+        label: '联系我们',
+        icon: ICONS.contact,
+        hook: 'contact',
+        action: () => void openScreen('load-url', { extras: { url: serverPageUrl(PAGE_PATH.contact) } }),
+      },
       { label: '邀请码', icon: ICONS.invite, hook: 'invite', trailing: parts.inviteCode },
     ),
     h('button', { className: 'me-logout', text: '退出登录', attrs: { type: 'button' }, on: { click: logout } }),

@@ -39,7 +39,11 @@ export default defineScreen((ctx) => {
     const cell = slotPictures[tab]?.[slot];
     const picture = slots[tab]?.[slot] ?? '';
     if (!cell) return;
-    cell.replaceChildren(picture === '' ? h('span', { className: 'auth-photo-add', attrs: { 'aria-label': '添加' } }) : h('img', { className: 'auth-photo-picture', attrs: { src: picture, alt: '' } }));
+    cell.replaceChildren(
+      picture === ''
+        ? h('span', { className: 'auth-photo-add', attrs: { 'aria-label': '添加' } })
+        : h('img', { className: 'auth-photo-picture', attrs: { src: picture, alt: '' } }),
+    );
   }
 
   async function pickPhoto(slot: number): Promise<void> {
@@ -55,7 +59,11 @@ export default defineScreen((ctx) => {
   }
 
   const tabButtons = AUTH_TABS.map((tab, index) =>
-    h('button', { className: 'auth-tab', text: tab.label, attrs: { type: 'button', role: 'tab', 'aria-selected': index === active ? 'true' : 'false' } }),
+    h('button', {
+      className: 'auth-tab',
+      text: tab.label,
+      attrs: { type: 'button', role: 'tab', 'aria-selected': index === active ? 'true' : 'false' },
+    }),
   );
   const panels = AUTH_TABS.map((tab, tabIndex) => {
     const form = h('div', { className: 'account-form auth-fields' });
@@ -69,7 +77,12 @@ export default defineScreen((ctx) => {
     tab.slots.forEach((slot, slotIndex) => {
       const picture = h('span', { className: 'auth-photo-slot' });
       pictures.push(picture);
-      const row = h('button', { className: 'auth-photo-row', attrs: { type: 'button' }, dataset: { slot: String(slotIndex + 1) } }, h('span', { className: 'auth-photo-label', text: slot.label }), picture);
+      const row = h(
+        'button',
+        { className: 'auth-photo-row', attrs: { type: 'button' }, dataset: { slot: String(slotIndex + 1) } },
+        h('span', { className: 'auth-photo-label', text: slot.label }),
+        picture,
+      );
       ctx.listen(row, 'click', () => void pickPhoto(slotIndex));
       photos.append(row);
     });
@@ -102,7 +115,11 @@ export default defineScreen((ctx) => {
     const [p1 = '', p2 = '', p3 = ''] = tabSlots;
     const waiting = waitOn(ctx, '正在提交,请稍候...');
     try {
-      const answer = await requestEnvelope(getAuthUrl(config.submitAuthUrl), { data: { form: toJsonText(formData), imgs: { p1, p2, p3 } } }, { owner: ctx });
+      const answer = await requestEnvelope(
+        getAuthUrl(config.submitAuthUrl),
+        { data: { form: toJsonText(formData), imgs: { p1, p2, p3 } } },
+        { owner: ctx },
+      );
       waiting.close();
       if (answer.ok) {
         // The answer is the whole new record (submitted): stored, the centre opens the view.

@@ -28,6 +28,7 @@ export default defineScreen((ctx) => {
   void history.then((answer) => {
     // A refusal comes as an envelope, which is no list either.
     if (answer.ok && parseEnvelope(answer.text) === null) showMarkup(list, answer.text);
-    else if (answer.ok || answer.kind !== 'signed-out') list.replaceChildren(h('li', { className: 'score-failed', text: '获取积分列表列表失败' }));
+    else if (answer.ok || answer.kind !== 'signed-out')
+      list.replaceChildren(h('li', { className: 'score-failed', text: '获取积分列表列表失败' }));
   });
 });

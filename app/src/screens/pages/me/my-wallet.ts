@@ -57,11 +57,13 @@ export default defineScreen((ctx) => {
   function checkWalletState(): void {
     const alipay = textOf(getUserInfo().alipay);
     if (alipay !== '') account.textContent = alipay;
-    void requestEnvelope<unknown>(getAuthUrl(config.getWalletUrl), { user: { ...getUserState() } }, { owner: ctx, load: true }).then((answer) => {
-      if (!answer.ok || answer.data === NO_DATA || !isRecord(answer.data)) return;
-      setWallet(answer.data);
-      showWallet(answer.data);
-    });
+    void requestEnvelope<unknown>(getAuthUrl(config.getWalletUrl), { user: { ...getUserState() } }, { owner: ctx, load: true }).then(
+      (answer) => {
+        if (!answer.ok || answer.data === NO_DATA || !isRecord(answer.data)) return;
+        setWallet(answer.data);
+        showWallet(answer.data);
+      },
+    );
   }
 
   const body = screenBody('wallet-body');

@@ -7,7 +7,13 @@ import './user-info.css';
 import { getUserInfo, onUserChange, type UserRecord } from '../../../core/session.js';
 import { isNumber, textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
-import { changeAvatar, DEFAULT_AVATAR, providerAvatarUrl, signedUpWithProvider, uploadedAvatarUrl } from '../../../parts/user-fields/avatar.js';
+import {
+  changeAvatar,
+  DEFAULT_AVATAR,
+  providerAvatarUrl,
+  signedUpWithProvider,
+  uploadedAvatarUrl,
+} from '../../../parts/user-fields/avatar.js';
 import { alert } from '../../../platform/dialogs.js';
 import { append, h } from '../../../platform/dom.js';
 import { fire, openScreen } from '../../../platform/screens.js';
@@ -45,7 +51,12 @@ export default defineScreen((ctx) => {
 
   const row = (hook: string, label: string, trailing: HTMLElement | null, action: (() => void) | null): HTMLElement => {
     const el = h('button', { className: 'user-info-row', attrs: { type: 'button' }, dataset: { entry: hook } });
-    append(el, h('span', { className: 'user-info-label', text: label }), trailing, action ? h('span', { className: 'user-info-chevron' }) : null);
+    append(
+      el,
+      h('span', { className: 'user-info-label', text: label }),
+      trailing,
+      action ? h('span', { className: 'user-info-chevron' }) : null,
+    );
     if (action) ctx.listen(el, 'click', action);
     else el.classList.add('inert');
     return el;
@@ -83,7 +94,12 @@ export default defineScreen((ctx) => {
 
   const body = screenBody('user-info-body');
   body.append(
-    h('div', { className: 'user-info-list' }, row('avatar', '头像', avatar, () => void changeAvatar(ctx, (address) => (avatar.src = address))), ...fieldRows),
+    h(
+      'div',
+      { className: 'user-info-list' },
+      row('avatar', '头像', avatar, () => void changeAvatar(ctx, (address) => (avatar.src = address))),
+      ...fieldRows,
+    ),
     h(
       'div',
       { className: 'user-info-list' },

@@ -19,8 +19,20 @@ import { fire, openScreen } from '../../../platform/screens.js';
 
 export default defineScreen((ctx) => {
   let balance = 0;
-  const amount = formField(ctx, { label: '提现金额', placeholder: '请输入您的提现金额', name: 'amount', type: 'number', inputMode: 'decimal' });
-  const payPwd = formField(ctx, { label: '支付密码', placeholder: '请输入您的支付密码', name: 'payPwd', type: 'password', autocomplete: 'current-password' });
+  const amount = formField(ctx, {
+    label: '提现金额',
+    placeholder: '请输入您的提现金额',
+    name: 'amount',
+    type: 'number',
+    inputMode: 'decimal',
+  });
+  const payPwd = formField(ctx, {
+    label: '支付密码',
+    placeholder: '请输入您的支付密码',
+    name: 'payPwd',
+    type: 'password',
+    autocomplete: 'current-password',
+  });
   const balanceText = h('span', { className: 'money-balance', text: yuanText(0) });
   const submit = primaryButton('提交');
 

@@ -24,7 +24,11 @@ export default defineScreen((ctx) => {
       return;
     }
     const waiting = waitOn(ctx, '正在提交,请稍候...');
-    const answer = await requestEnvelope(getAuthUrl(config.submitCommentUrl), { data: { content: text, orderid: orderId } }, { owner: ctx });
+    const answer = await requestEnvelope(
+      getAuthUrl(config.submitCommentUrl),
+      { data: { content: text, orderid: orderId } },
+      { owner: ctx },
+    );
     waiting.close();
     if (answer.ok) {
       ordersChanged();

@@ -36,7 +36,13 @@ interface Segment {
 
 const SEGMENTS: readonly Segment[] = [
   { role: 'buyer', label: '进货订单', empty: '您还没有进货订单,先去逛逛吧!', amountLabel: '订单金额:', url: () => config.getBuyerOrderUrl },
-  { role: 'supplier', label: '供货订单', empty: '您还没有供货订单,先去逛逛吧!', amountLabel: '保证金:', url: () => config.getSellerOrderUrl },
+  {
+    role: 'supplier',
+    label: '供货订单',
+    empty: '您还没有供货订单,先去逛逛吧!',
+    amountLabel: '保证金:',
+    url: () => config.getSellerOrderUrl,
+  },
 ];
 
 const isEntry = (value: unknown): value is OrderListEntry => isRecord(value) && isRecord(value.order);
@@ -49,7 +55,12 @@ export default defineScreen((ctx) => {
 
   const tabs = h('div', { className: 'order-segments', attrs: { role: 'tablist' } });
   const segmentButtons = SEGMENTS.map((segment) => {
-    const button = h('button', { className: 'order-segment', text: segment.label, attrs: { type: 'button', role: 'tab' }, dataset: { role: segment.role } });
+    const button = h('button', {
+      className: 'order-segment',
+      text: segment.label,
+      attrs: { type: 'button', role: 'tab' },
+      dataset: { role: segment.role },
+    });
     ctx.listen(button, 'click', () => {
       selected = segment;
       draw();
@@ -111,13 +122,21 @@ export default defineScreen((ctx) => {
       : h('span', { className: 'goods-entry-thumb goods-entry-nophoto', attrs: { 'aria-hidden': 'true' } });
     const goodsLine = h(
       'div',
-      { className: 'order-entry-goods', on: { click: () => void openScreen('pages/goods-detail', { extras: { goodsid: textOf(goods.id) } }) } },
+      {
+        className: 'order-entry-goods',
+        on: { click: () => void openScreen('pages/goods-detail', { extras: { goodsid: textOf(goods.id) } }) },
+      },
       photo,
       h(
         'div',
         { className: 'goods-entry-body' },
         h('h3', { className: 'goods-entry-name', text: textOf(goods.name) }),
-        h('p', { className: 'goods-entry-address' }, h('i', { className: 'goods-entry-pin', attrs: { 'aria-hidden': 'true' } }), textOf(goods.address)),
+        h(
+          'p',
+          { className: 'goods-entry-address' },
+          h('i', { className: 'goods-entry-pin', attrs: { 'aria-hidden': 'true' } }),
+          textOf(goods.address),
+        ),
         h('p', { className: 'order-entry-price' }, ...priceParts(goods.price, goods.unit, 'order-entry-yuan')),
       ),
     );

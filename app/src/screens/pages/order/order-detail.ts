@@ -84,9 +84,11 @@ export default defineScreen((ctx) => {
   });
 
   function loadRecord(): void {
-    void requestEnvelope<unknown>(getAuthUrl(config.getOrderDataUrl), { data: { id: orderId } }, { owner: ctx, load: true }).then((answer) => {
-      if (answer.ok && isRecord(answer.data)) record = answer.data;
-    });
+    void requestEnvelope<unknown>(getAuthUrl(config.getOrderDataUrl), { data: { id: orderId } }, { owner: ctx, load: true }).then(
+      (answer) => {
+        if (answer.ok && isRecord(answer.data)) record = answer.data;
+      },
+    );
   }
 
   const selectedPayType = (): string | undefined => body.querySelector<HTMLInputElement>('input[name="payType"]:checked')?.value;

@@ -23,15 +23,32 @@ export default defineScreen((ctx) => {
   const outcome = Object.hasOwn(OUTCOMES, textOf(ctx.extras.result)) ? OUTCOMES[textOf(ctx.extras.result)] : undefined;
   if (outcome) {
     body.append(
-      h('div', { className: `pay-result-block ${outcome.className}` }, h('i', { className: 'pay-result-mark', attrs: { 'aria-hidden': 'true' } }), h('p', { className: 'pay-result-text', text: outcome.text })),
+      h(
+        'div',
+        { className: `pay-result-block ${outcome.className}` },
+        h('i', { className: 'pay-result-mark', attrs: { 'aria-hidden': 'true' } }),
+        h('p', { className: 'pay-result-text', text: outcome.text }),
+      ),
     );
   }
   body.append(
     h(
       'div',
       { className: 'pay-result-actions' },
-      h('button', { className: 'pay-result-button outlined', text: '查看订单', attrs: { type: 'button' }, dataset: { action: 'order' }, on: { click: () => ctx.back() } }),
-      h('button', { className: 'pay-result-button', text: '返回首页', attrs: { type: 'button' }, dataset: { action: 'home' }, on: { click: () => void backToTab(HOME_TAB) } }),
+      h('button', {
+        className: 'pay-result-button outlined',
+        text: '查看订单',
+        attrs: { type: 'button' },
+        dataset: { action: 'order' },
+        on: { click: () => ctx.back() },
+      }),
+      h('button', {
+        className: 'pay-result-button',
+        text: '返回首页',
+        attrs: { type: 'button' },
+        dataset: { action: 'home' },
+        on: { click: () => void backToTab(HOME_TAB) },
+      }),
     ),
   );
 });

@@ -6,7 +6,12 @@ import { openScreen } from '../../../platform/screens.js';
 
 export default defineScreen((ctx) => {
   const entry = (className: string, label: string, open: () => void): HTMLElement => {
-    const button = h('button', { className: `pub-entry ${className}`, attrs: { type: 'button' } }, h('span', { className: 'pub-entry-sign', attrs: { 'aria-hidden': 'true' } }), h('span', { className: 'pub-entry-label', text: label }));
+    const button = h(
+      'button',
+      { className: `pub-entry ${className}`, attrs: { type: 'button' } },
+      h('span', { className: 'pub-entry-sign', attrs: { 'aria-hidden': 'true' } }),
+      h('span', { className: 'pub-entry-label', text: label }),
+    );
     ctx.listen(button, 'click', open);
     return button;
   };

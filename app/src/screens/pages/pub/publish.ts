@@ -91,7 +91,13 @@ export default defineScreen((ctx) => {
     else if (member !== 'cate') ctx.listen(input, 'input', () => (form[member] = input.value));
     const label = h('label', { className: 'pub-label', text: field.label });
     if (field.kind === 'lines') return h('div', { className: 'pub-field lines' }, label, input);
-    return h('div', { className: `pub-field${field.kind === 'picked' ? ' picked' : ''}` }, label, input, field.suffix ? h('span', { className: 'pub-suffix', text: field.suffix }) : null);
+    return h(
+      'div',
+      { className: `pub-field${field.kind === 'picked' ? ' picked' : ''}` },
+      label,
+      input,
+      field.suffix ? h('span', { className: 'pub-suffix', text: field.suffix }) : null,
+    );
   }
 
   /** Writes the form record into the fields. */
@@ -163,7 +169,11 @@ export default defineScreen((ctx) => {
       return;
     }
     const waiting = waitOn(ctx, '正在提交,请稍后...');
-    const answer = await requestEnvelope(getAuthUrl(config.submitGoodsUrl), new JsonField(submitRecord(form, grid.photos(), grid.carried())), { owner: ctx });
+    const answer = await requestEnvelope(
+      getAuthUrl(config.submitGoodsUrl),
+      new JsonField(submitRecord(form, grid.photos(), grid.carried())),
+      { owner: ctx },
+    );
     waiting.close();
     if (answer.ok) {
       reset();

@@ -16,7 +16,12 @@ import { swipeReveal } from '../../../platform/swipe-reveal.js';
 export default defineScreen((ctx) => {
   const body = screenBody('templates');
   body.append(
-    h('div', { className: 'templates-none' }, h('p', { className: 'templates-none-text', text: '您还没有模板,可以直接发布商品.' }), h('span', { className: 'templates-none-plus', attrs: { 'aria-hidden': 'true' } })),
+    h(
+      'div',
+      { className: 'templates-none' },
+      h('p', { className: 'templates-none-text', text: '您还没有模板,可以直接发布商品.' }),
+      h('span', { className: 'templates-none-plus', attrs: { 'aria-hidden': 'true' } }),
+    ),
   );
   ctx.root.append(titleBar(ctx, { title: '我的模板' }).bar, body);
 
