@@ -44,14 +44,21 @@ export function invalidArguments(subCode: string, subMsg: string): Record<string
   return { code: '40002', msg: 'Invalid Arguments', sub_code: subCode, sub_msg: subMsg };
 }
 
-/** The trade as `alipay.trade.query` describes it. */
-export function tradeQueryMember(trade: SandboxTradeRow): Record<string, string> {
+/** The head of the gateway's success answer about a trade, as every trade method begins it. */
+export function tradeSuccess(trade: SandboxTradeRow): Record<string, string> {
   return {
     code: '10000',
     msg: 'Success',
     trade_no: trade.trade_no,
     out_trade_no: trade.out_trade_no,
     buyer_logon_id: 'san***@sandbox.com',
+  };
+}
+
+/** The trade as `alipay.trade.query` describes it. */
+export function tradeQueryMember(trade: SandboxTradeRow): Record<string, string> {
+  return {
+    ...tradeSuccess(trade),
     trade_status:
       trade.status === 'paid'
         ? trade.refunded_fen >= trade.amount_fen

@@ -21,6 +21,7 @@ import {
   SANDBOX_PAYEE_TRIGGER,
   signedAnswer,
   tradeQueryMember,
+  tradeSuccess,
   transferMember,
   verifyRequest,
   type Params,
@@ -281,11 +282,7 @@ async function alipayRefund(
   switch (outcome.kind) {
     case 'refunded':
       return {
-        code: '10000',
-        msg: 'Success',
-        trade_no: trade.trade_no,
-        out_trade_no: trade.out_trade_no,
-        buyer_logon_id: 'san***@sandbox.com',
+        ...tradeSuccess(trade),
         // "N": asked again, nothing moved this time.
         fund_change: outcome.again ? 'N' : 'Y',
         refund_fee: yuanText(outcome.refundedFen),
