@@ -17,6 +17,7 @@
  * (tests) keep apart.
  */
 import type { Kysely } from 'kysely';
+import { ENDPOINT_PATH } from '@kavomar/protocol';
 import type { Change } from '../changes/change.js';
 import { changeFeedOf, type ChangeFeed } from '../changes/change-feed.js';
 import type { Database } from '../db/database.js';
@@ -38,11 +39,11 @@ const LISTS_CAP = 500;
 
 /** The home feed's fragments, named by the endpoint that answers each. */
 export const HOME_FRAGMENT = {
-  banners: 'site/get-home-banner',
-  headlines: 'site/get-tarvo-top',
-  news: 'site/get-home-top',
-  newGoods: 'site/get-new-goods',
-  recommendedGoods: 'site/get-rec-goods',
+  banners: ENDPOINT_PATH.getHomeBannerUrl,
+  headlines: ENDPOINT_PATH.getTarvoTopUrl,
+  news: ENDPOINT_PATH.getHomeTopUrl,
+  newGoods: ENDPOINT_PATH.getNewGoodsUrl,
+  recommendedGoods: ENDPOINT_PATH.getRecGoodsUrl,
 } as const;
 
 export type HomeFragment = (typeof HOME_FRAGMENT)[keyof typeof HOME_FRAGMENT];
