@@ -4,6 +4,7 @@
  * an id that names nothing gets a fragment saying so.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { ENDPOINT_PATH } from '@kavomar/protocol';
 import { renderNotice } from '../goods/goods.fragments.js';
 import { supplierName } from '../goods/goods-detail.service.js';
 import { marketContext as context, type MarketContext } from '../goods/market-context.js';
@@ -68,14 +69,17 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   app.post(ENDPOINT_ROUTE.getGoodsListUrl, async (request, reply) => {
     return sendFragment(
       reply,
-      await list(request, 'goods/goods-list', async (ctx) => ({ text: renderGoodsPage(await newestGoods(ctx)), kept: true })),
+      await list(request, ENDPOINT_PATH.getGoodsListUrl, async (ctx) => ({ text: renderGoodsPage(await newestGoods(ctx)), kept: true })),
     );
   });
 
   app.post(ENDPOINT_ROUTE.getRecGoodsListUrl, async (request, reply) => {
     return sendFragment(
       reply,
-      await list(request, 'goods/rec-goods-list', async (ctx) => ({ text: renderGoodsPage(await recommendedGoods(ctx)), kept: true })),
+      await list(request, ENDPOINT_PATH.getRecGoodsListUrl, async (ctx) => ({
+        text: renderGoodsPage(await recommendedGoods(ctx)),
+        kept: true,
+      })),
     );
   });
 
@@ -86,7 +90,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   app.post(ENDPOINT_ROUTE.getGoodsCateUrl, async (request, reply) => {
     const id = idOf(payload(request), 'cateid');
     if (id === undefined) return sendFragment(reply, renderNotice('分类不存在'));
-    const answer = await list(request, `goods/goods-cate:${id}`, async (ctx) => {
+    const answer = await list(request, `${ENDPOINT_PATH.getGoodsCateUrl}:${id}`, async (ctx) => {
       const tree = await loadCategories(ctx.db);
       if (!tree.byId.has(id)) return { text: renderNotice('分类不存在'), kept: false };
       return { text: renderCategory(tree, id, await categoryGoods(ctx, tree, id)), kept: true };
@@ -113,7 +117,7 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
   app.post(ENDPOINT_ROUTE.getUserGoodsListUrl, async (request, reply) => {
     const guid = textField(payload(request), 'uid', { max: 64 });
     if (guid === '') return sendFragment(reply, renderNotice('该用户不存在'));
-    const answer = await list(request, `goods/user-goods:${guid}`, async (ctx) => {
+    const answer = await list(request, `${ENDPOINT_PATH.getUserGoodsListUrl}:${guid}`, async (ctx) => {
       const supplier = await ctx.db.selectFrom('users').selectAll().where('user_guid', '=', guid).executeTakeFirst();
       if (supplier === undefined) return { text: renderNotice('该用户不存在'), kept: false };
       return { text: renderSupplierGoods(supplierName(supplier), await supplierGoods(ctx, supplier)), kept: true };
