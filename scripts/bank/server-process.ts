@@ -8,6 +8,7 @@ import { createWriteStream, type WriteStream } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { repoRoot } from '../../server/src/settings.js';
+import { SOURCE_SERVER_ARGS } from '../../server/test/fixtures/source-server.js';
 
 export interface ServerProcess {
   readonly baseUrl: string;
@@ -44,7 +45,7 @@ export async function startServerProcess(env: Record<string, string>, dataDir: s
   const start = () =>
     new Promise<void>((resolve, reject) => {
       // One process (no tsx runner in between), so SIGKILL reaches the server itself.
-      const next = spawn(process.execPath, ['--conditions=kavomar-source', '--import', 'tsx', join(repoRoot, 'server', 'src', 'main.ts')], {
+      const next = spawn(process.execPath, SOURCE_SERVER_ARGS, {
         cwd: join(repoRoot, 'server'),
         env: { PATH: process.env.PATH ?? '', ...env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir },
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -3,15 +3,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SOURCE_SERVER_ARGS } from './fixtures/source-server.js';
 
-const mainFile = join(import.meta.dirname, '..', 'src', 'main.ts');
 /** What `npm start` runs: the server compiled by `npm run build`. */
 const builtMainFile = join(import.meta.dirname, '..', 'dist', 'main.js');
 const builtAppIndex = join(import.meta.dirname, '..', '..', 'app', 'dist', 'index.html');
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-function start(env: Record<string, string>, entry = ['--conditions=kavomar-source', '--import', 'tsx', mainFile]) {
+function start(env: Record<string, string>, entry: readonly string[] = SOURCE_SERVER_ARGS) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavomar-main-'));
   dirs.push(dataDir);
   const child = spawn(process.execPath, entry, {

@@ -13,6 +13,7 @@ import { loadSettings } from '../../src/settings.js';
 import { createUser, postForm, startTestServer } from '../helper.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
 import { signedInUser } from '../fixtures/market.js';
+import { SOURCE_SERVER_ARGS } from '../fixtures/source-server.js';
 import { productionSmsEnv } from '../sms/production-sms.js';
 
 const counts = async (db: Kysely<Database>) => {
@@ -208,23 +209,19 @@ describe('npm start', () => {
 
   /** Runs the server's own entry until it listens, then stops it. */
   async function startAndStop(dataDir: string, env: Record<string, string> = {}): Promise<void> {
-    const child = spawn(
-      process.execPath,
-      ['--conditions=kavomar-source', '--import', 'tsx', join(import.meta.dirname, '..', '..', 'src', 'main.ts')],
-      {
-        env: {
-          ...process.env,
-          DATA_DIR: dataDir,
-          HOST: '127.0.0.1',
-          PORT: '0',
-          LOG_LEVEL: 'silent',
-          NODE_ENV: '',
-          DEMO_MARKET: '',
-          ...env,
-        },
-        stdio: ['ignore', 'pipe', 'pipe'],
+    const child = spawn(process.execPath, SOURCE_SERVER_ARGS, {
+      env: {
+        ...process.env,
+        DATA_DIR: dataDir,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        LOG_LEVEL: 'silent',
+        NODE_ENV: '',
+        DEMO_MARKET: '',
+        ...env,
       },
-    );
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));

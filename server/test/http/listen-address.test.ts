@@ -4,8 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SOURCE_SERVER_ARGS } from '../fixtures/source-server.js';
 
-const mainFile = join(import.meta.dirname, '..', '..', 'src', 'main.ts');
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
@@ -14,7 +14,7 @@ async function whileRunning(env: Record<string, string>, check: (line: string) =
   const dataDir = mkdtempSync(join(tmpdir(), 'kavomar-listen-'));
   dirs.push(dataDir);
   const { HOST: _host, NODE_ENV: _mode, ...inherited } = process.env;
-  const child = spawn(process.execPath, ['--conditions=kavomar-source', '--import', 'tsx', mainFile], {
+  const child = spawn(process.execPath, SOURCE_SERVER_ARGS, {
     env: { ...inherited, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'silent', DEMO_MARKET: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
