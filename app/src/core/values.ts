@@ -13,6 +13,11 @@ export function isNumber(value: unknown, expected: number): boolean {
   return value === expected || (typeof value === 'string' && value === String(expected));
 }
 
+/** Any value as text, as it would travel in an address or a form: a structured one as its JSON. */
+export function plainText(value: unknown): string {
+  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
+}
+
 /** A record parsed from JSON (or posted in a message): an object that is not a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -4,6 +4,7 @@
  * interleave. Each screen gets a context that owns its timers, event handlers and pending
  * answers; closing the screen ends all of them.
  */
+import { plainText } from '../core/values.js';
 import { animate, h } from './dom.js';
 import { showWaiting } from './dialogs.js';
 import { goBack, pushBackEntry } from './history.js';
@@ -349,11 +350,6 @@ async function closeInstance(instance: Instance, animated = true): Promise<void>
   instance.el.remove();
 }
 
-/** Extras are compared as they would travel in an address: the id 5 and the id "5" are one. */
-function extraText(value: unknown): string {
-  return typeof value === 'object' && value !== null ? JSON.stringify(value) : String(value);
-}
-
 /** Whether an open instance was started with this address and these extras. */
 function openedWith(instance: Instance, address: string, extras: Extras): boolean {
   const had = instance.ctx.extras;
@@ -361,7 +357,8 @@ function openedWith(instance: Instance, address: string, extras: Extras): boolea
   return (
     instance.ctx.address === address &&
     keys.length === Object.keys(had).length &&
-    keys.every((key) => key in had && extraText(had[key]) === extraText(extras[key]))
+    // Extras are compared as they would travel in an address: the id 5 and the id "5" are one.
+    keys.every((key) => key in had && plainText(had[key]) === plainText(extras[key]))
   );
 }
 

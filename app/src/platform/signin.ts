@@ -4,7 +4,7 @@
  * front); the page answers with a message that carries the authentication result and the profile.
  * Only a message from that page's own origin and with this attempt's state is believed.
  */
-import { isRecord } from '../core/values.js';
+import { isRecord, plainText } from '../core/values.js';
 import { settings } from './settings.js';
 import { h } from './dom.js';
 import { openSheet } from './dialogs.js';
@@ -41,15 +41,10 @@ function randomState(): string {
   return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
-/** A member that is not a string, as text: a structured one as its JSON. */
-function memberText(member: unknown): string {
-  return typeof member === 'object' && member !== null ? JSON.stringify(member) : String(member);
-}
-
 function textMembers(value: unknown): Record<string, string> | null {
   if (!isRecord(value)) return null;
   const out: Record<string, string> = {};
-  for (const [key, member] of Object.entries(value)) out[key] = typeof member === 'string' ? member : memberText(member ?? '');
+  for (const [key, member] of Object.entries(value)) out[key] = typeof member === 'string' ? member : plainText(member ?? '');
   return out;
 }
 
@@ -62,7 +57,7 @@ function profileOf(value: unknown): SigninProfile | null {
         ? member
         : member === null
           ? null
-          : memberText(member);
+          : plainText(member);
   }
   return out;
 }
