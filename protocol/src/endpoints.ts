@@ -86,6 +86,14 @@ export const ENDPOINT_PATH = {
   updateShareScoreUrl: 'user/update-share-score',
   authLoginUrl: 'site/auth-login',
   bindMobileUrl: 'site/bind-mobile',
+  updatePriceUrl: 'goods/update-price',
+  updateStockUrl: 'goods/update-stock',
+  extendGoodsUrl: 'goods/extend-goods',
+  offlineGoodsUrl: 'goods/offline-goods',
+  onlineGoodsUrl: 'goods/online-goods',
+  getPriceHistoryUrl: 'goods/price-history',
+  getPriceIndexUrl: 'goods/price-index',
+  setPriceAlertUrl: 'user/set-price-alert',
 } as const;
 
 export type EndpointKey = keyof typeof ENDPOINT_PATH;

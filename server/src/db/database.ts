@@ -34,6 +34,7 @@ import type { PaymentsTables } from '../payments/payments.table.js';
 import type { SandboxPaymentsTables } from '../payments/sandbox/sandbox-payments.table.js';
 import type { PointsTables } from '../points/points.table.js';
 import type { PositionsTables } from '../positions/positions.table.js';
+import type { PricesTables } from '../prices/prices.table.js';
 import type { PublishingTables } from '../publishing/publishing.table.js';
 import type { Settings } from '../settings.js';
 import type { SigninTables } from '../signin/signin.table.js';
@@ -59,7 +60,8 @@ export interface Database
     NoticesTables,
     WalletTables,
     CertificationTables,
-    OperatorsTables {}
+    OperatorsTables,
+    PricesTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
 

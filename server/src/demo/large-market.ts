@@ -10,6 +10,7 @@ import type { Database } from '../db/database.js';
 import { freeInviteCodes } from '../accounts/invite-codes.js';
 import { chinaDate } from '../time/china-time.js';
 import { reindexGoods } from '../goods/goods.repository.js';
+import { provinceOfAddress } from '../geo/provinces.js';
 import type { NewGoods } from '../goods/goods.table.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import { storePhoto, type PhotoSettings } from '../photos/photo-store.js';
@@ -164,6 +165,7 @@ export async function seedLargeMarket(
             contact: supplier.nick,
             mobile: '',
             address: `${supplier.place.name}${1 + (n % 99)}号库区`,
+            province: provinceOfAddress(supplier.place.name),
             lng: supplier.place.lng + ((n % 11) - 5) * 0.003,
             lat: supplier.place.lat + ((n % 7) - 3) * 0.003,
             description: `${product.name}，${GRADES[n % GRADES.length]}，量大从优，可开票。`,
@@ -176,6 +178,12 @@ export async function seedLargeMarket(
         }
         const inserted = await trx.insertInto('goods').values(rows).returning('id').execute();
         ids.push(...inserted.map((row) => row.id));
+        await trx
+          .insertInto('goods_prices')
+          .values(
+            inserted.map(({ id }, j) => ({ goods_id: id, price_fen: rows[j]!.price_fen, old_price_fen: null, at: rows[j]!.created_at })),
+          )
+          .execute();
       }
       for (let i = 0; i < ids.length; i += ROWS_PER_INSERT) {
         await trx

@@ -8,15 +8,8 @@ import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import { dissolve } from './dissolve.js';
-import {
-  chinaOutlines,
-  districtOutlines,
-  PROVINCES,
-  worldOutlines,
-  type NameProperties,
-  type Outlines,
-  type Province,
-} from './outlines.js';
+import { chinaOutlines, districtOutlines, worldOutlines, type NameProperties, type Outlines } from './outlines.js';
+import { PROVINCES, type Province } from './provinces.js';
 
 const gzipped = promisify(gzip);
 

@@ -4,7 +4,8 @@
  * point outside every outline has no name.
  */
 import whichPolygon from 'which-polygon';
-import { chinaOutlines, districtOutlines, PROVINCES, type NameProperties, type Province } from './outlines.js';
+import { chinaOutlines, districtOutlines, type NameProperties } from './outlines.js';
+import { PROVINCES, type Province } from './provinces.js';
 
 type Finder = (point: [number, number]) => NameProperties | null;
 

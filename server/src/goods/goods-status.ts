@@ -10,6 +10,13 @@ import { GOODS_STATUS, ON_SALE_STATUSES, type GoodsStatus } from '@kavomar/proto
 import { chinaDate } from '../time/china-time.js';
 import type { GoodsRow } from './goods.table.js';
 
+/**
+ * Who took an item off the market before its end: its supplier ("下架", which the supplier may
+ * undo with "重新上架") or the marketplace, whose decision only an operator undoes.
+ */
+export const TAKEN_OFF_BY = { none: '', supplier: 'supplier', operator: 'operator' } as const;
+export type TakenOffBy = (typeof TAKEN_OFF_BY)[keyof typeof TAKEN_OFF_BY];
+
 /** The moment the market reads a status at, with its date in China. */
 export interface MarketTime {
   /** Today in China, "YYYY-MM-DD". */

@@ -7,6 +7,7 @@ import { sql, type Kysely, type RawBuilder, type Selectable, type Transaction } 
 import { GOODS_STATUS, ON_SALE_STATUSES } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { likeContains } from '../db/like-pattern.js';
+import { provinceOfAddress } from '../geo/provinces.js';
 import { isPostgres } from '../db/schema.js';
 import { selectText, type Nullable, type RowOf, type SelectList } from '../db/select-list.js';
 import { firstPhotoOfEach, type PhotoRecord } from '../photos/photo-record.js';
@@ -81,13 +82,20 @@ export interface NewGoodsPhoto extends PhotoRecord {
   sort?: number;
 }
 
-/** Inserts a goods item with its photos and grams; answers its id. */
+/**
+ * Inserts a goods item with its photos, grams and first price; answers its id. Its province is
+ * read from its address unless given.
+ */
 export async function insertGoods(db: Db, values: NewGoods, photos: readonly NewGoodsPhoto[] = []): Promise<number> {
   const { id } = await db
     .insertInto('goods')
-    .values({ ...values, cover: coverOf(photos) })
+    .values({ province: provinceOfAddress(values.address ?? ''), ...values, cover: coverOf(photos) })
     .returning('id')
     .executeTakeFirstOrThrow();
+  await db
+    .insertInto('goods_prices')
+    .values({ goods_id: id, price_fen: values.price_fen, old_price_fen: null, at: values.created_at })
+    .execute();
   if (photos.length > 0) {
     await db
       .insertInto('goods_photos')

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { GoodsStatus } from '@kavomar/protocol';
+import type { TakenOffBy } from './goods-status.js';
 
 export interface GoodsTable {
   id: Generated<number>;
@@ -31,6 +32,10 @@ export interface GoodsTable {
   status: Generated<GoodsStatus>;
   /** Why the marketplace took it off the market; '' otherwise. */
   off_market_reason: Generated<string>;
+  /** Who took it down (`TAKEN_OFF_BY`); '' on sale or ended by its time. */
+  off_market_by: Generated<TakenOffBy>;
+  /** The province's code its address starts with (`provinceOfAddress`), '' when none. */
+  province: Generated<string>;
   /** The first photo, its folder and file name joined (`splitCover` parts them); null without photos. */
   cover: string | null;
   created_at: string;

@@ -3,6 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { GOODS_STATUS } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { likeContains } from '../db/like-pattern.js';
+import { TAKEN_OFF_BY } from './goods-status.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -57,7 +58,7 @@ export type ModerationRow = Awaited<ReturnType<typeof findGoodsForModeration>>[n
 export function markGoodsOffMarket(db: Db, id: number, reason: string, now: Date): Promise<{ user_id: number; name: string } | undefined> {
   return db
     .updateTable('goods')
-    .set({ status: GOODS_STATUS.offMarket, off_market_reason: reason, updated_at: now.toISOString() })
+    .set({ status: GOODS_STATUS.offMarket, off_market_reason: reason, off_market_by: TAKEN_OFF_BY.operator, updated_at: now.toISOString() })
     .where('id', '=', id)
     .where('status', '<>', GOODS_STATUS.offMarket)
     .returning(['user_id', 'name'])

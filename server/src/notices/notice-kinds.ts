@@ -30,6 +30,8 @@ export type NoticeKind = (typeof NOTICE_KIND)[keyof typeof NOTICE_KIND];
 /** What a notice's text may mention; each kind reads what it needs. */
 export interface NoticeFacts {
   orderId?: number;
+  /** The goods item the notice opens (a price alert). */
+  goodsId?: number;
   goodsName?: string;
   /** Fen, shown as yuan. */
   amountFen?: number;

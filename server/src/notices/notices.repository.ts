@@ -24,6 +24,7 @@ export async function addNotice(trx: Kysely<Database>, notice: NoticeOf): Promis
       title,
       body,
       order_id: notice.facts.orderId ?? null,
+      goods_id: notice.facts.goodsId ?? null,
       created_at: notice.now.toISOString(),
     })
     .execute();

@@ -10,6 +10,8 @@ export interface NoticesTable {
   body: string;
   /** The order it concerns; the app opens that order's detail from it. */
   order_id: number | null;
+  /** The goods item it concerns (a price alert); the app opens that goods detail from it. */
+  goods_id: number | null;
   created_at: string;
   read_at: string | null;
 }

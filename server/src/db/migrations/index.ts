@@ -20,6 +20,7 @@ import * as withdrawalPayouts from './0014_withdrawal_payouts.js';
 import * as content from './0015_content.js';
 import * as soldOutGoods from './0016_sold_out_goods.js';
 import * as inviteCodes from './0017_invite_codes.js';
+import * as marketPrices from './0018_market_prices.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -39,4 +40,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0015_content': content,
   '0016_sold_out_goods': soldOutGoods,
   '0017_invite_codes': inviteCodes,
+  '0018_market_prices': marketPrices,
 };
