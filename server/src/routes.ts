@@ -15,6 +15,7 @@ import { cartRoutes } from './kept-goods/cart.routes.js';
 import { favouritesRoutes } from './kept-goods/favourites.routes.js';
 import { marketRoutes } from './market/market.routes.js';
 import { pointsRoutes } from './points/points.routes.js';
+import { priceIndexRoutes } from './prices/price-index.routes.js';
 import { positionsRoutes } from './positions/positions.routes.js';
 import { publishingRoutes } from './publishing/publishing.routes.js';
 import { templatesRoutes } from './publishing/templates.routes.js';
@@ -49,6 +50,7 @@ export const routes: readonly RoutePlugin[] = [
   certificationRoutes,
   marketRoutes,
   goodsRoutes,
+  priceIndexRoutes,
   ordersRoutes,
   templatesRoutes,
   publishingRoutes,

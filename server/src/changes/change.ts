@@ -13,7 +13,9 @@ export type Change =
   /** The home feed's front: banners, headlines, news and the news categories. */
   | { readonly kind: 'front' }
   /** The category tree. */
-  | { readonly kind: 'categories' };
+  | { readonly kind: 'categories' }
+  /** A day's price index (`prices/`), which the category lists show beside each item. */
+  | { readonly kind: 'price-index' };
 
 export type ChangeKind = Change['kind'];
 
@@ -32,5 +34,6 @@ export const CHANGES_OF_TABLE: ReadonlyMap<string, readonly ChangeKind[]> = new 
     headlines: ['front'],
     news: ['front'],
     news_categories: ['front'],
+    price_index: ['price-index'],
   } satisfies Partial<Record<keyof Database, readonly ChangeKind[]>>),
 );

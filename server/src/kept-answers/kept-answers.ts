@@ -146,7 +146,7 @@ class KeptAnswers {
     });
   }
 
-  /** Drops what `change` alters: goods lists and searches when goods came or went, a goods item's detail, the front and the lists (which name their category) when those were written. */
+  /** Drops what `change` alters: goods lists and searches when goods came or went, a goods item's detail, the front and the lists (which name their category) when those were written, the lists (which show the index beside each item) when a day's price index was. */
   forgetChanged(change: Change): void {
     switch (change.kind) {
       case 'goods-item':
@@ -162,6 +162,9 @@ class KeptAnswers {
         this.fragments.forget(MARKET_FRONT);
         this.lists.forget();
         this.searches.forget();
+        return;
+      case 'price-index':
+        this.lists.forget();
         return;
     }
   }

@@ -12,6 +12,7 @@
  *                        > div.cate-cells > span.goods-cate.cate-cell[data-cateid]
  *   div#cate-name[data-name]              the category shown (hidden; the title is read from it)
  *   div.cate-scroll                       the category screen's scroll area
+ *     p.cate-prices > span.price-index[data-cateid]   the entry to the category's "行情"
  *     div.cate-children > span.goods-cate.cate-child[data-cateid]   its sub-categories
  *   div#user-name[data-name]              a supplier's list: the supplier (hidden)
  */
@@ -82,7 +83,8 @@ export function renderCategory(tree: CategoryTree, categoryId: number, page: Goo
     .map((child) => html`<span class="goods-cate cate-child" data-cateid="${child.id}">${child.name}</span>`);
   const childRow = children.length === 0 ? '' : html`<div class="cate-children">!${children}</div>`;
   const goods = renderGoodsList(page.entries, { empty: '该分类下暂无商品', more: page.more });
-  return html`<div id="cate-name" data-name="${category.name}" hidden></div><div class="cate-scroll">!${childRow}!${goods}</div>`;
+  const prices = html`<p class="cate-prices"><span class="price-index" data-cateid="${category.id}">行情</span></p>`;
+  return html`<div id="cate-name" data-name="${category.name}" hidden></div><div class="cate-scroll">!${prices}!${childRow}!${goods}</div>`;
 }
 
 export function renderSearchResults(page: GoodsPage): string {

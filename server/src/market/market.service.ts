@@ -20,6 +20,8 @@ import { GRAM_FIELD, type GramField } from '../goods/goods.table.js';
 import type { MarketContext } from '../goods/market-context.js';
 import { foldSearchText, gramsAreExact, keywordGrams } from '../goods/search-grams.js';
 import { isDateText } from '../time/china-time.js';
+import { renderStanding } from '../prices/price-index.fragments.js';
+import { standingsOf } from '../prices/price-index.service.js';
 import { allCategories } from './catalogue.repository.js';
 import { categoryTree, type CategoryTree } from './categories.js';
 
@@ -71,9 +73,18 @@ export async function loadCategories(db: Kysely<Database>): Promise<CategoryTree
   return categoryTree(await allCategories(db));
 }
 
-/** A category's goods, those of its sub-categories included. */
-export function categoryGoods(ctx: MarketContext, tree: CategoryTree, categoryId: number): Promise<GoodsPage> {
-  return pageOf(ctx, LIST_CAP, (limit) => listNewestGoodsOf(ctx.db, 'category_id', tree.subtreeIds(categoryId), ctx, limit));
+/**
+ * A category's goods, those of its sub-categories included, each with its price against its own
+ * leaf category's mean in its province on the latest day indexed.
+ */
+export async function categoryGoods(ctx: MarketContext, tree: CategoryTree, categoryId: number): Promise<GoodsPage> {
+  const page = await pageOf(ctx, LIST_CAP, (limit) => listNewestGoodsOf(ctx.db, 'category_id', tree.subtreeIds(categoryId), ctx, limit));
+  const standings = await standingsOf(ctx.db, page.entries);
+  const entries = page.entries.map((entry) => {
+    const standing = standings.get(entry.id);
+    return standing === undefined ? entry : { ...entry, extra: renderStanding(standing) };
+  });
+  return { entries, more: page.more };
 }
 
 export type SearchType = 1 | 2 | 3 | 4;

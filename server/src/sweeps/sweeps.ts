@@ -3,7 +3,7 @@
  * whose payment deadline passed are closed, sides of an order in force that have not confirmed
  * are reminded and, past the performance deadline, confirmed for; concluded orders whose appeal window ended release their deposits; held money
  * whose time has come is released, payments owed back are refunded, and payments and payouts not
- * heard of are asked about. Every step is a guarded update, so several server instances on one database
+ * heard of are asked about; the first pass of a China day computes that day's price index. Every step is a guarded update, so several server instances on one database
  * may sweep at once; within one process a pass never overlaps the last.
  */
 import type { FastifyInstance } from 'fastify';
@@ -15,6 +15,7 @@ import { closeOverdueOrders } from '../orders/orders.service.js';
 import { confirmOverdueOrders, endAppealWindows, remindUnconfirmed } from '../orders/performance.service.js';
 import { paymentsContext, reconcilePendingPayments, refundDuePayments } from '../payments/payments.service.js';
 import { payoutContext, settlePayingWithdrawals } from '../wallet/payouts.service.js';
+import { indexPricesOfDay } from '../prices/price-index.service.js';
 import { sweepEach } from '../db/sweep-each.js';
 
 /**
@@ -42,6 +43,8 @@ async function sweepSteps(app: FastifyInstance): Promise<void> {
     () => refundDuePayments(payments),
     () => reconcilePendingPayments(payments),
     () => settlePayingWithdrawals(payoutContext(app)),
+    // After the ended goods are taken off, so the day's index counts only goods still on sale.
+    () => indexPricesOfDay(app.db, now, app.log),
   ];
   await sweepEach('sweep steps', steps, async (step) => {
     await step();
