@@ -120,6 +120,16 @@ export function storedPoint(): { lat: number; lng: number } | null {
   return 'lat' in stored && typeof stored.lat === 'number' && typeof stored.lng === 'number' ? { lat: stored.lat, lng: stored.lng } : null;
 }
 
+/**
+ * The province the stored address starts with ("广东省", "内蒙古自治区", "北京市"), read without
+ * starting a capture; '' before the first fix or when the address names none.
+ */
+export function storedProvince(): string {
+  const stored = readStored();
+  const address = 'address' in stored && typeof stored.address === 'string' ? stored.address.trim() : '';
+  return /^[^\s\d]+?(?:省|自治区|特别行政区|市)/.exec(address)?.[0] ?? '';
+}
+
 /** One capture and its upload; both failures stay silent. */
 export async function updateLoc(owner: RequestOwner): Promise<void> {
   const record = await capturePosition();

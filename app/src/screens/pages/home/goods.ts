@@ -1,6 +1,7 @@
 /**
  * One category: its sub-categories and goods, with the goods search. A tap on a sub-category
- * descends into it; back climbs out again, remembering only the one category last left.
+ * descends into it; back climbs out again, remembering only the one category last left. Its
+ * "行情" opens the price index of the category shown.
  */
 import { config } from '../../../core/config.js';
 import { requestText } from '../../../core/protocol.js';
@@ -11,6 +12,7 @@ import { createGoodsSearch } from '../../../parts/market/goods-search.js';
 import '../../../parts/market/market.css';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
+import { openScreen } from '../../../platform/screens.js';
 import { makeScrollable } from '../../../platform/scroll.js';
 
 export default defineScreen((ctx) => {
@@ -47,6 +49,7 @@ export default defineScreen((ctx) => {
       loadCategory();
     },
     goods: (tap) => openGoodsDetail(tap, { waiting: false }),
+    'price-index': (tap) => void openScreen('pages/home/price-index', { extras: { cateid: tap.data.cateid ?? '' } }),
   });
 
   ctx.setBackAction(() => {
