@@ -52,6 +52,7 @@ const SCREENS: readonly ScreenCase[] = [
   { path: 'pages/home/search', as: 'buyer', extras: () => ({ keyword: '柴油' }) },
   { path: 'pages/home/cate', as: 'buyer' },
   { path: 'pages/home/goods', as: 'buyer', extras: () => ({ cateid: 1 }) },
+  { path: 'pages/home/price-index', as: 'buyer', extras: () => ({ cateid: 10201 }) },
   { path: 'pages/goods-list', as: 'buyer' },
   { path: 'pages/rec-goods-list', as: 'buyer' },
   { path: 'pages/goods-detail', as: 'buyer', extras: (market) => ({ goodsid: market.goodsId }) },
