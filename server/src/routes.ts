@@ -16,6 +16,7 @@ import { favouritesRoutes } from './kept-goods/favourites.routes.js';
 import { marketRoutes } from './market/market.routes.js';
 import { pointsRoutes } from './points/points.routes.js';
 import { positionsRoutes } from './positions/positions.routes.js';
+import { priceAlertsRoutes } from './prices/price-alerts.routes.js';
 import { publishingRoutes } from './publishing/publishing.routes.js';
 import { templatesRoutes } from './publishing/templates.routes.js';
 import { newsRoutes } from './news/news.routes.js';
@@ -54,6 +55,7 @@ export const routes: readonly RoutePlugin[] = [
   publishingRoutes,
   cartRoutes,
   favouritesRoutes,
+  priceAlertsRoutes,
   paymentsRoutes,
   walletRoutes,
   pointsRoutes,
