@@ -5,7 +5,7 @@
  * item's price now in data-current; `mui-delete-cart` (the favourite's id in data-id) on the delete
  * control, the same hook name as in the cart. An entry with an alert shows its target.
  *
- *   div.goods-entry-extra > p.price-alert-target, button.price-alert, button.mui-delete-cart
+ *   div.goods-entry-extra > p.price-alert-target, span.favourite-controls > button.price-alert, button.mui-delete-cart
  */
 import { html } from 'ghtml';
 import { renderGoodsList } from '../goods/goods.fragments.js';
@@ -19,14 +19,14 @@ export function renderFavourites(page: FavouritesPage): string {
   const entries = page.entries.map(({ keptId, entry }) => {
     const target = page.alerts.get(keptId);
     const shown =
-      target === undefined ? '' : html`<p class="price-alert-target">降价提醒: !${renderPrice(target, '', 'price-alert-yuan')}</p>`;
+      target === undefined ? '' : html`<p class="price-alert-target">降价提醒: !${renderPrice(target, '', 'price-alert-target-yuan')}</p>`;
     return {
       ...entry,
       extra: [
         shown,
-        html`<button type="button" class="price-alert" data-id="${entry.id}" data-price="${target === undefined ? '' : yuanText(target)}"`,
+        html`<span class="favourite-controls"><button type="button" class="price-alert" data-id="${entry.id}" data-price="${target === undefined ? '' : yuanText(target)}"`,
         html` data-current="${yuanText(entry.priceFen)}">降价提醒</button>`,
-        html`<button type="button" class="mui-delete-cart" data-id="${keptId}">删除</button>`,
+        html`<button type="button" class="mui-delete-cart" data-id="${keptId}">删除</button></span>`,
       ].join(''),
     };
   });

@@ -113,7 +113,7 @@ describe('user/set-price-alert', () => {
     await setAlert(alice, goodsId, '7000');
     const after = await list();
     expect(after).toContain('data-price="7000.00" data-current="7120.00"');
-    expect(after).toContain('<p class="price-alert-target">降价提醒: ￥<span class="price-alert-yuan">7000.00</span></p>');
+    expect(after).toContain('<p class="price-alert-target">降价提醒: ￥<span class="price-alert-target-yuan">7000.00</span></p>');
   });
 
   it.each([
