@@ -17,6 +17,7 @@ import { marketRoutes } from './market/market.routes.js';
 import { pointsRoutes } from './points/points.routes.js';
 import { priceIndexRoutes } from './prices/price-index.routes.js';
 import { positionsRoutes } from './positions/positions.routes.js';
+import { priceAlertsRoutes } from './prices/price-alerts.routes.js';
 import { publishingRoutes } from './publishing/publishing.routes.js';
 import { templatesRoutes } from './publishing/templates.routes.js';
 import { newsRoutes } from './news/news.routes.js';
@@ -56,6 +57,7 @@ export const routes: readonly RoutePlugin[] = [
   publishingRoutes,
   cartRoutes,
   favouritesRoutes,
+  priceAlertsRoutes,
   paymentsRoutes,
   walletRoutes,
   pointsRoutes,

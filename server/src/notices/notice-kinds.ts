@@ -24,6 +24,8 @@ export const NOTICE_KIND = {
   certificationApproved: 'certification_approved',
   certificationRejected: 'certification_rejected',
   goodsTakenOff: 'goods_taken_off',
+  priceAlertFell: 'price_alert_fell',
+  priceAlertNewGoods: 'price_alert_new_goods',
 } as const;
 export type NoticeKind = (typeof NOTICE_KIND)[keyof typeof NOTICE_KIND];
 
@@ -35,6 +37,8 @@ export interface NoticeFacts {
   goodsName?: string;
   /** Fen, shown as yuan. */
   amountFen?: number;
+  /** The unit a price is per ("吨"). */
+  unit?: string;
   /** Minutes or days the text names. */
   minutes?: number;
   days?: number;
@@ -50,6 +54,7 @@ export interface NoticeText {
 const goods = (facts: NoticeFacts) => `「${facts.goodsName ?? ''}」`;
 const order = (facts: NoticeFacts) => `订单${facts.orderId ?? ''}`;
 const yuan = (facts: NoticeFacts) => `${yuanText(facts.amountFen ?? 0)}元`;
+const price = (facts: NoticeFacts) => `￥${yuanText(facts.amountFen ?? 0)}${facts.unit ? `/${facts.unit}` : ''}`;
 const withDetail = (text: string, facts: NoticeFacts) =>
   facts.detail === undefined || facts.detail === '' ? text : `${text}：${facts.detail}`;
 
@@ -73,6 +78,8 @@ const TEXTS: Readonly<Record<NoticeKind, (facts: NoticeFacts) => NoticeText>> = 
   certification_approved: () => ({ title: '认证已通过', body: '您提交的认证信息已审核通过。' }),
   certification_rejected: (f) => ({ title: '认证未通过', body: withDetail('您提交的认证信息未通过审核', f) }),
   goods_taken_off: (f) => ({ title: '商品已下架', body: withDetail(`您发布的商品${goods(f)}已被平台下架`, f) }),
+  price_alert_fell: (f) => ({ title: '降价提醒', body: `您收藏的${goods(f)}已降至${price(f)},低于您设置的提醒价格。` }),
+  price_alert_new_goods: (f) => ({ title: '降价提醒', body: `${goods(f)}新上架,价格${price(f)},低于您设置的提醒价格。` }),
 };
 
 export function noticeText(kind: NoticeKind, facts: NoticeFacts): NoticeText {

@@ -15,18 +15,28 @@ export interface NoticeOf {
 }
 
 export async function addNotice(trx: Kysely<Database>, notice: NoticeOf): Promise<void> {
-  const { title, body } = noticeText(notice.kind, notice.facts);
+  await addNotices(trx, [notice]);
+}
+
+/** Several notices in one statement (one event told to many users). */
+export async function addNotices(trx: Kysely<Database>, notices: readonly NoticeOf[]): Promise<void> {
+  if (notices.length === 0) return;
   await trx
     .insertInto('notices')
-    .values({
-      user_id: notice.userId,
-      kind: notice.kind,
-      title,
-      body,
-      order_id: notice.facts.orderId ?? null,
-      goods_id: notice.facts.goodsId ?? null,
-      created_at: notice.now.toISOString(),
-    })
+    .values(
+      notices.map((notice) => {
+        const { title, body } = noticeText(notice.kind, notice.facts);
+        return {
+          user_id: notice.userId,
+          kind: notice.kind,
+          title,
+          body,
+          order_id: notice.facts.orderId ?? null,
+          goods_id: notice.facts.goodsId ?? null,
+          created_at: notice.now.toISOString(),
+        };
+      }),
+    )
     .execute();
 }
 

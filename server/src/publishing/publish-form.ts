@@ -49,6 +49,14 @@ export interface PublishRules {
 
 const badPicture = () => invalid('图片格式错误');
 
+/**
+ * A price in yuan, as every form that takes one reads it: more than 0, at most two decimals, at
+ * most `PRICE_MAX_FEN`; refused in words the app shows as they are.
+ */
+export function priceField(record: FormRecord, name: string): number {
+  return worded(() => fenField(record, name, { min: 1, max: PRICE_MAX_FEN }), '价格须大于0,最多两位小数,不超过1亿元');
+}
+
 function isEmpty(value: FormValue | undefined): boolean {
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '');
 }
@@ -91,7 +99,7 @@ export function readPublishForm(record: FormRecord, rules: PublishRules): Publis
 
   const name = text(record, 'name', '产品名称', { empty: '请填写产品名称', max: NAME_MAX_CHARS });
   if (isEmpty(record.price)) throw invalid('请填写产品价格');
-  const priceFen = worded(() => fenField(record, 'price', { min: 1, max: PRICE_MAX_FEN }), '价格须大于0,最多两位小数,不超过1亿元');
+  const priceFen = priceField(record, 'price');
   if (isEmpty(record.stock)) throw invalid('请填写产品库存');
   const stock = worded(() => intField(record, 'stock', { min: 1, max: STOCK_MAX }), '库存须为不超过10亿的正整数');
 

@@ -1,19 +1,22 @@
 /**
  * Publishing a goods item from the publish form. The form is checked whole before anything is
  * written; the new pictures are then stored (decoding is slow and needs no transaction), and the
- * goods row, its photos and its search grams go in one transaction. The stored pictures are
- * removed again when anything after them fails, so a refusal leaves no file behind.
+ * goods row, its photos and its search grams go in one transaction, which also tells the buyers
+ * whose price alerts the new item meets. The stored pictures are removed again when anything
+ * after them fails, so a refusal leaves no file behind.
  */
 import type { Kysely } from 'kysely';
 import { GOODS_STATUS } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import { recordChange, recordingTransaction } from '../changes/recording-transaction.js';
 import type { Database } from '../db/database.js';
+import { provinceOfAddress } from '../geo/provinces.js';
 import { insertGoods } from '../goods/goods.repository.js';
 import type { FormRecord } from '../http/body.js';
 import { invalid } from '../http/errors.js';
 import { loadCategories } from '../market/market.service.js';
 import { withStoredPhotos, type PhotoSettings } from '../photos/photo-store.js';
+import { tellPriceAlerts } from '../prices/price-alerts.service.js';
 import type { PublishingSettings } from '../settings.js';
 import { readPublishForm } from './publish-form.js';
 import { ownTemplatePhotoKeys, photoKey } from './templates.repository.js';
@@ -75,6 +78,19 @@ export async function submitGoods(ctx: PublishContext, user: UserRow, record: Fo
         [...form.templatePhotos, ...stored],
       );
       recordChange(trx, { kind: 'goods-lists' });
+      await tellPriceAlerts(
+        trx,
+        {
+          goodsId: id,
+          name: form.name,
+          supplierId: user.id,
+          categoryId: form.categoryId,
+          province: provinceOfAddress(form.address),
+          priceFen: form.priceFen,
+        },
+        'new-goods',
+        ctx.now,
+      );
       return id;
     }),
   );

@@ -1,6 +1,6 @@
 /**
  * The user's kept goods, the cart and the favourites: one fragment list with a delete control per
- * entry. Both delete by the user pair in the body, not the token in the address; both reload on
+ * entry, and the controls a list has of its own (the favourites' price alert). Both delete by the user pair in the body, not the token in the address; both reload on
  * `show`, after each successful delete and when another person signs in or out. Signed out,
  * they say so and offer the way to the login screen.
  */
@@ -10,9 +10,9 @@ import { openLoginOnce } from '../../core/signed-out.js';
 import { getAuthUrl, getUserState, onUserChange } from '../../core/session.js';
 import { toast } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
-import { bindHooks, showMarkup } from '../../platform/markup.js';
+import { bindHooks, showMarkup, type HookHandler } from '../../platform/markup.js';
 import { openGoodsDetail } from '../market/goods-lists.js';
-import { defineScreen, screenBody, titleBar } from '../../frame/screen.js';
+import { defineScreen, screenBody, titleBar, type ScreenContext } from '../../frame/screen.js';
 
 export interface KeptGoodsScreen {
   title: string;
@@ -20,6 +20,8 @@ export interface KeptGoodsScreen {
   empty: string;
   listUrl: () => string;
   deleteUrl: () => string;
+  /** Hooks of this list's own controls beside the shared ones; `reload` shows the list anew. */
+  hooks?: (ctx: ScreenContext, reload: () => void) => Record<string, HookHandler>;
 }
 
 export function keptGoodsScreen(kept: KeptGoodsScreen): ReturnType<typeof defineScreen> {
@@ -44,6 +46,7 @@ export function keptGoodsScreen(kept: KeptGoodsScreen): ReturnType<typeof define
     };
 
     bindHooks(ctx, {
+      ...kept.hooks?.(ctx, load),
       goods: (tap) => openGoodsDetail(tap),
       'mui-delete-cart': (tap) => {
         void requestEnvelope(kept.deleteUrl(), { user: { ...getUserState() }, data: { id: tap.data.id ?? '' } }, { owner: ctx }).then(

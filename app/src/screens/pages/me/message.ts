@@ -1,6 +1,6 @@
 /**
  * The notices the server keeps for the user, as its fragment; a notice about an order opens that
- * order's detail. Whether a notice counts as read is the server's business: nothing is marked here.
+ * order's detail, one about a goods item (a price alert) that goods detail. Whether a notice counts as read is the server's business: nothing is marked here.
  */
 import './message.css';
 import { NO_DATA } from '@kavomar/protocol';
@@ -8,7 +8,7 @@ import { config } from '../../../core/config.js';
 import { requestText } from '../../../core/protocol.js';
 import { getAuthUrl } from '../../../core/session.js';
 import { defineScreen, screenBody, titleBar } from '../../../frame/screen.js';
-import { loadingSpinner } from '../../../parts/market/goods-lists.js';
+import { loadingSpinner, openGoodsDetail } from '../../../parts/market/goods-lists.js';
 import { h } from '../../../platform/dom.js';
 import { bindHooks, showMarkup } from '../../../platform/markup.js';
 import { openScreen } from '../../../platform/screens.js';
@@ -28,6 +28,7 @@ export default defineScreen((ctx) => {
 
   bindHooks(ctx, {
     'pay-order': (tap) => void openScreen('pages/order/order-detail', { extras: { orderid: tap.data.id ?? '' } }),
+    goods: (tap) => openGoodsDetail(tap),
   });
   ctx.on('show', loadNotices);
   loadNotices();

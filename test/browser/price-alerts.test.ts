@@ -1,0 +1,95 @@
+/**
+ * A price alert in the real app: a buyer sets "降价提醒" on a favourite from 我的收藏, a cheaper item
+ * of the same leaf category and province is published, and the buyer's notice opens that item.
+ */
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addGoods } from '../../server/test/fixtures/market.js';
+import { dataUrl, pictureBytes, publishForm, submitGoods } from '../../server/test/fixtures/publishing.js';
+import { postForm } from '../../server/test/helper.js';
+import { backToFrame } from './orders-fixture.js';
+import { accessibilityFaults, newPerson, openScreenIds, screen, signedInPhone, startApp, toasts, type AppUnderTest } from './harness.js';
+
+let app: AppUnderTest;
+
+beforeAll(async () => {
+  app = await startApp();
+});
+afterAll(async () => {
+  await app?.close();
+});
+
+/** The newest toast once it reads `text`. */
+const toastSays = async (page: Parameters<typeof toasts>[0], text: string) =>
+  expect.poll(async () => (await toasts(page)).at(-1)).toBe(text);
+
+describe('a price alert on a favourite', () => {
+  it('is set from 我的收藏, met by a cheaper new item of its market, and its notice opens that item', async () => {
+    const supplier = await newPerson(app, '海滨');
+    const rival = await newPerson(app, '镇远');
+    const buyer = await newPerson(app, '买家');
+    const goodsId = await addGoods(app.server.db, supplier.user, app.server.clock.time, {
+      name: '0号柴油 现货',
+      category_id: 10201,
+      price_fen: 712_000,
+      address: '山东省东营市河口区',
+    });
+    await postForm(app.server.baseUrl, 'user/goods-love', { data: { id: goodsId } }, { token: buyer.token });
+
+    const page = await signedInPhone(app, buyer);
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await page.locator('.me-row[data-entry="my-love"]').tap();
+    const love = screen(page, 'pages/me/my-love');
+    const entry = love.locator(`.goods[data-id="${goodsId}"]`);
+    await entry.waitFor();
+
+    // The control opens the sheet, not the goods detail around it.
+    const screensBefore = await openScreenIds(page);
+    await entry.locator('.price-alert').tap();
+    const sheet = page.locator('.price-alert-sheet');
+    await sheet.waitFor();
+    expect(await openScreenIds(page)).toEqual(screensBefore);
+    expect(await sheet.locator('.sheet-title').textContent()).toBe('降价提醒');
+    expect(await sheet.locator('.price-alert-current').textContent()).toBe('当前价格: ￥7120.00');
+    expect(await sheet.locator('.price-alert-remove').count()).toBe(0);
+    await sheet.locator('#price-alert-price').fill('7000');
+    // Judged once it has risen: half faded in, its colours would read paler than they are.
+    await sheet.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
+    expect(await accessibilityFaults(page)).toEqual([]);
+    if (process.env.SCREENSHOT_DIR)
+      await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'price-alert-sheet.png'), animations: 'disabled' });
+    await sheet.locator('.price-alert-confirm').tap();
+    await toastSays(page, '设置成功');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => entry.locator('.price-alert-target').textContent()).toBe('降价提醒: ￥7000.00');
+
+    // Set, the sheet opens on the target and offers to cancel it; a target not below the price is refused in the server's words.
+    await entry.locator('.price-alert').tap();
+    await sheet.waitFor();
+    expect(await sheet.locator('#price-alert-price').inputValue()).toBe('7000.00');
+    expect(await sheet.locator('.price-alert-remove').textContent()).toBe('取消提醒');
+    await sheet.locator('#price-alert-price').fill('8000');
+    await sheet.locator('.price-alert-confirm').tap();
+    await toastSays(page, '提醒价格须低于当前价格');
+    expect(await sheet.isVisible()).toBe(true);
+    await sheet.locator('.cancel').tap();
+    await sheet.waitFor({ state: 'detached' });
+    await backToFrame(page);
+
+    const published = await submitGoods(
+      app.server,
+      rival.token,
+      publishForm(app.server.clock.time, { imgs: [dataUrl(await pictureBytes())], name: '国六0号柴油 特价', price: '6900' }),
+    );
+    const newId = (published.json as { data: number }).data;
+
+    await page.locator('.me-row[data-entry="message"]').tap();
+    const notice = screen(page, 'pages/me/message').locator(`.notice.goods[data-id="${newId}"]`);
+    await notice.waitFor();
+    expect(await notice.locator('.notice-body').textContent()).toBe('「国六0号柴油 特价」新上架,价格￥6900.00/吨,低于您设置的提醒价格。');
+    await notice.tap();
+    const detail = screen(page, 'pages/goods-detail');
+    await expect.poll(() => detail.textContent()).toContain('国六0号柴油 特价');
+    await backToFrame(page);
+  });
+});
