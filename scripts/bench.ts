@@ -19,6 +19,9 @@
  * order list), at least 0.3 of each. `goods/submit-goods` publishes a goods item with two phone
  * photos (1024 px wide) per request: a write path, reported without a target. Last, `/healthz` is
  * timed while 30 connections run the worst-case search, not kept: within 100 ms throughout.
+ * The market's prices: a goods item's price history (a few changes in the last 90 days each) and
+ * the "行情" answer over 90 days of index rows, both at least 0.3; the day's index sweep over the
+ * whole market is timed once and reported.
  * Exits non-zero when one fails.
  *
  * On the embedded SQLite file by default; BENCH_DATABASE_URL=postgres://… runs it on an empty
@@ -42,6 +45,7 @@ import { seedDemoMarket } from '../server/src/demo/demo-market.js';
 import { seedLargeMarket } from '../server/src/demo/large-market.js';
 import { depositFen } from '../server/src/money/money.js';
 import { insertOrder } from '../server/src/orders/orders.repository.js';
+import { indexPricesOfDay } from '../server/src/prices/price-index.service.js';
 import { loadSettings } from '../server/src/settings.js';
 import { chinaDate } from '../server/src/time/china-time.js';
 import type { LoadJob, LoadResult } from './bench-client.js';
@@ -198,6 +202,43 @@ async function seedBuyerOrders(
   return { token: await issueToken(db, buyer.id, now), orderId };
 }
 
+/** Price changes each goods item of the detail spread gets, spread over the last 90 days. */
+const PRICE_CHANGES = 6;
+const INDEX_DAYS = 90;
+
+/** A few price changes for each of the goods, as suppliers make them, oldest first. */
+async function seedPriceChanges(db: Kysely<Database>, goodsIds: readonly number[], now: Date): Promise<void> {
+  const rows = goodsIds.flatMap((goodsId, i) =>
+    Array.from({ length: PRICE_CHANGES }, (_, k) => {
+      const price = 700_000 + ((i * 37 + k * 11) % 40) * 1000;
+      return {
+        goods_id: goodsId,
+        price_fen: price,
+        old_price_fen: price + 5000,
+        at: new Date(now.getTime() - (INDEX_DAYS - 5 - k * 14) * DAY_MS).toISOString(),
+      };
+    }),
+  );
+  for (let i = 0; i < rows.length; i += 500)
+    await db
+      .insertInto('goods_prices')
+      .values(rows.slice(i, i + 500))
+      .execute();
+}
+
+/** The days before today as the daily sweep would have left them: today's rows, moved a little each day. */
+async function seedIndexHistory(db: Kysely<Database>, now: Date): Promise<void> {
+  const today = chinaDate(now);
+  for (let back = 1; back < INDEX_DAYS; back++) {
+    const day = chinaDate(new Date(now.getTime() - back * DAY_MS));
+    const shift = 1 + (((back * 7) % 11) - 5) / 200;
+    await sql`insert into price_index (category_id, province, day, goods, min_fen, median_fen, mean_fen, max_fen)
+      select category_id, province, ${day}, goods, round(min_fen * ${shift}), round(median_fen * ${shift}),
+        round(mean_fen * ${shift}), round(max_fen * ${shift})
+      from price_index where day = ${today}`.execute(db);
+  }
+}
+
 /** A photo as the app sends it: a 1024 px wide JPEG data URL of a noisy picture (so it does not compress to nothing). */
 async function phonePhoto(seed: number): Promise<string> {
   const bytes = await sharp({
@@ -286,6 +327,13 @@ async function main(): Promise<void> {
     await refreshStatistics(database.db, { afterBulkLoad: true });
     console.log(`${((Date.now() - started) / 1000).toFixed(1)} s`);
     const buyer = await seedBuyerOrders(database.db, firstId, lastId, now);
+    const spread = Array.from({ length: DETAIL_SPREAD }, (_, i) => firstId + Math.floor(((lastId - firstId) * i) / DETAIL_SPREAD));
+    await seedPriceChanges(database.db, spread, now);
+    const indexRun = await indexPricesOfDay(database.db, now, { info: () => undefined });
+    if (indexRun === undefined) throw new Error('the price index of the day was not computed');
+    console.log(`Price index of the day over ${goods} goods: ${indexRun.rows} rows in ${(indexRun.ms / 1000).toFixed(2)} s`);
+    await seedIndexHistory(database.db, now);
+    await refreshStatistics(database.db, { afterBulkLoad: true });
     const supplier = await database.db
       .selectFrom('goods')
       .innerJoin('users', 'users.id', 'goods.user_id')
@@ -323,8 +371,14 @@ async function main(): Promise<void> {
 
     const one = (path: string, fields: Record<string, string | number> = {}): Request[] => [{ path, body: form(fields) }];
     const search = (fields: Record<string, string | number>) => one('goods/goods-search', fields);
-    const spread = Array.from({ length: DETAIL_SPREAD }, (_, i) => firstId + Math.floor(((lastId - firstId) * i) / DETAIL_SPREAD));
     const detail = spread.map((id) => ({ path: 'goods/goods-detail', body: form({ 'data[id]': id }) }));
+    // Every province of the large market, over each leaf of its products.
+    const priceIndex = (
+      await database.db.selectFrom('price_index').select(['category_id', 'province']).distinct().where('day', '=', chinaDate(now)).execute()
+    ).map((row) => ({
+      path: 'goods/price-index',
+      body: form({ 'data[cateid]': row.category_id, 'data[province]': row.province, 'data[days]': INDEX_DAYS }),
+    }));
     const signedIn = (path: string) => `${path}?access-token=${buyer.token}`;
     const searches: [string, Record<string, string | number>, number][] = [
       ['name 柴油', { 'data[type]': 1, 'data[keyword]': '柴油' }, 0.2],
@@ -350,6 +404,12 @@ async function main(): Promise<void> {
       { name: 'search address 号库区1 (worst), not kept', requests: [ADVERSARIAL_SEARCH], ratio: 0.005, unkept: true },
       { name: 'goods/goods-detail', requests: detail, ratio: 0.5 },
       { name: 'goods/goods-data', requests: detail.map((request) => ({ ...request, path: 'goods/goods-data' })), ratio: 0.5 },
+      {
+        name: 'goods/price-history',
+        requests: spread.map((id) => ({ path: 'goods/price-history', body: form({ 'data[id]': id }) })),
+        ratio: 0.3,
+      },
+      { name: 'goods/price-index (行情, 90 days)', requests: priceIndex, ratio: 0.3 },
       { name: 'signed-in bare route', requests: one(signedIn('bench/signed-in'), { 'data[id]': 1 }) },
       { name: 'signed-in, list-sized answer', requests: one(signedIn('bench/signed-in-sized'), { 'data[id]': 1 }) },
       {

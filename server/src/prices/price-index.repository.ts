@@ -182,12 +182,19 @@ export async function readIndexProvinces(
   from: string,
   to: string,
 ): Promise<{ province: string; goods: number }[]> {
+  // The latest day first, on its own: joined as a subquery, SQLite works it out again per row.
+  const latest = await db
+    .selectFrom('price_index')
+    .select((eb) => eb.fn.max('day').as('day'))
+    .where('category_id', '=', categoryId)
+    .where('day', '>=', from)
+    .where('day', '<=', to)
+    .executeTakeFirst();
+  if (latest?.day === undefined || latest.day === null) return [];
   const { rows } = await sql<{ province: string; goods: number | string }>`
-    select p.province, coalesce(max(case when p.day = latest.day then p.goods end), 0) as goods
-    from price_index as p,
-      (select max(day) as day from price_index where category_id = ${categoryId} and day >= ${from} and day <= ${to}) as latest
-    where p.category_id = ${categoryId} and p.day >= ${from} and p.day <= ${to}
-    group by p.province`.execute(db);
+    select province, coalesce(max(case when day = ${latest.day} then goods end), 0) as goods
+    from price_index where category_id = ${categoryId} and day >= ${from} and day <= ${to}
+    group by province`.execute(db);
   return rows.map((row) => ({ province: row.province, goods: Number(row.goods) }));
 }
 
