@@ -29,6 +29,8 @@ export const CHANGES_OF_TABLE: ReadonlyMap<string, readonly ChangeKind[]> = new 
     goods: ['goods-item', 'goods-lists'],
     goods_photos: ['goods-item', 'goods-lists'],
     goods_grams: ['goods-lists'],
+    // The detail shows the latest price change.
+    goods_prices: ['goods-item', 'goods-lists'],
     categories: ['categories'],
     banners: ['front'],
     headlines: ['front'],

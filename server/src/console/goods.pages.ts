@@ -1,7 +1,7 @@
 /** Goods moderation: find goods by id, name or supplier mobile, and take one off the market with a reason. */
 import { html } from 'ghtml';
 import { GOODS_STATUS, GOODS_STATUS_TEXT } from '@kavomar/protocol';
-import { effectiveStatus, isOnSale, marketTime } from '../goods/goods-status.js';
+import { effectiveStatus, isOnSale, marketTime, TAKEN_OFF_BY } from '../goods/goods-status.js';
 import { searchGoodsForModeration, OFF_MARKET_REASON_MAX, takeGoodsOffMarket } from '../goods/moderation.service.js';
 import { yuanText } from '../money/money.js';
 import { textField } from '../http/fields.js';
@@ -52,9 +52,9 @@ export function goodsPages(router: ConsoleRouter): void {
     const rows = found.map((goods) => {
       const supplier = goods.supplier_name !== '' ? goods.supplier_name : goods.supplier_nick;
       const state = isOnSale(goods, at) ? ON_SALE_TEXT : (GOODS_STATUS_TEXT[effectiveStatus(goods, at)] ?? '');
-      // Whatever is not off the market yet can be taken off, an item past its end included.
+      // Whatever the marketplace has not taken off yet can be: an item past its end or taken down by its supplier included.
       const action =
-        goods.status !== GOODS_STATUS.offMarket
+        goods.off_market_by !== TAKEN_OFF_BY.operator
           ? offMarketForm(csrf, goods.id, back)
           : html`<span class="muted">${goods.off_market_reason === '' ? '' : `平台下架：${goods.off_market_reason}`}</span>`;
       const who = html`${supplier}<br><span class="muted">${goods.supplier_mobile ?? ''}</span>`;

@@ -5,7 +5,8 @@
  *                                         keeps the item as a favourite, else "0":
  *     div.goods-slider > div.goods-slides > div.goods-slide > img.preview-img[data-preview-group]
  *     div.goods-slider.goods-slider-empty  no photo
- *     h2.goods-detail-name, p.goods-detail-price (span.goods-detail-yuan), p.goods-detail-stock,
+ *     h2.goods-detail-name, p.goods-detail-price (span.goods-detail-yuan), p.goods-detail-repriced
+ *     ("调价 YYYY-MM-DD 原价￥…/unit", span.goods-detail-old-yuan; only after a price change), p.goods-detail-stock,
  *     p.goods-detail-end, p.goods-detail-state (when not on sale), p.goods-detail-address
  *     with span#start-nav, div#deposit-pay.goods-deposit-pay (p.goods-deposit-pay-note,
  *     span.goods-deposit-pay-button) to a buyer without a trading deposit, div#template-set, div#person-goods.goods-supplier[data-uid]
@@ -53,6 +54,8 @@ function pictureAvatar(src: string): string {
 export interface GoodsDetailView {
   name: string;
   priceFen: number;
+  /** The latest price change, its China date and the price before it; null while the item has its published price. */
+  repriced: { date: string; oldPriceFen: number } | null;
   unit: string;
   stock: number;
   endDate: string;
@@ -110,6 +113,10 @@ export function renderSharedDetail(view: GoodsDetailView): SharedDetailMarkup {
       ? html`<div class="goods-slider goods-slider-empty">暂无图片</div>`
       : html`<div class="goods-slider"><div class="goods-slides">!${slides}</div></div>`;
   const state = view.stateText === '' ? '' : html`<p class="goods-detail-state">${view.stateText}</p>`;
+  const repriced =
+    view.repriced === null
+      ? ''
+      : html`<p class="goods-detail-repriced">调价 ${view.repriced.date} 原价!${renderPrice(view.repriced.oldPriceFen, view.unit, 'goods-detail-old-yuan')}</p>`;
   const nav = view.hasPosition ? html`<span id="start-nav">导航</span>` : '';
   const avatar = view.supplier.avatarUrl === '' ? initialAvatar(view.supplier) : pictureAvatar(view.supplier.avatarUrl);
   const paragraphs = view.description
@@ -121,7 +128,7 @@ export function renderSharedDetail(view: GoodsDetailView): SharedDetailMarkup {
   return {
     head: [
       html`!${slider}<section class="goods-detail-head"><h2 class="goods-detail-name">${view.name}</h2>`,
-      html`<p class="goods-detail-price">!${renderPrice(view.priceFen, view.unit, 'goods-detail-yuan')}</p>`,
+      html`<p class="goods-detail-price">!${renderPrice(view.priceFen, view.unit, 'goods-detail-yuan')}</p>!${repriced}`,
       html`<p class="goods-detail-stock">库存:${view.stock}${view.unit}</p>`,
       html`<p class="goods-detail-end">截止时间:${view.endDate}</p>!${state}`,
       html`<p class="goods-detail-address">地址:${view.address}!${nav}</p></section>`,

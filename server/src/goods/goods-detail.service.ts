@@ -10,6 +10,7 @@ import { findGoodsDetail, type GoodsWithSupplier } from './goods.repository.js';
 import { renderSharedDetail, type GoodsDetailView, type SharedDetailMarkup } from './goods-detail.fragments.js';
 import { effectiveStatus, isOnSale, type MarketTime } from './goods-status.js';
 import { yuanText } from '../money/money.js';
+import { chinaDate } from '../time/china-time.js';
 
 /** How a supplier is named to buyers: the nickname, else the name, else a neutral word. */
 export function supplierName(user: Pick<UserRow, 'nick' | 'name'>): string {
@@ -63,12 +64,13 @@ export function goodsItem(db: Kysely<Database>, id: number, options: MarketOptio
   });
 }
 
-function detailView({ goods, photos }: FoundDetail, options: MarketOptions): GoodsDetailView {
+function detailView({ goods, photos, repriced }: FoundDetail, options: MarketOptions): GoodsDetailView {
   const supplier = supplierOf(goods);
   const status = effectiveStatus(goods, options);
   return {
     name: goods.name,
     priceFen: goods.price_fen,
+    repriced: repriced === undefined ? null : { date: chinaDate(new Date(repriced.at)), oldPriceFen: repriced.oldPriceFen },
     unit: goods.unit,
     stock: goods.stock,
     endDate: goods.end_date,

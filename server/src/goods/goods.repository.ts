@@ -164,6 +164,9 @@ type GoodsSources = {
   goods_photos: Selectable<Database['goods_photos']>;
   goods_grams: Selectable<Database['goods_grams']>;
   goods_gram_counts: Selectable<Database['goods_gram_counts']>;
+  goods_prices: Selectable<Database['goods_prices']>;
+  /** Left-joined: the item's latest price change, null columns while it has its published price. */
+  repriced: Nullable<Selectable<Database['goods_prices']>>;
 };
 
 /** The goods columns the detail and the goods data show, with the columns of its supplier that buyers see. */
@@ -201,28 +204,72 @@ const DETAIL_ROW_COLUMNS = {
   ...DETAIL_COLUMNS,
   photo_path: 'photo.path',
   photo_file: 'photo.photo',
+  repriced_old_fen: 'repriced.old_price_fen',
+  repriced_at: 'repriced.at',
 } as const satisfies SelectList<GoodsSources>;
 const DETAIL_ROW_SELECT = selectText(DETAIL_ROW_COLUMNS);
 
+/** A goods item's latest price change: the price before it, and when (ISO). */
+export interface PriceChange {
+  oldPriceFen: number;
+  at: string;
+}
+
 /**
- * A goods item with its supplier's columns and its photos in order, in one query (one round trip
- * to PostgreSQL; only the columns shown, as the driver's cost grows with each column): one row per
- * photo, or one row with null photo columns for an item without.
+ * A goods item with its supplier's columns, its photos in order and its latest price change, in
+ * one query (one round trip to PostgreSQL; only the columns shown, as the driver's cost grows with
+ * each column): one row per photo, or one row with null photo columns for an item without.
  */
-export async function findGoodsDetail(db: Db, id: number): Promise<{ goods: GoodsWithSupplier; photos: PhotoRecord[] } | undefined> {
+export async function findGoodsDetail(
+  db: Db,
+  id: number,
+): Promise<{ goods: GoodsWithSupplier; photos: PhotoRecord[]; repriced: PriceChange | undefined } | undefined> {
   const { rows } = await sql<RowOf<GoodsSources, typeof DETAIL_ROW_COLUMNS>>`
     select ${DETAIL_ROW_SELECT}
     from goods inner join users as supplier on supplier.id = goods.user_id
+      left join goods_prices as repriced on repriced.id = (
+        select p.id from goods_prices as p where p.goods_id = goods.id and p.old_price_fen is not null
+        order by p.at desc, p.id desc limit 1)
       left join goods_photos as photo on photo.goods_id = goods.id
     where goods.id = ${id}
     order by photo.sort, photo.id`.execute(db);
   const first = rows[0];
   if (first === undefined) return undefined;
-  const { photo_path: _path, photo_file: _file, ...goods } = first;
+  const { photo_path: _path, photo_file: _file, repriced_old_fen: oldPriceFen, repriced_at: at, ...goods } = first;
   const photos: PhotoRecord[] = [];
   for (const row of rows)
     if (row.photo_path !== null && row.photo_file !== null) photos.push({ path: row.photo_path, photo: row.photo_file });
-  return { goods, photos };
+  return { goods, photos, repriced: oldPriceFen === null || at === null ? undefined : { oldPriceFen, at } };
+}
+
+/**
+ * The item's prices from `since` on, oldest first, led by the price in force at `since` when the
+ * item is older; undefined for an item that does not exist.
+ */
+export async function findPriceHistory(db: Db, goodsId: number, since: string): Promise<{ priceFen: number; at: string }[] | undefined> {
+  const [goods, before, within] = await Promise.all([
+    db.selectFrom('goods').select('id').where('id', '=', goodsId).executeTakeFirst(),
+    db
+      .selectFrom('goods_prices')
+      .select(['price_fen', 'at'])
+      .where('goods_id', '=', goodsId)
+      .where('at', '<', since)
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst(),
+    db
+      .selectFrom('goods_prices')
+      .select(['price_fen', 'at'])
+      .where('goods_id', '=', goodsId)
+      .where('at', '>=', since)
+      .orderBy('at')
+      .orderBy('id')
+      .execute(),
+  ]);
+  if (goods === undefined) return undefined;
+  const points = within.map((row) => ({ priceFen: row.price_fen, at: row.at }));
+  return before === undefined ? points : [{ priceFen: before.price_fen, at: since }, ...points];
 }
 
 const PHOTO_COLUMNS = { path: 'goods_photos.path', photo: 'goods_photos.photo' } as const satisfies SelectList<GoodsSources>;

@@ -10,6 +10,7 @@ import { renderViewerDetail, type DetailViewer } from './goods-detail.fragments.
 import { goodsData, goodsItem } from './goods-detail.service.js';
 import { renderNotice } from './goods.fragments.js';
 import { marketContext as context } from './market-context.js';
+import { priceHistory } from './price-history.service.js';
 
 /**
  * What the detail shows to this viewer: a signed-in buyer who has no standing trading deposit is
@@ -43,4 +44,9 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     const ctx = context(request);
     return success(await goodsData(ctx.db, idOf(payload(request), 'id'), ctx));
   });
+
+  // Public market data: no token asked.
+  app.post(ENDPOINT_ROUTE.getPriceHistoryUrl, async (request) =>
+    success(await priceHistory(app.db, idOf(payload(request), 'id'), app.now())),
+  );
 }

@@ -31,6 +31,7 @@ export function findGoodsForModeration(db: Db, query: ModerationQuery, limit: nu
       'goods.end_date',
       'goods.ends_at',
       'goods.off_market_reason',
+      'goods.off_market_by',
       'goods.created_at',
       'supplier.name as supplier_name',
       'supplier.nick as supplier_nick',
@@ -56,11 +57,19 @@ export type ModerationRow = Awaited<ReturnType<typeof findGoodsForModeration>>[n
  * guarded update, so two operators at once take it off once. Answers the supplier and the name.
  */
 export function markGoodsOffMarket(db: Db, id: number, reason: string, now: Date): Promise<{ user_id: number; name: string } | undefined> {
-  return db
-    .updateTable('goods')
-    .set({ status: GOODS_STATUS.offMarket, off_market_reason: reason, off_market_by: TAKEN_OFF_BY.operator, updated_at: now.toISOString() })
-    .where('id', '=', id)
-    .where('status', '<>', GOODS_STATUS.offMarket)
-    .returning(['user_id', 'name'])
-    .executeTakeFirst();
+  return (
+    db
+      .updateTable('goods')
+      .set({
+        status: GOODS_STATUS.offMarket,
+        off_market_reason: reason,
+        off_market_by: TAKEN_OFF_BY.operator,
+        updated_at: now.toISOString(),
+      })
+      .where('id', '=', id)
+      // Goods their supplier took down, or that ended, are taken off too: else the supplier could put them back or extend them.
+      .where('off_market_by', '<>', TAKEN_OFF_BY.operator)
+      .returning(['user_id', 'name'])
+      .executeTakeFirst()
+  );
 }

@@ -40,8 +40,15 @@ export function latestEndDate(now: Date, maxDays: number): string {
  * The end time as the publish form shows it, "YYYY-MM-DD HH:mm" China time, or '' once it has
  * passed (the form then asks for a new one). A row without a moment ends with its day.
  */
-export function endTimeText(row: { ends_at: string | null; end_date: string }, now: Date): string {
-  const endsAt = row.ends_at === null ? new Date(`${row.end_date}T23:59:59+08:00`) : new Date(row.ends_at);
+export function endTimeText(row: EndColumns, now: Date): string {
+  const endsAt = endMoment(row);
   if (Number.isNaN(endsAt.getTime()) || endsAt.getTime() <= now.getTime()) return '';
   return chinaDateTime(endsAt);
+}
+
+type EndColumns = { ends_at: string | null; end_date: string };
+
+/** The moment a goods row leaves the market: its end time, or the end of its last day for a row without one. */
+export function endMoment(row: EndColumns): Date {
+  return row.ends_at === null ? new Date(`${row.end_date}T23:59:59+08:00`) : new Date(row.ends_at);
 }

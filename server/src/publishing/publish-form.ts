@@ -87,6 +87,23 @@ function photoRecord(item: FormValue): PhotoRecord {
   return { path, photo };
 }
 
+/** The price in yuan, read into fen: the publish form's field, and a price changed later. */
+export function readPrice(record: FormRecord): number {
+  if (isEmpty(record.price)) throw invalid('请填写产品价格');
+  return priceField(record, 'price');
+}
+
+/**
+ * The stock: at least one unit when publishing; a stock changed later may be 0, which sells the
+ * item out until it is raised again.
+ */
+export function readStock(record: FormRecord, options: { soldOut?: boolean } = {}): number {
+  if (isEmpty(record.stock)) throw invalid('请填写产品库存');
+  return options.soldOut === true
+    ? worded(() => intField(record, 'stock', { min: 0, max: STOCK_MAX }), '库存须为0到10亿的整数')
+    : worded(() => intField(record, 'stock', { min: 1, max: STOCK_MAX }), '库存须为不超过10亿的正整数');
+}
+
 export function readPublishForm(record: FormRecord, rules: PublishRules): PublishForm {
   const newPhotos = worded(() => listField(record, 'imgs'), '图片格式错误').map((item) => {
     if (typeof item !== 'string') throw badPicture();
@@ -98,10 +115,8 @@ export function readPublishForm(record: FormRecord, rules: PublishRules): Publis
   if (photoCount > rules.maxPhotos) throw invalid(`最多上传${rules.maxPhotos}张图片`);
 
   const name = text(record, 'name', '产品名称', { empty: '请填写产品名称', max: NAME_MAX_CHARS });
-  if (isEmpty(record.price)) throw invalid('请填写产品价格');
-  const priceFen = priceField(record, 'price');
-  if (isEmpty(record.stock)) throw invalid('请填写产品库存');
-  const stock = worded(() => intField(record, 'stock', { min: 1, max: STOCK_MAX }), '库存须为不超过10亿的正整数');
+  const priceFen = readPrice(record);
+  const stock = readStock(record);
 
   const unit = text(record, 'unit', '单位', { empty: '请选择产品单位' });
   if (!rules.units.includes(unit)) throw invalid('单位不存在,请重新选择');

@@ -7,14 +7,14 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 export type PublishedGoodsRow = Pick<
   GoodsRow,
-  'id' | 'name' | 'price_fen' | 'unit' | 'address' | 'stock' | 'status' | 'end_date' | 'ends_at'
+  'id' | 'name' | 'price_fen' | 'unit' | 'address' | 'stock' | 'status' | 'end_date' | 'ends_at' | 'off_market_by'
 >;
 
 /** The supplier's goods, newest first. */
 export function listPublishedGoods(db: Db, userId: number, limit: number): Promise<PublishedGoodsRow[]> {
   return db
     .selectFrom('goods')
-    .select(['id', 'name', 'price_fen', 'unit', 'address', 'stock', 'status', 'end_date', 'ends_at'])
+    .select(['id', 'name', 'price_fen', 'unit', 'address', 'stock', 'status', 'end_date', 'ends_at', 'off_market_by'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(limit)

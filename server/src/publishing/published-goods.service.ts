@@ -1,20 +1,55 @@
-/** The goods a supplier published, each with the state it is in now. */
-import { GOODS_STATUS_TEXT, ON_SALE_STATUSES } from '@kavomar/protocol';
+/** The goods a supplier published, each with the state it is in now and what its management sheet needs. */
+import { GOODS_STATUS } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
-import { effectiveStatus } from '../goods/goods-status.js';
+import { effectiveStatus, TAKEN_OFF_BY } from '../goods/goods-status.js';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
 import { firstPhotos } from '../goods/goods.repository.js';
 import type { MarketContext } from '../goods/market-context.js';
+import { yuanText } from '../money/money.js';
+import { chinaDateTime } from '../time/china-time.js';
+import { endMoment } from './end-time.js';
+import { renderManageControl } from './publishing.fragments.js';
 import { listPublishedGoods, type PublishedGoodsRow } from './published-goods.repository.js';
 
 /** Entries the list shows at most, newest first. */
 export const PUBLISHED_LIST_CAP = 200;
+
+/**
+ * Where a supplier's goods item stands, as its management sheet tells the moves apart: on sale,
+ * sold out, taken down by the supplier (who may put it back), taken off by an operator (no moves),
+ * or ended by its time (extending brings it back).
+ */
+export const PUBLISHED_STATE = {
+  onSale: 'on-sale',
+  soldOut: 'sold-out',
+  takenDown: 'taken-down',
+  takenOff: 'taken-off',
+  ended: 'ended',
+} as const;
+export type PublishedState = (typeof PUBLISHED_STATE)[keyof typeof PUBLISHED_STATE];
+
 export const ON_SALE_TEXT = '在售';
 
-/** On sale, sold out or off the market. */
-export function publishedNote(row: PublishedGoodsRow, ctx: MarketContext): string {
+export const PUBLISHED_STATE_TEXT: Readonly<Record<PublishedState, string>> = {
+  'on-sale': ON_SALE_TEXT,
+  'sold-out': '已售罄',
+  'taken-down': '已下架',
+  'taken-off': '平台已下架',
+  // Past its end, as the market words every item off the market; its sheet offers the extension.
+  ended: '已下架',
+};
+
+export function publishedState(row: PublishedGoodsRow, ctx: MarketContext): PublishedState {
+  if (row.off_market_by === TAKEN_OFF_BY.operator) return PUBLISHED_STATE.takenOff;
+  if (row.off_market_by === TAKEN_OFF_BY.supplier) return PUBLISHED_STATE.takenDown;
   const status = effectiveStatus(row, ctx);
-  return ON_SALE_STATUSES.includes(status) ? ON_SALE_TEXT : (GOODS_STATUS_TEXT[status] ?? '');
+  if (status === GOODS_STATUS.offMarket) return PUBLISHED_STATE.ended;
+  return status === GOODS_STATUS.soldOut ? PUBLISHED_STATE.soldOut : PUBLISHED_STATE.onSale;
+}
+
+/** The state in words, as the supplier's list and the console show it. */
+export function publishedNote(row: PublishedGoodsRow, ctx: MarketContext): string {
+  return PUBLISHED_STATE_TEXT[publishedState(row, ctx)];
 }
 
 export async function publishedGoods(ctx: MarketContext, user: UserRow): Promise<{ entries: GoodsEntry[]; more: boolean }> {
@@ -24,6 +59,14 @@ export async function publishedGoods(ctx: MarketContext, user: UserRow): Promise
     ctx.db,
     shown.map((row) => row.id),
   );
-  const entries = shown.map((row) => ({ ...toGoodsEntry(row, photos.get(row.id), ctx.photoBase), note: publishedNote(row, ctx) }));
+  const entries = shown.map((row) => {
+    const state = publishedState(row, ctx);
+    const manage = { id: row.id, state, price: yuanText(row.price_fen), stock: row.stock, end: chinaDateTime(endMoment(row)) };
+    return {
+      ...toGoodsEntry(row, photos.get(row.id), ctx.photoBase),
+      note: PUBLISHED_STATE_TEXT[state],
+      extra: renderManageControl(manage),
+    };
+  });
   return { entries, more: rows.length > PUBLISHED_LIST_CAP };
 }

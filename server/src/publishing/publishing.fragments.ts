@@ -12,7 +12,11 @@
  *   p.template-empty              the words of an empty list
  *   p.template-more               only the newest templates are shown
  *
- * My published goods are the goods entries of goods.fragments.ts, each with its state as note.
+ * My published goods are the goods entries of goods.fragments.ts (hook `goods` opens the detail),
+ * each with its state as note and, in the entry's extra, the control that opens its management:
+ *
+ *   span.manage-goods            "管理"; data-id, data-state (`PUBLISHED_STATE`), data-price
+ *                                (yuan text), data-stock, data-end ("YYYY-MM-DD HH:mm", China)
  */
 import { html } from 'ghtml';
 import { renderGoodsList, THUMB_SIZE, type GoodsEntry } from '../goods/goods.fragments.js';
@@ -50,4 +54,17 @@ export function renderTemplateList(entries: readonly TemplateEntry[], more: bool
 
 export function renderPublishedGoods(entries: readonly GoodsEntry[], more: boolean): string {
   return renderGoodsList(entries, { empty: NO_PUBLISHED_GOODS, more });
+}
+
+/** What a goods item's management sheet is opened with. */
+export interface ManageControl {
+  id: number;
+  state: string;
+  price: string;
+  stock: number;
+  end: string;
+}
+
+export function renderManageControl(item: ManageControl): string {
+  return html`<span class="manage-goods" role="button" data-id="${item.id}" data-state="${item.state}" data-price="${item.price}" data-stock="${item.stock}" data-end="${item.end}">管理</span>`;
 }

@@ -1,5 +1,8 @@
 /** Publishing: the form's lists (units, categories), publishing a goods item, and the caller's published goods. */
 import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../accounts/accounts.table.js';
+import type { FormRecord } from '../http/body.js';
+import { payload } from '../http/payload.js';
 import { formBody, PHOTO_ROUTE, readJsonField, requestFormLimits } from '../http/body.js';
 import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { success } from '../http/envelope.js';
@@ -7,6 +10,7 @@ import { sendFragment } from '../http/fragment.js';
 import { marketContext } from '../goods/market-context.js';
 import { loadCategories } from '../market/market.service.js';
 import { categoryOptions, CHOICE_FORM_DEPTH } from './category-choice.js';
+import { extendGoods, putBack, takeDown, updatePrice, updateStock, type OwnGoodsContext } from './own-goods.service.js';
 import { submitGoods } from './publish.service.js';
 import { renderPublishedGoods } from './publishing.fragments.js';
 import { publishedGoods } from './published-goods.service.js';
@@ -27,6 +31,22 @@ export async function publishingRoutes(app: FastifyInstance): Promise<void> {
     const ctx = { db: app.db, photos: app.settings, rules: app.settings.publishing, now: app.now() };
     return success(await submitGoods(ctx, user, record));
   });
+
+  // The supplier's moves on its own goods: the item's id and the new value under data[...].
+  const moves: [string, (ctx: OwnGoodsContext, user: UserRow, data: FormRecord) => Promise<void>][] = [
+    [ENDPOINT_ROUTE.updatePriceUrl, updatePrice],
+    [ENDPOINT_ROUTE.updateStockUrl, updateStock],
+    [ENDPOINT_ROUTE.extendGoodsUrl, extendGoods],
+    [ENDPOINT_ROUTE.offlineGoodsUrl, takeDown],
+    [ENDPOINT_ROUTE.onlineGoodsUrl, putBack],
+  ];
+  for (const [route, move] of moves) {
+    app.post(route, async (request) => {
+      const user = await request.requireUser();
+      await move({ db: app.db, maxDays: app.settings.publishing.maxDays, now: app.now() }, user, payload(request));
+      return success('');
+    });
+  }
 
   app.post(ENDPOINT_ROUTE.getMyPubUrl, async (request, reply) => {
     const user = await request.requireUser();

@@ -26,7 +26,10 @@ const publish = async (fields: Record<string, unknown> = {}) =>
   ((await submitGoods(server, supplier.token, publishForm(server.clock.time, { imgs: [jpeg], ...fields }))).json as { data: number }).data;
 const notesOf = (fragment: string) =>
   Object.fromEntries(
-    [...fragment.matchAll(/data-id="(\d+)".*?<p class="goods-entry-note">([^<]*)<\/p>/g)].map((m) => [Number(m[1]), m[2]]),
+    [...fragment.matchAll(/class="goods goods-entry" data-id="(\d+)".*?<p class="goods-entry-note">([^<]*)<\/p>/g)].map((m) => [
+      Number(m[1]),
+      m[2],
+    ]),
   );
 
 describe('the form’s lists', () => {

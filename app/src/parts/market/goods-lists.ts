@@ -2,7 +2,7 @@
 import { requestText, type RequestBody } from '../../core/protocol.js';
 import { getAuthUrl } from '../../core/session.js';
 import { h } from '../../platform/dom.js';
-import { bindHooks, showMarkup, type HookTap } from '../../platform/markup.js';
+import { bindHooks, showMarkup, type HookHandler, type HookTap } from '../../platform/markup.js';
 import { openScreen, type ScreenContext } from '../../platform/screens.js';
 import { defineScreen, screenBody, titleBar } from '../../frame/screen.js';
 import './market.css';
@@ -26,6 +26,8 @@ export interface GoodsListScreen {
   body?: (ctx: ScreenContext) => RequestBody;
   /** The id of the fragment element whose `data-name` becomes the title. */
   titleFrom?: string;
+  /** Hooks of the screen's own beside `goods`; `reload` asks the endpoint again and shows its answer. */
+  hooks?: (ctx: ScreenContext, reload: () => void) => Record<string, HookHandler>;
 }
 
 /** A screen that asks one endpoint once, shows its fragment and opens the detail of a tapped entry. */
@@ -35,13 +37,16 @@ export function goodsListScreen(list: GoodsListScreen): ReturnType<typeof define
     const body = screenBody('goods-list-screen');
     body.append(loadingSpinner());
     ctx.root.append(bar.bar, body);
-    bindHooks(ctx, { goods: (tap) => openGoodsDetail(tap) });
-    void requestText(getAuthUrl(list.url()), list.body?.(ctx), { owner: ctx }).then((answer) => {
-      if (!answer.ok) return;
-      showMarkup(body, answer.text);
-      if (!list.titleFrom) return;
-      const named = body.querySelector<HTMLElement>(`#${list.titleFrom}`);
-      if (named?.dataset.name !== undefined) bar.setTitle(named.dataset.name);
-    });
+    const load = (): void => {
+      void requestText(getAuthUrl(list.url()), list.body?.(ctx), { owner: ctx }).then((answer) => {
+        if (!answer.ok) return;
+        showMarkup(body, answer.text);
+        if (!list.titleFrom) return;
+        const named = body.querySelector<HTMLElement>(`#${list.titleFrom}`);
+        if (named?.dataset.name !== undefined) bar.setTitle(named.dataset.name);
+      });
+    };
+    bindHooks(ctx, { goods: (tap) => openGoodsDetail(tap), ...list.hooks?.(ctx, load) });
+    load();
   });
 }

@@ -14,6 +14,7 @@ import { textOf } from '../../core/values.js';
 import '../../parts/market/market.css';
 import { defineScreen, screenBody, titleBar, type ScreenContext } from '../../frame/screen.js';
 import { ordersChanged } from '../../parts/orders/order-changes.js';
+import { priceChart } from '../../parts/market/price-chart.js';
 import { alert, openSheet, toast } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
 import { openRoute } from '../../platform/maps-app.js';
@@ -210,11 +211,23 @@ export default defineScreen((ctx) => {
     'preview-img': (tap) => void openPreview(tap),
   });
 
+  // The price chart goes under the detail's head once both have come, in either order.
+  let chart: HTMLElement | null = null;
+  function placeChart(): void {
+    if (chart !== null) body.querySelector('.goods-detail-head')?.after(chart);
+  }
+
   void requestText(getAuthUrl(config.getGoodsDetailUrl), { data: { id: goodsId } }, { owner: ctx, load: true }).then((answer) => {
     if (!answer.ok) return;
     showMarkup(body, answer.text);
     loveButton.classList.toggle('favoured', body.querySelector('.goods-detail[data-favoured="1"]') !== null);
     startPhotoSlider();
+    placeChart();
+  });
+  void requestEnvelope(config.getPriceHistoryUrl, { data: { id: goodsId } }, { owner: ctx, load: true }).then((answer) => {
+    if (!answer.ok) return;
+    chart = priceChart(answer.data, Date.now());
+    placeChart();
   });
   void requestEnvelope<GoodsData>(getAuthUrl(config.getGoodsDataUrl), { data: { id: goodsId } }, { owner: ctx, load: true }).then(
     (answer) => {
