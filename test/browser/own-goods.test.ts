@@ -11,6 +11,7 @@ import { takeGoodsOffMarket } from '../../server/src/goods/moderation.service.js
 import { chinaDate } from '../../server/src/time/china-time.js';
 import { addGoods, type SignedIn } from '../../server/test/fixtures/market.js';
 import { goodsIdsOf } from '../../server/test/fixtures/publishing.js';
+import { postForm } from '../../server/test/helper.js';
 import { newPerson, openScreen, screen, signedInPhone, toasts, type AppUnderTest, startApp } from './harness.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -90,6 +91,11 @@ describe('managing one’s own goods', () => {
       .values({ goods_id: goods.id, price_fen: 730_000, old_price_fen: 710_000, at: new Date(now - 30 * DAY_MS).toISOString() })
       .execute();
 
+    // A buyer keeps it with a price alert at 7000.00, which the change below meets.
+    const buyer = await newPerson(app, '盯价买家');
+    await postForm(app.server.baseUrl, 'user/goods-love', { data: { id: goods.id } }, { token: buyer.token });
+    await postForm(app.server.baseUrl, 'user/set-price-alert', { data: { id: goods.id, price: '7000' } }, { token: buyer.token });
+
     const mine = await myGoods();
     await entryOf(mine, goods.id).locator('.manage-goods').tap();
     expect(await sheetButtons()).toEqual(['修改价格', '修改库存', '延长下架时间', '下架']);
@@ -108,6 +114,9 @@ describe('managing one’s own goods', () => {
     await giveNumber('6900');
     await expect.poll(lastToast).toBe('修改成功');
     await expect.poll(() => entryOf(mine, goods.id).locator('.goods-entry-yuan').textContent()).toBe('6900.00');
+    const notices = await postForm(app.server.baseUrl, 'user/get-notify', '', { token: buyer.token });
+    expect(notices.text).toContain(`class="notice goods" data-id="${goods.id}"`);
+    expect(notices.text).toContain(`您收藏的「${goods.name}」已降至￥6900.00/吨,低于您设置的提醒价格。`);
 
     await entryOf(mine, goods.id).tap();
     const detail = screen(page, 'pages/goods-detail');
