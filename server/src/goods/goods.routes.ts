@@ -6,6 +6,8 @@ import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { success } from '../http/envelope.js';
 import { sendFragment } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
+import { notFound } from '../http/errors.js';
+import { keptPriceHistory } from '../kept-answers/kept-answers.js';
 import { renderViewerDetail, type DetailViewer } from './goods-detail.fragments.js';
 import { goodsData, goodsItem } from './goods-detail.service.js';
 import { renderNotice } from './goods.fragments.js';
@@ -45,8 +47,12 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     return success(await goodsData(ctx.db, idOf(payload(request), 'id'), ctx));
   });
 
-  // Public market data: no token asked.
-  app.post(ENDPOINT_ROUTE.getPriceHistoryUrl, async (request) =>
-    success(await priceHistory(app.db, idOf(payload(request), 'id'), app.now())),
-  );
+  // Public market data: no token asked; kept like the detail, and dropped with it when its price changes.
+  app.post(ENDPOINT_ROUTE.getPriceHistoryUrl, async (request, reply) => {
+    const id = idOf(payload(request), 'id');
+    if (id === undefined) throw notFound('商品不存在');
+    const now = app.now();
+    const answer = await keptPriceHistory(app.db, id, now, async () => JSON.stringify(success(await priceHistory(app.db, id, now))));
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
 }

@@ -21,9 +21,9 @@ export interface PricePoint {
   price: string;
 }
 
-export async function priceHistory(db: Kysely<Database>, id: number | undefined, now: Date): Promise<PricePoint[]> {
+export async function priceHistory(db: Kysely<Database>, id: number, now: Date): Promise<PricePoint[]> {
   const since = new Date(now.getTime() - PRICE_HISTORY_DAYS * DAY_MS).toISOString();
-  const points = id === undefined ? undefined : await findPriceHistory(db, id, since);
+  const points = await findPriceHistory(db, id, since);
   if (points === undefined) throw notFound('商品不存在');
   return points.map((point) => ({ time: point.at, price: yuanText(point.priceFen) }));
 }

@@ -3,7 +3,8 @@
  * goods lists (newest, recommended, a category's, a supplier's), which are the same for every
  * viewer, as the bytes sent, and each goods item's detail as read and rendered for everyone (the
  * viewer's own parts are added per request). A search's answer is kept too, by its query: the
- * same keyword asked by many phones is answered once per keep time.
+ * same keyword asked by many phones is answered once per keep time; so are a goods item's price
+ * history and the "行情" fragments, by their query.
  *
  * - A kept answer lives `RENDER_KEEP_MS` from the moment its read began, and never past the end
  *   of China's day (lists depend on today) nor, for a goods item, past the item's own end time.
@@ -131,6 +132,10 @@ class KeptAnswers {
   readonly searches: RenderCache<Buffer>;
   /** Goods items by id, as their one reader (`goods/goods-detail.service.ts`) gives them; an id that names nothing is not kept. */
   readonly goods: RenderCache<unknown>;
+  /** Goods items' price histories by id, as the envelope sent. */
+  readonly priceHistories: RenderCache<Buffer>;
+  /** "行情" fragments by their query. */
+  readonly priceIndexes: RenderCache<Buffer>;
   readonly #unsubscribe: () => void;
 
   constructor(
@@ -141,30 +146,46 @@ class KeptAnswers {
     this.lists = new RenderCache(keepMs, LISTS_CAP);
     this.searches = new RenderCache(keepMs, LISTS_CAP);
     this.goods = new RenderCache(keepMs);
+    this.priceHistories = new RenderCache(keepMs);
+    this.priceIndexes = new RenderCache(keepMs);
     this.#unsubscribe = changes.subscribe((told) => {
       for (const change of told) this.forgetChanged(change);
     });
   }
 
-  /** Drops what `change` alters: goods lists and searches when goods came or went, a goods item's detail, the front and the lists (which name their category) when those were written, the lists (which show the index beside each item) when a day's price index was. */
+  /**
+   * Drops what `change` alters: goods lists and searches when goods came or went, a goods item's
+   * detail and price history, the front and the lists (which name their category) when those were
+   * written, the lists (which show the index beside each item) and the "行情" fragments when a
+   * day's price index was.
+   */
   forgetChanged(change: Change): void {
     switch (change.kind) {
-      case 'goods-item':
-        this.goods.forget(change.id === 'all' ? undefined : [String(change.id)]);
+      case 'goods-item': {
+        const ids = change.id === 'all' ? undefined : [String(change.id)];
+        this.goods.forget(ids);
+        this.priceHistories.forget(ids);
         return;
+      }
       case 'goods-lists':
         this.fragments.forget(GOODS_LISTS);
         this.lists.forget();
         this.searches.forget();
         return;
       case 'front':
-      case 'categories':
         this.fragments.forget(MARKET_FRONT);
         this.lists.forget();
         this.searches.forget();
         return;
+      case 'categories':
+        this.fragments.forget(MARKET_FRONT);
+        this.lists.forget();
+        this.searches.forget();
+        this.priceIndexes.forget();
+        return;
       case 'price-index':
         this.lists.forget();
+        this.priceIndexes.forget();
         return;
     }
   }
@@ -242,4 +263,25 @@ export async function keptGoodsItem<Item>(
   read: () => Promise<Rendered<Item | undefined>>,
 ): Promise<Item | undefined> {
   return (await answersOf(db).goods.get(String(id), now.getTime(), read)) as Item | undefined;
+}
+
+/** The price history of goods item `id` as its answer's bytes, rendered by `render` when none is kept; a render that throws (no such item) is not kept. */
+export function keptPriceHistory(db: Kysely<Database>, id: number, now: Date, render: () => Promise<string>): Promise<Buffer> {
+  return answersOf(db).priceHistories.get(String(id), now.getTime(), async () => ({
+    value: Buffer.from(await render()),
+    until: keepUntil(db, now),
+  }));
+}
+
+/** The "行情" fragment of `query` (category, province as asked, period), rendered by `render` when none is kept; one rendered as not found (`kept: false`) is not kept. */
+export function keptPriceIndex(
+  db: Kysely<Database>,
+  query: string,
+  now: Date,
+  render: () => Promise<{ text: string; kept: boolean }>,
+): Promise<Buffer> {
+  return answersOf(db).priceIndexes.get(query, now.getTime(), async () => {
+    const { text, kept } = await render();
+    return { value: Buffer.from(text), until: kept ? keepUntil(db, now) : 0 };
+  });
 }

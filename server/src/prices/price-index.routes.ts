@@ -8,6 +8,7 @@ import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { textField } from '../http/fields.js';
 import { sendFragment } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
+import { keptPriceIndex } from '../kept-answers/kept-answers.js';
 import { renderPriceIndex } from './price-index.fragments.js';
 import { INDEX_PERIODS, priceIndexView, type IndexPeriod } from './price-index.service.js';
 
@@ -21,9 +22,14 @@ export async function priceIndexRoutes(app: FastifyInstance): Promise<void> {
     const daysText = textField(data, 'days');
     // Any other period reads as the default one.
     const days = isPeriod(Number(daysText)) ? (Number(daysText) as IndexPeriod) : INDEX_PERIODS[0];
-    const view =
-      categoryId === undefined ? undefined : await priceIndexView(request.server.db, { categoryId, province, days }, request.server.now());
-    if (view === undefined) return sendFragment(reply, renderNotice('分类不存在'));
-    return sendFragment(reply, renderPriceIndex(view));
+    if (categoryId === undefined) return sendFragment(reply, renderNotice('分类不存在'));
+    const { db } = request.server;
+    const now = request.server.now();
+    // Rows change once a day: the same question from many phones is answered once per keep time.
+    const answer = await keptPriceIndex(db, JSON.stringify([categoryId, province, days]), now, async () => {
+      const view = await priceIndexView(db, { categoryId, province, days }, now);
+      return view === undefined ? { text: renderNotice('分类不存在'), kept: false } : { text: renderPriceIndex(view), kept: true };
+    });
+    return sendFragment(reply, answer);
   });
 }

@@ -53,6 +53,14 @@ const supplierWith = async (...names: string[]) => {
   for (const name of names) ids.push(await addGoods(server.db, supplier.user, server.clock.time, { name, stock: 5 }));
   return { supplier, ids };
 };
+/** The prices a goods item's price history shows. */
+const pricesOf = async (id: number) =>
+  ((await postForm(server.baseUrl, 'goods/price-history', { data: { id } })).json as { data: { price: string }[] }).data.map(
+    (point) => point.price,
+  );
+/** A move of a supplier on its own goods, through the app's endpoint. */
+const ownMove = async (supplier: SignedIn, path: string, data: Record<string, unknown>) =>
+  expect((await postForm(server.baseUrl, path, { data }, { token: supplier.token })).json).toMatchObject({ result: 'success' });
 /** An order of 2 of the goods item, placed by the buyer through the app. */
 const order = (goodsId: number, number = 2) => calls.ok<number>('goods/submit-order', buyer, { id: goodsId, number });
 
@@ -134,6 +142,54 @@ const PATHS: WritingPath[] = [
     before: ['下架乙', '下架甲'],
     after: ['下架乙改'],
     tells: ({ ids }) => [{ kind: 'goods-lists' }, { kind: 'goods-item', id: ids[0]! }],
+  },
+  {
+    name: 'a price changed by its supplier',
+    arrange: () => supplierWith('调价甲'),
+    look: ({ ids }) => pricesOf(ids[0]!),
+    unheard: ({ ids }) =>
+      server.db
+        .insertInto('goods_prices')
+        .values({ goods_id: ids[0]!, price_fen: 650_000, old_price_fen: 712_000, at: new Date(server.clock.time).toISOString() })
+        .execute(),
+    write: ({ ids, supplier }) => ownMove(supplier!, 'goods/update-price', { id: ids[0]!, price: '6000' }),
+    before: ['7120.00'],
+    after: ['7120.00', '6500.00', '6000.00'],
+    tells: ({ ids }) => [{ kind: 'goods-item', id: ids[0]! }, { kind: 'goods-lists' }],
+  },
+  {
+    name: 'stock set to 0 by its supplier',
+    arrange: () => supplierWith('清零甲', '清零乙'),
+    look: ({ supplier }) => supplierList(supplier!),
+    unheard: ({ ids }) => renameGoods(ids[1]!, '清零乙改'),
+    write: ({ ids, supplier }) => ownMove(supplier!, 'goods/update-stock', { id: ids[0]!, stock: '0' }),
+    before: ['清零乙', '清零甲'],
+    after: ['清零乙改'],
+    tells: ({ ids }) => [{ kind: 'goods-item', id: ids[0]! }, { kind: 'goods-lists' }],
+  },
+  {
+    name: 'a goods item taken down by its supplier',
+    arrange: () => supplierWith('自下甲', '自下乙'),
+    look: ({ supplier }) => supplierList(supplier!),
+    unheard: ({ ids }) => renameGoods(ids[1]!, '自下乙改'),
+    write: ({ ids, supplier }) => ownMove(supplier!, 'goods/offline-goods', { id: ids[0]! }),
+    before: ['自下乙', '自下甲'],
+    after: ['自下乙改'],
+    tells: ({ ids }) => [{ kind: 'goods-item', id: ids[0]! }, { kind: 'goods-lists' }],
+  },
+  {
+    name: 'a goods item put back by its supplier',
+    arrange: async () => {
+      const made = await supplierWith('重上甲', '重上乙');
+      await ownMove(made.supplier, 'goods/offline-goods', { id: made.ids[0]! });
+      return made;
+    },
+    look: ({ supplier }) => supplierList(supplier!),
+    unheard: ({ ids }) => renameGoods(ids[1]!, '重上乙改'),
+    write: ({ ids, supplier }) => ownMove(supplier!, 'goods/online-goods', { id: ids[0]! }),
+    before: ['重上乙'],
+    after: ['重上乙改', '重上甲'],
+    tells: ({ ids }) => [{ kind: 'goods-item', id: ids[0]! }, { kind: 'goods-lists' }],
   },
   {
     name: 'a category renamed by the console',

@@ -60,6 +60,12 @@ const ask = async (path: string, data: Record<string, unknown>) => {
   return answer.text;
 };
 
+/** The latest median "行情" shows of 0号柴油 in 山东. */
+const medianShown = async () =>
+  /<dt>中位价<\/dt><dd>￥<span class="price-latest-yuan">([\d.]+)</.exec(
+    await ask('goods/price-index', { cateid: DIESEL, province: '37' }),
+  )?.[1];
+
 /** Each listed item's name with the words beside it ('' for none). */
 const standings = async (cateid: number): Promise<Record<string, string>> => {
   const text = await ask('goods/goods-cate', { cateid });
@@ -77,6 +83,9 @@ const standings = async (cateid: number): Promise<Record<string, string>> => {
 describe('the daily index over a small market', () => {
   let listedBefore: Record<string, string>;
   let listedAfter: Record<string, string>;
+  /** 山东's median as "行情" showed it, asked before and after the second day was indexed. */
+  let boardBefore: string | undefined;
+  let boardAfter: string | undefined;
 
   beforeAll(async () => {
     day1 = server.clock.time;
@@ -108,9 +117,15 @@ describe('the daily index over a small market', () => {
     await server.db.updateTable('goods').set({ stock: 0 }).where('id', '=', made['粤丙']!).execute();
     // Listed before the day is indexed: against the first day's means, and kept.
     listedBefore = await standings(102);
+    boardBefore = await medianShown();
     expect(await indexAt(day2)).toMatchObject({ rows: 3 });
-    // At the same moment: the kept list is dropped once the day's rows are written.
+    // At the same moment: the kept list and "行情" are dropped once the day's rows are written.
     listedAfter = await standings(102);
+    boardAfter = await medianShown();
+  });
+
+  it('shows the new day in 行情 at once, though the answer before it was kept', () => {
+    expect([boardBefore, boardAfter]).toEqual(['7075.00', '7050.00']);
   });
 
   it('counts the goods on sale that day, with their median, mean and range', async () => {
