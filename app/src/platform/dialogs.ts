@@ -176,7 +176,7 @@ export interface SheetControl<T> {
 }
 
 export interface SheetOptions {
-  /** From the bottom (default), or covering its whole container. */
+  /** From the bottom, or covering its whole container; centred when not given. */
   placement?: 'bottom' | 'full';
   /** Where the sheet lies: above every screen by default, or on one screen's element. */
   container?: HTMLElement;
