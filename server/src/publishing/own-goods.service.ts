@@ -11,7 +11,7 @@ import type { UserRow } from '../accounts/accounts.table.js';
 import { recordChange, recordingTransaction } from '../changes/recording-transaction.js';
 import type { Database } from '../db/database.js';
 import { findGoods } from '../goods/goods.repository.js';
-import { effectiveStatus, marketTime, TAKEN_OFF_BY } from '../goods/goods-status.js';
+import { effectiveStatus, isOnSale, marketTime, TAKEN_OFF_BY } from '../goods/goods-status.js';
 import type { GoodsRow } from '../goods/goods.table.js';
 import type { FormRecord } from '../http/body.js';
 import { ClientError, notFound } from '../http/errors.js';
@@ -47,7 +47,10 @@ function recordGoodsChange(trx: Transaction<Database>, id: number): void {
   recordChange(trx, { kind: 'goods-item', id }, { kind: 'goods-lists' });
 }
 
-/** A new price, kept in the item's price history; the same price again changes nothing. A lower price tells the alerts it meets. */
+/**
+ * A new price, kept in the item's price history; the same price again changes nothing. A lower
+ * price of an item on sale tells the alerts it meets (one taken down or sold out offers nothing).
+ */
 export async function updatePrice(ctx: OwnGoodsContext, user: Pick<UserRow, 'id'>, data: FormRecord): Promise<void> {
   const priceFen = readPrice(data);
   await recordingTransaction(ctx.db, async (trx) => {
@@ -55,7 +58,7 @@ export async function updatePrice(ctx: OwnGoodsContext, user: Pick<UserRow, 'id'
     if (goods.price_fen === priceFen) return;
     if (!(await changeGoodsPrice(trx, goods, priceFen, ctx.now))) throw changedMeanwhile();
     recordGoodsChange(trx, goods.id);
-    if (priceFen < goods.price_fen) {
+    if (priceFen < goods.price_fen && isOnSale(goods, marketTime(ctx.now))) {
       const offer = {
         goodsId: goods.id,
         name: goods.name,

@@ -118,6 +118,24 @@ describe('the price', () => {
     ]);
   });
 
+  it('tells a buyer’s price alert when the price falls on an item on sale, not on one taken down', async () => {
+    const goods = await diesel();
+    expect(await envelope('user/goods-love', { id: goods.id }, buyer)).toMatchObject({ result: 'success' });
+    expect(await envelope('user/set-price-alert', { id: goods.id, price: '7000' }, buyer)).toMatchObject({ result: 'success' });
+    const alertNotices = async () =>
+      (
+        await server.db.selectFrom('notices').select('body').where('user_id', '=', buyer.user.id).where('goods_id', '=', goods.id).execute()
+      ).map((row) => row.body);
+
+    expect(await envelope('goods/offline-goods', { id: goods.id })).toMatchObject({ result: 'success' });
+    expect(await envelope('goods/update-price', { id: goods.id, price: '6950' })).toMatchObject({ result: 'success' });
+    expect(await alertNotices()).toEqual([]);
+
+    expect(await envelope('goods/online-goods', { id: goods.id })).toMatchObject({ result: 'success' });
+    expect(await envelope('goods/update-price', { id: goods.id, price: '6900' })).toMatchObject({ result: 'success' });
+    expect(await alertNotices()).toEqual([`您收藏的「${goods.name}」已降至￥6900.00/吨,低于您设置的提醒价格。`]);
+  });
+
   it('leaves open orders at the price and deposits they were placed at', async () => {
     const { id } = await diesel({ price_fen: 200_000, stock: 10 });
     const orderId = ((await envelope('goods/submit-order', { id, number: 3 }, buyer)) as { data: number }).data;
