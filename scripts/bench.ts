@@ -231,10 +231,11 @@ async function seedIndexHistory(db: Kysely<Database>, now: Date): Promise<void> 
   const today = chinaDate(now);
   for (let back = 1; back < INDEX_DAYS; back++) {
     const day = chinaDate(new Date(now.getTime() - back * DAY_MS));
-    const shift = 1 + (((back * 7) % 11) - 5) / 200;
+    // Per mille, in whole numbers: both databases then compute it alike.
+    const shift = 1000 + (((back * 7) % 11) - 5) * 5;
     await sql`insert into price_index (category_id, province, day, goods, min_fen, median_fen, mean_fen, max_fen)
-      select category_id, province, ${day}, goods, round(min_fen * ${shift}), round(median_fen * ${shift}),
-        round(mean_fen * ${shift}), round(max_fen * ${shift})
+      select category_id, province, ${day}, goods, min_fen * ${shift} / 1000, median_fen * ${shift} / 1000,
+        mean_fen * ${shift} / 1000, max_fen * ${shift} / 1000
       from price_index where day = ${today}`.execute(db);
   }
 }
