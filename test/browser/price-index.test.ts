@@ -73,11 +73,11 @@ describe('行情', () => {
 
     await list.locator('.price-index').tap();
     const board = screen(page, SCREEN);
-    await board.locator('.price-chart').waitFor();
+    await board.locator('.price-index-chart').waitFor();
     expect(await board.locator('.title-bar-title').textContent()).toBe('行情');
     expect(await board.locator('.price-province.is-current').textContent()).toBe('广东');
     expect(await board.locator('.price-latest dd').allTextContents()).toEqual(['￥7500.00', '￥7300.00 – ￥7900.00', '3 件']);
-    expect(await board.locator('.price-chart-median').getAttribute('points')).toMatch(/^\S+ \S+$/);
+    expect(await board.locator('.price-index-median').getAttribute('points')).toMatch(/^\S+ \S+$/);
 
     await page.setViewportSize({ width: 375, height: 667 });
     // Once the screen has slid in and the waiting spinner has gone.

@@ -10,7 +10,8 @@
  *                                         .is-current with aria-current)
  *     div.price-choices.price-periods > span.price-days[data-days]             (hook; likewise)
  *     h3.price-index-title                the category, province and period
- *     svg.price-chart                     median line over the min–max band, drawn here
+ *     svg.price-index-chart               median line (polyline.price-index-median) over the min–max band
+ *                                         (polygon.price-index-band), drawn here
  *     dl.price-latest > div > dt, dd      the latest day's median, range and goods count
  *     p.price-latest-note                 which day and province those are of
  *     p.price-empty                       "暂无行情数据"
@@ -80,11 +81,11 @@ export function renderPriceChart(series: readonly IndexFigures[], from: string, 
   const median = series.map((d) => `${at(x(d.day))},${at(y(d.medianFen))}`).join(' ');
   const last = series[series.length - 1]!;
   return [
-    html`<svg class="price-chart" viewBox="0 0 ${width} ${height}" role="img" aria-label="${label}" preserveAspectRatio="xMidYMid meet">`,
+    html`<svg class="price-index-chart" viewBox="0 0 ${width} ${height}" role="img" aria-label="${label}" preserveAspectRatio="xMidYMid meet">`,
     html`<title>${label}</title>!${grid}`,
     html`<line x1="${left}" x2="${width - right}" y1="${top + plotHeight}" y2="${top + plotHeight}" stroke="#999" stroke-width="1"/>!${dates}`,
-    html`<polygon class="price-chart-band" points="${band.join(' ')}" fill="#fbd9c4" stroke="#f3b08a" stroke-width="1"/>`,
-    html`<polyline class="price-chart-median" points="${median}" fill="none" stroke="#e4572e" stroke-width="2" stroke-linejoin="round"/>`,
+    html`<polygon class="price-index-band" points="${band.join(' ')}" fill="#fbd9c4" stroke="#f3b08a" stroke-width="1"/>`,
+    html`<polyline class="price-index-median" points="${median}" fill="none" stroke="#e4572e" stroke-width="2" stroke-linejoin="round"/>`,
     html`<circle cx="${at(x(last.day))}" cy="${at(y(last.medianFen))}" r="3" fill="#e4572e"/></svg>`,
   ].join('');
 }

@@ -222,7 +222,7 @@ describe('the daily index over a small market', () => {
         provinces: [...text.matchAll(/class="price-province[^"]*" data-province="(\d+)"/g)].map((m) => m[1]),
         current: /class="price-province is-current" data-province="(\d+)"/.exec(text)?.[1],
         days: /class="price-days is-current" data-days="(\d+)"/.exec(text)?.[1],
-        points: /class="price-chart-median" points="([^"]*)"/.exec(text)?.[1]?.split(' ').length,
+        points: /class="price-index-median" points="([^"]*)"/.exec(text)?.[1]?.split(' ').length,
         median: /<dt>中位价<\/dt><dd>￥<span class="price-latest-yuan">([\d.]+)</.exec(text)?.[1],
         goods: /<dt>在售商品<\/dt><dd>(\d+) 件/.exec(text)?.[1],
       };
