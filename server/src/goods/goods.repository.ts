@@ -28,7 +28,7 @@ const ON_SALE_STATUS_TEXT = ON_SALE_STATUSES.join(', ');
  * stock, as the lists' partial indexes name it (`recommended` narrows it to the recommended
  * goods' index); with `end_date >= today`, the goods a list or search shows.
  */
-function onSale(table: 'g' | 'goods', options: { recommended?: boolean } = {}): RawBuilder<boolean> {
+export function onSale(table: 'g' | 'goods', options: { recommended?: boolean } = {}): RawBuilder<boolean> {
   const status = options.recommended === true ? `= ${GOODS_STATUS.recommended}` : `in (${ON_SALE_STATUS_TEXT})`;
   return sql.raw<boolean>(`${table}.status ${status} and ${table}.stock > 0`);
 }

@@ -1,17 +1,14 @@
 /**
  * The price index's rows and its days' claims. The sweep reads each (leaf category, province)
  * as one range of the on-sale price index `goods_on_sale_price`, whose condition the queries
- * name in the same literal text, so neither database reads a goods row for it.
+ * name as the lists do (`onSale`), so neither database reads a goods row for it.
  */
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { ON_SALE_STATUSES } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
+import { onSale } from '../goods/goods.repository.js';
 import type { PriceIndexRow } from './prices.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
-
-/** The partial index's condition as its definition writes it: a query must say the same to use it. */
-const ON_SALE_TEXT = sql.raw<boolean>(`status in (${ON_SALE_STATUSES.join(', ')}) and stock > 0`);
 
 /** One leaf category in one province. */
 export interface MarketKey {
@@ -32,7 +29,9 @@ export interface OnSaleRange {
  */
 export async function nextProvinceOnSale(db: Db, categoryId: number, after: string): Promise<string | undefined> {
   const { rows } = await sql<{ province: string | null }>`
-    select min(province) as province from goods where category_id = ${categoryId} and province > ${after} and ${ON_SALE_TEXT}`.execute(db);
+    select min(province) as province from goods where category_id = ${categoryId} and province > ${after} and ${onSale('goods')}`.execute(
+    db,
+  );
   return rows[0]?.province ?? undefined;
 }
 
@@ -45,7 +44,7 @@ export async function readOnSaleRange(db: Db, key: MarketKey, today: string): Pr
     sum_fen: number | string | null;
   }>`
     select count(*) as goods, min(price_fen) as min_fen, max(price_fen) as max_fen, sum(price_fen) as sum_fen
-    from goods where category_id = ${key.categoryId} and province = ${key.province} and ${ON_SALE_TEXT} and end_date >= ${today}`.execute(
+    from goods where category_id = ${key.categoryId} and province = ${key.province} and ${onSale('goods')} and end_date >= ${today}`.execute(
     db,
   );
   const row = rows[0];
@@ -62,7 +61,7 @@ export async function readOnSaleRange(db: Db, key: MarketKey, today: string): Pr
 export async function readPricesAt(db: Db, key: MarketKey, today: string, offset: number, count: number): Promise<number[]> {
   const { rows } = await sql<{ price_fen: number | string }>`
     select price_fen from goods
-    where category_id = ${key.categoryId} and province = ${key.province} and ${ON_SALE_TEXT} and end_date >= ${today}
+    where category_id = ${key.categoryId} and province = ${key.province} and ${onSale('goods')} and end_date >= ${today}
     order by price_fen limit ${count} offset ${offset}`.execute(db);
   return rows.map((row) => Number(row.price_fen));
 }
