@@ -1,5 +1,5 @@
 /** The goods a supplier published, each with the state it is in now and what its management sheet needs. */
-import { GOODS_STATUS } from '@kavomar/protocol';
+import { GOODS_STATUS, GOODS_STATUS_TEXT } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import { effectiveStatus, TAKEN_OFF_BY } from '../goods/goods-status.js';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
@@ -32,11 +32,11 @@ export const ON_SALE_TEXT = '在售';
 
 export const PUBLISHED_STATE_TEXT: Readonly<Record<PublishedState, string>> = {
   'on-sale': ON_SALE_TEXT,
-  'sold-out': '已售罄',
-  'taken-down': '已下架',
+  'sold-out': GOODS_STATUS_TEXT[GOODS_STATUS.soldOut] ?? '',
+  'taken-down': GOODS_STATUS_TEXT[GOODS_STATUS.offMarket] ?? '',
   'taken-off': '平台已下架',
   // Past its end, as the market words every item off the market; its sheet offers the extension.
-  ended: '已下架',
+  ended: GOODS_STATUS_TEXT[GOODS_STATUS.offMarket] ?? '',
 };
 
 export function publishedState(row: PublishedGoodsRow, ctx: MarketContext): PublishedState {
