@@ -43,9 +43,9 @@ export interface IndexRun {
   ms: number;
 }
 
-/** The leaf categories of the tree: those without children. */
-export function leafCategories(tree: CategoryTree): number[] {
-  return [...tree.byId.keys()].filter((id) => tree.childrenOf(id).length === 0);
+/** The leaf categories (those without children) among `ids`, by default the whole tree's. */
+export function leafCategories(tree: CategoryTree, ids: Iterable<number> = tree.byId.keys()): number[] {
+  return [...ids].filter((id) => tree.childrenOf(id).length === 0);
 }
 
 /**
@@ -167,10 +167,7 @@ export async function priceIndexView(
   const category = tree.byId.get(query.categoryId);
   if (category === undefined) return undefined;
   if (tree.childrenOf(category.id).length > 0) {
-    const leaves = tree
-      .subtreeIds(category.id)
-      .filter((id) => tree.childrenOf(id).length === 0)
-      .map((id) => ({ id, name: tree.byId.get(id)?.name ?? '' }));
+    const leaves = leafCategories(tree, tree.subtreeIds(category.id)).map((id) => ({ id, name: tree.byId.get(id)?.name ?? '' }));
     return { kind: 'choose', name: category.name, leaves };
   }
   const to = chinaDate(now);
