@@ -18,3 +18,19 @@ export const GOODS_STATUS_TEXT: Readonly<Partial<Record<GoodsStatus, string>>> =
   [GOODS_STATUS.soldOut]: '已售罄',
   [GOODS_STATUS.offMarket]: '已下架',
 };
+
+/**
+ * Where a supplier's own goods item stands, as "我发布的" names it on each item's management
+ * control (`data-state`), so the sheet offers the moves that state allows: on sale, sold out,
+ * taken down by the supplier (who may put it back), taken off by the marketplace (no moves), or
+ * ended by its time (a new end brings it back).
+ */
+export const PUBLISHED_STATE = {
+  onSale: 'on-sale',
+  soldOut: 'sold-out',
+  takenDown: 'taken-down',
+  takenOff: 'taken-off',
+  ended: 'ended',
+} as const;
+
+export type PublishedState = (typeof PUBLISHED_STATE)[keyof typeof PUBLISHED_STATE];

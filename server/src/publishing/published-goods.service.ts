@@ -1,5 +1,5 @@
 /** The goods a supplier published, each with the state it is in now and what its management sheet needs. */
-import { GOODS_STATUS, GOODS_STATUS_TEXT } from '@kavomar/protocol';
+import { GOODS_STATUS, GOODS_STATUS_TEXT, PUBLISHED_STATE, type PublishedState } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import { effectiveStatus, TAKEN_OFF_BY } from '../goods/goods-status.js';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
@@ -14,31 +14,19 @@ import { listPublishedGoods, type PublishedGoodsRow } from './published-goods.re
 /** Entries the list shows at most, newest first. */
 export const PUBLISHED_LIST_CAP = 200;
 
-/**
- * Where a supplier's goods item stands, as its management sheet tells the moves apart: on sale,
- * sold out, taken down by the supplier (who may put it back), taken off by an operator (no moves),
- * or ended by its time (extending brings it back).
- */
-export const PUBLISHED_STATE = {
-  onSale: 'on-sale',
-  soldOut: 'sold-out',
-  takenDown: 'taken-down',
-  takenOff: 'taken-off',
-  ended: 'ended',
-} as const;
-export type PublishedState = (typeof PUBLISHED_STATE)[keyof typeof PUBLISHED_STATE];
-
 export const ON_SALE_TEXT = '在售';
 
+/** Each state of `PUBLISHED_STATE` in the words of the supplier's list. */
 export const PUBLISHED_STATE_TEXT: Readonly<Record<PublishedState, string>> = {
-  'on-sale': ON_SALE_TEXT,
-  'sold-out': GOODS_STATUS_TEXT[GOODS_STATUS.soldOut] ?? '',
-  'taken-down': GOODS_STATUS_TEXT[GOODS_STATUS.offMarket] ?? '',
-  'taken-off': '平台已下架',
+  [PUBLISHED_STATE.onSale]: ON_SALE_TEXT,
+  [PUBLISHED_STATE.soldOut]: GOODS_STATUS_TEXT[GOODS_STATUS.soldOut] ?? '',
+  [PUBLISHED_STATE.takenDown]: GOODS_STATUS_TEXT[GOODS_STATUS.offMarket] ?? '',
+  [PUBLISHED_STATE.takenOff]: '平台已下架',
   // Past its end, as the market words every item off the market; its sheet offers the extension.
-  ended: GOODS_STATUS_TEXT[GOODS_STATUS.offMarket] ?? '',
+  [PUBLISHED_STATE.ended]: GOODS_STATUS_TEXT[GOODS_STATUS.offMarket] ?? '',
 };
 
+/** Where the supplier's item stands (`PUBLISHED_STATE`, shared with the app's management sheet). */
 export function publishedState(row: PublishedGoodsRow, ctx: MarketContext): PublishedState {
   if (row.off_market_by === TAKEN_OFF_BY.operator) return PUBLISHED_STATE.takenOff;
   if (row.off_market_by === TAKEN_OFF_BY.supplier) return PUBLISHED_STATE.takenDown;

@@ -4,7 +4,9 @@
  * down or putting it back. What the sheet offers follows the entry's state; goods the platform
  * took off offer nothing. Every move is the server's to allow: a refusal shows its words.
  */
+import { PUBLISHED_STATE } from '@kavomar/protocol';
 import { config } from '../../../core/config.js';
+import { textOf } from '../../../core/values.js';
 import { requestEnvelope } from '../../../core/protocol.js';
 import { getAuthUrl } from '../../../core/session.js';
 import { goodsListScreen } from '../../../parts/market/goods-lists.js';
@@ -15,9 +17,6 @@ import type { HookTap } from '../../../platform/markup.js';
 import type { ScreenContext } from '../../../platform/screens.js';
 import { settings } from '../../../platform/settings.js';
 import './my-pub.css';
-
-/** The states "我发布的" names on each entry's control (`data-state`). */
-const STATE = { takenDown: 'taken-down', takenOff: 'taken-off', ended: 'ended' } as const;
 
 interface ManagedGoods {
   id: string;
@@ -82,7 +81,7 @@ export default goodsListScreen({
         toast(done);
         reload();
       } else if (answer.kind === 'error') {
-        toast(typeof answer.data === 'string' && answer.data !== '' ? answer.data : '操作失败');
+        toast(textOf(answer.data) || '操作失败');
       } else if (answer.kind === 'transport') {
         toast('操作失败,请稍候重试');
       }
@@ -112,7 +111,7 @@ export default goodsListScreen({
     }
 
     async function manage(goods: ManagedGoods): Promise<void> {
-      if (goods.state === STATE.takenOff) {
+      if (goods.state === PUBLISHED_STATE.takenOff) {
         await alert('该商品已被平台下架,不能修改或重新上架', { title: '提示' });
         return;
       }
@@ -122,9 +121,10 @@ export default goodsListScreen({
         ['延长下架时间', extend],
       ];
       // Goods past their end come back by a new end, not by a move of their own.
-      if (goods.state === STATE.takenDown) moves.push(['重新上架', (g) => send(config.onlineGoodsUrl, { id: g.id }, '已重新上架')]);
-      else if (goods.state !== STATE.ended) moves.push(['下架', takeDown]);
-      const title = goods.state === STATE.ended ? '该商品已过下架时间,延长后重新上架' : `下架时间:${goods.end}`;
+      if (goods.state === PUBLISHED_STATE.takenDown)
+        moves.push(['重新上架', (g) => send(config.onlineGoodsUrl, { id: g.id }, '已重新上架')]);
+      else if (goods.state !== PUBLISHED_STATE.ended) moves.push(['下架', takeDown]);
+      const title = goods.state === PUBLISHED_STATE.ended ? '该商品已过下架时间,延长后重新上架' : `下架时间:${goods.end}`;
       const chosen = moves[await actionSheet({ title, buttons: moves.map(([label]) => label) })];
       if (chosen !== undefined && !ctx.closed) await chosen[1](goods);
     }
