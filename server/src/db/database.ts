@@ -21,6 +21,7 @@ import pg from 'pg';
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { AccountsTables } from '../accounts/accounts.table.js';
+import type { CalendarTables } from '../calendar/calendar.table.js';
 import type { CertificationTables } from '../certification/certification.table.js';
 import type { GoodsTables } from '../goods/goods.table.js';
 import type { KeptGoodsTables } from '../kept-goods/kept-goods.table.js';
@@ -61,7 +62,8 @@ export interface Database
     WalletTables,
     CertificationTables,
     OperatorsTables,
-    PricesTables {}
+    PricesTables,
+    CalendarTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
 

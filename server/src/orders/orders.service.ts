@@ -7,6 +7,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import { GOODS_STATUS, ON_SALE_STATUSES, ORDER_KIND, ORDER_STATUS, type Side } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
+import { workingDaysLater } from '../calendar/working-days.service.js';
 import { recordChange, recordingTransaction } from '../changes/recording-transaction.js';
 import type { Database } from '../db/database.js';
 import { holdKey } from '../db/serialise.js';
@@ -21,7 +22,7 @@ import { addNotice } from '../notices/notices.repository.js';
 import { closeOpenAttempts } from '../payments/payments.repository.js';
 import type { OrderSettings } from '../settings.js';
 import { sweepEach } from '../db/sweep-each.js';
-import { addWorkingDays, chinaDate } from '../time/china-time.js';
+import { chinaDate } from '../time/china-time.js';
 import { depositFen, orderValueFen } from '../money/money.js';
 import { lockOrder } from './order-lock.js';
 import { tellSides } from './order-notices.js';
@@ -197,8 +198,9 @@ export async function confirmOrder(ctx: OrdersContext, user: UserRow, orderId: n
 }
 
 /**
- * The standing trading deposit goes back to its payer, frozen for the working days the rules say,
- * when the payer has no open order as buyer; afterwards the payer can place no orders.
+ * The standing trading deposit goes back to its payer, frozen for the working days the rules say
+ * (counted on the stored calendar of holidays and worked weekends), when the payer has no open
+ * order as buyer; afterwards the payer can place no orders.
  */
 export async function withdrawDeposit(ctx: OrdersContext, user: UserRow, orderId: number | undefined): Promise<void> {
   if (orderId === undefined) throw noOrder();
@@ -227,7 +229,7 @@ export async function withdrawDeposit(ctx: OrdersContext, user: UserRow, orderId
       orderId: moved.id,
       reason: HOLD_REASON.depositWithdraw,
       amountFen: amount,
-      releaseAt: addWorkingDays(ctx.now, ctx.rules.tradingDepositHoldWorkingDays),
+      releaseAt: await workingDaysLater(trx, ctx.now, ctx.rules.tradingDepositHoldWorkingDays),
       now: ctx.now,
     });
     await tellSides(trx, moved, ['buyer'], NOTICE_KIND.depositWithdrawn, ctx.now, () => ({

@@ -163,7 +163,7 @@ const ORDER_SETTINGS = {
     default: 7,
     min: 0,
     max: 60,
-    meaning: 'working days a withdrawn standing deposit stays frozen',
+    meaning: 'working days a withdrawn standing deposit stays frozen, counted with the holiday calendar kept in the console',
   }),
   performanceRemindDays: int('PERFORMANCE_REMIND_DAYS', {
     default: 3,

@@ -1,3 +1,5 @@
+import { CALENDAR_DAY_KIND, type CalendarDayKind } from '../calendar/calendar-day-kind.js';
+
 /** The market's calendar is China's (UTC+8, no daylight saving): end dates are China dates. */
 const CHINA_OFFSET_MS = 8 * 60 * 60 * 1000;
 
@@ -26,16 +28,30 @@ export function isDateText(text: string): boolean {
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The date `days` calendar days after the date `date` ("YYYY-MM-DD"; `days` may be negative). */
+export function dateAfter(date: string, days: number): string {
+  return new Date(Date.parse(`${date}T00:00:00Z`) + days * DAY_MS).toISOString().slice(0, 10);
+}
+
+/** The weekday of a date "YYYY-MM-DD", 0 for Sunday to 6 for Saturday. */
+export function weekdayOf(date: string): number {
+  return new Date(`${date}T00:00:00Z`).getUTCDay();
+}
+
 /**
- * The same moment of the day `days` working days later, counted on China's calendar with
- * Saturdays and Sundays skipped (public holidays are not known to the server).
+ * The same moment of the day `days` working days later, counted on China's calendar: a day is a
+ * working day when `marked` says it is worked (调休上班), else when it is Monday to Friday and not
+ * marked off. `marked` holds the calendar's marked days by China date, at least those of the days
+ * counted (`calendar/working-days.service.ts` reads them from the database).
  */
-export function addWorkingDays(at: Date, days: number): Date {
+export function addWorkingDays(at: Date, days: number, marked: ReadonlyMap<string, CalendarDayKind>): Date {
   let time = at.getTime();
   for (let added = 0; added < days;) {
     time += DAY_MS;
-    const weekday = new Date(time + CHINA_OFFSET_MS).getUTCDay();
-    if (weekday !== 0 && weekday !== 6) added++;
+    const date = chinaDate(new Date(time));
+    const kind = marked.get(date);
+    const weekday = weekdayOf(date);
+    if (kind === CALENDAR_DAY_KIND.worked || (kind === undefined && weekday !== 0 && weekday !== 6)) added++;
   }
   return new Date(time);
 }
