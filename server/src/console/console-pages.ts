@@ -17,6 +17,7 @@ import { goodsPages } from './goods.pages.js';
 import { headlinesPages } from './headlines.pages.js';
 import { newsPages } from './news.pages.js';
 import { unitsPages } from './units.pages.js';
+import { holidaysPages } from './holidays.pages.js';
 
 export type ConsolePageModule = (router: ConsoleRouter) => void;
 
@@ -34,4 +35,5 @@ export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule
   categories: categoriesPages,
   units: unitsPages,
   goods: goodsPages,
+  holidays: holidaysPages,
 };

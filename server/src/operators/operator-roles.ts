@@ -33,6 +33,7 @@ export const CONSOLE_PAGES = {
   users: { title: '用户管理', roles: [] },
   operators: { title: '运营人员', roles: [] },
   audit: { title: '操作记录', roles: [] },
+  holidays: { title: '节假日安排', roles: [] },
 } as const satisfies Record<string, { title: string; roles: readonly OperatorRole[] }>;
 export type ConsolePage = keyof typeof CONSOLE_PAGES;
 export const CONSOLE_PAGE_KEYS = Object.keys(CONSOLE_PAGES) as ConsolePage[];

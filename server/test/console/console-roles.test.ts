@@ -10,7 +10,7 @@ const OPENS: Record<Exclude<OperatorRole, 'admin'>, readonly ConsolePage[]> = {
   finance: ['withdrawals', 'ledger'],
   content: ['banners', 'headlines', 'news', 'categories', 'units', 'goods'],
 };
-const EVERY_PAGE: readonly ConsolePage[] = [...Object.values(OPENS).flat(), 'users', 'operators', 'audit'];
+const EVERY_PAGE: readonly ConsolePage[] = [...Object.values(OPENS).flat(), 'users', 'operators', 'audit', 'holidays'];
 const opens = (role: OperatorRole, page: ConsolePage) => role === 'admin' || OPENS[role].includes(page);
 
 const address = (url: string) => url.replace(/:\w+/g, '1');
