@@ -50,6 +50,7 @@ const MENUS: Record<OperatorRole, readonly string[]> = {
     '用户管理',
     '运营人员',
     '操作记录',
+    '节假日安排',
   ],
 };
 const PAGE_OF: Record<string, string> = {
@@ -66,6 +67,7 @@ const PAGE_OF: Record<string, string> = {
   用户管理: 'users',
   运营人员: 'operators',
   操作记录: 'audit',
+  节假日安排: 'holidays',
 };
 
 describe('what each role sees in the console', () => {

@@ -42,7 +42,7 @@ const yearPage = (year: number) => `${PAGE}?year=${year}`;
 function yearChoice(year: number): string {
   const step = (to: number, label: string) =>
     to >= CALENDAR_FIRST_YEAR && to <= CALENDAR_LAST_YEAR ? html`<a href="${yearPage(to)}">${label}</a>` : '';
-  return html`<form method="get" action="${PAGE}" class="inline">
+  return html`<form method="get" action="${PAGE}" class="inline holidays-year">
 <label>年份<input type="number" name="year" value="${year}" min="${CALENDAR_FIRST_YEAR}" max="${CALENDAR_LAST_YEAR}" required></label>
 <button type="submit">查看</button>!${step(year - 1, '上一年')}!${step(year + 1, '下一年')}</form>`;
 }
@@ -60,18 +60,19 @@ function dayRow(csrf: string, day: CalendarDayRow): string {
 <td>${day.name}</td><td>!${remove}</td></tr>`;
 }
 
+/** Posted by htmx where it runs, so a refusal shows in the alert line and the form keeps what was typed. */
 function addForm(csrf: string): string {
   const kinds = Object.values(CALENDAR_DAY_KIND)
     .map((kind) => html`<option value="${kind}">${CALENDAR_DAY_KIND_TEXT[kind]}</option>`)
     .join('');
-  return html`<form method="post" action="${PAGE}" class="holidays-add-form">!${csrfField(csrf)}
-<div class="grid">
+  return html`<form method="post" action="${PAGE}" hx-post="${PAGE}" class="holidays-add-form">!${csrfField(csrf)}
+<div class="holidays-add-fields">
 <label>开始日期<input type="date" name="from" min="${CALENDAR_FIRST_YEAR}-01-01" max="${CALENDAR_LAST_YEAR}-12-31" required></label>
 <label>结束日期<input type="date" name="to" min="${CALENDAR_FIRST_YEAR}-01-01" max="${CALENDAR_LAST_YEAR}-12-31"></label>
 <label>安排<select name="kind" required>!${kinds}</select></label>
 <label>名称<input name="name" maxlength="${CALENDAR_NAME_MAX}" placeholder="如 春节" required></label>
 </div>
-<small class="muted">只添加一天时结束日期不填；一次最多${CALENDAR_RUN_MAX_DAYS}天。调休上班只能是周六或周日。</small>
+<p><small class="muted">只添加一天时结束日期不填；一次最多${CALENDAR_RUN_MAX_DAYS}天。调休上班只能是周六或周日。</small></p>
 <button type="submit">添加安排</button></form>`;
 }
 
