@@ -35,12 +35,14 @@ function queueLine(id: string, label: string, unit: string, wait: QueueWait, now
     wait.oldestAt === null
       ? html`<small class="muted">无</small>`
       : html`<small class="muted">最早 ${timeText(wait.oldestAt)}，已等待${waitText(wait.oldestAt, now)}</small>`;
-  return html`<p class="dashboard-figure" id="${id}"><span>${label}</span><strong>${wait.count}</strong> ${unit}<br>!${oldest}</p>`;
+  return html`<p class="dashboard-figure" id="${id}"><span>${label}</span> <strong>${wait.count}</strong> ${unit}<br>!${oldest}</p>`;
 }
 
-/** A page's card: its title linking to it, and what it holds. */
-function card(page: ConsolePage, content: string, href = `/console/${page}`): string {
-  return html`<article class="dashboard-card" data-page="${page}"><h2><a href="${href}">${CONSOLE_PAGES[page].title}</a></h2>!${content}</article>`;
+/** A page's card: its title linking to it, and what it holds; a wide one takes two columns. */
+function card(page: ConsolePage, content: string, options: { href?: string; wide?: boolean } = {}): string {
+  const href = options.href ?? `/console/${page}`;
+  const classes = options.wide === true ? 'dashboard-card dashboard-card-wide' : 'dashboard-card';
+  return html`<article class="${classes}" data-page="${page}"><h2><a href="${href}">${CONSOLE_PAGES[page].title}</a></h2>!${content}</article>`;
 }
 
 const row = (label: string, value: string) => html`<tr><th>${label}</th><td class="money">!${value}</td></tr>`;
@@ -73,7 +75,7 @@ async function ledgerCard(call: ConsoleCall): Promise<string> {
 !${row('今日收款(元)', html`${yuanText(paidIn)}`)}
 !${row('今日退款(元)', html`${yuanText(refunded)}`)}
 !${row('今日提现打款', html`${payouts.count} 笔 / ${yuanText(payouts.fen)} 元`)}</tbody></table>`,
-    `/console/ledger?date=${date}`,
+    { href: `/console/ledger?date=${date}`, wide: true },
   );
 }
 

@@ -47,7 +47,7 @@ afterAll(() => server.close());
 /** The text of each card on the home, by its page, without markup or spaces. */
 function cardsOf(page: string): Record<string, string> {
   const cards: Record<string, string> = {};
-  for (const match of page.matchAll(/<article class="dashboard-card" data-page="(\w+)">([\s\S]*?)<\/article>/g))
+  for (const match of page.matchAll(/<article class="dashboard-card[\w -]*" data-page="(\w+)">([\s\S]*?)<\/article>/g))
     cards[match[1] ?? ''] = (match[2] ?? '').replace(/<[^>]+>/g, '').replace(/\s+/g, '');
   return cards;
 }
