@@ -7,6 +7,8 @@ import { purgeSettledLoginAttempts } from './accounts/login-attempts.repository.
 import { purgeIdleTokens } from './accounts/tokens.js';
 import { withWriteCheck } from './changes/write-check.js';
 import { purgeIdleSessions } from './operators/operator-sessions.repository.js';
+import { NAME_RUN_WINDOW_MS } from './operators/operators.service.js';
+import { purgeOldSigninFailures } from './operators/signin-failures.repository.js';
 import { openDatabase } from './db/database.js';
 import { migrateToLatest, refreshStatistics } from './db/migrate.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -18,7 +20,10 @@ async function main(): Promise<void> {
   const database = openDatabase(settings);
   await refreshStatistics(database.db, { migrated: await migrateToLatest(database.db) });
   await purgeIdleTokens(database.db);
-  await purgeSettledLoginAttempts(database.db, new Date(), settings.accountLimits.loginWindowMs);
+  // Kept as long as the longest window that reads them: a key purged early would start afresh.
+  const { loginWindowMs, payPasswordWindowMs } = settings.accountLimits;
+  await purgeSettledLoginAttempts(database.db, new Date(), Math.max(loginWindowMs, payPasswordWindowMs, NAME_RUN_WINDOW_MS));
+  await purgeOldSigninFailures(database.db, new Date(Date.now() - loginWindowMs));
   await purgeIdleSessions(database.db, new Date(), settings.console.idleMs);
   // A fresh sandbox opens on a living market; DEMO_MARKET=on fills it in any server (demo.routes.ts).
   if (settings.demoMarket === 'auto' && settings.sandbox) await seedDemoMarket(database.db, settings, { now: new Date() });

@@ -34,13 +34,19 @@ export interface OperatorPage {
 
 type ServerOverrides = Parameters<typeof startTestServer>[0];
 
-export async function newDesktopPage(browser: Browser, baseUrl: string): Promise<{ context: BrowserContext; page: Page }> {
+/** A desktop page in a context of its own; with `address`, as a client there behind a proxy the server trusts. */
+export async function newDesktopPage(
+  browser: Browser,
+  baseUrl: string,
+  options: { address?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: DESKTOP,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     baseURL: baseUrl,
     serviceWorkers: 'block',
+    ...(options.address === undefined ? {} : { extraHTTPHeaders: { 'x-forwarded-for': options.address } }),
   });
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));

@@ -1,5 +1,7 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperatorRole } from '../../server/src/operators/operator-roles.js';
+import { addOperator } from '../../server/src/operators/operators.service.js';
 import { totpCode, TOTP_PERIOD_MS } from '../../server/src/operators/totp.js';
 import { newDesktopPage, OPERATOR_PASSWORD, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
@@ -27,6 +29,27 @@ describe('console sign-in in the browser', () => {
     await page.getByLabel('验证码').fill(totpCode(first.totpSecret ?? '', new Date(consoleApp.server.clock.time)));
     await page.getByRole('button', { name: '验证' }).click();
     await page.getByRole('heading', { name: '工作台' }).waitFor();
+    await context.close();
+  });
+
+  it('lets an operator at enrolment cancel and start over', async () => {
+    const { server, browser } = consoleApp;
+    const added = await addOperator(server.db, 'enrols-later', 'reviewer', new Date(server.clock.time));
+    if (!added.added) throw new Error(added.reason);
+    const { page, context } = await newDesktopPage(browser, server.baseUrl);
+    await page.goto('/console/');
+    await page.getByLabel('用户名').fill('enrols-later');
+    await page.getByLabel('密码').fill(added.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByLabel('新密码').fill(OPERATOR_PASSWORD);
+    await page.getByLabel('再次输入').fill(OPERATOR_PASSWORD);
+    await page.getByRole('button', { name: '保存并继续' }).click();
+    await page.getByRole('heading', { name: '绑定身份验证器' }).waitFor();
+    await page.getByRole('button', { name: '取消并退出登录' }).click();
+    await page.getByRole('heading', { name: '登录' }).waitFor();
+    await page.goto('/console/');
+    expect(new URL(page.url()).pathname).toBe('/console/signin');
+    expect(await page.getByLabel('用户名').count()).toBe(1);
     await context.close();
   });
 });
@@ -91,5 +114,43 @@ describe('what each role sees in the console', () => {
       expect(await page.locator('.alert').textContent()).toBe(`无权访问「${title}」`);
     }
     await context.close();
+  });
+});
+
+describe('the sign-in throttle in the browser', () => {
+  let consoleApp: ConsoleUnderTest;
+  beforeAll(async () => {
+    // The test server believes the X-Forwarded-For a context sends: one browser per address.
+    consoleApp = await startConsole({ env: { TRUST_PROXY: '127.0.0.1', LOGIN_MAX_FAILURES: '5' } });
+  });
+  afterAll(() => consoleApp.close());
+
+  it('locks the address six posts came from, not the name for an operator elsewhere', async () => {
+    const { server, browser } = consoleApp;
+    const operator = await consoleApp.signIn('finance');
+    await operator.context.close();
+    const signIn = async (page: Page, password: string, name = operator.name) => {
+      await page.goto('/console/signin');
+      await page.getByLabel('用户名').fill(name);
+      await page.getByLabel('密码').fill(password);
+      await page.getByRole('button', { name: '登录' }).click();
+      // Neither is on the form that was posted: this waits for the answer's page.
+      await page.locator('main h1:text-is("工作台"), main p.alert').first().waitFor();
+      return (await page.locator('main p.alert').count()) === 0 ? '工作台' : await page.locator('main p.alert').textContent();
+    };
+
+    const attacker = await newDesktopPage(browser, server.baseUrl, { address: '198.51.100.7' });
+    const answers = [];
+    for (let post = 0; post < 5; post++) answers.push(await signIn(attacker.page, 'guessed-password'));
+    answers.push(await signIn(attacker.page, OPERATOR_PASSWORD));
+    expect(answers).toEqual([...Array<string>(5).fill('用户名或密码错误'), '尝试次数过多，请稍后再试']);
+    // Another operator's name from that address is locked too: it is the address that is.
+    const other = await addOperator(server.db, 'other-finance', 'finance', new Date(server.clock.time));
+    if (!other.added) throw new Error(other.reason);
+    expect(await signIn(attacker.page, other.password, 'other-finance')).toBe('尝试次数过多，请稍后再试');
+
+    const colleague = await newDesktopPage(browser, server.baseUrl, { address: '203.0.113.20' });
+    expect(await signIn(colleague.page, OPERATOR_PASSWORD)).toBe('工作台');
+    await Promise.all([attacker.context.close(), colleague.context.close()]);
   });
 });

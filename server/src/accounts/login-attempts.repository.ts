@@ -68,6 +68,48 @@ export async function claimLoginAttempt(db: Kysely<Database>, key: string, now: 
   return row !== undefined;
 }
 
+/** Locks a key until `until` from outside its own count (the console locks a name many addresses failed on). */
+export async function lockLoginKey(db: Kysely<Database>, key: string, now: Date, until: Date): Promise<void> {
+  const at = now.toISOString();
+  await db
+    .updateTable('login_attempts')
+    .set({ locked_until: until.toISOString() })
+    .where('login_key', '=', key)
+    .where((eb) => eb.or([eb('locked_until', 'is', null), eb('locked_until', '<=', at)]))
+    .execute();
+}
+
+/**
+ * Takes `count` attempts off a key's window (attempts a right password showed were no attack),
+ * never below none; a lock the count set is lifted once the count is under `rule.maxAttempts`
+ * again, while what others got wrong stays counted.
+ */
+export async function giveBackLoginAttempts(
+  db: Kysely<Database>,
+  key: string,
+  count: number,
+  rule: Pick<AttemptRule, 'maxAttempts'>,
+): Promise<void> {
+  await db
+    .updateTable('login_attempts')
+    .set((eb) => ({
+      attempts: eb
+        .case()
+        .when('attempts', '>', count)
+        .then(eb('attempts', '-', count))
+        .else(0)
+        .end(),
+      locked_until: eb
+        .case()
+        .when(eb('attempts', '-', count), '<', rule.maxAttempts)
+        .then(null)
+        .else(eb.ref('locked_until'))
+        .end(),
+    }))
+    .where('login_key', '=', key)
+    .execute();
+}
+
 /** Forgets the attempts of a key (a right password, a recovered one). */
 export async function clearLoginAttempts(db: Kysely<Database>, key: string): Promise<void> {
   await db.deleteFrom('login_attempts').where('login_key', '=', key).execute();

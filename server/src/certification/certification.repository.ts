@@ -1,6 +1,7 @@
 /** Certification submissions and their document photos. */
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
+import { queueWaitOf, type QueueWait } from '../db/queue-wait.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import {
   CERTIFICATION_STATE,
@@ -116,6 +117,16 @@ export async function countPendingSubmissions(db: Db): Promise<number> {
     .where('state', '=', CERTIFICATION_STATE.pending)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The pending submissions: how many, and since when the oldest waits. */
+export async function pendingSubmissionsWait(db: Db): Promise<QueueWait> {
+  const row = await db
+    .selectFrom('certification_submissions')
+    .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.min<string | null>('created_at').as('oldest')])
+    .where('state', '=', CERTIFICATION_STATE.pending)
+    .executeTakeFirst();
+  return queueWaitOf(row);
 }
 
 /** A submission with the user it belongs to, as the reviewer sees them. */

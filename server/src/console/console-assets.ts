@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { FastifyInstance } from 'fastify';
+import { sendConsoleNotFound } from './console-page.js';
 
 const require = createRequire(import.meta.url);
 
@@ -38,7 +39,7 @@ export async function consoleAssetRoutes(app: FastifyInstance): Promise<void> {
   app.get('/console/assets/:name', async (request, reply) => {
     const { name } = request.params as { name: string };
     const file = Object.hasOwn(ASSETS, name) ? ASSETS[name] : undefined;
-    if (file === undefined) return reply.callNotFound();
+    if (file === undefined) return sendConsoleNotFound(request, reply);
     return reply.type(file.type).header('cache-control', 'public, max-age=31536000, immutable').send(file.body);
   });
 }

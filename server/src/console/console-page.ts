@@ -141,6 +141,12 @@ export function sendRefusal(
     .send(renderConsoleDocument('无法完成', renderAlert(message), layout));
 }
 
+/** An address below /console/ that holds nothing: the console's own refusal, with the menu for a signed-in operator. */
+export async function sendConsoleNotFound(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const session = await sessionOf(request);
+  return sendRefusal(request, reply, 404, '页面不存在', session?.stage === SESSION_STAGE.signedIn ? session : undefined);
+}
+
 export function sendAnswer(
   call: Pick<ConsoleCall, 'request' | 'reply' | 'htmx'>,
   answer: ConsoleAnswer,

@@ -3,11 +3,11 @@
  * answers may not be framed by any site, and none is kept by a browser or proxy.
  */
 import type { FastifyInstance } from 'fastify';
-import { html } from 'ghtml';
-import { CONSOLE_PAGE_KEYS, CONSOLE_PAGES, mayOpen } from '../operators/operator-roles.js';
+import { CONSOLE_PAGE_KEYS } from '../operators/operator-roles.js';
 import { consoleAssetRoutes } from './console-assets.js';
-import { consoleRouter, signedInRoute } from './console-page.js';
+import { consoleRouter, sendConsoleNotFound, signedInRoute } from './console-page.js';
 import { CONSOLE_PAGE_MODULES } from './console-pages.js';
+import { dashboardPage } from './dashboard.pages.js';
 import { signinRoutes } from './signin.pages.js';
 
 const CONSOLE_POLICY = [
@@ -31,13 +31,11 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleAssetRoutes);
   await app.register(signinRoutes);
 
-  signedInRoute(app, 'GET', '/console/', async (call) => ({
-    title: '工作台',
-    body: html`<ul>!${CONSOLE_PAGE_KEYS.filter((page) => mayOpen(call.operator.role, page) && CONSOLE_PAGE_MODULES[page] !== undefined)
-      .map((page) => html`<li><a href="/console/${page}">${CONSOLE_PAGES[page].title}</a></li>`)
-      .join('')}</ul>`,
-  }));
+  signedInRoute(app, 'GET', '/console/', dashboardPage);
   app.get('/console', async (_request, reply) => reply.redirect('/console/', 301));
 
   for (const page of CONSOLE_PAGE_KEYS) CONSOLE_PAGE_MODULES[page]?.(consoleRouter(app, page));
+
+  // An address below /console/ that no route takes is refused here, so it carries the console's headers too.
+  app.all('/console/*', sendConsoleNotFound);
 }

@@ -50,6 +50,12 @@ function stepForm(message: string, action: string, csrfToken: string): string {
   return html`!${alert}<form method="post" action="${action}">!${csrfField(csrfToken)}`;
 }
 
+/** The way out of a step after the password: the session ends and the sign-in starts over. */
+function leaveForm(session: OperatorSession): string {
+  return html`<form method="post" action="/console/signout">!${csrfField(session.csrfToken)}
+<button type="submit" class="secondary">取消并退出登录</button></form>`;
+}
+
 function passwordForm(reply: FastifyReply, message = '', status = 200): FastifyReply {
   const token = randomBytes(32).toString('base64url');
   reply.header('set-cookie', consoleCookie(reply.server, FORM_COOKIE, token));
@@ -71,7 +77,7 @@ function setPasswordForm(reply: FastifyReply, session: OperatorSession, message 
     html`<p>首次登录请设置自己的密码（至少${OPERATOR_PASSWORD_MIN}位）。</p>!${stepForm(message, '/console/signin', session.csrfToken)}
 <label>新密码<input name="password" type="password" autocomplete="new-password" required minlength="${OPERATOR_PASSWORD_MIN}"></label>
 <label>再次输入<input name="repeated" type="password" autocomplete="new-password" required></label>
-<button type="submit">保存并继续</button></form>`,
+<button type="submit">保存并继续</button></form>!${leaveForm(session)}`,
     status,
   );
 }
@@ -82,7 +88,7 @@ function codeForm(reply: FastifyReply, session: OperatorSession, message = '', s
     '两步验证',
     html`<p>请输入身份验证器上显示的6位验证码。</p>!${stepForm(message, '/console/signin', session.csrfToken)}
 <label>验证码<input name="code" inputmode="numeric" autocomplete="one-time-code" pattern="[0-9 ]{6,7}" required autofocus></label>
-<button type="submit">验证</button></form>`,
+<button type="submit">验证</button></form>!${leaveForm(session)}`,
     status,
   );
 }
@@ -130,7 +136,12 @@ async function showStep(
     case SESSION_STAGE.secondFactor:
       return codeForm(reply, session, message, status);
     case SESSION_STAGE.enrol:
-      return sendPage(reply, '绑定身份验证器', await enrolmentForm(reply.server, session, '/console/signin', message), status);
+      return sendPage(
+        reply,
+        '绑定身份验证器',
+        (await enrolmentForm(reply.server, session, '/console/signin', message)) + leaveForm(session),
+        status,
+      );
     case SESSION_STAGE.signedIn:
       return sendRedirect(request, reply, '/console/');
   }
@@ -169,7 +180,11 @@ export async function signinRoutes(app: FastifyInstance): Promise<void> {
     const formToken = requestCookies(request).get(FORM_COOKIE);
     if (formToken === undefined || !sameSecret(postedCsrf(request, form), formToken))
       return passwordForm(reply, '页面已过期，请重新登录', 403);
-    const step = await signInWithPassword(operatorContext(app), textField(form, 'name'), textField(form, 'password', { raw: true }));
+    const step = await signInWithPassword(operatorContext(app), {
+      name: textField(form, 'name'),
+      password: textField(form, 'password', { raw: true }),
+      address: request.ip,
+    });
     if (!step.ok) return passwordForm(reply, step.message, 400);
     return afterStep(request, reply, step);
   });

@@ -4,9 +4,17 @@
  * authenticator's code. Each step that passes moves the session on under a fresh token.
  */
 import { randomBytes } from 'node:crypto';
+import { isIPv6 } from 'node:net';
 import type { Kysely } from 'kysely';
 import { hashPassword, passwordMatches, PASSWORD_MAX } from '../accounts/passwords.js';
-import { claimLoginAttempt, clearLoginAttempts, loginAttemptRule } from '../accounts/login-attempts.repository.js';
+import {
+  claimLoginAttempt,
+  clearLoginAttempts,
+  giveBackLoginAttempts,
+  lockLoginKey,
+  loginAttemptRule,
+  type AttemptRule,
+} from '../accounts/login-attempts.repository.js';
 import { hashToken } from '../accounts/tokens.js';
 import type { Database } from '../db/database.js';
 import { ClientError } from '../http/errors.js';
@@ -22,6 +30,7 @@ import {
   type SessionStage,
 } from './operator-sessions.repository.js';
 import { findOperator, findOperatorByName, insertOperator, takeTotpStep, updateOperator } from './operators.repository.js';
+import { clearSigninFailures, recordSigninFailure } from './signin-failures.repository.js';
 import type { OperatorRow } from './operators.table.js';
 import { newTotpSecret, openSecret, sandboxConsoleKey, sealSecret, totpStep } from './totp.js';
 
@@ -69,6 +78,29 @@ export async function resetOperatorPassword(db: Kysely<Database>, operator: Oper
 export type SigninStep = { ok: true; token: string; stage: SessionStage; operator: OperatorRow } | { ok: false; message: string };
 
 const WRONG = '用户名或密码错误';
+// The same words whichever count is full, so a lock never tells whether the name exists.
+const TOO_MANY = '尝试次数过多，请稍后再试';
+
+/** The longer run of wrong passwords on one name, from any addresses, that locks it as well. */
+export const NAME_RUN_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The address a client's attempts are counted under: an IPv6 client by its /64, which one
+ * household or server holds whole; an IPv4 one written inside IPv6 as itself.
+ */
+export function clientAddressKey(address: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped !== null) return mapped[1] ?? address;
+  if (!isIPv6(address)) return address;
+  const [head = '', tail = ''] = address.toLowerCase().split('::');
+  const headGroups = head === '' ? [] : head.split(':');
+  const tailGroups = address.includes('::') && tail !== '' ? tail.split(':') : [];
+  const groups = [...headGroups, ...Array<string>(8 - headGroups.length - tailGroups.length).fill('0'), ...tailGroups];
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}
 
 /** The stage after the password (and after a password of one's own was set). */
 function stageAfterPassword(ctx: OperatorContext, operator: OperatorRow): SessionStage {
@@ -76,19 +108,47 @@ function stageAfterPassword(ctx: OperatorContext, operator: OperatorRow): Sessio
   return ctx.console.requireTotp ? SESSION_STAGE.enrol : SESSION_STAGE.signedIn;
 }
 
-/** The first step: name and password. Attempts are counted per name before the password is looked at. */
-export async function signInWithPassword(ctx: OperatorContext, name: string, password: string): Promise<SigninStep> {
-  const { now, limits } = ctx;
-  const key = `operator:${name.slice(0, 64)}`;
-  const claimed = await claimLoginAttempt(ctx.db, key, now, loginAttemptRule(limits, now));
-  if (!claimed) return { ok: false, message: '尝试次数过多，请稍后再试' };
-  const operator = await findOperatorByName(ctx.db, name);
+/** A name's own count: far more attempts than an address gets, over a day. */
+function nameRule(ctx: OperatorContext): AttemptRule {
+  const { now } = ctx;
+  return {
+    maxAttempts: ctx.console.nameLockFailures,
+    windowStart: new Date(now.getTime() - NAME_RUN_WINDOW_MS),
+    lockUntil: new Date(now.getTime() + ctx.limits.loginLockMs),
+  };
+}
+
+/**
+ * The first step: name and password, from the client's address. Attempts are claimed before the
+ * password is looked at, first the address's (a few wrong ones lock it), then the name's. A name
+ * is locked only by wrong passwords from many addresses, or a much longer run, so no one address
+ * can lock an operator out. A right password clears the name and gives the address back what it
+ * spent on this name; its wrong passwords for other names still count.
+ */
+export async function signInWithPassword(
+  ctx: OperatorContext,
+  attempt: { name: string; password: string; address: string },
+): Promise<SigninStep> {
+  const { db, now, limits } = ctx;
+  const address = clientAddressKey(attempt.address);
+  const addressKey = `console-address:${address}`;
+  const nameKey = `operator:${attempt.name.slice(0, 64)}`;
+  const addressRule = loginAttemptRule(limits, now);
+  if (!(await claimLoginAttempt(db, addressKey, now, addressRule))) return { ok: false, message: TOO_MANY };
+  if (!(await claimLoginAttempt(db, nameKey, now, nameRule(ctx)))) return { ok: false, message: TOO_MANY };
+  const operator = await findOperatorByName(db, attempt.name);
   const usable = operator !== undefined && operator.disabled === 0;
-  const right = await passwordMatches(usable ? operator.password_hash : null, password);
-  if (!right || !usable) return { ok: false, message: WRONG };
-  await clearLoginAttempts(ctx.db, key);
+  const right = await passwordMatches(usable ? operator.password_hash : null, attempt.password);
+  if (!right || !usable) {
+    const addresses = await recordSigninFailure(db, { nameKey, address, now, windowStart: addressRule.windowStart });
+    if (addresses >= ctx.console.nameLockAddresses) await lockLoginKey(db, nameKey, now, addressRule.lockUntil);
+    return { ok: false, message: WRONG };
+  }
+  const failedHere = await clearSigninFailures(db, nameKey, address);
+  await clearLoginAttempts(db, nameKey);
+  await giveBackLoginAttempts(db, addressKey, failedHere + 1, addressRule);
   const stage = operator.password_is_temporary === 1 ? SESSION_STAGE.setPassword : stageAfterPassword(ctx, operator);
-  return { ok: true, token: await openSession(ctx.db, operator.id, stage, now), stage, operator };
+  return { ok: true, token: await openSession(db, operator.id, stage, now), stage, operator };
 }
 
 /** Replaces the one-time password; the session moves on to the authenticator. */
@@ -116,7 +176,7 @@ export async function signInWithCode(ctx: OperatorContext, session: OperatorSess
   const secret = sealed === null ? undefined : openSecret(consoleKey(ctx), sealed);
   const key = `operator-code:${session.operator.id}`;
   const claimed = await claimLoginAttempt(ctx.db, key, ctx.now, loginAttemptRule(ctx.limits, ctx.now));
-  if (!claimed) return { ok: false, message: '尝试次数过多，请稍后再试' };
+  if (!claimed) return { ok: false, message: TOO_MANY };
   const step = secret === undefined ? undefined : totpStep(secret, code, ctx.now);
   if (step === undefined || !(await takeTotpStep(ctx.db, session.operator.id, step))) return { ok: false, message: '验证码错误' };
   await clearLoginAttempts(ctx.db, key);

@@ -44,10 +44,19 @@ export interface OperatorAuditTable {
   after_json: string;
 }
 
+/** Wrong console passwords for one typed name (`operator:<name>`) from one client address, within the login window. */
+export interface OperatorSigninFailuresTable {
+  name_key: string;
+  address: string;
+  failures: number;
+  last_failed_at: string;
+}
+
 export interface OperatorsTables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_audit: OperatorAuditTable;
+  operator_signin_failures: OperatorSigninFailuresTable;
 }
 
 export type OperatorRow = Selectable<OperatorsTable>;

@@ -2,6 +2,7 @@
 import type { Kysely, Transaction, Updateable } from 'kysely';
 import type { Side } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
+import { queueWaitOf, type QueueWait } from '../db/queue-wait.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import type { AppealRow, AppealsTable } from './orders.table.js';
 
@@ -121,4 +122,14 @@ export async function countOpenAppeals(db: Db): Promise<number> {
     .where('settled_at', 'is', null)
     .executeTakeFirstOrThrow();
   return Number(row.n);
+}
+
+/** The appeals not settled: how many, and since when the oldest waits. */
+export async function openAppealsWait(db: Db): Promise<QueueWait> {
+  const row = await db
+    .selectFrom('appeals')
+    .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.min<string | null>('created_at').as('oldest')])
+    .where('settled_at', 'is', null)
+    .executeTakeFirst();
+  return queueWaitOf(row);
 }

@@ -5,7 +5,7 @@
  * money instead.
  */
 import { sql, type Kysely } from 'kysely';
-import { ORDER_KIND, ORDER_MOVES, type OrderStatus } from '@kavomar/protocol';
+import { ORDER_KIND, ORDER_MOVES, PAYABLE_STATUSES, type OrderStatus } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 
 /** The statuses in which escrow holds each deposit: from the move that paid it until the next. */
@@ -41,4 +41,23 @@ export async function ordersPlacedBetween(db: Kysely<Database>, from: Date, to: 
     .where('created_at', '<', to.toISOString())
     .executeTakeFirstOrThrow();
   return Number(row.count);
+}
+
+/**
+ * Trade orders placed between two moments, counted by status as `effectiveOrderStatus` reads it
+ * at `now`: a payment past its deadline counts as closed before the sweeper closes it.
+ */
+export async function ordersPlacedByStatus(db: Kysely<Database>, from: Date, to: Date, now: Date): Promise<Map<OrderStatus, number>> {
+  const effective = sql<OrderStatus>`case when status in (${sql.join(PAYABLE_STATUSES)}) and due_at is not null and due_at <= ${now.toISOString()}
+    then ${ORDER_MOVES.deadlinePassed.to} else status end`;
+  const rows = await db
+    .selectFrom('orders')
+    .select([effective.as('effective_status'), (eb) => eb.fn.countAll<string | number>().as('count')])
+    .where('kind', '=', ORDER_KIND.trade)
+    .where('created_at', '>=', from.toISOString())
+    .where('created_at', '<', to.toISOString())
+    // By the output column's name: both databases group by it, where a repeated expression would differ in its parameters.
+    .groupBy(sql.ref('effective_status'))
+    .execute();
+  return new Map(rows.map((row) => [Number(row.effective_status) as OrderStatus, Number(row.count)]));
 }

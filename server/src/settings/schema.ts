@@ -359,6 +359,19 @@ const CONSOLE_SETTINGS = {
     max: 24 * 60,
     meaning: 'a console session ends after this long without a request',
   }),
+  nameLockAddresses: int('CONSOLE_NAME_LOCK_ADDRESSES', {
+    default: 5,
+    min: 2,
+    max: 1000,
+    meaning:
+      'client addresses whose wrong passwords for one operator name within `LOGIN_WINDOW_SECONDS` lock that name (one address alone is locked after `LOGIN_MAX_FAILURES`)',
+  }),
+  nameLockFailures: int('CONSOLE_NAME_LOCK_FAILURES', {
+    default: 50,
+    min: 2,
+    max: 100_000,
+    meaning: 'wrong passwords for one operator name within a day, from any addresses, that lock it too',
+  }),
   /** Always true outside the sandbox (`completeSettings`). */
   requireTotp: flag('CONSOLE_REQUIRE_TOTP', {
     default: false,

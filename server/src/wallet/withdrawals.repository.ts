@@ -1,6 +1,7 @@
 /** Withdrawal rows: written when asked for, then moved by guarded updates along `WITHDRAWAL_MOVES`. */
 import type { Kysely, Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
+import { queueWaitOf, type QueueWait } from '../db/queue-wait.js';
 import type { WithdrawalRow, WithdrawalsTable } from './wallet.table.js';
 import { WITHDRAWAL_MOVES, WITHDRAWAL_STATUS, type WithdrawalMove } from './withdrawal-status.js';
 
@@ -101,6 +102,26 @@ export function withdrawalQueue(db: Kysely<Database>, limit: number): Promise<Qu
 
 export function findQueuedWithdrawal(db: Kysely<Database>, id: number): Promise<QueuedWithdrawal | undefined> {
   return withUsers(db).where('withdrawals.id', '=', id).executeTakeFirst();
+}
+
+/**
+ * The two queues of withdrawals: asked for (waiting since asked) and being paid (waiting since
+ * the transfer went out).
+ */
+export async function withdrawalQueueWaits(db: Kysely<Database>): Promise<{ requested: QueueWait; paying: QueueWait }> {
+  const [requested, paying] = await Promise.all([
+    db
+      .selectFrom('withdrawals')
+      .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.min<string | null>('created_at').as('oldest')])
+      .where('status', '=', WITHDRAWAL_STATUS.requested)
+      .executeTakeFirst(),
+    db
+      .selectFrom('withdrawals')
+      .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.min<string | null>('paying_since').as('oldest')])
+      .where('status', '=', WITHDRAWAL_STATUS.paying)
+      .executeTakeFirst(),
+  ]);
+  return { requested: queueWaitOf(requested), paying: queueWaitOf(paying) };
 }
 
 /** How many withdrawals were paid out between two moments, and how much. */

@@ -22,7 +22,11 @@ export class ConsoleClient {
   /** The last `_csrf` a page carried; sent with every post that names none. */
   csrf = '';
 
-  constructor(readonly server: Pick<TestServer, 'baseUrl'>) {}
+  /** With `address`, every request names it in `X-Forwarded-For` (believed where TRUST_PROXY names 127.0.0.1). */
+  constructor(
+    readonly server: Pick<TestServer, 'baseUrl'>,
+    private readonly options: { address?: string } = {},
+  ) {}
 
   private async send(
     method: 'GET' | 'POST',
@@ -30,6 +34,7 @@ export class ConsoleClient {
     init: { body?: string; headers?: Record<string, string> } = {},
   ): Promise<ConsoleAnswer> {
     const headers: Record<string, string> = { ...init.headers };
+    if (this.options.address !== undefined) headers['x-forwarded-for'] = this.options.address;
     if (this.cookies.size > 0) headers.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     const response = await fetch(this.server.baseUrl + path, {
       method,

@@ -21,6 +21,7 @@ import * as content from './0015_content.js';
 import * as soldOutGoods from './0016_sold_out_goods.js';
 import * as inviteCodes from './0017_invite_codes.js';
 import * as marketPrices from './0018_market_prices.js';
+import * as consoleSigninFailures from './0020_console_signin_failures.js';
 import * as holidayCalendar from './0021_holiday_calendar.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -42,5 +43,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0016_sold_out_goods': soldOutGoods,
   '0017_invite_codes': inviteCodes,
   '0018_market_prices': marketPrices,
+  '0020_console_signin_failures': consoleSigninFailures,
   '0021_holiday_calendar': holidayCalendar,
 };

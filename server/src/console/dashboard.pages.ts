@@ -1,0 +1,110 @@
+/**
+ * The console's home: for each page of the operator's role that holds work or figures, how much
+ * waits and since when, and the China day's money and orders with the reconciliation's verdict.
+ * Only what the role opens is read.
+ */
+import { html } from 'ghtml';
+import { ORDER_STATUS_TEXT } from '@kavomar/protocol';
+import { pendingSubmissionsWait } from '../certification/certification.repository.js';
+import type { QueueWait } from '../db/queue-wait.js';
+import { yuanText } from '../money/money.js';
+import { CONSOLE_PAGE_KEYS, CONSOLE_PAGES, mayOpen, type ConsolePage } from '../operators/operator-roles.js';
+import { openAppealsWait } from '../orders/appeals.repository.js';
+import { ordersPlacedByStatus } from '../orders/held-deposits.repository.js';
+import { reconciliationReport } from '../reconciliation/reconciliation.service.js';
+import { chinaDate, chinaDayStart } from '../time/china-time.js';
+import { withdrawalQueueWaits } from '../wallet/withdrawals.repository.js';
+import type { ConsoleCall } from './console-page.js';
+import { CONSOLE_PAGE_MODULES } from './console-pages.js';
+import { timeText } from './console-parts.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** How long the oldest item has waited, in the largest two units that matter. */
+export function waitText(since: string, now: Date): string {
+  const minutes = Math.max(0, Math.floor((now.getTime() - Date.parse(since)) / 60_000));
+  if (minutes < 60) return `${minutes}分钟`;
+  const hours = Math.floor(minutes / 60);
+  if (hours < 24) return `${hours}小时${minutes % 60}分钟`;
+  return `${Math.floor(hours / 24)}天${hours % 24}小时`;
+}
+
+/** One queue's line: its size, and the oldest wait when there is anything. */
+function queueLine(id: string, label: string, unit: string, wait: QueueWait, now: Date): string {
+  const oldest =
+    wait.oldestAt === null
+      ? html`<small class="muted">无</small>`
+      : html`<small class="muted">最早 ${timeText(wait.oldestAt)}，已等待${waitText(wait.oldestAt, now)}</small>`;
+  return html`<p class="dashboard-figure" id="${id}"><span>${label}</span> <strong>${wait.count}</strong> ${unit}<br>!${oldest}</p>`;
+}
+
+/** A page's card: its title linking to it, and what it holds; a wide one takes two columns. */
+function card(page: ConsolePage, content: string, options: { href?: string; wide?: boolean } = {}): string {
+  const href = options.href ?? `/console/${page}`;
+  const classes = options.wide === true ? 'dashboard-card dashboard-card-wide' : 'dashboard-card';
+  return html`<article class="${classes}" data-page="${page}"><h2><a href="${href}">${CONSOLE_PAGES[page].title}</a></h2>!${content}</article>`;
+}
+
+const row = (label: string, value: string) => html`<tr><th>${label}</th><td class="money">!${value}</td></tr>`;
+
+/** The China day's figures and the reconciliation's verdict of that day. */
+async function ledgerCard(call: ConsoleCall): Promise<string> {
+  const date = chinaDate(call.now);
+  const start = chinaDayStart(call.now);
+  const end = new Date(start.getTime() + DAY_MS);
+  const [report, byStatus] = await Promise.all([
+    reconciliationReport(call.db, { date, start, end }, call.app.settings.sandbox),
+    ordersPlacedByStatus(call.db, start, end, call.now),
+  ]);
+  const statuses = [...byStatus]
+    .sort(([one], [other]) => one - other)
+    .map(([status, count]) => html`${ORDER_STATUS_TEXT[status]} ${count}`)
+    .join('，');
+  const paidIn = report.day.clearing.reduce((sum, channel) => sum + channel.confirmedInFen, 0);
+  const refunded = report.day.clearing.reduce((sum, channel) => sum + channel.confirmedOutFen, 0);
+  const { payouts } = report.day;
+  const verdict = report.clean
+    ? html`<strong class="notice">✓ 对账一致</strong>`
+    : html`<strong class="alert">✗ 对账不一致，请核查</strong>`;
+  return card(
+    'ledger',
+    html`<p id="dashboard-verdict">${date} !${verdict}</p>
+<table id="dashboard-day"><tbody>!${row('今日下单', html`${report.day.ordersPlaced} 单`)}
+!${statuses === '' ? '' : row('按状态', html`<small>!${statuses}</small>`)}
+!${row('托管保证金(元)', html`${yuanText(report.escrow.heldFen)}`)}
+!${row('今日收款(元)', html`${yuanText(paidIn)}`)}
+!${row('今日退款(元)', html`${yuanText(refunded)}`)}
+!${row('今日提现打款', html`${payouts.count} 笔 / ${yuanText(payouts.fen)} 元`)}</tbody></table>`,
+    { href: `/console/ledger?date=${date}`, wide: true },
+  );
+}
+
+/** The cards of the pages that hold figures, each read only for a role that opens it. */
+const CARDS: Partial<Record<ConsolePage, (call: ConsoleCall) => Promise<string>>> = {
+  certifications: async (call) =>
+    card('certifications', queueLine('dashboard-certifications', '待审核', '件', await pendingSubmissionsWait(call.db), call.now)),
+  appeals: async (call) => card('appeals', queueLine('dashboard-appeals', '待处理', '件', await openAppealsWait(call.db), call.now)),
+  withdrawals: async (call) => {
+    const waits = await withdrawalQueueWaits(call.db);
+    return card(
+      'withdrawals',
+      queueLine('dashboard-withdrawals-requested', '待打款', '笔', waits.requested, call.now) +
+        queueLine('dashboard-withdrawals-paying', '打款中', '笔', waits.paying, call.now),
+    );
+  },
+  ledger: ledgerCard,
+};
+
+export async function dashboardPage(call: ConsoleCall): Promise<{ title: string; body: string }> {
+  const pages = CONSOLE_PAGE_KEYS.filter((page) => mayOpen(call.operator.role, page) && CONSOLE_PAGE_MODULES[page] !== undefined);
+  const cards = await Promise.all(pages.flatMap((page) => CARDS[page]?.(call) ?? []));
+  const others = pages.filter((page) => CARDS[page] === undefined);
+  const links =
+    others.length === 0
+      ? ''
+      : html`<section class="dashboard-pages"><h2>${cards.length === 0 ? '我的页面' : '其它页面'}</h2><ul>!${others
+          .map((page) => html`<li><a href="/console/${page}">${CONSOLE_PAGES[page].title}</a></li>`)
+          .join('')}</ul></section>`;
+  const grid = cards.length === 0 ? '' : html`<div class="dashboard-cards">!${cards.join('')}</div>`;
+  return { title: '工作台', body: grid + links };
+}
