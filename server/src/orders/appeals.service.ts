@@ -174,14 +174,14 @@ export function settlementQuestion(order: Deposits, decision: AppealDecision): s
   const back = settlementShares(order, decision);
   const yuan = (fen: number) => `${yuanText(fen)} 元`;
   if (decision.kind === 'returned') {
-    return `确定退回双方保证金？买家 ${yuan(back.get('buyer') ?? 0)}、供应商 ${yuan(back.get('supplier') ?? 0)} 各自退回钱包。`;
+    return `确定退回双方保证金？买家 ${yuan(back.get('buyer') ?? 0)}、供应商 ${yuan(back.get('supplier') ?? 0)}各自退回钱包。`;
   }
   const payer = SIDE_NAME[decision.from];
   const payee = SIDE_NAME[otherSide(decision.from)];
   const rest = back.get(decision.from) ?? 0;
   const own = depositOf(order, otherSide(decision.from));
-  const restText = rest > 0 ? `${payer}其余 ${yuan(rest)} 退回${payer}` : `${payer}保证金不退回`;
-  return `确定从${payer}保证金中支付 ${yuan(decision.fen)} 给${payee}？${restText}，${payee}自己的保证金 ${yuan(own)} 退回${payee}。`;
+  const restText = rest > 0 ? `${payer}其余 ${yuan(rest)}退回${payer}` : `${payer}保证金不退回`;
+  return `确定从${payer}保证金中支付 ${yuan(decision.fen)}给${payee}？${restText}，${payee}自己的保证金 ${yuan(own)}退回${payee}。`;
 }
 
 function settlementEntries(order: Deposits & { buyer_id: number; seller_id: number | null }, decision: AppealDecision): LedgerEntry[] {
