@@ -35,6 +35,8 @@ export interface OperatorTally {
 }
 
 const BUSY_RETRIES = 20;
+/** Recorded only with a second approval, which the bank's payouts never need. */
+const BANK_OPERATOR_ID = 0;
 
 /** A second process waits only the busy timeout for the SQLite file; when a busy server keeps it longer, the operator presses again. */
 function isBusy(error: unknown): boolean {
@@ -56,7 +58,8 @@ export function bankOperator(
 ): Operator {
   const tally: OperatorTally = { decisions: 0, refused: 0, busyRetries: 0 };
   const payouts = payoutProvider(settings, () => client.baseUrl);
-  const payoutCtx = (now: Date): PayoutContext => ({ db, now: () => now, payouts, log: { warn: () => undefined } });
+  // The bank has one operator, with no console row: its payouts need no second approval.
+  const payoutCtx = (now: Date): PayoutContext => ({ db, now: () => now, payouts, log: { warn: () => undefined }, secondApprovalFen: 0 });
   /**
    * A payout whose answer was lost (the server killed mid-transfer) is asked about until the
    * provider says; one the server's own sweep finished meanwhile counts as this payout's.
@@ -64,7 +67,7 @@ export function bankOperator(
   const paidOut = async (now: Date, id: number): Promise<boolean> => {
     // The server may be down meanwhile: its time is read on from the decision's, by this clock.
     const started = Date.now();
-    let result = await payOut(payoutCtx(now), id);
+    let result = await payOut(payoutCtx(now), id, BANK_OPERATOR_ID);
     while (result.outcome === 'pending') {
       await sleep(50);
       try {

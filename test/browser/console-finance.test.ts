@@ -1,8 +1,11 @@
 /**
  * The withdrawals page in Chromium at desktop size: a finance operator pays one withdrawal out
  * through the sandbox Alipay's transfer and rejects another with a reason, each through the
- * page's own buttons (htmx), and the ledger's report stays clean.
+ * page's own buttons (htmx), and the ledger's report stays clean; above the second-approval
+ * amount, a payout waits for another finance operator, who alone is offered to send it.
  */
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WITHDRAWAL_STATUS } from '../../server/src/wallet/withdrawal-status.js';
 import { balancesOf, walletUser, withdraw } from '../../server/test/wallet/wallet-fixture.js';
@@ -39,7 +42,14 @@ describe('the withdrawals page in the browser', () => {
     await paidRow.waitFor({ state: 'detached' });
 
     await rejectedRow.getByLabel('驳回原因').fill('账号与实名不符');
+    const rejectQuestion = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
     await rejectedRow.getByRole('button', { name: '驳回' }).click();
+    expect(await rejectQuestion).toBe('驳回提现 12.50 元，金额退回用户余额？');
     await page.locator('.notice', { hasText: '已驳回' }).waitFor();
     await rejectedRow.waitFor({ state: 'detached' });
     expect(await page.locator('main').textContent()).toContain('没有待处理的提现申请');
@@ -60,5 +70,71 @@ describe('the withdrawals page in the browser', () => {
     await page.locator('nav').getByRole('link', { name: '账务对账' }).click();
     await page.locator('#ledger-verdict', { hasText: '对账无误' }).waitFor();
     expect(await page.locator('#day-figures').textContent()).toContain('1 笔 / 30.00 元');
+  });
+});
+
+/** Accepts the next question before an action; resolves to the question asked. */
+function acceptNextConfirm(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    });
+  });
+}
+
+describe('a large payout in the browser', () => {
+  let consoleApp: ConsoleUnderTest;
+  beforeAll(async () => {
+    consoleApp = await startConsole({ env: { SWEEP_INTERVAL_SECONDS: '0', PAYOUT_SECOND_APPROVAL_FEN: '10000' } });
+  });
+  afterAll(() => consoleApp.close());
+
+  it('is approved by one finance operator, not offered to them again, and sent by another', async () => {
+    const { server } = consoleApp;
+    const who = await walletUser(server, 100_000, { alipay: 'big-payee@example.com' });
+    expect(await withdraw(server, who, '300')).toMatchObject({ result: 'success' });
+    const { id } = await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).executeTakeFirstOrThrow();
+
+    const first = await consoleApp.signIn('finance');
+    await first.page.goto(`/console/withdrawals/${id}`);
+    expect(await first.page.locator('main').textContent()).toContain('风险提示');
+    const approved = acceptNextConfirm(first.page);
+    await first.page.getByRole('button', { name: '打款' }).click();
+    expect(await approved).toBe(
+      '确定批准通过支付宝向 big-payee@example.com 打款 300.00 元吗？金额超过复核线，需另一位财务人员复核后才会打款。',
+    );
+    await first.page.locator('.notice', { hasText: '等待另一位财务人员复核' }).waitFor();
+    const row = first.page.locator(`#withdrawal-${id}`);
+    expect(await row.textContent()).toContain('待复核');
+    expect(await row.textContent()).toContain('已由您批准');
+    expect(await row.getByRole('button', { name: '复核打款' }).count()).toBe(0);
+    // Posted anyway (a stale page, a crafted form), the server refuses the first approver.
+    const own = await first.page.evaluate(async (path) => {
+      const csrf = document.querySelector<HTMLInputElement>('input[name="_csrf"]')?.value ?? '';
+      const answer = await fetch(path, { method: 'POST', body: new URLSearchParams({ _csrf: csrf }) });
+      return { status: answer.status, text: await answer.text() };
+    }, `/console/withdrawals/${id}/approve`);
+    expect(own.status).toBe(403);
+    expect(own.text).toContain('不能复核自己批准的打款');
+    expect(await server.db.selectFrom('sandbox_transfers').select('id').execute()).toEqual([]);
+
+    const second = await consoleApp.signIn('finance');
+    await second.page.goto(`/console/withdrawals/${id}`);
+    expect(await second.page.locator('main').textContent()).toContain(`批准打款${first.name} · `);
+    if (process.env.SCREENSHOT_DIR)
+      await second.page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'withdrawal-review.png'), fullPage: true });
+    expect(await second.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+    const reviewed = acceptNextConfirm(second.page);
+    await second.page.getByRole('button', { name: '复核打款' }).click();
+    expect(await reviewed).toBe('复核通过并通过支付宝向 big-payee@example.com 打款 300.00 元吗？');
+    await second.page.locator('.notice', { hasText: '已打款' }).waitFor();
+    expect(
+      await server.db.selectFrom('withdrawals').select(['status', 'second_approver_id']).where('id', '=', id).executeTakeFirstOrThrow(),
+    ).toEqual({
+      status: WITHDRAWAL_STATUS.paid,
+      second_approver_id: second.id,
+    });
+    expect(await balancesOf(server, who.user.id)).toEqual({ available: 70_000, withdrawing: 0, paidOut: 30_000, frozen: 0 });
   });
 });

@@ -3,6 +3,7 @@
  * appeals settled, one by returning both deposits and one by paying part of a deposit to the
  * other side, with the ledger checked on the page and in the rows.
  */
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../server/test/fixtures/accounts.js';
@@ -26,10 +27,16 @@ beforeAll(async () => {
 });
 afterAll(() => consoleApp.close());
 
-/** Confirms the next htmx question ("确定…？") the way the operator does. */
-function acceptNextConfirm(page: Page): void {
-  page.once('dialog', (dialog) => void dialog.accept());
+/** Answers the next question before an action ("确定…？") the way the operator does; resolves to the question asked. */
+function answerNextConfirm(page: Page, accept = true): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+  });
 }
+const acceptNextConfirm = (page: Page) => answerNextConfirm(page);
 
 /** Each row of the money timeline: the sum of its entries, in fen, as the page shows them. */
 async function timelineSums(page: Page): Promise<number[]> {
@@ -63,7 +70,7 @@ describe('the reviewer in the browser', () => {
       .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
     expect(widths).toEqual([64, 64]);
 
-    acceptNextConfirm(page);
+    void acceptNextConfirm(page);
     await page.getByRole('button', { name: '通过认证' }).click();
     await page.locator('article header', { hasText: '已认证' }).waitFor();
     expect(await page.getByRole('button', { name: '通过认证' }).count()).toBe(0);
@@ -110,8 +117,9 @@ describe('the reviewer in the browser', () => {
     await open(returned);
     const returnForm = page.locator('form', { has: page.getByRole('button', { name: '退回双方保证金' }) });
     await returnForm.getByLabel('处理说明').fill('双方均无过错');
-    acceptNextConfirm(page);
+    const returnQuestion = acceptNextConfirm(page);
     await returnForm.getByRole('button', { name: '退回双方保证金' }).click();
+    expect(await returnQuestion).toBe('确定退回双方保证金？买家 200.00 元、供应商 200.00 元各自退回钱包。');
     await page.getByText('已处理').waitFor();
     await page.locator('td', { hasText: '申诉处理' }).waitFor();
     const returnedSums = await timelineSums(page);
@@ -121,19 +129,48 @@ describe('the reviewer in the browser', () => {
       expect(await moneyOf(server, side)).toEqual({ available: DEPOSIT_FEN, frozen: 0 });
 
     await open(paid);
+    if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'appeal-settle.png'), fullPage: true });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+    // The payer's choices read whole: the menu is as wide as its longest choice.
+    const payer = page.getByLabel('付款方');
+    expect(
+      await payer.evaluate((select: HTMLSelectElement) => {
+        const probe = document.createElement('span');
+        probe.style.font = getComputedStyle(select).font;
+        probe.style.whiteSpace = 'nowrap';
+        document.body.append(probe);
+        const widest = Math.max(...[...select.options].map((option) => ((probe.textContent = option.text), probe.offsetWidth)));
+        probe.remove();
+        return select.clientWidth - widest;
+      }),
+    ).toBeGreaterThan(0);
     const payForm = page.locator('form', { has: page.getByRole('button', { name: '支付给对方' }) });
     // A refusal is told on the same page, and nothing moves.
     await payForm.getByLabel('付款方').selectOption('supplier');
     await payForm.getByLabel(/金额/).fill('200.01');
     await payForm.getByLabel('处理说明').fill('供应商少发货');
-    acceptNextConfirm(page);
+    const refusedQuestion = acceptNextConfirm(page);
     await payForm.getByRole('button', { name: '支付给对方' }).click();
+    // No figures for a decision the server would refuse: the form's own question, then the refusal.
+    expect(await refusedQuestion).toBe('确定按所选付款方和金额支付保证金给对方？');
     await page.locator('#console-alert', { hasText: '支付金额不能超过该方的保证金' }).waitFor();
     expect(await moneyOf(server, paid.supplier)).toEqual({ available: 0, frozen: DEPOSIT_FEN });
 
+    // Each payer asks its own question with the figures typed; the one turned down moves nothing.
     await payForm.getByLabel(/金额/).fill('50.5');
-    acceptNextConfirm(page);
+    await payForm.getByLabel('付款方').selectOption('buyer');
+    const buyerQuestion = answerNextConfirm(page, false);
     await payForm.getByRole('button', { name: '支付给对方' }).click();
+    expect(await buyerQuestion).toBe(
+      '确定从买家保证金中支付 50.50 元给供应商？买家其余 149.50 元退回买家，供应商自己的保证金 200.00 元退回供应商。',
+    );
+    expect(await moneyOf(server, paid.buyer)).toEqual({ available: 0, frozen: DEPOSIT_FEN });
+    await payForm.getByLabel('付款方').selectOption('supplier');
+    const supplierQuestion = acceptNextConfirm(page);
+    await payForm.getByRole('button', { name: '支付给对方' }).click();
+    expect(await supplierQuestion).toBe(
+      '确定从供应商保证金中支付 50.50 元给买家？供应商其余 149.50 元退回供应商，买家自己的保证金 200.00 元退回买家。',
+    );
     await page.getByText('已处理').waitFor();
     expect(await page.locator('main').textContent()).toContain('供应商保证金中 50.50 元 支付给对方');
     expect((await timelineSums(page)).every((sum) => sum === 0)).toBe(true);

@@ -4,6 +4,7 @@ import type { Database } from '../db/database.js';
 import { queueWaitOf, type QueueWait } from '../db/queue-wait.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import {
+  CERTIFICATION_KIND,
   CERTIFICATION_STATE,
   type CertificationPhotoRow,
   type CertificationState,
@@ -152,4 +153,21 @@ export function findSubmissionForReview(db: Db, id: number): Promise<SubmissionF
     ])
     .where('certification_submissions.id', '=', id)
     .executeTakeFirst();
+}
+
+/**
+ * The real name the user is certified under, by the certification in force (the newest approved
+ * submission): a person's name, a company's registered name; undefined when not certified.
+ */
+export async function certifiedName(db: Db, userId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('certification_submissions')
+    .select(['kind', 'name', 'company_name'])
+    .where('user_id', '=', userId)
+    .where('state', '=', CERTIFICATION_STATE.approved)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return row.kind === CERTIFICATION_KIND.company ? row.company_name : row.name;
 }

@@ -18,12 +18,15 @@ import {
   settleAppeal,
   SETTLE_NOTE_MAX,
   settlementNote,
+  settlementQuestion,
+  type AppealDecision,
   type AppealReview,
 } from '../orders/appeals.service.js';
 import type { OpenAppealRow } from '../orders/appeals.repository.js';
-import { depositOf } from '../orders/order-sides.js';
+import { depositOf, otherSide } from '../orders/order-sides.js';
 import { effectiveOrderStatus } from '../orders/order-status.js';
 import { findOrder } from '../orders/orders.repository.js';
+import type { OrderRow } from '../orders/orders.table.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
@@ -126,32 +129,38 @@ function ledgerTable(review: AppealReview): string {
   return scrollTable(html`<th>时间</th><th>类型</th><th>业务键</th><th>分录（元）</th>`, review.ledger.map(row));
 }
 
-/** Whose deposit goes to the other side. */
-const PAYER_FIELD = [
-  html`<label>付款方<select name="from"><option value="supplier">供应商的保证金支付给买家</option>`,
-  html`<option value="buyer">买家的保证金支付给供应商</option></select></label>`,
-].join('');
+/** Whose deposit goes to the other side, each choice with the deposit it can pay at most. */
+function payerField(order: AppealReview['order']): string {
+  const option = (from: Side) =>
+    html`<option value="${from}">从${SIDE_TEXT[from]}保证金中支付给${SIDE_TEXT[otherSide(from)]}（最多 ${yuan(depositOf(order, from))}）</option>`;
+  return html`<label>付款方<select name="from">!${option('supplier')}!${option('buyer')}</select></label>`;
+}
+
+/** Asked when the server cannot be asked what a payment moves; the question then names no figures. */
+const PAID_FALLBACK_QUESTION = '确定按所选付款方和金额支付保证金给对方？';
 
 function settleForms(call: ConsoleCall, review: AppealReview): string {
   const { order } = review;
   const action = `${BASE}/${order.id}/settle`;
   const csrf = csrfField(call.session.csrfToken);
-  // Both forms post their outcome to the same address, asking first.
-  const form = (outcome: string, question: string) =>
+  // Both forms post their outcome to the same address, asking first. The payment's question
+  // depends on the payer and amount chosen: console.js asks the server for it (data-question).
+  const form = (outcome: string, question: string, asks = '') =>
     [
-      html`<form method="post" action="${action}" hx-post="${action}" hx-confirm="${question}">`,
+      html`<form method="post" action="${action}" hx-post="${action}" hx-confirm="${question}"`,
+      asks === '' ? '>' : html` data-question="${asks}">`,
       html`<input type="hidden" name="outcome" value="${outcome}">!${csrf}`,
     ].join('');
   const note = html`<label>处理说明<textarea name="note" rows="2" maxlength="${SETTLE_NOTE_MAX}" required></textarea></label>`;
   const buyer = yuan(depositOf(order, 'buyer'));
   const supplier = yuan(depositOf(order, 'supplier'));
-  return html`<section class="inline">
-!${form('returned', '确定退回双方保证金？')}
+  return html`<section class="appeal-settle">
+!${form('returned', settlementQuestion(order, { kind: 'returned' }))}
 <h3>退回双方保证金</h3><p class="muted">买家 ${buyer}、供应商 ${supplier} 各自退回钱包。</p>!${note}
 <button type="submit">退回双方保证金</button></form>
-!${form('paid', '确定支付保证金给对方？')}
+!${form('paid', PAID_FALLBACK_QUESTION, `${BASE}/${order.id}/settle-question`)}
 <h3>支付保证金给对方</h3>
-!${PAYER_FIELD}
+!${payerField(order)}
 <label>金额（元，不填为该方全部保证金）<input name="amount" inputmode="decimal" placeholder="全部"></label>!${note}
 <button type="submit" class="secondary">支付给对方</button></form></section>`;
 }
@@ -193,12 +202,17 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
 }
 
 /** The amount field in yuan; empty means the paying side's whole deposit. */
-function amountOf(input: ConsoleInput): number | undefined {
-  const text = textField(input.form, 'amount');
+function amountOf(fields: ConsoleInput['form']): number | undefined {
+  const text = textField(fields, 'amount');
   if (text === '') return undefined;
   const fen = fenFromYuanText(text);
   if (fen === undefined) throw badRequest('金额格式错误：请填写元，最多两位小数');
   return fen;
+}
+
+/** The settlement a form (or the question's query) names. */
+function decisionOf(order: OrderRow, fields: ConsoleInput['form']): AppealDecision {
+  return appealDecision(order, textField(fields, 'outcome'), textField(fields, 'from'), amountOf(fields));
 }
 
 export function appealPages(router: ConsoleRouter): void {
@@ -206,12 +220,19 @@ export function appealPages(router: ConsoleRouter): void {
   router.get('/:id', detail);
   photoRoute(router, readAppealPhoto);
 
+  // The question before a settlement, for the payer and amount as chosen: what each side's deposit becomes.
+  router.get('/:id/settle-question', async (call, input) => {
+    const order = await findOrder(call.db, pathId(input));
+    if (order === undefined) throw notFound('订单不存在');
+    return { fragment: html`${settlementQuestion(order, decisionOf(order, input.query))}` };
+  });
+
   router.post('/:id/settle', async (call, input) => {
     const id = pathId(input);
     const note = settlementNote(textField(input.form, 'note', { multiline: true }));
     const order = await findOrder(call.db, id);
     if (order === undefined) throw notFound('订单不存在');
-    const decision = appealDecision(order, textField(input.form, 'outcome'), textField(input.form, 'from'), amountOf(input));
+    const decision = decisionOf(order, input.form);
     if (!(await settleAppeal(call.db, call.now, id, decision, note))) throw new ClientError('conflict', '该订单不在申诉中或已处理');
     await call.audit({
       action: 'appeal.settle',

@@ -1,5 +1,5 @@
-/* global document, HTMLInputElement, FileReader */
-// The console's only script of its own: a chosen picture is sent as a data address in the form
+/* global document, window, fetch, DOMParser, FormData, URLSearchParams, HTMLFormElement, HTMLInputElement, FileReader */
+// The console's own script. A chosen picture is sent as a data address in the form
 // field beside it, the way the app sends its photos, so the server reads one kind of body.
 document.addEventListener('change', (event) => {
   const input = event.target;
@@ -12,4 +12,22 @@ document.addEventListener('change', (event) => {
     field.value = typeof reader.result === 'string' ? reader.result : '';
   };
   reader.readAsDataURL(file);
+});
+
+// A form whose question depends on what was typed (an appeal's payer and amount) names, in
+// data-question, where the server tells what the action will move; that is asked before the
+// post. Should the server not answer, the form's own hx-confirm is asked instead.
+document.addEventListener('htmx:confirm', (event) => {
+  const form = event.target;
+  if (!(form instanceof HTMLFormElement) || !form.dataset.question) return;
+  event.preventDefault();
+  const fields = new URLSearchParams();
+  for (const [name, value] of new FormData(form)) if (name !== '_csrf' && typeof value === 'string') fields.append(name, value);
+  fetch(`${form.dataset.question}?${fields.toString()}`, { credentials: 'same-origin' })
+    .then((response) => (response.ok ? response.text() : ''))
+    .catch(() => '')
+    .then((markup) => {
+      const asked = new DOMParser().parseFromString(markup, 'text/html').body.textContent?.trim();
+      if (window.confirm(asked || event.detail.question)) event.detail.issueRequest(true);
+    });
 });

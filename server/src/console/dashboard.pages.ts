@@ -89,6 +89,7 @@ const CARDS: Partial<Record<ConsolePage, (call: ConsoleCall) => Promise<string>>
     return card(
       'withdrawals',
       queueLine('dashboard-withdrawals-requested', '待打款', '笔', waits.requested, call.now) +
+        queueLine('dashboard-withdrawals-reviewing', '待复核', '笔', waits.reviewing, call.now) +
         queueLine('dashboard-withdrawals-paying', '打款中', '笔', waits.paying, call.now),
     );
   },

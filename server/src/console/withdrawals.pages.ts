@@ -1,14 +1,16 @@
 /**
  * The withdrawals queue: what users asked to be paid out and what is being paid, each with its
  * user, amount, Alipay account and the provider's last refusal; a withdrawal's detail with the
- * user's wallet and latest ledger entries; pay out through the provider, ask the provider about a
- * transfer whose answer was lost, or reject with a reason.
+ * payee's real name, the risk hints, the user's wallet and latest ledger entries; pay out through
+ * the provider (above the second-approval amount: approve, and another operator's review sends
+ * it), ask the provider about a transfer whose answer was lost, or reject with a reason.
  */
 import { html } from 'ghtml';
 import { yuanText } from '../money/money.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
-import { checkPayout, payOut, payoutContext, type PayoutResult } from '../wallet/payouts.service.js';
+import { approvePayout, checkPayout, needsSecondApproval, payOut, payoutContext, type PayoutResult } from '../wallet/payouts.service.js';
+import { NEW_ACCOUNT_DAYS, RECENT_WITHDRAWAL_DAYS, withdrawalRisks, type WithdrawalRisks } from '../wallet/withdrawal-risks.service.js';
 import type { WithdrawalRow } from '../wallet/wallet.table.js';
 import { WITHDRAWAL_STATUS, type WithdrawalStatus } from '../wallet/withdrawal-status.js';
 import { findQueuedWithdrawal, withdrawalQueue, type QueuedWithdrawal } from '../wallet/withdrawals.repository.js';
@@ -24,12 +26,12 @@ const ENTRIES_SHOWN = 20;
 
 const STATUS_TEXT: Readonly<Record<WithdrawalStatus, string>> = {
   requested: '待打款',
+  reviewing: '待复核',
   paying: '打款中',
   paid: '已打款',
   rejected: '已驳回',
 };
 
-/** What the queue says after an action, by the word the redirect carries. */
 /** How a payout goes, said above the queue. */
 const PAYOUT_NOTE = [
   html`<p class="muted">打款通过支付宝单笔转账到用户的支付宝账号；`,
@@ -45,6 +47,7 @@ const QUEUE_HEADINGS = [
 
 const NOTICE_TEXT: Readonly<Record<string, string>> = {
   paid: '已打款',
+  reviewing: '已批准，等待另一位财务人员复核打款',
   refused: '支付宝拒绝了该笔转账，已退回待打款',
   pending: '未收到支付宝的结果，稍后会自动查询',
   rejected: '已驳回，金额已退回用户余额',
@@ -60,10 +63,18 @@ function userText(row: QueuedWithdrawal): string {
   return html`${row.user_name || '(未设置昵称)'}<br><small class="muted">${row.user_mobile ?? ''} · ID ${row.user_id}</small>`;
 }
 
-/** The buttons a withdrawal's status allows; every one a plain form that htmx posts too. */
+/**
+ * The buttons a withdrawal's status allows; every one a plain form that htmx posts too, and each
+ * that moves money asks first, naming the amount and where it goes.
+ */
 function actions(call: ConsoleCall, row: WithdrawalRow): string {
   const csrf = csrfField(call.session.csrfToken);
   const post = (path: string) => `${PAGE}/${row.id}/${path}`;
+  const button = (path: string, label: string, question: string, kind = '') =>
+    [
+      html`<form method="post" action="${post(path)}" hx-post="${post(path)}" hx-confirm="${question}">!${csrf}`,
+      html`<button type="submit"${kind === '' ? '' : html` class="${kind}"`}>${label}</button></form>`,
+    ].join('');
   if (row.status === WITHDRAWAL_STATUS.paying) {
     const query = post('query');
     return [
@@ -71,20 +82,38 @@ function actions(call: ConsoleCall, row: WithdrawalRow): string {
       html`<button type="submit" class="secondary">查询结果</button></form>`,
     ].join('');
   }
-  if (row.status !== WITHDRAWAL_STATUS.requested) return '';
-  const payOut = post('pay-out');
+  const amount = yuanText(Number(row.amount_fen));
   const reject = post('reject');
-  const question = `确定通过支付宝向 ${row.alipay_account} 打款 ${yuanText(Number(row.amount_fen))} 元吗？`;
-  const payOutForm = [
-    html`<form method="post" action="${payOut}" hx-post="${payOut}" hx-confirm="${question}">!${csrf}`,
-    html`<button type="submit">打款</button></form>`,
-  ].join('');
   const rejectForm = [
-    html`<form method="post" action="${reject}" hx-post="${reject}" class="inline">!${csrf}!${REJECT_FIELD}`,
-    html`<button type="submit" class="secondary">驳回</button></form>`,
+    html`<form method="post" action="${reject}" hx-post="${reject}" hx-confirm="驳回提现 ${amount} 元，金额退回用户余额？" class="inline">`,
+    html`!${csrf}!${REJECT_FIELD}<button type="submit" class="secondary">驳回</button></form>`,
   ].join('');
-  return html`!${payOutForm}
+  const transfer = `通过支付宝向 ${row.alipay_account} 打款 ${amount} 元`;
+  if (row.status === WITHDRAWAL_STATUS.requested) {
+    const payout = needsSecondApproval(payoutContext(call.app), row)
+      ? button('pay-out', '打款', `确定批准${transfer}吗？金额超过复核线，需另一位财务人员复核后才会打款。`)
+      : button('pay-out', '打款', `确定${transfer}吗？`);
+    return html`!${payout}
 !${rejectForm}`;
+  }
+  if (row.status !== WITHDRAWAL_STATUS.reviewing) return '';
+  // The operator who approved it may not send it: the button is for the others.
+  const review =
+    row.first_approver_id === call.operator.id
+      ? html`<p class="muted">已由您批准，等待其他财务人员复核打款。</p>`
+      : button('approve', '复核打款', `复核通过并${transfer}吗？`);
+  return html`!${review}
+!${rejectForm}`;
+}
+
+/** Marks in the queue for what the row already tells: no real name to send, a new account, an account changed since. */
+function riskMark(row: QueuedWithdrawal, now: Date): string {
+  const marks = [
+    ...(row.payee_name === null ? ['未实名'] : []),
+    ...(now.getTime() - Date.parse(row.user_created_at) < NEW_ACCOUNT_DAYS * 86_400_000 ? ['新账号'] : []),
+    ...(row.user_alipay !== row.alipay_account ? ['账号已改'] : []),
+  ];
+  return marks.length === 0 ? '' : html`<br><small class="withdrawal-risk-mark">⚠ ${marks.join(' · ')}</small>`;
 }
 
 function failureCell(row: WithdrawalRow): string {
@@ -95,7 +124,7 @@ function failureCell(row: WithdrawalRow): string {
 function queueRow(call: ConsoleCall, row: QueuedWithdrawal): string {
   const link = html`<a href="${PAGE}/${row.id}">${row.id}</a>`;
   const amount = yuanText(Number(row.amount_fen));
-  const state = html`<td class="nowrap">!${statusCell(row, call.now)}</td><td>!${failureCell(row)}</td>`;
+  const state = html`<td class="nowrap">!${statusCell(row, call.now)}!${riskMark(row, call.now)}</td><td>!${failureCell(row)}</td>`;
   return html`<tr id="withdrawal-${row.id}"><td>!${link}</td><td>!${userText(row)}</td><td class="money">${amount}</td>
 <td>${row.alipay_account}</td><td class="nowrap">${timeText(row.created_at)}</td>!${state}<td>!${actions(call, row)}</td></tr>`;
 }
@@ -105,36 +134,77 @@ function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[]): string {
   return scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(call, row)).join(''));
 }
 
+/** A heading and its value a row: text, escaped, or markup of this server's. */
+const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
+const markupFact = (label: string, markup: string) => html`<tr><th>${label}</th><td>!${markup}</td></tr>`;
+const warning = (text: string) => html`<strong class="withdrawal-risk">${text}</strong>`;
+
+function payeeNameCell(row: WithdrawalRow): string {
+  return row.payee_name === null ? warning('未实名认证，打款可能被拒') : html`${row.payee_name}`;
+}
+
+/** Who approved the payout, and when. */
+function approvalFacts(row: QueuedWithdrawal): string {
+  const approval = (name: string | null, at: string | null) => `${name ?? '(已删除)'} · ${timeText(at)}`;
+  return [
+    row.first_approver_id === null ? '' : fact('批准打款', approval(row.first_approver_name, row.first_approved_at)),
+    row.second_approver_id === null ? '' : fact('复核打款', approval(row.second_approver_name, row.second_approved_at)),
+  ].join('');
+}
+
+function risksTable(risks: WithdrawalRisks): string {
+  const flagged = (risky: boolean, text: string) => (risky ? warning(text) : html`${text}`);
+  const account =
+    risks.changedFrom !== undefined
+      ? warning(`已更换：上次打款至 ${risks.changedFrom}`)
+      : html`${risks.firstPayout ? '首次打款' : '与上次打款相同'}`;
+  return html`<table class="withdrawal-risks"><tbody>
+!${markupFact('账号注册', flagged(risks.accountDays < NEW_ACCOUNT_DAYS, `${risks.accountDays} 天前`))}
+!${fact(`近${RECENT_WITHDRAWAL_DAYS}天提现`, `${risks.recent.count} 笔，共 ${yuanText(risks.recent.fen)} 元（不含已驳回）`)}
+!${markupFact('支付宝账号', account)}
+!${markupFact('未结申诉', flagged(risks.openAppeals > 0, `${risks.openAppeals} 件`))}</tbody></table>`;
+}
+
 async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string> {
-  const wallet = await walletTables(call.db, row.user_id, ENTRIES_SHOWN);
-  // A heading and its value a row: text, escaped, or markup of this server's.
-  const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
-  const markupFact = (label: string, markup: string) => html`<tr><th>${label}</th><td>!${markup}</td></tr>`;
+  const [wallet, risks] = await Promise.all([walletTables(call.db, row.user_id, ENTRIES_SHOWN), withdrawalRisks(call.db, row, call.now)]);
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
 <article><header>提现 ${row.id} · ${STATUS_TEXT[row.status]}</header>
 <table><tbody>!${markupFact('用户', userText(row))}<tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
-!${fact('支付宝账号', row.alipay_account)}!${fact('申请时间', timeText(row.created_at))}!${markupFact('状态', statusCell(row, call.now))}
+!${fact('支付宝账号', row.alipay_account)}!${markupFact('收款人实名', payeeNameCell(row))}
+!${fact('申请时间', timeText(row.created_at))}!${markupFact('状态', statusCell(row, call.now))}!${approvalFacts(row)}
 !${row.provider_ref === null ? '' : fact('支付宝转账单号', row.provider_ref)}!${row.reason === null ? '' : fact('驳回原因', row.reason)}
 !${row.last_failure === null ? '' : markupFact('上次失败', failureCell(row))}</tbody></table>
 <footer class="inline">!${actions(call, row)}</footer></article>
+<h2>风险提示</h2>!${risksTable(risks)}
 <h2>用户钱包</h2>!${wallet.balances}
 <h2>最近流水</h2>!${wallet.entries}`;
 }
 
+/** What the audit trail names the operator's move by: a payout sent, approved for review, sent by review, or asked about. */
+const PAYOUT_ACTION = {
+  pay: { action: 'withdrawal.pay-out', from: WITHDRAWAL_STATUS.requested },
+  review: { action: 'withdrawal.review', from: WITHDRAWAL_STATUS.reviewing },
+  query: { action: 'withdrawal.pay-out', from: WITHDRAWAL_STATUS.paying },
+} as const;
+
 /** Records the operator's payout (and the provider's refusal, when it came) in the audit trail. */
-async function auditPayout(call: ConsoleCall, id: number, action: 'pay' | 'query', result: PayoutResult): Promise<void> {
+async function auditPayout(call: ConsoleCall, id: number, action: keyof typeof PAYOUT_ACTION, result: PayoutResult): Promise<void> {
   const subject = `withdrawal:${id}`;
+  if (result.outcome === 'reviewing') {
+    await call.audit({
+      action: 'withdrawal.approve',
+      subject,
+      before: { status: WITHDRAWAL_STATUS.requested },
+      after: { status: result.withdrawal.status, amountFen: Number(result.withdrawal.amount_fen) },
+    });
+    return;
+  }
   const after = {
     status: result.withdrawal.status,
     ...(result.withdrawal.provider_ref === null ? {} : { providerRef: result.withdrawal.provider_ref }),
   };
-  if (action === 'pay' || (result.outcome === 'paid' && result.moved)) {
-    await call.audit({
-      action: 'withdrawal.pay-out',
-      subject,
-      before: { status: action === 'pay' ? WITHDRAWAL_STATUS.requested : WITHDRAWAL_STATUS.paying },
-      after,
-    });
+  if (action !== 'query' || (result.outcome === 'paid' && result.moved)) {
+    await call.audit({ action: PAYOUT_ACTION[action].action, subject, before: { status: PAYOUT_ACTION[action].from }, after });
   }
   if (result.outcome === 'refused' && result.moved) {
     await call.audit({
@@ -162,8 +232,15 @@ export function withdrawalsPages(router: ConsoleRouter): void {
 
   router.post('/:id/pay-out', async (call, input) => {
     const id = pathId(input);
-    const result = await payOut(payoutContext(call.app), id);
+    const result = await payOut(payoutContext(call.app), id, call.operator.id);
     await auditPayout(call, id, 'pay', result);
+    return { redirect: `${PAGE}?done=${result.outcome}` };
+  });
+
+  router.post('/:id/approve', async (call, input) => {
+    const id = pathId(input);
+    const result = await approvePayout(payoutContext(call.app), id, call.operator.id);
+    await auditPayout(call, id, 'review', result);
     return { redirect: `${PAGE}?done=${result.outcome}` };
   });
 
@@ -188,7 +265,8 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     await call.audit({
       action: 'withdrawal.reject',
       subject: `withdrawal:${id}`,
-      before: { status: WITHDRAWAL_STATUS.requested },
+      // Only a withdrawal approved for review keeps its first approver (a refused try clears it).
+      before: { status: decision.withdrawal.first_approver_id === null ? WITHDRAWAL_STATUS.requested : WITHDRAWAL_STATUS.reviewing },
       after: { status: decision.withdrawal.status, reason: decision.withdrawal.reason },
     });
     return { redirect: `${PAGE}?done=rejected` };

@@ -133,3 +133,15 @@ export async function openAppealsWait(db: Db): Promise<QueueWait> {
     .executeTakeFirst();
   return queueWaitOf(row);
 }
+
+/** How many appeals not yet settled are on orders the user is a side of. */
+export async function countOpenAppealsOfUser(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('appeals')
+    .innerJoin('orders', 'orders.id', 'appeals.order_id')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where('appeals.settled_at', 'is', null)
+    .where((eb) => eb.or([eb('orders.buyer_id', '=', userId), eb('orders.seller_id', '=', userId)]))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

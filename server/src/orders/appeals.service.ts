@@ -143,16 +143,50 @@ export async function readAppealPhoto(
 /** How the marketplace settles an appeal: both deposits back, or `fen` of one side's paid to the other. */
 export type AppealDecision = { kind: 'returned' } | { kind: 'paid'; from: Side; fen: number };
 
-function settlementEntries(
-  order: Parameters<typeof depositOf>[0] & { buyer_id: number; seller_id: number | null },
-  decision: AppealDecision,
-): LedgerEntry[] {
-  const entries: LedgerEntry[] = [];
+type Deposits = Parameters<typeof depositOf>[0];
+
+/** What each side gets back into its available money: its own deposit, less or plus what the decision pays. */
+function settlementShares(order: Deposits, decision: AppealDecision): Map<Side, number> {
   const back = new Map<Side, number>(BOTH_SIDES.map((side) => [side, depositOf(order, side)]));
   if (decision.kind === 'paid') {
     back.set(decision.from, depositOf(order, decision.from) - decision.fen);
     back.set(otherSide(decision.from), depositOf(order, otherSide(decision.from)) + decision.fen);
   }
+  return back;
+}
+
+/** The bounds of a decision: a payer of the order, an amount above zero and within the payer's deposit. */
+function checkDecision(order: Deposits, decision: AppealDecision): void {
+  if (decision.kind === 'returned') return;
+  if (!BOTH_SIDES.includes(decision.from)) throw badRequest('付款方错误');
+  if (!Number.isSafeInteger(decision.fen) || decision.fen <= 0) throw badRequest('支付金额必须大于0');
+  if (decision.fen > depositOf(order, decision.from)) throw badRequest('支付金额不能超过该方的保证金');
+}
+
+const SIDE_NAME: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
+
+/**
+ * The question an operator answers before settling: where each side's deposit goes, in yuan, read
+ * from the same shares the settlement posts. Refused as the settlement would be when out of bounds.
+ */
+export function settlementQuestion(order: Deposits, decision: AppealDecision): string {
+  checkDecision(order, decision);
+  const back = settlementShares(order, decision);
+  const yuan = (fen: number) => `${yuanText(fen)} 元`;
+  if (decision.kind === 'returned') {
+    return `确定退回双方保证金？买家 ${yuan(back.get('buyer') ?? 0)}、供应商 ${yuan(back.get('supplier') ?? 0)}各自退回钱包。`;
+  }
+  const payer = SIDE_NAME[decision.from];
+  const payee = SIDE_NAME[otherSide(decision.from)];
+  const rest = back.get(decision.from) ?? 0;
+  const own = depositOf(order, otherSide(decision.from));
+  const restText = rest > 0 ? `${payer}其余 ${yuan(rest)}退回${payer}` : `${payer}保证金不退回`;
+  return `确定从${payer}保证金中支付 ${yuan(decision.fen)}给${payee}？${restText}，${payee}自己的保证金 ${yuan(own)}退回${payee}。`;
+}
+
+function settlementEntries(order: Deposits & { buyer_id: number; seller_id: number | null }, decision: AppealDecision): LedgerEntry[] {
+  const entries: LedgerEntry[] = [];
+  const back = settlementShares(order, decision);
   for (const side of BOTH_SIDES) {
     const userId = userOfSide(order, side);
     if (userId === undefined) continue;
@@ -163,7 +197,7 @@ function settlementEntries(
   return entries;
 }
 
-function settledDetail(order: Parameters<typeof depositOf>[0], decision: AppealDecision, side: Side): string {
+function settledDetail(order: Deposits, decision: AppealDecision, side: Side): string {
   if (decision.kind === 'returned') return '双方保证金已退回各自钱包';
   const rest = depositOf(order, decision.from) - decision.fen;
   if (side === decision.from) {
@@ -193,7 +227,7 @@ export async function settleAppeal(
     await lockOrder(trx, orderId);
     const order = await findOrder(trx, orderId);
     if (order?.status !== ORDER_STATUS.appealed) return false;
-    if (decision.kind === 'paid' && decision.fen > depositOf(order, decision.from)) throw badRequest('支付金额不能超过该方的保证金');
+    checkDecision(order, decision);
     const at = now.toISOString();
     const settled = await moveOrder(trx, orderId, 'appealSettled', 'server', { closed_at: at, updated_at: at });
     if (settled === undefined) return false;

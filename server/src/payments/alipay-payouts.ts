@@ -1,6 +1,6 @@
 /**
  * Payouts through Alipay's transfer API ("单笔转账" `alipay.fund.trans.uni.transfer`, product
- * TRANS_ACCOUNT_NO_PWD in the scene DIRECT_TRANSFER, the payee by login id) and its query
+ * TRANS_ACCOUNT_NO_PWD in the scene DIRECT_TRANSFER, the payee by login id and real name) and its query
  * ("转账业务单据查询" `alipay.fund.trans.common.query`). Alipay asks that a transfer whose answer
  * was lost, or came as a system error, be queried, and when not found be sent again unchanged:
  * the same out_biz_no transfers once.
@@ -63,7 +63,12 @@ export function alipayPayouts(
         trans_amount: yuanText(request.amountFen),
         ...TRANSFER_PRODUCT,
         order_title: request.title,
-        payee_info: { identity: request.payeeAccount, identity_type: 'ALIPAY_LOGON_ID' },
+        // By login id Alipay wants the real name too, and refuses a transfer whose name is not the account's.
+        payee_info: {
+          identity: request.payeeAccount,
+          identity_type: 'ALIPAY_LOGON_ID',
+          ...(request.payeeName === null ? {} : { name: request.payeeName }),
+        },
       });
       if ('failed' in sent) return { state: 'unknown', reason: sent.failed };
       const { answer } = sent;

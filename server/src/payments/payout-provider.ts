@@ -14,6 +14,8 @@ export interface TransferRequest {
   amountFen: number;
   /** The payee's Alipay login (a mobile number or an e-mail address). */
   payeeAccount: string;
+  /** The payee's real name, which Alipay checks against the account; null when the marketplace knows none. */
+  payeeName: string | null;
   /** What the payee sees on the bill. */
   title: string;
 }

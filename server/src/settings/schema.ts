@@ -225,6 +225,12 @@ const PAYMENT_SETTINGS = {
     shown: '(own address)',
     meaning: 'where the payment providers reach this server with their notifies',
   }),
+  payoutSecondApprovalFen: int('PAYOUT_SECOND_APPROVAL_FEN', {
+    default: 0,
+    min: 0,
+    max: 100_000_000_000,
+    meaning: "a withdrawal's payout above this many fen waits for a second finance operator's approval; 0 turns it off",
+  }),
 };
 
 /** Limits on logins and verification codes; production values by default, tests set their own. */

@@ -22,6 +22,14 @@ export interface WithdrawalsTable {
   /** The provider's reason for refusing the latest transfer, shown in the queue. */
   last_failure: string | null;
   last_failed_at: string | null;
+  /** The user's certified real name when it was asked for, sent with the transfer; null when not certified. */
+  payee_name: string | null;
+  /** A payout above the second-approval amount: the operator who approved it first, and when. */
+  first_approver_id: number | null;
+  first_approved_at: string | null;
+  /** The other operator whose approval sent it. */
+  second_approver_id: number | null;
+  second_approved_at: string | null;
 }
 
 export interface WalletTables {

@@ -3,12 +3,19 @@ import type { Kysely, Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
 import { queueWaitOf, type QueueWait } from '../db/queue-wait.js';
 import type { WithdrawalRow, WithdrawalsTable } from './wallet.table.js';
-import { WITHDRAWAL_MOVES, WITHDRAWAL_STATUS, type WithdrawalMove } from './withdrawal-status.js';
+import {
+  WAITING_WITHDRAWAL_STATUSES,
+  WITHDRAWAL_MOVES,
+  WITHDRAWAL_STATUS,
+  type WithdrawalMove,
+  type WithdrawalStatus,
+} from './withdrawal-status.js';
 
 export interface NewWithdrawal {
   userId: number;
   amountFen: number;
   alipayAccount: string;
+  payeeName: string | null;
   now: Date;
 }
 
@@ -19,6 +26,7 @@ export function insertWithdrawal(db: Kysely<Database>, withdrawal: NewWithdrawal
       user_id: withdrawal.userId,
       amount_fen: withdrawal.amountFen,
       alipay_account: withdrawal.alipayAccount,
+      payee_name: withdrawal.payeeName,
       status: WITHDRAWAL_STATUS.requested,
       created_at: withdrawal.now.toISOString(),
     })
@@ -45,24 +53,32 @@ export function moveWithdrawal(
     .updateTable('withdrawals')
     .set({ ...changes, status: to })
     .where('id', '=', id)
-    .where('status', '=', from)
+    .where('status', 'in', from)
     .returningAll()
     .executeTakeFirst();
 }
 
 /**
  * Takes a requested withdrawal into paying for a new transfer try, numbered one past the last;
- * undefined when it is not requested (paid, rejected, or another click got it first).
+ * undefined when it is not requested (paid, rejected, or another click got it first). With
+ * `approver`, it is a reviewed payout: reviewing into paying, only by an operator other than the
+ * one who approved it first.
  */
-export function claimPayout(db: Kysely<Database>, id: number, now: Date): Promise<WithdrawalRow | undefined> {
-  const { from, to } = WITHDRAWAL_MOVES.startPayout;
-  return db
+export function claimPayout(db: Kysely<Database>, id: number, now: Date, approver?: number): Promise<WithdrawalRow | undefined> {
+  const { from, to } = WITHDRAWAL_MOVES[approver === undefined ? 'startPayout' : 'startReviewedPayout'];
+  const at = now.toISOString();
+  let claim = db
     .updateTable('withdrawals')
-    .set((eb) => ({ status: to, payout_attempt: eb('payout_attempt', '+', 1), paying_since: now.toISOString() }))
+    .set((eb) => ({
+      status: to,
+      payout_attempt: eb('payout_attempt', '+', 1),
+      paying_since: at,
+      ...(approver === undefined ? {} : { second_approver_id: approver, second_approved_at: at }),
+    }))
     .where('id', '=', id)
-    .where('status', '=', from)
-    .returningAll()
-    .executeTakeFirst();
+    .where('status', 'in', from);
+  if (approver !== undefined) claim = claim.where('first_approver_id', '<>', approver);
+  return claim.returningAll().executeTakeFirst();
 }
 
 /** Withdrawals whose transfer has been out since before `before`, longest first. */
@@ -80,24 +96,35 @@ export function payingSince(db: Kysely<Database>, before: Date, limit: number): 
 export interface QueuedWithdrawal extends WithdrawalRow {
   user_mobile: string | null;
   user_name: string;
+  /** The user's Alipay account now, which may differ from the one the withdrawal was asked to. */
+  user_alipay: string;
+  user_created_at: string;
+  /** The operators who approved a payout, by name. */
+  first_approver_name: string | null;
+  second_approver_name: string | null;
 }
 
-/** Withdrawals with the mobile and name of their users. */
+/** Withdrawals with the mobile and name of their users, and the names of their approvers. */
 function withUsers(db: Kysely<Database>) {
   return db
     .selectFrom('withdrawals')
     .innerJoin('users', 'users.id', 'withdrawals.user_id')
+    .leftJoin('operators as first_approver', 'first_approver.id', 'withdrawals.first_approver_id')
+    .leftJoin('operators as second_approver', 'second_approver.id', 'withdrawals.second_approver_id')
     .selectAll('withdrawals')
-    .select(['users.mobile as user_mobile', 'users.name as user_name']);
+    .select([
+      'users.mobile as user_mobile',
+      'users.name as user_name',
+      'users.alipay as user_alipay',
+      'users.created_at as user_created_at',
+      'first_approver.name as first_approver_name',
+      'second_approver.name as second_approver_name',
+    ]);
 }
 
 /** The withdrawals waiting for the marketplace (asked for, or with a transfer out), oldest first, with their users. */
 export function withdrawalQueue(db: Kysely<Database>, limit: number): Promise<QueuedWithdrawal[]> {
-  return withUsers(db)
-    .where('withdrawals.status', 'in', [WITHDRAWAL_STATUS.requested, WITHDRAWAL_STATUS.paying])
-    .orderBy('withdrawals.id')
-    .limit(limit)
-    .execute();
+  return withUsers(db).where('withdrawals.status', 'in', WAITING_WITHDRAWAL_STATUSES).orderBy('withdrawals.id').limit(limit).execute();
 }
 
 export function findQueuedWithdrawal(db: Kysely<Database>, id: number): Promise<QueuedWithdrawal | undefined> {
@@ -105,23 +132,24 @@ export function findQueuedWithdrawal(db: Kysely<Database>, id: number): Promise<
 }
 
 /**
- * The two queues of withdrawals: asked for (waiting since asked) and being paid (waiting since
- * the transfer went out).
+ * The queues of withdrawals: asked for (waiting since asked), approved and waiting for a second
+ * operator (since asked), and being paid (since the transfer went out).
  */
-export async function withdrawalQueueWaits(db: Kysely<Database>): Promise<{ requested: QueueWait; paying: QueueWait }> {
-  const [requested, paying] = await Promise.all([
+export async function withdrawalQueueWaits(
+  db: Kysely<Database>,
+): Promise<{ requested: QueueWait; reviewing: QueueWait; paying: QueueWait }> {
+  const waitOf = (status: WithdrawalStatus, since: 'created_at' | 'paying_since') =>
     db
       .selectFrom('withdrawals')
-      .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.min<string | null>('created_at').as('oldest')])
-      .where('status', '=', WITHDRAWAL_STATUS.requested)
-      .executeTakeFirst(),
-    db
-      .selectFrom('withdrawals')
-      .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.min<string | null>('paying_since').as('oldest')])
-      .where('status', '=', WITHDRAWAL_STATUS.paying)
-      .executeTakeFirst(),
+      .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.min<string | null>(since).as('oldest')])
+      .where('status', '=', status)
+      .executeTakeFirst();
+  const [requested, reviewing, paying] = await Promise.all([
+    waitOf(WITHDRAWAL_STATUS.requested, 'created_at'),
+    waitOf(WITHDRAWAL_STATUS.reviewing, 'created_at'),
+    waitOf(WITHDRAWAL_STATUS.paying, 'paying_since'),
   ]);
-  return { requested: queueWaitOf(requested), paying: queueWaitOf(paying) };
+  return { requested: queueWaitOf(requested), reviewing: queueWaitOf(reviewing), paying: queueWaitOf(paying) };
 }
 
 /** How many withdrawals were paid out between two moments, and how much. */
@@ -134,4 +162,30 @@ export async function payoutsBetween(db: Kysely<Database>, from: Date, to: Date)
     .where('decided_at', '<', to.toISOString())
     .executeTakeFirstOrThrow();
   return { count: Number(row.count), fen: Number(row.fen ?? 0) };
+}
+
+/** How many withdrawals a user asked for since `since` and were not rejected, and how much. */
+export async function withdrawalsOfUserSince(db: Kysely<Database>, userId: number, since: Date): Promise<{ count: number; fen: number }> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.sum<string | number | null>('amount_fen').as('fen')])
+    .where('user_id', '=', userId)
+    .where('status', '<>', WITHDRAWAL_STATUS.rejected)
+    .where('created_at', '>=', since.toISOString())
+    .executeTakeFirstOrThrow();
+  return { count: Number(row.count), fen: Number(row.fen ?? 0) };
+}
+
+/** The Alipay account of the user's latest withdrawal paid out before withdrawal `beforeId`; undefined when none was. */
+export async function lastPaidAccount(db: Kysely<Database>, userId: number, beforeId: number): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select('alipay_account')
+    .where('user_id', '=', userId)
+    .where('status', '=', WITHDRAWAL_STATUS.paid)
+    .where('id', '<', beforeId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.alipay_account;
 }

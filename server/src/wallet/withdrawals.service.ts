@@ -1,12 +1,13 @@
 /**
  * Withdrawals to the user's Alipay account. Asking for one checks the payment password under a
- * lock like the login's, then writes the row, moves the money from available to withdrawing and
+ * lock like the login's, then writes the row (with the payee's certified real name), moves the money from available to withdrawing and
  * leaves a notice, all in one transaction. The marketplace then pays it out (`payouts.service.ts`)
  * or rejects it: guarded moves, so of two decisions on one withdrawal exactly one happens.
  */
 import type { Kysely } from 'kysely';
 import { ERROR_CODE } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
+import { certifiedName } from '../certification/certification.repository.js';
 import { claimLoginAttempt, clearLoginAttempts } from '../accounts/login-attempts.repository.js';
 import { passwordMatches } from '../accounts/passwords.js';
 import type { Database } from '../db/database.js';
@@ -95,7 +96,15 @@ export async function requestWithdrawal(ctx: WithdrawalContext, caller: UserRow,
   await checkPayPassword(ctx, caller, asked.payPwd);
   try {
     return await ctx.db.transaction().execute(async (trx) => {
-      const withdrawal = await insertWithdrawal(trx, { userId: caller.id, amountFen, alipayAccount: caller.alipay, now: ctx.now });
+      // The transfer names the payee as certified: Alipay checks it against the account.
+      const payeeName = (await certifiedName(trx, caller.id)) ?? null;
+      const withdrawal = await insertWithdrawal(trx, {
+        userId: caller.id,
+        amountFen,
+        alipayAccount: caller.alipay,
+        payeeName,
+        now: ctx.now,
+      });
       // The guarded balance lets through only what is there: of two parallel withdrawals of the
       // whole balance, the second finds it gone and rolls back with its row.
       await postTransaction(trx, {
@@ -164,10 +173,15 @@ export async function recordPayoutRefused(
   failure: string,
 ): Promise<WithdrawalDecision> {
   const text = [...failure.trim()].slice(0, FAILURE_MAX).join('');
+  // A payout tried again is approved anew: the approvals were of the try refused.
   const back = await moveWithdrawal(db, withdrawalId, 'payoutRefused', {
     last_failure: text,
     last_failed_at: now.toISOString(),
     paying_since: null,
+    first_approver_id: null,
+    first_approved_at: null,
+    second_approver_id: null,
+    second_approved_at: null,
   });
   return back === undefined ? { decided: false, withdrawal: await findWithdrawal(db, withdrawalId) } : { decided: true, withdrawal: back };
 }
@@ -177,7 +191,7 @@ export function rejectReason(reason: string): string {
   return requiredText(reason, { max: REJECT_REASON_MAX, missing: '请填写原因', tooLong: `原因不能超过${REJECT_REASON_MAX}个字` });
 }
 
-/** The marketplace refused to pay it, for `reason` (told to the user): withdrawing → available. */
+/** The marketplace refused to pay it (asked for, or approved and waiting for review), for `reason` (told to the user): withdrawing → available. */
 export async function rejectWithdrawal(db: Kysely<Database>, now: Date, withdrawalId: number, reason: string): Promise<WithdrawalDecision> {
   const why = rejectReason(reason);
   return db.transaction().execute(async (trx) => {

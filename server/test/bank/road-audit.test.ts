@@ -18,6 +18,10 @@ import { testProviders } from '../fixtures/payments.js';
 import { ROAD_LEDGER_KIND, roadProblems } from '../fixtures/road-audit.js';
 import { concludedTrade, DAY_MS, DEPOSIT_FEN, photoDataUrl, postAppeal, type Trade } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
+import { certify } from '../wallet/wallet-fixture.js';
+
+/** The operator who pays out; recorded only with a second approval, which these payouts never need. */
+const OPERATOR_ID = 1;
 
 let server: TestServer;
 let released: Trade;
@@ -55,12 +59,13 @@ beforeAll(async () => {
     .set({ alipay: '13900000001', pay_password_hash: await hashPassword('pay123456') })
     .where('id', '=', who.id)
     .execute();
+  await certify(server, who.id);
   const caller = await server.db.selectFrom('users').selectAll().where('id', '=', who.id).executeTakeFirstOrThrow();
   const ctx = { db: server.db, limits: server.settings.accountLimits, now: new Date(server.clock.time) };
   withdrawals = [];
   for (const amount of ['30.00', '20.00', '10.00'])
     withdrawals.push((await requestWithdrawal(ctx, caller, { amount, payPwd: 'pay123456' })).id);
-  expect(await payOut(payoutContext(server.app), withdrawals[0]!)).toMatchObject({ outcome: 'paid', moved: true });
+  expect(await payOut(payoutContext(server.app), withdrawals[0]!, OPERATOR_ID)).toMatchObject({ outcome: 'paid', moved: true });
   expect((await rejectWithdrawal(server.db, ctx.now, withdrawals[1]!, '账号有误')).decided).toBe(true);
 });
 afterAll(() => server.close());

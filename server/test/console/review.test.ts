@@ -320,24 +320,39 @@ describe('the appeal queue and an appealed order', () => {
 });
 
 describe('settling an appeal', () => {
-  const cases: [string, Record<string, string>, { buyer: number; supplier: number }, Record<string, unknown>][] = [
-    ['both deposits returned', { outcome: 'returned' }, { buyer: DEPOSIT_FEN, supplier: DEPOSIT_FEN }, { settlement: 'returned' }],
+  // Each decision with the question asked before it (what the page's script shows), which must
+  // name the very amounts the settlement then moves.
+  const cases: [string, Record<string, string>, { buyer: number; supplier: number }, Record<string, unknown>, string][] = [
+    [
+      'both deposits returned',
+      { outcome: 'returned' },
+      { buyer: DEPOSIT_FEN, supplier: DEPOSIT_FEN },
+      { settlement: 'returned' },
+      '确定退回双方保证金？买家 200.00 元、供应商 200.00 元各自退回钱包。',
+    ],
     [
       "part of the supplier's deposit paid to the buyer",
       { outcome: 'paid', from: 'supplier', amount: '50.5' },
       { buyer: DEPOSIT_FEN + 5_050, supplier: DEPOSIT_FEN - 5_050 },
       { settlement: 'paid', paid_from: 'supplier', paid_fen: 5_050 },
+      '确定从供应商保证金中支付 50.50 元给买家？供应商其余 149.50 元退回供应商，买家自己的保证金 200.00 元退回买家。',
     ],
     [
       "the buyer's whole deposit, no amount given",
       { outcome: 'paid', from: 'buyer', amount: '' },
       { buyer: 0, supplier: 2 * DEPOSIT_FEN },
       { settlement: 'paid', paid_from: 'buyer', paid_fen: DEPOSIT_FEN },
+      '确定从买家保证金中支付 200.00 元给供应商？买家保证金不退回，供应商自己的保证金 200.00 元退回供应商。',
     ],
   ];
 
-  it.each(cases)('moves the frozen deposits as decided, once: %s', async (_name, fields, available, settlement) => {
+  it.each(cases)('moves the frozen deposits as decided and as asked, once: %s', async (_name, fields, available, settlement, question) => {
     const trade = await appealed();
+    const asked = await reviewer.client.get(`/console/appeals/${trade.orderId}/settle-question?${new URLSearchParams(fields).toString()}`);
+    expect([asked.status, asked.text]).toEqual([200, question]);
+    const form = (await reviewer.client.get(`/console/appeals/${trade.orderId}`)).text;
+    if (fields.outcome === 'returned') expect(form).toContain(`hx-confirm="${question}"`);
+    else expect(form).toContain(`data-question="/console/appeals/${trade.orderId}/settle-question"`);
     const settled = await reviewer.client.post(`/console/appeals/${trade.orderId}/settle`, { ...fields, note: '平台核实' });
     expect([settled.status, settled.location]).toEqual([303, `/console/appeals/${trade.orderId}`]);
     expect(await statusOf(trade.orderId)).toBe(5);
@@ -373,6 +388,18 @@ describe('settling an appeal', () => {
     expect(again.status).toBe(409);
     expect(await moneyOf(server, trade.buyer)).toEqual({ available: available.buyer, frozen: 0 });
     expect(await auditOf(`order:${trade.orderId}`)).toHaveLength(1);
+  });
+
+  it.each([
+    ["above the payer's deposit", { outcome: 'paid', from: 'supplier', amount: '200.01' }, '支付金额不能超过该方的保证金'],
+    ['an amount of no yuan', { outcome: 'paid', from: 'buyer', amount: '1e2' }, '金额格式错误'],
+    ['no payer', { outcome: 'paid', from: 'seller' }, '付款方错误'],
+    ['a nothing amount', { outcome: 'paid', from: 'buyer', amount: '0' }, '支付金额必须大于0'],
+  ])('asks no question for a decision it would refuse: %s', async (_name, fields, message) => {
+    const trade = await appealed();
+    const asked = await reviewer.client.get(`/console/appeals/${trade.orderId}/settle-question?${new URLSearchParams(fields).toString()}`);
+    expect(asked.status).toBe(400);
+    expect(asked.text).toContain(message);
   });
 
   it('refuses a wrong decision, an order not under appeal and a post from another role, changing nothing', async () => {

@@ -5,6 +5,7 @@ import { hashPassword } from '../../src/accounts/passwords.js';
 import { DEMO_FUNDING, userAccount } from '../../src/ledger/accounts.js';
 import { postTransaction } from '../../src/ledger/ledger.repository.js';
 import { call, type Envelope } from '../fixtures/accounts.js';
+import { PERSON } from '../fixtures/certification.js';
 import { signedInUser, type SignedIn } from '../fixtures/market.js';
 import type { TestServer } from '../helper.js';
 
@@ -26,14 +27,37 @@ export async function fund(server: TestServer, userId: number, fen: number, to =
   );
 }
 
-/** A signed-in user with an Alipay account, the payment password PAY_PASSWORD and `fen` available. */
-export async function walletUser(server: TestServer, fen: number, fields: Partial<NewUser> = {}): Promise<SignedIn> {
+/** Certifies the user as a person of that name, as an approved submission does. */
+export async function certify(server: TestServer, userId: number, realName = PAYEE_NAME): Promise<void> {
+  const at = new Date(server.clock.time).toISOString();
+  await server.db
+    .insertInto('certification_submissions')
+    .values({ user_id: userId, kind: 'person', name: realName, id_code: PERSON.id_code, state: 'approved', created_at: at, decided_at: at })
+    .execute();
+  await server.db.updateTable('users').set({ is_auth: 1, is_submit_data: 1 }).where('id', '=', userId).execute();
+}
+
+/** The real name wallet users are certified under unless a test says otherwise. */
+export const PAYEE_NAME = '张三';
+
+/**
+ * A signed-in user with an Alipay account, the payment password PAY_PASSWORD and `fen` available,
+ * certified as a person named `realName` (null: not certified), since Alipay refuses a transfer
+ * by login id that names no one.
+ */
+export async function walletUser(
+  server: TestServer,
+  fen: number,
+  fields: Partial<NewUser> = {},
+  realName: string | null = PAYEE_NAME,
+): Promise<SignedIn> {
   payHash ??= hashPassword(PAY_PASSWORD);
   const who = await signedInUser(server.db, server.clock.time, {
     alipay: 'payee@example.com',
     pay_password_hash: await payHash,
     ...fields,
   });
+  if (realName !== null) await certify(server, who.user.id, realName);
   if (fen > 0) await fund(server, who.user.id, fen);
   return who;
 }

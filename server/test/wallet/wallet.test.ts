@@ -8,6 +8,9 @@ import { signedInUser } from '../fixtures/market.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import { fund, getWallet, walletUser, withdraw } from './wallet-fixture.js';
 
+/** The operator who pays out; recorded only with a second approval, which these payouts never need. */
+const OPERATOR_ID = 1;
+
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer({ settings: { accountLimits: roomyLimits() } });
@@ -33,7 +36,7 @@ describe('user/get-wallet', () => {
     const who = await walletUser(server, 10_000);
     await fund(server, who.user.id, 1_005, userAccount.frozen(who.user.id));
     expect(await withdraw(server, who, '20')).toMatchObject({ result: 'success' });
-    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id))).toMatchObject({ outcome: 'paid' });
+    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id), OPERATOR_ID)).toMatchObject({ outcome: 'paid' });
     expect(await withdraw(server, who, '30.5')).toMatchObject({ result: 'success' });
     expect(await withdraw(server, who, '9.99')).toMatchObject({ result: 'success' });
     await rejectWithdrawal(server.db, now(), await lastWithdrawalId(who.user.id), '账号有误');
@@ -46,7 +49,7 @@ describe('user/get-wallet', () => {
   it('keeps showing figures once all the money is gone', async () => {
     const who = await walletUser(server, 1_000);
     expect(await withdraw(server, who, '10')).toMatchObject({ result: 'success', data: { balance: '0.00', withdrawing: '10.00' } });
-    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id))).toMatchObject({ outcome: 'paid' });
+    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id), OPERATOR_ID)).toMatchObject({ outcome: 'paid' });
     expect(await getWallet(server, who)).toEqual({
       result: 'success',
       data: { balance: '0.00', withdrawing: '0.00', paid: '10.00', frozen: '0.00' },

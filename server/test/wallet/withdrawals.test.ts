@@ -15,6 +15,9 @@ import type { SignedIn } from '../fixtures/market.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import { balancesOf, PAY_PASSWORD, tally, walletUser, withdraw } from './wallet-fixture.js';
 
+/** The operator who pays out; recorded only with a second approval, which these payouts never need. */
+const OPERATOR_ID = 1;
+
 const MAX_FAILURES = 5;
 const LOCK_TEXT = '支付密码错误次数过多,请15分钟后再试';
 const HUNDRED_YUAN = 10_000;
@@ -171,7 +174,7 @@ describe('paying out and rejecting a withdrawal', () => {
   /** Each decision as the console makes it; a refused one answers its refusal instead of throwing. */
   const decisions = {
     payOut: (id: number) =>
-      payOut(payoutContext(server.app), id).then(
+      payOut(payoutContext(server.app), id, OPERATOR_ID).then(
         (result) => ({ decided: true, status: result.withdrawal.status }),
         (error: unknown) => refusedWith(error),
       ),
@@ -243,7 +246,7 @@ describe('paying out and rejecting a withdrawal', () => {
   });
 
   it('an unknown withdrawal is no decision', async () => {
-    await expect(payOut(payoutContext(server.app), 987_654)).rejects.toMatchObject({ code: 'not_found' });
+    await expect(payOut(payoutContext(server.app), 987_654, OPERATOR_ID)).rejects.toMatchObject({ code: 'not_found' });
     expect(await rejectWithdrawal(server.db, now(), 987_654, '原因')).toEqual({ decided: false, withdrawal: undefined });
   });
 

@@ -132,6 +132,9 @@ async function sandboxTransferCall(
   const payee = typeof payeeInfo['identity'] === 'string' ? payeeInfo['identity'] : '';
   const amountFen = typeof biz['trans_amount'] === 'string' ? fenFromYuanText(biz['trans_amount']) : undefined;
   if (payeeInfo['identity_type'] !== 'ALIPAY_LOGON_ID' || payee === '') return invalidArguments('isv.invalid-parameter', 'payee_info 错误');
+  // A payee by login id must come with its real name, as Alipay asks.
+  const payeeName = typeof payeeInfo['name'] === 'string' ? payeeInfo['name'].trim() : '';
+  if (payeeName === '') return invalidArguments('isv.missing-parameter', '缺少必选参数 payee_info.name');
   if (amountFen === undefined) return invalidArguments('isv.invalid-parameter', 'trans_amount 格式错误');
   const earlier = await findTransfer(app.db, appId, outBizNo);
   if (earlier !== undefined && (earlier.amount_fen !== amountFen || earlier.payee !== payee))
@@ -151,6 +154,7 @@ async function sandboxTransferCall(
     order_id: `${day}1100700${digits(13)}`,
     pay_fund_order_id: `${day}1100700${digits(13)}`,
     payee,
+    payee_name: payeeName,
     amount_fen: amountFen,
     status: refusal === undefined ? SANDBOX_TRANSFER_STATUS.success : SANDBOX_TRANSFER_STATUS.fail,
     fail_code: refusal?.code ?? null,

@@ -70,6 +70,8 @@ export interface SandboxTransfersTable {
   order_id: string;
   pay_fund_order_id: string;
   payee: string;
+  /** The payee's real name the merchant sent; null when it sent none. */
+  payee_name: string | null;
   amount_fen: number;
   status: SandboxTransferStatus;
   fail_code: string | null;
