@@ -13,6 +13,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { ClientError, notFound } from '../http/errors.js';
+import type { Decider } from '../operators/decided-by.js';
 import type { PayoutProvider, TransferOutcome, TransferRequest } from '../payments/payout-provider.js';
 import { sweepEach } from '../db/sweep-each.js';
 import type { WithdrawalRow } from './wallet.table.js';
@@ -79,9 +80,12 @@ async function finish(ctx: PayoutContext, withdrawal: WithdrawalRow, outcome: Tr
   return { outcome: 'refused', withdrawal: decision.withdrawal ?? withdrawal, moved: decision.decided, reason };
 }
 
-/** Pays a requested withdrawal out. Refused (conflict) when it is not requested: paid, rejected, or another payout has it. */
-export async function payOut(ctx: PayoutContext, withdrawalId: number): Promise<PayoutResult> {
-  const claimed = await claimPayout(ctx.db, withdrawalId, ctx.now());
+/**
+ * Pays a requested withdrawal out, `decider` the operator who starts it. Refused (conflict) when it
+ * is not requested: paid, rejected, or another payout has it.
+ */
+export async function payOut(ctx: PayoutContext, withdrawalId: number, decider: Decider): Promise<PayoutResult> {
+  const claimed = await claimPayout(ctx.db, withdrawalId, ctx.now(), decider);
   if (claimed === undefined) {
     const current = await findWithdrawal(ctx.db, withdrawalId);
     if (current === undefined) throw notFound('提现申请不存在');

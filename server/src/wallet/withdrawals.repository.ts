@@ -1,8 +1,10 @@
 /** Withdrawal rows: written when asked for, then moved by guarded updates along `WITHDRAWAL_MOVES`. */
-import type { Kysely, Updateable } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
+import { usersNamed, type QueueFilter } from '../db/queue-filter.js';
+import { decidedBy, type Decider } from '../operators/decided-by.js';
 import type { WithdrawalRow, WithdrawalsTable } from './wallet.table.js';
-import { WITHDRAWAL_MOVES, WITHDRAWAL_STATUS, type WithdrawalMove } from './withdrawal-status.js';
+import { WITHDRAWAL_MOVES, WITHDRAWAL_STATUS, type WithdrawalMove, type WithdrawalStatus } from './withdrawal-status.js';
 
 export interface NewWithdrawal {
   userId: number;
@@ -50,14 +52,14 @@ export function moveWithdrawal(
 }
 
 /**
- * Takes a requested withdrawal into paying for a new transfer try, numbered one past the last;
- * undefined when it is not requested (paid, rejected, or another click got it first).
+ * Takes a requested withdrawal into paying for a new transfer try, numbered one past the last, by
+ * `decider`; undefined when it is not requested (paid, rejected, or another click got it first).
  */
-export function claimPayout(db: Kysely<Database>, id: number, now: Date): Promise<WithdrawalRow | undefined> {
+export function claimPayout(db: Kysely<Database>, id: number, now: Date, decider: Decider): Promise<WithdrawalRow | undefined> {
   const { from, to } = WITHDRAWAL_MOVES.startPayout;
   return db
     .updateTable('withdrawals')
-    .set((eb) => ({ status: to, payout_attempt: eb('payout_attempt', '+', 1), paying_since: now.toISOString() }))
+    .set((eb) => ({ status: to, payout_attempt: eb('payout_attempt', '+', 1), paying_since: now.toISOString(), ...decidedBy(decider) }))
     .where('id', '=', id)
     .where('status', '=', from)
     .returningAll()
@@ -90,13 +92,41 @@ function withUsers(db: Kysely<Database>) {
     .select(['users.mobile as user_mobile', 'users.name as user_name']);
 }
 
-/** The withdrawals waiting for the marketplace (asked for, or with a transfer out), oldest first, with their users. */
-export function withdrawalQueue(db: Kysely<Database>, limit: number): Promise<QueuedWithdrawal[]> {
-  return withUsers(db)
-    .where('withdrawals.status', 'in', [WITHDRAWAL_STATUS.requested, WITHDRAWAL_STATUS.paying])
-    .orderBy('withdrawals.id')
-    .limit(limit)
-    .execute();
+/** Which withdrawals the queue lists: those waiting (asked for, or with a transfer out), or those decided one way. */
+export type WithdrawalQueueState = 'open' | typeof WITHDRAWAL_STATUS.paid | typeof WITHDRAWAL_STATUS.rejected;
+
+const STATUSES_OF: Readonly<Record<WithdrawalQueueState, readonly WithdrawalStatus[]>> = {
+  open: [WITHDRAWAL_STATUS.requested, WITHDRAWAL_STATUS.paying],
+  paid: [WITHDRAWAL_STATUS.paid],
+  rejected: [WITHDRAWAL_STATUS.rejected],
+};
+
+/** What the queue's filter keeps: the state, when asked for, the amount, the user. */
+function queueConditions(db: Kysely<Database>, filter: QueueFilter<WithdrawalQueueState>) {
+  return (eb: ExpressionBuilder<Database, 'withdrawals'>) => {
+    const conditions: Expression<SqlBool>[] = [];
+    if (filter.state !== undefined) conditions.push(eb('withdrawals.status', 'in', STATUSES_OF[filter.state]));
+    if (filter.madeFrom !== undefined) conditions.push(eb('withdrawals.created_at', '>=', filter.madeFrom));
+    if (filter.madeBefore !== undefined) conditions.push(eb('withdrawals.created_at', '<', filter.madeBefore));
+    if (filter.minFen !== undefined) conditions.push(eb('withdrawals.amount_fen', '>=', filter.minFen));
+    if (filter.maxFen !== undefined) conditions.push(eb('withdrawals.amount_fen', '<=', filter.maxFen));
+    if (filter.user !== undefined) conditions.push(eb('withdrawals.user_id', 'in', usersNamed(db, filter.user)));
+    return eb.and(conditions);
+  };
+}
+
+/** The withdrawals the filter finds, oldest first, with their users, a page at a time. */
+export function withdrawalQueue(db: Kysely<Database>, filter: QueueFilter<WithdrawalQueueState>): Promise<QueuedWithdrawal[]> {
+  return withUsers(db).where(queueConditions(db, filter)).orderBy('withdrawals.id').limit(filter.limit).offset(filter.offset).execute();
+}
+
+export async function countQueuedWithdrawals(db: Kysely<Database>, filter: QueueFilter<WithdrawalQueueState>): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where(queueConditions(db, filter))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export function findQueuedWithdrawal(db: Kysely<Database>, id: number): Promise<QueuedWithdrawal | undefined> {
