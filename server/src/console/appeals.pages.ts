@@ -108,7 +108,7 @@ function queueRow(row: QueuedAppealRow, now: Date): string {
   return [
     html`<tr><td>${row.order_id}</td><td>!${goods}</td><td class="money">${yuan(Number(row.value_fen))}</td>`,
     html`<td class="money">${yuan(Number(row.deposits_fen))}</td><td>${appellantText(row)}</td><td class="nowrap">!${made}</td>`,
-    html`<td>!${settledCell(row)}</td><td><a href="${BASE}/${row.order_id}">${row.settled_at === null ? '处理' : '查看'}</a></td></tr>`,
+    html`<td>!${settledCell(row)}</td><td class="nowrap"><a href="${BASE}/${row.order_id}">${row.settled_at === null ? '处理' : '查看'}</a></td></tr>`,
   ].join('');
 }
 
@@ -116,7 +116,12 @@ async function queue(call: ConsoleCall, input: ConsoleInput) {
   const asked = readQueueFilter(input.query, QUEUE);
   const { rows, total } = await appealQueue(call.db, asked.filter);
   const list =
-    rows.length === 0 ? html`<p class="muted">没有符合条件的申诉。</p>` : scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(row, call.now)));
+    rows.length === 0
+      ? html`<p class="muted">${asked.narrowed ? '没有符合条件的申诉。' : '暂无待处理的申诉。'}</p>`
+      : scrollTable(
+          QUEUE_HEADINGS,
+          rows.map((row) => queueRow(row, call.now)),
+        );
   return { title: '申诉处理', body: renderQueueFilter(QUEUE, asked.fields) + list + renderPager(BASE, asked.page, total, asked.fields) };
 }
 
@@ -238,7 +243,8 @@ export function appealPages(router: ConsoleRouter): void {
     const order = await findOrder(call.db, id);
     if (order === undefined) throw notFound('订单不存在');
     const decision = appealDecision(order, textField(input.form, 'outcome'), textField(input.form, 'from'), amountOf(input));
-    if (!(await settleAppeal(call.db, call.now, id, decision, note, call.operator))) throw new ClientError('conflict', '该订单不在申诉中或已处理');
+    if (!(await settleAppeal(call.db, call.now, id, decision, note, call.operator)))
+      throw new ClientError('conflict', '该订单不在申诉中或已处理');
     await call.audit({
       action: 'appeal.settle',
       subject: `order:${id}`,

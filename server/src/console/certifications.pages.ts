@@ -62,8 +62,8 @@ function queueRow(row: QueuedSubmissionRow, now: Date): string {
   const made = html`${timeText(row.created_at)}<br><small class="muted">${waitedText(row.created_at, row.decided_at, now)}</small>`;
   const link = row.state === CERTIFICATION_STATE.pending ? '审核' : '查看';
   return [
-    html`<tr><td>${row.id}</td><td>!${user}</td><td>!${submittedName(row)}</td><td>!${kind}</td>`,
-    html`<td class="nowrap">!${made}</td><td>!${decisionText(row)}</td><td><a href="${BASE}/${row.id}">${link}</a></td></tr>`,
+    html`<tr><td>${row.id}</td><td>!${user}</td><td>!${submittedName(row)}</td><td class="nowrap">!${kind}</td>`,
+    html`<td class="nowrap">!${made}</td><td>!${decisionText(row)}</td><td class="nowrap"><a href="${BASE}/${row.id}">${link}</a></td></tr>`,
   ].join('');
 }
 
@@ -71,7 +71,12 @@ async function queue(call: ConsoleCall, input: ConsoleInput) {
   const asked = readQueueFilter(input.query, QUEUE);
   const { rows, total } = await certificationQueue(call.db, asked.filter);
   const list =
-    rows.length === 0 ? html`<p class="muted">没有符合条件的认证申请。</p>` : scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(row, call.now)));
+    rows.length === 0
+      ? html`<p class="muted">${asked.narrowed ? '没有符合条件的认证申请。' : '暂无待审核的认证申请。'}</p>`
+      : scrollTable(
+          QUEUE_HEADINGS,
+          rows.map((row) => queueRow(row, call.now)),
+        );
   return { title: '认证审核', body: renderQueueFilter(QUEUE, asked.fields) + list + renderPager(BASE, asked.page, total, asked.fields) };
 }
 

@@ -33,6 +33,8 @@ export interface QueueAsked<State extends string> {
   filter: QueueFilter<State>;
   page: QueuePage;
   fields: Record<Field, string>;
+  /** Anything asked beyond the default (the open items, all of them): an empty list says "no match" rather than "none waiting". */
+  narrowed: boolean;
 }
 
 function dayField(query: Record<string, string>, name: 'from' | 'to'): Date | undefined {
@@ -85,7 +87,8 @@ export function readQueueFilter<State extends string>(query: Record<string, stri
   };
   const fields = Object.fromEntries(FIELDS.map((name) => [name, textField(query, name)])) as Record<Field, string>;
   fields.state = picked === undefined ? ALL : picked.value;
-  return { filter, page, fields };
+  const narrowed = fields.state !== spec.states[0]?.value || FIELDS.some((name) => name !== 'state' && fields[name] !== '');
+  return { filter, page, fields, narrowed };
 }
 
 /** The filter form above a queue, filled in as asked. */

@@ -138,8 +138,8 @@ function queueRow(call: ConsoleCall, row: QueuedWithdrawal): string {
 <td class="nowrap">!${made}</td><td>!${queueStateCell(row, call.now)}</td><td>!${actions(call, row)}</td></tr>`;
 }
 
-function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[]): string {
-  if (rows.length === 0) return html`<p class="muted">没有符合条件的提现申请。</p>`;
+function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[], narrowed: boolean): string {
+  if (rows.length === 0) return html`<p class="muted">${narrowed ? '没有符合条件的提现申请。' : '没有待处理的提现申请。'}</p>`;
   return scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(call, row)).join(''));
 }
 
@@ -193,7 +193,10 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     const notice = NOTICE_TEXT[input.query['done'] ?? ''];
     const done = notice === undefined ? '' : html`<p class="notice">${notice}</p>`;
     const pager = renderPager(PAGE, asked.page, total, asked.fields);
-    return { title: '提现审核', body: html`!${done}!${PAYOUT_NOTE}!${renderQueueFilter(QUEUE, asked.fields)}!${queueTable(call, rows)}!${pager}` };
+    return {
+      title: '提现审核',
+      body: html`!${done}!${PAYOUT_NOTE}!${renderQueueFilter(QUEUE, asked.fields)}!${queueTable(call, rows, asked.narrowed)}!${pager}`,
+    };
   });
 
   router.get('/:id', async (call, input) => {

@@ -253,10 +253,7 @@ export function settlementNote(note: string): string {
 }
 
 /** One page of the appeal queue, oldest appeal first, and how many appeals the filter finds in all. */
-export async function appealQueue(
-  db: Kysely<Database>,
-  filter: QueueFilter<AppealQueueState>,
-): Promise<QueuePageOf<QueuedAppealRow>> {
+export async function appealQueue(db: Kysely<Database>, filter: QueueFilter<AppealQueueState>): Promise<QueuePageOf<QueuedAppealRow>> {
   const [rows, total] = await Promise.all([queuedAppeals(db, filter), countQueuedAppeals(db, filter)]);
   return { rows, total };
 }

@@ -191,7 +191,11 @@ export async function rejectWithdrawal(
 ): Promise<WithdrawalDecision> {
   const why = rejectReason(reason);
   return db.transaction().execute(async (trx) => {
-    const rejected = await moveWithdrawal(trx, withdrawalId, 'reject', { reason: why, decided_at: now.toISOString(), ...decidedBy(decider) });
+    const rejected = await moveWithdrawal(trx, withdrawalId, 'reject', {
+      reason: why,
+      decided_at: now.toISOString(),
+      ...decidedBy(decider),
+    });
     if (rejected === undefined) return { decided: false, withdrawal: await findWithdrawal(trx, withdrawalId) };
     const amountFen = Number(rejected.amount_fen);
     await postDecision(trx, `withdraw-reject:${rejected.id}`, 'withdraw_reject', now, [

@@ -62,8 +62,13 @@ beforeAll(async () => {
   withdrawals = [];
   for (const amount of ['30.00', '20.00', '10.00'])
     withdrawals.push((await requestWithdrawal(ctx, caller, { amount, payPwd: 'pay123456' })).id);
-  expect(await payOut(payoutContext(server.app), withdrawals[0]!, await testDecider(server, 'finance'))).toMatchObject({ outcome: 'paid', moved: true });
-  expect((await rejectWithdrawal(server.db, ctx.now, withdrawals[1]!, '账号有误', await testDecider(server, 'finance'))).decided).toBe(true);
+  expect(await payOut(payoutContext(server.app), withdrawals[0]!, await testDecider(server, 'finance'))).toMatchObject({
+    outcome: 'paid',
+    moved: true,
+  });
+  expect((await rejectWithdrawal(server.db, ctx.now, withdrawals[1]!, '账号有误', await testDecider(server, 'finance'))).decided).toBe(
+    true,
+  );
 });
 afterAll(() => server.close());
 

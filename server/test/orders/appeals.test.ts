@@ -306,7 +306,9 @@ describe('settling an appeal', () => {
       Array.from({ length: 4 }, () => settleAppeal(server.db, new Date(server.clock.time), trade.orderId, decision, '平台核实', decider)),
     );
     expect(settlements.filter(Boolean)).toHaveLength(1);
-    expect(await settleAppeal(server.db, new Date(server.clock.time), trade.orderId, { kind: 'returned' }, '再来一次', decider)).toBe(false);
+    expect(await settleAppeal(server.db, new Date(server.clock.time), trade.orderId, { kind: 'returned' }, '再来一次', decider)).toBe(
+      false,
+    );
 
     expect(await statusOf(trade.orderId)).toBe(5);
     expect(await moneyOf(server, trade.buyer)).toEqual({ available: available.buyer, frozen: 0 });
