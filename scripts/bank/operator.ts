@@ -7,6 +7,8 @@ import type { Kysely } from 'kysely';
 import type { Side } from '@kavomar/protocol';
 import type { Database } from '../../server/src/db/database.js';
 import { ClientError } from '../../server/src/http/errors.js';
+import type { Decider } from '../../server/src/operators/decided-by.js';
+import { addOperator } from '../../server/src/operators/operators.service.js';
 import { settleAppeal } from '../../server/src/orders/appeals.service.js';
 import { payoutProvider } from '../../server/src/payments/payment-providers.js';
 import type { Settings } from '../../server/src/settings.js';
@@ -35,9 +37,6 @@ export interface OperatorTally {
 }
 
 const BUSY_RETRIES = 20;
-/** Recorded only with a second approval, which the bank's payouts never need. */
-const BANK_OPERATOR_ID = 0;
-
 /** A second process waits only the busy timeout for the SQLite file; when a busy server keeps it longer, the operator presses again. */
 function isBusy(error: unknown): boolean {
   return (
@@ -58,8 +57,23 @@ export function bankOperator(
 ): Operator {
   const tally: OperatorTally = { decisions: 0, refused: 0, busyRetries: 0 };
   const payouts = payoutProvider(settings, () => client.baseUrl);
-  // The bank has one operator, with no console row: its payouts need no second approval.
+  // The bank's operator approves alone: its payouts need no second approval.
   const payoutCtx = (now: Date): PayoutContext => ({ db, now: () => now, payouts, log: { warn: () => undefined }, secondApprovalFen: 0 });
+  // The operator row the decisions are kept under, made at the first one.
+  let decider: Promise<Decider> | undefined;
+  const operator = async (now: Date): Promise<Decider> => {
+    decider ??= addOperator(db, `bank-${now.getTime()}`, 'admin', now).then((added) => {
+      if (!added.added) throw new Error(`the bank's operator was refused: ${added.reason}`);
+      return added.operator;
+    });
+    try {
+      return await decider;
+    } catch (error) {
+      // A busy file: the next decision makes it again.
+      decider = undefined;
+      throw error;
+    }
+  };
   /**
    * A payout whose answer was lost (the server killed mid-transfer) is asked about until the
    * provider says; one the server's own sweep finished meanwhile counts as this payout's.
@@ -67,7 +81,7 @@ export function bankOperator(
   const paidOut = async (now: Date, id: number): Promise<boolean> => {
     // The server may be down meanwhile: its time is read on from the decision's, by this clock.
     const started = Date.now();
-    let result = await payOut(payoutCtx(now), id, BANK_OPERATOR_ID);
+    let result = await payOut(payoutCtx(now), id, await operator(now));
     while (result.outcome === 'pending') {
       await sleep(50);
       try {
@@ -104,8 +118,8 @@ export function bankOperator(
   };
   return {
     tally,
-    settle: (orderId, settlement) => decide((now) => settleAppeal(db, now, orderId, settlement, '经核实处理')),
+    settle: (orderId, settlement) => decide(async (now) => settleAppeal(db, now, orderId, settlement, '经核实处理', await operator(now))),
     payOut: (id) => decide((now) => paidOut(now, id)),
-    reject: (id) => decide(async (now) => (await rejectWithdrawal(db, now, id, '支付宝账号与实名信息不符')).decided),
+    reject: (id) => decide(async (now) => (await rejectWithdrawal(db, now, id, '支付宝账号与实名信息不符', await operator(now))).decided),
   };
 }

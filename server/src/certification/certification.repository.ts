@@ -1,7 +1,9 @@
 /** Certification submissions and their document photos. */
-import type { Kysely, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
 import { queueWaitOf, type QueueWait } from '../db/queue-wait.js';
+import { usersNamed, type QueueFilter } from '../db/queue-filter.js';
+import { decidedBy, type Decider } from '../operators/decided-by.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import {
   CERTIFICATION_KIND,
@@ -62,36 +64,57 @@ export function findCertificationPhoto(db: Db, photoId: number): Promise<(PhotoR
     .executeTakeFirst();
 }
 
-/** Decides a pending submission once: answers false when it is not (or no longer) pending. */
+/** Decides a pending submission once, keeping who decided: answers false when it is not (or no longer) pending. */
 export async function decideSubmission(
   db: Db,
   id: number,
   state: Exclude<CertificationState, 'pending'>,
   reason: string,
   now: Date,
+  decider: Decider,
 ): Promise<boolean> {
   const result = await db
     .updateTable('certification_submissions')
-    .set({ state, reason, decided_at: now.toISOString() })
+    .set({ state, reason, decided_at: now.toISOString(), ...decidedBy(decider) })
     .where('id', '=', id)
     .where('state', '=', CERTIFICATION_STATE.pending)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
-/** A submission waiting for review, with what the queue shows of its user. */
-export interface PendingSubmissionRow {
+/** A submission as the queue lists it: what was submitted, where it stands, who decided it, and its user. */
+export interface QueuedSubmissionRow {
   id: number;
   user_id: number;
   kind: CertificationSubmissionRow['kind'];
+  /** The names submitted: a person's, or a company's and its legal representative's. */
+  name: string;
+  company_name: string;
+  company_owner: string;
+  is_change: number;
+  state: CertificationState;
   created_at: string;
+  decided_at: string | null;
+  decided_by: number | null;
+  decided_by_name: string | null;
   mobile: string | null;
   nick: string;
-  name: string;
 }
 
-/** Pending submissions, oldest first, a page at a time. */
-export function pendingSubmissions(db: Db, page: { limit: number; offset: number }): Promise<PendingSubmissionRow[]> {
+/** What the queue's filter keeps: the submission's state, when it was made, its user. */
+function queueConditions(db: Db, filter: QueueFilter<CertificationState>) {
+  return (eb: ExpressionBuilder<Database, 'certification_submissions'>) => {
+    const conditions: Expression<SqlBool>[] = [];
+    if (filter.state !== undefined) conditions.push(eb('certification_submissions.state', '=', filter.state));
+    if (filter.madeFrom !== undefined) conditions.push(eb('certification_submissions.created_at', '>=', filter.madeFrom));
+    if (filter.madeBefore !== undefined) conditions.push(eb('certification_submissions.created_at', '<', filter.madeBefore));
+    if (filter.user !== undefined) conditions.push(eb('certification_submissions.user_id', 'in', usersNamed(db, filter.user)));
+    return eb.and(conditions);
+  };
+}
+
+/** The submissions the filter finds, oldest first, a page at a time. */
+export function queuedSubmissions(db: Db, filter: QueueFilter<CertificationState>): Promise<QueuedSubmissionRow[]> {
   return db
     .selectFrom('certification_submissions')
     .innerJoin('users', 'users.id', 'certification_submissions.user_id')
@@ -99,23 +122,30 @@ export function pendingSubmissions(db: Db, page: { limit: number; offset: number
       'certification_submissions.id',
       'certification_submissions.user_id',
       'certification_submissions.kind',
+      'certification_submissions.name',
+      'certification_submissions.company_name',
+      'certification_submissions.company_owner',
+      'certification_submissions.is_change',
+      'certification_submissions.state',
       'certification_submissions.created_at',
+      'certification_submissions.decided_at',
+      'certification_submissions.decided_by',
+      'certification_submissions.decided_by_name',
       'users.mobile',
       'users.nick',
-      'users.name',
     ])
-    .where('certification_submissions.state', '=', CERTIFICATION_STATE.pending)
+    .where(queueConditions(db, filter))
     .orderBy('certification_submissions.id')
-    .limit(page.limit)
-    .offset(page.offset)
+    .limit(filter.limit)
+    .offset(filter.offset)
     .execute();
 }
 
-export async function countPendingSubmissions(db: Db): Promise<number> {
+export async function countQueuedSubmissions(db: Db, filter: QueueFilter<CertificationState>): Promise<number> {
   const row = await db
     .selectFrom('certification_submissions')
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .where('state', '=', CERTIFICATION_STATE.pending)
+    .where(queueConditions(db, filter))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -7,13 +7,16 @@
  * - a rejection leaves an earlier approved certification in force;
  * - the document photos live in the private photo root and are read only by the submitting user
  *   (as thumbnails in the view) and by operators.
- * Submitting sets the user's `is_submit_data`; approval sets `is_auth` as well.
+ * Submitting sets the user's `is_submit_data`; approval sets `is_auth` as well, and writes the
+ * certified name (a person's name, a company's name) to the user's record, which then keeps it.
  */
 import type { Kysely } from 'kysely';
 import type { UserRow } from '../accounts/accounts.table.js';
 import { updateUser } from '../accounts/accounts.repository.js';
 import type { Database } from '../db/database.js';
+import type { QueueFilter, QueuePageOf } from '../db/queue-filter.js';
 import { holdKey } from '../db/serialise.js';
+import type { Decider } from '../operators/decided-by.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import { addNotice } from '../notices/notices.repository.js';
 import type { FormRecord } from '../http/body.js';
@@ -29,17 +32,17 @@ import {
   type CertificationSubmissionRow,
 } from './certification.table.js';
 import {
-  countPendingSubmissions,
+  countQueuedSubmissions,
   decideSubmission,
   deleteSubmissions,
   findCertificationPhoto,
   findSubmission,
   findSubmissionForReview,
   insertSubmission,
-  pendingSubmissions,
   photosOfSubmission,
+  queuedSubmissions,
   submissionsOfUser,
-  type PendingSubmissionRow,
+  type QueuedSubmissionRow,
   type SubmissionForReviewRow,
 } from './certification.repository.js';
 
@@ -155,6 +158,7 @@ export async function submitCertification(
             kind: form.kind,
             ...form.fields,
             state: CERTIFICATION_STATE.pending,
+            is_change: inForce === undefined ? 0 : 1,
             created_at: ctx.now.toISOString(),
             decided_at: null,
           },
@@ -168,17 +172,24 @@ export async function submitCertification(
   return submitter;
 }
 
+/** The name a submission certifies: the person's, or the company's. */
+export function certifiedName(submission: Pick<CertificationSubmissionRow, 'kind' | 'name' | 'company_name'>): string {
+  return submission.kind === CERTIFICATION_KIND.person ? submission.name : submission.company_name;
+}
+
 /**
  * The operator approves a pending submission: it becomes the certification in force, the user is
- * certified and told so. Answers false, changing nothing, when it is not (or no longer) pending.
+ * certified under its name and told so. Answers false, changing nothing, when it is not (or no
+ * longer) pending.
  */
-export async function approveCertification(db: Kysely<Database>, submissionId: number, now: Date): Promise<boolean> {
+export async function approveCertification(db: Kysely<Database>, submissionId: number, now: Date, decider: Decider): Promise<boolean> {
   const submission = await findSubmission(db, submissionId);
   if (submission === undefined) return false;
   return db.transaction().execute(async (trx) => {
     await holdKey(trx, userKey(submission.user_id));
-    if (!(await decideSubmission(trx, submissionId, CERTIFICATION_STATE.approved, '', now))) return false;
-    await updateUser(trx, submission.user_id, { is_auth: 1, is_submit_data: 1 });
+    if (!(await decideSubmission(trx, submissionId, CERTIFICATION_STATE.approved, '', now, decider))) return false;
+    // With `is_auth` in the same update: the user's own name change is refused from then on.
+    await updateUser(trx, submission.user_id, { is_auth: 1, is_submit_data: 1, name: certifiedName(submission) });
     await addNotice(trx, { userId: submission.user_id, kind: NOTICE_KIND.certificationApproved, facts: {}, now });
     return true;
   });
@@ -199,26 +210,30 @@ export function rejectionReason(reason: string): string {
  * a notice. An earlier approved certification stays in force. Answers false when it is not (or no
  * longer) pending.
  */
-export async function rejectCertification(db: Kysely<Database>, submissionId: number, reason: string, now: Date): Promise<boolean> {
+export async function rejectCertification(
+  db: Kysely<Database>,
+  submissionId: number,
+  reason: string,
+  now: Date,
+  decider: Decider,
+): Promise<boolean> {
   const text = rejectionReason(reason);
   const submission = await findSubmission(db, submissionId);
   if (submission === undefined) return false;
   return db.transaction().execute(async (trx) => {
     await holdKey(trx, userKey(submission.user_id));
-    if (!(await decideSubmission(trx, submissionId, CERTIFICATION_STATE.rejected, text, now))) return false;
+    if (!(await decideSubmission(trx, submissionId, CERTIFICATION_STATE.rejected, text, now, decider))) return false;
     await addNotice(trx, { userId: submission.user_id, kind: NOTICE_KIND.certificationRejected, facts: { detail: text }, now });
     return true;
   });
 }
 
-/** One page of the review queue: pending submissions, oldest first, and how many wait in all. */
-export interface CertificationQueue {
-  rows: PendingSubmissionRow[];
-  total: number;
-}
-
-export async function certificationQueue(db: Kysely<Database>, page: { limit: number; offset: number }): Promise<CertificationQueue> {
-  const [rows, total] = await Promise.all([pendingSubmissions(db, page), countPendingSubmissions(db)]);
+/** One page of the review queue, oldest first, and how many submissions the filter finds in all. */
+export async function certificationQueue(
+  db: Kysely<Database>,
+  filter: QueueFilter<CertificationState>,
+): Promise<QueuePageOf<QueuedSubmissionRow>> {
+  const [rows, total] = await Promise.all([queuedSubmissions(db, filter), countQueuedSubmissions(db, filter)]);
   return { rows, total };
 }
 

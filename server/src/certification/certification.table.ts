@@ -1,4 +1,5 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
+import type { DecidedByColumns } from '../operators/decided-by.js';
 
 /** Who is certified: a private person or a company. */
 export const CERTIFICATION_KIND = { person: 'person', company: 'company' } as const;
@@ -12,7 +13,7 @@ export type CertificationState = (typeof CERTIFICATION_STATE)[keyof typeof CERTI
  * One submission. A person's fills `name` and `id_code`; a company's the four company fields.
  * The numbers are stored as checked (upper case).
  */
-export interface CertificationSubmissionsTable {
+export interface CertificationSubmissionsTable extends DecidedByColumns {
   id: Generated<number>;
   user_id: number;
   kind: CertificationKind;
@@ -27,6 +28,8 @@ export interface CertificationSubmissionsTable {
   reason: Generated<string>;
   created_at: string;
   decided_at: string | null;
+  /** 1 when made while an approved submission of the user was in force: a change of it. */
+  is_change: Generated<number>;
 }
 
 /** A document photo of a submission, in the private photo root. */

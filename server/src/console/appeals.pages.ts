@@ -1,5 +1,6 @@
 /**
- * Appeals: the queue of orders under appeal, oldest appeal first; an order with both sides, the
+ * Appeals: the queue of orders under appeal by default and settled ones on request, oldest appeal
+ * first; an order with both sides, the
  * appeal's reason and pictures and every ledger transaction of the order; settling it by
  * returning both deposits or paying (part of) one side's deposit to the other.
  */
@@ -22,7 +23,7 @@ import {
   type AppealDecision,
   type AppealReview,
 } from '../orders/appeals.service.js';
-import type { OpenAppealRow } from '../orders/appeals.repository.js';
+import type { AppealQueueState, QueuedAppealRow } from '../orders/appeals.repository.js';
 import { depositOf, otherSide } from '../orders/order-sides.js';
 import { effectiveOrderStatus } from '../orders/order-status.js';
 import { findOrder } from '../orders/orders.repository.js';
@@ -30,7 +31,8 @@ import type { OrderRow } from '../orders/orders.table.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
-import { queuePage, renderPager } from './paging.js';
+import { renderPager } from './paging.js';
+import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
 
 const BASE = '/console/appeals';
 const SIDE_TEXT: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
@@ -74,29 +76,56 @@ function accountText(account: string, order: AppealReview['order']): string {
 }
 
 /** Who appealed: the side, then the name and number where the user has them. */
-function appellantText(row: OpenAppealRow): string {
+function appellantText(row: QueuedAppealRow): string {
   const who = [row.appellant_nick || row.appellant_name, row.appellant_mobile ?? ''].filter((text) => text !== '').join(' ');
   return who === '' ? SIDE_TEXT[row.side] : `${SIDE_TEXT[row.side]}：${who}`;
 }
 
+const QUEUE: QueueSpec<AppealQueueState> = {
+  base: BASE,
+  states: [
+    { value: 'open', text: '待处理' },
+    { value: 'returned', text: '已退回双方保证金' },
+    { value: 'paid', text: '已支付保证金给对方' },
+  ],
+  madeLabel: '申诉日期',
+  amountLabel: '双方保证金合计',
+};
+
 const QUEUE_HEADINGS = [
-  html`<th>订单号</th><th>商品</th><th>数量</th><th class="money">订单金额</th>`,
-  html`<th>申诉方</th><th>申诉时间</th><th></th>`,
+  html`<th>订单号</th><th>商品</th><th class="money">订单金额</th><th class="money">保证金</th>`,
+  html`<th>申诉方</th><th>申诉时间</th><th>状态</th><th></th>`,
 ].join('');
 
-function queueRow(row: OpenAppealRow): string {
+/** Open, or how it was settled, by whom and when. */
+function settledCell(row: QueuedAppealRow): string {
+  if (row.settled_at === null) return html`待处理`;
+  const how = row.settlement === 'paid' ? '已支付保证金' : '已退回保证金';
+  const who = deciderText(row);
+  return html`${how}<br><small class="muted">${who === '' ? '' : `${who} · `}${timeText(row.settled_at)}</small>`;
+}
+
+function queueRow(row: QueuedAppealRow, now: Date): string {
+  const goods = html`${row.goods_name}<br><small class="muted">${Number(row.number)}${row.goods_unit}</small>`;
+  const made = html`${timeText(row.appealed_at)}<br><small class="muted">${waitedText(row.appealed_at, row.settled_at, now)}</small>`;
   return [
-    html`<tr><td>${row.order_id}</td><td>${row.goods_name}</td><td>${Number(row.number)}${row.goods_unit}</td>`,
-    html`<td class="money">${yuan(Number(row.value_fen))}</td><td>${appellantText(row)}</td><td>${timeText(row.appealed_at)}</td>`,
-    html`<td><a href="${BASE}/${row.order_id}">处理</a></td></tr>`,
+    html`<tr><td>${row.order_id}</td><td>!${goods}</td><td class="money">${yuan(Number(row.value_fen))}</td>`,
+    html`<td class="money">${yuan(Number(row.deposits_fen))}</td><td>${appellantText(row)}</td><td class="nowrap">!${made}</td>`,
+    html`<td>!${settledCell(row)}</td><td class="nowrap"><a href="${BASE}/${row.order_id}">${row.settled_at === null ? '处理' : '查看'}</a></td></tr>`,
   ].join('');
 }
 
 async function queue(call: ConsoleCall, input: ConsoleInput) {
-  const page = queuePage(input.query);
-  const { rows, total } = await appealQueue(call.db, page);
-  const body = rows.length === 0 ? html`<p class="muted">暂无待处理的申诉。</p>` : scrollTable(QUEUE_HEADINGS, rows.map(queueRow));
-  return { title: '申诉处理', body: body + renderPager(BASE, page, total) };
+  const asked = readQueueFilter(input.query, QUEUE);
+  const { rows, total } = await appealQueue(call.db, asked.filter);
+  const list =
+    rows.length === 0
+      ? html`<p class="muted">${asked.narrowed ? '没有符合条件的申诉。' : '暂无待处理的申诉。'}</p>`
+      : scrollTable(
+          QUEUE_HEADINGS,
+          rows.map((row) => queueRow(row, call.now)),
+        );
+  return { title: '申诉处理', body: renderQueueFilter(QUEUE, asked.fields) + list + renderPager(BASE, asked.page, total, asked.fields) };
 }
 
 function sidesTable(review: AppealReview): string {
@@ -172,7 +201,9 @@ function settledText(review: AppealReview): string {
     appeal.settlement === 'paid' && appeal.paid_from !== null
       ? `${SIDE_TEXT[appeal.paid_from]}保证金中 ${yuan(Number(appeal.paid_fen ?? 0))} 支付给对方，其余退回`
       : '双方保证金已退回';
-  return html`<p><strong>已处理</strong>（${timeText(appeal.settled_at)}）：${how}。${appeal.settle_note ?? ''}</p>`;
+  const decider = deciderText(appeal);
+  const decidedBy = decider === '' ? '' : `，处理人 ${decider}`;
+  return html`<p class="decided-by"><strong>已处理</strong>（${timeText(appeal.settled_at)}${decidedBy}）：${how}。${appeal.settle_note ?? ''}</p>`;
 }
 
 async function detail(call: ConsoleCall, input: ConsoleInput) {
@@ -233,7 +264,8 @@ export function appealPages(router: ConsoleRouter): void {
     const order = await findOrder(call.db, id);
     if (order === undefined) throw notFound('订单不存在');
     const decision = decisionOf(order, input.form);
-    if (!(await settleAppeal(call.db, call.now, id, decision, note))) throw new ClientError('conflict', '该订单不在申诉中或已处理');
+    if (!(await settleAppeal(call.db, call.now, id, decision, note, call.operator)))
+      throw new ClientError('conflict', '该订单不在申诉中或已处理');
     await call.audit({
       action: 'appeal.settle',
       subject: `order:${id}`,

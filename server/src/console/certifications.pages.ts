@@ -1,12 +1,13 @@
 /**
- * Certification review: the queue of pending submissions, oldest first; a submission with its
- * data in full and its document photos (served here to operators only); approve, or reject with
- * the reason the user is shown.
+ * Certification review: the queue of submissions, pending ones by default and decided ones on
+ * request, oldest first; a submission with its data in full and its document photos (served here
+ * to operators only); approve, or reject with the reason the user is shown.
  */
 import { html } from 'ghtml';
 import {
   approveCertification,
   certificationForReview,
+  certifiedName,
   certificationQueue,
   readCertificationPhoto,
   REASON_MAX,
@@ -15,32 +16,68 @@ import {
   type CertificationReview,
 } from '../certification/certification.service.js';
 import { KIND_TEXT, SLOT_TEXT, STATE_TEXT } from '../certification/certification.fragments.js';
-import type { PendingSubmissionRow } from '../certification/certification.repository.js';
-import { CERTIFICATION_KIND, CERTIFICATION_STATE } from '../certification/certification.table.js';
+import type { QueuedSubmissionRow } from '../certification/certification.repository.js';
+import { CERTIFICATION_KIND, CERTIFICATION_STATE, type CertificationState } from '../certification/certification.table.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
-import { queuePage, renderPager } from './paging.js';
+import { renderPager } from './paging.js';
+import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
 
 const BASE = '/console/certifications';
 const decided = () => new ClientError('conflict', '该认证申请已处理，不能再审核');
 
-const QUEUE_HEADINGS = html`<th>编号</th><th>手机号</th><th>昵称</th><th>姓名</th><th>类型</th><th>提交时间</th><th></th>`;
+/** The queue's states as the reviewer names them. */
+const QUEUE_STATE_TEXT: Readonly<Record<CertificationState, string>> = { pending: '待审核', approved: '已通过', rejected: '未通过' };
 
-function queueRow(row: PendingSubmissionRow): string {
+const QUEUE: QueueSpec<CertificationState> = {
+  base: BASE,
+  states: Object.values(CERTIFICATION_STATE).map((state) => ({ value: state, text: QUEUE_STATE_TEXT[state] })),
+  madeLabel: '提交日期',
+};
+
+const QUEUE_HEADINGS = [
+  html`<th>编号</th><th>用户</th><th>姓名 / 公司</th><th>类型</th>`,
+  html`<th>提交时间</th><th>状态</th><th></th>`,
+].join('');
+
+/** The name the user submitted: a person's, or the company's with its legal representative. */
+function submittedName(row: QueuedSubmissionRow): string {
+  if (row.kind === CERTIFICATION_KIND.person) return html`${row.name}`;
+  return html`${row.company_name}<br><small class="muted">法定代表人 ${row.company_owner}</small>`;
+}
+
+/** The decision of a decided submission: what, who, when; for a pending one its state alone. */
+function decisionText(row: Pick<QueuedSubmissionRow, 'state' | 'decided_at' | 'decided_by' | 'decided_by_name'>): string {
+  if (row.state === CERTIFICATION_STATE.pending) return html`${QUEUE_STATE_TEXT.pending}`;
+  const who = deciderText(row);
+  return html`${QUEUE_STATE_TEXT[row.state]}<br><small class="muted">${who === '' ? '' : `${who} · `}${timeText(row.decided_at)}</small>`;
+}
+
+function queueRow(row: QueuedSubmissionRow, now: Date): string {
+  const user = html`${row.nick}<br><small class="muted">${row.mobile ?? ''} · ID ${row.user_id}</small>`;
+  const kind = html`${KIND_TEXT[row.kind]}${row.is_change === 1 ? '（变更）' : ''}`;
+  const made = html`${timeText(row.created_at)}<br><small class="muted">${waitedText(row.created_at, row.decided_at, now)}</small>`;
+  const link = row.state === CERTIFICATION_STATE.pending ? '审核' : '查看';
   return [
-    html`<tr><td>${row.id}</td><td>${row.mobile ?? ''}</td><td>${row.nick}</td><td>${row.name}</td>`,
-    html`<td>${KIND_TEXT[row.kind]}</td><td>${timeText(row.created_at)}</td><td><a href="${BASE}/${row.id}">审核</a></td></tr>`,
+    html`<tr><td>${row.id}</td><td>!${user}</td><td>!${submittedName(row)}</td><td class="nowrap">!${kind}</td>`,
+    html`<td class="nowrap">!${made}</td><td>!${decisionText(row)}</td><td class="nowrap"><a href="${BASE}/${row.id}">${link}</a></td></tr>`,
   ].join('');
 }
 
 async function queue(call: ConsoleCall, input: ConsoleInput) {
-  const page = queuePage(input.query);
-  const { rows, total } = await certificationQueue(call.db, page);
-  const body = rows.length === 0 ? html`<p class="muted">暂无待审核的认证申请。</p>` : scrollTable(QUEUE_HEADINGS, rows.map(queueRow));
-  return { title: '认证审核', body: body + renderPager(BASE, page, total) };
+  const asked = readQueueFilter(input.query, QUEUE);
+  const { rows, total } = await certificationQueue(call.db, asked.filter);
+  const list =
+    rows.length === 0
+      ? html`<p class="muted">${asked.narrowed ? '没有符合条件的认证申请。' : '暂无待审核的认证申请。'}</p>`
+      : scrollTable(
+          QUEUE_HEADINGS,
+          rows.map((row) => queueRow(row, call.now)),
+        );
+  return { title: '认证审核', body: renderQueueFilter(QUEUE, asked.fields) + list + renderPager(BASE, asked.page, total, asked.fields) };
 }
 
 function submittedData(review: CertificationReview): [string, string][] {
@@ -80,7 +117,7 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   const { submission } = review;
   const realName = submission.user_name === '' ? '' : `（${submission.user_name}）`;
   const user = html`<tr><th>用户</th><td>${submission.user_nick} ${realName} ${submission.user_mobile ?? ''}</td></tr>
-<tr><th>用户认证状态</th><td>${submission.user_is_auth === 1 ? '已认证（本次为变更申请）' : '未认证'}</td></tr>`;
+<tr><th>用户认证状态</th><td>${submission.user_is_auth === 1 ? '已认证' : '未认证'}${submission.is_change === 1 ? '（本次为变更申请）' : ''}</td></tr>`;
   const rows = [['类型', KIND_TEXT[submission.kind]] as const, ...submittedData(review)].map(
     ([label, value]) => html`<tr><th>${label}</th><td>${value}</td></tr>`,
   );
@@ -93,11 +130,13 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
     ].join('');
   });
   const decidedAt = submission.decided_at === null ? '' : `，${timeText(submission.decided_at)}`;
+  const decider = deciderText(submission);
+  const decidedBy = decider === '' ? '' : `，审核人 ${decider}`;
   const reason = submission.reason === '' ? '' : `：${submission.reason}`;
   const state =
     submission.state === CERTIFICATION_STATE.pending
       ? decisionForms(call, id)
-      : html`<p><strong>${STATE_TEXT[submission.state]}</strong>${decidedAt}${reason}</p>`;
+      : html`<p class="decided-by"><strong>${STATE_TEXT[submission.state]}</strong>${decidedAt}${decidedBy}${reason}</p>`;
   const header = html`<header>提交于 ${timeText(submission.created_at)} · ${STATE_TEXT[submission.state]}</header>`;
   return {
     title: `认证申请 ${id}`,
@@ -116,7 +155,7 @@ export function certificationPages(router: ConsoleRouter): void {
     const id = pathId(input);
     const review = await certificationForReview(call.db, id);
     if (review === undefined) throw notFound('认证申请不存在');
-    if (!(await approveCertification(call.db, id, call.now))) throw decided();
+    if (!(await approveCertification(call.db, id, call.now, call.operator))) throw decided();
     const { submission } = review;
     await call.audit({
       action: 'certification.approve',
@@ -126,8 +165,15 @@ export function certificationPages(router: ConsoleRouter): void {
         state: submission.state,
         is_auth: submission.user_is_auth,
         is_submit_data: submission.user_is_submit_data,
+        name: submission.user_name,
       },
-      after: { user: submission.user_id, state: CERTIFICATION_STATE.approved, is_auth: 1, is_submit_data: 1 },
+      after: {
+        user: submission.user_id,
+        state: CERTIFICATION_STATE.approved,
+        is_auth: 1,
+        is_submit_data: 1,
+        name: certifiedName(submission),
+      },
     });
     return { redirect: `${BASE}/${id}` };
   });
@@ -137,7 +183,7 @@ export function certificationPages(router: ConsoleRouter): void {
     const reason = rejectionReason(textField(input.form, 'reason', { multiline: true }));
     const review = await certificationForReview(call.db, id);
     if (review === undefined) throw notFound('认证申请不存在');
-    if (!(await rejectCertification(call.db, id, reason, call.now))) throw decided();
+    if (!(await rejectCertification(call.db, id, reason, call.now, call.operator))) throw decided();
     const { submission } = review;
     await call.audit({
       action: 'certification.reject',

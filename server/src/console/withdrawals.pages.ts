@@ -1,9 +1,10 @@
 /**
- * The withdrawals queue: what users asked to be paid out and what is being paid, each with its
- * user, amount, Alipay account and the provider's last refusal; a withdrawal's detail with the
- * payee's real name, the risk hints, the user's wallet and latest ledger entries; pay out through
- * the provider (above the second-approval amount: approve, and another operator's review sends
- * it), ask the provider about a transfer whose answer was lost, or reject with a reason.
+ * The withdrawals queue: what users asked to be paid out and what is being paid by default, paid
+ * and rejected ones on request, each with its user, amount, Alipay account, the provider's last
+ * refusal or who decided it; a withdrawal's detail with the payee's real name, the risk hints,
+ * the user's wallet and latest ledger entries; pay out through the provider (above the
+ * second-approval amount: approve, and another operator's review sends it), ask the provider
+ * about a transfer whose answer was lost, or reject with a reason.
  */
 import { html } from 'ghtml';
 import { yuanText } from '../money/money.js';
@@ -13,15 +14,22 @@ import { approvePayout, checkPayout, needsSecondApproval, payOut, payoutContext,
 import { NEW_ACCOUNT_DAYS, RECENT_WITHDRAWAL_DAYS, withdrawalRisks, type WithdrawalRisks } from '../wallet/withdrawal-risks.service.js';
 import type { WithdrawalRow } from '../wallet/wallet.table.js';
 import { WITHDRAWAL_STATUS, type WithdrawalStatus } from '../wallet/withdrawal-status.js';
-import { findQueuedWithdrawal, withdrawalQueue, type QueuedWithdrawal } from '../wallet/withdrawals.repository.js';
+import {
+  countQueuedWithdrawals,
+  findQueuedWithdrawal,
+  withdrawalQueue,
+  type QueuedWithdrawal,
+  type WithdrawalQueueState,
+} from '../wallet/withdrawals.repository.js';
 import { REJECT_REASON_MAX, rejectWithdrawal } from '../wallet/withdrawals.service.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
 import { pathId, scrollTable, timeText } from './console-parts.js';
+import { renderPager } from './paging.js';
+import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
 import { walletTables } from './wallet-parts.js';
 
 const PAGE = '/console/withdrawals';
-const QUEUE_MAX = 200;
 const ENTRIES_SHOWN = 20;
 
 const STATUS_TEXT: Readonly<Record<WithdrawalStatus, string>> = {
@@ -40,9 +48,20 @@ const PAYOUT_NOTE = [
 
 const REJECT_FIELD = html`<input name="reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="${REJECT_REASON_MAX}">`;
 
+const QUEUE: QueueSpec<WithdrawalQueueState> = {
+  base: PAGE,
+  states: [
+    { value: 'open', text: '待处理' },
+    { value: WITHDRAWAL_STATUS.paid, text: STATUS_TEXT.paid },
+    { value: WITHDRAWAL_STATUS.rejected, text: STATUS_TEXT.rejected },
+  ],
+  madeLabel: '申请日期',
+  amountLabel: '金额',
+};
+
 const QUEUE_HEADINGS = [
-  html`<th class="nowrap">编号</th><th class="nowrap">用户</th><th class="money">金额(元)</th>`,
-  html`<th>支付宝账号</th><th>申请时间</th><th>状态</th><th>上次失败</th><th>操作</th>`,
+  html`<th class="nowrap">编号</th><th>用户 / 支付宝账号</th><th class="money">金额(元)</th>`,
+  html`<th>申请时间</th><th>状态</th><th>操作</th>`,
 ].join('');
 
 const NOTICE_TEXT: Readonly<Record<string, string>> = {
@@ -121,16 +140,36 @@ function failureCell(row: WithdrawalRow): string {
   return html`${row.last_failure}<br><small class="muted">${timeText(row.last_failed_at)}</small>`;
 }
 
+/** Who decided it and when: the payout's starter while paying, the decider once paid or rejected. */
+function deciderLine(row: WithdrawalRow): string {
+  const who = deciderText(row);
+  if (row.status === WITHDRAWAL_STATUS.requested || (who === '' && row.decided_at === null)) return '';
+  const when = row.decided_at === null ? '' : ` · ${timeText(row.decided_at)}`;
+  return html`<br><small class="muted">${row.status === WITHDRAWAL_STATUS.paying ? '打款人 ' : ''}${who}${when}</small>`;
+}
+
+/** The list's state: the status, the provider's last refusal of one back in the queue, who decided it. */
+function queueStateCell(row: WithdrawalRow, now: Date): string {
+  const failure =
+    row.status === WITHDRAWAL_STATUS.requested && row.last_failure !== null
+      ? html`<br><small class="muted">上次失败：${row.last_failure}（${timeText(row.last_failed_at)}）</small>`
+      : '';
+  return html`!${statusCell(row, now)}!${failure}!${deciderLine(row)}`;
+}
+
 function queueRow(call: ConsoleCall, row: QueuedWithdrawal): string {
   const link = html`<a href="${PAGE}/${row.id}">${row.id}</a>`;
   const amount = yuanText(Number(row.amount_fen));
-  const state = html`<td class="nowrap">!${statusCell(row, call.now)}!${riskMark(row, call.now)}</td><td>!${failureCell(row)}</td>`;
-  return html`<tr id="withdrawal-${row.id}"><td>!${link}</td><td>!${userText(row)}</td><td class="money">${amount}</td>
-<td>${row.alipay_account}</td><td class="nowrap">${timeText(row.created_at)}</td>!${state}<td>!${actions(call, row)}</td></tr>`;
+  const user = html`!${userText(row)}<br><small class="muted">${row.alipay_account}</small>`;
+  const decidedAt = row.status === WITHDRAWAL_STATUS.paid || row.status === WITHDRAWAL_STATUS.rejected ? row.decided_at : null;
+  const made = html`${timeText(row.created_at)}<br><small class="muted">${waitedText(row.created_at, decidedAt, call.now)}</small>`;
+  const state = html`!${queueStateCell(row, call.now)}!${riskMark(row, call.now)}`;
+  return html`<tr id="withdrawal-${row.id}"><td>!${link}</td><td class="withdrawal-queue-user">!${user}</td><td class="money">${amount}</td>
+<td class="nowrap">!${made}</td><td>!${state}</td><td>!${actions(call, row)}</td></tr>`;
 }
 
-function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[]): string {
-  if (rows.length === 0) return html`<p class="muted">没有待处理的提现申请。</p>`;
+function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[], narrowed: boolean): string {
+  if (rows.length === 0) return html`<p class="muted">${narrowed ? '没有符合条件的提现申请。' : '没有待处理的提现申请。'}</p>`;
   return scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(call, row)).join(''));
 }
 
@@ -172,6 +211,8 @@ async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string>
 <table><tbody>!${markupFact('用户', userText(row))}<tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
 !${fact('支付宝账号', row.alipay_account)}!${markupFact('收款人实名', payeeNameCell(row))}
 !${fact('申请时间', timeText(row.created_at))}!${markupFact('状态', statusCell(row, call.now))}!${approvalFacts(row)}
+!${row.decided_by === null ? '' : fact(row.status === WITHDRAWAL_STATUS.paying ? '打款人' : '处理人', deciderText(row))}
+!${row.decided_at === null ? '' : fact('处理时间', timeText(row.decided_at))}
 !${row.provider_ref === null ? '' : fact('支付宝转账单号', row.provider_ref)}!${row.reason === null ? '' : fact('驳回原因', row.reason)}
 !${row.last_failure === null ? '' : markupFact('上次失败', failureCell(row))}</tbody></table>
 <footer class="inline">!${actions(call, row)}</footer></article>
@@ -218,10 +259,15 @@ async function auditPayout(call: ConsoleCall, id: number, action: keyof typeof P
 
 export function withdrawalsPages(router: ConsoleRouter): void {
   router.get('', async (call, input) => {
-    const rows = await withdrawalQueue(call.db, QUEUE_MAX);
+    const asked = readQueueFilter(input.query, QUEUE);
+    const [rows, total] = await Promise.all([withdrawalQueue(call.db, asked.filter), countQueuedWithdrawals(call.db, asked.filter)]);
     const notice = NOTICE_TEXT[input.query['done'] ?? ''];
     const done = notice === undefined ? '' : html`<p class="notice">${notice}</p>`;
-    return { title: '提现审核', body: html`!${done}!${PAYOUT_NOTE}!${queueTable(call, rows)}` };
+    const pager = renderPager(PAGE, asked.page, total, asked.fields);
+    return {
+      title: '提现审核',
+      body: html`!${done}!${PAYOUT_NOTE}!${renderQueueFilter(QUEUE, asked.fields)}!${queueTable(call, rows, asked.narrowed)}!${pager}`,
+    };
   });
 
   router.get('/:id', async (call, input) => {
@@ -232,14 +278,14 @@ export function withdrawalsPages(router: ConsoleRouter): void {
 
   router.post('/:id/pay-out', async (call, input) => {
     const id = pathId(input);
-    const result = await payOut(payoutContext(call.app), id, call.operator.id);
+    const result = await payOut(payoutContext(call.app), id, call.operator);
     await auditPayout(call, id, 'pay', result);
     return { redirect: `${PAGE}?done=${result.outcome}` };
   });
 
   router.post('/:id/approve', async (call, input) => {
     const id = pathId(input);
-    const result = await approvePayout(payoutContext(call.app), id, call.operator.id);
+    const result = await approvePayout(payoutContext(call.app), id, call.operator);
     await auditPayout(call, id, 'review', result);
     return { redirect: `${PAGE}?done=${result.outcome}` };
   });
@@ -254,7 +300,7 @@ export function withdrawalsPages(router: ConsoleRouter): void {
   router.post('/:id/reject', async (call, input) => {
     const id = pathId(input);
     const reason = textField(input.form, 'reason');
-    const decision = await rejectWithdrawal(call.db, call.now, id, reason);
+    const decision = await rejectWithdrawal(call.db, call.now, id, reason, call.operator);
     if (!decision.decided) {
       if (decision.withdrawal === undefined) throw notFound('提现申请不存在');
       throw new ClientError(

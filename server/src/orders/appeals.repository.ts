@@ -1,10 +1,11 @@
 /** Appeal rows and their pictures. One appeal per order (a unique order id). */
-import type { Kysely, Transaction, Updateable } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction, Updateable } from 'kysely';
 import type { Side } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { queueWaitOf, type QueueWait } from '../db/queue-wait.js';
+import { usersNamed, type QueueFilter } from '../db/queue-filter.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
-import type { AppealRow, AppealsTable } from './orders.table.js';
+import type { AppealRow, AppealSettlement, AppealsTable } from './orders.table.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -76,50 +77,84 @@ export async function markAppealSettled(db: Db, orderId: number, set: Omit<Updat
   return result.numUpdatedRows > 0n;
 }
 
-/** An order under appeal as the marketplace's queue shows it. */
-export interface OpenAppealRow {
+/** Which appeals the queue lists: those not settled yet, or those settled one way. */
+export type AppealQueueState = 'open' | AppealSettlement;
+
+/** An appeal as the marketplace's queue lists it: the order, who appealed, how it was settled and by whom. */
+export interface QueuedAppealRow {
   order_id: number;
   goods_name: string;
   goods_unit: string;
   number: number;
   value_fen: number;
+  /** Both sides' deposits: what a settlement may move. */
+  deposits_fen: number;
   side: Side;
   appealed_at: string;
+  settled_at: string | null;
+  settlement: AppealSettlement | null;
+  decided_by: number | null;
+  decided_by_name: string | null;
   appellant_nick: string;
   appellant_name: string;
   appellant_mobile: string | null;
 }
 
-/** Appeals not settled yet, oldest appeal first, a page at a time. */
-export function openAppeals(db: Db, page: { limit: number; offset: number }): Promise<OpenAppealRow[]> {
+/** What the queue's filter keeps: the state, when appealed, the deposits at stake, a user on either side. */
+function queueConditions(db: Db, filter: QueueFilter<AppealQueueState>) {
+  return (eb: ExpressionBuilder<Database, 'appeals' | 'orders'>) => {
+    const conditions: Expression<SqlBool>[] = [];
+    const deposits = eb('orders.buyer_deposit_fen', '+', eb.ref('orders.supplier_deposit_fen'));
+    if (filter.state === 'open') conditions.push(eb('appeals.settled_at', 'is', null));
+    else if (filter.state !== undefined) conditions.push(eb('appeals.settlement', '=', filter.state));
+    if (filter.madeFrom !== undefined) conditions.push(eb('appeals.created_at', '>=', filter.madeFrom));
+    if (filter.madeBefore !== undefined) conditions.push(eb('appeals.created_at', '<', filter.madeBefore));
+    if (filter.minFen !== undefined) conditions.push(eb(deposits, '>=', filter.minFen));
+    if (filter.maxFen !== undefined) conditions.push(eb(deposits, '<=', filter.maxFen));
+    if (filter.user !== undefined) {
+      const users = usersNamed(db, filter.user);
+      conditions.push(eb.or([eb('orders.buyer_id', 'in', users), eb('orders.seller_id', 'in', users)]));
+    }
+    return eb.and(conditions);
+  };
+}
+
+/** The appeals the filter finds, oldest appeal first, a page at a time. */
+export function queuedAppeals(db: Db, filter: QueueFilter<AppealQueueState>): Promise<QueuedAppealRow[]> {
   return db
     .selectFrom('appeals')
     .innerJoin('orders', 'orders.id', 'appeals.order_id')
     .innerJoin('users', 'users.id', 'appeals.user_id')
-    .select([
+    .select((eb) => [
       'appeals.order_id',
       'orders.goods_name',
       'orders.goods_unit',
       'orders.number',
       'orders.value_fen',
+      eb('orders.buyer_deposit_fen', '+', eb.ref('orders.supplier_deposit_fen')).as('deposits_fen'),
       'appeals.side',
       'appeals.created_at as appealed_at',
+      'appeals.settled_at',
+      'appeals.settlement',
+      'appeals.decided_by',
+      'appeals.decided_by_name',
       'users.nick as appellant_nick',
       'users.name as appellant_name',
       'users.mobile as appellant_mobile',
     ])
-    .where('appeals.settled_at', 'is', null)
+    .where(queueConditions(db, filter))
     .orderBy('appeals.id')
-    .limit(page.limit)
-    .offset(page.offset)
+    .limit(filter.limit)
+    .offset(filter.offset)
     .execute();
 }
 
-export async function countOpenAppeals(db: Db): Promise<number> {
+export async function countQueuedAppeals(db: Db, filter: QueueFilter<AppealQueueState>): Promise<number> {
   const row = await db
     .selectFrom('appeals')
+    .innerJoin('orders', 'orders.id', 'appeals.order_id')
     .select((eb) => eb.fn.countAll<string | number>().as('n'))
-    .where('settled_at', 'is', null)
+    .where(queueConditions(db, filter))
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

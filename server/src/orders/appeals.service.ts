@@ -8,6 +8,7 @@ import type { Kysely } from 'kysely';
 import { ORDER_KIND, ORDER_STATUS, type Side } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
+import type { QueueFilter, QueuePageOf } from '../db/queue-filter.js';
 import { yuanText } from '../money/money.js';
 import type { FormRecord } from '../http/body.js';
 import { badRequest, invalid } from '../http/errors.js';
@@ -16,6 +17,7 @@ import { userAccount } from '../ledger/accounts.js';
 import { takeOrderHolds } from '../ledger/holds.repository.js';
 import { postTransaction, transactionsOfOrder, type LedgerEntry, type PostedTransaction } from '../ledger/ledger.repository.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
+import { decidedBy, type Decider } from '../operators/decided-by.js';
 import { notAPicture, readPhoto, withStoredPhotos, type PhotoSettings, type PhotoSize } from '../photos/photo-store.js';
 import { lockOrder } from './order-lock.js';
 import { tellSides } from './order-notices.js';
@@ -23,13 +25,14 @@ import { BOTH_SIDES, depositOf, otherSide, sideOf, userOfSide } from './order-si
 import type { AppealRow, OrderRow } from './orders.table.js';
 import {
   appealPhotoIds,
-  countOpenAppeals,
+  countQueuedAppeals,
   findAppealOfOrder,
   findAppealPhoto,
   insertAppeal,
   markAppealSettled,
-  openAppeals,
-  type OpenAppealRow,
+  queuedAppeals,
+  type AppealQueueState,
+  type QueuedAppealRow,
 } from './appeals.repository.js';
 import type { AppealView } from './orders.fragments.js';
 import { findOrder, findOrderWithSides, moveOrder, type OrderWithSides } from './orders.repository.js';
@@ -218,6 +221,7 @@ export async function settleAppeal(
   orderId: number,
   decision: AppealDecision,
   note: string,
+  decider: Decider,
 ): Promise<boolean> {
   if (decision.kind === 'paid') {
     if (!BOTH_SIDES.includes(decision.from)) throw badRequest('付款方错误');
@@ -237,6 +241,7 @@ export async function settleAppeal(
       paid_from: decision.kind === 'paid' ? decision.from : null,
       paid_fen: decision.kind === 'paid' ? decision.fen : null,
       settle_note: note,
+      ...decidedBy(decider),
     });
     if (!marked) throw new Error(`order ${orderId} is under appeal without an open appeal`);
     await takeOrderHolds(trx, orderId, now);
@@ -281,12 +286,9 @@ export function settlementNote(note: string): string {
   });
 }
 
-/** One page of the appeals waiting for a decision, oldest appeal first, and how many wait in all. */
-export async function appealQueue(
-  db: Kysely<Database>,
-  page: { limit: number; offset: number },
-): Promise<{ rows: OpenAppealRow[]; total: number }> {
-  const [rows, total] = await Promise.all([openAppeals(db, page), countOpenAppeals(db)]);
+/** One page of the appeal queue, oldest appeal first, and how many appeals the filter finds in all. */
+export async function appealQueue(db: Kysely<Database>, filter: QueueFilter<AppealQueueState>): Promise<QueuePageOf<QueuedAppealRow>> {
+  const [rows, total] = await Promise.all([queuedAppeals(db, filter), countQueuedAppeals(db, filter)]);
   return { rows, total };
 }
 

@@ -1,5 +1,6 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 import type { OrderKind, OrderStatus, Side } from '@kavomar/protocol';
+import type { DecidedByColumns } from '../operators/decided-by.js';
 
 export interface OrdersTable {
   id: Generated<number>;
@@ -52,7 +53,8 @@ export interface OrderCommentsTable {
 /** How an appeal was settled: both deposits back, or (part of) one side's paid to the other. */
 export type AppealSettlement = 'returned' | 'paid';
 
-export interface AppealsTable {
+/** Settled: `settled_at` is when, `decided_by` who. */
+export interface AppealsTable extends DecidedByColumns {
   id: Generated<number>;
   order_id: number;
   /** The user who appealed, and as which side. */

@@ -13,6 +13,11 @@ export function chinaDayStart(now: Date, daysBack = 0): Date {
   return new Date(Date.parse(`${chinaDate(now)}T00:00:00Z`) - CHINA_OFFSET_MS - daysBack * 24 * 60 * 60 * 1000);
 }
 
+/** The moment China's day `date` ("YYYY-MM-DD", checked with `isDateText`) began. */
+export function chinaDateStart(date: string): Date {
+  return new Date(`${date}T00:00:00+08:00`);
+}
+
 /** "YYYY-MM-DD HH:mm" in China time. */
 export function chinaDateTime(at: Date): string {
   const text = new Date(at.getTime() + CHINA_OFFSET_MS).toISOString();

@@ -14,6 +14,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { ClientError, forbidden, notFound } from '../http/errors.js';
+import type { Decider } from '../operators/decided-by.js';
 import type { PayoutProvider, TransferOutcome, TransferRequest } from '../payments/payout-provider.js';
 import { sweepEach } from '../db/sweep-each.js';
 import type { WithdrawalRow } from './wallet.table.js';
@@ -111,34 +112,34 @@ async function notMovable(ctx: PayoutContext, withdrawalId: number): Promise<Cli
 }
 
 /**
- * An operator (`operatorId`) pays a requested withdrawal out. Above the second-approval amount it
+ * An operator (`decider`) pays a requested withdrawal out. Above the second-approval amount it
  * is only approved: it waits in reviewing for another operator (`approvePayout`). Refused
  * (conflict) when it is not requested: paid, rejected, approved already, or another payout has it.
  */
-export async function payOut(ctx: PayoutContext, withdrawalId: number, operatorId: number): Promise<PayoutResult> {
+export async function payOut(ctx: PayoutContext, withdrawalId: number, decider: Decider): Promise<PayoutResult> {
   const current = await findWithdrawal(ctx.db, withdrawalId);
   if (current === undefined) throw notFound('提现申请不存在');
   if (needsSecondApproval(ctx, current)) {
     const at = ctx.now().toISOString();
-    const waiting = await moveWithdrawal(ctx.db, withdrawalId, 'awaitReview', { first_approver_id: operatorId, first_approved_at: at });
+    const waiting = await moveWithdrawal(ctx.db, withdrawalId, 'awaitReview', { first_approver_id: decider.id, first_approved_at: at });
     if (waiting === undefined) throw await notMovable(ctx, withdrawalId);
     return { outcome: 'reviewing', withdrawal: waiting };
   }
-  const claimed = await claimPayout(ctx.db, withdrawalId, ctx.now());
+  const claimed = await claimPayout(ctx.db, withdrawalId, ctx.now(), decider);
   if (claimed === undefined) throw await notMovable(ctx, withdrawalId);
   return finish(ctx, claimed, await ctx.payouts.transfer(transferOf(claimed)));
 }
 
 /**
- * A second operator (`operatorId`) approves a payout waiting in reviewing, and it goes to the
+ * A second operator (`decider`) approves a payout waiting in reviewing, and it goes to the
  * provider. The operator who approved it first is refused (forbidden); of two approvals at once
  * one sends it, the other is refused (conflict).
  */
-export async function approvePayout(ctx: PayoutContext, withdrawalId: number, operatorId: number): Promise<SentPayout> {
-  const claimed = await claimPayout(ctx.db, withdrawalId, ctx.now(), operatorId);
+export async function approvePayout(ctx: PayoutContext, withdrawalId: number, decider: Decider): Promise<SentPayout> {
+  const claimed = await claimPayout(ctx.db, withdrawalId, ctx.now(), decider, true);
   if (claimed === undefined) {
     const current = await findWithdrawal(ctx.db, withdrawalId);
-    if (current?.status === WITHDRAWAL_STATUS.reviewing && current.first_approver_id === operatorId)
+    if (current?.status === WITHDRAWAL_STATUS.reviewing && current.first_approver_id === decider.id)
       throw forbidden('不能复核自己批准的打款，需由另一位财务人员复核');
     throw await notMovable(ctx, withdrawalId);
   }

@@ -1,8 +1,12 @@
 import type { Generated, Selectable } from 'kysely';
+import type { DecidedByColumns } from '../operators/decided-by.js';
 import type { WithdrawalStatus } from './withdrawal-status.js';
 
-/** A withdrawal to the user's Alipay account: asked for, then paid out or rejected. */
-export interface WithdrawalsTable {
+/**
+ * A withdrawal to the user's Alipay account: asked for, then paid out or rejected. Paying or paid,
+ * `decided_by` is the operator who started the payout; rejected, the one who rejected it.
+ */
+export interface WithdrawalsTable extends DecidedByColumns {
   id: Generated<number>;
   user_id: number;
   amount_fen: number;

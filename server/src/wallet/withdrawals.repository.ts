@@ -1,7 +1,9 @@
 /** Withdrawal rows: written when asked for, then moved by guarded updates along `WITHDRAWAL_MOVES`. */
-import type { Kysely, Updateable } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
 import { queueWaitOf, type QueueWait } from '../db/queue-wait.js';
+import { usersNamed, type QueueFilter } from '../db/queue-filter.js';
+import { decidedBy, type Decider } from '../operators/decided-by.js';
 import type { WithdrawalRow, WithdrawalsTable } from './wallet.table.js';
 import {
   WAITING_WITHDRAWAL_STATUSES,
@@ -59,13 +61,19 @@ export function moveWithdrawal(
 }
 
 /**
- * Takes a requested withdrawal into paying for a new transfer try, numbered one past the last;
- * undefined when it is not requested (paid, rejected, or another click got it first). With
- * `approver`, it is a reviewed payout: reviewing into paying, only by an operator other than the
- * one who approved it first.
+ * Takes a requested withdrawal into paying for a new transfer try, numbered one past the last,
+ * by `decider`; undefined when it is not requested (paid, rejected, or another click got it
+ * first). With `reviewed`, it is the second approval of a reviewed payout: reviewing into paying,
+ * only by an operator other than the one who approved it first.
  */
-export function claimPayout(db: Kysely<Database>, id: number, now: Date, approver?: number): Promise<WithdrawalRow | undefined> {
-  const { from, to } = WITHDRAWAL_MOVES[approver === undefined ? 'startPayout' : 'startReviewedPayout'];
+export function claimPayout(
+  db: Kysely<Database>,
+  id: number,
+  now: Date,
+  decider: Decider,
+  reviewed = false,
+): Promise<WithdrawalRow | undefined> {
+  const { from, to } = WITHDRAWAL_MOVES[reviewed ? 'startReviewedPayout' : 'startPayout'];
   const at = now.toISOString();
   let claim = db
     .updateTable('withdrawals')
@@ -73,11 +81,12 @@ export function claimPayout(db: Kysely<Database>, id: number, now: Date, approve
       status: to,
       payout_attempt: eb('payout_attempt', '+', 1),
       paying_since: at,
-      ...(approver === undefined ? {} : { second_approver_id: approver, second_approved_at: at }),
+      ...decidedBy(decider),
+      ...(reviewed ? { second_approver_id: decider.id, second_approved_at: at } : {}),
     }))
     .where('id', '=', id)
     .where('status', 'in', from);
-  if (approver !== undefined) claim = claim.where('first_approver_id', '<>', approver);
+  if (reviewed) claim = claim.where('first_approver_id', '<>', decider.id);
   return claim.returningAll().executeTakeFirst();
 }
 
@@ -122,9 +131,41 @@ function withUsers(db: Kysely<Database>) {
     ]);
 }
 
-/** The withdrawals waiting for the marketplace (asked for, or with a transfer out), oldest first, with their users. */
-export function withdrawalQueue(db: Kysely<Database>, limit: number): Promise<QueuedWithdrawal[]> {
-  return withUsers(db).where('withdrawals.status', 'in', WAITING_WITHDRAWAL_STATUSES).orderBy('withdrawals.id').limit(limit).execute();
+/** Which withdrawals the queue lists: those waiting (asked for, waiting for review, or with a transfer out), or those decided one way. */
+export type WithdrawalQueueState = 'open' | typeof WITHDRAWAL_STATUS.paid | typeof WITHDRAWAL_STATUS.rejected;
+
+const STATUSES_OF: Readonly<Record<WithdrawalQueueState, readonly WithdrawalStatus[]>> = {
+  open: WAITING_WITHDRAWAL_STATUSES,
+  paid: [WITHDRAWAL_STATUS.paid],
+  rejected: [WITHDRAWAL_STATUS.rejected],
+};
+
+/** What the queue's filter keeps: the state, when asked for, the amount, the user. */
+function queueConditions(db: Kysely<Database>, filter: QueueFilter<WithdrawalQueueState>) {
+  return (eb: ExpressionBuilder<Database, 'withdrawals'>) => {
+    const conditions: Expression<SqlBool>[] = [];
+    if (filter.state !== undefined) conditions.push(eb('withdrawals.status', 'in', STATUSES_OF[filter.state]));
+    if (filter.madeFrom !== undefined) conditions.push(eb('withdrawals.created_at', '>=', filter.madeFrom));
+    if (filter.madeBefore !== undefined) conditions.push(eb('withdrawals.created_at', '<', filter.madeBefore));
+    if (filter.minFen !== undefined) conditions.push(eb('withdrawals.amount_fen', '>=', filter.minFen));
+    if (filter.maxFen !== undefined) conditions.push(eb('withdrawals.amount_fen', '<=', filter.maxFen));
+    if (filter.user !== undefined) conditions.push(eb('withdrawals.user_id', 'in', usersNamed(db, filter.user)));
+    return eb.and(conditions);
+  };
+}
+
+/** The withdrawals the filter finds, oldest first, with their users, a page at a time. */
+export function withdrawalQueue(db: Kysely<Database>, filter: QueueFilter<WithdrawalQueueState>): Promise<QueuedWithdrawal[]> {
+  return withUsers(db).where(queueConditions(db, filter)).orderBy('withdrawals.id').limit(filter.limit).offset(filter.offset).execute();
+}
+
+export async function countQueuedWithdrawals(db: Kysely<Database>, filter: QueueFilter<WithdrawalQueueState>): Promise<number> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select((eb) => eb.fn.countAll<string | number>().as('n'))
+    .where(queueConditions(db, filter))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export function findQueuedWithdrawal(db: Kysely<Database>, id: number): Promise<QueuedWithdrawal | undefined> {

@@ -17,6 +17,7 @@ import { requiredText } from '../http/fields.js';
 import { userAccount } from '../ledger/accounts.js';
 import { InsufficientBalance, postTransaction } from '../ledger/ledger.repository.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
+import { decidedBy, type Decider } from '../operators/decided-by.js';
 import { addNotice } from '../notices/notices.repository.js';
 import { MIN_TRANSFER_FEN } from '../payments/payout-provider.js';
 import type { AccountLimits } from '../settings.js';
@@ -182,6 +183,9 @@ export async function recordPayoutRefused(
     first_approved_at: null,
     second_approver_id: null,
     second_approved_at: null,
+    // Back to be decided again, by whoever pays or rejects it next.
+    decided_by: null,
+    decided_by_name: null,
   });
   return back === undefined ? { decided: false, withdrawal: await findWithdrawal(db, withdrawalId) } : { decided: true, withdrawal: back };
 }
@@ -192,10 +196,20 @@ export function rejectReason(reason: string): string {
 }
 
 /** The marketplace refused to pay it (asked for, or approved and waiting for review), for `reason` (told to the user): withdrawing → available. */
-export async function rejectWithdrawal(db: Kysely<Database>, now: Date, withdrawalId: number, reason: string): Promise<WithdrawalDecision> {
+export async function rejectWithdrawal(
+  db: Kysely<Database>,
+  now: Date,
+  withdrawalId: number,
+  reason: string,
+  decider: Decider,
+): Promise<WithdrawalDecision> {
   const why = rejectReason(reason);
   return db.transaction().execute(async (trx) => {
-    const rejected = await moveWithdrawal(trx, withdrawalId, 'reject', { reason: why, decided_at: now.toISOString() });
+    const rejected = await moveWithdrawal(trx, withdrawalId, 'reject', {
+      reason: why,
+      decided_at: now.toISOString(),
+      ...decidedBy(decider),
+    });
     if (rejected === undefined) return { decided: false, withdrawal: await findWithdrawal(trx, withdrawalId) };
     const amountFen = Number(rejected.amount_fen);
     await postDecision(trx, `withdraw-reject:${rejected.id}`, 'withdraw_reject', now, [

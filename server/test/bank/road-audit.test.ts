@@ -19,9 +19,7 @@ import { ROAD_LEDGER_KIND, roadProblems } from '../fixtures/road-audit.js';
 import { concludedTrade, DAY_MS, DEPOSIT_FEN, photoDataUrl, postAppeal, type Trade } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import { certify } from '../wallet/wallet-fixture.js';
-
-/** The operator who pays out; recorded only with a second approval, which these payouts never need. */
-const OPERATOR_ID = 1;
+import { testDecider } from '../fixtures/operators.js';
 
 let server: TestServer;
 let released: Trade;
@@ -47,6 +45,7 @@ beforeAll(async () => {
       settled.orderId,
       { kind: 'paid', from: 'supplier', fen: DEPOSIT_FEN / 4 },
       '部分赔付',
+      await testDecider(server, 'reviewer'),
     ),
   ).toBe(true);
   server.clock.advance(8 * DAY_MS);
@@ -65,8 +64,13 @@ beforeAll(async () => {
   withdrawals = [];
   for (const amount of ['30.00', '20.00', '10.00'])
     withdrawals.push((await requestWithdrawal(ctx, caller, { amount, payPwd: 'pay123456' })).id);
-  expect(await payOut(payoutContext(server.app), withdrawals[0]!, OPERATOR_ID)).toMatchObject({ outcome: 'paid', moved: true });
-  expect((await rejectWithdrawal(server.db, ctx.now, withdrawals[1]!, '账号有误')).decided).toBe(true);
+  expect(await payOut(payoutContext(server.app), withdrawals[0]!, await testDecider(server, 'finance'))).toMatchObject({
+    outcome: 'paid',
+    moved: true,
+  });
+  expect((await rejectWithdrawal(server.db, ctx.now, withdrawals[1]!, '账号有误', await testDecider(server, 'finance'))).decided).toBe(
+    true,
+  );
 });
 afterAll(() => server.close());
 

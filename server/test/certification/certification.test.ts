@@ -13,12 +13,16 @@ import { COMPANY, pendingSubmission, PERSON, submitCertificationForm, type Pictu
 import { signedInUser, type SignedIn } from '../fixtures/market.js';
 import { photoDataUrl } from '../fixtures/trades.js';
 import { postForm, rawGet, startTestServer, type TestServer } from '../helper.js';
+import type { Decider } from '../../src/operators/decided-by.js';
+import { testDecider } from '../fixtures/operators.js';
 
 let server: TestServer;
 let photo: string;
+let decider: Decider;
 beforeAll(async () => {
   server = await startTestServer();
   photo = await photoDataUrl();
+  decider = await testDecider(server, 'reviewer');
 });
 afterAll(() => server.close());
 
@@ -164,18 +168,18 @@ describe('submitting a certification', () => {
 });
 
 describe("the operator's decisions", () => {
-  it("certify on approval; a certified user's change keeps the certification until it is approved", async () => {
-    const who = await signedInUser(server.db, server.clock.time, { name: '张三' });
+  it("certify on approval under the certified name; a certified user's change keeps the certification until it is approved", async () => {
+    const who = await signedInUser(server.db, server.clock.time);
     const first = await submitted(who);
-    expect(await approveCertification(server.db, first.id, new Date(server.clock.time))).toBe(true);
-    expect(await flagsOf(who)).toMatchObject({ is_auth: 1, is_submit_data: 1 });
+    expect(await approveCertification(server.db, first.id, new Date(server.clock.time), decider)).toBe(true);
+    expect(await flagsOf(who)).toMatchObject({ is_auth: 1, is_submit_data: 1, name: PERSON.name });
     // Decided once: a repeated or late decision changes nothing.
-    expect(await approveCertification(server.db, first.id, new Date(server.clock.time))).toBe(false);
-    expect(await rejectCertification(server.db, first.id, '迟到的决定', new Date(server.clock.time))).toBe(false);
+    expect(await approveCertification(server.db, first.id, new Date(server.clock.time), decider)).toBe(false);
+    expect(await rejectCertification(server.db, first.id, '迟到的决定', new Date(server.clock.time), decider)).toBe(false);
 
     const change = await submitted(who, COMPANY, { p1: photo, p2: photo, p3: photo });
     expect(await flagsOf(who)).toMatchObject({ is_auth: 1, is_submit_data: 1 });
-    expect(await rejectCertification(server.db, change.id, '营业执照不清晰', new Date(server.clock.time))).toBe(true);
+    expect(await rejectCertification(server.db, change.id, '营业执照不清晰', new Date(server.clock.time), decider)).toBe(true);
     expect(await flagsOf(who)).toMatchObject({ is_auth: 1 });
     const afterRefusal = (await view(who)).text;
     expect(afterRefusal).toContain('<p class="auth-state">已认证</p>');
@@ -188,7 +192,15 @@ describe("the operator's decisions", () => {
       [first.id, 'approved'],
       [next.id, 'pending'],
     ]);
-    expect(await approveCertification(server.db, next.id, new Date(server.clock.time))).toBe(true);
+    expect(await approveCertification(server.db, next.id, new Date(server.clock.time), decider)).toBe(true);
+    expect(await flagsOf(who)).toMatchObject({ is_auth: 1, name: COMPANY.company_name });
+    // Only the submissions made while certified are changes; each decision keeps its operator.
+    expect(
+      (await submissionsOf(who)).map((row) => [row.id, row.is_change, row.decided_by, row.decided_by_name, row.decided_at !== null]),
+    ).toEqual([
+      [first.id, 0, decider.id, decider.name, true],
+      [next.id, 1, decider.id, decider.name, true],
+    ]);
     const approved = (await view(who)).text;
     expect(approved).toContain('<p class="auth-state">已认证</p>');
     expect(approved).toContain('东营石化贸易有限公司');
@@ -203,21 +215,20 @@ describe("the operator's decisions", () => {
   it('refuse a rejection without a reason', async () => {
     const who = await signedInUser(server.db, server.clock.time);
     const row = await submitted(who);
-    await expect(rejectCertification(server.db, row.id, '  ', new Date(server.clock.time))).rejects.toThrow('请填写未通过的原因');
+    await expect(rejectCertification(server.db, row.id, '  ', new Date(server.clock.time), decider)).rejects.toThrow('请填写未通过的原因');
     expect((await submissionsOf(who))[0]?.state).toBe('pending');
   });
 
-  it('lock the name editor once approved, also for a name sent meanwhile', async () => {
-    const who = await signedInUser(server.db, server.clock.time, { name: '张三' });
+  it('write the certified name to the record and lock its editor once approved, also against a name sent meanwhile', async () => {
+    const who = await signedInUser(server.db, server.clock.time, { name: '王老五' });
     const row = await submitted(who);
     const [approvedNow, renamed] = await Promise.all([
-      approveCertification(server.db, row.id, new Date(server.clock.time)),
+      approveCertification(server.db, row.id, new Date(server.clock.time), decider),
       call(server, 'user/update-name', { user: who.pair, data: { name: '李四' } }, who.token),
     ]);
     expect(approvedNow).toBe(true);
-    const { name } = await flagsOf(who);
-    // Either the rename came first, or it was refused; never a rename after the approval.
-    expect(renamed.result === 'success' ? name === '李四' : renamed.errcode === 'forbidden' && name === '张三').toBe(true);
+    // Either the rename came first and the approval wrote over it, or it was refused: the certified name stands.
+    expect([renamed.result === 'success' || renamed.errcode === 'forbidden', (await flagsOf(who)).name]).toEqual([true, PERSON.name]);
     expect(await call(server, 'user/update-name', { user: who.pair, data: { name: '王五' } }, who.token)).toEqual({
       result: 'error',
       data: '您已通过认证,不能再修改姓名!',
@@ -240,8 +251,8 @@ describe('the certification view', () => {
       { ...COMPANY, company_name: `东营${MARKUP}公司`, company_owner: `李${MARKUP}四` },
       { p1: photo, p2: photo, p3: photo },
     );
-    if (state === 'approved') await approveCertification(server.db, row.id, now());
-    if (state === 'rejected') await rejectCertification(server.db, row.id, reason!, now());
+    if (state === 'approved') await approveCertification(server.db, row.id, now(), decider);
+    if (state === 'rejected') await rejectCertification(server.db, row.id, reason!, now(), decider);
     const answer = await view(who);
     expect(answer.headers.get('content-type')).toContain('text/html');
     const markup = answer.text;

@@ -75,7 +75,7 @@ describe('the certification queue', () => {
     const listed = [...listedIds(first.text), ...listedIds(second.text)];
     expect(listed).toEqual([...listed].sort((a, b) => a - b));
     expect(listed.filter((id) => mine.includes(id))).toEqual(mine);
-    expect(first.text).toContain(`<td>13900000001</td><td>申请人1</td>`);
+    expect(first.text).toContain(`<td>申请人1<br><small class="muted">13900000001 · ID ${rows[0]?.user_id}</small></td>`);
     expect(first.text).toContain('下一页');
 
     await reviewer.client.post(`/console/certifications/${mine[0]}/approve`);
@@ -115,8 +115,8 @@ describe('deciding a certification', () => {
       {
         operator: reviewer.name,
         action: 'certification.approve',
-        before: { user: who.user.id, state: 'pending', is_auth: 0, is_submit_data: 1 },
-        after: { user: who.user.id, state: 'approved', is_auth: 1, is_submit_data: 1 },
+        before: { user: who.user.id, state: 'pending', is_auth: 0, is_submit_data: 1, name: '' },
+        after: { user: who.user.id, state: 'approved', is_auth: 1, is_submit_data: 1, name: '东营<img src=x onerror=alert(1)>石化' },
       },
     ]);
 

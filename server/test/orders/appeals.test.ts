@@ -21,16 +21,20 @@ import {
   type Trade,
 } from '../fixtures/trades.js';
 import { rawGet, startTestServer, type TestServer } from '../helper.js';
+import type { Decider } from '../../src/operators/decided-by.js';
+import { testDecider } from '../fixtures/operators.js';
 
 let server: TestServer;
 let calls: OrderCalls;
 let photo: string;
+let decider: Decider;
 
 beforeAll(async () => {
   const payments = testProviders();
   server = await startTestServer({ env: { SWEEP_INTERVAL_SECONDS: '0' }, services: { payments: payments.providers } });
   calls = orderCalls(server, payments);
   photo = await photoDataUrl();
+  decider = await testDecider(server, 'reviewer');
 });
 afterAll(() => server.close());
 
@@ -299,10 +303,12 @@ describe('settling an appeal', () => {
   it.each(cases)('moves the frozen deposits once: %s', async (_name, decision, available) => {
     const trade = await appealed('supplier');
     const settlements = await Promise.all(
-      Array.from({ length: 4 }, () => settleAppeal(server.db, new Date(server.clock.time), trade.orderId, decision, '平台核实')),
+      Array.from({ length: 4 }, () => settleAppeal(server.db, new Date(server.clock.time), trade.orderId, decision, '平台核实', decider)),
     );
     expect(settlements.filter(Boolean)).toHaveLength(1);
-    expect(await settleAppeal(server.db, new Date(server.clock.time), trade.orderId, { kind: 'returned' }, '再来一次')).toBe(false);
+    expect(await settleAppeal(server.db, new Date(server.clock.time), trade.orderId, { kind: 'returned' }, '再来一次', decider)).toBe(
+      false,
+    );
 
     expect(await statusOf(trade.orderId)).toBe(5);
     expect(await moneyOf(server, trade.buyer)).toEqual({ available: available.buyer, frozen: 0 });
@@ -328,13 +334,13 @@ describe('settling an appeal', () => {
     const trade = await appealed();
     for (const fen of [0, -1, 1.5, DEPOSIT_FEN + 1]) {
       await expect(
-        settleAppeal(server.db, new Date(server.clock.time), trade.orderId, { kind: 'paid', from: 'buyer', fen }, ''),
+        settleAppeal(server.db, new Date(server.clock.time), trade.orderId, { kind: 'paid', from: 'buyer', fen }, '', decider),
       ).rejects.toMatchObject({ code: 'bad_request' });
     }
     expect(await statusOf(trade.orderId)).toBe(97);
     expect(await moneyOf(server, trade.buyer)).toEqual({ available: 0, frozen: DEPOSIT_FEN });
     const concluded = await concludedTrade(server, calls);
-    expect(await settleAppeal(server.db, new Date(server.clock.time), concluded.orderId, { kind: 'returned' }, '')).toBe(false);
+    expect(await settleAppeal(server.db, new Date(server.clock.time), concluded.orderId, { kind: 'returned' }, '', decider)).toBe(false);
     expect(await statusOf(concluded.orderId)).toBe(3);
   });
 });

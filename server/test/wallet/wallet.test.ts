@@ -7,13 +7,14 @@ import { call, roomyLimits } from '../fixtures/accounts.js';
 import { signedInUser } from '../fixtures/market.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import { fund, getWallet, walletUser, withdraw } from './wallet-fixture.js';
-
-/** The operator who pays out; recorded only with a second approval, which these payouts never need. */
-const OPERATOR_ID = 1;
+import type { Decider } from '../../src/operators/decided-by.js';
+import { testDecider } from '../fixtures/operators.js';
 
 let server: TestServer;
+let decider: Decider;
 beforeAll(async () => {
   server = await startTestServer({ settings: { accountLimits: roomyLimits() } });
+  decider = await testDecider(server, 'finance');
 });
 afterAll(() => server.close());
 
@@ -36,10 +37,10 @@ describe('user/get-wallet', () => {
     const who = await walletUser(server, 10_000);
     await fund(server, who.user.id, 1_005, userAccount.frozen(who.user.id));
     expect(await withdraw(server, who, '20')).toMatchObject({ result: 'success' });
-    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id), OPERATOR_ID)).toMatchObject({ outcome: 'paid' });
+    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id), decider)).toMatchObject({ outcome: 'paid' });
     expect(await withdraw(server, who, '30.5')).toMatchObject({ result: 'success' });
     expect(await withdraw(server, who, '9.99')).toMatchObject({ result: 'success' });
-    await rejectWithdrawal(server.db, now(), await lastWithdrawalId(who.user.id), '账号有误');
+    await rejectWithdrawal(server.db, now(), await lastWithdrawalId(who.user.id), '账号有误', decider);
     expect(await getWallet(server, who)).toEqual({
       result: 'success',
       data: { balance: '49.50', withdrawing: '30.50', paid: '20.00', frozen: '10.05' },
@@ -49,7 +50,7 @@ describe('user/get-wallet', () => {
   it('keeps showing figures once all the money is gone', async () => {
     const who = await walletUser(server, 1_000);
     expect(await withdraw(server, who, '10')).toMatchObject({ result: 'success', data: { balance: '0.00', withdrawing: '10.00' } });
-    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id), OPERATOR_ID)).toMatchObject({ outcome: 'paid' });
+    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id), decider)).toMatchObject({ outcome: 'paid' });
     expect(await getWallet(server, who)).toEqual({
       result: 'success',
       data: { balance: '0.00', withdrawing: '0.00', paid: '10.00', frozen: '0.00' },

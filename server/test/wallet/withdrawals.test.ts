@@ -14,17 +14,18 @@ import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
 import type { SignedIn } from '../fixtures/market.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import { balancesOf, PAY_PASSWORD, tally, walletUser, withdraw } from './wallet-fixture.js';
-
-/** The operator who pays out; recorded only with a second approval, which these payouts never need. */
-const OPERATOR_ID = 1;
+import type { Decider } from '../../src/operators/decided-by.js';
+import { testDecider } from '../fixtures/operators.js';
 
 const MAX_FAILURES = 5;
 const LOCK_TEXT = '支付密码错误次数过多,请15分钟后再试';
 const HUNDRED_YUAN = 10_000;
 
 let server: TestServer;
+let decider: Decider;
 beforeAll(async () => {
   server = await startTestServer({ settings: { accountLimits: roomyLimits({ payPasswordMaxFailures: MAX_FAILURES }) } });
+  decider = await testDecider(server, 'finance');
 });
 afterAll(() => server.close());
 afterEach(async () => {
@@ -174,12 +175,12 @@ describe('paying out and rejecting a withdrawal', () => {
   /** Each decision as the console makes it; a refused one answers its refusal instead of throwing. */
   const decisions = {
     payOut: (id: number) =>
-      payOut(payoutContext(server.app), id, OPERATOR_ID).then(
+      payOut(payoutContext(server.app), id, decider).then(
         (result) => ({ decided: true, status: result.withdrawal.status }),
         (error: unknown) => refusedWith(error),
       ),
     reject: (id: number) =>
-      rejectWithdrawal(server.db, now(), id, '账号与实名不符').then((result) => ({
+      rejectWithdrawal(server.db, now(), id, '账号与实名不符', decider).then((result) => ({
         decided: result.decided,
         status: result.withdrawal?.status,
       })),
@@ -246,21 +247,21 @@ describe('paying out and rejecting a withdrawal', () => {
   });
 
   it('an unknown withdrawal is no decision', async () => {
-    await expect(payOut(payoutContext(server.app), 987_654, OPERATOR_ID)).rejects.toMatchObject({ code: 'not_found' });
-    expect(await rejectWithdrawal(server.db, now(), 987_654, '原因')).toEqual({ decided: false, withdrawal: undefined });
+    await expect(payOut(payoutContext(server.app), 987_654, decider)).rejects.toMatchObject({ code: 'not_found' });
+    expect(await rejectWithdrawal(server.db, now(), 987_654, '原因', decider)).toEqual({ decided: false, withdrawal: undefined });
   });
 
   it.each([
     ['an empty payout reference', (id: number) => payOutWithdrawal(server.db, now(), id, '  '), '缺少打款单号'],
     ['a payout reference past its length', (id: number) => payOutWithdrawal(server.db, now(), id, 'x'.repeat(129)), '打款单号过长'],
-    ['a reason past its length', (id: number) => rejectWithdrawal(server.db, now(), id, '因'.repeat(201)), '原因不能超过200个字'],
-    ['no reason', (id: number) => rejectWithdrawal(server.db, now(), id, ''), '请填写原因'],
-    ['a reason of blanks only', (id: number) => rejectWithdrawal(server.db, now(), id, ' \t\n '), '请填写原因'],
+    ['a reason past its length', (id: number) => rejectWithdrawal(server.db, now(), id, '因'.repeat(201), decider), '原因不能超过200个字'],
+    ['no reason', (id: number) => rejectWithdrawal(server.db, now(), id, '', decider), '请填写原因'],
+    ['a reason of blanks only', (id: number) => rejectWithdrawal(server.db, now(), id, ' \t\n ', decider), '请填写原因'],
   ])('%s is refused and changes nothing', async (_case, decide, message) => {
     const { who, id } = await asked();
     // The payout references are those of a transfer out: the withdrawal is paying for them.
     const before = _case.includes('payout')
-      ? await claimPayout(server.db, id, now())
+      ? await claimPayout(server.db, id, now(), decider)
       : await server.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst();
     await expect(decide(id)).rejects.toMatchObject({ code: 'invalid', message });
     expect((await withdrawalsOf(who.user.id))[0]?.status).toBe(before?.status);
@@ -271,7 +272,7 @@ describe('paying out and rejecting a withdrawal', () => {
     const { who, id } = await asked();
     // 200 characters outside the Basic Multilingual Plane are 400 UTF-16 units.
     const reason = '𠀀'.repeat(200);
-    expect((await rejectWithdrawal(server.db, now(), id, `  ${reason}  `)).decided).toBe(true);
+    expect((await rejectWithdrawal(server.db, now(), id, `  ${reason}  `, decider)).decided).toBe(true);
     expect((await withdrawalsOf(who.user.id))[0]?.reason).toBe(reason);
   });
 });

@@ -23,6 +23,7 @@ import * as inviteCodes from './0017_invite_codes.js';
 import * as marketPrices from './0018_market_prices.js';
 import * as consoleSigninFailures from './0020_console_signin_failures.js';
 import * as holidayCalendar from './0021_holiday_calendar.js';
+import * as queueDecisions from './0022_queue_decisions.js';
 import * as payoutApprovals from './0024_payout_approvals.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -46,5 +47,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0018_market_prices': marketPrices,
   '0020_console_signin_failures': consoleSigninFailures,
   '0021_holiday_calendar': holidayCalendar,
+  '0022_queue_decisions': queueDecisions,
   '0024_payout_approvals': payoutApprovals,
 };
