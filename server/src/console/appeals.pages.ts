@@ -24,10 +24,13 @@ import type { OpenAppealRow } from '../orders/appeals.repository.js';
 import { depositOf } from '../orders/order-sides.js';
 import { effectiveOrderStatus } from '../orders/order-status.js';
 import { findOrder } from '../orders/orders.repository.js';
+import { REVIEW_QUEUE } from '../review/review-queues.js';
+import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
 import { queuePage, renderPager } from './paging.js';
+import { reasonPicker } from './reason-parts.js';
 
 const BASE = '/console/appeals';
 const SIDE_TEXT: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
@@ -78,13 +81,13 @@ function appellantText(row: OpenAppealRow): string {
 
 const QUEUE_HEADINGS = [
   html`<th>订单号</th><th>商品</th><th>数量</th><th class="money">订单金额</th>`,
-  html`<th>申诉方</th><th>申诉时间</th><th></th>`,
+  html`<th>申诉方</th><th>申诉时间</th><th>处理人</th><th></th>`,
 ].join('');
 
-function queueRow(row: OpenAppealRow): string {
+function queueRow(row: OpenAppealRow, claim: string): string {
   return [
     html`<tr><td>${row.order_id}</td><td>${row.goods_name}</td><td>${Number(row.number)}${row.goods_unit}</td>`,
-    html`<td class="money">${yuan(Number(row.value_fen))}</td><td>${appellantText(row)}</td><td>${timeText(row.appealed_at)}</td>`,
+    html`<td class="money">${yuan(Number(row.value_fen))}</td><td>${appellantText(row)}</td><td>${timeText(row.appealed_at)}</td><td>!${claim}</td>`,
     html`<td><a href="${BASE}/${row.order_id}">处理</a></td></tr>`,
   ].join('');
 }
@@ -92,7 +95,18 @@ function queueRow(row: OpenAppealRow): string {
 async function queue(call: ConsoleCall, input: ConsoleInput) {
   const page = queuePage(input.query);
   const { rows, total } = await appealQueue(call.db, page);
-  const body = rows.length === 0 ? html`<p class="muted">暂无待处理的申诉。</p>` : scrollTable(QUEUE_HEADINGS, rows.map(queueRow));
+  const claim = await queueClaims(
+    call,
+    REVIEW_QUEUE.appeal,
+    rows.map((row) => row.order_id),
+  );
+  const body =
+    rows.length === 0
+      ? html`<p class="muted">暂无待处理的申诉。</p>`
+      : scrollTable(
+          QUEUE_HEADINGS,
+          rows.map((row) => queueRow(row, claim(row.order_id))),
+        );
   return { title: '申诉处理', body: body + renderPager(BASE, page, total) };
 }
 
@@ -132,7 +146,7 @@ const PAYER_FIELD = [
   html`<option value="buyer">买家的保证金支付给供应商</option></select></label>`,
 ].join('');
 
-function settleForms(call: ConsoleCall, review: AppealReview): string {
+function settleForms(call: ConsoleCall, review: AppealReview, picker: string): string {
   const { order } = review;
   const action = `${BASE}/${order.id}/settle`;
   const csrf = csrfField(call.session.csrfToken);
@@ -142,7 +156,7 @@ function settleForms(call: ConsoleCall, review: AppealReview): string {
       html`<form method="post" action="${action}" hx-post="${action}" hx-confirm="${question}">`,
       html`<input type="hidden" name="outcome" value="${outcome}">!${csrf}`,
     ].join('');
-  const note = html`<label>处理说明<textarea name="note" rows="2" maxlength="${SETTLE_NOTE_MAX}" required></textarea></label>`;
+  const note = html`!${picker}<label>处理说明<textarea name="note" rows="2" maxlength="${SETTLE_NOTE_MAX}" required></textarea></label>`;
   const buyer = yuan(depositOf(order, 'buyer'));
   const supplier = yuan(depositOf(order, 'supplier'));
   return html`<section class="inline">
@@ -178,6 +192,10 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   // The order's facts, a heading and a figure a row.
   const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
   const money = (label: string, fen: number) => html`<tr><th>${label}</th><td class="money">${yuan(fen)}</td></tr>`;
+  const decision = open
+    ? (await claimLine(call, REVIEW_QUEUE.appeal, order.id)) +
+      settleForms(call, review, await reasonPicker(call, REVIEW_QUEUE.appeal, 'note'))
+    : settledText(review);
   const appealed = html`<header>${SIDE_TEXT[appeal.side]}于 ${timeText(appeal.created_at)} 提出</header>`;
   return {
     title: `申诉 · 订单 ${order.id}`,
@@ -188,7 +206,7 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
 <h2>双方</h2>!${sidesTable(review)}
 <h2>申诉</h2><article>!${appealed}<p class="pre-wrap">${appeal.reason}</p><div class="photos">!${photos}</div></article>
 <h2>资金记录</h2>!${ledgerTable(review)}
-<h2>处理</h2>!${open ? settleForms(call, review) : settledText(review)}`,
+<h2>处理</h2>!${decision}`,
   };
 }
 
@@ -205,8 +223,9 @@ export function appealPages(router: ConsoleRouter): void {
   router.get('', queue);
   router.get('/:id', detail);
   photoRoute(router, readAppealPhoto);
+  const decisions = claimRoutes(router, REVIEW_QUEUE.appeal);
 
-  router.post('/:id/settle', async (call, input) => {
+  decisions.post('/:id/settle', async (call, input) => {
     const id = pathId(input);
     const note = settlementNote(textField(input.form, 'note', { multiline: true }));
     const order = await findOrder(call.db, id);

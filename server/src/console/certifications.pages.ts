@@ -19,27 +19,41 @@ import type { PendingSubmissionRow } from '../certification/certification.reposi
 import { CERTIFICATION_KIND, CERTIFICATION_STATE } from '../certification/certification.table.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
+import { REVIEW_QUEUE } from '../review/review-queues.js';
+import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
 import { queuePage, renderPager } from './paging.js';
+import { reasonPicker } from './reason-parts.js';
 
 const BASE = '/console/certifications';
 const decided = () => new ClientError('conflict', '该认证申请已处理，不能再审核');
 
-const QUEUE_HEADINGS = html`<th>编号</th><th>手机号</th><th>昵称</th><th>姓名</th><th>类型</th><th>提交时间</th><th></th>`;
+const QUEUE_HEADINGS = html`<th>编号</th><th>手机号</th><th>昵称</th><th>姓名</th><th>类型</th><th>提交时间</th><th>处理人</th><th></th>`;
 
-function queueRow(row: PendingSubmissionRow): string {
+function queueRow(row: PendingSubmissionRow, claim: string): string {
   return [
     html`<tr><td>${row.id}</td><td>${row.mobile ?? ''}</td><td>${row.nick}</td><td>${row.name}</td>`,
-    html`<td>${KIND_TEXT[row.kind]}</td><td>${timeText(row.created_at)}</td><td><a href="${BASE}/${row.id}">审核</a></td></tr>`,
+    html`<td>${KIND_TEXT[row.kind]}</td><td>${timeText(row.created_at)}</td><td>!${claim}</td><td><a href="${BASE}/${row.id}">审核</a></td></tr>`,
   ].join('');
 }
 
 async function queue(call: ConsoleCall, input: ConsoleInput) {
   const page = queuePage(input.query);
   const { rows, total } = await certificationQueue(call.db, page);
-  const body = rows.length === 0 ? html`<p class="muted">暂无待审核的认证申请。</p>` : scrollTable(QUEUE_HEADINGS, rows.map(queueRow));
+  const claim = await queueClaims(
+    call,
+    REVIEW_QUEUE.certification,
+    rows.map((row) => row.id),
+  );
+  const body =
+    rows.length === 0
+      ? html`<p class="muted">暂无待审核的认证申请。</p>`
+      : scrollTable(
+          QUEUE_HEADINGS,
+          rows.map((row) => queueRow(row, claim(row.id))),
+        );
   return { title: '认证审核', body: body + renderPager(BASE, page, total) };
 }
 
@@ -59,7 +73,7 @@ function submittedData(review: CertificationReview): [string, string][] {
   ];
 }
 
-function decisionForms(call: ConsoleCall, id: number): string {
+function decisionForms(call: ConsoleCall, id: number, picker: string): string {
   const csrf = csrfField(call.session.csrfToken);
   // Each decision posts to an address of its own, asking first.
   const form = (decision: string, question: string) => {
@@ -68,7 +82,7 @@ function decisionForms(call: ConsoleCall, id: number): string {
   };
   return html`<section class="inline">
 !${form('approve', '确定通过该认证申请？')}<button type="submit">通过认证</button></form>
-!${form('reject', '确定不通过该认证申请？')}
+!${form('reject', '确定不通过该认证申请？')}!${picker}
 <label>未通过原因（用户可见）<textarea name="reason" rows="3" maxlength="${REASON_MAX}" required></textarea></label>
 <button type="submit" class="secondary">不通过</button></form></section>`;
 }
@@ -96,7 +110,8 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   const reason = submission.reason === '' ? '' : `：${submission.reason}`;
   const state =
     submission.state === CERTIFICATION_STATE.pending
-      ? decisionForms(call, id)
+      ? (await claimLine(call, REVIEW_QUEUE.certification, id)) +
+        decisionForms(call, id, await reasonPicker(call, REVIEW_QUEUE.certification, 'reason'))
       : html`<p><strong>${STATE_TEXT[submission.state]}</strong>${decidedAt}${reason}</p>`;
   const header = html`<header>提交于 ${timeText(submission.created_at)} · ${STATE_TEXT[submission.state]}</header>`;
   return {
@@ -111,8 +126,9 @@ export function certificationPages(router: ConsoleRouter): void {
   router.get('', queue);
   router.get('/:id', detail);
   photoRoute(router, readCertificationPhoto);
+  const decisions = claimRoutes(router, REVIEW_QUEUE.certification);
 
-  router.post('/:id/approve', async (call, input) => {
+  decisions.post('/:id/approve', async (call, input) => {
     const id = pathId(input);
     const review = await certificationForReview(call.db, id);
     if (review === undefined) throw notFound('认证申请不存在');
@@ -132,7 +148,7 @@ export function certificationPages(router: ConsoleRouter): void {
     return { redirect: `${BASE}/${id}` };
   });
 
-  router.post('/:id/reject', async (call, input) => {
+  decisions.post('/:id/reject', async (call, input) => {
     const id = pathId(input);
     const reason = rejectionReason(textField(input.form, 'reason', { multiline: true }));
     const review = await certificationForReview(call.db, id);

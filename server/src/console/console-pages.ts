@@ -16,6 +16,7 @@ import { categoriesPages } from './categories.pages.js';
 import { goodsPages } from './goods.pages.js';
 import { headlinesPages } from './headlines.pages.js';
 import { newsPages } from './news.pages.js';
+import { reasonsPages } from './reasons.pages.js';
 import { unitsPages } from './units.pages.js';
 
 export type ConsolePageModule = (router: ConsoleRouter) => void;
@@ -34,4 +35,5 @@ export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule
   categories: categoriesPages,
   units: unitsPages,
   goods: goodsPages,
+  reasons: reasonsPages,
 };

@@ -13,9 +13,12 @@ import type { WithdrawalRow } from '../wallet/wallet.table.js';
 import { WITHDRAWAL_STATUS, type WithdrawalStatus } from '../wallet/withdrawal-status.js';
 import { findQueuedWithdrawal, withdrawalQueue, type QueuedWithdrawal } from '../wallet/withdrawals.repository.js';
 import { REJECT_REASON_MAX, rejectWithdrawal } from '../wallet/withdrawals.service.js';
+import { REVIEW_QUEUE } from '../review/review-queues.js';
+import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
 import { pathId, scrollTable, timeText } from './console-parts.js';
+import { reasonPicker } from './reason-parts.js';
 import { walletTables } from './wallet-parts.js';
 
 const PAGE = '/console/withdrawals';
@@ -40,7 +43,7 @@ const REJECT_FIELD = html`<input name="reason" placeholder="驳回原因" aria-l
 
 const QUEUE_HEADINGS = [
   html`<th class="nowrap">编号</th><th class="nowrap">用户</th><th class="money">金额(元)</th>`,
-  html`<th>支付宝账号</th><th>申请时间</th><th>状态</th><th>上次失败</th><th>操作</th>`,
+  html`<th>支付宝账号</th><th>申请时间</th><th>状态</th><th>上次失败</th><th>处理人</th><th>操作</th>`,
 ].join('');
 
 const NOTICE_TEXT: Readonly<Record<string, string>> = {
@@ -61,7 +64,7 @@ function userText(row: QueuedWithdrawal): string {
 }
 
 /** The buttons a withdrawal's status allows; every one a plain form that htmx posts too. */
-function actions(call: ConsoleCall, row: WithdrawalRow): string {
+function actions(call: ConsoleCall, row: WithdrawalRow, picker: string): string {
   const csrf = csrfField(call.session.csrfToken);
   const post = (path: string) => `${PAGE}/${row.id}/${path}`;
   if (row.status === WITHDRAWAL_STATUS.paying) {
@@ -80,33 +83,53 @@ function actions(call: ConsoleCall, row: WithdrawalRow): string {
     html`<button type="submit">打款</button></form>`,
   ].join('');
   const rejectForm = [
-    html`<form method="post" action="${reject}" hx-post="${reject}" class="inline">!${csrf}!${REJECT_FIELD}`,
+    html`<form method="post" action="${reject}" hx-post="${reject}" class="inline">!${csrf}!${picker}!${REJECT_FIELD}`,
     html`<button type="submit" class="secondary">驳回</button></form>`,
   ].join('');
   return html`!${payOutForm}
 !${rejectForm}`;
 }
 
+/** Waits for a decision: may be claimed, paid out or rejected. */
+const open = (row: WithdrawalRow) => row.status === WITHDRAWAL_STATUS.requested;
+
 function failureCell(row: WithdrawalRow): string {
   if (row.last_failure === null) return '';
   return html`${row.last_failure}<br><small class="muted">${timeText(row.last_failed_at)}</small>`;
 }
 
-function queueRow(call: ConsoleCall, row: QueuedWithdrawal): string {
+/** Beside a row: its claim's cell, and the reject form's ready-made reasons. */
+interface RowParts {
+  claim: (id: number) => string;
+  picker: string;
+}
+
+function queueRow(call: ConsoleCall, row: QueuedWithdrawal, parts: RowParts): string {
   const link = html`<a href="${PAGE}/${row.id}">${row.id}</a>`;
   const amount = yuanText(Number(row.amount_fen));
   const state = html`<td class="nowrap">!${statusCell(row, call.now)}</td><td>!${failureCell(row)}</td>`;
   return html`<tr id="withdrawal-${row.id}"><td>!${link}</td><td>!${userText(row)}</td><td class="money">${amount}</td>
-<td>${row.alipay_account}</td><td class="nowrap">${timeText(row.created_at)}</td>!${state}<td>!${actions(call, row)}</td></tr>`;
+<td>${row.alipay_account}</td><td class="nowrap">${timeText(row.created_at)}</td>!${state}<td>!${open(row) ? parts.claim(row.id) : ''}</td>
+<td>!${actions(call, row, parts.picker)}</td></tr>`;
 }
 
-function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[]): string {
+async function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[]): Promise<string> {
   if (rows.length === 0) return html`<p class="muted">没有待处理的提现申请。</p>`;
-  return scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(call, row)).join(''));
+  const parts = {
+    claim: await queueClaims(
+      call,
+      REVIEW_QUEUE.withdrawal,
+      rows.filter(open).map((row) => row.id),
+    ),
+    picker: await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason'),
+  };
+  return scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(call, row, parts)).join(''));
 }
 
 async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string> {
   const wallet = await walletTables(call.db, row.user_id, ENTRIES_SHOWN);
+  const claim = open(row) ? await claimLine(call, REVIEW_QUEUE.withdrawal, row.id) : '';
+  const picker = open(row) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '';
   // A heading and its value a row: text, escaped, or markup of this server's.
   const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
   const markupFact = (label: string, markup: string) => html`<tr><th>${label}</th><td>!${markup}</td></tr>`;
@@ -116,7 +139,7 @@ async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string>
 !${fact('支付宝账号', row.alipay_account)}!${fact('申请时间', timeText(row.created_at))}!${markupFact('状态', statusCell(row, call.now))}
 !${row.provider_ref === null ? '' : fact('支付宝转账单号', row.provider_ref)}!${row.reason === null ? '' : fact('驳回原因', row.reason)}
 !${row.last_failure === null ? '' : markupFact('上次失败', failureCell(row))}</tbody></table>
-<footer class="inline">!${actions(call, row)}</footer></article>
+!${claim}<footer class="inline">!${actions(call, row, picker)}</footer></article>
 <h2>用户钱包</h2>!${wallet.balances}
 <h2>最近流水</h2>!${wallet.entries}`;
 }
@@ -151,7 +174,7 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     const rows = await withdrawalQueue(call.db, QUEUE_MAX);
     const notice = NOTICE_TEXT[input.query['done'] ?? ''];
     const done = notice === undefined ? '' : html`<p class="notice">${notice}</p>`;
-    return { title: '提现审核', body: html`!${done}!${PAYOUT_NOTE}!${queueTable(call, rows)}` };
+    return { title: '提现审核', body: html`!${done}!${PAYOUT_NOTE}!${await queueTable(call, rows)}` };
   });
 
   router.get('/:id', async (call, input) => {
@@ -160,7 +183,8 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     return { title: `提现 ${row.id}`, body: await detail(call, row) };
   });
 
-  router.post('/:id/pay-out', async (call, input) => {
+  const decisions = claimRoutes(router, REVIEW_QUEUE.withdrawal);
+  decisions.post('/:id/pay-out', async (call, input) => {
     const id = pathId(input);
     const result = await payOut(payoutContext(call.app), id);
     await auditPayout(call, id, 'pay', result);
@@ -174,7 +198,7 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     return { redirect: `${PAGE}?done=${result.outcome}` };
   });
 
-  router.post('/:id/reject', async (call, input) => {
+  decisions.post('/:id/reject', async (call, input) => {
     const id = pathId(input);
     const reason = textField(input.form, 'reason');
     const decision = await rejectWithdrawal(call.db, call.now, id, reason);

@@ -359,6 +359,12 @@ const CONSOLE_SETTINGS = {
     max: 24 * 60,
     meaning: 'a console session ends after this long without a request',
   }),
+  claimMs: minutes('CONSOLE_CLAIM_MINUTES', {
+    default: 30,
+    min: 1,
+    max: 24 * 60,
+    meaning: "an operator's claim on a review queue's item (\"我来处理\") lapses after this long",
+  }),
   /** Always true outside the sandbox (`completeSettings`). */
   requireTotp: flag('CONSOLE_REQUIRE_TOTP', {
     default: false,
