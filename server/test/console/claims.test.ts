@@ -43,7 +43,7 @@ interface QueueCase {
   role: OperatorRole;
   page: string;
   /** A new open item of the queue: its id. */
-  item(): Promise<number>;
+  item: () => Promise<number>;
   /** Every decisive action, the first the one the claimer takes. */
   decisions: readonly [path: string, fields: Record<string, string>][];
 }
