@@ -29,7 +29,7 @@ const QUEUE_TEXT: Readonly<Record<ReviewQueue, string>> = {
 };
 
 const textInput = (label: string, value = '') =>
-  html`<input name="text" class="reason-text" value="${value}" maxlength="${REASON_TEXT_MAX}" required aria-label="${label}">`;
+  html`<input name="text" class="reason-text" value="${value}" placeholder="新的原因" maxlength="${REASON_TEXT_MAX}" required aria-label="${label}">`;
 
 function queueSection(csrf: string, queue: ReviewQueue, reasons: readonly RejectionReason[]): string {
   const rows = reasons.map((reason, at) => {

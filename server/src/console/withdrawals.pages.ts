@@ -43,7 +43,7 @@ const REJECT_FIELD = html`<input name="reason" placeholder="驳回原因" aria-l
 
 const QUEUE_HEADINGS = [
   html`<th class="nowrap">编号</th><th class="nowrap">用户</th><th class="money">金额(元)</th>`,
-  html`<th>支付宝账号</th><th>申请时间</th><th>状态</th><th>上次失败</th><th>处理人</th><th>操作</th>`,
+  html`<th>支付宝账号</th><th>申请时间</th><th>状态</th><th>上次失败</th><th>操作</th>`,
 ].join('');
 
 const NOTICE_TEXT: Readonly<Record<string, string>> = {
@@ -98,7 +98,7 @@ function failureCell(row: WithdrawalRow): string {
   return html`${row.last_failure}<br><small class="muted">${timeText(row.last_failed_at)}</small>`;
 }
 
-/** Beside a row: its claim's cell, and the reject form's ready-made reasons. */
+/** Beside a row: who has it, and the reject form's ready-made reasons. */
 interface RowParts {
   claim: (id: number) => string;
   picker: string;
@@ -107,10 +107,10 @@ interface RowParts {
 function queueRow(call: ConsoleCall, row: QueuedWithdrawal, parts: RowParts): string {
   const link = html`<a href="${PAGE}/${row.id}">${row.id}</a>`;
   const amount = yuanText(Number(row.amount_fen));
-  const state = html`<td class="nowrap">!${statusCell(row, call.now)}</td><td>!${failureCell(row)}</td>`;
+  const claim = open(row) ? html`<br>!${parts.claim(row.id)}` : '';
+  const state = html`<td class="nowrap">!${statusCell(row, call.now)}!${claim}</td><td>!${failureCell(row)}</td>`;
   return html`<tr id="withdrawal-${row.id}"><td>!${link}</td><td>!${userText(row)}</td><td class="money">${amount}</td>
-<td>${row.alipay_account}</td><td class="nowrap">${timeText(row.created_at)}</td>!${state}<td>!${open(row) ? parts.claim(row.id) : ''}</td>
-<td>!${actions(call, row, parts.picker)}</td></tr>`;
+<td>${row.alipay_account}</td><td class="nowrap">${timeText(row.created_at)}</td>!${state}<td>!${actions(call, row, parts.picker)}</td></tr>`;
 }
 
 async function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[]): Promise<string> {

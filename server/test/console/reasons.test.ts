@@ -5,6 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REASON_TEXT_MAX } from '../../src/review/rejection-reasons.repository.js';
+import type { ReviewQueue } from '../../src/review/review-queues.js';
 import { pendingSubmission, PERSON } from '../fixtures/certification.js';
 import { signedInUser } from '../fixtures/market.js';
 import { photoDataUrl } from '../fixtures/trades.js';
@@ -21,7 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const texts = async (queue: string) =>
+const texts = async (queue: ReviewQueue) =>
   (await server.db.selectFrom('rejection_reasons').select('text').where('queue', '=', queue).orderBy('sort').orderBy('id').execute()).map(
     (row) => row.text,
   );
@@ -40,7 +41,7 @@ describe('the reasons page', () => {
       ['certification', '姓名与证件不符'],
       ['withdrawal', '支付宝账号与实名不符'],
       ['certification', '营业执照已过期'],
-    ])
+    ] as const)
       expect((await content.client.post('/console/reasons', { queue, text })).location).toBe('/console/reasons');
     expect(await texts('certification')).toEqual(['身份证照片模糊', '姓名与证件不符', '营业执照已过期']);
 
