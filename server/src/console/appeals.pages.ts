@@ -28,11 +28,14 @@ import { depositOf, otherSide } from '../orders/order-sides.js';
 import { effectiveOrderStatus } from '../orders/order-status.js';
 import { findOrder } from '../orders/orders.repository.js';
 import type { OrderRow } from '../orders/orders.table.js';
+import { REVIEW_QUEUE } from '../review/review-queues.js';
+import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
 import { renderPager } from './paging.js';
 import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
+import { reasonPicker } from './reason-parts.js';
 
 const BASE = '/console/appeals';
 const SIDE_TEXT: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
@@ -105,25 +108,30 @@ function settledCell(row: QueuedAppealRow): string {
   return html`${how}<br><small class="muted">${who === '' ? '' : `${who} · `}${timeText(row.settled_at)}</small>`;
 }
 
-function queueRow(row: QueuedAppealRow, now: Date): string {
+function queueRow(row: QueuedAppealRow, now: Date, claim: string): string {
   const goods = html`${row.goods_name}<br><small class="muted">${Number(row.number)}${row.goods_unit}</small>`;
   const made = html`${timeText(row.appealed_at)}<br><small class="muted">${waitedText(row.appealed_at, row.settled_at, now)}</small>`;
   return [
     html`<tr><td>${row.order_id}</td><td>!${goods}</td><td class="money">${yuan(Number(row.value_fen))}</td>`,
     html`<td class="money">${yuan(Number(row.deposits_fen))}</td><td>${appellantText(row)}</td><td class="nowrap">!${made}</td>`,
-    html`<td>!${settledCell(row)}</td><td class="nowrap"><a href="${BASE}/${row.order_id}">${row.settled_at === null ? '处理' : '查看'}</a></td></tr>`,
+    html`<td>!${settledCell(row)}!${claim}</td><td class="nowrap"><a href="${BASE}/${row.order_id}">${row.settled_at === null ? '处理' : '查看'}</a></td></tr>`,
   ].join('');
 }
 
 async function queue(call: ConsoleCall, input: ConsoleInput) {
   const asked = readQueueFilter(input.query, QUEUE);
   const { rows, total } = await appealQueue(call.db, asked.filter);
+  const claim = await queueClaims(
+    call,
+    REVIEW_QUEUE.appeal,
+    rows.map((row) => row.order_id),
+  );
   const list =
     rows.length === 0
       ? html`<p class="muted">${asked.narrowed ? '没有符合条件的申诉。' : '暂无待处理的申诉。'}</p>`
       : scrollTable(
           QUEUE_HEADINGS,
-          rows.map((row) => queueRow(row, call.now)),
+          rows.map((row) => queueRow(row, call.now, claim(row.order_id))),
         );
   return { title: '申诉处理', body: renderQueueFilter(QUEUE, asked.fields) + list + renderPager(BASE, asked.page, total, asked.fields) };
 }
@@ -168,7 +176,7 @@ function payerField(order: AppealReview['order']): string {
 /** Asked when the server cannot be asked what a payment moves; the question then names no figures. */
 const PAID_FALLBACK_QUESTION = '确定按所选付款方和金额支付保证金给对方？';
 
-function settleForms(call: ConsoleCall, review: AppealReview): string {
+function settleForms(call: ConsoleCall, review: AppealReview, picker: string): string {
   const { order } = review;
   const action = `${BASE}/${order.id}/settle`;
   const csrf = csrfField(call.session.csrfToken);
@@ -180,7 +188,7 @@ function settleForms(call: ConsoleCall, review: AppealReview): string {
       asks === '' ? '>' : html` data-question="${asks}">`,
       html`<input type="hidden" name="outcome" value="${outcome}">!${csrf}`,
     ].join('');
-  const note = html`<label>处理说明<textarea name="note" rows="2" maxlength="${SETTLE_NOTE_MAX}" required></textarea></label>`;
+  const note = html`!${picker}<label>处理说明<textarea name="note" rows="2" maxlength="${SETTLE_NOTE_MAX}" required></textarea></label>`;
   const buyer = yuan(depositOf(order, 'buyer'));
   const supplier = yuan(depositOf(order, 'supplier'));
   return html`<section class="appeal-settle">
@@ -218,6 +226,10 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   // The order's facts, a heading and a figure a row.
   const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
   const money = (label: string, fen: number) => html`<tr><th>${label}</th><td class="money">${yuan(fen)}</td></tr>`;
+  const decision = open
+    ? (await claimLine(call, REVIEW_QUEUE.appeal, order.id)) +
+      settleForms(call, review, await reasonPicker(call, REVIEW_QUEUE.appeal, 'note'))
+    : settledText(review);
   const appealed = html`<header>${SIDE_TEXT[appeal.side]}于 ${timeText(appeal.created_at)} 提出</header>`;
   return {
     title: `申诉 · 订单 ${order.id}`,
@@ -228,7 +240,7 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
 <h2>双方</h2>!${sidesTable(review)}
 <h2>申诉</h2><article>!${appealed}<p class="pre-wrap">${appeal.reason}</p><div class="photos">!${photos}</div></article>
 <h2>资金记录</h2>!${ledgerTable(review)}
-<h2>处理</h2>!${open ? settleForms(call, review) : settledText(review)}`,
+<h2>处理</h2>!${decision}`,
   };
 }
 
@@ -250,6 +262,7 @@ export function appealPages(router: ConsoleRouter): void {
   router.get('', queue);
   router.get('/:id', detail);
   photoRoute(router, readAppealPhoto);
+  const decisions = claimRoutes(router, REVIEW_QUEUE.appeal);
 
   // The question before a settlement, for the payer and amount as chosen: what each side's deposit becomes.
   router.get('/:id/settle-question', async (call, input) => {
@@ -258,7 +271,7 @@ export function appealPages(router: ConsoleRouter): void {
     return { fragment: html`${settlementQuestion(order, decisionOf(order, input.query))}` };
   });
 
-  router.post('/:id/settle', async (call, input) => {
+  decisions.post('/:id/settle', async (call, input) => {
     const id = pathId(input);
     const note = settlementNote(textField(input.form, 'note', { multiline: true }));
     const order = await findOrder(call.db, id);

@@ -20,11 +20,14 @@ import type { QueuedSubmissionRow } from '../certification/certification.reposit
 import { CERTIFICATION_KIND, CERTIFICATION_STATE, type CertificationState } from '../certification/certification.table.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
+import { REVIEW_QUEUE } from '../review/review-queues.js';
+import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
 import { renderPager } from './paging.js';
 import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
+import { reasonPicker } from './reason-parts.js';
 
 const BASE = '/console/certifications';
 const decided = () => new ClientError('conflict', '该认证申请已处理，不能再审核');
@@ -56,26 +59,31 @@ function decisionText(row: Pick<QueuedSubmissionRow, 'state' | 'decided_at' | 'd
   return html`${QUEUE_STATE_TEXT[row.state]}<br><small class="muted">${who === '' ? '' : `${who} · `}${timeText(row.decided_at)}</small>`;
 }
 
-function queueRow(row: QueuedSubmissionRow, now: Date): string {
+function queueRow(row: QueuedSubmissionRow, now: Date, claim: string): string {
   const user = html`${row.nick}<br><small class="muted">${row.mobile ?? ''} · ID ${row.user_id}</small>`;
   const kind = html`${KIND_TEXT[row.kind]}${row.is_change === 1 ? '（变更）' : ''}`;
   const made = html`${timeText(row.created_at)}<br><small class="muted">${waitedText(row.created_at, row.decided_at, now)}</small>`;
   const link = row.state === CERTIFICATION_STATE.pending ? '审核' : '查看';
   return [
     html`<tr><td>${row.id}</td><td>!${user}</td><td>!${submittedName(row)}</td><td class="nowrap">!${kind}</td>`,
-    html`<td class="nowrap">!${made}</td><td>!${decisionText(row)}</td><td class="nowrap"><a href="${BASE}/${row.id}">${link}</a></td></tr>`,
+    html`<td class="nowrap">!${made}</td><td>!${decisionText(row)}!${claim}</td><td class="nowrap"><a href="${BASE}/${row.id}">${link}</a></td></tr>`,
   ].join('');
 }
 
 async function queue(call: ConsoleCall, input: ConsoleInput) {
   const asked = readQueueFilter(input.query, QUEUE);
   const { rows, total } = await certificationQueue(call.db, asked.filter);
+  const claim = await queueClaims(
+    call,
+    REVIEW_QUEUE.certification,
+    rows.map((row) => row.id),
+  );
   const list =
     rows.length === 0
       ? html`<p class="muted">${asked.narrowed ? '没有符合条件的认证申请。' : '暂无待审核的认证申请。'}</p>`
       : scrollTable(
           QUEUE_HEADINGS,
-          rows.map((row) => queueRow(row, call.now)),
+          rows.map((row) => queueRow(row, call.now, claim(row.id))),
         );
   return { title: '认证审核', body: renderQueueFilter(QUEUE, asked.fields) + list + renderPager(BASE, asked.page, total, asked.fields) };
 }
@@ -96,7 +104,7 @@ function submittedData(review: CertificationReview): [string, string][] {
   ];
 }
 
-function decisionForms(call: ConsoleCall, id: number): string {
+function decisionForms(call: ConsoleCall, id: number, picker: string): string {
   const csrf = csrfField(call.session.csrfToken);
   // Each decision posts to an address of its own, asking first.
   const form = (decision: string, question: string) => {
@@ -105,7 +113,7 @@ function decisionForms(call: ConsoleCall, id: number): string {
   };
   return html`<section class="inline">
 !${form('approve', '确定通过该认证申请？')}<button type="submit">通过认证</button></form>
-!${form('reject', '确定不通过该认证申请？')}
+!${form('reject', '确定不通过该认证申请？')}!${picker}
 <label>未通过原因（用户可见）<textarea name="reason" rows="3" maxlength="${REASON_MAX}" required></textarea></label>
 <button type="submit" class="secondary">不通过</button></form></section>`;
 }
@@ -135,7 +143,8 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   const reason = submission.reason === '' ? '' : `：${submission.reason}`;
   const state =
     submission.state === CERTIFICATION_STATE.pending
-      ? decisionForms(call, id)
+      ? (await claimLine(call, REVIEW_QUEUE.certification, id)) +
+        decisionForms(call, id, await reasonPicker(call, REVIEW_QUEUE.certification, 'reason'))
       : html`<p class="decided-by"><strong>${STATE_TEXT[submission.state]}</strong>${decidedAt}${decidedBy}${reason}</p>`;
   const header = html`<header>提交于 ${timeText(submission.created_at)} · ${STATE_TEXT[submission.state]}</header>`;
   return {
@@ -150,8 +159,9 @@ export function certificationPages(router: ConsoleRouter): void {
   router.get('', queue);
   router.get('/:id', detail);
   photoRoute(router, readCertificationPhoto);
+  const decisions = claimRoutes(router, REVIEW_QUEUE.certification);
 
-  router.post('/:id/approve', async (call, input) => {
+  decisions.post('/:id/approve', async (call, input) => {
     const id = pathId(input);
     const review = await certificationForReview(call.db, id);
     if (review === undefined) throw notFound('认证申请不存在');
@@ -178,7 +188,7 @@ export function certificationPages(router: ConsoleRouter): void {
     return { redirect: `${BASE}/${id}` };
   });
 
-  router.post('/:id/reject', async (call, input) => {
+  decisions.post('/:id/reject', async (call, input) => {
     const id = pathId(input);
     const reason = rejectionReason(textField(input.form, 'reason', { multiline: true }));
     const review = await certificationForReview(call.db, id);

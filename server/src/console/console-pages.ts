@@ -16,6 +16,7 @@ import { categoriesPages } from './categories.pages.js';
 import { goodsPages } from './goods.pages.js';
 import { headlinesPages } from './headlines.pages.js';
 import { newsPages } from './news.pages.js';
+import { reasonsPages } from './reasons.pages.js';
 import { unitsPages } from './units.pages.js';
 import { holidaysPages } from './holidays.pages.js';
 
@@ -36,4 +37,5 @@ export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule
   units: unitsPages,
   goods: goodsPages,
   holidays: holidaysPages,
+  reasons: reasonsPages,
 };

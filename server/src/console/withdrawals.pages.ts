@@ -22,11 +22,14 @@ import {
   type WithdrawalQueueState,
 } from '../wallet/withdrawals.repository.js';
 import { REJECT_REASON_MAX, rejectWithdrawal } from '../wallet/withdrawals.service.js';
+import { REVIEW_QUEUE } from '../review/review-queues.js';
+import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
 import { pathId, scrollTable, timeText } from './console-parts.js';
 import { renderPager } from './paging.js';
 import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
+import { reasonPicker } from './reason-parts.js';
 import { walletTables } from './wallet-parts.js';
 
 const PAGE = '/console/withdrawals';
@@ -86,7 +89,7 @@ function userText(row: QueuedWithdrawal): string {
  * The buttons a withdrawal's status allows; every one a plain form that htmx posts too, and each
  * that moves money asks first, naming the amount and where it goes.
  */
-function actions(call: ConsoleCall, row: WithdrawalRow): string {
+function actions(call: ConsoleCall, row: WithdrawalRow, picker: string): string {
   const csrf = csrfField(call.session.csrfToken);
   const post = (path: string) => `${PAGE}/${row.id}/${path}`;
   const button = (path: string, label: string, question: string, kind = '') =>
@@ -105,7 +108,7 @@ function actions(call: ConsoleCall, row: WithdrawalRow): string {
   const reject = post('reject');
   const rejectForm = [
     html`<form method="post" action="${reject}" hx-post="${reject}" hx-confirm="驳回提现 ${amount} 元，金额退回用户余额？" class="inline">`,
-    html`!${csrf}!${REJECT_FIELD}<button type="submit" class="secondary">驳回</button></form>`,
+    html`!${csrf}!${picker}!${REJECT_FIELD}<button type="submit" class="secondary">驳回</button></form>`,
   ].join('');
   const transfer = `通过支付宝向 ${row.alipay_account} 打款 ${amount} 元`;
   if (row.status === WITHDRAWAL_STATUS.requested) {
@@ -135,6 +138,9 @@ function riskMark(row: QueuedWithdrawal, now: Date): string {
   return marks.length === 0 ? '' : html`<br><small class="withdrawal-risk-mark">⚠ ${marks.join(' · ')}</small>`;
 }
 
+/** Waits for a first decision: may be claimed, paid out or rejected. One approved waits for another operator, unclaimed. */
+const open = (row: WithdrawalRow) => row.status === WITHDRAWAL_STATUS.requested;
+
 function failureCell(row: WithdrawalRow): string {
   if (row.last_failure === null) return '';
   return html`${row.last_failure}<br><small class="muted">${timeText(row.last_failed_at)}</small>`;
@@ -157,20 +163,35 @@ function queueStateCell(row: WithdrawalRow, now: Date): string {
   return html`!${statusCell(row, now)}!${failure}!${deciderLine(row)}`;
 }
 
-function queueRow(call: ConsoleCall, row: QueuedWithdrawal): string {
+/** Beside a row: who has it, and the reject form's ready-made reasons. */
+interface RowParts {
+  claim: (id: number) => string;
+  picker: string;
+}
+
+function queueRow(call: ConsoleCall, row: QueuedWithdrawal, parts: RowParts): string {
   const link = html`<a href="${PAGE}/${row.id}">${row.id}</a>`;
   const amount = yuanText(Number(row.amount_fen));
   const user = html`!${userText(row)}<br><small class="muted">${row.alipay_account}</small>`;
   const decidedAt = row.status === WITHDRAWAL_STATUS.paid || row.status === WITHDRAWAL_STATUS.rejected ? row.decided_at : null;
   const made = html`${timeText(row.created_at)}<br><small class="muted">${waitedText(row.created_at, decidedAt, call.now)}</small>`;
-  const state = html`!${queueStateCell(row, call.now)}!${riskMark(row, call.now)}`;
+  const claim = open(row) ? html`<br>!${parts.claim(row.id)}` : '';
+  const state = html`!${queueStateCell(row, call.now)}!${riskMark(row, call.now)}!${claim}`;
   return html`<tr id="withdrawal-${row.id}"><td>!${link}</td><td class="withdrawal-queue-user">!${user}</td><td class="money">${amount}</td>
-<td class="nowrap">!${made}</td><td>!${state}</td><td>!${actions(call, row)}</td></tr>`;
+<td class="nowrap">!${made}</td><td>!${state}</td><td>!${actions(call, row, parts.picker)}</td></tr>`;
 }
 
-function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[], narrowed: boolean): string {
+async function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[], narrowed: boolean): Promise<string> {
   if (rows.length === 0) return html`<p class="muted">${narrowed ? '没有符合条件的提现申请。' : '没有待处理的提现申请。'}</p>`;
-  return scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(call, row)).join(''));
+  const parts = {
+    claim: await queueClaims(
+      call,
+      REVIEW_QUEUE.withdrawal,
+      rows.filter(open).map((row) => row.id),
+    ),
+    picker: await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason'),
+  };
+  return scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(call, row, parts)).join(''));
 }
 
 /** A heading and its value a row: text, escaped, or markup of this server's. */
@@ -206,6 +227,8 @@ function risksTable(risks: WithdrawalRisks): string {
 
 async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string> {
   const [wallet, risks] = await Promise.all([walletTables(call.db, row.user_id, ENTRIES_SHOWN), withdrawalRisks(call.db, row, call.now)]);
+  const claim = open(row) ? await claimLine(call, REVIEW_QUEUE.withdrawal, row.id) : '';
+  const picker = open(row) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '';
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
 <article><header>提现 ${row.id} · ${STATUS_TEXT[row.status]}</header>
 <table><tbody>!${markupFact('用户', userText(row))}<tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
@@ -215,7 +238,7 @@ async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string>
 !${row.decided_at === null ? '' : fact('处理时间', timeText(row.decided_at))}
 !${row.provider_ref === null ? '' : fact('支付宝转账单号', row.provider_ref)}!${row.reason === null ? '' : fact('驳回原因', row.reason)}
 !${row.last_failure === null ? '' : markupFact('上次失败', failureCell(row))}</tbody></table>
-<footer class="inline">!${actions(call, row)}</footer></article>
+!${claim}<footer class="inline">!${actions(call, row, picker)}</footer></article>
 <h2>风险提示</h2>!${risksTable(risks)}
 <h2>用户钱包</h2>!${wallet.balances}
 <h2>最近流水</h2>!${wallet.entries}`;
@@ -266,7 +289,7 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     const pager = renderPager(PAGE, asked.page, total, asked.fields);
     return {
       title: '提现审核',
-      body: html`!${done}!${PAYOUT_NOTE}!${renderQueueFilter(QUEUE, asked.fields)}!${queueTable(call, rows, asked.narrowed)}!${pager}`,
+      body: html`!${done}!${PAYOUT_NOTE}!${renderQueueFilter(QUEUE, asked.fields)}!${await queueTable(call, rows, asked.narrowed)}!${pager}`,
     };
   });
 
@@ -276,14 +299,15 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     return { title: `提现 ${row.id}`, body: await detail(call, row) };
   });
 
-  router.post('/:id/pay-out', async (call, input) => {
+  const decisions = claimRoutes(router, REVIEW_QUEUE.withdrawal);
+  decisions.post('/:id/pay-out', async (call, input) => {
     const id = pathId(input);
     const result = await payOut(payoutContext(call.app), id, call.operator);
     await auditPayout(call, id, 'pay', result);
     return { redirect: `${PAGE}?done=${result.outcome}` };
   });
 
-  router.post('/:id/approve', async (call, input) => {
+  decisions.post('/:id/approve', async (call, input) => {
     const id = pathId(input);
     const result = await approvePayout(payoutContext(call.app), id, call.operator);
     await auditPayout(call, id, 'review', result);
@@ -297,7 +321,7 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     return { redirect: `${PAGE}?done=${result.outcome}` };
   });
 
-  router.post('/:id/reject', async (call, input) => {
+  decisions.post('/:id/reject', async (call, input) => {
     const id = pathId(input);
     const reason = textField(input.form, 'reason');
     const decision = await rejectWithdrawal(call.db, call.now, id, reason, call.operator);

@@ -37,6 +37,7 @@ import type { PointsTables } from '../points/points.table.js';
 import type { PositionsTables } from '../positions/positions.table.js';
 import type { PricesTables } from '../prices/prices.table.js';
 import type { PublishingTables } from '../publishing/publishing.table.js';
+import type { ReviewTables } from '../review/review.table.js';
 import type { Settings } from '../settings.js';
 import type { SigninTables } from '../signin/signin.table.js';
 import type { SmsTables } from '../sms/sms.table.js';
@@ -63,7 +64,8 @@ export interface Database
     CertificationTables,
     OperatorsTables,
     PricesTables,
-    CalendarTables {}
+    CalendarTables,
+    ReviewTables {}
 
 export type Dialect = 'sqlite' | 'postgres';
 

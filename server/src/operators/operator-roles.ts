@@ -30,6 +30,7 @@ export const CONSOLE_PAGES = {
   categories: { title: '商品分类', roles: [OPERATOR_ROLE.content] },
   units: { title: '计量单位', roles: [OPERATOR_ROLE.content] },
   goods: { title: '商品管理', roles: [OPERATOR_ROLE.content] },
+  reasons: { title: '驳回原因', roles: [OPERATOR_ROLE.content] },
   users: { title: '用户管理', roles: [] },
   operators: { title: '运营人员', roles: [] },
   audit: { title: '操作记录', roles: [] },

@@ -378,6 +378,12 @@ const CONSOLE_SETTINGS = {
     max: 100_000,
     meaning: 'wrong passwords for one operator name within a day, from any addresses, that lock it too',
   }),
+  claimMs: minutes('CONSOLE_CLAIM_MINUTES', {
+    default: 30,
+    min: 1,
+    max: 24 * 60,
+    meaning: 'an operator\'s claim on a review queue\'s item ("我来处理") lapses after this long',
+  }),
   /** Always true outside the sandbox (`completeSettings`). */
   requireTotp: flag('CONSOLE_REQUIRE_TOTP', {
     default: false,

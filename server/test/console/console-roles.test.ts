@@ -8,7 +8,7 @@ import { ConsoleClient, signedInOperator, type TestOperator } from './console-cl
 const OPENS: Record<Exclude<OperatorRole, 'admin'>, readonly ConsolePage[]> = {
   reviewer: ['certifications', 'appeals'],
   finance: ['withdrawals', 'ledger'],
-  content: ['banners', 'headlines', 'news', 'categories', 'units', 'goods'],
+  content: ['banners', 'headlines', 'news', 'categories', 'units', 'goods', 'reasons'],
 };
 const EVERY_PAGE: readonly ConsolePage[] = [...Object.values(OPENS).flat(), 'users', 'operators', 'audit', 'holidays'];
 const opens = (role: OperatorRole, page: ConsolePage) => role === 'admin' || OPENS[role].includes(page);

@@ -24,6 +24,7 @@ import * as marketPrices from './0018_market_prices.js';
 import * as consoleSigninFailures from './0020_console_signin_failures.js';
 import * as holidayCalendar from './0021_holiday_calendar.js';
 import * as queueDecisions from './0022_queue_decisions.js';
+import * as claimsAndReasons from './0023_claims_and_reasons.js';
 import * as payoutApprovals from './0024_payout_approvals.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
@@ -48,5 +49,6 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0020_console_signin_failures': consoleSigninFailures,
   '0021_holiday_calendar': holidayCalendar,
   '0022_queue_decisions': queueDecisions,
+  '0023_claims_and_reasons': claimsAndReasons,
   '0024_payout_approvals': payoutApprovals,
 };
