@@ -1,17 +1,22 @@
 /**
  * The console's content pages in Chromium at desktop size, and what the app on a phone shows
  * right after: a banner published in the console on the home feed, a goods item taken off the
- * market gone from the app's search.
+ * market gone from the app's search and back once restored, slides opening it flagged, a home
+ * grid category renamed on the phone's grid. Screenshots go to test-results/console-content.
  */
-import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { UserRow } from '../../server/src/accounts/accounts.table.js';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
+import { takeGoodsOffMarket } from '../../server/src/goods/moderation.service.js';
 import { addGoods, signedInUser } from '../../server/test/fixtures/market.js';
 import { createUser } from '../../server/test/helper.js';
-import { startConsole, type ConsoleUnderTest, type OperatorPage } from './console-harness.js';
-import { newPhonePage, openApp, screen, storeUser } from './harness.js';
+import { DESKTOP, startConsole, type ConsoleUnderTest, type OperatorPage } from './console-harness.js';
+import { newPhonePage, openApp, PHONE, screen, storeUser } from './harness.js';
+
+const SHOTS = join(process.cwd(), 'test-results', 'console-content');
 
 let consoleApp: ConsoleUnderTest;
 let operator: OperatorPage;
@@ -25,12 +30,23 @@ beforeAll(async () => {
 afterAll(() => consoleApp.close());
 
 /** A buyer's phone, signed in so the personal centre opens no login above the feed. */
-async function phone(): Promise<Page> {
+async function phone(prepare?: (page: Page) => Promise<unknown>): Promise<Page> {
   const buyer = await signedInUser(consoleApp.server.db, consoleApp.server.clock.time, { name: '买家' });
   const { page } = await newPhonePage(consoleApp.browser, consoleApp.server.baseUrl);
+  await prepare?.(page);
   await storeUser(page, toUserRecord(buyer.user, buyer.token));
   await openApp(page);
   return page;
+}
+
+/** The question the page asks next (an `hx-confirm`), answered yes. */
+function question(page: Page): Promise<string> {
+  return new Promise((resolve) =>
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    }),
+  );
 }
 
 /** Chooses a picture in the form's file field and waits until the page has read it into the hidden field. */
@@ -89,7 +105,7 @@ describe('content in the console and on the phone', () => {
     expect(await home.locator('.home-banner').count()).toBe(0);
   });
 
-  it('takes a goods item off the market, and the app search no longer finds it', async () => {
+  it('takes a goods item off the market after asking, the app search no longer finding it, and restores it', async () => {
     await addGoods(consoleApp.server.db, supplier, consoleApp.server.clock.time, { name: '违规溶剂油' });
     const buyer = await phone();
     expect(await searchNames(buyer, '违规溶剂油')).toEqual(['违规溶剂油']);
@@ -100,11 +116,79 @@ describe('content in the console and on the phone', () => {
     await page.getByRole('button', { name: '查找' }).click();
     const row = page.locator('tr', { hasText: '违规溶剂油' });
     await row.getByLabel('下架原因').fill('未取得危化品经营许可');
+    const takeOff = question(page);
     await row.getByRole('button', { name: '下架' }).click();
-    await page.locator('tr', { hasText: '违规溶剂油' }).getByText('平台下架：未取得危化品经营许可').waitFor();
+    expect(await takeOff).toBe('确定下架「违规溶剂油」？下架后买家将看不到该商品。');
+    await row.getByText('平台下架：未取得危化品经营许可').waitFor();
     expect(await page.getByLabel('查找商品').inputValue()).toBe('13955556666');
+    await page.screenshot({ path: join(SHOTS, 'goods.png'), fullPage: true });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(DESKTOP.width);
 
     expect(await searchNames(buyer, '违规溶剂油')).toEqual([]);
     expect(await screen(buyer, 'pages/home/search').locator('.goods-empty').textContent()).toBe('没有找到相关商品');
+
+    const restore = question(page);
+    await row.getByRole('button', { name: '恢复上架' }).click();
+    expect(await restore).toBe('确定恢复上架「违规溶剂油」？');
+    await row.getByLabel('下架原因').waitFor();
+    expect(await row.getByRole('cell', { name: '在售' }).count()).toBe(1);
+    expect(await searchNames(buyer, '违规溶剂油')).toEqual(['违规溶剂油']);
+  });
+
+  it('flags the banner and the headline that open a goods item off the market', async () => {
+    const { db, clock } = consoleApp.server;
+    const goodsId = await addGoods(db, supplier, clock.time, { name: '轮播已下架的油' });
+    await db.deleteFrom('banners').execute();
+    await db.deleteFrom('headlines').execute();
+    const { page } = operator;
+    await page.goto('/console/banners');
+    await page.getByLabel('标题').fill('已下架商品的图');
+    await page.getByLabel('点击打开的商品编号（可不填）').fill(String(goodsId));
+    await choosePicture(page, 'picture');
+    await page.getByRole('button', { name: '添加' }).click();
+    await page.getByRole('cell', { name: '已下架商品的图' }).waitFor();
+    await db.insertInto('headlines').values({ title: '去看已下架的油', goods_id: goodsId, news_id: null, sort: 1, active: 1 }).execute();
+    await takeGoodsOffMarket(db, goodsId, '测试', new Date(clock.time));
+
+    for (const [list, title] of [
+      ['banners', '已下架商品的图'],
+      ['headlines', '去看已下架的油'],
+    ]) {
+      await page.goto(`/console/${list}`);
+      await page.locator('tr', { hasText: title }).getByText('商品已下架').waitFor();
+      await page.screenshot({ path: join(SHOTS, `${list}.png`), fullPage: true });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth), list).toBeLessThanOrEqual(1280);
+    }
+  });
+
+  it.each([
+    { answer: 'with the answer', grid: 'the console’s name', label: '炼厂直供' },
+    { answer: 'without it', grid: 'its own label', label: '炼油厂' },
+  ])('renames a home grid category in the console; the phone’s grid shows, $answer, $grid', async ({ answer, label }) => {
+    const { page } = operator;
+    await page.goto('/console/categories');
+    const row = page.locator('tr[data-category="1"]');
+    await row.getByLabel('分类名称', { exact: true }).fill('炼厂直供');
+    await row.getByRole('button', { name: '改名' }).click();
+    await page.locator('tr[data-category="1"] input[value="炼厂直供"]').waitFor();
+
+    // The grid's first names request, answered or failed.
+    let answered: Promise<unknown> = Promise.resolve();
+    const buyer = await phone(async (phonePage) => {
+      if (answer === 'without it') await phonePage.route('**/site/get-cate', (route) => route.abort());
+      const isNames = (request: Request) => request.url().endsWith('/site/get-cate');
+      answered =
+        answer === 'without it' ? phonePage.waitForEvent('requestfailed', isNames) : phonePage.waitForEvent('requestfinished', isNames);
+    });
+    await answered;
+    const home = screen(buyer, 'pages/home/index');
+    const cell = home.locator('.home-grid .category-cell[data-cateid="1"]');
+    await expect.poll(() => cell.locator('.category-label').textContent()).toBe(label);
+    // The icon stays the grid's own.
+    expect(await cell.locator('.category-icon').textContent()).toBe('炼');
+    expect(await home.locator('.home-grid .category-cell[data-cateid="2"] .category-label').textContent()).toBe('化工厂');
+    await expect.poll(() => buyer.locator('#splash').count()).toBe(0);
+    await buyer.screenshot({ path: join(SHOTS, `home-grid-${answer === 'without it' ? 'fallback' : 'named'}.png`) });
+    expect(await buyer.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
   });
 });

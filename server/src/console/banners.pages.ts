@@ -16,6 +16,7 @@ import {
   routeId,
   saveButtons,
   slideActions,
+  slideGoodsFlag,
   slideRoutes,
 } from './content-parts.js';
 
@@ -36,7 +37,7 @@ export function bannersPages(router: ConsoleRouter): void {
       const shown = banner.active === 1;
       return html`<tr><td>!${moveButtons(csrf, `${action}/move`, at, banners.length)}</td>
 <td><img src="${displaySources(base, banner).src}" alt="" width="150" height="60"></td>
-<td>${banner.title}</td><td>${banner.goods_id ?? '—'}</td><td>${shown ? '显示中' : '已隐藏'}</td>
+<td>${banner.title}</td><td>${banner.goods_id ?? '—'}!${slideGoodsFlag(banner, call.now)}</td><td>${shown ? '显示中' : '已隐藏'}</td>
 <td>!${slideActions(csrf, action, shown, `确定删除轮播图「${banner.title}」？`)}</td></tr>`;
     });
     const table =

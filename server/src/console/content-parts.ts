@@ -7,6 +7,8 @@ import { html } from 'ghtml';
 import { notFound, badRequest } from '../http/errors.js';
 import type { SlideTable } from '../market/catalogue.repository.js';
 import { moveSlide, switchSlide, type ContentContext } from '../market/front-slides.service.js';
+import { opensGoodsOffMarket, type SlideGoods } from '../market/market.service.js';
+import { marketTime } from '../goods/goods-status.js';
 import { isMove, MOVE, type Move } from '../market/sort-order.js';
 import type { NewsContext } from '../news/news-editing.service.js';
 import { photoBase } from '../photos/photo-record.js';
@@ -80,6 +82,11 @@ export function slideActions(csrf: string, action: string, shown: boolean, confi
   const toggle = postButton(csrf, `${action}/switch`, shown ? '隐藏' : '显示', { active: shown ? '0' : '1' }, { secondary: true });
   const remove = postButton(csrf, `${action}/delete`, '删除', {}, { confirm });
   return html`<div class="inline">!${edit}!${toggle}!${remove}</div>`;
+}
+
+/** "商品已下架" beside a slide whose goods item is off the market, which the feed skips; '' otherwise. */
+export function slideGoodsFlag(slide: SlideGoods, now: Date): string {
+  return opensGoodsOffMarket(slide, marketTime(now)) ? html`<br><span class="console-slide-goods-off">商品已下架</span>` : '';
 }
 
 export interface SlidePage {

@@ -1,15 +1,15 @@
-/** Goods moderation: find goods by id, name or supplier mobile, and take one off the market with a reason. */
+/** Goods moderation: find goods by id, name or supplier mobile, take one off the market with a reason, and put it back. */
 import { html } from 'ghtml';
 import { GOODS_STATUS, GOODS_STATUS_TEXT } from '@kavomar/protocol';
 import { effectiveStatus, isOnSale, marketTime, TAKEN_OFF_BY } from '../goods/goods-status.js';
-import { searchGoodsForModeration, OFF_MARKET_REASON_MAX, takeGoodsOffMarket } from '../goods/moderation.service.js';
+import { restoreGoods, searchGoodsForModeration, OFF_MARKET_REASON_MAX, takeGoodsOffMarket } from '../goods/moderation.service.js';
 import { yuanText } from '../money/money.js';
 import { textField } from '../http/fields.js';
 import { ON_SALE_TEXT } from '../publishing/published-goods.service.js';
 import { csrfField } from './console-layout.js';
-import type { ConsoleRouter } from './console-page.js';
+import type { ConsoleInput, ConsoleRouter } from './console-page.js';
 import { scrollTable, timeText } from './console-parts.js';
-import { routeId } from './content-parts.js';
+import { postButton, routeId } from './content-parts.js';
 
 const PAGE = '/console/goods';
 
@@ -21,7 +21,8 @@ const GOODS_HEADINGS = [
 /** What taking an item off the market does, said under the list. */
 const OFF_MARKET_NOTE = [
   html`<p class="muted">下架后商品立即从列表、搜索中消失，详情页显示“已下架”；`,
-  html`供应商会收到附带原因的通知，“我的发布”中显示“已下架”。</p>`,
+  html`供应商会收到附带原因的通知，“我的发布”中显示“已下架”。`,
+  html`恢复上架后商品回到下架前的状态：未过期、有库存且供应商未自行下架的商品重新在售。</p>`,
 ].join('');
 
 function searchForm(q: string): string {
@@ -32,14 +33,35 @@ function searchForm(q: string): string {
   ].join('');
 }
 
-/** Takes an item off the market with the reason its supplier is told, then back to the search `back`. */
-function offMarketForm(csrf: string, goodsId: number, back: string): string {
+/** Takes an item off the market with the reason its supplier is told, asking first, then back to the search `back`. */
+function offMarketForm(csrf: string, goods: { id: number; name: string }, back: string): string {
+  const action = `${PAGE}/${goods.id}/off-market`;
+  const ask = `确定下架「${goods.name}」？下架后买家将看不到该商品。`;
   return [
-    html`<form method="post" action="${PAGE}/${goodsId}/off-market" class="inline">!${csrfField(csrf)}`,
+    html`<form method="post" action="${action}" class="inline" hx-post="${action}" hx-confirm="${ask}">!${csrfField(csrf)}`,
     html`<input type="hidden" name="back" value="${back}">`,
     html`<input name="reason" maxlength="${OFF_MARKET_REASON_MAX}" placeholder="下架原因" aria-label="下架原因" required>`,
     html`<button type="submit">下架</button></form>`,
   ].join('');
+}
+
+/** The marketplace's reason for an item it took off, and the button that puts it back, asking first. */
+function restoreForm(csrf: string, goods: { id: number; name: string; off_market_reason: string }, back: string): string {
+  const reason = goods.off_market_reason === '' ? '' : html`<span class="muted">平台下架：${goods.off_market_reason}</span>`;
+  const restore = postButton(
+    csrf,
+    `${PAGE}/${goods.id}/restore`,
+    '恢复上架',
+    { back },
+    { confirm: `确定恢复上架「${goods.name}」？`, secondary: true },
+  );
+  return html`<div class="inline">!${reason}!${restore}</div>`;
+}
+
+/** Back to the search the operator came from; only this page's own, already encoded, address. */
+function backTo(input: ConsoleInput): string {
+  const back = textField(input.form, 'back');
+  return /^\/console\/goods\?q=[\w%.~-]*$/.test(back) ? back : PAGE;
 }
 
 export function goodsPages(router: ConsoleRouter): void {
@@ -53,10 +75,7 @@ export function goodsPages(router: ConsoleRouter): void {
       const supplier = goods.supplier_name !== '' ? goods.supplier_name : goods.supplier_nick;
       const state = isOnSale(goods, at) ? ON_SALE_TEXT : (GOODS_STATUS_TEXT[effectiveStatus(goods, at)] ?? '');
       // Whatever the marketplace has not taken off yet can be: an item past its end or taken down by its supplier included.
-      const action =
-        goods.off_market_by !== TAKEN_OFF_BY.operator
-          ? offMarketForm(csrf, goods.id, back)
-          : html`<span class="muted">${goods.off_market_reason === '' ? '' : `平台下架：${goods.off_market_reason}`}</span>`;
+      const action = goods.off_market_by !== TAKEN_OFF_BY.operator ? offMarketForm(csrf, goods, back) : restoreForm(csrf, goods, back);
       const who = html`${supplier}<br><span class="muted">${goods.supplier_mobile ?? ''}</span>`;
       const price = html`${yuanText(goods.price_fen)}/${goods.unit}`;
       return html`<tr data-goods="${goods.id}"><td>${goods.id}</td><td>${goods.name}</td><td>!${who}</td>
@@ -79,8 +98,18 @@ export function goodsPages(router: ConsoleRouter): void {
       before: taken.before,
       after: { status: GOODS_STATUS.offMarket, reason: taken.reason, supplier_id: taken.supplierId },
     });
-    // Back to the search the operator came from; only this page's own, already encoded, address.
-    const back = textField(input.form, 'back');
-    return { redirect: /^\/console\/goods\?q=[\w%.~-]*$/.test(back) ? back : PAGE };
+    return { redirect: backTo(input) };
+  });
+
+  router.post('/:id/restore', async (call, input) => {
+    const id = routeId(input, '商品不存在');
+    const restored = await restoreGoods(call.db, id, call.now);
+    await call.audit({
+      action: 'goods.restore',
+      subject: `goods:${id}`,
+      before: restored.before,
+      after: restored.after,
+    });
+    return { redirect: backTo(input) };
   });
 }

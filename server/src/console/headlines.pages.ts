@@ -6,7 +6,17 @@ import { addHeadline, editHeadline, removeHeadline, SLIDE_TITLE_MAX } from '../m
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
 import { scrollTable } from './console-parts.js';
-import { contentContext, HIDDEN_FIELD, idField, moveButtons, routeId, saveButtons, slideActions, slideRoutes } from './content-parts.js';
+import {
+  contentContext,
+  HIDDEN_FIELD,
+  idField,
+  moveButtons,
+  routeId,
+  saveButtons,
+  slideActions,
+  slideGoodsFlag,
+  slideRoutes,
+} from './content-parts.js';
 
 const PAGE = '/console/headlines';
 
@@ -30,7 +40,7 @@ export function headlinesPages(router: ConsoleRouter): void {
       const action = `${PAGE}/${line.id}`;
       const shown = line.active === 1;
       const move = moveButtons(csrf, `${action}/move`, at, headlines.length);
-      return html`<tr><td>!${move}</td><td>${line.title}</td><td>${target(line)}</td><td>${shown ? '显示中' : '已隐藏'}</td>
+      return html`<tr><td>!${move}</td><td>${line.title}</td><td>${target(line)}!${slideGoodsFlag(line, call.now)}</td><td>${shown ? '显示中' : '已隐藏'}</td>
 <td>!${slideActions(csrf, action, shown, `确定删除头条「${line.title}」？`)}</td></tr>`;
     });
     const table =

@@ -34,6 +34,9 @@ export interface GoodsTable {
   off_market_reason: Generated<string>;
   /** Who took it down (`TAKEN_OFF_BY`); '' on sale or ended by its time. */
   off_market_by: Generated<TakenOffBy>;
+  /** What `status` and `off_market_by` said before the marketplace took it off; null otherwise. */
+  restore_status: GoodsStatus | null;
+  restore_off_market_by: TakenOffBy | null;
   /** The province's code its address starts with (`provinceOfAddress`), '' when none. */
   province: Generated<string>;
   /** The first photo, its folder and file name joined (`splitCover` parts them); null without photos. */

@@ -1,9 +1,9 @@
 /** The goods as the marketplace's own people look for them and take them off the market. */
 import { sql, type Kysely, type Transaction } from 'kysely';
-import { GOODS_STATUS } from '@kavomar/protocol';
+import { GOODS_STATUS, type GoodsStatus } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { likeContains } from '../db/like-pattern.js';
-import { TAKEN_OFF_BY } from './goods-status.js';
+import { TAKEN_OFF_BY, type TakenOffBy } from './goods-status.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -60,16 +60,46 @@ export function markGoodsOffMarket(db: Db, id: number, reason: string, now: Date
   return (
     db
       .updateTable('goods')
-      .set({
+      .set((eb) => ({
         status: GOODS_STATUS.offMarket,
         off_market_reason: reason,
         off_market_by: TAKEN_OFF_BY.operator,
+        // The row's own state, which a restore returns it to; the set reads the row as it was.
+        restore_status: eb.ref('status'),
+        restore_off_market_by: eb.ref('off_market_by'),
         updated_at: now.toISOString(),
-      })
+      }))
       .where('id', '=', id)
       // Goods their supplier took down, or that ended, are taken off too: else the supplier could put them back or extend them.
       .where('off_market_by', '<>', TAKEN_OFF_BY.operator)
       .returning(['user_id', 'name'])
       .executeTakeFirst()
   );
+}
+
+/**
+ * Puts back an item the marketplace took off, as it was before: on sale, or off the market by its
+ * supplier or by its time as it said then (an item taken off before that was kept goes on sale,
+ * its end and stock still deciding what the market shows). One guarded update, so two operators
+ * at once restore it once. Answers the supplier, the name and the state it returned to.
+ */
+export function restoreGoodsToMarket(
+  db: Db,
+  id: number,
+  now: Date,
+): Promise<{ user_id: number; name: string; status: GoodsStatus; off_market_by: TakenOffBy } | undefined> {
+  return db
+    .updateTable('goods')
+    .set({
+      status: sql<GoodsStatus>`coalesce(restore_status, ${GOODS_STATUS.onSale})`,
+      off_market_by: sql<TakenOffBy>`coalesce(restore_off_market_by, ${TAKEN_OFF_BY.none})`,
+      off_market_reason: '',
+      restore_status: null,
+      restore_off_market_by: null,
+      updated_at: now.toISOString(),
+    })
+    .where('id', '=', id)
+    .where('off_market_by', '=', TAKEN_OFF_BY.operator)
+    .returning(['user_id', 'name', 'status', 'off_market_by'])
+    .executeTakeFirst();
 }

@@ -51,6 +51,8 @@ export type HomeFragment = (typeof HOME_FRAGMENT)[keyof typeof HOME_FRAGMENT];
 
 const GOODS_LISTS: readonly HomeFragment[] = [HOME_FRAGMENT.newGoods, HOME_FRAGMENT.recommendedGoods];
 const MARKET_FRONT: readonly HomeFragment[] = [HOME_FRAGMENT.banners, HOME_FRAGMENT.headlines, HOME_FRAGMENT.news];
+/** The sliders skip slides whose goods item is off the market, so they follow goods coming and going too. */
+const SLIDERS: readonly HomeFragment[] = [HOME_FRAGMENT.banners, HOME_FRAGMENT.headlines];
 
 /** What a render answers: the value, and until when (ms) it may be kept; at or before its start, not at all. */
 export interface Rendered<T> {
@@ -154,10 +156,10 @@ class KeptAnswers {
   }
 
   /**
-   * Drops what `change` alters: goods lists and searches when goods came or went, a goods item's
-   * detail and price history, the front and the lists (which name their category) when those were
-   * written, the lists (which show the index beside each item) and the "行情" fragments when a
-   * day's price index was.
+   * Drops what `change` alters: goods lists, searches and the sliders when goods came or went, a
+   * goods item's detail and price history, the front and the lists (which name their category)
+   * when those were written, the lists (which show the index beside each item) and the "行情"
+   * fragments when a day's price index was.
    */
   forgetChanged(change: Change): void {
     switch (change.kind) {
@@ -168,7 +170,7 @@ class KeptAnswers {
         return;
       }
       case 'goods-lists':
-        this.fragments.forget(GOODS_LISTS);
+        this.fragments.forget([...GOODS_LISTS, ...SLIDERS]);
         this.lists.forget();
         this.searches.forget();
         return;

@@ -9,40 +9,67 @@ export function allCategories(db: Db): Promise<CategoryRow[]> {
   return db.selectFrom('categories').selectAll().orderBy('sort').orderBy('id').execute();
 }
 
-export function activeBanners(db: Db, limit: number) {
+/**
+ * The columns of the goods item a slide opens that say whether it is on the market, for
+ * `opensGoodsOffMarket`: null for a slide opening none, or one whose item is no more.
+ */
+const SLIDE_GOODS = [
+  'goods.status as goods_status',
+  'goods.stock as goods_stock',
+  'goods.end_date as goods_end_date',
+  'goods.ends_at as goods_ends_at',
+] as const;
+
+/** The banners shown in the feed, in its order, with their goods item's state. */
+export function activeBanners(db: Db) {
   return db
     .selectFrom('banners')
-    .select(['id', 'title', 'path', 'photo', 'goods_id'])
-    .where('active', '=', 1)
-    .orderBy('sort')
-    .orderBy('id', 'desc')
-    .limit(limit)
+    .leftJoin('goods', 'goods.id', 'banners.goods_id')
+    .select(['banners.id', 'banners.title', 'banners.path', 'banners.photo', 'banners.goods_id', ...SLIDE_GOODS])
+    .where('banners.active', '=', 1)
+    .orderBy('banners.sort')
+    .orderBy('banners.id', 'desc')
     .execute();
 }
 
-export function activeHeadlines(db: Db, limit: number) {
+/** The headlines shown in the feed, in its order, with their goods item's state. */
+export function activeHeadlines(db: Db) {
   return db
     .selectFrom('headlines')
-    .select(['id', 'title', 'goods_id', 'news_id'])
-    .where('active', '=', 1)
-    .orderBy('sort')
-    .orderBy('id', 'desc')
-    .limit(limit)
+    .leftJoin('goods', 'goods.id', 'headlines.goods_id')
+    .select(['headlines.id', 'headlines.title', 'headlines.goods_id', 'headlines.news_id', ...SLIDE_GOODS])
+    .where('headlines.active', '=', 1)
+    .orderBy('headlines.sort')
+    .orderBy('headlines.id', 'desc')
     .execute();
 }
 
-/** Every banner in the feed's order, shown or not. */
+/** Every banner in the feed's order, shown or not, with its goods item's state. */
 export function allBanners(db: Db) {
-  return db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('banners')
+    .leftJoin('goods', 'goods.id', 'banners.goods_id')
+    .selectAll('banners')
+    .select(SLIDE_GOODS)
+    .orderBy('banners.sort')
+    .orderBy('banners.id', 'desc')
+    .execute();
 }
 
 export function findBanner(db: Db, id: number) {
   return db.selectFrom('banners').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Every headline in the feed's order, shown or not. */
+/** Every headline in the feed's order, shown or not, with its goods item's state. */
 export function allHeadlines(db: Db) {
-  return db.selectFrom('headlines').selectAll().orderBy('sort').orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('headlines')
+    .leftJoin('goods', 'goods.id', 'headlines.goods_id')
+    .selectAll('headlines')
+    .select(SLIDE_GOODS)
+    .orderBy('headlines.sort')
+    .orderBy('headlines.id', 'desc')
+    .execute();
 }
 
 export function findHeadline(db: Db, id: number) {

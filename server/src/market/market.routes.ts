@@ -26,6 +26,7 @@ import {
 } from './market.fragments.js';
 import {
   categoryGoods,
+  feedSlides,
   HOME_CAP,
   loadCategories,
   newestGoods,
@@ -35,6 +36,7 @@ import {
   supplierGoods,
 } from './market.service.js';
 
+/** Slides a slider shows at most. */
 const SLIDE_CAP = 10;
 
 export async function marketRoutes(app: FastifyInstance): Promise<void> {
@@ -47,11 +49,11 @@ export async function marketRoutes(app: FastifyInstance): Promise<void> {
     };
   app.post(
     ENDPOINT_ROUTE.getHomeBannerUrl,
-    home(HOME_FRAGMENT.banners, async (ctx) => renderBanners(await activeBanners(ctx.db, SLIDE_CAP), ctx.photoBase)),
+    home(HOME_FRAGMENT.banners, async (ctx) => renderBanners(feedSlides(await activeBanners(ctx.db), ctx, SLIDE_CAP), ctx.photoBase)),
   );
   app.post(
     ENDPOINT_ROUTE.getTarvoTopUrl,
-    home(HOME_FRAGMENT.headlines, async (ctx) => renderHeadlines(await activeHeadlines(ctx.db, SLIDE_CAP))),
+    home(HOME_FRAGMENT.headlines, async (ctx) => renderHeadlines(feedSlides(await activeHeadlines(ctx.db), ctx, SLIDE_CAP))),
   );
   app.post(
     ENDPOINT_ROUTE.getNewGoodsUrl,

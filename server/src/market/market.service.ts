@@ -3,6 +3,7 @@
  * Lists are capped, newest first; a list says when more goods exist than it shows.
  */
 import type { Kysely } from 'kysely';
+import { GOODS_STATUS, type GoodsStatus } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import type { UserRow } from '../accounts/accounts.table.js';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
@@ -17,6 +18,7 @@ import {
   type GoodsListRow,
 } from '../goods/goods.repository.js';
 import { GRAM_FIELD, type GramField } from '../goods/goods.table.js';
+import { effectiveStatus, type MarketTime } from '../goods/goods-status.js';
 import type { MarketContext } from '../goods/market-context.js';
 import { foldSearchText, gramsAreExact, keywordGrams } from '../goods/search-grams.js';
 import { isDateText } from '../time/china-time.js';
@@ -66,6 +68,31 @@ export function recommendedGoods(ctx: MarketContext, cap = LIST_CAP): Promise<Go
 
 export function supplierGoods(ctx: MarketContext, supplier: UserRow): Promise<GoodsPage> {
   return pageOf(ctx, LIST_CAP, (limit) => listNewestGoodsOf(ctx.db, 'user_id', [supplier.id], ctx, limit));
+}
+
+/** What a slide read with its goods item holds of it (`catalogue.repository.ts`): nulls for none, or one that is no more. */
+export interface SlideGoods {
+  goods_id: number | null;
+  goods_status: GoodsStatus | null;
+  goods_stock: number | null;
+  goods_end_date: string | null;
+  goods_ends_at: string | null;
+}
+
+/**
+ * Whether a banner or headline opens a goods item off the market: ended, taken down by its
+ * supplier or off by the marketplace, or no more. A sold-out item's slide stays: its stock may return.
+ */
+export function opensGoodsOffMarket(slide: SlideGoods, at: MarketTime): boolean {
+  if (slide.goods_id === null) return false;
+  const { goods_status: status, goods_stock: stock, goods_end_date: end_date, goods_ends_at: ends_at } = slide;
+  if (status === null || stock === null || end_date === null) return true;
+  return effectiveStatus({ status, stock, end_date, ends_at }, at) === GOODS_STATUS.offMarket;
+}
+
+/** A slider as the feed shows it: its shown slides in order, but those opening goods off the market, `cap` at most. */
+export function feedSlides<Slide extends SlideGoods>(slides: readonly Slide[], at: MarketTime, cap: number): Slide[] {
+  return slides.filter((slide) => !opensGoodsOffMarket(slide, at)).slice(0, cap);
 }
 
 /** The category tree as its rows are now. */

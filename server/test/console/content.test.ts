@@ -6,8 +6,10 @@ import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GOODS_STATUS } from '@kavomar/protocol';
+import type { NewGoods } from '../../src/goods/goods.table.js';
 import { photoDir } from '../../src/http/static.js';
-import { addGoods, signedInUser, type SignedIn } from '../fixtures/market.js';
+import { addGoods, dayFrom, signedInUser, type SignedIn } from '../fixtures/market.js';
 import { postForm, startTestServer, type TestServer } from '../helper.js';
 import { signedInOperator, type ConsoleClient } from './console-client.js';
 
@@ -513,6 +515,87 @@ describe('goods moderation', () => {
 
   it('answers an item that is not there as not found', async () => {
     expect((await content.post('/console/goods/987654/off-market', { reason: '无' })).status).toBe(404);
+    expect((await content.post('/console/goods/987654/restore')).status).toBe(404);
+  });
+
+  const goodsState = (id: number) =>
+    server.db.selectFrom('goods').select(['status', 'off_market_by', 'off_market_reason']).where('id', '=', id).executeTakeFirstOrThrow();
+  const ownMove = async (path: string, id: number) =>
+    expect((await app(path, { data: { id } }, supplier.token)).json).toMatchObject({ result: 'success' });
+
+  it.each<{ name: string; fields?: Partial<NewGoods>; before?: (id: number) => Promise<void>; listed: boolean; state: object }>([
+    { name: 'an item on sale', listed: true, state: { status: GOODS_STATUS.onSale, off_market_by: '' } },
+    {
+      name: 'a recommended item',
+      fields: { status: GOODS_STATUS.recommended },
+      listed: true,
+      state: { status: GOODS_STATUS.recommended, off_market_by: '' },
+    },
+    {
+      name: 'an item its supplier had taken down',
+      before: (id) => ownMove('goods/offline-goods', id),
+      listed: false,
+      state: { status: GOODS_STATUS.offMarket, off_market_by: 'supplier' },
+    },
+    {
+      name: 'an item past its end date',
+      fields: { end_date: dayFrom(Date.now(), -2) },
+      listed: false,
+      state: { status: GOODS_STATUS.onSale, off_market_by: '' },
+    },
+  ])('restores $name to what it was before the take-off', async ({ name, fields, before, listed, state }) => {
+    const goodsName = `恢复${name}`;
+    const id = await addGoods(server.db, supplier.user, server.clock.time, { name: goodsName, ...fields });
+    await before?.(id);
+    expect((await content.post(`/console/goods/${id}/off-market`, { reason: '待核实' })).status).toBe(303);
+    expect(await searchIds(goodsName)).toEqual([]);
+    expect((await content.get(`/console/goods?q=${id}`)).text).toContain('恢复上架');
+
+    const back = `/console/goods?q=${id}`;
+    const restored = await content.post(`/console/goods/${id}/restore`, { back });
+    expect([restored.status, restored.location]).toEqual([303, back]);
+    expect(await goodsState(id)).toEqual({ ...state, off_market_reason: '' });
+    expect(await searchIds(goodsName)).toEqual(listed ? [id] : []);
+    if (listed) expect((await app('site/get-new-goods')).text).toContain(`data-id="${id}"`);
+    // Its own state again: the take-off is offered anew, the marketplace's reason gone.
+    const page = (await content.get(back)).text;
+    expect(page).toContain(`action="/console/goods/${id}/off-market"`);
+    expect(page).not.toContain('平台下架：待核实');
+    expect(await auditActions(`goods:${id}`)).toEqual(['goods.off_market', 'goods.restore']);
+  });
+
+  it('lets a supplier put back the goods it had taken down once the marketplace restored them', async () => {
+    const id = await addGoods(server.db, supplier.user, server.clock.time, { name: '先自下架后平台下架' });
+    await ownMove('goods/offline-goods', id);
+    await content.post(`/console/goods/${id}/off-market`, { reason: '待核实' });
+    expect((await app('goods/online-goods', { data: { id } }, supplier.token)).json).toMatchObject({ result: 'error' });
+    await content.post(`/console/goods/${id}/restore`);
+    await ownMove('goods/online-goods', id);
+    expect(await searchIds('先自下架后平台下架')).toEqual([id]);
+  });
+
+  it('restores only goods the marketplace took off, once when two operators do it at the same time', async () => {
+    const onSale = await addGoods(server.db, supplier.user, server.clock.time, { name: '从未下架' });
+    const refused = await content.post(`/console/goods/${onSale}/restore`);
+    expect([refused.status, refused.text.includes('该商品未被平台下架')]).toEqual([409, true]);
+    const down = await addGoods(server.db, supplier.user, server.clock.time, { name: '供应商自下架' });
+    await ownMove('goods/offline-goods', down);
+    expect((await content.post(`/console/goods/${down}/restore`)).status).toBe(409);
+    expect(await goodsState(down)).toMatchObject({ status: GOODS_STATUS.offMarket, off_market_by: 'supplier' });
+
+    const id = await addGoods(server.db, supplier.user, server.clock.time, { name: '同时恢复' });
+    await content.post(`/console/goods/${id}/off-market`, { reason: '待核实' });
+    const second = (await signedInOperator(server, 'admin')).client;
+    const answers = await Promise.all([content.post(`/console/goods/${id}/restore`), second.post(`/console/goods/${id}/restore`)]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([303, 409]);
+    expect((await content.post(`/console/goods/${id}/restore`)).status).toBe(409);
+    expect(await auditActions(`goods:${id}`)).toEqual(['goods.off_market', 'goods.restore']);
+  });
+
+  it('asks before taking an item off, naming it and that buyers will no longer see it', async () => {
+    const id = await addGoods(server.db, supplier.user, server.clock.time, { name: '要问的<柴油>' });
+    const page = (await content.get(`/console/goods?q=${id}`)).text;
+    expect(page).toContain('hx-confirm="确定下架「要问的&#60;柴油&#62;」？下架后买家将看不到该商品。"');
   });
 
   it.each([
@@ -524,6 +607,46 @@ describe('goods moderation', () => {
     const taken = await content.post(`/console/goods/${id}/off-market`, { reason: '测试', back });
     expect(taken.status).toBe(303);
     expect(taken.location).toBe('/console/goods');
+  });
+});
+
+describe('slides opening goods off the market', () => {
+  const headlineTitles = async () =>
+    [...(await app('site/get-tarvo-top')).text.matchAll(/class="home-headline[^"]*"[^>]*>([^<]*)</g)].map((m) => m[1]);
+  const flagged = async () =>
+    Promise.all(
+      ['/console/banners', '/console/headlines'].map(async (page) => (await content.get(page)).text.split('商品已下架').length - 1),
+    );
+  const feed = async () => ({ banners: await bannerTitles(), headlines: await headlineTitles(), flagged: await flagged() });
+  const ownMove = async (path: string, id: number) =>
+    expect((await app(path, { data: { id } }, supplier.token)).json).toMatchObject({ result: 'success' });
+
+  it.each([
+    {
+      way: 'taken off by the console and restored',
+      off: (id: number) => content.post(`/console/goods/${id}/off-market`, { reason: '待核实' }),
+      back: (id: number) => content.post(`/console/goods/${id}/restore`),
+    },
+    {
+      way: 'taken down by its supplier and put back',
+      off: (id: number) => ownMove('goods/offline-goods', id),
+      back: (id: number) => ownMove('goods/online-goods', id),
+    },
+  ])('leaves out of the feed, and flags, a banner and a headline whose goods item is $way', async ({ off, back }) => {
+    await server.db.deleteFrom('banners').execute();
+    await server.db.deleteFrom('headlines').execute();
+    const id = await addGoods(server.db, supplier.user, server.clock.time, { name: '轮播下架' });
+    await content.post('/console/banners', { title: '去看货', goods_id: String(id), picture: await pictureDataUrl() });
+    await content.post('/console/banners', { title: '只看图', picture: await pictureDataUrl() });
+    await content.post('/console/headlines', { title: '货到了', goods_id: String(id) });
+    await content.post('/console/headlines', { title: '无链接' });
+    const shown = { banners: ['去看货', '只看图'], headlines: ['货到了', '无链接'], flagged: [0, 0] };
+    expect(await feed()).toEqual(shown); // kept now
+
+    await off(id);
+    expect(await feed()).toEqual({ banners: ['只看图'], headlines: ['无链接'], flagged: [1, 1] });
+    await back(id);
+    expect(await feed()).toEqual(shown);
   });
 });
 

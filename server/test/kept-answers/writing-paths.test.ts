@@ -229,6 +229,42 @@ const PATHS: WritingPath[] = [
     tells: () => [{ kind: 'front' }],
   },
   {
+    name: 'a goods item a headline opens, taken off the market by the console',
+    arrange: async () => {
+      const made = await supplierWith('头条货');
+      await content.post('/console/headlines', { title: '货头条开货', goods_id: String(made.ids[0]) });
+      await content.post('/console/headlines', { title: '货头条旁边' });
+      const rows = await server.db.selectFrom('headlines').select('id').where('title', '=', '货头条旁边').execute();
+      return { ...made, ids: [...made.ids, ...rows.map((row) => row.id)] };
+    },
+    // The path's own headlines, beside those an earlier path left.
+    look: async () =>
+      texts(await ask('site/get-tarvo-top'), /class="home-headline[^"]*"[^>]*>([^<]*)</g).filter((title) => title?.startsWith('货头条')),
+    unheard: ({ ids }) => server.db.updateTable('headlines').set({ title: '货头条旁边改' }).where('id', '=', ids[1]!).execute(),
+    write: ({ ids }) => content.post(`/console/goods/${ids[0]}/off-market`, { reason: '信息不实' }),
+    before: ['货头条开货', '货头条旁边'],
+    after: ['货头条旁边改'],
+    tells: ({ ids }) => [{ kind: 'goods-lists' }, { kind: 'goods-item', id: ids[0]! }],
+  },
+  {
+    name: 'a goods item a banner opens, restored by the console',
+    arrange: async () => {
+      const made = await supplierWith('轮播货');
+      await content.post(`/console/goods/${made.ids[0]}/off-market`, { reason: '信息不实' });
+      const picture = dataUrl(await pictureBytes());
+      await content.post('/console/banners', { title: '开货轮播', goods_id: String(made.ids[0]), picture });
+      await content.post('/console/banners', { title: '旁边轮播', picture });
+      const rows = await server.db.selectFrom('banners').select('id').where('title', '=', '旁边轮播').execute();
+      return { ...made, ids: [...made.ids, ...rows.map((row) => row.id)] };
+    },
+    look: async () => texts(await ask('site/get-home-banner'), /alt="([^"]*)"/g),
+    unheard: ({ ids }) => server.db.updateTable('banners').set({ title: '旁边轮播改' }).where('id', '=', ids[1]!).execute(),
+    write: ({ ids }) => content.post(`/console/goods/${ids[0]}/restore`),
+    before: ['旁边轮播'],
+    after: ['开货轮播', '旁边轮播改'],
+    tells: ({ ids }) => [{ kind: 'goods-lists' }, { kind: 'goods-item', id: ids[0]! }],
+  },
+  {
     name: 'a news item edited by the console',
     arrange: async () => {
       await server.db

@@ -1,4 +1,5 @@
 /** The fixed category grids of the home feed and the category screen: eight cells, four a row. */
+import type { TreeNode } from '../../platform/dialogs.js';
 import { h } from '../../platform/dom.js';
 
 export interface CategoryCell {
@@ -23,4 +24,17 @@ export function categoryGrid(cells: readonly CategoryCell[], className = ''): HT
       ),
     ),
   );
+}
+
+/**
+ * Labels the grid's cells with the names their top-level categories have now (the console may
+ * rename them); a cell whose category the tree lacks keeps its label. Ids and icons stay.
+ */
+export function nameCells(grid: HTMLElement, tree: readonly TreeNode[]): void {
+  const names = new Map(tree.map((node) => [node.value, node.text]));
+  for (const cell of grid.querySelectorAll<HTMLElement>('.category-cell[data-cateid]')) {
+    const name = names.get(cell.dataset.cateid ?? '');
+    const label = cell.querySelector('.category-label');
+    if (name !== undefined && name !== '' && label !== null) label.textContent = name;
+  }
 }

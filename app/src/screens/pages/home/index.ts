@@ -1,14 +1,16 @@
 /**
  * The home feed: banner slider, category grid, headline slider and the newest goods, industry news
- * and recommended goods, each section a server fragment. Every `show` loads the feed again and
- * reloads the weather widget. The first load, with the first banner's picture and its sliders, is
+ * and recommended goods, each section a server fragment; the grid's cells take their categories'
+ * names from the category tree. Every `show` loads the feed and the names again and reloads the
+ * weather widget. The first load, with the first banner's picture and its sliders, is
  * the first screen the app shows: the frame waits for it before it makes the hidden tabs.
  */
 import { PAGE_PATH } from '@kavomar/protocol';
 import { config, serverPageUrl } from '../../../core/config.js';
 import { storedPoint } from '../../../core/location.js';
 import { requestText } from '../../../core/protocol.js';
-import { categoryGrid } from '../../../parts/market/category-grid.js';
+import { categoryGrid, nameCells } from '../../../parts/market/category-grid.js';
+import { requestCategoryTree } from '../../../parts/market/category-tree.js';
 import { loadingSpinner, openGoodsDetail } from '../../../parts/market/goods-lists.js';
 import '../../../parts/market/market.css';
 import { markFirstScreenShown } from '../../../frame/first-screen.js';
@@ -22,6 +24,7 @@ import { loadSliderLibrary, SliderSlot } from '../../../platform/slider.js';
 import { weatherWidget } from '../../../platform/weather-widget.js';
 import './index.css';
 
+/** The grid's cells: the labels stand until the server's names come, and stay if none do. */
 const CELLS = [
   { cateid: 1, label: '炼油厂' },
   { cateid: 2, label: '化工厂' },
@@ -79,10 +82,11 @@ export default defineScreen((ctx) => {
   const newGoods = h('div', { className: 'home-section home-new-goods' }, loadingSpinner());
   const news = h('div', { className: 'home-section home-news' }, loadingSpinner());
   const recGoods = h('div', { className: 'home-section home-rec-goods' }, loadingSpinner());
+  const grid = categoryGrid(CELLS, 'home-grid');
   const body = screenBody('home-body');
   body.append(
     banner,
-    categoryGrid(CELLS, 'home-grid'),
+    grid,
     h(
       'div',
       { className: 'home-headline-row' },
@@ -161,10 +165,18 @@ export default defineScreen((ctx) => {
     news: (tap) => void openScreen('load-url', { extras: { url: serverPageUrl(`${PAGE_PATH.newsView}?id=${tap.data.newsid ?? ''}`) } }),
   });
 
+  // The console may rename the grid's categories; not part of the first screen, which the labels fill.
+  const nameGrid = (): void =>
+    void requestCategoryTree(ctx).then((tree) => {
+      if (tree !== null) nameCells(grid, tree);
+    });
+
   ctx.on('show', () => {
     void loadFeed();
+    nameGrid();
     weather.reload();
   });
+  nameGrid();
   // The first screen: the five sections, the first banner's picture, then the sliders running.
   void loadFeed()
     .then(() => pictureShown(banner.querySelector('img')))

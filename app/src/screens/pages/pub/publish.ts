@@ -11,6 +11,7 @@ import { getAuthUrl, getUserInfo } from '../../../core/session.js';
 import { textOf } from '../../../core/values.js';
 import { defineScreen, screenBody, titleBar, titleBarAction } from '../../../frame/screen.js';
 import { waitOn } from '../../../parts/accounts/account-form.js';
+import { requestCategoryTree } from '../../../parts/market/category-tree.js';
 import { photoGrid } from '../../../parts/photos/photo-grid.js';
 import {
   cateOf,
@@ -134,8 +135,8 @@ export default defineScreen((ctx) => {
     void requestEnvelope(config.getUnitSetUrl, undefined, { owner: ctx }).then((answer) => {
       if (answer.ok) units = unitsOf(answer.data);
     });
-    void requestEnvelope<TreeNode[]>(config.getCateUrl, undefined, { owner: ctx }).then((answer) => {
-      if (answer.ok && Array.isArray(answer.data)) cateTree = answer.data;
+    void requestCategoryTree(ctx).then((tree) => {
+      if (tree !== null) cateTree = tree;
     });
   }
 
