@@ -4,12 +4,10 @@
  * returning both deposits or paying (part of) one side's deposit to the other.
  */
 import { html } from 'ghtml';
-import { ORDER_STATUS, ORDER_STATUS_TEXT, type Side } from '@kavomar/protocol';
-import { fenFromYuanText, yuanText } from '../money/money.js';
+import { ORDER_STATUS, ORDER_STATUS_TEXT } from '@kavomar/protocol';
+import { fenFromYuanText } from '../money/money.js';
 import { badRequest, ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
-import { clearingAccount, DEMO_FUNDING, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';
-import type { PostedTransaction } from '../ledger/ledger.repository.js';
 import {
   appealDecision,
   appealForReview,
@@ -27,48 +25,10 @@ import { findOrder } from '../orders/orders.repository.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
+import { ledgerTimeline, orderFacts, orderLink, SIDE_TEXT, sidesTable, yuanAmount } from './order-parts.js';
 import { queuePage, renderPager } from './paging.js';
 
 const BASE = '/console/appeals';
-const SIDE_TEXT: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
-const yuan = (fen: number) => `${yuanText(fen)} 元`;
-
-const TRANSACTION_TEXT: Readonly<Record<string, string>> = {
-  payment: '支付',
-  deposit_return: '退回保证金',
-  deposit_conclude: '成交转冻结',
-  deposit_release: '申诉期满释放',
-  hold_release: '冻结到期释放',
-  deposit_withdraw: '退还交易保证金',
-  appeal_settle: '申诉处理',
-  refund_due: '待退款',
-  refund: '退款',
-};
-
-const USER_ACCOUNT_TEXT: Readonly<Record<string, string>> = {
-  available: '可用余额',
-  frozen: '冻结',
-  withdrawing: '提现中',
-  paid_out: '已提现',
-};
-
-/** An account as the reviewer reads it: whose (this order's buyer or supplier) and which. */
-function accountText(account: string, order: AppealReview['order']): string {
-  const user = /^user:(\d+):(\w+)$/.exec(account);
-  if (user !== null) {
-    const id = Number(user[1]);
-    const who = id === order.buyer_id ? '买家' : id === order.seller_id ? '供应商' : `用户${id}`;
-    return `${who}${USER_ACCOUNT_TEXT[user[2] ?? ''] ?? user[2]}`;
-  }
-  const fixed: Record<string, string> = {
-    [ESCROW]: '平台担保',
-    [REFUNDS_DUE]: '待退款',
-    [DEMO_FUNDING]: '演示资金',
-    [clearingAccount('alipay')]: '支付宝清算',
-    [clearingAccount('wxpay')]: '微信支付清算',
-  };
-  return fixed[account] ?? account;
-}
 
 /** Who appealed: the side, then the name and number where the user has them. */
 function appellantText(row: OpenAppealRow): string {
@@ -81,10 +41,10 @@ const QUEUE_HEADINGS = [
   html`<th>申诉方</th><th>申诉时间</th><th></th>`,
 ].join('');
 
-function queueRow(row: OpenAppealRow): string {
+function queueRow(call: ConsoleCall, row: OpenAppealRow): string {
   return [
-    html`<tr><td>${row.order_id}</td><td>${row.goods_name}</td><td>${Number(row.number)}${row.goods_unit}</td>`,
-    html`<td class="money">${yuan(Number(row.value_fen))}</td><td>${appellantText(row)}</td><td>${timeText(row.appealed_at)}</td>`,
+    html`<tr><td>!${orderLink(call, row.order_id)}</td><td>${row.goods_name}</td><td>${Number(row.number)}${row.goods_unit}</td>`,
+    html`<td class="money">${yuanAmount(Number(row.value_fen))}</td><td>${appellantText(row)}</td><td>${timeText(row.appealed_at)}</td>`,
     html`<td><a href="${BASE}/${row.order_id}">处理</a></td></tr>`,
   ].join('');
 }
@@ -92,38 +52,14 @@ function queueRow(row: OpenAppealRow): string {
 async function queue(call: ConsoleCall, input: ConsoleInput) {
   const page = queuePage(input.query);
   const { rows, total } = await appealQueue(call.db, page);
-  const body = rows.length === 0 ? html`<p class="muted">暂无待处理的申诉。</p>` : scrollTable(QUEUE_HEADINGS, rows.map(queueRow));
+  const body =
+    rows.length === 0
+      ? html`<p class="muted">暂无待处理的申诉。</p>`
+      : scrollTable(
+          QUEUE_HEADINGS,
+          rows.map((row) => queueRow(call, row)),
+        );
   return { title: '申诉处理', body: body + renderPager(BASE, page, total) };
-}
-
-function sidesTable(review: AppealReview): string {
-  const { order } = review;
-  const row = (side: Side, nick: string | null, name: string | null, mobile: string | null) =>
-    [
-      html`<tr><td>${SIDE_TEXT[side]}${review.appeal.side === side ? '（申诉方）' : ''}</td>`,
-      html`<td>${nick ?? ''}</td><td>${name ?? ''}</td><td>${mobile ?? ''}</td><td class="money">${yuan(depositOf(order, side))}</td></tr>`,
-    ].join('');
-  return scrollTable(html`<th>身份</th><th>昵称</th><th>姓名</th><th>手机号</th><th class="money">保证金</th>`, [
-    row('buyer', order.buyer_nick, order.buyer_name, order.buyer_mobile),
-    row('supplier', order.seller_nick, order.seller_name, order.seller_mobile),
-  ]);
-}
-
-function ledgerTable(review: AppealReview): string {
-  if (review.ledger.length === 0) return html`<p class="muted">暂无资金记录。</p>`;
-  const entries = (transaction: PostedTransaction) =>
-    transaction.entries
-      .map((entry) => {
-        const amount = html`<span class="money">${entry.amount > 0 ? '+' : ''}${yuanText(entry.amount)}</span>`;
-        return html`<li><span title="${entry.account}">${accountText(entry.account, review.order)}</span> !${amount}</li>`;
-      })
-      .join('');
-  const row = (transaction: PostedTransaction) =>
-    [
-      html`<tr><td>${timeText(transaction.createdAt)}</td><td>${TRANSACTION_TEXT[transaction.kind] ?? transaction.kind}</td>`,
-      html`<td><code>${transaction.key}</code></td><td><ul>!${entries(transaction)}</ul></td></tr>`,
-    ].join('');
-  return scrollTable(html`<th>时间</th><th>类型</th><th>业务键</th><th>分录（元）</th>`, review.ledger.map(row));
 }
 
 /** Whose deposit goes to the other side. */
@@ -143,8 +79,8 @@ function settleForms(call: ConsoleCall, review: AppealReview): string {
       html`<input type="hidden" name="outcome" value="${outcome}">!${csrf}`,
     ].join('');
   const note = html`<label>处理说明<textarea name="note" rows="2" maxlength="${SETTLE_NOTE_MAX}" required></textarea></label>`;
-  const buyer = yuan(depositOf(order, 'buyer'));
-  const supplier = yuan(depositOf(order, 'supplier'));
+  const buyer = yuanAmount(depositOf(order, 'buyer'));
+  const supplier = yuanAmount(depositOf(order, 'supplier'));
   return html`<section class="inline">
 !${form('returned', '确定退回双方保证金？')}
 <h3>退回双方保证金</h3><p class="muted">买家 ${buyer}、供应商 ${supplier} 各自退回钱包。</p>!${note}
@@ -161,7 +97,7 @@ function settledText(review: AppealReview): string {
   if (appeal.settled_at === null) return html`<p class="muted">该订单已不在申诉中。</p>`;
   const how =
     appeal.settlement === 'paid' && appeal.paid_from !== null
-      ? `${SIDE_TEXT[appeal.paid_from]}保证金中 ${yuan(Number(appeal.paid_fen ?? 0))} 支付给对方，其余退回`
+      ? `${SIDE_TEXT[appeal.paid_from]}保证金中 ${yuanAmount(Number(appeal.paid_fen ?? 0))} 支付给对方，其余退回`
       : '双方保证金已退回';
   return html`<p><strong>已处理</strong>（${timeText(appeal.settled_at)}）：${how}。${appeal.settle_note ?? ''}</p>`;
 }
@@ -175,19 +111,14 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   const photos = review.photoIds.map(
     (id) => html`<a href="${BASE}/photo/${id}" target="_blank" rel="noopener"><img src="${BASE}/photo/${id}" alt="申诉凭证"></a>`,
   );
-  // The order's facts, a heading and a figure a row.
-  const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
-  const money = (label: string, fen: number) => html`<tr><th>${label}</th><td class="money">${yuan(fen)}</td></tr>`;
   const appealed = html`<header>${SIDE_TEXT[appeal.side]}于 ${timeText(appeal.created_at)} 提出</header>`;
   return {
     title: `申诉 · 订单 ${order.id}`,
     body: html`<p><a href="${BASE}">← 返回申诉列表</a></p>
-<article><header>订单 ${order.id} · ${ORDER_STATUS_TEXT[status]}</header>
-<div class="overflow-auto"><table><tbody>!${fact('商品', order.goods_name)}!${fact('数量', `${Number(order.number)}${order.goods_unit}`)}
-!${money('单价', Number(order.price_fen))}!${money('订单金额', Number(order.value_fen))}</tbody></table></div></article>
-<h2>双方</h2>!${sidesTable(review)}
+<article><header>订单 !${orderLink(call, order.id)} · ${ORDER_STATUS_TEXT[status]}</header>!${orderFacts(order)}</article>
+<h2>双方</h2>!${sidesTable(call, order, { note: (side) => (appeal.side === side ? '（申诉方）' : '') })}
 <h2>申诉</h2><article>!${appealed}<p class="pre-wrap">${appeal.reason}</p><div class="photos">!${photos}</div></article>
-<h2>资金记录</h2>!${ledgerTable(review)}
+<h2>资金记录</h2>!${ledgerTimeline(order, review.ledger)}
 <h2>处理</h2>!${open ? settleForms(call, review) : settledText(review)}`,
   };
 }
