@@ -21,7 +21,16 @@ describe("the admin's pages in the browser", () => {
     await page.getByRole('button', { name: '查找' }).click();
     await page.getByRole('link', { name: mobile }).click();
     await page.getByLabel('锁定原因').fill('盗用他人账号');
+    // The lock asks first, naming the person and what it does.
+    const question = new Promise<string>((resolve) =>
+      page.once('dialog', (dialog) => {
+        resolve(dialog.message());
+        void dialog.accept();
+      }),
+    );
     await page.getByRole('button', { name: '锁定账号' }).click();
+    expect(await question).toBe(`确定锁定 ${mobile}？锁定后该用户在所有设备上立即退出登录，解除锁定前无法登录。`);
+    await page.locator('[data-lock-state]', { hasText: '已锁定' }).waitFor();
     expect(await page.locator('[data-lock-state]').textContent()).toMatch(/^已锁定（.+）：盗用他人账号$/);
 
     // The app's next request with the token it holds, and its next login.

@@ -56,14 +56,15 @@ describe('console sign-in in the browser', () => {
 
 /** The menu each role sees, written out here; every other page answers that it is not theirs. */
 const MENUS: Record<OperatorRole, readonly string[]> = {
-  reviewer: ['认证审核', '申诉处理'],
-  finance: ['提现审核', '账务对账'],
+  reviewer: ['认证审核', '申诉处理', '订单查询'],
+  finance: ['提现审核', '账务对账', '订单查询'],
   content: ['轮播图', '头条', '资讯', '商品分类', '计量单位', '商品管理'],
   admin: [
     '认证审核',
     '申诉处理',
     '提现审核',
     '账务对账',
+    '订单查询',
     '轮播图',
     '头条',
     '资讯',
@@ -81,6 +82,7 @@ const PAGE_OF: Record<string, string> = {
   申诉处理: 'appeals',
   提现审核: 'withdrawals',
   账务对账: 'ledger',
+  订单查询: 'orders',
   轮播图: 'banners',
   头条: 'headlines',
   资讯: 'news',

@@ -6,11 +6,9 @@
  */
 import { html } from 'ghtml';
 import { ORDER_STATUS, ORDER_STATUS_TEXT, type Side } from '@kavomar/protocol';
-import { fenFromYuanText, yuanText } from '../money/money.js';
+import { fenFromYuanText } from '../money/money.js';
 import { badRequest, ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
-import { clearingAccount, DEMO_FUNDING, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';
-import type { PostedTransaction } from '../ledger/ledger.repository.js';
 import {
   appealDecision,
   appealForReview,
@@ -36,47 +34,9 @@ import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
 import { renderPager } from './paging.js';
 import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
 import { reasonPicker } from './reason-parts.js';
+import { ledgerTimeline, orderFacts, orderLink, SIDE_TEXT, sidesTable, yuanAmount } from './order-parts.js';
 
 const BASE = '/console/appeals';
-const SIDE_TEXT: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
-const yuan = (fen: number) => `${yuanText(fen)} 元`;
-
-const TRANSACTION_TEXT: Readonly<Record<string, string>> = {
-  payment: '支付',
-  deposit_return: '退回保证金',
-  deposit_conclude: '成交转冻结',
-  deposit_release: '申诉期满释放',
-  hold_release: '冻结到期释放',
-  deposit_withdraw: '退还交易保证金',
-  appeal_settle: '申诉处理',
-  refund_due: '待退款',
-  refund: '退款',
-};
-
-const USER_ACCOUNT_TEXT: Readonly<Record<string, string>> = {
-  available: '可用余额',
-  frozen: '冻结',
-  withdrawing: '提现中',
-  paid_out: '已提现',
-};
-
-/** An account as the reviewer reads it: whose (this order's buyer or supplier) and which. */
-function accountText(account: string, order: AppealReview['order']): string {
-  const user = /^user:(\d+):(\w+)$/.exec(account);
-  if (user !== null) {
-    const id = Number(user[1]);
-    const who = id === order.buyer_id ? '买家' : id === order.seller_id ? '供应商' : `用户${id}`;
-    return `${who}${USER_ACCOUNT_TEXT[user[2] ?? ''] ?? user[2]}`;
-  }
-  const fixed: Record<string, string> = {
-    [ESCROW]: '平台担保',
-    [REFUNDS_DUE]: '待退款',
-    [DEMO_FUNDING]: '演示资金',
-    [clearingAccount('alipay')]: '支付宝清算',
-    [clearingAccount('wxpay')]: '微信支付清算',
-  };
-  return fixed[account] ?? account;
-}
 
 /** Who appealed: the side, then the name and number where the user has them. */
 function appellantText(row: QueuedAppealRow): string {
@@ -108,12 +68,12 @@ function settledCell(row: QueuedAppealRow): string {
   return html`${how}<br><small class="muted">${who === '' ? '' : `${who} · `}${timeText(row.settled_at)}</small>`;
 }
 
-function queueRow(row: QueuedAppealRow, now: Date, claim: string): string {
+function queueRow(call: ConsoleCall, row: QueuedAppealRow, now: Date, claim: string): string {
   const goods = html`${row.goods_name}<br><small class="muted">${Number(row.number)}${row.goods_unit}</small>`;
   const made = html`${timeText(row.appealed_at)}<br><small class="muted">${waitedText(row.appealed_at, row.settled_at, now)}</small>`;
   return [
-    html`<tr><td>${row.order_id}</td><td>!${goods}</td><td class="money">${yuan(Number(row.value_fen))}</td>`,
-    html`<td class="money">${yuan(Number(row.deposits_fen))}</td><td>${appellantText(row)}</td><td class="nowrap">!${made}</td>`,
+    html`<tr><td>!${orderLink(call, row.order_id)}</td><td>!${goods}</td><td class="money">${yuanAmount(Number(row.value_fen))}</td>`,
+    html`<td class="money">${yuanAmount(Number(row.deposits_fen))}</td><td>${appellantText(row)}</td><td class="nowrap">!${made}</td>`,
     html`<td>!${settledCell(row)}!${claim}</td><td class="nowrap"><a href="${BASE}/${row.order_id}">${row.settled_at === null ? '处理' : '查看'}</a></td></tr>`,
   ].join('');
 }
@@ -131,45 +91,15 @@ async function queue(call: ConsoleCall, input: ConsoleInput) {
       ? html`<p class="muted">${asked.narrowed ? '没有符合条件的申诉。' : '暂无待处理的申诉。'}</p>`
       : scrollTable(
           QUEUE_HEADINGS,
-          rows.map((row) => queueRow(row, call.now, claim(row.order_id))),
+          rows.map((row) => queueRow(call, row, call.now, claim(row.order_id))),
         );
   return { title: '申诉处理', body: renderQueueFilter(QUEUE, asked.fields) + list + renderPager(BASE, asked.page, total, asked.fields) };
-}
-
-function sidesTable(review: AppealReview): string {
-  const { order } = review;
-  const row = (side: Side, nick: string | null, name: string | null, mobile: string | null) =>
-    [
-      html`<tr><td>${SIDE_TEXT[side]}${review.appeal.side === side ? '（申诉方）' : ''}</td>`,
-      html`<td>${nick ?? ''}</td><td>${name ?? ''}</td><td>${mobile ?? ''}</td><td class="money">${yuan(depositOf(order, side))}</td></tr>`,
-    ].join('');
-  return scrollTable(html`<th>身份</th><th>昵称</th><th>姓名</th><th>手机号</th><th class="money">保证金</th>`, [
-    row('buyer', order.buyer_nick, order.buyer_name, order.buyer_mobile),
-    row('supplier', order.seller_nick, order.seller_name, order.seller_mobile),
-  ]);
-}
-
-function ledgerTable(review: AppealReview): string {
-  if (review.ledger.length === 0) return html`<p class="muted">暂无资金记录。</p>`;
-  const entries = (transaction: PostedTransaction) =>
-    transaction.entries
-      .map((entry) => {
-        const amount = html`<span class="money">${entry.amount > 0 ? '+' : ''}${yuanText(entry.amount)}</span>`;
-        return html`<li><span title="${entry.account}">${accountText(entry.account, review.order)}</span> !${amount}</li>`;
-      })
-      .join('');
-  const row = (transaction: PostedTransaction) =>
-    [
-      html`<tr><td>${timeText(transaction.createdAt)}</td><td>${TRANSACTION_TEXT[transaction.kind] ?? transaction.kind}</td>`,
-      html`<td><code>${transaction.key}</code></td><td><ul>!${entries(transaction)}</ul></td></tr>`,
-    ].join('');
-  return scrollTable(html`<th>时间</th><th>类型</th><th>业务键</th><th>分录（元）</th>`, review.ledger.map(row));
 }
 
 /** Whose deposit goes to the other side, each choice with the deposit it can pay at most. */
 function payerField(order: AppealReview['order']): string {
   const option = (from: Side) =>
-    html`<option value="${from}">从${SIDE_TEXT[from]}保证金中支付给${SIDE_TEXT[otherSide(from)]}（最多 ${yuan(depositOf(order, from))}）</option>`;
+    html`<option value="${from}">从${SIDE_TEXT[from]}保证金中支付给${SIDE_TEXT[otherSide(from)]}（最多 ${yuanAmount(depositOf(order, from))}）</option>`;
   return html`<label>付款方<select name="from">!${option('supplier')}!${option('buyer')}</select></label>`;
 }
 
@@ -189,8 +119,8 @@ function settleForms(call: ConsoleCall, review: AppealReview, picker: string): s
       html`<input type="hidden" name="outcome" value="${outcome}">!${csrf}`,
     ].join('');
   const note = html`!${picker}<label>处理说明<textarea name="note" rows="2" maxlength="${SETTLE_NOTE_MAX}" required></textarea></label>`;
-  const buyer = yuan(depositOf(order, 'buyer'));
-  const supplier = yuan(depositOf(order, 'supplier'));
+  const buyer = yuanAmount(depositOf(order, 'buyer'));
+  const supplier = yuanAmount(depositOf(order, 'supplier'));
   return html`<section class="appeal-settle">
 !${form('returned', settlementQuestion(order, { kind: 'returned' }))}
 <h3>退回双方保证金</h3><p class="muted">买家 ${buyer}、供应商 ${supplier} 各自退回钱包。</p>!${note}
@@ -207,7 +137,7 @@ function settledText(review: AppealReview): string {
   if (appeal.settled_at === null) return html`<p class="muted">该订单已不在申诉中。</p>`;
   const how =
     appeal.settlement === 'paid' && appeal.paid_from !== null
-      ? `${SIDE_TEXT[appeal.paid_from]}保证金中 ${yuan(Number(appeal.paid_fen ?? 0))} 支付给对方，其余退回`
+      ? `${SIDE_TEXT[appeal.paid_from]}保证金中 ${yuanAmount(Number(appeal.paid_fen ?? 0))} 支付给对方，其余退回`
       : '双方保证金已退回';
   const decider = deciderText(appeal);
   const decidedBy = decider === '' ? '' : `，处理人 ${decider}`;
@@ -223,9 +153,6 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   const photos = review.photoIds.map(
     (id) => html`<a href="${BASE}/photo/${id}" target="_blank" rel="noopener"><img src="${BASE}/photo/${id}" alt="申诉凭证"></a>`,
   );
-  // The order's facts, a heading and a figure a row.
-  const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
-  const money = (label: string, fen: number) => html`<tr><th>${label}</th><td class="money">${yuan(fen)}</td></tr>`;
   const decision = open
     ? (await claimLine(call, REVIEW_QUEUE.appeal, order.id)) +
       settleForms(call, review, await reasonPicker(call, REVIEW_QUEUE.appeal, 'note'))
@@ -234,12 +161,10 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   return {
     title: `申诉 · 订单 ${order.id}`,
     body: html`<p><a href="${BASE}">← 返回申诉列表</a></p>
-<article><header>订单 ${order.id} · ${ORDER_STATUS_TEXT[status]}</header>
-<div class="overflow-auto"><table><tbody>!${fact('商品', order.goods_name)}!${fact('数量', `${Number(order.number)}${order.goods_unit}`)}
-!${money('单价', Number(order.price_fen))}!${money('订单金额', Number(order.value_fen))}</tbody></table></div></article>
-<h2>双方</h2>!${sidesTable(review)}
+<article><header>订单 !${orderLink(call, order.id)} · ${ORDER_STATUS_TEXT[status]}</header>!${orderFacts(order)}</article>
+<h2>双方</h2>!${sidesTable(call, order, { note: (side) => (appeal.side === side ? '（申诉方）' : '') })}
 <h2>申诉</h2><article>!${appealed}<p class="pre-wrap">${appeal.reason}</p><div class="photos">!${photos}</div></article>
-<h2>资金记录</h2>!${ledgerTable(review)}
+<h2>资金记录</h2>!${ledgerTimeline(order, review.ledger)}
 <h2>处理</h2>!${decision}`,
   };
 }

@@ -9,6 +9,7 @@ import { appealPages } from './appeals.pages.js';
 import { certificationPages } from './certifications.pages.js';
 import { ledgerPages } from './ledger.pages.js';
 import { withdrawalsPages } from './withdrawals.pages.js';
+import { ordersPages } from './orders.pages.js';
 import { operatorsPages } from './operators.pages.js';
 import { usersPages } from './users.pages.js';
 import { bannersPages } from './banners.pages.js';
@@ -27,6 +28,7 @@ export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule
   appeals: appealPages,
   withdrawals: withdrawalsPages,
   ledger: ledgerPages,
+  orders: ordersPages,
   users: usersPages,
   operators: operatorsPages,
   audit: auditPages,

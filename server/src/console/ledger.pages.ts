@@ -15,9 +15,9 @@ import {
 import { chinaDate, isDateText } from '../time/china-time.js';
 import type { ConsoleRouter } from './console-page.js';
 import { timeText } from './console-parts.js';
+import { PAY_CHANNEL_TEXT } from './order-parts.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const CHANNEL_TEXT = { alipay: '支付宝', wxpay: '微信支付' } as const;
 
 const mark = (ok: boolean) => (ok ? html`<strong class="notice">✓ 一致</strong>` : html`<strong class="alert">✗ 不一致</strong>`);
 const yuan = (fen: number | undefined) => (fen === undefined ? '—' : yuanText(fen));
@@ -33,7 +33,7 @@ const CLEARING_OUT = ['退款出账', '已确认退款', '渠道记录退款', '
 function clearingRow(row: ClearingDay): string {
   const moneyIn = [row.ledgerInFen, row.confirmedInFen, row.providerInFen].map(moneyCell).join('');
   const moneyOut = [row.ledgerOutFen, row.confirmedOutFen, row.providerOutFen, row.otherFen].map(moneyCell).join('');
-  return html`<tr data-channel="${row.channel}"><td>${CHANNEL_TEXT[row.channel]}</td>!${moneyIn}
+  return html`<tr data-channel="${row.channel}"><td>${PAY_CHANNEL_TEXT[row.channel]}</td>!${moneyIn}
 !${moneyOut}<td>!${mark(row.matches)}</td></tr>`;
 }
 

@@ -107,7 +107,11 @@ function lockForm(call: ConsoleCall, user: UserRow): string {
   if (user.locked_at !== null) {
     return html`<form method="post" action="/console/users/${user.id}/unlock">!${csrf}<button type="submit">解除锁定</button></form>`;
   }
-  return html`<form method="post" action="/console/users/${user.id}/lock">!${csrf}
+  // Names whom it locks and what a lock does (`lockAccount`): every sign-in ends, none is taken until unlocked.
+  const action = `/console/users/${user.id}/lock`;
+  const who = [user.name || user.nick, user.mobile ?? ''].filter((text) => text !== '').join(' ') || `用户${user.id}`;
+  const question = `确定锁定 ${who}？锁定后该用户在所有设备上立即退出登录，解除锁定前无法登录。`;
+  return html`<form method="post" action="${action}" hx-post="${action}" hx-confirm="${question}">!${csrf}
 <label>锁定原因<input name="reason" required maxlength="${LOCK_REASON_MAX}"></label>
 <button type="submit" class="secondary">锁定账号</button></form>`;
 }
@@ -173,6 +177,7 @@ async function userPage(call: ConsoleCall, input: ConsoleInput) {
   const title = user.name !== '' ? user.name : user.nick !== '' ? user.nick : mobileText(user);
   const links = [
     html`<p class="inline"><a href="/console/users">返回查找</a>`,
+    html`<a href="/console/orders?user=${user.id}">全部订单</a>`,
     html`<a href="/console/audit?subject=user:${user.id}">操作记录</a></p>`,
   ].join('');
   return {

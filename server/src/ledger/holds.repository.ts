@@ -7,6 +7,7 @@
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import type { WalletHoldRow } from './ledger.table.js';
 import { userAccount } from './accounts.js';
 import { sweepEach } from '../db/sweep-each.js';
 import { postTransaction } from './ledger.repository.js';
@@ -92,4 +93,9 @@ export async function takeOrderHolds(trx: Kysely<Database>, orderId: number, now
     .where('reason', '=', HOLD_REASON.appealWindow)
     .where('released_at', 'is', null)
     .execute();
+}
+
+/** Every hold of an order's money, oldest first. */
+export function holdsOfOrder(db: Kysely<Database>, orderId: number): Promise<WalletHoldRow[]> {
+  return db.selectFrom('wallet_holds').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 }

@@ -45,6 +45,11 @@ export function latestNotices(db: Kysely<Database>, userId: number, limit: numbe
   return db.selectFrom('notices').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute();
 }
 
+/** Every notice told about an order, to either side, oldest first. */
+export function noticesOfOrder(db: Kysely<Database>, orderId: number): Promise<NoticeRow[]> {
+  return db.selectFrom('notices').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+}
+
 /** Marks the given notices of the user read; ones read before keep their first reading time. */
 export async function markNoticesRead(db: Kysely<Database>, userId: number, ids: readonly number[], now: Date): Promise<void> {
   if (ids.length === 0) return;

@@ -24,6 +24,7 @@ export const CONSOLE_PAGES = {
   appeals: { title: '申诉处理', roles: [OPERATOR_ROLE.reviewer] },
   withdrawals: { title: '提现审核', roles: [OPERATOR_ROLE.finance] },
   ledger: { title: '账务对账', roles: [OPERATOR_ROLE.finance] },
+  orders: { title: '订单查询', roles: [OPERATOR_ROLE.reviewer, OPERATOR_ROLE.finance] },
   banners: { title: '轮播图', roles: [OPERATOR_ROLE.content] },
   headlines: { title: '头条', roles: [OPERATOR_ROLE.content] },
   news: { title: '资讯', roles: [OPERATOR_ROLE.content] },

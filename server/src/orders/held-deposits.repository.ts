@@ -5,7 +5,7 @@
  * money instead.
  */
 import { sql, type Kysely } from 'kysely';
-import { ORDER_KIND, ORDER_MOVES, PAYABLE_STATUSES, type OrderStatus } from '@kavomar/protocol';
+import { ORDER_KIND, ORDER_MOVES, PAYABLE_STATUSES, type OrderKind, type OrderStatus, type Side } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 
 /** The statuses in which escrow holds each deposit: from the move that paid it until the next. */
@@ -14,6 +14,12 @@ const HELD_IN: Readonly<Record<'buyer' | 'supplier' | 'standing', readonly Order
   supplier: [ORDER_MOVES.supplierPays.to],
   standing: [ORDER_MOVES.depositPaid.to],
 };
+
+/** Whether escrow holds a side's paid deposit of an order of `kind` in `status` (the status as written). */
+export function heldInEscrow(kind: OrderKind, side: Side, status: OrderStatus): boolean {
+  const statuses = kind === ORDER_KIND.deposit ? (side === 'buyer' ? HELD_IN.standing : []) : HELD_IN[side];
+  return statuses.includes(status);
+}
 
 const heldIn = (statuses: readonly OrderStatus[]) => sql<boolean>`status in (${sql.join(statuses)})`;
 

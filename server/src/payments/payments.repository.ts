@@ -22,6 +22,11 @@ export function findAttemptByTradeNo(db: Db, channel: PayChannel, outTradeNo: st
   return db.selectFrom('payments').selectAll().where('out_trade_no', '=', outTradeNo).where('channel', '=', channel).executeTakeFirst();
 }
 
+/** Every payment attempt of an order, in the order they were opened. */
+export function attemptsOfOrder(db: Db, orderId: number): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+}
+
 /** The one attempt of an order, side and channel: the existing one, or a new one with this number. */
 export async function openAttempt(
   db: Kysely<Database>,

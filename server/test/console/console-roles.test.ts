@@ -6,11 +6,13 @@ import { ConsoleClient, signedInOperator, type TestOperator } from './console-cl
 
 /** Who opens what, written out here rather than read from the server's own table. */
 const OPENS: Record<Exclude<OperatorRole, 'admin'>, readonly ConsolePage[]> = {
-  reviewer: ['certifications', 'appeals'],
-  finance: ['withdrawals', 'ledger'],
+  reviewer: ['certifications', 'appeals', 'orders'],
+  finance: ['withdrawals', 'ledger', 'orders'],
   content: ['banners', 'headlines', 'news', 'categories', 'units', 'goods', 'reasons'],
 };
-const EVERY_PAGE: readonly ConsolePage[] = [...Object.values(OPENS).flat(), 'users', 'operators', 'audit', 'holidays'];
+const EVERY_PAGE: readonly ConsolePage[] = [
+  ...new Set([...Object.values(OPENS).flat(), 'users', 'operators', 'audit', 'holidays'] as const),
+];
 const opens = (role: OperatorRole, page: ConsolePage) => role === 'admin' || OPENS[role].includes(page);
 
 const address = (url: string) => url.replace(/:\w+/g, '1');

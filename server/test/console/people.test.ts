@@ -127,7 +127,12 @@ describe('locking a user from the console', () => {
   it('locks with a reason, ends the app session and refuses login, then unlocks; both audited', async () => {
     const { record, mobile, password } = await registered(server);
     const id = await userIdOf(record.user_guid);
-    await admin.client.get(`/console/users/${id}`);
+    const before = (await admin.client.get(`/console/users/${id}`)).text;
+    // The lock asks first, naming whom it locks and what the lock does; the page links the user's orders.
+    expect(/<form method="post" action="\/console\/users\/\d+\/lock"[^>]* hx-confirm="([^"]*)"/.exec(before)?.[1]).toBe(
+      `确定锁定 ${mobile}？锁定后该用户在所有设备上立即退出登录，解除锁定前无法登录。`,
+    );
+    expect(before).toContain(`href="/console/orders?user=${id}"`);
 
     const noReason = await admin.client.post(`/console/users/${id}/lock`, { reason: '  ' });
     expect(noReason.status).toBe(400);

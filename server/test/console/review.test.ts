@@ -49,8 +49,9 @@ const auditOf = async (subject: string) =>
   }));
 const statusOf = async (orderId: number) =>
   Number((await server.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status);
-/** The first cells of the queue's rows: submission ids or order ids, as listed. */
-const listedIds = (text: string) => [...text.matchAll(/<tr><td>(\d+)<\/td>/g)].map((match) => Number(match[1]));
+/** The first cells of the queue's rows: submission ids or order ids (linked to the order's page), as listed. */
+const listedIds = (text: string) =>
+  [...text.matchAll(/<tr><td>(?:<a href="\/console\/orders\/\d+">)?(\d+)(?:<\/a>)?<\/td>/g)].map((match) => Number(match[1]));
 
 async function appealed(): Promise<Trade> {
   const trade = await concludedTrade(server, calls);

@@ -21,6 +21,7 @@ import * as content from './0015_content.js';
 import * as soldOutGoods from './0016_sold_out_goods.js';
 import * as inviteCodes from './0017_invite_codes.js';
 import * as marketPrices from './0018_market_prices.js';
+import * as orderSearch from './0019_order_search.js';
 import * as consoleSigninFailures from './0020_console_signin_failures.js';
 import * as holidayCalendar from './0021_holiday_calendar.js';
 import * as queueDecisions from './0022_queue_decisions.js';
@@ -47,6 +48,7 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0016_sold_out_goods': soldOutGoods,
   '0017_invite_codes': inviteCodes,
   '0018_market_prices': marketPrices,
+  '0019_order_search': orderSearch,
   '0020_console_signin_failures': consoleSigninFailures,
   '0021_holiday_calendar': holidayCalendar,
   '0022_queue_decisions': queueDecisions,
