@@ -84,8 +84,8 @@ export function slideActions(csrf: string, action: string, shown: boolean, confi
 
 export interface SlidePage {
   table: SlideTable;
-  /** The audit's name of one slide: `banner`, `headline`. */
-  subject: string;
+  /** The audit's name of one slide. */
+  subject: 'banner' | 'headline';
   /** The page the routes go back to. */
   page: string;
   missing: string;

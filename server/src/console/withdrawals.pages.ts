@@ -6,28 +6,28 @@
  */
 import { html } from 'ghtml';
 import { yuanText } from '../money/money.js';
+import { chinaTimestamp } from '../time/china-time.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { checkPayout, payOut, payoutContext, type PayoutResult } from '../wallet/payouts.service.js';
 import type { WithdrawalRow } from '../wallet/wallet.table.js';
-import { WITHDRAWAL_STATUS, type WithdrawalStatus } from '../wallet/withdrawal-status.js';
-import { findQueuedWithdrawal, withdrawalQueue, type QueuedWithdrawal } from '../wallet/withdrawals.repository.js';
+import { WITHDRAWAL_STATUS, WITHDRAWAL_STATUS_TEXT } from '../wallet/withdrawal-status.js';
+import {
+  findQueuedWithdrawal,
+  withdrawalQueue,
+  withdrawalsCreatedBetween,
+  type QueuedWithdrawal,
+} from '../wallet/withdrawals.repository.js';
 import { REJECT_REASON_MAX, rejectWithdrawal } from '../wallet/withdrawals.service.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
-import { pathId, scrollTable, timeText } from './console-parts.js';
+import { dayRangeOf, pathId, rangeFields, scrollTable, timeText } from './console-parts.js';
+import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
 import { walletTables } from './wallet-parts.js';
 
 const PAGE = '/console/withdrawals';
 const QUEUE_MAX = 200;
 const ENTRIES_SHOWN = 20;
-
-const STATUS_TEXT: Readonly<Record<WithdrawalStatus, string>> = {
-  requested: '待打款',
-  paying: '打款中',
-  paid: '已打款',
-  rejected: '已驳回',
-};
 
 /** What the queue says after an action, by the word the redirect carries. */
 /** How a payout goes, said above the queue. */
@@ -50,10 +50,32 @@ const NOTICE_TEXT: Readonly<Record<string, string>> = {
   rejected: '已驳回，金额已退回用户余额',
 };
 
+const stampOf = (iso: string | null) => (iso === null ? null : chinaTimestamp(new Date(iso)));
+
+/** Withdrawals as the file has them: one row each, in the order asked for. */
+const EXPORT_COLUMNS: readonly CsvColumn<QueuedWithdrawal>[] = [
+  { heading: '编号', number: (row) => row.id },
+  { heading: '用户ID', number: (row) => row.user_id },
+  { heading: '用户', text: (row) => row.user_name },
+  { heading: '手机号', text: (row) => row.user_mobile },
+  { heading: '金额(元)', number: (row) => yuanText(Number(row.amount_fen)) },
+  { heading: '支付宝账号', text: (row) => row.alipay_account },
+  { heading: '状态', text: (row) => WITHDRAWAL_STATUS_TEXT[row.status] },
+  { heading: '申请时间', text: (row) => stampOf(row.created_at) },
+  { heading: '处理时间', text: (row) => stampOf(row.decided_at) },
+  { heading: '支付宝转账单号', text: (row) => row.provider_ref },
+  { heading: '驳回原因', text: (row) => row.reason },
+];
+
+/** The range of withdrawals to save, above the queue. */
+const exportForm = (range: { from: string; to: string }) =>
+  html`<form method="get" action="${PAGE}/export" class="inline range-form" id="withdrawals-export">!${rangeFields(range)}
+<button type="submit">导出提现记录 CSV</button></form>`;
+
 function statusCell(row: WithdrawalRow, now: Date): string {
-  if (row.status !== WITHDRAWAL_STATUS.paying || row.paying_since === null) return html`${STATUS_TEXT[row.status]}`;
+  if (row.status !== WITHDRAWAL_STATUS.paying || row.paying_since === null) return html`${WITHDRAWAL_STATUS_TEXT[row.status]}`;
   const minutes = Math.max(0, Math.floor((now.getTime() - Date.parse(row.paying_since)) / 60_000));
-  return html`${STATUS_TEXT.paying}<br><small class="muted">已${minutes}分钟</small>`;
+  return html`${WITHDRAWAL_STATUS_TEXT.paying}<br><small class="muted">已${minutes}分钟</small>`;
 }
 
 function userText(row: QueuedWithdrawal): string {
@@ -111,7 +133,7 @@ async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string>
   const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
   const markupFact = (label: string, markup: string) => html`<tr><th>${label}</th><td>!${markup}</td></tr>`;
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
-<article><header>提现 ${row.id} · ${STATUS_TEXT[row.status]}</header>
+<article><header>提现 ${row.id} · ${WITHDRAWAL_STATUS_TEXT[row.status]}</header>
 <table><tbody>!${markupFact('用户', userText(row))}<tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
 !${fact('支付宝账号', row.alipay_account)}!${fact('申请时间', timeText(row.created_at))}!${markupFact('状态', statusCell(row, call.now))}
 !${row.provider_ref === null ? '' : fact('支付宝转账单号', row.provider_ref)}!${row.reason === null ? '' : fact('驳回原因', row.reason)}
@@ -151,7 +173,21 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     const rows = await withdrawalQueue(call.db, QUEUE_MAX);
     const notice = NOTICE_TEXT[input.query['done'] ?? ''];
     const done = notice === undefined ? '' : html`<p class="notice">${notice}</p>`;
-    return { title: '提现审核', body: html`!${done}!${PAYOUT_NOTE}!${queueTable(call, rows)}` };
+    return { title: '提现审核', body: html`!${done}!${PAYOUT_NOTE}!${queueTable(call, rows)}!${exportForm(dayRangeOf({}, call.now))}` };
+  });
+
+  router.get('/export', (call, input) => {
+    const range = dayRangeOf(input.query, call.now);
+    // Nothing is read yet: the file is read as it is sent.
+    return Promise.resolve({
+      download: csvFile(
+        EXPORT_COLUMNS,
+        (row) => row.id,
+        (after, limit) => withdrawalsCreatedBetween(call.db, range, after, limit),
+      ),
+      filename: `提现记录_${range.from}_${range.to}.csv`,
+      type: CSV_TYPE,
+    });
   });
 
   router.get('/:id', async (call, input) => {

@@ -12,6 +12,14 @@ export const WITHDRAWAL_STATUS = {
 } as const;
 export type WithdrawalStatus = (typeof WITHDRAWAL_STATUS)[keyof typeof WITHDRAWAL_STATUS];
 
+/** A status as operators read it. */
+export const WITHDRAWAL_STATUS_TEXT: Readonly<Record<WithdrawalStatus, string>> = {
+  requested: '待打款',
+  paying: '打款中',
+  paid: '已打款',
+  rejected: '已驳回',
+};
+
 /** The moves a withdrawal can make; each is a guarded update from its `from`. */
 export const WITHDRAWAL_MOVES = {
   /** An operator starts a payout: only one of two clicks (or two operators) gets it. */
@@ -23,3 +31,12 @@ export const WITHDRAWAL_MOVES = {
   reject: { from: WITHDRAWAL_STATUS.requested, to: WITHDRAWAL_STATUS.rejected },
 } as const;
 export type WithdrawalMove = keyof typeof WITHDRAWAL_MOVES;
+
+/** The ledger key of a withdrawal's move; the ledger knows the withdrawal only by it. */
+export const withdrawalLedgerKey = (move: 'request' | 'payout' | 'reject', id: number): string => `withdraw-${move}:${id}`;
+
+/** The withdrawal a ledger key names, if it names one. */
+export function withdrawalOfLedgerKey(key: string): number | undefined {
+  const id = /^withdraw-(?:request|payout|reject):(\d+)$/.exec(key)?.[1];
+  return id === undefined ? undefined : Number(id);
+}
