@@ -36,7 +36,7 @@ const PAYOUT_NOTE = [
   html`转账结果未知的提现保持“打款中”，系统会自动查询，也可手动查询。</p>`,
 ].join('');
 
-const REJECT_FIELD = html`<input name="reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="${REJECT_REASON_MAX}">`;
+const REJECT_FIELD = html`<input name="reason" class="withdrawal-reject-reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="${REJECT_REASON_MAX}">`;
 
 const QUEUE_HEADINGS = [
   html`<th class="nowrap">编号</th><th class="nowrap">用户</th><th class="money">金额(元)</th>`,

@@ -286,8 +286,9 @@ describe('a year of ledger entries saved', () => {
       const { heapUsed, arrayBuffers } = process.memoryUsage();
       return heapUsed + arrayBuffers;
     };
-    const baseline = held();
-    let peakLive = 0;
+    // Growth is measured from the lowest point: memory another test left for collection may go while this one reads.
+    let lowest = held();
+    let highest = lowest;
     let peakSeen = 0;
     let bytes = 0;
     let rows = -1;
@@ -297,7 +298,9 @@ describe('a year of ledger entries saved', () => {
     /** What is still held after a collection: the stream's own working set, not garbage waiting for one. */
     const sample = () => {
       gc();
-      peakLive = Math.max(peakLive, held() - baseline);
+      const now = held();
+      lowest = Math.min(lowest, now);
+      highest = Math.max(highest, now);
     };
     // On a timer too, for a database driver that lets timers run while the server reads.
     const sampler = setInterval(sample, 20);
@@ -324,7 +327,7 @@ describe('a year of ledger entries saved', () => {
           if (transaction < lastTransaction) ordered = false;
           lastTransaction = transaction;
         }
-        peakSeen = Math.max(peakSeen, held() - baseline);
+        peakSeen = Math.max(peakSeen, held() - lowest);
       }
     } finally {
       clearInterval(sampler);
@@ -333,6 +336,7 @@ describe('a year of ledger entries saved', () => {
     expect(ordered).toBe(true);
     expect(rows).toBe(Number(count));
     expect(rows).toBeGreaterThanOrEqual(2 * TRANSACTIONS);
+    const peakLive = highest - lowest;
     const mb = (n: number) => (n / 1024 / 1024).toFixed(1);
     console.log(
       `ledger export: ${rows} rows, ${mb(bytes)} MB sent; heap and buffers grew at most ${mb(peakLive)} MB live (after a collection), ${mb(peakSeen)} MB seen`,
