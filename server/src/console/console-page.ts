@@ -4,6 +4,7 @@
  * every POST, and draws the answer inside the console's document (or alone, for htmx). A page
  * module only says what its routes show and do.
  */
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
@@ -11,6 +12,7 @@ import { formBody, type FormRecord } from '../http/body.js';
 import { ClientError } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { sameSecret } from '../http/same-secret.js';
+import type { AuditAction } from '../operators/audit-actions.js';
 import { recordAudit } from '../operators/audit.repository.js';
 import { CONSOLE_PAGES, mayOpen, type ConsolePage } from '../operators/operator-roles.js';
 import { findLiveSession, SESSION_STAGE, type OperatorSession } from '../operators/operator-sessions.repository.js';
@@ -32,7 +34,7 @@ export interface ConsoleCall {
   /** The request came from htmx and wants only the part it swaps. */
   htmx: boolean;
   /** Records what this operator did; call it after the action took effect. */
-  audit(entry: { action: string; subject: string; before: unknown; after: unknown }): Promise<void>;
+  audit(entry: { action: AuditAction; subject: string; before: unknown; after: unknown }): Promise<void>;
 }
 
 export interface ConsoleInput {
@@ -50,7 +52,9 @@ export type ConsoleAnswer =
   /** After a plain form's action: back to a page (htmx follows it too). */
   | { redirect: string }
   /** A file for an operator's eyes only (a document photo). */
-  | { file: Buffer; type: string };
+  | { file: Buffer; type: string }
+  /** A file to save, sent as it is read: the answer pulls each piece only when the last has gone out. */
+  | { download: AsyncIterable<string>; filename: string; type: string };
 
 export type ConsoleHandler = (call: ConsoleCall, input: ConsoleInput) => Promise<ConsoleAnswer>;
 
@@ -147,6 +151,13 @@ export async function sendConsoleNotFound(request: FastifyRequest, reply: Fastif
   return sendRefusal(request, reply, 404, '页面不存在', session?.stage === SESSION_STAGE.signedIn ? session : undefined);
 }
 
+/** `attachment` with the name twice: plain ASCII for old readers, and RFC 5987's UTF-8 form for the Chinese. */
+export function attachmentDisposition(filename: string): string {
+  const ascii = filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
+  const encoded = encodeURIComponent(filename).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `attachment; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
 export function sendAnswer(
   call: Pick<ConsoleCall, 'request' | 'reply' | 'htmx'>,
   answer: ConsoleAnswer,
@@ -156,6 +167,12 @@ export function sendAnswer(
   reply.header('cache-control', 'no-store');
   if ('redirect' in answer) return sendRedirect(request, reply, answer.redirect);
   if ('file' in answer) return reply.type(answer.type).header('cache-control', 'private, no-store').send(answer.file);
+  if ('download' in answer)
+    return reply
+      .type(answer.type)
+      .header('cache-control', 'private, no-store')
+      .header('content-disposition', attachmentDisposition(answer.filename))
+      .send(Readable.from(answer.download, { objectMode: false }));
   reply.type('text/html; charset=utf-8').status(answer.status ?? 200);
   if ('fragment' in answer) return reply.send(answer.fragment);
   if (call.htmx && request.headers['hx-boosted'] !== 'true') return reply.send(answer.body);

@@ -2,10 +2,10 @@
 import { html } from 'ghtml';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
-import { notFound } from '../http/errors.js';
+import { badRequest, notFound } from '../http/errors.js';
 import { intField } from '../http/fields.js';
 import type { PhotoSettings, PhotoSize } from '../photos/photo-store.js';
-import { chinaDateTime } from '../time/china-time.js';
+import { chinaDate, chinaDateTime, isDateText } from '../time/china-time.js';
 import type { ConsoleInput, ConsoleRouter } from './console-page.js';
 
 /** The `:id` of a page's address: a whole number above zero, else refused as a bad request. */
@@ -16,6 +16,54 @@ export function pathId(input: Pick<ConsoleInput, 'params'>): number {
 /** A stored ISO time as China time to the minute; '' for none. */
 export function timeText(iso: string | null): string {
   return iso === null ? '' : chinaDateTime(new Date(iso));
+}
+
+/** A range of China days asked for, from the start of `from` to the end of `to`. */
+export interface DayRange {
+  from: string;
+  to: string;
+  start: Date;
+  end: Date;
+}
+
+/** The longest range a report or an export covers: a year, a leap day included. */
+export const RANGE_DAYS_MAX = 366;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The moment a China day ("YYYY-MM-DD") begins. */
+const dayStart = (date: string) => new Date(`${date}T00:00:00+08:00`);
+
+function checkedDate(text: string, label: string): string {
+  if (!isDateText(text)) throw badRequest(`${label}格式应为 YYYY-MM-DD`);
+  return text;
+}
+
+/** The query's `from`..`to` (either, when not given, the other or today), refused when not dates, backwards or over a year. */
+export function dayRangeOf(query: Record<string, string>, now: Date): DayRange {
+  const given = (name: string, label: string) => {
+    const text = query[name] ?? '';
+    return text === '' ? undefined : checkedDate(text, label);
+  };
+  const fromGiven = given('from', '开始日期');
+  const toGiven = given('to', '结束日期');
+  const from = fromGiven ?? toGiven ?? chinaDate(now);
+  const to = toGiven ?? fromGiven ?? from;
+  const start = dayStart(from);
+  const end = new Date(dayStart(to).getTime() + DAY_MS);
+  if (end <= start) throw badRequest('结束日期不能早于开始日期');
+  if (end.getTime() - start.getTime() > RANGE_DAYS_MAX * DAY_MS) throw badRequest(`日期范围不能超过${RANGE_DAYS_MAX}天`);
+  return { from, to, start, end };
+}
+
+/** The query of a range, for links that keep it. */
+export function rangeQuery(range: Pick<DayRange, 'from' | 'to'>): string {
+  return new URLSearchParams({ from: range.from, to: range.to }).toString();
+}
+
+/** A form's two date fields of a range. */
+export function rangeFields(range: Pick<DayRange, 'from' | 'to'> | undefined): string {
+  return html`<label>开始日期<input type="date" name="from" value="${range?.from ?? ''}"></label>
+<label>结束日期<input type="date" name="to" value="${range?.to ?? ''}"></label>`;
 }
 
 /** A table that scrolls sideways on a narrow screen: its heading cells and its rows, markup this server wrote. */

@@ -91,8 +91,8 @@ export function slideGoodsFlag(slide: SlideGoods, now: Date): string {
 
 export interface SlidePage {
   table: SlideTable;
-  /** The audit's name of one slide: `banner`, `headline`. */
-  subject: string;
+  /** The audit's name of one slide. */
+  subject: 'banner' | 'headline';
   /** The page the routes go back to. */
   page: string;
   missing: string;

@@ -53,29 +53,29 @@ async function ledgerCard(call: ConsoleCall): Promise<string> {
   const start = chinaDayStart(call.now);
   const end = new Date(start.getTime() + DAY_MS);
   const [report, byStatus] = await Promise.all([
-    reconciliationReport(call.db, { date, start, end }, call.app.settings.sandbox),
+    reconciliationReport(call.db, { from: date, to: date, start, end }, call.app.settings.sandbox),
     ordersPlacedByStatus(call.db, start, end, call.now),
   ]);
   const statuses = [...byStatus]
     .sort(([one], [other]) => one - other)
     .map(([status, count]) => html`${ORDER_STATUS_TEXT[status]} ${count}`)
     .join('，');
-  const paidIn = report.day.clearing.reduce((sum, channel) => sum + channel.confirmedInFen, 0);
-  const refunded = report.day.clearing.reduce((sum, channel) => sum + channel.confirmedOutFen, 0);
-  const { payouts } = report.day;
+  const paidIn = report.period.clearing.reduce((sum, channel) => sum + channel.confirmedInFen, 0);
+  const refunded = report.period.clearing.reduce((sum, channel) => sum + channel.confirmedOutFen, 0);
+  const { payouts } = report.period;
   const verdict = report.clean
     ? html`<strong class="notice">✓ 对账一致</strong>`
     : html`<strong class="alert">✗ 对账不一致，请核查</strong>`;
   return card(
     'ledger',
     html`<p id="dashboard-verdict">${date} !${verdict}</p>
-<table id="dashboard-day"><tbody>!${row('今日下单', html`${report.day.ordersPlaced} 单`)}
+<table id="dashboard-day"><tbody>!${row('今日下单', html`${report.period.ordersPlaced} 单`)}
 !${statuses === '' ? '' : row('按状态', html`<small>!${statuses}</small>`)}
 !${row('托管保证金(元)', html`${yuanText(report.escrow.heldFen)}`)}
 !${row('今日收款(元)', html`${yuanText(paidIn)}`)}
 !${row('今日退款(元)', html`${yuanText(refunded)}`)}
 !${row('今日提现打款', html`${payouts.count} 笔 / ${yuanText(payouts.fen)} 元`)}</tbody></table>`,
-    { href: `/console/ledger?date=${date}`, wide: true },
+    { href: `/console/ledger?from=${date}&to=${date}`, wide: true },
   );
 }
 

@@ -1,23 +1,25 @@
 /**
  * The ledger's reconciliation report: every transaction balances, every kept balance is the sum
- * of its entries, escrow is what the orders hold, and for a chosen China day each provider's
- * clearing account moved by what the provider confirmed; with the figures of that day.
+ * of its entries, escrow is what the orders hold, and for a chosen range of China days each
+ * provider's clearing account moved by what the provider confirmed; with the figures of that
+ * range, and its entries as a CSV file.
  */
 import { html } from 'ghtml';
 import { yuanText } from '../money/money.js';
-import { badRequest } from '../http/errors.js';
+import { entriesInSpan, entrySpan, type LedgerEntryLine } from '../ledger/account-entries.repository.js';
+import { ledgerKindText } from '../ledger/ledger-kinds.js';
 import {
   reconciliationReport,
   REPORT_LIST_MAX,
-  type ClearingDay,
+  type ClearingPeriod,
   type ReconciliationReport,
 } from '../reconciliation/reconciliation.service.js';
-import { chinaDate, isDateText } from '../time/china-time.js';
+import { chinaTimestamp } from '../time/china-time.js';
+import { withdrawalOfLedgerKey } from '../wallet/withdrawal-status.js';
 import type { ConsoleRouter } from './console-page.js';
-import { timeText } from './console-parts.js';
+import { dayRangeOf, rangeFields, rangeQuery, timeText } from './console-parts.js';
+import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
 import { PAY_CHANNEL_TEXT } from './order-parts.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 const mark = (ok: boolean) => (ok ? html`<strong class="notice">✓ 一致</strong>` : html`<strong class="alert">✗ 不一致</strong>`);
 const yuan = (fen: number | undefined) => (fen === undefined ? '—' : yuanText(fen));
@@ -30,7 +32,7 @@ const figure = (label: string, value: string | number) => html`<tr><th>${label}<
 const CLEARING_IN = ['入账', '已确认支付', '渠道记录支付'].map(moneyHeading).join('');
 const CLEARING_OUT = ['退款出账', '已确认退款', '渠道记录退款', '其他变动'].map(moneyHeading).join('');
 
-function clearingRow(row: ClearingDay): string {
+function clearingRow(row: ClearingPeriod): string {
   const moneyIn = [row.ledgerInFen, row.confirmedInFen, row.providerInFen].map(moneyCell).join('');
   const moneyOut = [row.ledgerOutFen, row.confirmedOutFen, row.providerOutFen, row.otherFen].map(moneyCell).join('');
   return html`<tr data-channel="${row.channel}"><td>${PAY_CHANNEL_TEXT[row.channel]}</td>!${moneyIn}
@@ -46,17 +48,42 @@ function problemTable(id: string, headings: string, rows: readonly string[]): st
 }
 
 const unbalancedRow = (row: ReconciliationReport['unbalanced'][number]) =>
-  html`<tr><td>${row.key}</td><td>${row.kind}</td><td>${timeText(row.createdAt)}</td><td class="money">${yuanText(row.sumFen)}</td></tr>`;
+  html`<tr><td>${row.key}</td><td>${ledgerKindText(row.kind)}</td><td>${timeText(row.createdAt)}</td><td class="money">${yuanText(row.sumFen)}</td></tr>`;
 
 const balanceOffRow = (row: ReconciliationReport['balancesOff'][number]) =>
   html`<tr><td>${row.account}</td>!${moneyCell(row.balanceFen)}!${moneyCell(row.entriesFen)}</tr>`;
 
+/** The entries of a range as the file has them: one row an entry, in the order written. */
+export const LEDGER_EXPORT_COLUMNS: readonly CsvColumn<LedgerEntryLine>[] = [
+  { heading: '交易号', number: (entry) => entry.transactionId },
+  { heading: '流水键', text: (entry) => entry.key },
+  { heading: '类型', text: (entry) => ledgerKindText(entry.kind) },
+  { heading: '时间', text: (entry) => chinaTimestamp(new Date(entry.createdAt)) },
+  { heading: '账户', text: (entry) => entry.account },
+  { heading: '金额(元)', number: (entry) => yuanText(entry.amountFen) },
+  { heading: '订单号', number: (entry) => entry.orderId },
+  { heading: '提现单号', number: (entry) => withdrawalOfLedgerKey(entry.key) ?? null },
+];
+
 export function ledgerPages(router: ConsoleRouter): void {
+  router.get('/export', async (call, input) => {
+    const range = dayRangeOf(input.query, call.now);
+    const span = await entrySpan(call.db, range.start, range.end);
+    return {
+      download: csvFile(
+        LEDGER_EXPORT_COLUMNS,
+        (entry) => entry.entryId,
+        (after, limit) => entriesInSpan(call.db, span, after, limit),
+      ),
+      filename: `账务流水_${range.from}_${range.to}.csv`,
+      type: CSV_TYPE,
+    };
+  });
+
   router.get('', async (call, input) => {
-    const date = input.query['date'] ?? chinaDate(call.now);
-    if (!isDateText(date)) throw badRequest('日期格式应为 YYYY-MM-DD');
-    const start = new Date(`${date}T00:00:00+08:00`);
-    const report = await reconciliationReport(call.db, { date, start, end: new Date(start.getTime() + DAY_MS) }, call.app.settings.sandbox);
+    const range = dayRangeOf(input.query, call.now);
+    const { from, to } = range;
+    const report = await reconciliationReport(call.db, range, call.app.settings.sandbox);
     const escrowOk = report.escrow.ledgerFen === report.escrow.heldFen;
     const more = (count: number) => (count >= REPORT_LIST_MAX ? html`<p class="muted">只列出前${REPORT_LIST_MAX}条。</p>` : '');
 
@@ -77,17 +104,18 @@ export function ledgerPages(router: ConsoleRouter): void {
             report.balancesOff.map(balanceOffRow),
           ) + more(report.balancesOff.length);
 
-    const { day } = report;
+    const { period } = report;
+    const spanText = from === to ? from : `${from} 至 ${to}`;
     const dateForm = [
-      html`<form method="get" action="/console/ledger" class="inline">`,
-      html`<label>对账日期<input type="date" name="date" value="${date}"></label><button type="submit">查看</button></form>`,
+      html`<form method="get" action="/console/ledger" class="inline range-form">!${rangeFields(range)}<button type="submit">查看</button>`,
+      html`<a id="ledger-export" href="/console/ledger/export?${rangeQuery(range)}" download>导出流水 CSV</a></form>`,
     ].join('');
     const verdict = report.clean ? html`<strong class="notice">对账无误</strong>` : html`<strong class="alert">发现不一致，请核查</strong>`;
     const escrow = [
       figure('托管账户余额(元)', yuanText(report.escrow.ledgerFen)),
       figure('订单持有的保证金(元)', yuanText(report.escrow.heldFen)),
     ].join('');
-    const paidOut = `${day.payouts.count} 笔 / ${yuanText(day.payouts.fen)} 元`;
+    const paidOut = `${period.payouts.count} 笔 / ${yuanText(period.payouts.fen)} 元`;
     return {
       title: '账务对账',
       body: html`!${dateForm}
@@ -96,12 +124,12 @@ export function ledgerPages(router: ConsoleRouter): void {
 <section id="check-balances"><h2>账户余额等于分录合计 !${mark(report.balancesOff.length === 0)}</h2>!${balancesOff}</section>
 <section id="check-escrow"><h2>托管账户等于订单保证金 !${mark(escrowOk)}</h2>
 <table><tbody>!${escrow}</tbody></table></section>
-<section id="check-clearing"><h2>${date} 支付渠道清算</h2><div class="overflow-auto"><table><thead><tr><th>渠道</th>!${CLEARING_IN}
-!${CLEARING_OUT}<th>结果</th></tr></thead><tbody>!${day.clearing.map(clearingRow).join('')}</tbody></table></div>
-<p class="muted">入账与退款出账取自清算账户当日的分录；已确认取自当日支付渠道确认的支付与退款；渠道记录仅沙箱可查。</p></section>
-<section id="day-figures"><h2>${date} 当日数据</h2><table><tbody>!${figure('下单数', day.ordersPlaced)}
+<section id="check-clearing"><h2>${spanText} 支付渠道清算</h2><div class="overflow-auto"><table><thead><tr><th>渠道</th>!${CLEARING_IN}
+!${CLEARING_OUT}<th>结果</th></tr></thead><tbody>!${period.clearing.map(clearingRow).join('')}</tbody></table></div>
+<p class="muted">入账与退款出账取自清算账户在所选日期内的分录；已确认取自其间支付渠道确认的支付与退款；渠道记录仅沙箱可查。</p></section>
+<section id="day-figures"><h2>${spanText} 区间数据</h2><table><tbody>!${figure('下单数', period.ordersPlaced)}
 !${figure('当前持有保证金(元)', yuanText(report.escrow.heldFen))}
-!${figure('当日打款', paidOut)}</tbody></table></section>`,
+!${figure('打款', paidOut)}</tbody></table></section>`,
     };
   });
 }

@@ -17,6 +17,7 @@ import {
   type OperatorChange,
 } from '../operators/operators.service.js';
 import type { OperatorRow } from '../operators/operators.table.js';
+import type { AuditAction } from '../operators/audit-actions.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { pathId, timeText } from './console-parts.js';
@@ -82,7 +83,7 @@ function chosenRole(input: ConsoleInput): OperatorRole {
   return role;
 }
 
-async function audited(call: ConsoleCall, action: string, change: OperatorChange): Promise<void> {
+async function audited(call: ConsoleCall, action: AuditAction, change: OperatorChange): Promise<void> {
   await call.audit({
     action,
     subject: `operator:${change.operator.id}`,

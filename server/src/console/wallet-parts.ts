@@ -5,6 +5,7 @@ import type { Database } from '../db/database.js';
 import { yuanText } from '../money/money.js';
 import { recentEntriesOf } from '../ledger/account-entries.repository.js';
 import { userAccount } from '../ledger/accounts.js';
+import { ledgerKindText } from '../ledger/ledger-kinds.js';
 import { userBalances } from '../wallet/wallet.repository.js';
 import { scrollTable, timeText } from './console-parts.js';
 
@@ -29,7 +30,7 @@ export async function walletTables(
   const entryRow = (entry: (typeof entries)[number]) =>
     [
       html`<tr><td>${timeText(entry.createdAt)}</td><td>${accountOf.get(entry.account) ?? entry.account}</td>`,
-      html`<td class="money">${yuanText(entry.amountFen)}</td><td>${entry.kind}</td>`,
+      html`<td class="money">${yuanText(entry.amountFen)}</td><td>${ledgerKindText(entry.kind)}</td>`,
       html`<td>${entry.orderId ?? ''}</td><td><small>${entry.key}</small></td></tr>`,
     ].join('');
   const entryTable =

@@ -8,16 +8,18 @@
  */
 import { html } from 'ghtml';
 import { yuanText } from '../money/money.js';
+import { chinaTimestamp } from '../time/china-time.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { approvePayout, checkPayout, needsSecondApproval, payOut, payoutContext, type PayoutResult } from '../wallet/payouts.service.js';
 import { NEW_ACCOUNT_DAYS, RECENT_WITHDRAWAL_DAYS, withdrawalRisks, type WithdrawalRisks } from '../wallet/withdrawal-risks.service.js';
 import type { WithdrawalRow } from '../wallet/wallet.table.js';
-import { WITHDRAWAL_STATUS, type WithdrawalStatus } from '../wallet/withdrawal-status.js';
+import { WITHDRAWAL_STATUS, WITHDRAWAL_STATUS_TEXT } from '../wallet/withdrawal-status.js';
 import {
   countQueuedWithdrawals,
   findQueuedWithdrawal,
   withdrawalQueue,
+  withdrawalsCreatedBetween,
   type QueuedWithdrawal,
   type WithdrawalQueueState,
 } from '../wallet/withdrawals.repository.js';
@@ -26,7 +28,8 @@ import { REVIEW_QUEUE } from '../review/review-queues.js';
 import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
-import { pathId, scrollTable, timeText } from './console-parts.js';
+import { dayRangeOf, pathId, rangeFields, scrollTable, timeText } from './console-parts.js';
+import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
 import { renderPager } from './paging.js';
 import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
 import { reasonPicker } from './reason-parts.js';
@@ -35,28 +38,21 @@ import { walletTables } from './wallet-parts.js';
 const PAGE = '/console/withdrawals';
 const ENTRIES_SHOWN = 20;
 
-const STATUS_TEXT: Readonly<Record<WithdrawalStatus, string>> = {
-  requested: '待打款',
-  reviewing: '待复核',
-  paying: '打款中',
-  paid: '已打款',
-  rejected: '已驳回',
-};
-
+/** What the queue says after an action, by the word the redirect carries. */
 /** How a payout goes, said above the queue. */
 const PAYOUT_NOTE = [
   html`<p class="muted">打款通过支付宝单笔转账到用户的支付宝账号；`,
   html`转账结果未知的提现保持“打款中”，系统会自动查询，也可手动查询。</p>`,
 ].join('');
 
-const REJECT_FIELD = html`<input name="reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="${REJECT_REASON_MAX}">`;
+const REJECT_FIELD = html`<input name="reason" class="withdrawal-reject-reason" placeholder="驳回原因" aria-label="驳回原因" required maxlength="${REJECT_REASON_MAX}">`;
 
 const QUEUE: QueueSpec<WithdrawalQueueState> = {
   base: PAGE,
   states: [
     { value: 'open', text: '待处理' },
-    { value: WITHDRAWAL_STATUS.paid, text: STATUS_TEXT.paid },
-    { value: WITHDRAWAL_STATUS.rejected, text: STATUS_TEXT.rejected },
+    { value: WITHDRAWAL_STATUS.paid, text: WITHDRAWAL_STATUS_TEXT.paid },
+    { value: WITHDRAWAL_STATUS.rejected, text: WITHDRAWAL_STATUS_TEXT.rejected },
   ],
   madeLabel: '申请日期',
   amountLabel: '金额',
@@ -75,10 +71,32 @@ const NOTICE_TEXT: Readonly<Record<string, string>> = {
   rejected: '已驳回，金额已退回用户余额',
 };
 
+const stampOf = (iso: string | null) => (iso === null ? null : chinaTimestamp(new Date(iso)));
+
+/** Withdrawals as the file has them: one row each, in the order asked for. */
+const EXPORT_COLUMNS: readonly CsvColumn<QueuedWithdrawal>[] = [
+  { heading: '编号', number: (row) => row.id },
+  { heading: '用户ID', number: (row) => row.user_id },
+  { heading: '用户', text: (row) => row.user_name },
+  { heading: '手机号', text: (row) => row.user_mobile },
+  { heading: '金额(元)', number: (row) => yuanText(Number(row.amount_fen)) },
+  { heading: '支付宝账号', text: (row) => row.alipay_account },
+  { heading: '状态', text: (row) => WITHDRAWAL_STATUS_TEXT[row.status] },
+  { heading: '申请时间', text: (row) => stampOf(row.created_at) },
+  { heading: '处理时间', text: (row) => stampOf(row.decided_at) },
+  { heading: '支付宝转账单号', text: (row) => row.provider_ref },
+  { heading: '驳回原因', text: (row) => row.reason },
+];
+
+/** The range of withdrawals to save, above the queue. */
+const exportForm = (range: { from: string; to: string }) =>
+  html`<form method="get" action="${PAGE}/export" class="inline range-form" id="withdrawals-export">!${rangeFields(range)}
+<button type="submit">导出提现记录 CSV</button></form>`;
+
 function statusCell(row: WithdrawalRow, now: Date): string {
-  if (row.status !== WITHDRAWAL_STATUS.paying || row.paying_since === null) return html`${STATUS_TEXT[row.status]}`;
+  if (row.status !== WITHDRAWAL_STATUS.paying || row.paying_since === null) return html`${WITHDRAWAL_STATUS_TEXT[row.status]}`;
   const minutes = Math.max(0, Math.floor((now.getTime() - Date.parse(row.paying_since)) / 60_000));
-  return html`${STATUS_TEXT.paying}<br><small class="muted">已${minutes}分钟</small>`;
+  return html`${WITHDRAWAL_STATUS_TEXT.paying}<br><small class="muted">已${minutes}分钟</small>`;
 }
 
 function userText(row: QueuedWithdrawal): string {
@@ -230,7 +248,7 @@ async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string>
   const claim = open(row) ? await claimLine(call, REVIEW_QUEUE.withdrawal, row.id) : '';
   const picker = open(row) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '';
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
-<article><header>提现 ${row.id} · ${STATUS_TEXT[row.status]}</header>
+<article><header>提现 ${row.id} · ${WITHDRAWAL_STATUS_TEXT[row.status]}</header>
 <table><tbody>!${markupFact('用户', userText(row))}<tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
 !${fact('支付宝账号', row.alipay_account)}!${markupFact('收款人实名', payeeNameCell(row))}
 !${fact('申请时间', timeText(row.created_at))}!${markupFact('状态', statusCell(row, call.now))}!${approvalFacts(row)}
@@ -287,10 +305,25 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     const notice = NOTICE_TEXT[input.query['done'] ?? ''];
     const done = notice === undefined ? '' : html`<p class="notice">${notice}</p>`;
     const pager = renderPager(PAGE, asked.page, total, asked.fields);
+    const list = await queueTable(call, rows, asked.narrowed);
     return {
       title: '提现审核',
-      body: html`!${done}!${PAYOUT_NOTE}!${renderQueueFilter(QUEUE, asked.fields)}!${await queueTable(call, rows, asked.narrowed)}!${pager}`,
+      body: html`!${done}!${PAYOUT_NOTE}!${renderQueueFilter(QUEUE, asked.fields)}!${list}!${pager}!${exportForm(dayRangeOf({}, call.now))}`,
     };
+  });
+
+  router.get('/export', (call, input) => {
+    const range = dayRangeOf(input.query, call.now);
+    // Nothing is read yet: the file is read as it is sent.
+    return Promise.resolve({
+      download: csvFile(
+        EXPORT_COLUMNS,
+        (row) => row.id,
+        (after, limit) => withdrawalsCreatedBetween(call.db, range, after, limit),
+      ),
+      filename: `提现记录_${range.from}_${range.to}.csv`,
+      type: CSV_TYPE,
+    });
   });
 
   router.get('/:id', async (call, input) => {

@@ -7,6 +7,7 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { mayGoNegative } from './accounts.js';
+import type { LedgerKind } from './ledger-kinds.js';
 
 export interface LedgerEntry {
   account: string;
@@ -16,7 +17,7 @@ export interface LedgerEntry {
 
 export interface LedgerPosting {
   key: string;
-  kind: string;
+  kind: LedgerKind;
   orderId?: number | null;
   entries: readonly LedgerEntry[];
   now: Date;

@@ -2,14 +2,16 @@
  * The operators' audit trail. Rows are only ever added: both databases refuse an update or a
  * delete of one (triggers of the migration), and nothing here offers either.
  */
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
+import { likeContains } from '../db/like-pattern.js';
+import type { AuditAction } from './audit-actions.js';
 import type { OperatorAuditRow } from './operators.table.js';
 
 export interface AuditEntry {
   operator: { id: number; name: string };
   at: Date;
-  action: string;
+  action: AuditAction;
   subject: string;
   before: unknown;
   after: unknown;
@@ -30,19 +32,61 @@ export async function recordAudit(db: Kysely<Database>, entry: AuditEntry): Prom
     .execute();
 }
 
-export interface AuditQuery {
+/** Which entries: each field given narrows them. */
+export interface AuditFilter {
   /** Entries of one subject (`user:7`), or of every subject. */
   subject?: string;
   operatorId?: number;
+  action?: AuditAction;
+  /** Words found in the subject or in what was stored before or after. */
+  text?: string;
+  /** Entries recorded from `start`, before `end`. */
+  start?: Date;
+  end?: Date;
+}
+
+export interface AuditQuery extends AuditFilter {
   /** Entries older than this id, for the next page. */
   beforeId?: number;
   limit: number;
 }
 
-export function listAudit(db: Kysely<Database>, query: AuditQuery): Promise<OperatorAuditRow[]> {
+function filteredAudit(db: Kysely<Database>, filter: AuditFilter) {
   let select = db.selectFrom('operator_audit').selectAll();
-  if (query.subject !== undefined) select = select.where('subject', '=', query.subject);
-  if (query.operatorId !== undefined) select = select.where('operator_id', '=', query.operatorId);
+  if (filter.subject !== undefined) select = select.where('subject', '=', filter.subject);
+  if (filter.operatorId !== undefined) select = select.where('operator_id', '=', filter.operatorId);
+  if (filter.action !== undefined) select = select.where('action', '=', filter.action);
+  if (filter.start !== undefined) select = select.where('at', '>=', filter.start.toISOString());
+  if (filter.end !== undefined) select = select.where('at', '<', filter.end.toISOString());
+  const { text } = filter;
+  if (text !== undefined) {
+    const pattern = likeContains(text);
+    select = select.where((eb) =>
+      eb.or(
+        (['subject', 'before_json', 'after_json'] as const).map((column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`),
+      ),
+    );
+  }
+  return select;
+}
+
+/** A page of entries, newest first. */
+export function listAudit(db: Kysely<Database>, query: AuditQuery): Promise<OperatorAuditRow[]> {
+  let select = filteredAudit(db, query);
   if (query.beforeId !== undefined) select = select.where('id', '<', query.beforeId);
   return select.orderBy('id', 'desc').limit(query.limit).execute();
+}
+
+/** Entries after id `after`, oldest first, at most `limit`: a keyset page of the whole trail. */
+export function auditAfter(
+  db: Kysely<Database>,
+  filter: AuditFilter,
+  after: number | undefined,
+  limit: number,
+): Promise<OperatorAuditRow[]> {
+  return filteredAudit(db, filter)
+    .where('id', '>', after ?? 0)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
 }

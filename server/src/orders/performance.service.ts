@@ -12,6 +12,7 @@ import type { Database } from '../db/database.js';
 import { ESCROW, userAccount } from '../ledger/accounts.js';
 import { addHold, HOLD_REASON, takeOrderHolds } from '../ledger/holds.repository.js';
 import { postTransaction } from '../ledger/ledger.repository.js';
+import type { LedgerKind } from '../ledger/ledger-kinds.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import type { OrderSettings } from '../settings.js';
 import { sweepEach } from '../db/sweep-each.js';
@@ -51,7 +52,7 @@ function sidesInAccountOrder(order: Pick<OrderRow, 'buyer_id' | 'seller_id'>): S
 async function moveEachDeposit(
   trx: Kysely<Database>,
   order: OrderRow,
-  move: { key: string; kind: string; from: (userId: number) => string; to: (userId: number) => string },
+  move: { key: string; kind: LedgerKind; from: (userId: number) => string; to: (userId: number) => string },
   now: Date,
 ): Promise<Array<{ userId: number; amount: number }>> {
   const moved: Array<{ userId: number; amount: number }> = [];

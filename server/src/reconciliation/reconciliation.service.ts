@@ -1,7 +1,7 @@
 /**
  * The reconciliation report of the ledger page: what must always hold of the ledger, checked
- * whole, and for one China day the providers' clearing accounts against what the providers
- * confirmed, with the day's figures. Every read is an aggregate in its own domain.
+ * whole, and for a range of China days the providers' clearing accounts against what the
+ * providers confirmed, with the range's figures. Every read is an aggregate in its own domain.
  */
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
@@ -26,17 +26,17 @@ export const REPORT_LIST_MAX = 50;
 /** The ledger kinds that move a clearing account: money in from a payer, and back to one. */
 const CLEARING_KIND = { payment: 'payment', refund: 'refund' } as const;
 
-export interface ClearingDay {
+export interface ClearingPeriod {
   channel: PayChannel;
-  /** Through the clearing account that day: what came in, and what went back. */
+  /** Through the clearing account in the range: what came in, and what went back. */
   ledgerInFen: number;
   ledgerOutFen: number;
   /** Moves of the clearing account of any other kind (there should be none). */
   otherFen: number;
-  /** What the provider confirmed that day, by our payments table. */
+  /** What the provider confirmed in the range, by our payments table. */
   confirmedInFen: number;
   confirmedOutFen: number;
-  /** What the sandbox provider itself recorded that day; undefined for a real provider. */
+  /** What the sandbox provider itself recorded in the range; undefined for a real provider. */
   providerInFen: number | undefined;
   providerOutFen: number | undefined;
   matches: boolean;
@@ -47,9 +47,10 @@ export interface ReconciliationReport {
   balancesOff: BalanceOffEntries[];
   /** Escrow's balance, and the deposits the orders hold now. */
   escrow: { ledgerFen: number; heldFen: number };
-  day: {
-    date: string;
-    clearing: ClearingDay[];
+  period: {
+    from: string;
+    to: string;
+    clearing: ClearingPeriod[];
     ordersPlaced: number;
     payouts: { count: number; fen: number };
   };
@@ -58,7 +59,7 @@ export interface ReconciliationReport {
 
 export async function reconciliationReport(
   db: Kysely<Database>,
-  day: { date: string; start: Date; end: Date },
+  range: { from: string; to: string; start: Date; end: Date },
   withSandbox: boolean,
 ): Promise<ReconciliationReport> {
   const [unbalanced, balancesOff, escrowFen, heldFen, confirmed, sandbox, ordersPlaced, payouts] = await Promise.all([
@@ -66,14 +67,14 @@ export async function reconciliationReport(
     balancesOffEntries(db, REPORT_LIST_MAX),
     balanceOf(db, ESCROW),
     depositsHeldFen(db),
-    providerMoneyBetween(db, day.start, day.end),
-    withSandbox ? sandboxMoneyBetween(db, day.start, day.end) : Promise.resolve(undefined),
-    ordersPlacedBetween(db, day.start, day.end),
-    payoutsBetween(db, day.start, day.end),
+    providerMoneyBetween(db, range.start, range.end),
+    withSandbox ? sandboxMoneyBetween(db, range.start, range.end) : Promise.resolve(undefined),
+    ordersPlacedBetween(db, range.start, range.end),
+    payoutsBetween(db, range.start, range.end),
   ]);
-  const clearing: ClearingDay[] = [];
+  const clearing: ClearingPeriod[] = [];
   for (const channel of PAY_CHANNELS) {
-    const moves = await movementsBetween(db, clearingAccount(channel), day.start, day.end);
+    const moves = await movementsBetween(db, clearingAccount(channel), range.start, range.end);
     let otherFen = 0;
     for (const [kind, fen] of moves) if (kind !== CLEARING_KIND.payment && kind !== CLEARING_KIND.refund) otherFen += fen;
     // The clearing account goes down by what came in and up by what went back.
@@ -103,7 +104,7 @@ export async function reconciliationReport(
     unbalanced,
     balancesOff,
     escrow: { ledgerFen: escrowFen, heldFen },
-    day: { date: day.date, clearing, ordersPlaced, payouts },
+    period: { from: range.from, to: range.to, clearing, ordersPlaced, payouts },
     clean,
   };
 }

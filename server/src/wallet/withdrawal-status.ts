@@ -14,6 +14,15 @@ export const WITHDRAWAL_STATUS = {
 } as const;
 export type WithdrawalStatus = (typeof WITHDRAWAL_STATUS)[keyof typeof WITHDRAWAL_STATUS];
 
+/** A status as operators read it. */
+export const WITHDRAWAL_STATUS_TEXT: Readonly<Record<WithdrawalStatus, string>> = {
+  requested: '待打款',
+  reviewing: '待复核',
+  paying: '打款中',
+  paid: '已打款',
+  rejected: '已驳回',
+};
+
 /** The moves a withdrawal can make; each is a guarded update from one of its `from`. */
 export const WITHDRAWAL_MOVES = {
   /** An operator starts a payout: only one of two clicks (or two operators) gets it. */
@@ -36,3 +45,11 @@ export const WAITING_WITHDRAWAL_STATUSES: readonly WithdrawalStatus[] = [
   WITHDRAWAL_STATUS.reviewing,
   WITHDRAWAL_STATUS.paying,
 ];
+/** The ledger key of a withdrawal's move; the ledger knows the withdrawal only by it. */
+export const withdrawalLedgerKey = (move: 'request' | 'payout' | 'reject', id: number): string => `withdraw-${move}:${id}`;
+
+/** The withdrawal a ledger key names, if it names one. */
+export function withdrawalOfLedgerKey(key: string): number | undefined {
+  const id = /^withdraw-(?:request|payout|reject):(\d+)$/.exec(key)?.[1];
+  return id === undefined ? undefined : Number(id);
+}

@@ -230,3 +230,19 @@ export async function lastPaidAccount(db: Kysely<Database>, userId: number, befo
     .executeTakeFirst();
   return row?.alipay_account;
 }
+
+/** Withdrawals asked for between two moments, with their users, after id `after` in id order, at most `limit`. */
+export function withdrawalsCreatedBetween(
+  db: Kysely<Database>,
+  span: { start: Date; end: Date },
+  after: number | undefined,
+  limit: number,
+): Promise<QueuedWithdrawal[]> {
+  return withUsers(db)
+    .where('withdrawals.id', '>', after ?? 0)
+    .where('withdrawals.created_at', '>=', span.start.toISOString())
+    .where('withdrawals.created_at', '<', span.end.toISOString())
+    .orderBy('withdrawals.id')
+    .limit(limit)
+    .execute();
+}

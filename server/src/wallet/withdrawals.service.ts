@@ -16,12 +16,14 @@ import { ClientError, invalid } from '../http/errors.js';
 import { requiredText } from '../http/fields.js';
 import { userAccount } from '../ledger/accounts.js';
 import { InsufficientBalance, postTransaction } from '../ledger/ledger.repository.js';
+import type { LedgerKind } from '../ledger/ledger-kinds.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import { decidedBy, type Decider } from '../operators/decided-by.js';
 import { addNotice } from '../notices/notices.repository.js';
 import { MIN_TRANSFER_FEN } from '../payments/payout-provider.js';
 import type { AccountLimits } from '../settings.js';
 import type { WithdrawalRow } from './wallet.table.js';
+import { withdrawalLedgerKey } from './withdrawal-status.js';
 import { findWithdrawal, insertWithdrawal, moveWithdrawal } from './withdrawals.repository.js';
 
 export interface WithdrawalContext {
@@ -109,7 +111,7 @@ export async function requestWithdrawal(ctx: WithdrawalContext, caller: UserRow,
       // The guarded balance lets through only what is there: of two parallel withdrawals of the
       // whole balance, the second finds it gone and rolls back with its row.
       await postTransaction(trx, {
-        key: `withdraw-request:${withdrawal.id}`,
+        key: withdrawalLedgerKey('request', withdrawal.id),
         kind: 'withdraw_request',
         entries: [
           { account: userAccount.available(caller.id), amount: -amountFen },
@@ -151,7 +153,7 @@ export async function payOutWithdrawal(
     });
     if (paid === undefined) return { decided: false, withdrawal: await findWithdrawal(trx, withdrawalId) };
     const amountFen = Number(paid.amount_fen);
-    await postDecision(trx, `withdraw-payout:${paid.id}`, 'withdraw_payout', now, [
+    await postDecision(trx, withdrawalLedgerKey('payout', paid.id), 'withdraw_payout', now, [
       { account: userAccount.withdrawing(paid.user_id), amount: -amountFen },
       { account: userAccount.paidOut(paid.user_id), amount: amountFen },
     ]);
@@ -212,7 +214,7 @@ export async function rejectWithdrawal(
     });
     if (rejected === undefined) return { decided: false, withdrawal: await findWithdrawal(trx, withdrawalId) };
     const amountFen = Number(rejected.amount_fen);
-    await postDecision(trx, `withdraw-reject:${rejected.id}`, 'withdraw_reject', now, [
+    await postDecision(trx, withdrawalLedgerKey('reject', rejected.id), 'withdraw_reject', now, [
       { account: userAccount.withdrawing(rejected.user_id), amount: -amountFen },
       { account: userAccount.available(rejected.user_id), amount: amountFen },
     ]);
@@ -225,7 +227,7 @@ export async function rejectWithdrawal(
 async function postDecision(
   trx: Kysely<Database>,
   key: string,
-  kind: string,
+  kind: LedgerKind,
   now: Date,
   entries: readonly { account: string; amount: number }[],
 ): Promise<void> {

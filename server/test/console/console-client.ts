@@ -35,7 +35,7 @@ export class ConsoleClient {
   ): Promise<ConsoleAnswer> {
     const headers: Record<string, string> = { ...init.headers };
     if (this.options.address !== undefined) headers['x-forwarded-for'] = this.options.address;
-    if (this.cookies.size > 0) headers.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    if (this.cookies.size > 0) headers.cookie = this.cookieHeader();
     const response = await fetch(this.server.baseUrl + path, {
       method,
       headers,
@@ -70,6 +70,11 @@ export class ConsoleClient {
     if (!('_csrf' in fields)) form.set('_csrf', this.csrf);
     for (const [name, value] of Object.entries(fields)) if (value !== null) form.set(name, value);
     return this.send('POST', path, { body: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
+  }
+
+  /** The cookies as a request sends them, for a read this client does not make (a download streamed). */
+  cookieHeader(): string {
+    return [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
   }
 
   hasSession(): boolean {

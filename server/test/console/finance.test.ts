@@ -206,7 +206,7 @@ describe('paying out a withdrawal from the queue', () => {
     const { who, id } = await asked();
     const page = await finance.client.get(`/console/withdrawals/${id}`);
     expect(page.status).toBe(200);
-    for (const text of ['可用余额', '70.00', '提现中', '30.00', '已提现', '0.00', 'withdraw_request', `withdraw-request:${id}`])
+    for (const text of ['可用余额', '70.00', '提现中', '30.00', '已提现', '0.00', '提现申请', `withdraw-request:${id}`])
       expect(page.text).toContain(text);
     expect(page.text).toContain('冻结金额');
     expect(page.text).toContain(`ID ${who.user.id}`);

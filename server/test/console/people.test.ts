@@ -106,7 +106,7 @@ describe("a user's page", () => {
     // The deposit is frozen for the appeal window: the balance and the entry that put it there.
     const ledger = /data-ledger>([\s\S]*?)<\/section>/.exec(buyerPage.text)?.[1] ?? '';
     expect(ledger).toContain(`<td class="money">${(DEPOSIT_FEN / 100).toFixed(2)}</td>`);
-    expect(ledger).toContain('deposit_conclude');
+    expect(ledger).toContain('成交冻结保证金');
 
     const supplierPage = await admin.client.get(`/console/users/${trade.supplier.user.id}`);
     expect(/data-orders="supplier">([\s\S]*?)<\/section>/.exec(supplierPage.text)?.[1]).toContain(`<td>${trade.orderId}</td>`);
@@ -295,7 +295,7 @@ describe('the audit trail', () => {
     }
     const first = await admin.client.get(`/console/audit?operator=${actor.id}`);
     const numbers = (text: string) =>
-      [...text.matchAll(/&#34;n&#34;: (\d+)\n\}<\/code><\/pre><\/td><\/tr>/g)].map((match) => Number(match[1]));
+      [...text.matchAll(/<span class="audit-field">n<\/span> <del>\d+<\/del> → <ins>(\d+)<\/ins>/g)].map((match) => Number(match[1]));
     expect(numbers(first.text)).toEqual(Array.from({ length: 50 }, (_, i) => 55 - i));
     expect(first.text).not.toContain('<img src=x>');
     const older = /href="(\/console\/audit\?[^"]+)">更早</.exec(first.text)?.[1]?.replaceAll('&#38;', '&').replaceAll('&#61;', '=') ?? '';
@@ -312,7 +312,7 @@ describe('the audit trail', () => {
     await recordAudit(server.db, {
       operator: admin,
       at: new Date(server.clock.time),
-      action: 'test.kept',
+      action: 'unit.add',
       subject: 'kept:1',
       before: null,
       after: { kept: true },

@@ -12,6 +12,7 @@ import { openDatabase, type Database, type OpenDatabase } from '../../src/db/dat
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { migrations } from '../../src/db/migrations/index.js';
 import { recordAudit } from '../../src/operators/audit.repository.js';
+import type { AuditAction } from '../../src/operators/audit-actions.js';
 import { createTestPostgres, createUser, testDialect } from '../helper.js';
 
 let database: OpenDatabase;
@@ -84,7 +85,7 @@ describe('keeping who decided the items decided before', () => {
     const rejected = await withdrawal('rejected');
     const requested = await withdrawal('requested');
 
-    const audit = (who: { id: number; name: string }, action: string, subject: string, before: unknown, minute: number) =>
+    const audit = (who: { id: number; name: string }, action: AuditAction, subject: string, before: unknown, minute: number) =>
       recordAudit(db, { operator: who, at: at(minute), action, subject, before, after: {} });
     await audit(first, 'certification.approve', `certification:${firstApproved}`, { state: 'pending' }, 10);
     await audit(second, 'certification.approve', `certification:${changeApproved}`, { state: 'pending' }, 11);

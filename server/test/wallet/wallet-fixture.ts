@@ -4,6 +4,7 @@ import type { NewUser } from '../../src/accounts/accounts.table.js';
 import { hashPassword } from '../../src/accounts/passwords.js';
 import { DEMO_FUNDING, userAccount } from '../../src/ledger/accounts.js';
 import { postTransaction } from '../../src/ledger/ledger.repository.js';
+import type { LedgerKind } from '../../src/ledger/ledger-kinds.js';
 import { call, type Envelope } from '../fixtures/accounts.js';
 import { PERSON } from '../fixtures/certification.js';
 import { signedInUser, type SignedIn } from '../fixtures/market.js';
@@ -17,7 +18,8 @@ export async function fund(server: TestServer, userId: number, fen: number, to =
   await server.db.transaction().execute((trx) =>
     postTransaction(trx, {
       key: `test-funding:${randomUUID()}`,
-      kind: 'test_funding',
+      // A kind the server never posts, so a test can tell the money it put in from the market's own.
+      kind: 'test_funding' as LedgerKind,
       entries: [
         { account: DEMO_FUNDING, amount: -fen },
         { account: to, amount: fen },
