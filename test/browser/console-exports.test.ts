@@ -75,6 +75,8 @@ describe('saving the ledger of a range in the browser', () => {
     if (queueShot !== undefined) await page.screenshot({ path: queueShot, fullPage: true });
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
     await first.getByLabel('驳回原因').fill('账号与实名不符');
+    // Rejecting asks first, naming the amount going back.
+    page.once('dialog', (dialog) => void dialog.accept());
     await first.getByRole('button', { name: '驳回' }).click();
     await page.locator('.notice', { hasText: '已驳回' }).waitFor();
   });

@@ -58,6 +58,7 @@ describe('the review queues in the browser', () => {
     await page.locator(`#withdrawal-${paid}`).getByRole('button', { name: '打款' }).click();
     await page.locator('.notice', { hasText: '已打款' }).waitFor();
     await page.locator(`#withdrawal-${rejected}`).getByLabel('驳回原因').fill('账号与实名不符');
+    page.once('dialog', (dialog) => void dialog.accept());
     await page.locator(`#withdrawal-${rejected}`).getByRole('button', { name: '驳回' }).click();
     await page.locator('.notice', { hasText: '已驳回' }).waitFor();
     expect(await page.locator('main tbody tr').count()).toBe(1);

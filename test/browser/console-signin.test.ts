@@ -58,7 +58,7 @@ describe('console sign-in in the browser', () => {
 const MENUS: Record<OperatorRole, readonly string[]> = {
   reviewer: ['认证审核', '申诉处理', '订单查询'],
   finance: ['提现审核', '账务对账', '订单查询'],
-  content: ['轮播图', '头条', '资讯', '商品分类', '计量单位', '商品管理'],
+  content: ['轮播图', '头条', '资讯', '商品分类', '计量单位', '商品管理', '驳回原因'],
   admin: [
     '认证审核',
     '申诉处理',
@@ -71,6 +71,7 @@ const MENUS: Record<OperatorRole, readonly string[]> = {
     '商品分类',
     '计量单位',
     '商品管理',
+    '驳回原因',
     '用户管理',
     '运营人员',
     '操作记录',
@@ -89,6 +90,7 @@ const PAGE_OF: Record<string, string> = {
   商品分类: 'categories',
   计量单位: 'units',
   商品管理: 'goods',
+  驳回原因: 'reasons',
   用户管理: 'users',
   运营人员: 'operators',
   操作记录: 'audit',

@@ -8,9 +8,10 @@ import { html } from 'ghtml';
 import { ORDER_KIND, ORDER_STATUS, ORDER_STATUS_TEXT, ORDER_TYPE, type Side } from '@kavomar/protocol';
 import { ClientError, notFound } from '../http/errors.js';
 import { yuanText } from '../money/money.js';
+import { chinaTimestamp } from '../time/china-time.js';
 import { mayOpen } from '../operators/operator-roles.js';
 import { orderHistory, type DepositState, type OrderHistory, type SideDeposit } from '../orders/order-history.service.js';
-import type { FoundOrderRow, OrderSearch } from '../orders/order-search.repository.js';
+import { foundOrdersAfter, type FoundOrderRow, type OrderSearch } from '../orders/order-search.repository.js';
 import { ORDER_SEARCH_TEXT_MAX, orderSearchOf, searchOrders } from '../orders/order-search.service.js';
 import { effectiveOrderStatus } from '../orders/order-status.js';
 import { PAYMENT_STATUS, type PaymentStatus } from '../payments/payment-status.js';
@@ -18,7 +19,8 @@ import type { PaymentRow } from '../payments/payments.table.js';
 import type { NoticeRow } from '../notices/notices.table.js';
 import { renderAlert } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
-import { pathId, scrollTable, timeText } from './console-parts.js';
+import { dayRangeOf, pathId, rangeFields, scrollTable, timeText } from './console-parts.js';
+import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
 import { ledgerTimeline, orderFacts, orderGoodsText, PAY_CHANNEL_TEXT, SIDE_TEXT, sidesTable } from './order-parts.js';
 import { queuePage, renderPager } from './paging.js';
 
@@ -80,6 +82,46 @@ function listRow(row: FoundOrderRow, now: Date): string {
   ].join('');
 }
 
+/** A side as the export writes it: the name the user goes by. */
+const partyName = (name: string | null, nick: string | null) => (name !== null && name !== '' ? name : (nick ?? ''));
+
+const EXPORT_COLUMNS: readonly CsvColumn<FoundOrderRow>[] = [
+  { heading: '订单号', number: (row) => row.id },
+  { heading: '下单时间', text: (row) => chinaTimestamp(new Date(row.created_at)) },
+  { heading: '商品', text: (row) => (row.kind === ORDER_KIND.trade ? row.goods_name : orderGoodsText(row)) },
+  { heading: '数量', number: (row) => (row.kind === ORDER_KIND.trade ? Number(row.number) : null) },
+  { heading: '单位', text: (row) => (row.kind === ORDER_KIND.trade ? row.goods_unit : null) },
+  { heading: '买家ID', number: (row) => row.buyer_id },
+  { heading: '买家', text: (row) => partyName(row.buyer_name, row.buyer_nick) },
+  { heading: '买家手机号', text: (row) => row.buyer_mobile },
+  { heading: '供应商ID', number: (row) => row.seller_id },
+  { heading: '供应商', text: (row) => (row.seller_id === null ? null : partyName(row.seller_name, row.seller_nick)) },
+  { heading: '供应商手机号', text: (row) => row.seller_mobile },
+  { heading: '金额(元)', number: (row) => (row.kind === ORDER_KIND.trade ? yuanText(row.value_fen) : null) },
+  { heading: '买家保证金(元)', number: (row) => yuanText(row.buyer_deposit_fen) },
+  { heading: '供应商保证金(元)', number: (row) => yuanText(row.supplier_deposit_fen) },
+];
+
+/** The found orders placed in a range of days saved as a file: the search's other filters ride along unseen. */
+function exportForm(filters: Record<string, string>, range: { from: string; to: string }): string {
+  const kept = (['q', 'status', 'user'] as const)
+    .filter((name) => filters[name] !== '')
+    .map((name) => html`<input type="hidden" name="${name}" value="${filters[name]}">`)
+    .join('');
+  return html`<form method="get" action="${BASE}/export" class="inline range-form" id="orders-export">!${kept}!${rangeFields(range)}
+<button type="submit">导出订单 CSV</button></form>`;
+}
+
+/** The export's range offered under a list: the list's own days where they make one, else today. */
+function exportRangeOf(filters: Record<string, string>, now: Date): { from: string; to: string } {
+  try {
+    return dayRangeOf({ from: filters['from'] ?? '', to: filters['to'] ?? '' }, now);
+  } catch (error) {
+    if (error instanceof ClientError) return dayRangeOf({}, now);
+    throw error;
+  }
+}
+
 async function listPage(call: ConsoleCall, input: ConsoleInput) {
   const filters = filtersOf(input.query);
   const form = searchForm(filters);
@@ -101,7 +143,10 @@ async function listPage(call: ConsoleCall, input: ConsoleInput) {
           LIST_HEADINGS,
           rows.map((row) => listRow(row, call.now)),
         );
-  return { title: '订单查询', body: form + list + renderPager(BASE, page, total, filters) };
+  return {
+    title: '订单查询',
+    body: form + list + renderPager(BASE, page, total, filters) + exportForm(filters, exportRangeOf(filters, call.now)),
+  };
 }
 
 function depositStateText(standing: DepositState): string {
@@ -228,5 +273,20 @@ async function orderPage(call: ConsoleCall, input: ConsoleInput) {
 
 export function ordersPages(router: ConsoleRouter): void {
   router.get('', listPage);
+  router.get('/export', (call, input) => {
+    const filters = filtersOf(input.query);
+    const range = dayRangeOf(input.query, call.now);
+    const search = { ...orderSearchOf(filters), from: range.from, to: range.to };
+    // Nothing is read yet: the file is read as it is sent.
+    return Promise.resolve({
+      download: csvFile(
+        EXPORT_COLUMNS,
+        (row) => row.id,
+        (after, limit) => foundOrdersAfter(call.db, search, call.now, after, limit),
+      ),
+      filename: `订单_${range.from}_${range.to}.csv`,
+      type: CSV_TYPE,
+    });
+  });
   router.get('/:id', orderPage);
 }

@@ -135,6 +135,21 @@ export async function foundOrders(
   return orderSearchQuery(db, search, now).orderBy('orders.id', 'desc').limit(page.limit).offset(page.offset).execute();
 }
 
+/** The orders the filter finds after id `after` (none: from the first), in id order, at most `limit`: an export's keyset page. */
+export function foundOrdersAfter(
+  db: Db,
+  search: OrderSearch,
+  now: Date,
+  after: number | undefined,
+  limit: number,
+): Promise<FoundOrderRow[]> {
+  return orderSearchQuery(db, search, now)
+    .where('orders.id', '>', after ?? 0)
+    .orderBy('orders.id')
+    .limit(limit)
+    .execute();
+}
+
 /** How many orders the filter finds in all. */
 export async function countFoundOrders(db: Db, search: OrderSearch, now: Date): Promise<number> {
   const row = await db

@@ -9,6 +9,7 @@ import { ORDER_KIND, ORDER_STATUS, type OrderStatus } from '@kavomar/protocol';
 import type { UserRow } from '../../src/accounts/accounts.table.js';
 import { QUEUE_PAGE_SIZE } from '../../src/console/paging.js';
 import { insertOrder } from '../../src/orders/orders.repository.js';
+import { parseCsv } from '../fixtures/csv.js';
 import { addGoods, signedInUser } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
@@ -152,6 +153,24 @@ describe('finding orders', () => {
     expect(answer.text).not.toContain('<i>甲</i>');
     // The form keeps what was asked.
     expect(answer.text).toContain(`value="${people.a.mobile}"`);
+  });
+
+  it('saves the orders the search finds in a range of days as CSV, the same orders the list shows, to its roles only', async () => {
+    const query = { q: people.a.mobile ?? '', ...MONTH };
+    const listed = listedIds((await search(query)).text);
+    const answer = await finance.client.get(`/console/orders/export?${new URLSearchParams(query).toString()}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    const [headings, ...rows] = parseCsv(answer.text);
+    expect(headings?.slice(0, 3)).toEqual(['订单号', '下单时间', '商品']);
+    // Oldest first in the file, newest first on the page.
+    expect(rows.map(([id]) => Number(id))).toEqual([...listed].reverse());
+    expect(rows[0]?.slice(1, 8)).toEqual(['2024-03-01 10:00:00', '汽油甲', '2', '吨', String(people.a.id), '<i>甲</i>', '13600000001']);
+    // The list links to it with the search's own filters.
+    expect((await search(query)).text).toContain('action="/console/orders/export"');
+    expect((await finance.client.get('/console/orders/export?from=2024-03-05&to=2024-03-01')).status).toBe(400);
+    const content = await signedInOperator(server, 'content');
+    expect((await content.client.get('/console/orders/export')).status).toBe(403);
   });
 
   it('pages through many orders, the links keeping the filter', async () => {
