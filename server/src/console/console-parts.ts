@@ -5,7 +5,7 @@ import type { Database } from '../db/database.js';
 import { badRequest, notFound } from '../http/errors.js';
 import { intField } from '../http/fields.js';
 import type { PhotoSettings, PhotoSize } from '../photos/photo-store.js';
-import { chinaDate, chinaDateTime, isDateText } from '../time/china-time.js';
+import { chinaDate, chinaDateStart, chinaDateTime, isDateText } from '../time/china-time.js';
 import type { ConsoleInput, ConsoleRouter } from './console-page.js';
 
 /** The `:id` of a page's address: a whole number above zero, else refused as a bad request. */
@@ -31,7 +31,6 @@ export const RANGE_DAYS_MAX = 366;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The moment a China day ("YYYY-MM-DD") begins. */
-const dayStart = (date: string) => new Date(`${date}T00:00:00+08:00`);
 
 function checkedDate(text: string, label: string): string {
   if (!isDateText(text)) throw badRequest(`${label}格式应为 YYYY-MM-DD`);
@@ -48,8 +47,8 @@ export function dayRangeOf(query: Record<string, string>, now: Date): DayRange {
   const toGiven = given('to', '结束日期');
   const from = fromGiven ?? toGiven ?? chinaDate(now);
   const to = toGiven ?? fromGiven ?? from;
-  const start = dayStart(from);
-  const end = new Date(dayStart(to).getTime() + DAY_MS);
+  const start = chinaDateStart(from);
+  const end = new Date(chinaDateStart(to).getTime() + DAY_MS);
   if (end <= start) throw badRequest('结束日期不能早于开始日期');
   if (end.getTime() - start.getTime() > RANGE_DAYS_MAX * DAY_MS) throw badRequest(`日期范围不能超过${RANGE_DAYS_MAX}天`);
   return { from, to, start, end };

@@ -8,6 +8,7 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import { ORDER_MOVES, PAYABLE_STATUSES, type OrderKind, type OrderStatus } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { likeContains } from '../db/like-pattern.js';
+import { chinaDateStart } from '../time/china-time.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -52,7 +53,6 @@ const MOBILE = /^1\d{10}$/;
 const ORDER_ID = /^\d{1,15}$/;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const chinaDayBegins = (day: string) => new Date(`${day}T00:00:00+08:00`);
 
 type OrdersBuilder = ExpressionBuilder<Database, 'orders'>;
 
@@ -85,9 +85,9 @@ function searchMatches(eb: OrdersBuilder, search: OrderSearch, now: Date): Expre
   const conditions: Expression<SqlBool>[] = [];
   if (search.text !== '') conditions.push(textMatches(eb, search.text));
   if (search.status !== undefined) conditions.push(statusMatches(eb, search.status, now));
-  if (search.from !== undefined) conditions.push(eb('orders.created_at', '>=', chinaDayBegins(search.from).toISOString()));
+  if (search.from !== undefined) conditions.push(eb('orders.created_at', '>=', chinaDateStart(search.from).toISOString()));
   if (search.to !== undefined) {
-    conditions.push(eb('orders.created_at', '<', new Date(chinaDayBegins(search.to).getTime() + DAY_MS).toISOString()));
+    conditions.push(eb('orders.created_at', '<', new Date(chinaDateStart(search.to).getTime() + DAY_MS).toISOString()));
   }
   if (search.userId !== undefined) {
     conditions.push(eb.or([eb('orders.buyer_id', '=', search.userId), eb('orders.seller_id', '=', search.userId)]));
