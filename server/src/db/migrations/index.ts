@@ -27,7 +27,7 @@ import * as holidayCalendar from './0021_holiday_calendar.js';
 import * as queueDecisions from './0022_queue_decisions.js';
 import * as claimsAndReasons from './0023_claims_and_reasons.js';
 import * as payoutApprovals from './0024_payout_approvals.js';
-import * as goodsRestore from './0026_goods_restore.js';
+import * as goodsRestore from './0025_goods_restore.js';
 
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001_accounts': accounts,
@@ -54,5 +54,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0022_queue_decisions': queueDecisions,
   '0023_claims_and_reasons': claimsAndReasons,
   '0024_payout_approvals': payoutApprovals,
-  '0026_goods_restore': goodsRestore,
+  '0025_goods_restore': goodsRestore,
 };
