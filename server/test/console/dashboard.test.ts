@@ -93,7 +93,12 @@ describe('the console home', () => {
     const { client } = await signedInOperator(server, 'admin');
     const home = (await client.get('/console/')).text.replaceAll('&#61;', '=');
     const date = new Date(server.clock.time + 8 * HOUR_MS).toISOString().slice(0, 10);
-    for (const href of ['/console/certifications', '/console/appeals', '/console/withdrawals', `/console/ledger?from=${date}&#38;to=${date}`])
+    for (const href of [
+      '/console/certifications',
+      '/console/appeals',
+      '/console/withdrawals',
+      `/console/ledger?from=${date}&#38;to=${date}`,
+    ])
       expect(home).toContain(`<h2><a href="${href}">`);
   });
 });
