@@ -3,41 +3,23 @@
  * read back from the audit trail as the console wrote it, and whether a certification was a change
  * from the user's earlier approved one; an item no entry names keeps no decider.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Migrator, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database, type OpenDatabase } from '../../src/db/database.js';
+import type { Database } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
-import { migrations } from '../../src/db/migrations/index.js';
 import { recordAudit } from '../../src/operators/audit.repository.js';
 import type { AuditAction } from '../../src/operators/audit-actions.js';
-import { createTestPostgres, createUser, testDialect } from '../helper.js';
+import { databaseBefore, type MigratedDatabase } from '../fixtures/migrated-database.js';
+import { createUser } from '../helper.js';
 
-let database: OpenDatabase;
-let cleanup: () => void | Promise<void>;
+let migrated: MigratedDatabase;
 let db: Kysely<Database>;
 
 beforeAll(async () => {
-  if (testDialect === 'postgres') {
-    const postgres = await createTestPostgres();
-    database = openDatabase({ database: { kind: 'postgres', url: postgres.url } });
-    cleanup = () => postgres.drop();
-  } else {
-    const dir = mkdtempSync(join(tmpdir(), 'kavomar-decisions-'));
-    database = openDatabase({ database: { kind: 'sqlite', file: join(dir, 'kavomar.sqlite') } });
-    cleanup = () => rmSync(dir, { recursive: true, force: true });
-  }
-  db = database.db;
-  const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0022'));
-  const { error } = await new Migrator({ db, provider: { getMigrations: () => Promise.resolve({ ...before }) } }).migrateToLatest();
-  if (error !== undefined) throw new Error('the migrations before 0022 failed', { cause: error });
+  migrated = await databaseBefore('0022');
+  db = migrated.db;
 });
-afterAll(async () => {
-  await database.close();
-  await cleanup();
-});
+afterAll(() => migrated.close());
 
 describe('keeping who decided the items decided before', () => {
   it('reads each decider from the audit entry of its decision, and marks the changes of a certification', async () => {

@@ -3,22 +3,18 @@
  * and each gram's count of goods, written by the migration for the goods already there and kept
  * by every write after.
  */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { Migrator, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase, type Database, type OpenDatabase } from '../../src/db/database.js';
+import type { Database } from '../../src/db/database.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
-import { migrations } from '../../src/db/migrations/index.js';
 import { insertGoods, reindexGoods } from '../../src/goods/goods.repository.js';
 import { marketTime } from '../../src/goods/goods-status.js';
 import { searchGoods } from '../../src/market/market.service.js';
-import { createTestPostgres, createUser, testDialect } from '../helper.js';
+import { databaseBefore, type MigratedDatabase } from '../fixtures/migrated-database.js';
+import { createUser } from '../helper.js';
 import { counted } from '../fixtures/queries.js';
 
-let database: OpenDatabase;
-let cleanup: () => void | Promise<void>;
+let migrated: MigratedDatabase;
 let db: Kysely<Database>;
 let supplierId: number;
 
@@ -37,20 +33,9 @@ async function gramCounts(): Promise<{ kept: Record<string, number>; actual: Rec
 }
 
 beforeAll(async () => {
-  if (testDialect === 'postgres') {
-    const postgres = await createTestPostgres();
-    database = openDatabase({ database: { kind: 'postgres', url: postgres.url } });
-    cleanup = () => postgres.drop();
-  } else {
-    const dir = mkdtempSync(join(tmpdir(), 'kavomar-columns-'));
-    database = openDatabase({ database: { kind: 'sqlite', file: join(dir, 'kavomar.sqlite') } });
-    cleanup = () => rmSync(dir, { recursive: true, force: true });
-  }
-  db = database.db;
   // The schema as it was before the lists read these columns, with goods written then.
-  const before = Object.fromEntries(Object.entries(migrations).filter(([name]) => name < '0012'));
-  const { error } = await new Migrator({ db, provider: { getMigrations: () => Promise.resolve(before) } }).migrateToLatest();
-  if (error !== undefined) throw new Error('the migrations before 0012 failed', { cause: error });
+  migrated = await databaseBefore('0012');
+  db = migrated.db;
   supplierId = (await createUser(db)).id;
   const at = new Date().toISOString();
   const old = await sql<{ id: number }>`
@@ -68,10 +53,7 @@ beforeAll(async () => {
   );
   await migrateToLatest(db);
 }, 60_000);
-afterAll(async () => {
-  await database.close();
-  await cleanup();
-});
+afterAll(() => migrated.close());
 
 describe('the cover and the gram counts', () => {
   it('are written by the migration for goods already there', async () => {
