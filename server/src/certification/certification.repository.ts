@@ -185,9 +185,14 @@ export function findSubmissionForReview(db: Db, id: number): Promise<SubmissionF
     .executeTakeFirst();
 }
 
+/** The name a submission certifies: the person's, or the company's registered name. */
+export function certifiedNameOf(submission: Pick<CertificationSubmissionRow, 'kind' | 'name' | 'company_name'>): string {
+  return submission.kind === CERTIFICATION_KIND.company ? submission.company_name : submission.name;
+}
+
 /**
  * The real name the user is certified under, by the certification in force (the newest approved
- * submission): a person's name, a company's registered name; undefined when not certified.
+ * submission); undefined when not certified.
  */
 export async function certifiedName(db: Db, userId: number): Promise<string | undefined> {
   const row = await db
@@ -198,6 +203,5 @@ export async function certifiedName(db: Db, userId: number): Promise<string | un
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst();
-  if (row === undefined) return undefined;
-  return row.kind === CERTIFICATION_KIND.company ? row.company_name : row.name;
+  return row === undefined ? undefined : certifiedNameOf(row);
 }

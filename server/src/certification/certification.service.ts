@@ -32,6 +32,7 @@ import {
   type CertificationSubmissionRow,
 } from './certification.table.js';
 import {
+  certifiedNameOf,
   countQueuedSubmissions,
   decideSubmission,
   deleteSubmissions,
@@ -172,11 +173,6 @@ export async function submitCertification(
   return submitter;
 }
 
-/** The name a submission certifies: the person's, or the company's. */
-export function certifiedName(submission: Pick<CertificationSubmissionRow, 'kind' | 'name' | 'company_name'>): string {
-  return submission.kind === CERTIFICATION_KIND.person ? submission.name : submission.company_name;
-}
-
 /**
  * The operator approves a pending submission: it becomes the certification in force, the user is
  * certified under its name and told so. Answers false, changing nothing, when it is not (or no
@@ -189,7 +185,7 @@ export async function approveCertification(db: Kysely<Database>, submissionId: n
     await holdKey(trx, userKey(submission.user_id));
     if (!(await decideSubmission(trx, submissionId, CERTIFICATION_STATE.approved, '', now, decider))) return false;
     // With `is_auth` in the same update: the user's own name change is refused from then on.
-    await updateUser(trx, submission.user_id, { is_auth: 1, is_submit_data: 1, name: certifiedName(submission) });
+    await updateUser(trx, submission.user_id, { is_auth: 1, is_submit_data: 1, name: certifiedNameOf(submission) });
     await addNotice(trx, { userId: submission.user_id, kind: NOTICE_KIND.certificationApproved, facts: {}, now });
     return true;
   });

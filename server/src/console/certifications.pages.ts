@@ -7,7 +7,6 @@ import { html } from 'ghtml';
 import {
   approveCertification,
   certificationForReview,
-  certifiedName,
   certificationQueue,
   readCertificationPhoto,
   REASON_MAX,
@@ -16,7 +15,7 @@ import {
   type CertificationReview,
 } from '../certification/certification.service.js';
 import { KIND_TEXT, SLOT_TEXT, STATE_TEXT } from '../certification/certification.fragments.js';
-import type { QueuedSubmissionRow } from '../certification/certification.repository.js';
+import { certifiedNameOf, type QueuedSubmissionRow } from '../certification/certification.repository.js';
 import { CERTIFICATION_KIND, CERTIFICATION_STATE, type CertificationState } from '../certification/certification.table.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
@@ -182,7 +181,7 @@ export function certificationPages(router: ConsoleRouter): void {
         state: CERTIFICATION_STATE.approved,
         is_auth: 1,
         is_submit_data: 1,
-        name: certifiedName(submission),
+        name: certifiedNameOf(submission),
       },
     });
     return { redirect: `${BASE}/${id}` };
