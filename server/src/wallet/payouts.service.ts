@@ -99,9 +99,8 @@ export function needsSecondApproval(ctx: Pick<PayoutContext, 'secondApprovalFen'
   return ctx.secondApprovalFen > 0 && Number(withdrawal.amount_fen) > ctx.secondApprovalFen;
 }
 
-/** Why a withdrawal could not take the move asked: it is gone, or moved on (by another operator, or before). */
-async function notMovable(ctx: PayoutContext, withdrawalId: number): Promise<ClientError> {
-  const current = await findWithdrawal(ctx.db, withdrawalId);
+/** Why a withdrawal as it now stands could not take the move asked: it is gone, or moved on (by another operator, or before). */
+function refusalOf(current: WithdrawalRow | undefined): ClientError {
   if (current === undefined) return notFound('提现申请不存在');
   const text: Partial<Record<WithdrawalRow['status'], string>> = {
     [WITHDRAWAL_STATUS.paying]: '该提现正在打款中',
@@ -109,6 +108,10 @@ async function notMovable(ctx: PayoutContext, withdrawalId: number): Promise<Cli
     [WITHDRAWAL_STATUS.requested]: '该提现尚未批准打款',
   };
   return new ClientError('conflict', text[current.status] ?? '该提现已处理');
+}
+
+async function notMovable(ctx: PayoutContext, withdrawalId: number): Promise<ClientError> {
+  return refusalOf(await findWithdrawal(ctx.db, withdrawalId));
 }
 
 /**
@@ -141,7 +144,7 @@ export async function approvePayout(ctx: PayoutContext, withdrawalId: number, de
     const current = await findWithdrawal(ctx.db, withdrawalId);
     if (current?.status === WITHDRAWAL_STATUS.reviewing && current.first_approver_id === decider.id)
       throw forbidden('不能复核自己批准的打款，需由另一位财务人员复核');
-    throw await notMovable(ctx, withdrawalId);
+    throw refusalOf(current);
   }
   return finish(ctx, claimed, await ctx.payouts.transfer(transferOf(claimed)));
 }

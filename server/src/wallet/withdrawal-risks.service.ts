@@ -47,8 +47,3 @@ export async function withdrawalRisks(
     noPayeeName: withdrawal.payee_name === null,
   };
 }
-
-/** Whether any hint calls for a second look. */
-export function hasRisk(risks: WithdrawalRisks): boolean {
-  return risks.accountDays < NEW_ACCOUNT_DAYS || risks.changedFrom !== undefined || risks.openAppeals > 0 || risks.noPayeeName;
-}
