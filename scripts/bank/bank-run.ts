@@ -18,6 +18,7 @@ import { openDatabase, type Database } from '../../server/src/db/database.js';
 import { migrateToLatest } from '../../server/src/db/migrate.js';
 import { ORDER_STATUS } from '@kavomar/protocol';
 import { loadSettings } from '../../server/src/settings.js';
+import { certifyPerson } from '../../server/test/fixtures/certification.js';
 import { addGoods, dayFrom, signedInUser } from '../../server/test/fixtures/market.js';
 import { moneyProblems } from '../../server/test/fixtures/money-audit.js';
 import { photoDataUrl } from '../../server/test/fixtures/trades.js';
@@ -143,32 +144,17 @@ interface BankMarket {
   stockBefore: Map<number, number>;
 }
 
-/** An identity card number of the right form, which every bank user is certified with. */
-const BANK_ID_CODE = '11010519491231002X';
-
 /**
  * Users and goods, written straight in, as the accounts, certification and publishing endpoints
  * would leave them. Every user is certified as a person: a payout names the payee's real name.
  */
 async function bankMarket(db: Kysely<Database>, rng: Random, options: Pick<BankOptions, 'users' | 'rounds'>): Promise<BankMarket> {
   const now = Date.now();
-  const at = new Date(now).toISOString();
   const people: Person[] = [];
   for (let i = 0; i < options.users; i++) {
     const mobile = `139${String(10_000_000 + i).slice(-8)}`;
-    const { user, token } = await signedInUser(db, now, { nick: `用户${i + 1}`, mobile, is_auth: 1, is_submit_data: 1 });
-    await db
-      .insertInto('certification_submissions')
-      .values({
-        user_id: user.id,
-        kind: 'person',
-        name: `用户${i + 1}`,
-        id_code: BANK_ID_CODE,
-        state: 'approved',
-        created_at: at,
-        decided_at: at,
-      })
-      .execute();
+    const { user, token } = await signedInUser(db, now, { nick: `用户${i + 1}`, mobile });
+    await certifyPerson(db, user.id, `用户${i + 1}`, new Date(now));
     people.push({ id: user.id, token, guid: user.user_guid, mobile });
   }
   const suppliers = people.slice(0, Math.max(2, Math.ceil(options.users / 4)));

@@ -6,7 +6,7 @@ import { DEMO_FUNDING, userAccount } from '../../src/ledger/accounts.js';
 import { postTransaction } from '../../src/ledger/ledger.repository.js';
 import type { LedgerKind } from '../../src/ledger/ledger-kinds.js';
 import { call, type Envelope } from '../fixtures/accounts.js';
-import { PERSON } from '../fixtures/certification.js';
+import { certifyPerson } from '../fixtures/certification.js';
 import { signedInUser, type SignedIn } from '../fixtures/market.js';
 import type { TestServer } from '../helper.js';
 
@@ -30,13 +30,8 @@ export async function fund(server: TestServer, userId: number, fen: number, to =
 }
 
 /** Certifies the user as a person of that name, as an approved submission does. */
-export async function certify(server: TestServer, userId: number, realName = PAYEE_NAME): Promise<void> {
-  const at = new Date(server.clock.time).toISOString();
-  await server.db
-    .insertInto('certification_submissions')
-    .values({ user_id: userId, kind: 'person', name: realName, id_code: PERSON.id_code, state: 'approved', created_at: at, decided_at: at })
-    .execute();
-  await server.db.updateTable('users').set({ is_auth: 1, is_submit_data: 1 }).where('id', '=', userId).execute();
+export function certify(server: TestServer, userId: number, realName = PAYEE_NAME): Promise<void> {
+  return certifyPerson(server.db, userId, realName, new Date(server.clock.time));
 }
 
 /** The real name wallet users are certified under unless a test says otherwise. */
