@@ -25,7 +25,8 @@ document.addEventListener('htmx:confirm', (event) => {
   const fields = new URLSearchParams();
   for (const [name, value] of new FormData(form)) if (name !== '_csrf' && typeof value === 'string') fields.append(name, value);
   fetch(`${form.dataset.question}?${fields.toString()}`, { credentials: 'same-origin' })
-    .then((response) => (response.ok ? response.text() : ''))
+    // A session gone idle answers with the sign-in page: not a question, so the form's own is asked.
+    .then((response) => (response.ok && !response.redirected ? response.text() : ''))
     .catch(() => '')
     .then((markup) => {
       const asked = new DOMParser().parseFromString(markup, 'text/html').body.textContent?.trim();
