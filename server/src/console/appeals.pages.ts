@@ -6,8 +6,7 @@
  */
 import { html } from 'ghtml';
 import { ORDER_STATUS, ORDER_STATUS_TEXT, type Side } from '@kavomar/protocol';
-import { fenFromYuanText } from '../money/money.js';
-import { badRequest, ClientError, notFound } from '../http/errors.js';
+import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import {
   appealDecision,
@@ -30,7 +29,7 @@ import { REVIEW_QUEUE } from '../review/review-queues.js';
 import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
-import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
+import { pathId, photoRoute, scrollTable, timeText, yuanField } from './console-parts.js';
 import { renderPager } from './paging.js';
 import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
 import { reasonPicker } from './reason-parts.js';
@@ -169,18 +168,9 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   };
 }
 
-/** The amount field in yuan; empty means the paying side's whole deposit. */
-function amountOf(fields: ConsoleInput['form']): number | undefined {
-  const text = textField(fields, 'amount');
-  if (text === '') return undefined;
-  const fen = fenFromYuanText(text);
-  if (fen === undefined) throw badRequest('金额格式错误：请填写元，最多两位小数');
-  return fen;
-}
-
 /** The settlement a form (or the question's query) names. */
 function decisionOf(order: OrderRow, fields: ConsoleInput['form']): AppealDecision {
-  return appealDecision(order, textField(fields, 'outcome'), textField(fields, 'from'), amountOf(fields));
+  return appealDecision(order, textField(fields, 'outcome'), textField(fields, 'from'), yuanField(fields, 'amount'));
 }
 
 export function appealPages(router: ConsoleRouter): void {

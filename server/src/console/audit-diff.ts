@@ -12,6 +12,7 @@ import { ROLE_TEXT } from '../operators/operator-roles.js';
 import { ON_SALE_TEXT } from '../publishing/published-goods.service.js';
 import { chinaDateTime } from '../time/china-time.js';
 import { WITHDRAWAL_STATUS_TEXT } from '../wallet/withdrawal-status.js';
+import { SIDE_TEXT } from './order-parts.js';
 
 /** One field that differs: `before` undefined when it was added, `after` when it was removed. */
 export interface AuditChange {
@@ -22,7 +23,7 @@ export interface AuditChange {
 }
 
 /** The stored record stood for a single value, not fields: shown under this name. */
-export const WHOLE_RECORD = '';
+const WHOLE_RECORD = '';
 
 const FIELD_TEXT: Readonly<Record<string, string>> = {
   [WHOLE_RECORD]: '记录',
@@ -89,7 +90,7 @@ const CODE_NAMES: Readonly<Record<string, Readonly<Partial<Record<string | numbe
   state: STATE_TEXT,
   role: ROLE_TEXT,
   settlement: { returned: '退回双方保证金', paid: '支付保证金给对方' },
-  paid_from: { buyer: '买家', supplier: '供应商' },
+  paid_from: SIDE_TEXT,
   is_auth: { 0: '否', 1: '是' },
   is_submit_data: { 0: '否', 1: '是' },
   kind: CALENDAR_DAY_KIND_TEXT,
@@ -109,7 +110,7 @@ function plainText(value: unknown): string {
 }
 
 /** A field's value in words. */
-export function fieldValueText(action: string, field: string, value: unknown): string {
+function fieldValueText(action: string, field: string, value: unknown): string {
   const names = field === 'status' ? STATUS_NAMES[action.split('.')[0] ?? ''] : CODE_NAMES[field];
   if (names !== undefined && (typeof value === 'string' || typeof value === 'number')) {
     const name = Object.hasOwn(names, value) ? names[value] : undefined;

@@ -23,7 +23,7 @@ import { REVIEW_QUEUE } from '../review/review-queues.js';
 import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
-import { pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
+import { factRow, pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
 import { renderPager } from './paging.js';
 import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
 import { reasonPicker } from './reason-parts.js';
@@ -125,9 +125,7 @@ async function detail(call: ConsoleCall, input: ConsoleInput) {
   const realName = submission.user_name === '' ? '' : `（${submission.user_name}）`;
   const user = html`<tr><th>用户</th><td>${submission.user_nick} ${realName} ${submission.user_mobile ?? ''}</td></tr>
 <tr><th>用户认证状态</th><td>${submission.user_is_auth === 1 ? '已认证' : '未认证'}${submission.is_change === 1 ? '（本次为变更申请）' : ''}</td></tr>`;
-  const rows = [['类型', KIND_TEXT[submission.kind]] as const, ...submittedData(review)].map(
-    ([label, value]) => html`<tr><th>${label}</th><td>${value}</td></tr>`,
-  );
+  const rows = [['类型', KIND_TEXT[submission.kind]] as const, ...submittedData(review)].map(([label, value]) => factRow(label, value));
   const photos = review.photos.map((photo) => {
     const label = SLOT_TEXT[submission.kind][photo.slot - 1] ?? `照片${photo.slot}`;
     const src = `${BASE}/photo/${photo.id}`;

@@ -23,7 +23,7 @@ import { holidaysPages } from './holidays.pages.js';
 
 export type ConsolePageModule = (router: ConsoleRouter) => void;
 
-export const CONSOLE_PAGE_MODULES: Partial<Record<ConsolePage, ConsolePageModule>> = {
+export const CONSOLE_PAGE_MODULES: Readonly<Record<ConsolePage, ConsolePageModule>> = {
   certifications: certificationPages,
   appeals: appealPages,
   withdrawals: withdrawalsPages,

@@ -3,9 +3,10 @@ import { html } from 'ghtml';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/database.js';
 import { badRequest, notFound } from '../http/errors.js';
-import { intField } from '../http/fields.js';
+import { intField, textField } from '../http/fields.js';
+import { fenFromYuanText } from '../money/money.js';
 import type { PhotoSettings, PhotoSize } from '../photos/photo-store.js';
-import { chinaDate, chinaDateStart, chinaDateTime, isDateText } from '../time/china-time.js';
+import { chinaDate, chinaDateEnd, chinaDateStart, chinaDateTime, isDateText } from '../time/china-time.js';
 import type { ConsoleInput, ConsoleRouter } from './console-page.js';
 
 /** The `:id` of a page's address: a whole number above zero, else refused as a bad request. */
@@ -30,8 +31,6 @@ export interface DayRange {
 export const RANGE_DAYS_MAX = 366;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/** The moment a China day ("YYYY-MM-DD") begins. */
-
 function checkedDate(text: string, label: string): string {
   if (!isDateText(text)) throw badRequest(`${label}格式应为 YYYY-MM-DD`);
   return text;
@@ -48,7 +47,7 @@ export function dayRangeOf(query: Record<string, string>, now: Date): DayRange {
   const from = fromGiven ?? toGiven ?? chinaDate(now);
   const to = toGiven ?? fromGiven ?? from;
   const start = chinaDateStart(from);
-  const end = new Date(chinaDateStart(to).getTime() + DAY_MS);
+  const end = chinaDateEnd(to);
   if (end <= start) throw badRequest('结束日期不能早于开始日期');
   if (end.getTime() - start.getTime() > RANGE_DAYS_MAX * DAY_MS) throw badRequest(`日期范围不能超过${RANGE_DAYS_MAX}天`);
   return { from, to, start, end };
@@ -63,6 +62,25 @@ export function rangeQuery(range: Pick<DayRange, 'from' | 'to'>): string {
 export function rangeFields(range: Pick<DayRange, 'from' | 'to'> | undefined): string {
   return html`<label>开始日期<input type="date" name="from" value="${range?.from ?? ''}"></label>
 <label>结束日期<input type="date" name="to" value="${range?.to ?? ''}"></label>`;
+}
+
+/** An amount an operator typed in yuan, read exactly into fen; undefined when left empty. */
+export function yuanField(record: Record<string, string> | ConsoleInput['form'], name: string): number | undefined {
+  const text = textField(record, name);
+  if (text === '') return undefined;
+  const fen = fenFromYuanText(text);
+  if (fen === undefined) throw badRequest('金额格式错误：请填写元，最多两位小数');
+  return fen;
+}
+
+/** A heading and its value, a row of a small table of facts: text, escaped. */
+export function factRow(label: string, value: string): string {
+  return html`<tr><th>${label}</th><td>${value}</td></tr>`;
+}
+
+/** A heading and markup this server wrote, a row of a small table of facts. */
+export function markupFactRow(label: string, markup: string): string {
+  return html`<tr><th>${label}</th><td>!${markup}</td></tr>`;
 }
 
 /** A table that scrolls sideways on a narrow screen: its heading cells and its rows, markup this server wrote. */

@@ -34,7 +34,7 @@ export async function consoleRoutes(app: FastifyInstance): Promise<void> {
   signedInRoute(app, 'GET', '/console/', dashboardPage);
   app.get('/console', async (_request, reply) => reply.redirect('/console/', 301));
 
-  for (const page of CONSOLE_PAGE_KEYS) CONSOLE_PAGE_MODULES[page]?.(consoleRouter(app, page));
+  for (const page of CONSOLE_PAGE_KEYS) CONSOLE_PAGE_MODULES[page](consoleRouter(app, page));
 
   // An address below /console/ that no route takes is refused here, so it carries the console's headers too.
   app.all('/console/*', sendConsoleNotFound);

@@ -44,7 +44,7 @@ function cellOf<Row>(column: CsvColumn<Row>, row: Row): string {
   return value === null ? '' : numberCell(value);
 }
 
-export function csvLine(cells: readonly string[]): string {
+function csvLine(cells: readonly string[]): string {
   return `${cells.join(',')}\r\n`;
 }
 

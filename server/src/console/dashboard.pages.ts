@@ -12,16 +12,12 @@ import { CONSOLE_PAGE_KEYS, CONSOLE_PAGES, mayOpen, type ConsolePage } from '../
 import { openAppealsWait } from '../orders/appeals.repository.js';
 import { ordersPlacedByStatus } from '../orders/held-deposits.repository.js';
 import { reconciliationReport } from '../reconciliation/reconciliation.service.js';
-import { chinaDate, chinaDayStart } from '../time/china-time.js';
 import { withdrawalQueueWaits } from '../wallet/withdrawals.repository.js';
 import type { ConsoleCall } from './console-page.js';
-import { CONSOLE_PAGE_MODULES } from './console-pages.js';
-import { timeText } from './console-parts.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { dayRangeOf, rangeQuery, timeText } from './console-parts.js';
 
 /** How long the oldest item has waited, in the largest two units that matter. */
-export function waitText(since: string, now: Date): string {
+function waitText(since: string, now: Date): string {
   const minutes = Math.max(0, Math.floor((now.getTime() - Date.parse(since)) / 60_000));
   if (minutes < 60) return `${minutes}分钟`;
   const hours = Math.floor(minutes / 60);
@@ -49,12 +45,10 @@ const row = (label: string, value: string) => html`<tr><th>${label}</th><td clas
 
 /** The China day's figures and the reconciliation's verdict of that day. */
 async function ledgerCard(call: ConsoleCall): Promise<string> {
-  const date = chinaDate(call.now);
-  const start = chinaDayStart(call.now);
-  const end = new Date(start.getTime() + DAY_MS);
+  const today = dayRangeOf({}, call.now);
   const [report, byStatus] = await Promise.all([
-    reconciliationReport(call.db, { from: date, to: date, start, end }, call.app.settings.sandbox),
-    ordersPlacedByStatus(call.db, start, end, call.now),
+    reconciliationReport(call.db, today, call.app.settings.sandbox),
+    ordersPlacedByStatus(call.db, today.start, today.end, call.now),
   ]);
   const statuses = [...byStatus]
     .sort(([one], [other]) => one - other)
@@ -68,14 +62,14 @@ async function ledgerCard(call: ConsoleCall): Promise<string> {
     : html`<strong class="alert">✗ 对账不一致，请核查</strong>`;
   return card(
     'ledger',
-    html`<p id="dashboard-verdict">${date} !${verdict}</p>
+    html`<p id="dashboard-verdict">${today.from} !${verdict}</p>
 <table id="dashboard-day"><tbody>!${row('今日下单', html`${report.period.ordersPlaced} 单`)}
 !${statuses === '' ? '' : row('按状态', html`<small>!${statuses}</small>`)}
 !${row('托管保证金(元)', html`${yuanText(report.escrow.heldFen)}`)}
 !${row('今日收款(元)', html`${yuanText(paidIn)}`)}
 !${row('今日退款(元)', html`${yuanText(refunded)}`)}
 !${row('今日提现打款', html`${payouts.count} 笔 / ${yuanText(payouts.fen)} 元`)}</tbody></table>`,
-    { href: `/console/ledger?from=${date}&to=${date}`, wide: true },
+    { href: `/console/ledger?${rangeQuery(today)}`, wide: true },
   );
 }
 
@@ -97,7 +91,7 @@ const CARDS: Partial<Record<ConsolePage, (call: ConsoleCall) => Promise<string>>
 };
 
 export async function dashboardPage(call: ConsoleCall): Promise<{ title: string; body: string }> {
-  const pages = CONSOLE_PAGE_KEYS.filter((page) => mayOpen(call.operator.role, page) && CONSOLE_PAGE_MODULES[page] !== undefined);
+  const pages = CONSOLE_PAGE_KEYS.filter((page) => mayOpen(call.operator.role, page));
   const cards = await Promise.all(pages.flatMap((page) => CARDS[page]?.(call) ?? []));
   const others = pages.filter((page) => CARDS[page] === undefined);
   const links =

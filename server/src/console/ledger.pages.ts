@@ -54,7 +54,7 @@ const balanceOffRow = (row: ReconciliationReport['balancesOff'][number]) =>
   html`<tr><td>${row.account}</td>!${moneyCell(row.balanceFen)}!${moneyCell(row.entriesFen)}</tr>`;
 
 /** The entries of a range as the file has them: one row an entry, in the order written. */
-export const LEDGER_EXPORT_COLUMNS: readonly CsvColumn<LedgerEntryLine>[] = [
+const LEDGER_EXPORT_COLUMNS: readonly CsvColumn<LedgerEntryLine>[] = [
   { heading: '交易号', number: (entry) => entry.transactionId },
   { heading: '流水键', text: (entry) => entry.key },
   { heading: '类型', text: (entry) => ledgerKindText(entry.kind) },

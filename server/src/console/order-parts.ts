@@ -5,6 +5,7 @@
 import { html } from 'ghtml';
 import { ORDER_KIND, type OrderKind, type Side } from '@kavomar/protocol';
 import { clearingAccount, DEMO_FUNDING, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';
+import { ledgerKindText } from '../ledger/ledger-kinds.js';
 import type { PostedTransaction } from '../ledger/ledger.repository.js';
 import { yuanText } from '../money/money.js';
 import { mayOpen } from '../operators/operator-roles.js';
@@ -12,7 +13,7 @@ import type { PayChannel } from '../payments/provider.js';
 import type { OrderWithSides } from '../orders/orders.repository.js';
 import { depositOf } from '../orders/order-sides.js';
 import type { ConsoleCall } from './console-page.js';
-import { scrollTable, timeText } from './console-parts.js';
+import { factRow, scrollTable, timeText } from './console-parts.js';
 
 export const SIDE_TEXT: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
 export const PAY_CHANNEL_TEXT: Readonly<Record<PayChannel, string>> = { alipay: '支付宝', wxpay: '微信支付' };
@@ -37,18 +38,6 @@ export function userLinks(call: Pick<ConsoleCall, 'operator'>, userId: number): 
   return own + orders;
 }
 
-const TRANSACTION_TEXT: Readonly<Record<string, string>> = {
-  payment: '支付',
-  deposit_return: '退回保证金',
-  deposit_conclude: '成交转冻结',
-  deposit_release: '申诉期满释放',
-  hold_release: '冻结到期释放',
-  deposit_withdraw: '退还交易保证金',
-  appeal_settle: '申诉处理',
-  refund_due: '待退款',
-  refund: '退款',
-};
-
 const USER_ACCOUNT_TEXT: Readonly<Record<string, string>> = {
   available: '可用余额',
   frozen: '冻结',
@@ -58,13 +47,16 @@ const USER_ACCOUNT_TEXT: Readonly<Record<string, string>> = {
 
 type OrderSides = Pick<OrderWithSides, 'buyer_id' | 'seller_id'>;
 
+/** Who a user is to the order: its buyer, its supplier, or another user by id. */
+export function sideText(order: OrderSides, userId: number): string {
+  return userId === order.buyer_id ? SIDE_TEXT.buyer : userId === order.seller_id ? SIDE_TEXT.supplier : `用户${userId}`;
+}
+
 /** An account as the operator reads it: whose (this order's buyer or supplier) and which. */
 function accountText(account: string, order: OrderSides): string {
   const user = /^user:(\d+):(\w+)$/.exec(account);
   if (user !== null) {
-    const id = Number(user[1]);
-    const who = id === order.buyer_id ? '买家' : id === order.seller_id ? '供应商' : `用户${id}`;
-    return `${who}${USER_ACCOUNT_TEXT[user[2] ?? ''] ?? user[2]}`;
+    return `${sideText(order, Number(user[1]))}${USER_ACCOUNT_TEXT[user[2] ?? ''] ?? user[2]}`;
   }
   const fixed: Record<string, string> = {
     [ESCROW]: '平台担保',
@@ -88,7 +80,7 @@ export function ledgerTimeline(order: OrderSides, ledger: readonly PostedTransac
       .join('');
   const row = (transaction: PostedTransaction) =>
     [
-      html`<tr><td>${timeText(transaction.createdAt)}</td><td>${TRANSACTION_TEXT[transaction.kind] ?? transaction.kind}</td>`,
+      html`<tr><td>${timeText(transaction.createdAt)}</td><td>${ledgerKindText(transaction.kind)}</td>`,
       html`<td><code>${transaction.key}</code></td><td><ul>!${entries(transaction)}</ul></td></tr>`,
     ].join('');
   return scrollTable(html`<th>时间</th><th>类型</th><th>业务键</th><th>分录（元）</th>`, ledger.map(row));
@@ -96,11 +88,10 @@ export function ledgerTimeline(order: OrderSides, ledger: readonly PostedTransac
 
 /** The order's goods and money, a heading and a figure a row; `more` are further rows this server wrote. */
 export function orderFacts(order: OrderWithSides, more: readonly string[] = []): string {
-  const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
   const money = (label: string, fen: number) => html`<tr><th>${label}</th><td class="money">${yuanAmount(fen)}</td></tr>`;
   const rows = [
-    fact('商品', orderGoodsText(order)),
-    fact('数量', `${Number(order.number)}${order.goods_unit}`),
+    factRow('商品', orderGoodsText(order)),
+    factRow('数量', `${Number(order.number)}${order.goods_unit}`),
     money('单价', Number(order.price_fen)),
     money('订单金额', Number(order.value_fen)),
     ...more,

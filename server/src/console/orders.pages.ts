@@ -19,9 +19,9 @@ import type { PaymentRow } from '../payments/payments.table.js';
 import type { NoticeRow } from '../notices/notices.table.js';
 import { renderAlert } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
-import { dayRangeOf, pathId, rangeFields, scrollTable, timeText } from './console-parts.js';
+import { dayRangeOf, factRow, pathId, rangeFields, scrollTable, timeText } from './console-parts.js';
 import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
-import { ledgerTimeline, orderFacts, orderGoodsText, PAY_CHANNEL_TEXT, SIDE_TEXT, sidesTable } from './order-parts.js';
+import { ledgerTimeline, orderFacts, orderGoodsText, PAY_CHANNEL_TEXT, SIDE_TEXT, sideText, sidesTable } from './order-parts.js';
 import { queuePage, renderPager } from './paging.js';
 
 const BASE = '/console/orders';
@@ -56,10 +56,12 @@ function searchForm(filters: Record<string, string>): string {
 <button type="submit">查询</button></form>`;
 }
 
+/** The name a side goes by: its real name, else its nickname. */
+const partyName = (name: string | null, nick: string | null) => (name !== null && name !== '' ? name : (nick ?? ''));
+
 /** A side as one cell: the name the user goes by, and the mobile number below it. */
 function partyCell(name: string | null, nick: string | null, mobile: string | null): string {
-  const shown = name !== null && name !== '' ? name : (nick ?? '');
-  return html`<td>${shown}<br><small>${mobile ?? ''}</small></td>`;
+  return html`<td>${partyName(name, nick)}<br><small>${mobile ?? ''}</small></td>`;
 }
 
 const LIST_HEADINGS = [
@@ -81,9 +83,6 @@ function listRow(row: FoundOrderRow, now: Date): string {
     html`<td>${ORDER_STATUS_TEXT[effectiveOrderStatus(row, now)]}</td></tr>`,
   ].join('');
 }
-
-/** A side as the export writes it: the name the user goes by. */
-const partyName = (name: string | null, nick: string | null) => (name !== null && name !== '' ? name : (nick ?? ''));
 
 const EXPORT_COLUMNS: readonly CsvColumn<FoundOrderRow>[] = [
   { heading: '订单号', number: (row) => row.id },
@@ -223,10 +222,8 @@ function paymentsTable(history: OrderHistory): string {
 function noticesTable(history: OrderHistory): string {
   if (history.notices.length === 0) return html`<p class="muted">没有通知</p>`;
   const { order } = history;
-  const to = (notice: NoticeRow) =>
-    notice.user_id === order.buyer_id ? SIDE_TEXT.buyer : notice.user_id === order.seller_id ? SIDE_TEXT.supplier : `用户${notice.user_id}`;
   const row = (notice: NoticeRow) =>
-    html`<tr><td>${timeText(notice.created_at)}</td><td>${to(notice)}</td><td>${notice.title}</td><td>${notice.body}</td>
+    html`<tr><td>${timeText(notice.created_at)}</td><td>${sideText(order, notice.user_id)}</td><td>${notice.title}</td><td>${notice.body}</td>
 <td>${notice.read_at === null ? '未读' : '已读'}</td></tr>`;
   return scrollTable(html`<th>时间</th><th>接收方</th><th>标题</th><th>内容</th><th>阅读</th>`, history.notices.map(row));
 }
@@ -236,21 +233,20 @@ async function orderPage(call: ConsoleCall, input: ConsoleInput) {
   if (history === undefined) throw notFound('订单不存在');
   const { order, appeal } = history;
   const role = call.operator.role;
-  const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
   const trade = order.kind === ORDER_KIND.trade;
   const facts = [
-    fact('类型', trade ? '商品订单' : '交易保证金'),
-    ...(trade ? [fact('交货地址', order.goods_address)] : []),
-    fact('下单时间', timeText(order.created_at)),
-    ...(order.due_at === null ? [] : [fact('付款截止', timeText(order.due_at))]),
+    factRow('类型', trade ? '商品订单' : '交易保证金'),
+    ...(trade ? [factRow('交货地址', order.goods_address)] : []),
+    factRow('下单时间', timeText(order.created_at)),
+    ...(order.due_at === null ? [] : [factRow('付款截止', timeText(order.due_at))]),
     ...(trade
       ? [
-          fact('买家确认', confirmText(order.is_buyer_confirm, order.buyer_confirm_auto)),
-          fact('供应商确认', confirmText(order.is_seller_confirm, order.seller_confirm_auto)),
+          factRow('买家确认', confirmText(order.is_buyer_confirm, order.buyer_confirm_auto)),
+          factRow('供应商确认', confirmText(order.is_seller_confirm, order.seller_confirm_auto)),
         ]
       : []),
-    ...(order.performance_due_at === null ? [] : [fact('履约截止', timeText(order.performance_due_at))]),
-    ...(order.window_ends_at === null ? [] : [fact('申诉期截止', timeText(order.window_ends_at))]),
+    ...(order.performance_due_at === null ? [] : [factRow('履约截止', timeText(order.performance_due_at))]),
+    ...(order.window_ends_at === null ? [] : [factRow('申诉期截止', timeText(order.window_ends_at))]),
   ];
   const deposits = new Map<Side, SideDeposit>(history.deposits.map((deposit) => [deposit.side, deposit]));
   const links = [
@@ -275,7 +271,8 @@ export function ordersPages(router: ConsoleRouter): void {
   router.get('', listPage);
   router.get('/export', (call, input) => {
     const filters = filtersOf(input.query);
-    const range = dayRangeOf(input.query, call.now);
+    // The same trimmed fields the search reads.
+    const range = dayRangeOf(filters, call.now);
     const search = { ...orderSearchOf(filters), from: range.from, to: range.to };
     // Nothing is read yet: the file is read as it is sent.
     return Promise.resolve({

@@ -5,13 +5,12 @@
 import { html } from 'ghtml';
 import type { QueueFilter, QueueUser } from '../db/queue-filter.js';
 import { badRequest } from '../http/errors.js';
-import { textField } from '../http/fields.js';
-import { fenFromYuanText } from '../money/money.js';
+import { daySpanField, textField } from '../http/fields.js';
 import type { DecidedByColumns } from '../operators/decided-by.js';
-import { chinaDateStart, isDateText } from '../time/china-time.js';
+import { chinaDateEnd, chinaDateStart } from '../time/china-time.js';
+import { yuanField } from './console-parts.js';
 import { queuePage, type QueuePage } from './paging.js';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 /** The state field's value for every state. */
 const ALL = 'all';
 const FIELDS = ['state', 'from', 'to', 'min', 'max', 'user'] as const;
@@ -37,21 +36,6 @@ export interface QueueAsked<State extends string> {
   narrowed: boolean;
 }
 
-function dayField(query: Record<string, string>, name: 'from' | 'to'): Date | undefined {
-  const text = textField(query, name);
-  if (text === '') return undefined;
-  if (!isDateText(text)) throw badRequest('日期格式应为 YYYY-MM-DD');
-  return chinaDateStart(text);
-}
-
-function amountField(query: Record<string, string>, name: 'min' | 'max'): number | undefined {
-  const text = textField(query, name);
-  if (text === '') return undefined;
-  const fen = fenFromYuanText(text);
-  if (fen === undefined) throw badRequest('金额格式错误：请填写元，最多两位小数');
-  return fen;
-}
-
 /** A mobile number (11 digits from 1) or a user id. */
 function userField(query: Record<string, string>): QueueUser | undefined {
   const text = textField(query, 'user');
@@ -67,18 +51,16 @@ export function readQueueFilter<State extends string>(query: Record<string, stri
   const stateText = textField(query, 'state');
   const picked = stateText === '' ? spec.states[0] : spec.states.find((state) => state.value === stateText);
   if (picked === undefined && stateText !== ALL) throw badRequest('状态不正确');
-  const from = dayField(query, 'from');
-  const to = dayField(query, 'to');
-  if (from !== undefined && to !== undefined && from > to) throw badRequest('开始日期不能晚于结束日期');
-  const minFen = spec.amountLabel === undefined ? undefined : amountField(query, 'min');
-  const maxFen = spec.amountLabel === undefined ? undefined : amountField(query, 'max');
+  const { from, to } = daySpanField(query);
+  const minFen = spec.amountLabel === undefined ? undefined : yuanField(query, 'min');
+  const maxFen = spec.amountLabel === undefined ? undefined : yuanField(query, 'max');
   if (minFen !== undefined && maxFen !== undefined && minFen > maxFen) throw badRequest('最低金额不能高于最高金额');
   const user = userField(query);
   const filter: QueueFilter<State> = {
     state: picked?.value,
-    ...(from === undefined ? {} : { madeFrom: from.toISOString() }),
+    ...(from === undefined ? {} : { madeFrom: chinaDateStart(from).toISOString() }),
     // The end date is taken whole: up to the start of the day after it.
-    ...(to === undefined ? {} : { madeBefore: new Date(to.getTime() + DAY_MS).toISOString() }),
+    ...(to === undefined ? {} : { madeBefore: chinaDateEnd(to).toISOString() }),
     ...(minFen === undefined ? {} : { minFen }),
     ...(maxFen === undefined ? {} : { maxFen }),
     ...(user === undefined ? {} : { user }),

@@ -28,7 +28,7 @@ import { REVIEW_QUEUE } from '../review/review-queues.js';
 import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
-import { dayRangeOf, pathId, rangeFields, scrollTable, timeText } from './console-parts.js';
+import { dayRangeOf, factRow, markupFactRow, pathId, rangeFields, scrollTable, timeText } from './console-parts.js';
 import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
 import { renderPager } from './paging.js';
 import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
@@ -110,10 +110,10 @@ function userText(row: QueuedWithdrawal): string {
 function actions(call: ConsoleCall, row: WithdrawalRow, picker: string): string {
   const csrf = csrfField(call.session.csrfToken);
   const post = (path: string) => `${PAGE}/${row.id}/${path}`;
-  const button = (path: string, label: string, question: string, kind = '') =>
+  const button = (path: string, label: string, question: string) =>
     [
       html`<form method="post" action="${post(path)}" hx-post="${post(path)}" hx-confirm="${question}">!${csrf}`,
-      html`<button type="submit"${kind === '' ? '' : html` class="${kind}"`}>${label}</button></form>`,
+      html`<button type="submit">${label}</button></form>`,
     ].join('');
   if (row.status === WITHDRAWAL_STATUS.paying) {
     const query = post('query');
@@ -213,8 +213,6 @@ async function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[], narrowed:
 }
 
 /** A heading and its value a row: text, escaped, or markup of this server's. */
-const fact = (label: string, value: string) => html`<tr><th>${label}</th><td>${value}</td></tr>`;
-const markupFact = (label: string, markup: string) => html`<tr><th>${label}</th><td>!${markup}</td></tr>`;
 const warning = (text: string) => html`<strong class="withdrawal-risk">${text}</strong>`;
 
 function payeeNameCell(row: WithdrawalRow): string {
@@ -225,8 +223,8 @@ function payeeNameCell(row: WithdrawalRow): string {
 function approvalFacts(row: QueuedWithdrawal): string {
   const approval = (name: string | null, at: string | null) => `${name ?? '(已删除)'} · ${timeText(at)}`;
   return [
-    row.first_approver_id === null ? '' : fact('批准打款', approval(row.first_approver_name, row.first_approved_at)),
-    row.second_approver_id === null ? '' : fact('复核打款', approval(row.second_approver_name, row.second_approved_at)),
+    row.first_approver_id === null ? '' : factRow('批准打款', approval(row.first_approver_name, row.first_approved_at)),
+    row.second_approver_id === null ? '' : factRow('复核打款', approval(row.second_approver_name, row.second_approved_at)),
   ].join('');
 }
 
@@ -237,10 +235,10 @@ function risksTable(risks: WithdrawalRisks): string {
       ? warning(`已更换：上次打款至 ${risks.changedFrom}`)
       : html`${risks.firstPayout ? '首次打款' : '与上次打款相同'}`;
   return html`<table class="withdrawal-risks"><tbody>
-!${markupFact('账号注册', flagged(risks.accountDays < NEW_ACCOUNT_DAYS, `${risks.accountDays} 天前`))}
-!${fact(`近${RECENT_WITHDRAWAL_DAYS}天提现`, `${risks.recent.count} 笔，共 ${yuanText(risks.recent.fen)} 元（不含已驳回）`)}
-!${markupFact('支付宝账号', account)}
-!${markupFact('未结申诉', flagged(risks.openAppeals > 0, `${risks.openAppeals} 件`))}</tbody></table>`;
+!${markupFactRow('账号注册', flagged(risks.accountDays < NEW_ACCOUNT_DAYS, `${risks.accountDays} 天前`))}
+!${factRow(`近${RECENT_WITHDRAWAL_DAYS}天提现`, `${risks.recent.count} 笔，共 ${yuanText(risks.recent.fen)} 元（不含已驳回）`)}
+!${markupFactRow('支付宝账号', account)}
+!${markupFactRow('未结申诉', flagged(risks.openAppeals > 0, `${risks.openAppeals} 件`))}</tbody></table>`;
 }
 
 async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string> {
@@ -249,13 +247,13 @@ async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string>
   const picker = open(row) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '';
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
 <article><header>提现 ${row.id} · ${WITHDRAWAL_STATUS_TEXT[row.status]}</header>
-<table><tbody>!${markupFact('用户', userText(row))}<tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
-!${fact('支付宝账号', row.alipay_account)}!${markupFact('收款人实名', payeeNameCell(row))}
-!${fact('申请时间', timeText(row.created_at))}!${markupFact('状态', statusCell(row, call.now))}!${approvalFacts(row)}
-!${row.decided_by === null ? '' : fact(row.status === WITHDRAWAL_STATUS.paying ? '打款人' : '处理人', deciderText(row))}
-!${row.decided_at === null ? '' : fact('处理时间', timeText(row.decided_at))}
-!${row.provider_ref === null ? '' : fact('支付宝转账单号', row.provider_ref)}!${row.reason === null ? '' : fact('驳回原因', row.reason)}
-!${row.last_failure === null ? '' : markupFact('上次失败', failureCell(row))}</tbody></table>
+<table><tbody>!${markupFactRow('用户', userText(row))}<tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
+!${factRow('支付宝账号', row.alipay_account)}!${markupFactRow('收款人实名', payeeNameCell(row))}
+!${factRow('申请时间', timeText(row.created_at))}!${markupFactRow('状态', statusCell(row, call.now))}!${approvalFacts(row)}
+!${row.decided_by === null ? '' : factRow(row.status === WITHDRAWAL_STATUS.paying ? '打款人' : '处理人', deciderText(row))}
+!${row.decided_at === null ? '' : factRow('处理时间', timeText(row.decided_at))}
+!${row.provider_ref === null ? '' : factRow('支付宝转账单号', row.provider_ref)}!${row.reason === null ? '' : factRow('驳回原因', row.reason)}
+!${row.last_failure === null ? '' : markupFactRow('上次失败', failureCell(row))}</tbody></table>
 !${claim}<footer class="inline">!${actions(call, row, picker)}</footer></article>
 <h2>风险提示</h2>!${risksTable(risks)}
 <h2>用户钱包</h2>!${wallet.balances}

@@ -8,6 +8,7 @@
 import type { FormRecord, FormValue } from './body.js';
 import { ClientError, invalid } from './errors.js';
 import { fenFromYuanText } from '../money/money.js';
+import { isDateText } from '../time/china-time.js';
 
 const malformed = (name: string) => new ClientError('bad_request', `${name} 格式错误`);
 const missing = (name: string) => new ClientError('bad_request', `缺少 ${name}`);
@@ -107,6 +108,23 @@ export function fenField(record: FormRecord, name: string, options: NumberOption
     throw new ClientError('bad_request', `${name} 超出范围`);
   }
   return fen;
+}
+
+/**
+ * A filter's optional span of China days, `from` and `to` ("YYYY-MM-DD"): either may be empty,
+ * leaving that end open; refused (bad request) when one is not a date or the span runs backwards.
+ */
+export function daySpanField(record: FormRecord): { from: string | undefined; to: string | undefined } {
+  const day = (name: 'from' | 'to') => {
+    const text = textField(record, name);
+    if (text === '') return undefined;
+    if (!isDateText(text)) throw new ClientError('bad_request', '日期格式应为 YYYY-MM-DD');
+    return text;
+  };
+  const from = day('from');
+  const to = day('to');
+  if (from !== undefined && to !== undefined && from > to) throw new ClientError('bad_request', '开始日期不能晚于结束日期');
+  return { from, to };
 }
 
 /** "true"/"1" and true are yes; absent, empty, "false"/"0" and false are no; anything else is refused. */

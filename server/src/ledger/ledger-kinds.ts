@@ -10,7 +10,7 @@ export const LEDGER_KIND_TEXT = {
   deposit_return: '逾期关单退还保证金',
   deposit_conclude: '成交冻结保证金',
   deposit_release: '申诉期满解冻',
-  appeal_settle: '申诉结算',
+  appeal_settle: '申诉处理',
   hold_release: '冻结到期释放',
   withdraw_request: '提现申请',
   withdraw_payout: '提现打款',

@@ -8,7 +8,7 @@ import { sql, type Expression, type ExpressionBuilder, type Kysely, type SqlBool
 import { ORDER_MOVES, PAYABLE_STATUSES, type OrderKind, type OrderStatus } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import { likeContains } from '../db/like-pattern.js';
-import { chinaDateStart } from '../time/china-time.js';
+import { chinaDateEnd, chinaDateStart } from '../time/china-time.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -52,8 +52,6 @@ const MOBILE = /^1\d{10}$/;
 /** An order id as typed: digits, well within the safe integers. */
 const ORDER_ID = /^\d{1,15}$/;
 
-const DAY_MS = 24 * 60 * 60 * 1000;
-
 type OrdersBuilder = ExpressionBuilder<Database, 'orders'>;
 
 function textMatches(eb: OrdersBuilder, text: string): Expression<SqlBool> {
@@ -87,7 +85,7 @@ function searchMatches(eb: OrdersBuilder, search: OrderSearch, now: Date): Expre
   if (search.status !== undefined) conditions.push(statusMatches(eb, search.status, now));
   if (search.from !== undefined) conditions.push(eb('orders.created_at', '>=', chinaDateStart(search.from).toISOString()));
   if (search.to !== undefined) {
-    conditions.push(eb('orders.created_at', '<', new Date(chinaDateStart(search.to).getTime() + DAY_MS).toISOString()));
+    conditions.push(eb('orders.created_at', '<', chinaDateEnd(search.to).toISOString()));
   }
   if (search.userId !== undefined) {
     conditions.push(eb.or([eb('orders.buyer_id', '=', search.userId), eb('orders.seller_id', '=', search.userId)]));

@@ -4,8 +4,7 @@ import { ORDER_STATUS, type OrderStatus } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
 import type { FormRecord } from '../http/body.js';
 import { badRequest } from '../http/errors.js';
-import { textField } from '../http/fields.js';
-import { isDateText } from '../time/china-time.js';
+import { daySpanField, textField } from '../http/fields.js';
 import { countFoundOrders, foundOrders, type FoundOrderRow, type OrderSearch } from './order-search.repository.js';
 
 /** Longest search text taken, in characters. */
@@ -13,13 +12,6 @@ export const ORDER_SEARCH_TEXT_MAX = 32;
 
 const STATUSES: readonly number[] = Object.values(ORDER_STATUS);
 const isOrderStatus = (n: number): n is OrderStatus => STATUSES.includes(n);
-
-function dayField(fields: FormRecord, name: 'from' | 'to'): string | undefined {
-  const day = textField(fields, name);
-  if (day === '') return undefined;
-  if (!isDateText(day)) throw badRequest('日期格式应为 YYYY-MM-DD');
-  return day;
-}
 
 /** The filter of `q`, `status`, `from`, `to` and `user`; any of them empty is no condition, a malformed one refused. */
 export function orderSearchOf(fields: FormRecord): OrderSearch {
@@ -32,9 +24,7 @@ export function orderSearchOf(fields: FormRecord): OrderSearch {
     if (!isOrderStatus(n)) throw badRequest('订单状态错误');
     search.status = n;
   }
-  const from = dayField(fields, 'from');
-  const to = dayField(fields, 'to');
-  if (from !== undefined && to !== undefined && from > to) throw badRequest('开始日期不能晚于结束日期');
+  const { from, to } = daySpanField(fields);
   if (from !== undefined) search.from = from;
   if (to !== undefined) search.to = to;
   const user = textField(fields, 'user');

@@ -18,6 +18,11 @@ export function chinaDateStart(date: string): Date {
   return new Date(`${date}T00:00:00+08:00`);
 }
 
+/** The moment China's day `date` ended: the next day's start, the end of a range taken whole. */
+export function chinaDateEnd(date: string): Date {
+  return new Date(chinaDateStart(date).getTime() + 24 * 60 * 60 * 1000);
+}
+
 /** "YYYY-MM-DD HH:mm" in China time. */
 export function chinaDateTime(at: Date): string {
   const text = new Date(at.getTime() + CHINA_OFFSET_MS).toISOString();
