@@ -14,7 +14,7 @@ import { signedInUser } from '../../server/test/fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../../server/test/fixtures/orders.js';
 import { testProviders } from '../../server/test/fixtures/payments.js';
 import { concludedTrade, photoDataUrl, postAppeal } from '../../server/test/fixtures/trades.js';
-import { walletUser, withdraw } from '../../server/test/wallet/wallet-fixture.js';
+import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
 import { startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 /** Where the screenshots of this file go, to be looked at. */
@@ -129,8 +129,7 @@ describe('claiming a certification in the browser', () => {
     expect(await shot(reviewer.page, 'appeal')).toEqual(FITS);
 
     for (const text of ['支付宝账号与实名不符，请修改后重新申请', '金额异常']) await addReason(server.db, 'withdrawal', text);
-    const who = await walletUser(server, 10_000, { alipay: 'zhangsan@example.com', nick: '提现用户' });
-    expect(await withdraw(server, who, '30')).toMatchObject({ result: 'success' });
+    await askedWithdrawal(server, '30', { alipay: 'zhangsan@example.com', nick: '提现用户' });
     const finance = await consoleApp.signIn('finance');
     await finance.page.getByRole('navigation').getByRole('link', { name: '提现审核' }).click();
     const row = finance.page.locator('tr', { hasText: 'zhangsan@example.com' });

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WITHDRAWAL_STATUS } from '../../server/src/wallet/withdrawal-status.js';
-import { balancesOf, walletUser, withdraw } from '../../server/test/wallet/wallet-fixture.js';
+import { askedWithdrawal, balancesOf } from '../../server/test/wallet/wallet-fixture.js';
 import { startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 describe('the withdrawals page in the browser', () => {
@@ -20,14 +20,8 @@ describe('the withdrawals page in the browser', () => {
 
   it('pays out one withdrawal and rejects another', async () => {
     const { server } = consoleApp;
-    const asked = async (account: string, yuan: string) => {
-      const who = await walletUser(server, 10_000, { alipay: account });
-      expect(await withdraw(server, who, yuan)).toMatchObject({ result: 'success' });
-      const row = await server.db.selectFrom('withdrawals').selectAll().where('user_id', '=', who.user.id).executeTakeFirstOrThrow();
-      return { who, id: row.id };
-    };
-    const paid = await asked('payee-one@example.com', '30');
-    const rejected = await asked('13800138000', '12.5');
+    const paid = await askedWithdrawal(server, '30', { alipay: 'payee-one@example.com' });
+    const rejected = await askedWithdrawal(server, '12.5', { alipay: '13800138000' });
 
     const { page } = await consoleApp.signIn('finance');
     await page.locator('nav').getByRole('link', { name: '提现审核' }).click();
@@ -92,9 +86,7 @@ describe('a large payout in the browser', () => {
 
   it('is approved by one finance operator, not offered to them again, and sent by another', async () => {
     const { server } = consoleApp;
-    const who = await walletUser(server, 100_000, { alipay: 'big-payee@example.com' });
-    expect(await withdraw(server, who, '300')).toMatchObject({ result: 'success' });
-    const { id } = await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).executeTakeFirstOrThrow();
+    const { who, id } = await askedWithdrawal(server, '300', { alipay: 'big-payee@example.com' }, { fen: 100_000 });
 
     const first = await consoleApp.signIn('finance');
     await first.page.goto(`/console/withdrawals/${id}`);

@@ -13,7 +13,7 @@ import { signedInUser } from '../../server/test/fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../../server/test/fixtures/orders.js';
 import { testProviders } from '../../server/test/fixtures/payments.js';
 import { concludedTrade, photoDataUrl, postAppeal } from '../../server/test/fixtures/trades.js';
-import { walletUser, withdraw } from '../../server/test/wallet/wallet-fixture.js';
+import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
 import { DESKTOP, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 const SHOTS = process.env.SCREENSHOT_DIR ?? tmpdir();
@@ -42,11 +42,8 @@ function overflow(page: Page): Promise<{ page: number; table: number }> {
 describe('the review queues in the browser', () => {
   it('finds decided withdrawals again by their day, with the decision and who made it', async () => {
     const { server } = consoleApp;
-    const asked = async (account: string, yuan: string) => {
-      const who = await walletUser(server, 10_000, { alipay: account, mobile: `1360000${String(++mobiles).padStart(4, '0')}` });
-      expect(await withdraw(server, who, yuan)).toMatchObject({ result: 'success' });
-      return (await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).executeTakeFirstOrThrow()).id;
-    };
+    const asked = async (account: string, yuan: string) =>
+      (await askedWithdrawal(server, yuan, { alipay: account, mobile: `1360000${String(++mobiles).padStart(4, '0')}` })).id;
     const paid = await asked('a-rather-long-alipay-account-name@example.com', '30');
     const rejected = await asked('13800138000', '12.5');
     const open = await asked('open@example.com', '88.8');

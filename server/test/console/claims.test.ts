@@ -14,7 +14,7 @@ import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
 import { concludedTrade, photoDataUrl, postAppeal } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { walletUser, withdraw } from '../wallet/wallet-fixture.js';
+import { askedWithdrawal } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
 
 const CLAIM_MINUTES = 10;
@@ -75,11 +75,7 @@ const QUEUES: readonly QueueCase[] = [
     queue: REVIEW_QUEUE.withdrawal,
     role: 'finance',
     page: '/console/withdrawals',
-    item: async () => {
-      const who = await walletUser(server, 10_000, { alipay: `payee-${++people}@example.com` });
-      expect(await withdraw(server, who, '30')).toMatchObject({ result: 'success' });
-      return (await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).executeTakeFirstOrThrow()).id;
-    },
+    item: async () => (await askedWithdrawal(server, '30', { alipay: `payee-${++people}@example.com` })).id,
     decisions: [
       ['reject', { reason: '账号信息有误' }],
       ['pay-out', {}],

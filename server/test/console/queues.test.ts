@@ -14,7 +14,7 @@ import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
 import { concludedTrade, DAY_MS, photoDataUrl, postAppeal, type Trade } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { walletUser, withdraw } from '../wallet/wallet-fixture.js';
+import { latestWithdrawalId, walletUser, withdraw } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -79,13 +79,7 @@ async function expectRefusals(client: TestOperator['client'], base: string, refu
 describe('the withdrawals queue', () => {
   async function asked(who: SignedIn, yuan: string): Promise<number> {
     expect(await withdraw(server, who, yuan)).toMatchObject({ result: 'success' });
-    const row = await server.db
-      .selectFrom('withdrawals')
-      .select('id')
-      .where('user_id', '=', who.user.id)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return latestWithdrawalId(server, who.user.id);
   }
 
   it('finds withdrawals by state, day, amount and user, and keeps who decided each', async () => {
