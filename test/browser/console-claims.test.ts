@@ -13,7 +13,7 @@ import { pendingSubmission, PERSON } from '../../server/test/fixtures/certificat
 import { signedInUser } from '../../server/test/fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../../server/test/fixtures/orders.js';
 import { testProviders } from '../../server/test/fixtures/payments.js';
-import { concludedTrade, photoDataUrl, postAppeal } from '../../server/test/fixtures/trades.js';
+import { appealedTrade, photoDataUrl } from '../../server/test/fixtures/trades.js';
 import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
 import { startConsole, type ConsoleUnderTest } from './console-harness.js';
 
@@ -112,9 +112,7 @@ describe('claiming a certification in the browser', () => {
   it('fits the appeals and withdrawals queues and pages, with their claims and pickers, within 1280 px', async () => {
     const { server } = consoleApp;
     await addReason(server.db, 'appeal', '双方均无过错，退回保证金');
-    const trade = await concludedTrade(server, calls);
-    const appeal = await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '货物数量不足', imgs: [await photoDataUrl()] });
-    expect(appeal.json).toMatchObject({ result: 'success' });
+    const trade = await appealedTrade(server, calls);
     const reviewer = await consoleApp.signIn('reviewer');
     await reviewer.page.goto('/console/appeals');
     expect(await shot(reviewer.page, 'appeals')).toEqual(FITS);

@@ -12,7 +12,7 @@ import { COMPANY, pendingSubmission, PERSON } from '../../server/test/fixtures/c
 import { signedInUser } from '../../server/test/fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../../server/test/fixtures/orders.js';
 import { testProviders } from '../../server/test/fixtures/payments.js';
-import { concludedTrade, photoDataUrl, postAppeal } from '../../server/test/fixtures/trades.js';
+import { appealedTrade, photoDataUrl } from '../../server/test/fixtures/trades.js';
 import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
 import { DESKTOP, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
@@ -104,11 +104,7 @@ describe('the review queues in the browser', () => {
       { ...COMPANY, company_name: '东营市某某石油化工产品贸易有限责任公司' },
       { p1: photo, p2: photo, p3: photo },
     );
-    const trades = [await concludedTrade(server, calls), await concludedTrade(server, calls)];
-    for (const trade of trades)
-      expect((await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '数量不足', imgs: [photo] })).json).toMatchObject({
-        result: 'success',
-      });
+    const trades = [await appealedTrade(server, calls), await appealedTrade(server, calls)];
 
     const { page } = await consoleApp.signIn('admin');
     page.on('dialog', (dialog) => void dialog.accept());

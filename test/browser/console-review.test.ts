@@ -12,7 +12,7 @@ import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../../server/test/fixtures/l
 import { signedInUser } from '../../server/test/fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../../server/test/fixtures/orders.js';
 import { testProviders } from '../../server/test/fixtures/payments.js';
-import { concludedTrade, DEPOSIT_FEN, moneyOf, photoDataUrl, postAppeal, type Trade } from '../../server/test/fixtures/trades.js';
+import { appealedTrade, DEPOSIT_FEN, moneyOf, photoDataUrl, type Trade } from '../../server/test/fixtures/trades.js';
 import { startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 let consoleApp: ConsoleUnderTest;
@@ -92,14 +92,8 @@ describe('the reviewer in the browser', () => {
 
   it("settles one appeal by returning both deposits and another by paying part of the supplier's, the ledger balanced", async () => {
     const { server } = consoleApp;
-    const appealed = async (): Promise<Trade> => {
-      const trade = await concludedTrade(server, calls);
-      const answer = await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '货物数量不足', imgs: [photo] });
-      expect(answer.json).toMatchObject({ result: 'success' });
-      return trade;
-    };
-    const returned = await appealed();
-    const paid = await appealed();
+    const returned = await appealedTrade(server, calls);
+    const paid = await appealedTrade(server, calls);
     const { page } = await consoleApp.signIn('reviewer');
 
     const open = async (trade: Trade) => {

@@ -12,7 +12,7 @@ import { pendingSubmission, PERSON } from '../fixtures/certification.js';
 import { signedInUser } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
-import { concludedTrade, photoDataUrl, postAppeal } from '../fixtures/trades.js';
+import { appealedTrade, photoDataUrl } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import { askedWithdrawal } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
@@ -63,12 +63,7 @@ const QUEUES: readonly QueueCase[] = [
     queue: REVIEW_QUEUE.appeal,
     role: 'reviewer',
     page: '/console/appeals',
-    item: async () => {
-      const trade = await concludedTrade(server, calls);
-      const answer = await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '数量不足', imgs: [photo] });
-      expect(answer.json).toMatchObject({ result: 'success' });
-      return trade.orderId;
-    },
+    item: async () => (await appealedTrade(server, calls)).orderId,
     decisions: [['settle', { outcome: 'returned', note: '双方均无过错' }]],
   },
   {

@@ -12,7 +12,7 @@ import { findQueuedWithdrawal } from '../../src/wallet/withdrawals.repository.js
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
-import { concludedTrade, photoDataUrl, postAppeal } from '../fixtures/trades.js';
+import { appealedTrade } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import {
   askedWithdrawal,
@@ -236,12 +236,7 @@ describe('the risk hints of a withdrawal', () => {
   it('tell the account age, the last 30 days, an account changed since the last payout and open appeals', async () => {
     const server = servers.off;
     const operator = await signedInOperator(server, 'finance');
-    const trade = await concludedTrade(server, calls);
-    expect(
-      (await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '货不对板', imgs: [await photoDataUrl()] })).json,
-    ).toMatchObject({
-      result: 'success',
-    });
+    const trade = await appealedTrade(server, calls);
     const who = trade.buyer;
     const now = server.clock.time;
     await server.db

@@ -12,7 +12,7 @@ import { COMPANY, pendingSubmission, PERSON } from '../fixtures/certification.js
 import { signedInUser, type SignedIn } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
-import { concludedTrade, DAY_MS, photoDataUrl, postAppeal, type Trade } from '../fixtures/trades.js';
+import { appealedTrade, DAY_MS, photoDataUrl } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import { latestWithdrawalId, walletUser, withdraw } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
@@ -234,17 +234,10 @@ describe('the certification queue', () => {
 });
 
 describe('the appeal queue', () => {
-  async function appealed(): Promise<Trade> {
-    const trade = await concludedTrade(server, calls);
-    const answer = await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '货物数量不足', imgs: [photo] });
-    expect(answer.json).toMatchObject({ result: 'success' });
-    return trade;
-  }
-
   it('finds appeals by state, day, the deposits at stake and a user of either side, and keeps who settled each', async () => {
     const day = freshDay();
-    const settled = await appealed();
-    const open = await appealed();
+    const settled = await appealedTrade(server, calls);
+    const open = await appealedTrade(server, calls);
     const buyerMobile = nextMobile();
     await server.db.updateTable('users').set({ mobile: buyerMobile }).where('id', '=', settled.buyer.user.id).execute();
     server.clock.advance(2 * HOUR_MS);
