@@ -4,12 +4,10 @@
  * page's own buttons (htmx), and the ledger's report stays clean; above the second-approval
  * amount, a payout waits for another finance operator, who alone is offered to send it.
  */
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WITHDRAWAL_STATUS } from '../../server/src/wallet/withdrawal-status.js';
 import { askedWithdrawal, balancesOf } from '../../server/test/wallet/wallet-fixture.js';
-import { startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { answerNextConfirm, overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 describe('the withdrawals page in the browser', () => {
   let consoleApp: ConsoleUnderTest;
@@ -36,12 +34,7 @@ describe('the withdrawals page in the browser', () => {
     await paidRow.waitFor({ state: 'detached' });
 
     await rejectedRow.getByLabel('驳回原因').fill('账号与实名不符');
-    const rejectQuestion = new Promise<string>((resolve) =>
-      page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      }),
-    );
+    const rejectQuestion = answerNextConfirm(page);
     await rejectedRow.getByRole('button', { name: '驳回' }).click();
     expect(await rejectQuestion).toBe('驳回提现 12.50 元，金额退回用户余额？');
     await page.locator('.notice', { hasText: '已驳回' }).waitFor();
@@ -67,16 +60,6 @@ describe('the withdrawals page in the browser', () => {
   });
 });
 
-/** Accepts the next question before an action; resolves to the question asked. */
-function acceptNextConfirm(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    });
-  });
-}
-
 describe('a large payout in the browser', () => {
   let consoleApp: ConsoleUnderTest;
   beforeAll(async () => {
@@ -91,7 +74,7 @@ describe('a large payout in the browser', () => {
     const first = await consoleApp.signIn('finance');
     await first.page.goto(`/console/withdrawals/${id}`);
     expect(await first.page.locator('main').textContent()).toContain('风险提示');
-    const approved = acceptNextConfirm(first.page);
+    const approved = answerNextConfirm(first.page);
     await first.page.getByRole('button', { name: '打款' }).click();
     expect(await approved).toBe(
       '确定批准通过支付宝向 big-payee@example.com 打款 300.00 元吗？金额超过复核线，需另一位财务人员复核后才会打款。',
@@ -114,10 +97,9 @@ describe('a large payout in the browser', () => {
     const second = await consoleApp.signIn('finance');
     await second.page.goto(`/console/withdrawals/${id}`);
     expect(await second.page.locator('main').textContent()).toContain(`批准打款${first.name} · `);
-    if (process.env.SCREENSHOT_DIR)
-      await second.page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'withdrawal-review.png'), fullPage: true });
-    expect(await second.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
-    const reviewed = acceptNextConfirm(second.page);
+    await shot(second.page, 'withdrawal-review');
+    expect((await overflow(second.page)).page).toBe(0);
+    const reviewed = answerNextConfirm(second.page);
     await second.page.getByRole('button', { name: '复核打款' }).click();
     expect(await reviewed).toBe('复核通过并通过支付宝向 big-payee@example.com 打款 300.00 元吗？');
     await second.page.locator('.notice', { hasText: '已打款' }).waitFor();
