@@ -33,12 +33,12 @@ afterAll(() => server.close());
 
 let mobiles = 0;
 const nextMobile = () => `1370000${String(++mobiles).padStart(4, '0')}`;
+const today = () => chinaDate(new Date(server.clock.time));
 /** The China day of the server's clock, after moving it to a day no other test made items on. */
 function freshDay(): string {
   server.clock.advance(3 * DAY_MS);
-  return chinaDate(new Date(server.clock.time));
+  return today();
 }
-const today = () => chinaDate(new Date(server.clock.time));
 /** The ids a queue lists, in its order: the first cell of each row (a link's text for withdrawals). */
 const listedIds = (text: string) =>
   [...text.matchAll(/<tr(?: id="withdrawal-\d+")?><td>(?:<a [^>]+>)?(\d+)</g)].map((match) => Number(match[1]));
