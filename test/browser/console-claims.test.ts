@@ -4,21 +4,15 @@
  * the list and on the page and is refused the decision; A picks a reason, which fills the text
  * that stays editable, and rejects. Every page these touch fits 1280 px.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addReason } from '../../server/src/review/rejection-reasons.repository.js';
 import { pendingSubmission, PERSON } from '../../server/test/fixtures/certification.js';
 import { signedInUser } from '../../server/test/fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../../server/test/fixtures/orders.js';
 import { testProviders } from '../../server/test/fixtures/payments.js';
-import { concludedTrade, photoDataUrl, postAppeal } from '../../server/test/fixtures/trades.js';
-import { walletUser, withdraw } from '../../server/test/wallet/wallet-fixture.js';
-import { startConsole, type ConsoleUnderTest } from './console-harness.js';
-
-/** Where the screenshots of this file go, to be looked at. */
-const SHOTS = join(process.cwd(), 'test-results', 'console-claims');
+import { appealedTrade, photoDataUrl } from '../../server/test/fixtures/trades.js';
+import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
+import { overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 let consoleApp: ConsoleUnderTest;
 let calls: OrderCalls;
@@ -27,22 +21,11 @@ beforeAll(async () => {
   const payments = testProviders();
   consoleApp = await startConsole({ env: { SWEEP_INTERVAL_SECONDS: '0' }, services: { payments: payments.providers } });
   calls = orderCalls(consoleApp.server, payments);
-  mkdirSync(SHOTS, { recursive: true });
 });
 afterAll(() => consoleApp.close());
 
-/** A picture of the page as it stands, and how far it, or a table in it, runs past its width. */
-async function shot(page: Page, name: string): Promise<{ page: number; table: number }> {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`), fullPage: true });
-  return page.evaluate(() => ({
-    page: document.documentElement.scrollWidth - window.innerWidth,
-    table: Math.max(
-      0,
-      ...[...document.querySelectorAll('main table')].map((table) => table.scrollWidth - (table.parentElement?.clientWidth ?? 0)),
-    ),
-  }));
-}
-const FITS = { page: 0, table: 0 };
+/** Neither the page nor a table in it runs past its width. */
+const FITS = { page: 0, tableInBox: 0 };
 
 describe('claiming a certification in the browser', () => {
   it('keeps B from deciding what A took, and fills A’s reject text from a ready-made reason', async () => {
@@ -60,7 +43,8 @@ describe('claiming a certification in the browser', () => {
       await section.getByRole('button', { name: '添加' }).click();
       await content.page.locator(`input[value="${text}"]`).waitFor();
     }
-    expect(await shot(content.page, 'reasons')).toEqual(FITS);
+    await shot(content.page, 'reasons');
+    expect(await overflow(content.page)).toMatchObject(FITS);
 
     const a = await consoleApp.signIn('reviewer', { name: 'alice' });
     const b = await consoleApp.signIn('reviewer', { name: 'bob' });
@@ -73,7 +57,8 @@ describe('claiming a certification in the browser', () => {
     const row = b.page.locator('tr', { hasText: '13955556666' });
     await row.getByText('alice 处理中').waitFor();
     expect(await row.getByRole('button', { name: '我来处理' }).count()).toBe(0);
-    expect(await shot(b.page, 'queue-claimed')).toEqual(FITS);
+    await shot(b.page, 'queue-claimed');
+    expect(await overflow(b.page)).toMatchObject(FITS);
     await row.getByRole('link', { name: '审核' }).click();
     await b.page.getByText('在此之前只有 alice 可以处理').waitFor();
     const bReason = b.page.getByLabel('未通过原因（用户可见）');
@@ -82,7 +67,8 @@ describe('claiming a certification in the browser', () => {
     b.page.once('dialog', (dialog) => void dialog.accept());
     await b.page.getByRole('button', { name: '不通过' }).click();
     await b.page.locator('#console-alert', { hasText: 'alice 正在处理此项' }).waitFor();
-    expect(await shot(b.page, 'detail-refused')).toEqual(FITS);
+    await shot(b.page, 'detail-refused');
+    expect(await overflow(b.page)).toMatchObject(FITS);
     const pending = await server.db
       .selectFrom('certification_submissions')
       .select('state')
@@ -96,7 +82,8 @@ describe('claiming a certification in the browser', () => {
     expect(await aReason.inputValue()).toBe('证件照片模糊');
     await aReason.press('End');
     await aReason.pressSequentially('，请重新拍摄身份证正面');
-    expect(await shot(a.page, 'detail-claimed')).toEqual(FITS);
+    await shot(a.page, 'detail-claimed');
+    expect(await overflow(a.page)).toMatchObject(FITS);
     a.page.once('dialog', (dialog) => void dialog.accept());
     await a.page.getByRole('button', { name: '不通过' }).click();
     await a.page.getByText('证件照片模糊，请重新拍摄身份证正面').waitFor();
@@ -112,12 +99,11 @@ describe('claiming a certification in the browser', () => {
   it('fits the appeals and withdrawals queues and pages, with their claims and pickers, within 1280 px', async () => {
     const { server } = consoleApp;
     await addReason(server.db, 'appeal', '双方均无过错，退回保证金');
-    const trade = await concludedTrade(server, calls);
-    const appeal = await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '货物数量不足', imgs: [await photoDataUrl()] });
-    expect(appeal.json).toMatchObject({ result: 'success' });
+    const trade = await appealedTrade(server, calls);
     const reviewer = await consoleApp.signIn('reviewer');
     await reviewer.page.goto('/console/appeals');
-    expect(await shot(reviewer.page, 'appeals')).toEqual(FITS);
+    await shot(reviewer.page, 'appeals');
+    expect(await overflow(reviewer.page)).toMatchObject(FITS);
     await reviewer.page
       .locator('tr', { has: reviewer.page.getByRole('cell', { name: String(trade.orderId), exact: true }) })
       .getByRole('button', { name: '我来处理' })
@@ -126,20 +112,22 @@ describe('claiming a certification in the browser', () => {
     const returnForm = reviewer.page.locator('form', { has: reviewer.page.getByRole('button', { name: '退回双方保证金' }) });
     await returnForm.getByLabel('常用原因').selectOption('双方均无过错，退回保证金');
     expect(await returnForm.getByLabel('处理说明').inputValue()).toBe('双方均无过错，退回保证金');
-    expect(await shot(reviewer.page, 'appeal')).toEqual(FITS);
+    await shot(reviewer.page, 'appeal');
+    expect(await overflow(reviewer.page)).toMatchObject(FITS);
 
     for (const text of ['支付宝账号与实名不符，请修改后重新申请', '金额异常']) await addReason(server.db, 'withdrawal', text);
-    const who = await walletUser(server, 10_000, { alipay: 'zhangsan@example.com', nick: '提现用户' });
-    expect(await withdraw(server, who, '30')).toMatchObject({ result: 'success' });
+    await askedWithdrawal(server, '30', { alipay: 'zhangsan@example.com', nick: '提现用户' });
     const finance = await consoleApp.signIn('finance');
     await finance.page.getByRole('navigation').getByRole('link', { name: '提现审核' }).click();
     const row = finance.page.locator('tr', { hasText: 'zhangsan@example.com' });
     await row.getByLabel('常用原因').selectOption('金额异常');
     expect(await row.getByLabel('驳回原因').inputValue()).toBe('金额异常');
     // The list's own columns run wider than the page already; its table scrolls within the page.
-    expect((await shot(finance.page, 'withdrawals')).page).toBe(0);
+    await shot(finance.page, 'withdrawals');
+    expect((await overflow(finance.page)).page).toBe(0);
     await row.getByRole('button', { name: '我来处理' }).click();
     await finance.page.locator('.review-claim', { hasText: '处理中' }).waitFor();
-    expect(await shot(finance.page, 'withdrawal')).toEqual(FITS);
+    await shot(finance.page, 'withdrawal');
+    expect(await overflow(finance.page)).toMatchObject(FITS);
   });
 });

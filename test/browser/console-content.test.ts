@@ -4,7 +4,6 @@
  * market gone from the app's search and back once restored, slides opening it flagged, a home
  * grid category renamed on the phone's grid. Screenshots go to test-results/console-content.
  */
-import { join } from 'node:path';
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,10 +12,8 @@ import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { takeGoodsOffMarket } from '../../server/src/goods/moderation.service.js';
 import { addGoods, signedInUser } from '../../server/test/fixtures/market.js';
 import { createUser } from '../../server/test/helper.js';
-import { DESKTOP, startConsole, type ConsoleUnderTest, type OperatorPage } from './console-harness.js';
+import { answerNextConfirm, overflow, shot, startConsole, type ConsoleUnderTest, type OperatorPage } from './console-harness.js';
 import { newPhonePage, openApp, PHONE, screen, storeUser } from './harness.js';
-
-const SHOTS = join(process.cwd(), 'test-results', 'console-content');
 
 let consoleApp: ConsoleUnderTest;
 let operator: OperatorPage;
@@ -37,16 +34,6 @@ async function phone(prepare?: (page: Page) => Promise<unknown>): Promise<Page> 
   await storeUser(page, toUserRecord(buyer.user, buyer.token));
   await openApp(page);
   return page;
-}
-
-/** The question the page asks next (an `hx-confirm`), answered yes. */
-function question(page: Page): Promise<string> {
-  return new Promise((resolve) =>
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    }),
-  );
 }
 
 /** Chooses a picture in the form's file field and waits until the page has read it into the hidden field. */
@@ -116,18 +103,18 @@ describe('content in the console and on the phone', () => {
     await page.getByRole('button', { name: '查找' }).click();
     const row = page.locator('tr', { hasText: '违规溶剂油' });
     await row.getByLabel('下架原因').fill('未取得危化品经营许可');
-    const takeOff = question(page);
+    const takeOff = answerNextConfirm(page);
     await row.getByRole('button', { name: '下架' }).click();
     expect(await takeOff).toBe('确定下架「违规溶剂油」？下架后买家将看不到该商品。');
     await row.getByText('平台下架：未取得危化品经营许可').waitFor();
     expect(await page.getByLabel('查找商品').inputValue()).toBe('13955556666');
-    await page.screenshot({ path: join(SHOTS, 'goods.png'), fullPage: true });
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(DESKTOP.width);
+    await shot(page, 'goods');
+    expect((await overflow(page)).page).toBe(0);
 
     expect(await searchNames(buyer, '违规溶剂油')).toEqual([]);
     expect(await screen(buyer, 'pages/home/search').locator('.goods-empty').textContent()).toBe('没有找到相关商品');
 
-    const restore = question(page);
+    const restore = answerNextConfirm(page);
     await row.getByRole('button', { name: '恢复上架' }).click();
     expect(await restore).toBe('确定恢复上架「违规溶剂油」？');
     await row.getByLabel('下架原因').waitFor();
@@ -153,11 +140,11 @@ describe('content in the console and on the phone', () => {
     for (const [list, title] of [
       ['banners', '已下架商品的图'],
       ['headlines', '去看已下架的油'],
-    ]) {
+    ] as const) {
       await page.goto(`/console/${list}`);
       await page.locator('tr', { hasText: title }).getByText('商品已下架').waitFor();
-      await page.screenshot({ path: join(SHOTS, `${list}.png`), fullPage: true });
-      expect(await page.evaluate(() => document.documentElement.scrollWidth), list).toBeLessThanOrEqual(1280);
+      await shot(page, list);
+      expect((await overflow(page)).page, list).toBe(0);
     }
   });
 
@@ -188,7 +175,7 @@ describe('content in the console and on the phone', () => {
     expect(await cell.locator('.category-icon').textContent()).toBe('炼');
     expect(await home.locator('.home-grid .category-cell[data-cateid="2"] .category-label').textContent()).toBe('化工厂');
     await expect.poll(() => buyer.locator('#splash').count()).toBe(0);
-    await buyer.screenshot({ path: join(SHOTS, `home-grid-${answer === 'without it' ? 'fallback' : 'named'}.png`) });
+    await shot(buyer, `home-grid-${answer === 'without it' ? 'fallback' : 'named'}`, { fullPage: false });
     expect(await buyer.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(PHONE.width);
   });
 });

@@ -4,15 +4,13 @@
  * range's entries as the database has them. The audit trail is looked at by an admin.
  */
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDate } from '../../server/src/time/china-time.js';
 import { parseCsv } from '../../server/test/fixtures/csv.js';
-import { walletUser, withdraw } from '../../server/test/wallet/wallet-fixture.js';
-import { startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
+import { overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-const shot = (name: string) => (process.env.SCREENSHOT_DIR === undefined ? undefined : join(process.env.SCREENSHOT_DIR, name));
 
 describe('saving the ledger of a range in the browser', () => {
   let consoleApp: ConsoleUnderTest;
@@ -23,10 +21,7 @@ describe('saving the ledger of a range in the browser', () => {
 
   it("downloads the range's entries, each row as the database holds it", async () => {
     const { server } = consoleApp;
-    const asked = async (yuan: string) => {
-      const who = await walletUser(server, 10_000, { alipay: `payee-${yuan}@example.com` });
-      expect(await withdraw(server, who, yuan)).toMatchObject({ result: 'success' });
-    };
+    const asked = (yuan: string) => askedWithdrawal(server, yuan, { alipay: `payee-${yuan}@example.com` });
     // One day outside the range, then two days in it.
     await asked('5');
     server.clock.advance(DAY_MS);
@@ -43,9 +38,8 @@ describe('saving the ledger of a range in the browser', () => {
     await page.getByRole('button', { name: '查看' }).click();
     await page.locator('#check-clearing h2', { hasText: `${from} 至 ${to}` }).waitFor();
     expect(await page.locator('#ledger-verdict').textContent()).toContain('对账无误');
-    const path = shot('console-ledger.png');
-    if (path !== undefined) await page.screenshot({ path, fullPage: true });
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+    await shot(page, 'ledger');
+    expect((await overflow(page)).page).toBe(0);
 
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#ledger-export').click()]);
     expect(download.suggestedFilename()).toBe(`账务流水_${from}_${to}.csv`);
@@ -71,9 +65,8 @@ describe('saving the ledger of a range in the browser', () => {
     await page.locator('nav').getByRole('link', { name: '提现审核' }).click();
     const first = page.locator('tr[id^="withdrawal-"]').first();
     await first.waitFor();
-    const queueShot = shot('console-withdrawals.png');
-    if (queueShot !== undefined) await page.screenshot({ path: queueShot, fullPage: true });
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+    await shot(page, 'withdrawals');
+    expect((await overflow(page)).page).toBe(0);
     await first.getByLabel('驳回原因').fill('账号与实名不符');
     // Rejecting asks first, naming the amount going back.
     page.once('dialog', (dialog) => void dialog.accept());
@@ -89,8 +82,7 @@ describe('saving the ledger of a range in the browser', () => {
     expect(await rejected.textContent()).toContain('驳回提现');
     expect(await rejected.locator('.audit-diff').textContent()).toContain('待打款 → 已驳回');
     expect(await rejected.locator('details.audit-raw pre').first().isVisible()).toBe(false);
-    const path = shot('console-audit.png');
-    if (path !== undefined) await page.screenshot({ path, fullPage: true });
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+    await shot(page, 'audit');
+    expect((await overflow(page)).page).toBe(0);
   });
 });

@@ -4,12 +4,10 @@
  * page's own buttons (htmx), and the ledger's report stays clean; above the second-approval
  * amount, a payout waits for another finance operator, who alone is offered to send it.
  */
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WITHDRAWAL_STATUS } from '../../server/src/wallet/withdrawal-status.js';
-import { balancesOf, walletUser, withdraw } from '../../server/test/wallet/wallet-fixture.js';
-import { startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { askedWithdrawal, balancesOf } from '../../server/test/wallet/wallet-fixture.js';
+import { answerNextConfirm, overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 describe('the withdrawals page in the browser', () => {
   let consoleApp: ConsoleUnderTest;
@@ -20,14 +18,8 @@ describe('the withdrawals page in the browser', () => {
 
   it('pays out one withdrawal and rejects another', async () => {
     const { server } = consoleApp;
-    const asked = async (account: string, yuan: string) => {
-      const who = await walletUser(server, 10_000, { alipay: account });
-      expect(await withdraw(server, who, yuan)).toMatchObject({ result: 'success' });
-      const row = await server.db.selectFrom('withdrawals').selectAll().where('user_id', '=', who.user.id).executeTakeFirstOrThrow();
-      return { who, id: row.id };
-    };
-    const paid = await asked('payee-one@example.com', '30');
-    const rejected = await asked('13800138000', '12.5');
+    const paid = await askedWithdrawal(server, '30', { alipay: 'payee-one@example.com' });
+    const rejected = await askedWithdrawal(server, '12.5', { alipay: '13800138000' });
 
     const { page } = await consoleApp.signIn('finance');
     await page.locator('nav').getByRole('link', { name: '提现审核' }).click();
@@ -42,12 +34,7 @@ describe('the withdrawals page in the browser', () => {
     await paidRow.waitFor({ state: 'detached' });
 
     await rejectedRow.getByLabel('驳回原因').fill('账号与实名不符');
-    const rejectQuestion = new Promise<string>((resolve) =>
-      page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      }),
-    );
+    const rejectQuestion = answerNextConfirm(page);
     await rejectedRow.getByRole('button', { name: '驳回' }).click();
     expect(await rejectQuestion).toBe('驳回提现 12.50 元，金额退回用户余额？');
     await page.locator('.notice', { hasText: '已驳回' }).waitFor();
@@ -73,16 +60,6 @@ describe('the withdrawals page in the browser', () => {
   });
 });
 
-/** Accepts the next question before an action; resolves to the question asked. */
-function acceptNextConfirm(page: Page): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void dialog.accept();
-    });
-  });
-}
-
 describe('a large payout in the browser', () => {
   let consoleApp: ConsoleUnderTest;
   beforeAll(async () => {
@@ -92,14 +69,12 @@ describe('a large payout in the browser', () => {
 
   it('is approved by one finance operator, not offered to them again, and sent by another', async () => {
     const { server } = consoleApp;
-    const who = await walletUser(server, 100_000, { alipay: 'big-payee@example.com' });
-    expect(await withdraw(server, who, '300')).toMatchObject({ result: 'success' });
-    const { id } = await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).executeTakeFirstOrThrow();
+    const { who, id } = await askedWithdrawal(server, '300', { alipay: 'big-payee@example.com' }, { fen: 100_000 });
 
     const first = await consoleApp.signIn('finance');
     await first.page.goto(`/console/withdrawals/${id}`);
     expect(await first.page.locator('main').textContent()).toContain('风险提示');
-    const approved = acceptNextConfirm(first.page);
+    const approved = answerNextConfirm(first.page);
     await first.page.getByRole('button', { name: '打款' }).click();
     expect(await approved).toBe(
       '确定批准通过支付宝向 big-payee@example.com 打款 300.00 元吗？金额超过复核线，需另一位财务人员复核后才会打款。',
@@ -122,10 +97,9 @@ describe('a large payout in the browser', () => {
     const second = await consoleApp.signIn('finance');
     await second.page.goto(`/console/withdrawals/${id}`);
     expect(await second.page.locator('main').textContent()).toContain(`批准打款${first.name} · `);
-    if (process.env.SCREENSHOT_DIR)
-      await second.page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'withdrawal-review.png'), fullPage: true });
-    expect(await second.page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
-    const reviewed = acceptNextConfirm(second.page);
+    await shot(second.page, 'withdrawal-review');
+    expect((await overflow(second.page)).page).toBe(0);
+    const reviewed = answerNextConfirm(second.page);
     await second.page.getByRole('button', { name: '复核打款' }).click();
     expect(await reviewed).toBe('复核通过并通过支付宝向 big-payee@example.com 打款 300.00 元吗？');
     await second.page.locator('.notice', { hasText: '已打款' }).waitFor();

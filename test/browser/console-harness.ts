@@ -4,7 +4,9 @@
  * operator's own and, where asked, the authenticator's code computed from its secret.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 import type { OperatorRole } from '../../server/src/operators/operator-roles.js';
 import { addOperator } from '../../server/src/operators/operators.service.js';
 import { totpCode } from '../../server/src/operators/totp.js';
@@ -90,4 +92,45 @@ export async function startConsole(overrides?: ServerOverrides): Promise<Console
       await server.close();
     },
   };
+}
+
+/** Answers the next question before an action ("确定…？") the way the operator does; resolves to the question asked. */
+export function answerNextConfirm(page: Page, accept = true): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void (accept ? dialog.accept() : dialog.dismiss());
+    });
+  });
+}
+
+/** How far a page runs past the desktop window, in px: 0 where it fits. */
+export interface Overflow {
+  /** The document itself. */
+  page: number;
+  /** The farthest a table in `main` reaches past the window's right edge. */
+  tableEdge: number;
+  /** The most a table in `main` is wider than the box holding it. */
+  tableInBox: number;
+  /** The most a box made to scroll sideways (`.overflow-auto`) scrolls. */
+  scrolled: number;
+}
+
+export function overflow(page: Page): Promise<Overflow> {
+  return page.evaluate((width) => {
+    const most = (values: number[]) => Math.max(0, ...values);
+    const tables = [...document.querySelectorAll('main table')];
+    return {
+      page: most([document.documentElement.scrollWidth - width]),
+      tableEdge: most(tables.map((table) => table.getBoundingClientRect().right - width)),
+      tableInBox: most(tables.map((table) => table.scrollWidth - (table.parentElement?.clientWidth ?? 0))),
+      scrolled: most([...document.querySelectorAll('.overflow-auto')].map((box) => box.scrollWidth - box.clientWidth)),
+    };
+  }, DESKTOP.width);
+}
+
+/** A picture of the page as it stands, to be looked at: test-results/<test file>/<name>.png. */
+export async function shot(page: Page, name: string, { fullPage = true }: { fullPage?: boolean } = {}): Promise<void> {
+  const file = basename(expect.getState().testPath ?? 'browser', '.test.ts');
+  await page.screenshot({ path: join(process.cwd(), 'test-results', file, `${name}.png`), fullPage });
 }

@@ -1,14 +1,9 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startConsole, type ConsoleUnderTest } from './console-harness.js';
-
-const SHOTS = join(process.cwd(), 'test-results', 'console-holidays');
+import { overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 describe('the holiday calendar in the browser', () => {
   let consoleApp: ConsoleUnderTest;
   beforeAll(async () => {
-    mkdirSync(SHOTS, { recursive: true });
     consoleApp = await startConsole();
     consoleApp.server.clock.time = Date.parse('2026-01-05T02:00:00Z');
   });
@@ -37,9 +32,8 @@ describe('the holiday calendar in the browser', () => {
     await enter('2026-02-20', '', '休息(法定节假日)', '春节');
     await expect.poll(() => page.locator('.alert').innerText()).toContain('2026-02-20已有安排');
 
-    const width = await page.evaluate(() => document.documentElement.scrollWidth);
-    expect(width).toBeLessThanOrEqual(1280);
-    await page.screenshot({ path: join(SHOTS, 'holidays.png'), fullPage: true });
+    expect((await overflow(page)).page).toBe(0);
+    await shot(page, 'holidays');
 
     page.once('dialog', (dialog) => void dialog.accept());
     await page.locator('tr[data-day="2026-02-14"]').getByRole('button', { name: '删除' }).click();

@@ -10,8 +10,8 @@ import { call } from '../../server/test/fixtures/accounts.js';
 import { pendingSubmission, PERSON } from '../../server/test/fixtures/certification.js';
 import { addGoods, signedInUser } from '../../server/test/fixtures/market.js';
 import { photoDataUrl } from '../../server/test/fixtures/trades.js';
-import { walletUser, withdraw } from '../../server/test/wallet/wallet-fixture.js';
-import { startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
+import { overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 let consoleApp: ConsoleUnderTest;
 
@@ -27,8 +27,7 @@ beforeAll(async () => {
   const buyer = await signedInUser(server.db, server.clock.time);
   const goodsId = await addGoods(server.db, supplier.user, server.clock.time, { stock: 5 });
   expect(await call(server, 'goods/submit-order', { data: { id: goodsId, number: 1 } }, buyer.token)).toMatchObject({ result: 'success' });
-  const asker = await walletUser(server, 10_000);
-  expect(await withdraw(server, asker, '25')).toMatchObject({ result: 'success' });
+  await askedWithdrawal(server, '25');
 });
 afterAll(() => consoleApp.close());
 
@@ -50,8 +49,8 @@ describe('the console home in the browser', () => {
       expect(text).toContain(line);
     }
     if (role === 'content') expect(await page.locator('main').getByRole('link', { name: '轮播图' }).count()).toBe(1);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
-    await page.screenshot({ path: `test-results/console-home/${role}.png`, fullPage: true });
+    expect((await overflow(page)).page).toBe(0);
+    await shot(page, role);
     if (role === 'finance' || role === 'admin') {
       expect(await page.locator('#dashboard-verdict').innerText()).toContain('✓ 对账一致');
       await page.locator('main').getByRole('link', { name: '账务对账' }).click();

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { orderCalls, type OrderCalls } from '../../server/test/fixtures/orders.js';
 import { testProviders } from '../../server/test/fixtures/payments.js';
 import { concludedTrade, type Trade } from '../../server/test/fixtures/trades.js';
-import { DESKTOP, startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 let consoleApp: ConsoleUnderTest;
 let calls: OrderCalls;
@@ -55,14 +55,8 @@ async function timeline(page: Page): Promise<{ key: string; entries: [string, nu
 const listedIds = (page: Page) =>
   page.locator('main tbody tr td:first-child a').evaluateAll((links) => links.map((link) => Number(link.textContent)));
 
-/** The widest the page or any of its tables is: at desktop size no table scrolls sideways either. */
-const widest = (page: Page) =>
-  page.evaluate(() =>
-    Math.max(
-      document.documentElement.scrollWidth,
-      ...[...document.querySelectorAll('.overflow-auto')].map((box) => box.scrollWidth - box.clientWidth + window.innerWidth),
-    ),
-  );
+/** The page fits the desktop's width, and at that size no table scrolls sideways either. */
+const FITS = { page: 0, scrolled: 0 };
 
 describe('an order found in the console', () => {
   it.each(['finance', 'reviewer'] as const)('by the buyer’s mobile, read with its money timeline, as %s', async (role) => {
@@ -74,13 +68,13 @@ describe('an order found in the console', () => {
     // The trade and the buyer's standing trading deposit; not the other buyer's trade.
     await page.getByText('共 2 条').waitFor();
     expect(await listedIds(page)).toEqual([trade.orderId, standingDeposit]);
-    expect(await widest(page)).toBeLessThanOrEqual(DESKTOP.width);
-    await page.screenshot({ path: `/tmp/console-orders-${role}.png`, fullPage: true });
+    expect(await overflow(page)).toMatchObject(FITS);
+    await shot(page, `list-${role}`);
 
     await page.getByRole('link', { name: String(trade.orderId), exact: true }).click();
     await page.getByRole('heading', { name: `订单 ${trade.orderId}` }).waitFor();
-    expect(await widest(page)).toBeLessThanOrEqual(DESKTOP.width);
-    await page.screenshot({ path: `/tmp/console-order-${role}.png`, fullPage: true });
+    expect(await overflow(page)).toMatchObject(FITS);
+    await shot(page, `order-${role}`);
 
     const sides = page.locator('tr[data-side]');
     expect(await sides.count()).toBe(2);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ACCOUNT_LOCKED_TEXT } from '../../server/src/accounts/locked-account.js';
 import { call, registered, roomyLimits } from '../../server/test/fixtures/accounts.js';
-import { newDesktopPage, startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { answerNextConfirm, newDesktopPage, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 describe("the admin's pages in the browser", () => {
   let consoleApp: ConsoleUnderTest;
@@ -22,12 +22,7 @@ describe("the admin's pages in the browser", () => {
     await page.getByRole('link', { name: mobile }).click();
     await page.getByLabel('锁定原因').fill('盗用他人账号');
     // The lock asks first, naming the person and what it does.
-    const question = new Promise<string>((resolve) =>
-      page.once('dialog', (dialog) => {
-        resolve(dialog.message());
-        void dialog.accept();
-      }),
-    );
+    const question = answerNextConfirm(page);
     await page.getByRole('button', { name: '锁定账号' }).click();
     expect(await question).toBe(`确定锁定 ${mobile}？锁定后该用户在所有设备上立即退出登录，解除锁定前无法登录。`);
     await page.locator('[data-lock-state]', { hasText: '已锁定' }).waitFor();

@@ -3,20 +3,15 @@
  * withdrawals and finds them again through the filter form by the day they were asked for, with
  * the decision and its decider; every queue, decided items shown, fits the window.
  */
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDate } from '../../server/src/time/china-time.js';
 import { COMPANY, pendingSubmission, PERSON } from '../../server/test/fixtures/certification.js';
 import { signedInUser } from '../../server/test/fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../../server/test/fixtures/orders.js';
 import { testProviders } from '../../server/test/fixtures/payments.js';
-import { concludedTrade, photoDataUrl, postAppeal } from '../../server/test/fixtures/trades.js';
-import { walletUser, withdraw } from '../../server/test/wallet/wallet-fixture.js';
-import { DESKTOP, startConsole, type ConsoleUnderTest } from './console-harness.js';
-
-const SHOTS = process.env.SCREENSHOT_DIR ?? tmpdir();
+import { appealedTrade, photoDataUrl } from '../../server/test/fixtures/trades.js';
+import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
+import { overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 let consoleApp: ConsoleUnderTest;
 let calls: OrderCalls;
@@ -31,22 +26,14 @@ beforeAll(async () => {
 });
 afterAll(() => consoleApp.close());
 
-/** How far the page, and the widest table on it, reach past the window: 0 when they fit. */
-function overflow(page: Page): Promise<{ page: number; table: number }> {
-  return page.evaluate((width) => {
-    const tables = [...document.querySelectorAll('main table')].map((table) => table.getBoundingClientRect().right);
-    return { page: Math.max(0, document.documentElement.scrollWidth - width), table: Math.max(0, ...tables.map((right) => right - width)) };
-  }, DESKTOP.width);
-}
+/** Neither the page nor any table on it reaches past the window. */
+const FITS = { page: 0, tableEdge: 0 };
 
 describe('the review queues in the browser', () => {
   it('finds decided withdrawals again by their day, with the decision and who made it', async () => {
     const { server } = consoleApp;
-    const asked = async (account: string, yuan: string) => {
-      const who = await walletUser(server, 10_000, { alipay: account, mobile: `1360000${String(++mobiles).padStart(4, '0')}` });
-      expect(await withdraw(server, who, yuan)).toMatchObject({ result: 'success' });
-      return (await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).executeTakeFirstOrThrow()).id;
-    };
+    const asked = async (account: string, yuan: string) =>
+      (await askedWithdrawal(server, yuan, { alipay: account, mobile: `1360000${String(++mobiles).padStart(4, '0')}` })).id;
     const paid = await asked('a-rather-long-alipay-account-name@example.com', '30');
     const rejected = await asked('13800138000', '12.5');
     const open = await asked('open@example.com', '88.8');
@@ -81,8 +68,8 @@ describe('the review queues in the browser', () => {
     }
     expect(await page.locator('main').textContent()).toContain('共 3 条');
     expect(new URL(page.url()).searchParams.get('from')).toBe(day);
-    expect(await overflow(page)).toEqual({ page: 0, table: 0 });
-    await page.screenshot({ path: join(SHOTS, 'console-queue-withdrawals.png'), fullPage: true });
+    expect(await overflow(page)).toMatchObject(FITS);
+    await shot(page, 'withdrawals');
 
     // Only the rejected one, its page naming who rejected it.
     await page.getByLabel('状态').selectOption({ label: '已驳回' });
@@ -107,11 +94,7 @@ describe('the review queues in the browser', () => {
       { ...COMPANY, company_name: '东营市某某石油化工产品贸易有限责任公司' },
       { p1: photo, p2: photo, p3: photo },
     );
-    const trades = [await concludedTrade(server, calls), await concludedTrade(server, calls)];
-    for (const trade of trades)
-      expect((await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '数量不足', imgs: [photo] })).json).toMatchObject({
-        result: 'success',
-      });
+    const trades = [await appealedTrade(server, calls), await appealedTrade(server, calls)];
 
     const { page } = await consoleApp.signIn('admin');
     page.on('dialog', (dialog) => void dialog.accept());
@@ -123,14 +106,14 @@ describe('the review queues in the browser', () => {
     await page.getByRole('button', { name: '退回双方保证金' }).click();
     await page.locator('.decided-by').waitFor();
 
-    for (const [path, shot] of [
-      ['/console/certifications?state=all', 'console-queue-certifications.png'],
-      ['/console/appeals?state=all', 'console-queue-appeals.png'],
+    for (const [path, name] of [
+      ['/console/certifications?state=all', 'certifications'],
+      ['/console/appeals?state=all', 'appeals'],
     ] as const) {
       await page.goto(path);
       await page.locator('main tbody tr').first().waitFor();
-      expect({ path, overflow: await overflow(page) }).toEqual({ path, overflow: { page: 0, table: 0 } });
-      await page.screenshot({ path: join(SHOTS, shot), fullPage: true });
+      expect({ path, overflow: await overflow(page) }).toMatchObject({ path, overflow: FITS });
+      await shot(page, name);
     }
   });
 });

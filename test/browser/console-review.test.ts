@@ -3,7 +3,6 @@
  * appeals settled, one by returning both deposits and one by paying part of a deposit to the
  * other side, with the ledger checked on the page and in the rows.
  */
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call } from '../../server/test/fixtures/accounts.js';
@@ -12,8 +11,8 @@ import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../../server/test/fixtures/l
 import { signedInUser } from '../../server/test/fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../../server/test/fixtures/orders.js';
 import { testProviders } from '../../server/test/fixtures/payments.js';
-import { concludedTrade, DEPOSIT_FEN, moneyOf, photoDataUrl, postAppeal, type Trade } from '../../server/test/fixtures/trades.js';
-import { startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { appealedTrade, DEPOSIT_FEN, moneyOf, photoDataUrl, type Trade } from '../../server/test/fixtures/trades.js';
+import { answerNextConfirm, overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 let consoleApp: ConsoleUnderTest;
 let calls: OrderCalls;
@@ -26,17 +25,6 @@ beforeAll(async () => {
   photo = await photoDataUrl();
 });
 afterAll(() => consoleApp.close());
-
-/** Answers the next question before an action ("确定…？") the way the operator does; resolves to the question asked. */
-function answerNextConfirm(page: Page, accept = true): Promise<string> {
-  return new Promise((resolve) => {
-    page.once('dialog', (dialog) => {
-      resolve(dialog.message());
-      void (accept ? dialog.accept() : dialog.dismiss());
-    });
-  });
-}
-const acceptNextConfirm = (page: Page) => answerNextConfirm(page);
 
 /** Each row of the money timeline: the sum of its entries, in fen, as the page shows them. */
 async function timelineSums(page: Page): Promise<number[]> {
@@ -70,7 +58,7 @@ describe('the reviewer in the browser', () => {
       .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth));
     expect(widths).toEqual([64, 64]);
 
-    void acceptNextConfirm(page);
+    void answerNextConfirm(page);
     await page.getByRole('button', { name: '通过认证' }).click();
     await page.locator('article header', { hasText: '已认证' }).waitFor();
     expect(await page.getByRole('button', { name: '通过认证' }).count()).toBe(0);
@@ -92,14 +80,8 @@ describe('the reviewer in the browser', () => {
 
   it("settles one appeal by returning both deposits and another by paying part of the supplier's, the ledger balanced", async () => {
     const { server } = consoleApp;
-    const appealed = async (): Promise<Trade> => {
-      const trade = await concludedTrade(server, calls);
-      const answer = await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '货物数量不足', imgs: [photo] });
-      expect(answer.json).toMatchObject({ result: 'success' });
-      return trade;
-    };
-    const returned = await appealed();
-    const paid = await appealed();
+    const returned = await appealedTrade(server, calls);
+    const paid = await appealedTrade(server, calls);
     const { page } = await consoleApp.signIn('reviewer');
 
     const open = async (trade: Trade) => {
@@ -117,7 +99,7 @@ describe('the reviewer in the browser', () => {
     await open(returned);
     const returnForm = page.locator('form', { has: page.getByRole('button', { name: '退回双方保证金' }) });
     await returnForm.getByLabel('处理说明').fill('双方均无过错');
-    const returnQuestion = acceptNextConfirm(page);
+    const returnQuestion = answerNextConfirm(page);
     await returnForm.getByRole('button', { name: '退回双方保证金' }).click();
     expect(await returnQuestion).toBe('确定退回双方保证金？买家 200.00 元、供应商 200.00 元各自退回钱包。');
     await page.getByText('已处理').waitFor();
@@ -129,8 +111,8 @@ describe('the reviewer in the browser', () => {
       expect(await moneyOf(server, side)).toEqual({ available: DEPOSIT_FEN, frozen: 0 });
 
     await open(paid);
-    if (process.env.SCREENSHOT_DIR) await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'appeal-settle.png'), fullPage: true });
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(1280);
+    await shot(page, 'appeal-settle');
+    expect((await overflow(page)).page).toBe(0);
     // The payer's choices read whole: the menu is as wide as its longest choice.
     const payer = page.getByLabel('付款方');
     expect(
@@ -149,7 +131,7 @@ describe('the reviewer in the browser', () => {
     await payForm.getByLabel('付款方').selectOption('supplier');
     await payForm.getByLabel(/金额/).fill('200.01');
     await payForm.getByLabel('处理说明').fill('供应商少发货');
-    const refusedQuestion = acceptNextConfirm(page);
+    const refusedQuestion = answerNextConfirm(page);
     await payForm.getByRole('button', { name: '支付给对方' }).click();
     // No figures for a decision the server would refuse: the form's own question, then the refusal.
     expect(await refusedQuestion).toBe('确定按所选付款方和金额支付保证金给对方？');
@@ -166,7 +148,7 @@ describe('the reviewer in the browser', () => {
     );
     expect(await moneyOf(server, paid.buyer)).toEqual({ available: 0, frozen: DEPOSIT_FEN });
     await payForm.getByLabel('付款方').selectOption('supplier');
-    const supplierQuestion = acceptNextConfirm(page);
+    const supplierQuestion = answerNextConfirm(page);
     await payForm.getByRole('button', { name: '支付给对方' }).click();
     expect(await supplierQuestion).toBe(
       '确定从供应商保证金中支付 50.50 元给买家？供应商其余 149.50 元退回供应商，买家自己的保证金 200.00 元退回买家。',

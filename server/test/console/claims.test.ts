@@ -12,9 +12,9 @@ import { pendingSubmission, PERSON } from '../fixtures/certification.js';
 import { signedInUser } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
-import { concludedTrade, photoDataUrl, postAppeal } from '../fixtures/trades.js';
+import { appealedTrade, photoDataUrl } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { walletUser, withdraw } from '../wallet/wallet-fixture.js';
+import { askedWithdrawal } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
 
 const CLAIM_MINUTES = 10;
@@ -63,23 +63,14 @@ const QUEUES: readonly QueueCase[] = [
     queue: REVIEW_QUEUE.appeal,
     role: 'reviewer',
     page: '/console/appeals',
-    item: async () => {
-      const trade = await concludedTrade(server, calls);
-      const answer = await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '数量不足', imgs: [photo] });
-      expect(answer.json).toMatchObject({ result: 'success' });
-      return trade.orderId;
-    },
+    item: async () => (await appealedTrade(server, calls)).orderId,
     decisions: [['settle', { outcome: 'returned', note: '双方均无过错' }]],
   },
   {
     queue: REVIEW_QUEUE.withdrawal,
     role: 'finance',
     page: '/console/withdrawals',
-    item: async () => {
-      const who = await walletUser(server, 10_000, { alipay: `payee-${++people}@example.com` });
-      expect(await withdraw(server, who, '30')).toMatchObject({ result: 'success' });
-      return (await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).executeTakeFirstOrThrow()).id;
-    },
+    item: async () => (await askedWithdrawal(server, '30', { alipay: `payee-${++people}@example.com` })).id,
     decisions: [
       ['reject', { reason: '账号信息有误' }],
       ['pay-out', {}],

@@ -54,6 +54,9 @@ function decodeEntities(text: string): string {
   });
 }
 
+/** The supplier takes their own item down or puts it back, as the app does; it must be taken. */
+const ownMove = async (path: string, id: number) =>
+  expect((await app(path, { data: { id } }, supplier.token)).json).toMatchObject({ result: 'success' });
 const bannerTitles = async () => [...(await app('site/get-home-banner')).text.matchAll(/alt="([^"]*)"/g)].map((m) => m[1]);
 
 describe('banners', () => {
@@ -520,8 +523,6 @@ describe('goods moderation', () => {
 
   const goodsState = (id: number) =>
     server.db.selectFrom('goods').select(['status', 'off_market_by', 'off_market_reason']).where('id', '=', id).executeTakeFirstOrThrow();
-  const ownMove = async (path: string, id: number) =>
-    expect((await app(path, { data: { id } }, supplier.token)).json).toMatchObject({ result: 'success' });
 
   it.each<{ name: string; fields?: Partial<NewGoods>; before?: (id: number) => Promise<void>; listed: boolean; state: object }>([
     { name: 'an item on sale', listed: true, state: { status: GOODS_STATUS.onSale, off_market_by: '' } },
@@ -618,8 +619,6 @@ describe('slides opening goods off the market', () => {
       ['/console/banners', '/console/headlines'].map(async (page) => (await content.get(page)).text.split('商品已下架').length - 1),
     );
   const feed = async () => ({ banners: await bannerTitles(), headlines: await headlineTitles(), flagged: await flagged() });
-  const ownMove = async (path: string, id: number) =>
-    expect((await app(path, { data: { id } }, supplier.token)).json).toMatchObject({ result: 'success' });
 
   it.each([
     {

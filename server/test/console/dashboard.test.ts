@@ -5,7 +5,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperatorRole } from '../../src/operators/operator-roles.js';
-import { chinaDayStart } from '../../src/time/china-time.js';
+import { chinaDate, chinaDayStart } from '../../src/time/china-time.js';
 import { pendingSubmission, PERSON } from '../fixtures/certification.js';
 import { addGoods, signedInUser } from '../fixtures/market.js';
 import { orderCalls } from '../fixtures/orders.js';
@@ -92,7 +92,7 @@ describe('the console home', () => {
   it('links each card to its queue, the ledger to the day it shows', async () => {
     const { client } = await signedInOperator(server, 'admin');
     const home = (await client.get('/console/')).text.replaceAll('&#61;', '=');
-    const date = new Date(server.clock.time + 8 * HOUR_MS).toISOString().slice(0, 10);
+    const date = chinaDate(new Date(server.clock.time));
     for (const href of [
       '/console/certifications',
       '/console/appeals',

@@ -11,7 +11,7 @@ import { recordAudit } from '../../src/operators/audit.repository.js';
 import { chinaDate } from '../../src/time/china-time.js';
 import { parseCsv } from '../fixtures/csv.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { walletUser, withdraw } from '../wallet/wallet-fixture.js';
+import { askedWithdrawal } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -54,10 +54,8 @@ describe('exports of a range of days', () => {
 
   beforeAll(async () => {
     const asked = async (yuan: string, mobile: string) => {
-      const who = await walletUser(server, 10_000, { alipay: `=cmd|' /C calc'!A0`, mobile, name: '王"会计"' });
-      expect(await withdraw(server, who, yuan)).toMatchObject({ result: 'success' });
-      const row = await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', who.user.id).executeTakeFirstOrThrow();
-      return { userId: who.user.id, withdrawal: row.id };
+      const { who, id } = await askedWithdrawal(server, yuan, { alipay: `=cmd|' /C calc'!A0`, mobile, name: '王"会计"' });
+      return { userId: who.user.id, withdrawal: id };
     };
     dayA = today();
     first = await asked('30', '13700000021');

@@ -13,7 +13,7 @@ import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
 import { addGoods, signedInUser, type SignedIn } from '../fixtures/market.js';
 import { postForm, startTestServer, type TestServer } from '../helper.js';
 import { choose, openCashier } from '../payments/sandbox-fixture.js';
-import { balancesOf, walletUser, withdraw } from '../wallet/wallet-fixture.js';
+import { askedWithdrawal, balancesOf, transfersOf, withdrawal } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
 
 let server: TestServer;
@@ -32,16 +32,9 @@ afterEach(async () => {
 
 let accounts = 0;
 /** A user who asked for `yuan` of 100 yuan, to be paid to an account beginning with `payee`. */
-async function asked(payee = 'payee', yuan = '30'): Promise<{ who: SignedIn; id: number }> {
-  const who = await walletUser(server, 10_000, { alipay: `${payee}-${++accounts}@example.com` });
-  expect(await withdraw(server, who, yuan)).toMatchObject({ result: 'success' });
-  const row = await server.db.selectFrom('withdrawals').selectAll().where('user_id', '=', who.user.id).executeTakeFirstOrThrow();
-  return { who, id: row.id };
-}
+const asked = (payee = 'payee', yuan = '30'): Promise<{ who: SignedIn; id: number }> =>
+  askedWithdrawal(server, yuan, { alipay: `${payee}-${++accounts}@example.com` });
 
-const withdrawal = (id: number) => server.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const transfersOf = (id: number) =>
-  server.db.selectFrom('sandbox_transfers').selectAll().where('out_biz_no', 'like', `KW${id}T%`).orderBy('id').execute();
 const noticeKinds = async (who: SignedIn) =>
   (await server.db.selectFrom('notices').select('kind').where('user_id', '=', who.user.id).orderBy('id').execute()).map((row) => row.kind);
 const auditOf = async (id: number) =>
@@ -99,10 +92,14 @@ describe('paying out a withdrawal from the queue', () => {
 
     const paid = await finance.client.post(`/console/withdrawals/${id}/pay-out`, {}, { 'hx-request': 'true' });
     expect(paid.location).toBe('/console/withdrawals?done=paid');
-    const [transfer, ...more] = await transfersOf(id);
+    const [transfer, ...more] = await transfersOf(server, id);
     expect(more).toEqual([]);
     expect(transfer).toMatchObject({ status: 'SUCCESS', amount_fen: 3000, payee: `payee-${accounts}@example.com` });
-    expect(await withdrawal(id)).toMatchObject({ status: WITHDRAWAL_STATUS.paid, provider_ref: transfer?.order_id, paying_since: null });
+    expect(await withdrawal(server, id)).toMatchObject({
+      status: WITHDRAWAL_STATUS.paid,
+      provider_ref: transfer?.order_id,
+      paying_since: null,
+    });
     expect(await balancesOf(server, who.user.id)).toEqual(PAID);
     expect(await noticeKinds(who)).toEqual(['withdrawal_requested', 'withdrawal_paid']);
     expect(await auditOf(id)).toEqual(['withdrawal.pay-out']);
@@ -111,7 +108,7 @@ describe('paying out a withdrawal from the queue', () => {
     // A second click on a stale page: refused, nothing sent again.
     const again = await finance.client.post(`/console/withdrawals/${id}/pay-out`);
     expect(again.status).toBe(409);
-    expect(await transfersOf(id)).toHaveLength(1);
+    expect(await transfersOf(server, id)).toHaveLength(1);
   });
 
   it('two payouts of one withdrawal at once, by two operators, make one transfer', async () => {
@@ -120,7 +117,7 @@ describe('paying out a withdrawal from the queue', () => {
     for (const { who, id } of cases) {
       const answers = await Promise.all([finance, other].map((operator) => operator.client.post(`/console/withdrawals/${id}/pay-out`)));
       expect(answers.map((answer) => answer.status).sort()).toEqual([303, 409]);
-      expect(await transfersOf(id)).toHaveLength(1);
+      expect(await transfersOf(server, id)).toHaveLength(1);
       expect(await balancesOf(server, who.user.id)).toEqual(PAID);
       expect(await noticeKinds(who)).toEqual(['withdrawal_requested', 'withdrawal_paid']);
     }
@@ -130,7 +127,7 @@ describe('paying out a withdrawal from the queue', () => {
     const { who, id } = await asked('frozen');
     const refused = await finance.client.post(`/console/withdrawals/${id}/pay-out`);
     expect(refused.location).toBe('/console/withdrawals?done=refused');
-    expect(await withdrawal(id)).toMatchObject({
+    expect(await withdrawal(server, id)).toMatchObject({
       status: WITHDRAWAL_STATUS.requested,
       last_failure: '收款账号状态异常（PAYEE_ACCOUNT_STATUS_ERROR）',
       paying_since: null,
@@ -142,7 +139,7 @@ describe('paying out a withdrawal from the queue', () => {
     expect(queue.text).toContain('收款账号状态异常');
 
     expect((await finance.client.post(`/console/withdrawals/${id}/pay-out`)).location).toBe('/console/withdrawals?done=paid');
-    const transfers = await transfersOf(id);
+    const transfers = await transfersOf(server, id);
     expect(transfers.map((transfer) => [transfer.out_biz_no, transfer.status])).toEqual([
       [`KW${id}T1`, 'FAIL'],
       [`KW${id}T2`, 'SUCCESS'],
@@ -154,7 +151,7 @@ describe('paying out a withdrawal from the queue', () => {
   it('a payee Alipay has no account for is refused every time, and the withdrawal can still be rejected', async () => {
     const { who, id } = await asked('refuse');
     for (let i = 0; i < 2; i++) await finance.client.post(`/console/withdrawals/${id}/pay-out`);
-    expect(await withdrawal(id)).toMatchObject({
+    expect(await withdrawal(server, id)).toMatchObject({
       status: WITHDRAWAL_STATUS.requested,
       payout_attempt: 2,
       last_failure: '收款账号不存在（PAYEE_NOT_EXIST）',
@@ -162,7 +159,7 @@ describe('paying out a withdrawal from the queue', () => {
     expect((await finance.client.post(`/console/withdrawals/${id}/reject`, { reason: ' 支付宝账号不存在 ' })).location).toBe(
       '/console/withdrawals?done=rejected',
     );
-    expect(await withdrawal(id)).toMatchObject({ status: WITHDRAWAL_STATUS.rejected, reason: '支付宝账号不存在' });
+    expect(await withdrawal(server, id)).toMatchObject({ status: WITHDRAWAL_STATUS.rejected, reason: '支付宝账号不存在' });
     expect(await balancesOf(server, who.user.id)).toEqual({ available: 10_000, withdrawing: 0, paidOut: 0, frozen: 0 });
   });
 
@@ -183,7 +180,7 @@ describe('paying out a withdrawal from the queue', () => {
   ])('a lost answer leaves it paying with its age until %s learns the transfer was made and finishes it once', async (_by, finishIt) => {
     const { who, id } = await asked('lost');
     expect((await finance.client.post(`/console/withdrawals/${id}/pay-out`)).location).toBe('/console/withdrawals?done=pending');
-    expect(await withdrawal(id)).toMatchObject({ status: WITHDRAWAL_STATUS.paying });
+    expect(await withdrawal(server, id)).toMatchObject({ status: WITHDRAWAL_STATUS.paying });
     expect(await balancesOf(server, who.user.id)).toEqual(ASKED);
     const queue = await finance.client.get('/console/withdrawals');
     expect(new RegExp(`<tr id="withdrawal-${id}">[\\s\\S]*?打款中[\\s\\S]*?已0分钟[\\s\\S]*?查询结果`).test(queue.text)).toBe(true);
@@ -191,8 +188,11 @@ describe('paying out a withdrawal from the queue', () => {
     expect((await finance.client.post(`/console/withdrawals/${id}/reject`, { reason: '不付了' })).status).toBe(409);
 
     await finishIt(id);
-    expect(await withdrawal(id)).toMatchObject({ status: WITHDRAWAL_STATUS.paid, provider_ref: (await transfersOf(id))[0]?.order_id });
-    expect(await transfersOf(id)).toHaveLength(1);
+    expect(await withdrawal(server, id)).toMatchObject({
+      status: WITHDRAWAL_STATUS.paid,
+      provider_ref: (await transfersOf(server, id))[0]?.order_id,
+    });
+    expect(await transfersOf(server, id)).toHaveLength(1);
     expect(await balancesOf(server, who.user.id)).toEqual(PAID);
     // Asked again, by the sweep or a click, nothing more happens.
     server.clock.advance(PAYOUT_QUERY_AFTER_MS);
@@ -225,7 +225,7 @@ describe('rejecting a withdrawal', () => {
     const answer = await finance.client.post(`/console/withdrawals/${id}/reject`, { reason });
     expect(answer.status).toBe(400);
     expect(answer.text).toContain(message);
-    expect(await withdrawal(id)).toMatchObject({ status: WITHDRAWAL_STATUS.requested });
+    expect(await withdrawal(server, id)).toMatchObject({ status: WITHDRAWAL_STATUS.requested });
     expect(await balancesOf(server, who.user.id)).toEqual(ASKED);
     expect(await auditOf(id)).toEqual([]);
   });

@@ -13,7 +13,7 @@ import { parseCsv } from '../fixtures/csv.js';
 import { addGoods, signedInUser } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
-import { concludedTrade, photoDataUrl, postAppeal, tradeInForce, type Trade } from '../fixtures/trades.js';
+import { appealedTrade, concludedTrade, tradeInForce } from '../fixtures/trades.js';
 import { chinaDateTime } from '../../src/time/china-time.js';
 import { createUser, startTestServer, type TestServer } from '../helper.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
@@ -210,18 +210,6 @@ describe('finding orders', () => {
 });
 
 describe("an order's page", () => {
-  let photo: string;
-  beforeAll(async () => {
-    photo = await photoDataUrl();
-  });
-
-  const appealed = async (): Promise<Trade> => {
-    const trade = await concludedTrade(server, calls);
-    expect((await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '数量不足', imgs: [photo] })).json).toMatchObject({
-      result: 'success',
-    });
-    return trade;
-  };
   /** The deposit state cells of a page, by side. */
   const depositStates = (text: string): Record<string, string> =>
     Object.fromEntries(
@@ -237,8 +225,8 @@ describe("an order's page", () => {
     const reviewer = await signedInOperator(server, 'reviewer');
     const inForce = await tradeInForce(server, calls);
     const concluded = await concludedTrade(server, calls);
-    const underAppeal = await appealed();
-    const settled = await appealed();
+    const underAppeal = await appealedTrade(server, calls);
+    const settled = await appealedTrade(server, calls);
     await reviewer.client.get(`/console/appeals/${settled.orderId}`);
     expect((await reviewer.client.post(`/console/appeals/${settled.orderId}/settle`, { outcome: 'returned', note: '退回' })).status).toBe(
       303,
@@ -272,7 +260,7 @@ describe("an order's page", () => {
   });
 
   it('shows both sides, every payment attempt, the notices told and every ledger transaction with its entries', async () => {
-    const trade = await appealed();
+    const trade = await appealedTrade(server, calls);
     const { orderId } = trade;
     const page = (await finance.client.get(`/console/orders/${orderId}`)).text;
     for (const who of [trade.buyer, trade.supplier]) {

@@ -12,9 +12,20 @@ import { findQueuedWithdrawal } from '../../src/wallet/withdrawals.repository.js
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
-import { concludedTrade, photoDataUrl, postAppeal } from '../fixtures/trades.js';
+import { appealedTrade } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { balancesOf, certify, fund, PAY_PASSWORD, PAYEE_NAME, walletUser, withdraw } from '../wallet/wallet-fixture.js';
+import {
+  askedWithdrawal,
+  balancesOf,
+  certify,
+  fund,
+  latestWithdrawalId,
+  PAY_PASSWORD,
+  PAYEE_NAME,
+  transfersOf,
+  withdraw,
+  withdrawal,
+} from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
 
 /** The second-approval amount of the servers below: 50 yuan. */
@@ -50,17 +61,8 @@ afterEach(async () => {
 
 let accounts = 0;
 /** A withdrawal of `yuan` out of 1000 yuan, asked by a user certified as `realName` (null: not certified). */
-async function asked(server: TestServer, yuan: string, realName: string | null = PAYEE_NAME, payee = 'payee') {
-  const who = await walletUser(server, 100_000, { alipay: `${payee}-${++accounts}@example.com` }, realName);
-  expect(await withdraw(server, who, yuan)).toMatchObject({ result: 'success' });
-  const row = await server.db.selectFrom('withdrawals').selectAll().where('user_id', '=', who.user.id).executeTakeFirstOrThrow();
-  return { who, id: row.id };
-}
-
-const withdrawal = (server: TestServer, id: number) =>
-  server.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-const transfersOf = (server: TestServer, id: number) =>
-  server.db.selectFrom('sandbox_transfers').selectAll().where('out_biz_no', 'like', `KW${id}T%`).orderBy('id').execute();
+const asked = (server: TestServer, yuan: string, realName: string | null = PAYEE_NAME, payee = 'payee') =>
+  askedWithdrawal(server, yuan, { alipay: `${payee}-${++accounts}@example.com` }, { fen: 100_000, realName });
 const auditOf = async (server: TestServer, id: number) =>
   (
     await server.db
@@ -205,12 +207,7 @@ describe("the payee's real name", () => {
     expect(await withdrawal(server, id)).toMatchObject({ payee_name: null });
     // Asked after the certification: the name is kept.
     expect(await withdraw(server, who, '5')).toMatchObject({ result: 'success' });
-    const latest = await server.db
-      .selectFrom('withdrawals')
-      .selectAll()
-      .where('user_id', '=', who.user.id)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
+    const latest = await withdrawal(server, await latestWithdrawalId(server, who.user.id));
     expect(latest.payee_name).toBe(name);
     await operator.client.post(`/console/withdrawals/${latest.id}/pay-out`);
     expect(await transfersOf(server, latest.id)).toMatchObject([{ status: 'SUCCESS', payee_name: name }]);
@@ -239,12 +236,7 @@ describe('the risk hints of a withdrawal', () => {
   it('tell the account age, the last 30 days, an account changed since the last payout and open appeals', async () => {
     const server = servers.off;
     const operator = await signedInOperator(server, 'finance');
-    const trade = await concludedTrade(server, calls);
-    expect(
-      (await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '货不对板', imgs: [await photoDataUrl()] })).json,
-    ).toMatchObject({
-      result: 'success',
-    });
+    const trade = await appealedTrade(server, calls);
     const who = trade.buyer;
     const now = server.clock.time;
     await server.db
@@ -258,15 +250,7 @@ describe('the risk hints of a withdrawal', () => {
       .execute();
     await certify(server, who.user.id);
     await fund(server, who.user.id, 100_000);
-    const latest = async () =>
-      (
-        await server.db
-          .selectFrom('withdrawals')
-          .select('id')
-          .where('user_id', '=', who.user.id)
-          .orderBy('id', 'desc')
-          .executeTakeFirstOrThrow()
-      ).id;
+    const latest = () => latestWithdrawalId(server, who.user.id);
     // Paid to the old account; one rejected and one older than 30 days count for nothing.
     await withdraw(server, who, '10');
     await operator.client.post(`/console/withdrawals/${await latest()}/pay-out`);
@@ -298,15 +282,11 @@ describe('the risk hints of a withdrawal', () => {
     expect((await operator.client.get('/console/withdrawals')).text).toMatch(new RegExp(`id="withdrawal-${id}"[\\s\\S]*?新账号`));
 
     // The first withdrawal of an old account with no appeal: nothing to weigh but itself.
-    const { id: first } = await asked(server, '10');
+    const { who: oldHand, id: first } = await asked(server, '10');
     await server.db
       .updateTable('users')
       .set({ created_at: new Date(now - 400 * DAY_MS).toISOString() })
-      .where(
-        'id',
-        '=',
-        (await server.db.selectFrom('withdrawals').select('user_id').where('id', '=', first).executeTakeFirstOrThrow()).user_id,
-      )
+      .where('id', '=', oldHand.user.id)
       .execute();
     expect(await withdrawalRisks(server.db, (await findQueuedWithdrawal(server.db, first))!, new Date(now))).toEqual({
       accountDays: 400,

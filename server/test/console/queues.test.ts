@@ -12,9 +12,9 @@ import { COMPANY, pendingSubmission, PERSON } from '../fixtures/certification.js
 import { signedInUser, type SignedIn } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
-import { concludedTrade, DAY_MS, photoDataUrl, postAppeal, type Trade } from '../fixtures/trades.js';
+import { appealedTrade, DAY_MS, photoDataUrl } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { walletUser, withdraw } from '../wallet/wallet-fixture.js';
+import { latestWithdrawalId, walletUser, withdraw } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -33,12 +33,12 @@ afterAll(() => server.close());
 
 let mobiles = 0;
 const nextMobile = () => `1370000${String(++mobiles).padStart(4, '0')}`;
+const today = () => chinaDate(new Date(server.clock.time));
 /** The China day of the server's clock, after moving it to a day no other test made items on. */
 function freshDay(): string {
   server.clock.advance(3 * DAY_MS);
-  return chinaDate(new Date(server.clock.time));
+  return today();
 }
-const today = () => chinaDate(new Date(server.clock.time));
 /** The ids a queue lists, in its order: the first cell of each row (a link's text for withdrawals). */
 const listedIds = (text: string) =>
   [...text.matchAll(/<tr(?: id="withdrawal-\d+")?><td>(?:<a [^>]+>)?(\d+)</g)].map((match) => Number(match[1]));
@@ -79,13 +79,7 @@ async function expectRefusals(client: TestOperator['client'], base: string, refu
 describe('the withdrawals queue', () => {
   async function asked(who: SignedIn, yuan: string): Promise<number> {
     expect(await withdraw(server, who, yuan)).toMatchObject({ result: 'success' });
-    const row = await server.db
-      .selectFrom('withdrawals')
-      .select('id')
-      .where('user_id', '=', who.user.id)
-      .orderBy('id', 'desc')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return latestWithdrawalId(server, who.user.id);
   }
 
   it('finds withdrawals by state, day, amount and user, and keeps who decided each', async () => {
@@ -240,17 +234,10 @@ describe('the certification queue', () => {
 });
 
 describe('the appeal queue', () => {
-  async function appealed(): Promise<Trade> {
-    const trade = await concludedTrade(server, calls);
-    const answer = await postAppeal(server, trade.buyer, { orderid: trade.orderId, content: '货物数量不足', imgs: [photo] });
-    expect(answer.json).toMatchObject({ result: 'success' });
-    return trade;
-  }
-
   it('finds appeals by state, day, the deposits at stake and a user of either side, and keeps who settled each', async () => {
     const day = freshDay();
-    const settled = await appealed();
-    const open = await appealed();
+    const settled = await appealedTrade(server, calls);
+    const open = await appealedTrade(server, calls);
     const buyerMobile = nextMobile();
     await server.db.updateTable('users').set({ mobile: buyerMobile }).where('id', '=', settled.buyer.user.id).execute();
     server.clock.advance(2 * HOUR_MS);

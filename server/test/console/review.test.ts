@@ -11,7 +11,7 @@ import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
 import { signedInUser, type SignedIn } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
-import { concludedTrade, DEPOSIT_FEN, moneyOf, noticeKinds, photoDataUrl, postAppeal, type Trade } from '../fixtures/trades.js';
+import { appealedTrade, concludedTrade, DEPOSIT_FEN, moneyOf, noticeKinds, photoDataUrl, type Trade } from '../fixtures/trades.js';
 import { postForm, startTestServer, type TestServer } from '../helper.js';
 import { ConsoleClient, signedInOperator, type TestOperator } from './console-client.js';
 
@@ -53,16 +53,9 @@ const statusOf = async (orderId: number) =>
 const listedIds = (text: string) =>
   [...text.matchAll(/<tr><td>(?:<a href="\/console\/orders\/\d+">)?(\d+)(?:<\/a>)?<\/td>/g)].map((match) => Number(match[1]));
 
-async function appealed(): Promise<Trade> {
-  const trade = await concludedTrade(server, calls);
-  const answer = await postAppeal(server, trade.buyer, {
-    orderid: trade.orderId,
-    content: '货物数量不足\n请平台核实',
-    imgs: [photo, photo],
-  });
-  expect(answer.json).toMatchObject({ result: 'success' });
-  return trade;
-}
+/** The reason the appeals of this file give, shown on the appeal's page. */
+const APPEAL_REASON = '货物数量不足\n请平台核实';
+const appealed = (): Promise<Trade> => appealedTrade(server, calls, { photos: 2, content: APPEAL_REASON });
 
 describe('the certification queue', () => {
   it('lists the pending submissions oldest first, a page at a time, and no decided one', async () => {
@@ -297,7 +290,7 @@ describe('the appeal queue and an appealed order', () => {
     expect(listed.indexOf(older.orderId)).toBeLessThan(listed.indexOf(newer.orderId));
 
     const detail = (await reviewer.client.get(`/console/appeals/${older.orderId}`)).text;
-    for (const text of ['0号柴油', '1吨', '2000.00 元', '申诉', older.buyer.user.mobile ?? '', '货物数量不足\n请平台核实', '（申诉方）']) {
+    for (const text of ['0号柴油', '1吨', '2000.00 元', '申诉', older.buyer.user.mobile ?? '', APPEAL_REASON, '（申诉方）']) {
       expect({ text, shown: detail.includes(text) }).toEqual({ text, shown: true });
     }
     expect([...detail.matchAll(/<img src="\/console\/appeals\/photo\/\d+"/g)]).toHaveLength(2);

@@ -10,6 +10,7 @@ import { signedInUser } from '../fixtures/market.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
 import {
+  appealedTrade,
   concludedTrade,
   DAY_MS,
   DEPOSIT_FEN,
@@ -50,17 +51,6 @@ const statusOf = async (orderId: number) =>
   Number((await server.db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status);
 const appealRow = (orderId: number) => server.db.selectFrom('appeals').selectAll().where('order_id', '=', orderId).executeTakeFirst();
 const result = (answer: { json: unknown }) => answer.json as { result: string; data: unknown };
-
-async function appealed(by: 'buyer' | 'supplier' = 'buyer', photos = 1): Promise<Trade> {
-  const trade = await concludedTrade(server, calls);
-  const answer = await postAppeal(server, trade[by], {
-    orderid: trade.orderId,
-    content: '货物数量不足',
-    imgs: Array.from({ length: photos }, () => photo),
-  });
-  expect(result(answer)).toMatchObject({ result: 'success' });
-  return trade;
-}
 
 describe('submitting an appeal', () => {
   it('is refused, storing nothing and changing nothing, for', async () => {
@@ -215,7 +205,7 @@ describe('submitting an appeal', () => {
 
 describe('the pictures of an appeal', () => {
   it('are shown to the two sides through the checked route, and to nobody else', async () => {
-    const trade = await appealed('buyer', 2);
+    const trade = await appealedTrade(server, calls, { photos: 2 });
     const stranger = await signedInUser(server.db, server.clock.time);
     const markup = (await calls.post('goods/order-detail', trade.supplier, { id: trade.orderId })).text;
     expect(markup).toContain('货物数量不足');
@@ -301,7 +291,7 @@ describe('settling an appeal', () => {
   ];
 
   it.each(cases)('moves the frozen deposits once: %s', async (_name, decision, available) => {
-    const trade = await appealed('supplier');
+    const trade = await appealedTrade(server, calls, { by: 'supplier' });
     const settlements = await Promise.all(
       Array.from({ length: 4 }, () => settleAppeal(server.db, new Date(server.clock.time), trade.orderId, decision, '平台核实', decider)),
     );
@@ -331,7 +321,7 @@ describe('settling an appeal', () => {
   });
 
   it('refuses an amount that is none or more than the deposit, and an order not under appeal', async () => {
-    const trade = await appealed();
+    const trade = await appealedTrade(server, calls);
     for (const fen of [0, -1, 1.5, DEPOSIT_FEN + 1]) {
       await expect(
         settleAppeal(server.db, new Date(server.clock.time), trade.orderId, { kind: 'paid', from: 'buyer', fen }, '', decider),

@@ -1,5 +1,6 @@
 /** Users with money and a payment password, and the wallet's calls as the app makes them. */
 import { randomUUID } from 'node:crypto';
+import { expect } from 'vitest';
 import type { NewUser } from '../../src/accounts/accounts.table.js';
 import { hashPassword } from '../../src/accounts/passwords.js';
 import { DEMO_FUNDING, userAccount } from '../../src/ledger/accounts.js';
@@ -61,6 +62,32 @@ export async function walletUser(
 
 export const withdraw = (server: TestServer, who: SignedIn, amount: string, payPwd = PAY_PASSWORD): Promise<Envelope> =>
   call(server, 'user/with-draw', { user: who.pair, data: { amount, payPwd } }, who.token);
+
+/**
+ * A withdrawal of `yuan` that must be taken, asked by a new wallet user (see `walletUser`) with
+ * `fen` available, 100 yuan unless said.
+ */
+export async function askedWithdrawal(
+  server: TestServer,
+  yuan: string,
+  fields: Partial<NewUser> = {},
+  { fen = 10_000, realName = PAYEE_NAME }: { fen?: number; realName?: string | null } = {},
+): Promise<{ who: SignedIn; id: number }> {
+  const who = await walletUser(server, fen, fields, realName);
+  expect(await withdraw(server, who, yuan)).toMatchObject({ result: 'success' });
+  return { who, id: await latestWithdrawalId(server, who.user.id) };
+}
+
+/** The id of the user's newest withdrawal. */
+export const latestWithdrawalId = async (server: TestServer, userId: number): Promise<number> =>
+  (await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+
+export const withdrawal = (server: TestServer, id: number) =>
+  server.db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+
+/** The sandbox Alipay's transfers of one withdrawal, oldest first. */
+export const transfersOf = (server: TestServer, id: number) =>
+  server.db.selectFrom('sandbox_transfers').selectAll().where('out_biz_no', 'like', `KW${id}T%`).orderBy('id').execute();
 
 export const getWallet = (server: TestServer, who: SignedIn): Promise<Envelope> =>
   call(server, 'user/get-wallet', { user: who.pair }, who.token);

@@ -6,7 +6,7 @@ import { rejectWithdrawal } from '../../src/wallet/withdrawals.service.js';
 import { call, roomyLimits } from '../fixtures/accounts.js';
 import { signedInUser } from '../fixtures/market.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { fund, getWallet, walletUser, withdraw } from './wallet-fixture.js';
+import { fund, getWallet, latestWithdrawalId, walletUser, withdraw } from './wallet-fixture.js';
 import type { Decider } from '../../src/operators/decided-by.js';
 import { testDecider } from '../fixtures/operators.js';
 
@@ -19,8 +19,6 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const now = () => new Date(server.clock.time);
-const lastWithdrawalId = async (userId: number) =>
-  (await server.db.selectFrom('withdrawals').select('id').where('user_id', '=', userId).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
 
 describe('user/get-wallet', () => {
   it('answers "nodata" for a user who never had money, and the figures of nobody else', async () => {
@@ -37,10 +35,12 @@ describe('user/get-wallet', () => {
     const who = await walletUser(server, 10_000);
     await fund(server, who.user.id, 1_005, userAccount.frozen(who.user.id));
     expect(await withdraw(server, who, '20')).toMatchObject({ result: 'success' });
-    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id), decider)).toMatchObject({ outcome: 'paid' });
+    expect(await payOut(payoutContext(server.app), await latestWithdrawalId(server, who.user.id), decider)).toMatchObject({
+      outcome: 'paid',
+    });
     expect(await withdraw(server, who, '30.5')).toMatchObject({ result: 'success' });
     expect(await withdraw(server, who, '9.99')).toMatchObject({ result: 'success' });
-    await rejectWithdrawal(server.db, now(), await lastWithdrawalId(who.user.id), '账号有误', decider);
+    await rejectWithdrawal(server.db, now(), await latestWithdrawalId(server, who.user.id), '账号有误', decider);
     expect(await getWallet(server, who)).toEqual({
       result: 'success',
       data: { balance: '49.50', withdrawing: '30.50', paid: '20.00', frozen: '10.05' },
@@ -50,7 +50,9 @@ describe('user/get-wallet', () => {
   it('keeps showing figures once all the money is gone', async () => {
     const who = await walletUser(server, 1_000);
     expect(await withdraw(server, who, '10')).toMatchObject({ result: 'success', data: { balance: '0.00', withdrawing: '10.00' } });
-    expect(await payOut(payoutContext(server.app), await lastWithdrawalId(who.user.id), decider)).toMatchObject({ outcome: 'paid' });
+    expect(await payOut(payoutContext(server.app), await latestWithdrawalId(server, who.user.id), decider)).toMatchObject({
+      outcome: 'paid',
+    });
     expect(await getWallet(server, who)).toEqual({
       result: 'success',
       data: { balance: '0.00', withdrawing: '0.00', paid: '10.00', frozen: '0.00' },
