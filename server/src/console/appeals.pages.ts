@@ -67,6 +67,9 @@ function settledCell(row: QueuedAppealRow): string {
   return html`${how}<br><small class="muted">${who === '' ? '' : `${who} · `}${timeText(row.settled_at)}</small>`;
 }
 
+/** Waits for a settlement, so it may be claimed. */
+const unsettled = (row: QueuedAppealRow) => row.settled_at === null;
+
 function queueRow(call: ConsoleCall, row: QueuedAppealRow, now: Date, claim: string): string {
   const goods = html`${row.goods_name}<br><small class="muted">${Number(row.number)}${row.goods_unit}</small>`;
   const made = html`${timeText(row.appealed_at)}<br><small class="muted">${waitedText(row.appealed_at, row.settled_at, now)}</small>`;
@@ -83,14 +86,14 @@ async function queue(call: ConsoleCall, input: ConsoleInput) {
   const claim = await queueClaims(
     call,
     REVIEW_QUEUE.appeal,
-    rows.map((row) => row.order_id),
+    rows.filter(unsettled).map((row) => row.order_id),
   );
   const list =
     rows.length === 0
       ? html`<p class="muted">${asked.narrowed ? '没有符合条件的申诉。' : '暂无待处理的申诉。'}</p>`
       : scrollTable(
           QUEUE_HEADINGS,
-          rows.map((row) => queueRow(call, row, call.now, claim(row.order_id))),
+          rows.map((row) => queueRow(call, row, call.now, unsettled(row) ? claim(row.order_id) : '')),
         );
   return { title: '申诉处理', body: renderQueueFilter(QUEUE, asked.fields) + list + renderPager(BASE, asked.page, total, asked.fields) };
 }

@@ -58,6 +58,9 @@ function decisionText(row: Pick<QueuedSubmissionRow, 'state' | 'decided_at' | 'd
   return html`${QUEUE_STATE_TEXT[row.state]}<br><small class="muted">${who === '' ? '' : `${who} · `}${timeText(row.decided_at)}</small>`;
 }
 
+/** Waits for a decision, so it may be claimed. */
+const pending = (row: QueuedSubmissionRow) => row.state === CERTIFICATION_STATE.pending;
+
 function queueRow(row: QueuedSubmissionRow, now: Date, claim: string): string {
   const user = html`${row.nick}<br><small class="muted">${row.mobile ?? ''} · ID ${row.user_id}</small>`;
   const kind = html`${KIND_TEXT[row.kind]}${row.is_change === 1 ? '（变更）' : ''}`;
@@ -75,14 +78,14 @@ async function queue(call: ConsoleCall, input: ConsoleInput) {
   const claim = await queueClaims(
     call,
     REVIEW_QUEUE.certification,
-    rows.map((row) => row.id),
+    rows.filter(pending).map((row) => row.id),
   );
   const list =
     rows.length === 0
       ? html`<p class="muted">${asked.narrowed ? '没有符合条件的认证申请。' : '暂无待审核的认证申请。'}</p>`
       : scrollTable(
           QUEUE_HEADINGS,
-          rows.map((row) => queueRow(row, call.now, claim(row.id))),
+          rows.map((row) => queueRow(row, call.now, pending(row) ? claim(row.id) : '')),
         );
   return { title: '认证审核', body: renderQueueFilter(QUEUE, asked.fields) + list + renderPager(BASE, asked.page, total, asked.fields) };
 }

@@ -86,8 +86,8 @@ const claimActions = async (subject: string) =>
     .filter((row) => row.action.startsWith('claim.'))
     .map((row) => `${row.operator_name} ${row.action}`);
 /** The list's row of an item, as the operator reads it. */
-const listedRow = async (who: TestOperator, page: string, id: number) => {
-  const text = (await who.client.get(page)).text;
+const listedRow = async (who: TestOperator, page: string, id: number, query = '') => {
+  const text = (await who.client.get(page + query)).text;
   return (
     [...text.matchAll(/<tr[^>]*>([\s\S]*?)<\/tr>/g)].map((match) => match[1] ?? '').find((row) => row.includes(`${page}/${id}"`)) ?? ''
   );
@@ -154,6 +154,9 @@ describe.each(QUEUES)('claiming in the $queue queue', ({ queue, role, page, item
     expect(await claimRow(queue, id)).toBeUndefined();
     const late = await b.client.post(at('claim'));
     expect([late.status, late.text.includes('该项已处理')]).toEqual([409, true]);
+    // Listed among the decided, it offers no claim.
+    const decided = await listedRow(b, page, id, '?state=all');
+    expect([decided !== '', decided.includes('我来处理')]).toEqual([true, false]);
     expect(await claimActions(`${subjectKind}:${id}`)).toEqual([
       `${a.name} claim.take`,
       `${a.name} claim.take`,
