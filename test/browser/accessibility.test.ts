@@ -3,7 +3,7 @@
  * loaded, checked by axe-core: nothing of impact serious or critical, and the page can be zoomed.
  * The list of screens is the app's own, so a screen added later without a place here fails.
  */
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORDER_STATUS } from '@kavomar/protocol';
 import {
@@ -87,8 +87,11 @@ const SCREENS: readonly ScreenCase[] = [
 let app: AppUnderTest;
 let market: Market;
 const phones = new Map<Role, Page>();
-/** Requests each phone has sent and not yet had answered. */
-const inFlight = new Map<Page, number>();
+/**
+ * Requests each phone has sent and not yet had answered. A set, not a count: the phone is already
+ * loading when the listeners attach, and the answer to a request sent before then must not count.
+ */
+const inFlight = new Map<Page, Set<Request>>();
 
 beforeAll(async () => {
   app = await startApp({ env: { DEMO_MARKET: 'on' } });
@@ -100,11 +103,11 @@ beforeAll(async () => {
   };
   for (const role of ['buyer', 'supplier'] as const) {
     const page = await market.phoneOf(role === 'buyer' ? market.buyer : market.supplier);
-    inFlight.set(page, 0);
-    const count = (step: number) => () => inFlight.set(page, (inFlight.get(page) ?? 0) + step);
-    page.on('request', count(1));
-    page.on('requestfinished', count(-1));
-    page.on('requestfailed', count(-1));
+    const pending = new Set<Request>();
+    inFlight.set(page, pending);
+    page.on('request', (request) => pending.add(request));
+    page.on('requestfinished', (request) => pending.delete(request));
+    page.on('requestfailed', (request) => pending.delete(request));
     phones.set(role, page);
   }
 });
@@ -115,9 +118,9 @@ afterAll(async () => {
 
 /** Waits until every request the screen sent is answered (its fragments, pictures and slider code in place). */
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => inFlight.get(page), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => inFlight.get(page)?.size, { timeout: 10_000 }).toBe(0);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
-  expect(inFlight.get(page)).toBe(0);
+  expect(inFlight.get(page)?.size).toBe(0);
 }
 
 /** Back until only the frame is open again, closing any dialog the screen opened on the way. */
