@@ -65,6 +65,8 @@ export interface PriceOffer {
   categoryId: number;
   province: string;
   priceFen: number;
+  /** The unit the price is per, as the notice names it. */
+  unit: string;
 }
 
 /**
@@ -84,9 +86,8 @@ export async function tellPriceAlerts(
     cause === 'price-change' ? { goodsId: offer.goodsId } : { categoryId: offer.categoryId, province: offer.province };
   const told = await markAlertsTold(trx, scope, offer.priceFen, offer.supplierId, chinaDate(now), ALERTS_TOLD_PER_OFFER);
   if (told.length === 0) return;
-  const { unit } = await trx.selectFrom('goods').select('unit').where('id', '=', offer.goodsId).executeTakeFirstOrThrow();
   const kind = cause === 'price-change' ? NOTICE_KIND.priceAlertFell : NOTICE_KIND.priceAlertNewGoods;
-  const facts = { goodsId: offer.goodsId, goodsName: offer.name, amountFen: offer.priceFen, unit };
+  const facts = { goodsId: offer.goodsId, goodsName: offer.name, amountFen: offer.priceFen, unit: offer.unit };
   await addNotices(
     trx,
     [...new Set(told.map((alert) => alert.user_id))].map((userId) => ({ userId, kind, facts, now })),

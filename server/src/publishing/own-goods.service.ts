@@ -66,6 +66,7 @@ export async function updatePrice(ctx: OwnGoodsContext, user: Pick<UserRow, 'id'
         categoryId: goods.category_id,
         province: goods.province,
         priceFen,
+        unit: goods.unit,
       };
       await tellPriceAlerts(trx, offer, 'price-change', ctx.now);
     }

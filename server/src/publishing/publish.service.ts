@@ -87,6 +87,7 @@ export async function submitGoods(ctx: PublishContext, user: UserRow, record: Fo
           categoryId: form.categoryId,
           province: provinceOfAddress(form.address),
           priceFen: form.priceFen,
+          unit: form.unit,
         },
         'new-goods',
         ctx.now,

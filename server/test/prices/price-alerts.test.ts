@@ -66,6 +66,7 @@ function priceFalls(priceFen: number, id = goodsId): Promise<void> {
     categoryId: DIESEL_0,
     province: SHANDONG,
     priceFen,
+    unit: '吨',
   };
   return server.db.transaction().execute((trx) => tellPriceAlerts(trx, offer, 'price-change', new Date(server.clock.time)));
 }
