@@ -174,16 +174,13 @@ class KeptAnswers {
         this.lists.forget();
         this.searches.forget();
         return;
+      // A written category tree alters all a front write does, and the "行情" fragments too.
       case 'front':
-        this.fragments.forget(MARKET_FRONT);
-        this.lists.forget();
-        this.searches.forget();
-        return;
       case 'categories':
         this.fragments.forget(MARKET_FRONT);
         this.lists.forget();
         this.searches.forget();
-        this.priceIndexes.forget();
+        if (change.kind === 'categories') this.priceIndexes.forget();
         return;
       case 'price-index':
         this.lists.forget();
