@@ -221,18 +221,31 @@ export function keepUntil(db: Kysely<Database>, now: Date, endsAt?: string | nul
   return until;
 }
 
+/**
+ * The bytes kept in `cache` under `key`, rendered by `render` when none are; an answer rendered as
+ * not found (`kept: false`) is sent but not kept, so made-up names cannot fill the cache.
+ */
+function keptBytes(
+  db: Kysely<Database>,
+  cache: RenderCache<Buffer>,
+  key: string,
+  now: Date,
+  render: () => Promise<{ text: string; kept: boolean }>,
+): Promise<Buffer> {
+  return cache.get(key, now.getTime(), async () => {
+    const { text, kept } = await render();
+    return { value: Buffer.from(text), until: kept ? keepUntil(db, now) : 0 };
+  });
+}
+
 /** The home fragment's bytes, rendered by `render` when none are kept. */
 export function keptHomeFragment(db: Kysely<Database>, fragment: HomeFragment, now: Date, render: () => Promise<string>): Promise<Buffer> {
-  return answersOf(db).fragments.get(fragment, now.getTime(), async () => ({
-    value: Buffer.from(await render()),
-    until: keepUntil(db, now),
-  }));
+  return keptBytes(db, answersOf(db).fragments, fragment, now, async () => ({ text: await render(), kept: true }));
 }
 
 /**
  * The full list named by `key` (the endpoint, with the category or supplier it lists), rendered
- * by `render` when none is kept; an answer rendered as not found (`kept: false`) is not kept, so
- * made-up names cannot fill the cache.
+ * by `render` when none is kept; one rendered as not found (`kept: false`) is not kept.
  */
 export function keptGoodsList(
   db: Kysely<Database>,
@@ -240,15 +253,12 @@ export function keptGoodsList(
   now: Date,
   render: () => Promise<{ text: string; kept: boolean }>,
 ): Promise<Buffer> {
-  return answersOf(db).lists.get(key, now.getTime(), async () => {
-    const { text, kept } = await render();
-    return { value: Buffer.from(text), until: kept ? keepUntil(db, now) : 0 };
-  });
+  return keptBytes(db, answersOf(db).lists, key, now, render);
 }
 
 /** The answer to the search `query` (its type and keyword or dates, as read), rendered by `render` when none is kept. */
 export function keptSearch(db: Kysely<Database>, query: string, now: Date, render: () => Promise<string>): Promise<Buffer> {
-  return answersOf(db).searches.get(query, now.getTime(), async () => ({ value: Buffer.from(await render()), until: keepUntil(db, now) }));
+  return keptBytes(db, answersOf(db).searches, query, now, async () => ({ text: await render(), kept: true }));
 }
 
 /**
@@ -266,10 +276,7 @@ export async function keptGoodsItem<Item>(
 
 /** The price history of goods item `id` as its answer's bytes, rendered by `render` when none is kept; a render that throws (no such item) is not kept. */
 export function keptPriceHistory(db: Kysely<Database>, id: number, now: Date, render: () => Promise<string>): Promise<Buffer> {
-  return answersOf(db).priceHistories.get(String(id), now.getTime(), async () => ({
-    value: Buffer.from(await render()),
-    until: keepUntil(db, now),
-  }));
+  return keptBytes(db, answersOf(db).priceHistories, String(id), now, async () => ({ text: await render(), kept: true }));
 }
 
 /** The "行情" fragment of `query` (category, province as asked, period), rendered by `render` when none is kept; one rendered as not found (`kept: false`) is not kept. */
@@ -279,8 +286,5 @@ export function keptPriceIndex(
   now: Date,
   render: () => Promise<{ text: string; kept: boolean }>,
 ): Promise<Buffer> {
-  return answersOf(db).priceIndexes.get(query, now.getTime(), async () => {
-    const { text, kept } = await render();
-    return { value: Buffer.from(text), until: kept ? keepUntil(db, now) : 0 };
-  });
+  return keptBytes(db, answersOf(db).priceIndexes, query, now, render);
 }
