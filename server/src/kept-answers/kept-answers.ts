@@ -279,7 +279,7 @@ export function keptPriceHistory(db: Kysely<Database>, id: number, now: Date, re
   return keptBytes(db, answersOf(db).priceHistories, String(id), now, async () => ({ text: await render(), kept: true }));
 }
 
-/** The "行情" fragment of `query` (category, province as asked, period), rendered by `render` when none is kept; one rendered as not found (`kept: false`) is not kept. */
+/** The "行情" fragment of `query` (category, the province's code or '', period), rendered by `render` when none is kept; one rendered as not found (`kept: false`) is not kept. */
 export function keptPriceIndex(
   db: Kysely<Database>,
   query: string,

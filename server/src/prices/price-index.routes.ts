@@ -10,7 +10,7 @@ import { sendFragment } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
 import { keptPriceIndex } from '../kept-answers/kept-answers.js';
 import { renderPriceIndex } from './price-index.fragments.js';
-import { INDEX_PERIODS, priceIndexView, type IndexPeriod } from './price-index.service.js';
+import { INDEX_PERIODS, priceIndexView, provinceNamed, type IndexPeriod } from './price-index.service.js';
 
 const isPeriod = (days: number): days is IndexPeriod => (INDEX_PERIODS as readonly number[]).includes(days);
 
@@ -18,7 +18,8 @@ export async function priceIndexRoutes(app: FastifyInstance): Promise<void> {
   app.post(ENDPOINT_ROUTE.getPriceIndexUrl, async (request, reply) => {
     const data = payload(request);
     const categoryId = idOf(data, 'cateid');
-    const province = textField(data, 'province', { max: 20 });
+    // Kept by the province it names: its spellings share one answer, and texts naming none share the busiest's.
+    const province = provinceNamed(textField(data, 'province', { max: 20 })) ?? '';
     const daysText = textField(data, 'days');
     // Any other period reads as the default one.
     const days = isPeriod(Number(daysText)) ? (Number(daysText) as IndexPeriod) : INDEX_PERIODS[0];

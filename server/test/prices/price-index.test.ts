@@ -1,12 +1,13 @@
 /**
  * The market's daily price index over a small market of known prices in two provinces and two
  * days: which goods it counts, its median, mean and range, one run per day among sweepers, a
- * stale claim taken over; the "行情" fragment's province forms and choices; and the words the
- * category list shows beside each item, from the latest day indexed.
+ * stale claim taken over; the "行情" fragment's province forms, choices and kept answers; and the
+ * words the category list shows beside each item, from the latest day indexed.
  */
 import { createQueryId, sql, type KyselyPlugin, type RootOperationNode } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GOODS_STATUS } from '@kavomar/protocol';
+import { changeFeedOf } from '../../src/changes/change-feed.js';
 import { serverWork } from '../../src/changes/write-check.js';
 import { TAKEN_OFF_BY } from '../../src/goods/goods-status.js';
 import { indexPricesOfDay, INDEX_LEASE_MS } from '../../src/prices/price-index.service.js';
@@ -237,6 +238,37 @@ describe('the daily index over a small market', () => {
     const nowhere = await ask('goods/price-index', { cateid: DIESEL, province: '北京' });
     expect(nowhere).toContain('暂无行情数据');
     expect(nowhere).not.toContain('<svg');
+  });
+
+  it('keeps one answer per province however it is named, and one for all names of none', async () => {
+    server.clock.time = day2;
+    const day = chinaDate(new Date(day2));
+    // -10号柴油, which no other case asks 行情 of: its only market is 山东, at 6500.00 each day.
+    const median = async (province: string) =>
+      /<dt>中位价<\/dt><dd>￥<span class="price-latest-yuan">([\d.]+)</.exec(
+        await ask('goods/price-index', { cateid: WINTER_DIESEL, province }),
+      )?.[1];
+    const setMedian = (fen: number) =>
+      server.db
+        .updateTable('price_index')
+        .set({ median_fen: fen })
+        .where('day', '=', day)
+        .where('category_id', '=', WINTER_DIESEL)
+        .where('province', '=', '37')
+        .execute();
+    expect([await median('37'), await median('火星')]).toEqual(['6500.00', '6500.00']);
+    // A write nobody is told of: answers kept before it still show the old median.
+    await setMedian(640_000);
+    try {
+      expect([await median('山东省'), await median(' 山东 '), await median('冥王星'), await median('99')]).toEqual(
+        Array(4).fill('6500.00'),
+      );
+      changeFeedOf(server.db).publish([{ kind: 'price-index' }]);
+      expect([await median('山东'), await median('金星')]).toEqual(['6400.00', '6400.00']);
+    } finally {
+      await setMedian(650_000);
+      changeFeedOf(server.db).publish([{ kind: 'price-index' }]);
+    }
   });
 
   it('offers the leaves of a category with sub-categories, and says when a leaf has no rows', async () => {
