@@ -10,7 +10,7 @@ import {
   removeCategory,
   renameCategoryFromForm,
 } from '../market/category-editing.service.js';
-import { loadCategories } from '../market/market.service.js';
+import { loadCategories } from '../market/categories.js';
 import type { CategoryRow } from '../market/market.table.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';

@@ -1,4 +1,7 @@
 /** The category tree read from its rows: children in their order, and a category's whole subtree. */
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/database.js';
+import { allCategories } from './catalogue.repository.js';
 import type { CategoryRow } from './market.table.js';
 
 export interface CategoryTree {
@@ -9,7 +12,7 @@ export interface CategoryTree {
   subtreeIds(id: number): number[];
 }
 
-export function categoryTree(rows: readonly CategoryRow[]): CategoryTree {
+function categoryTree(rows: readonly CategoryRow[]): CategoryTree {
   const byId = new Map(rows.map((row) => [row.id, row]));
   const children = new Map<number, CategoryRow[]>();
   const roots: CategoryRow[] = [];
@@ -36,4 +39,9 @@ export function categoryTree(rows: readonly CategoryRow[]): CategoryTree {
       return ids;
     },
   };
+}
+
+/** The category tree as its rows are now. */
+export async function loadCategories(db: Kysely<Database>): Promise<CategoryTree> {
+  return categoryTree(await allCategories(db));
 }

@@ -22,7 +22,7 @@ import {
   siblingIds,
   writeCategoryOrder,
 } from './catalogue.repository.js';
-import { loadCategories } from './market.service.js';
+import { loadCategories } from './categories.js';
 import type { ContentContext } from './front-slides.service.js';
 import { movedOrder, type Move } from './sort-order.js';
 

@@ -14,6 +14,7 @@ import { sendFragment } from '../http/fragment.js';
 import { idOf, payload } from '../http/payload.js';
 import { HOME_FRAGMENT, keptGoodsList, keptHomeFragment, keptSearch, type HomeFragment } from '../kept-answers/kept-answers.js';
 import { activeBanners, activeHeadlines } from './catalogue.repository.js';
+import { loadCategories } from './categories.js';
 import {
   renderBanners,
   renderCategory,
@@ -28,7 +29,6 @@ import {
   categoryGoods,
   feedSlides,
   HOME_CAP,
-  loadCategories,
   newestGoods,
   readSearch,
   recommendedGoods,

@@ -2,9 +2,7 @@
  * The market's lists: what each list holds and how the search finds goods.
  * Lists are capped, newest first; a list says when more goods exist than it shows.
  */
-import type { Kysely } from 'kysely';
 import { GOODS_STATUS, type GoodsStatus } from '@kavomar/protocol';
-import type { Database } from '../db/database.js';
 import type { UserRow } from '../accounts/accounts.table.js';
 import { toGoodsEntry, type GoodsEntry } from '../goods/goods.fragments.js';
 import {
@@ -24,8 +22,7 @@ import { foldSearchText, gramsAreExact, keywordGrams } from '../goods/search-gra
 import { isDateText } from '../time/china-time.js';
 import { renderStanding } from '../prices/price-index.fragments.js';
 import { standingsOf } from '../prices/price-index.service.js';
-import { allCategories } from './catalogue.repository.js';
-import { categoryTree, type CategoryTree } from './categories.js';
+import type { CategoryTree } from './categories.js';
 
 /** Entries of a full list (lists, category, search, a supplier's goods). */
 export const LIST_CAP = 20;
@@ -93,11 +90,6 @@ export function opensGoodsOffMarket(slide: SlideGoods, at: MarketTime): boolean 
 /** A slider as the feed shows it: its shown slides in order, but those opening goods off the market, `cap` at most. */
 export function feedSlides<Slide extends SlideGoods>(slides: readonly Slide[], at: MarketTime, cap: number): Slide[] {
   return slides.filter((slide) => !opensGoodsOffMarket(slide, at)).slice(0, cap);
-}
-
-/** The category tree as its rows are now. */
-export async function loadCategories(db: Kysely<Database>): Promise<CategoryTree> {
-  return categoryTree(await allCategories(db));
 }
 
 /**

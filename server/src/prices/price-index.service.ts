@@ -9,8 +9,7 @@ import type { Kysely } from 'kysely';
 import { recordChange, recordingTransaction } from '../changes/recording-transaction.js';
 import type { Database } from '../db/database.js';
 import { PROVINCES, provinceByCode } from '../geo/provinces.js';
-import { allCategories } from '../market/catalogue.repository.js';
-import { categoryTree, type CategoryTree } from '../market/categories.js';
+import { loadCategories, type CategoryTree } from '../market/categories.js';
 import { chinaDate } from '../time/china-time.js';
 import {
   claimDayRun,
@@ -89,7 +88,7 @@ export async function indexPricesOfDay(
   const claim = await claimDayRun(db, day, claimedAt, new Date(now.getTime() - INDEX_LEASE_MS).toISOString());
   if (claim === undefined) return undefined;
 
-  const tree = categoryTree(await allCategories(db));
+  const tree = await loadCategories(db);
   const rows: PriceIndexRow[] = [];
   /** Per category, the provinces no row was written for. */
   const empty = new Map<number, string[]>();
@@ -163,7 +162,7 @@ export async function priceIndexView(
   query: { categoryId: number; province: string; days: IndexPeriod },
   now: Date,
 ): Promise<PriceIndexView | undefined> {
-  const tree = categoryTree(await allCategories(db));
+  const tree = await loadCategories(db);
   const category = tree.byId.get(query.categoryId);
   if (category === undefined) return undefined;
   if (tree.childrenOf(category.id).length > 0) {

@@ -14,7 +14,7 @@ import { provinceOfAddress } from '../geo/provinces.js';
 import { insertGoods } from '../goods/goods.repository.js';
 import type { FormRecord } from '../http/body.js';
 import { invalid } from '../http/errors.js';
-import { loadCategories } from '../market/market.service.js';
+import { loadCategories } from '../market/categories.js';
 import { withStoredPhotos, type PhotoSettings } from '../photos/photo-store.js';
 import { tellPriceAlerts } from '../prices/price-alerts.service.js';
 import type { PublishingSettings } from '../settings.js';

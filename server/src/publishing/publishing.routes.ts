@@ -8,7 +8,7 @@ import { ENDPOINT_ROUTE } from '../http/endpoint-routes.js';
 import { success } from '../http/envelope.js';
 import { sendFragment } from '../http/fragment.js';
 import { marketContext } from '../goods/market-context.js';
-import { loadCategories } from '../market/market.service.js';
+import { loadCategories } from '../market/categories.js';
 import { categoryOptions, CHOICE_FORM_DEPTH } from './category-choice.js';
 import { extendGoods, putBack, takeDown, updatePrice, updateStock, type OwnGoodsContext } from './own-goods.service.js';
 import { submitGoods } from './publish.service.js';

@@ -5,7 +5,7 @@ import type { Database } from '../db/database.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { findGoods, findGoodsPhotos } from '../goods/goods.repository.js';
 import { yuanText } from '../money/money.js';
-import { loadCategories } from '../market/market.service.js';
+import { loadCategories } from '../market/categories.js';
 import { thumbAddress, type PhotoRecord } from '../photos/photo-record.js';
 import { categoryChoice, type CategoryChoice } from './category-choice.js';
 import { endTimeText } from './end-time.js';
