@@ -53,28 +53,27 @@ export function findGoodsForModeration(db: Db, query: ModerationQuery, limit: nu
 export type ModerationRow = Awaited<ReturnType<typeof findGoodsForModeration>>[number];
 
 /**
- * Takes a goods item off the market with the marketplace's reason, unless it is off already: one
- * guarded update, so two operators at once take it off once. Answers the supplier and the name.
+ * Takes a goods item off the market with the marketplace's reason, unless the marketplace has
+ * taken it off already: one guarded update, so two operators at once take it off once. Goods their
+ * supplier took down, or that ended, are taken off too: else the supplier could put them back or
+ * extend them. Answers the supplier and the name.
  */
 export function markGoodsOffMarket(db: Db, id: number, reason: string, now: Date): Promise<{ user_id: number; name: string } | undefined> {
-  return (
-    db
-      .updateTable('goods')
-      .set((eb) => ({
-        status: GOODS_STATUS.offMarket,
-        off_market_reason: reason,
-        off_market_by: TAKEN_OFF_BY.operator,
-        // The row's own state, which a restore returns it to; the set reads the row as it was.
-        restore_status: eb.ref('status'),
-        restore_off_market_by: eb.ref('off_market_by'),
-        updated_at: now.toISOString(),
-      }))
-      .where('id', '=', id)
-      // Goods their supplier took down, or that ended, are taken off too: else the supplier could put them back or extend them.
-      .where('off_market_by', '<>', TAKEN_OFF_BY.operator)
-      .returning(['user_id', 'name'])
-      .executeTakeFirst()
-  );
+  return db
+    .updateTable('goods')
+    .set((eb) => ({
+      status: GOODS_STATUS.offMarket,
+      off_market_reason: reason,
+      off_market_by: TAKEN_OFF_BY.operator,
+      // The row's own state, which a restore returns it to; the set reads the row as it was.
+      restore_status: eb.ref('status'),
+      restore_off_market_by: eb.ref('off_market_by'),
+      updated_at: now.toISOString(),
+    }))
+    .where('id', '=', id)
+    .where('off_market_by', '<>', TAKEN_OFF_BY.operator)
+    .returning(['user_id', 'name'])
+    .executeTakeFirst();
 }
 
 /**

@@ -15,7 +15,7 @@ import { requiredText } from '../http/fields.js';
 import { NOTICE_KIND } from '../notices/notice-kinds.js';
 import { addNotice } from '../notices/notices.repository.js';
 import { findGoods } from './goods.repository.js';
-import { TAKEN_OFF_BY, type TakenOffBy } from './goods-status.js';
+import type { TakenOffBy } from './goods-status.js';
 import { findGoodsForModeration, markGoodsOffMarket, restoreGoodsToMarket, type ModerationRow } from './moderation.repository.js';
 
 export const OFF_MARKET_REASON_MAX = 200;
@@ -77,7 +77,6 @@ export async function restoreGoods(
   const restored = await recordingTransaction(db, async (trx) => {
     const goods = await findGoods(trx, id);
     if (goods === undefined) throw notFound('商品不存在');
-    if (goods.off_market_by !== TAKEN_OFF_BY.operator) return undefined;
     const back = await restoreGoodsToMarket(trx, id, now);
     if (back === undefined) return undefined;
     recordChange(trx, { kind: 'goods-lists' }, { kind: 'goods-item', id });
