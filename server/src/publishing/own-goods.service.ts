@@ -30,7 +30,7 @@ export interface OwnGoodsContext {
 }
 
 const conflict = (message: string) => new ClientError('conflict', message);
-export const TAKEN_OFF_BY_OPERATOR = '该商品已被平台下架';
+const TAKEN_OFF_BY_OPERATOR = '该商品已被平台下架';
 /** Another request changed the item between the read and the write. */
 const changedMeanwhile = () => conflict('商品已被修改,请刷新后重试');
 
