@@ -10,7 +10,7 @@ import { recordChange, recordingTransaction } from '../changes/recording-transac
 import type { Database } from '../db/database.js';
 import { PROVINCES, provinceByCode } from '../geo/provinces.js';
 import { loadCategories, type CategoryTree } from '../market/categories.js';
-import { chinaDate } from '../time/china-time.js';
+import { chinaDate, dateAfter } from '../time/china-time.js';
 import {
   claimDayRun,
   deleteIndexRows,
@@ -32,8 +32,6 @@ import type { PriceIndexRow } from './prices.table.js';
 
 /** How long a claimed run may go without finishing before another sweeper takes it over. */
 export const INDEX_LEASE_MS = 10 * 60 * 1000;
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface IndexRun {
   day: string;
@@ -170,7 +168,7 @@ export async function priceIndexView(
     return { kind: 'choose', name: category.name, leaves };
   }
   const to = chinaDate(now);
-  const from = chinaDate(new Date(now.getTime() - (query.days - 1) * DAY_MS));
+  const from = dateAfter(to, 1 - query.days);
   const found = await readIndexProvinces(db, category.id, from, to);
   const withRows = new Set(found.map((row) => row.province));
   const provinces = PROVINCES.map((p) => p.code).filter((code) => withRows.has(code));
