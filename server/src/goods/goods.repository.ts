@@ -89,7 +89,7 @@ export interface NewGoodsPhoto extends PhotoRecord {
 export async function insertGoods(db: Db, values: NewGoods, photos: readonly NewGoodsPhoto[] = []): Promise<number> {
   const { id } = await db
     .insertInto('goods')
-    .values({ province: provinceOfAddress(values.address ?? ''), ...values, cover: coverOf(photos) })
+    .values({ ...values, province: values.province ?? provinceOfAddress(values.address ?? ''), cover: coverOf(photos) })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db

@@ -49,6 +49,7 @@ export async function submitGoods(ctx: PublishContext, user: UserRow, record: Fo
   if (!form.templatePhotos.every((photo) => own.has(photoKey(photo)))) throw invalid('模板图片不存在,请重新选择');
 
   const at = ctx.now.toISOString();
+  const province = provinceOfAddress(form.address);
   return withStoredPhotos(ctx.photos, GOODS_FOLDER, form.newPhotos, 'public', (stored) =>
     recordingTransaction(ctx.db, async (trx) => {
       const id = await insertGoods(
@@ -67,6 +68,7 @@ export async function submitGoods(ctx: PublishContext, user: UserRow, record: Fo
           qq: form.qq,
           is_tax: form.isTax,
           address: form.address,
+          province,
           lng: null,
           lat: null,
           description: form.description,
@@ -85,7 +87,7 @@ export async function submitGoods(ctx: PublishContext, user: UserRow, record: Fo
           name: form.name,
           supplierId: user.id,
           categoryId: form.categoryId,
-          province: provinceOfAddress(form.address),
+          province,
           priceFen: form.priceFen,
           unit: form.unit,
         },
