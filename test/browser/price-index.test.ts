@@ -75,6 +75,8 @@ describe('行情', () => {
     const board = screen(page, SCREEN);
     await board.locator('.price-index-chart').waitFor();
     expect(await board.locator('.title-bar-title').textContent()).toBe('行情');
+    // The category's own hidden name stays the category screen's: one such id in the document.
+    expect(await page.locator('#cate-name').count()).toBe(1);
     expect(await board.locator('.price-province.is-current').textContent()).toBe('广东');
     expect(await board.locator('.price-latest dd').allTextContents()).toEqual(['￥7500.00', '￥7300.00 – ￥7900.00', '3 件']);
     expect(await board.locator('.price-index-median').getAttribute('points')).toMatch(/^\S+ \S+$/);

@@ -2,7 +2,6 @@
  * The "行情" screen's fragment, and the words a category list shows beside an item. Classes for
  * the app's price-index.css; hooks are what the app acts on:
  *
- *   div#cate-name[data-name]              the category shown (hidden; the title is read from it)
  *   div.price-board                       the whole fragment
  *     p.price-index-hint                  the line above a category's leaves
  *     div.price-cates > span.price-cate[data-cateid]          a leaf to choose (hook)
@@ -114,10 +113,9 @@ function renderLatest(latest: IndexFigures, province: string): string {
 }
 
 export function renderPriceIndex(view: PriceIndexView): string {
-  const name = html`<div id="cate-name" data-name="${view.name}" hidden></div>`;
   if (view.kind === 'choose') {
     const leaves = view.leaves.map((leaf) => html`<span class="price-cate" data-cateid="${leaf.id}">${leaf.name}</span>`);
-    return html`!${name}<div class="price-board"><p class="price-index-hint">选择具体品类查看行情</p><div class="price-cates">!${leaves}</div></div>`;
+    return html`<div class="price-board"><p class="price-index-hint">选择具体品类查看行情</p><div class="price-cates">!${leaves}</div></div>`;
   }
   const provinces = renderChoices(
     'provinces',
@@ -146,7 +144,7 @@ export function renderPriceIndex(view: PriceIndexView): string {
     latest === undefined
       ? html`<p class="price-empty">${EMPTY_INDEX_TEXT}</p>`
       : html`!${renderPriceChart(view.series, view.from, view.to, `${view.name}${place} 近${view.days}天中位价与价格区间`)}!${renderLatest(latest, view.province)}`;
-  return html`!${name}<div class="price-board">!${provinces}!${periods}!${title}!${body}</div>`;
+  return html`<div class="price-board">!${provinces}!${periods}!${title}!${body}</div>`;
 }
 
 export function renderStanding(standing: Standing): string {

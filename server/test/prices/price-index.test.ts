@@ -219,7 +219,7 @@ describe('the daily index over a small market', () => {
     const shown = async (province: string, days?: number) => {
       const text = await ask('goods/price-index', { cateid: DIESEL, province, ...(days === undefined ? {} : { days }) });
       return {
-        name: /id="cate-name" data-name="([^"]*)"/.exec(text)?.[1],
+        name: /<h3 class="price-index-title">([^<]*?) · /.exec(text)?.[1],
         provinces: [...text.matchAll(/class="price-province[^"]*" data-province="(\d+)"/g)].map((m) => m[1]),
         current: /class="price-province is-current" data-province="(\d+)"/.exec(text)?.[1],
         days: /class="price-days is-current" data-days="(\d+)"/.exec(text)?.[1],
