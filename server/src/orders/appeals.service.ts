@@ -158,12 +158,16 @@ function settlementShares(order: Deposits, decision: AppealDecision): Map<Side, 
   return back;
 }
 
-/** The bounds of a decision: a payer of the order, an amount above zero and within the payer's deposit. */
-function checkDecision(order: Deposits, decision: AppealDecision): void {
+/** The bounds of a decision that need no order: a payer of the order, an amount above zero. */
+function checkDecisionShape(decision: AppealDecision): void {
   if (decision.kind === 'returned') return;
   if (!BOTH_SIDES.includes(decision.from)) throw badRequest('付款方错误');
   if (!Number.isSafeInteger(decision.fen) || decision.fen <= 0) throw badRequest('支付金额必须大于0');
-  if (decision.fen > depositOf(order, decision.from)) throw badRequest('支付金额不能超过该方的保证金');
+}
+
+/** The bound the order sets, on a decision of a checked shape: an amount within the payer's deposit. */
+function checkWithinDeposit(order: Deposits, decision: AppealDecision): void {
+  if (decision.kind === 'paid' && decision.fen > depositOf(order, decision.from)) throw badRequest('支付金额不能超过该方的保证金');
 }
 
 const SIDE_NAME: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
@@ -173,7 +177,8 @@ const SIDE_NAME: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '
  * from the same shares the settlement posts. Refused as the settlement would be when out of bounds.
  */
 export function settlementQuestion(order: Deposits, decision: AppealDecision): string {
-  checkDecision(order, decision);
+  checkDecisionShape(decision);
+  checkWithinDeposit(order, decision);
   const back = settlementShares(order, decision);
   const yuan = (fen: number) => `${yuanText(fen)} 元`;
   if (decision.kind === 'returned') {
@@ -223,15 +228,12 @@ export async function settleAppeal(
   note: string,
   decider: Decider,
 ): Promise<boolean> {
-  if (decision.kind === 'paid') {
-    if (!BOTH_SIDES.includes(decision.from)) throw badRequest('付款方错误');
-    if (!Number.isSafeInteger(decision.fen) || decision.fen <= 0) throw badRequest('支付金额必须大于0');
-  }
+  checkDecisionShape(decision);
   return db.transaction().execute(async (trx) => {
     await lockOrder(trx, orderId);
     const order = await findOrder(trx, orderId);
     if (order?.status !== ORDER_STATUS.appealed) return false;
-    checkDecision(order, decision);
+    checkWithinDeposit(order, decision);
     const at = now.toISOString();
     const settled = await moveOrder(trx, orderId, 'appealSettled', 'server', { closed_at: at, updated_at: at });
     if (settled === undefined) return false;
