@@ -9,7 +9,7 @@ import { ORDER_KIND, ORDER_STATUS, type Side } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import type { QueueFilter, QueuePageOf } from '../db/queue-filter.js';
-import { yuanText } from '../money/money.js';
+import { yuanAmount, yuanText } from '../money/money.js';
 import type { FormRecord } from '../http/body.js';
 import { badRequest, invalid } from '../http/errors.js';
 import { listField, requiredText, textField } from '../http/fields.js';
@@ -21,7 +21,7 @@ import { decidedBy, type Decider } from '../operators/decided-by.js';
 import { notAPicture, readPhoto, withStoredPhotos, type PhotoSettings, type PhotoSize } from '../photos/photo-store.js';
 import { lockOrder } from './order-lock.js';
 import { tellSides } from './order-notices.js';
-import { BOTH_SIDES, depositOf, otherSide, sideOf, userOfSide } from './order-sides.js';
+import { BOTH_SIDES, depositOf, otherSide, SIDE_TEXT, sideOf, userOfSide } from './order-sides.js';
 import type { AppealRow, OrderRow } from './orders.table.js';
 import {
   appealPhotoIds,
@@ -170,8 +170,6 @@ function checkWithinDeposit(order: Deposits, decision: AppealDecision): void {
   if (decision.kind === 'paid' && decision.fen > depositOf(order, decision.from)) throw badRequest('支付金额不能超过该方的保证金');
 }
 
-const SIDE_NAME: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
-
 /**
  * The question an operator answers before settling: where each side's deposit goes, in yuan, read
  * from the same shares the settlement posts. Refused as the settlement would be when out of bounds.
@@ -180,16 +178,15 @@ export function settlementQuestion(order: Deposits, decision: AppealDecision): s
   checkDecisionShape(decision);
   checkWithinDeposit(order, decision);
   const back = settlementShares(order, decision);
-  const yuan = (fen: number) => `${yuanText(fen)} 元`;
   if (decision.kind === 'returned') {
-    return `确定退回双方保证金？买家 ${yuan(back.get('buyer') ?? 0)}、供应商 ${yuan(back.get('supplier') ?? 0)}各自退回钱包。`;
+    return `确定退回双方保证金？买家 ${yuanAmount(back.get('buyer') ?? 0)}、供应商 ${yuanAmount(back.get('supplier') ?? 0)}各自退回钱包。`;
   }
-  const payer = SIDE_NAME[decision.from];
-  const payee = SIDE_NAME[otherSide(decision.from)];
+  const payer = SIDE_TEXT[decision.from];
+  const payee = SIDE_TEXT[otherSide(decision.from)];
   const rest = back.get(decision.from) ?? 0;
   const own = depositOf(order, otherSide(decision.from));
-  const restText = rest > 0 ? `${payer}其余 ${yuan(rest)}退回${payer}` : `${payer}保证金不退回`;
-  return `确定从${payer}保证金中支付 ${yuan(decision.fen)}给${payee}？${restText}，${payee}自己的保证金 ${yuan(own)}退回${payee}。`;
+  const restText = rest > 0 ? `${payer}其余 ${yuanAmount(rest)}退回${payer}` : `${payer}保证金不退回`;
+  return `确定从${payer}保证金中支付 ${yuanAmount(decision.fen)}给${payee}？${restText}，${payee}自己的保证金 ${yuanAmount(own)}退回${payee}。`;
 }
 
 function settlementEntries(order: Deposits & { buyer_id: number; seller_id: number | null }, decision: AppealDecision): LedgerEntry[] {

@@ -4,6 +4,9 @@ import type { OrderRow } from './orders.table.js';
 
 export const BOTH_SIDES: readonly Side[] = ['buyer', 'supplier'];
 
+/** Each side as people read it. */
+export const SIDE_TEXT: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
+
 export const otherSide = (side: Side): Side => (side === 'buyer' ? 'supplier' : 'buyer');
 
 /** The side `userId` is of the order, if any. */
