@@ -25,3 +25,8 @@ export function userOfSide(order: Pick<OrderRow, 'buyer_id' | 'seller_id'>, side
 export function depositOf(order: Pick<OrderRow, 'buyer_deposit_fen' | 'supplier_deposit_fen'>, side: Side): number {
   return Number(side === 'buyer' ? order.buyer_deposit_fen : order.supplier_deposit_fen);
 }
+
+/** When a side paid its deposit; null while unpaid. */
+export function paidAtOf(order: Pick<OrderRow, 'buyer_paid_at' | 'seller_paid_at'>, side: Side): string | null {
+  return side === 'buyer' ? order.buyer_paid_at : order.seller_paid_at;
+}
