@@ -16,7 +16,7 @@ export function listMarkedDays(db: Db, from: string, to: string): Promise<Calend
 
 /** The kinds of the marked days from `from` to `to`, by date, as working days are counted with. */
 export async function markedDaysBetween(db: Db, from: string, to: string): Promise<Map<string, CalendarDayKind>> {
-  const rows = await db.selectFrom('calendar_days').select(['day', 'kind']).where('day', '>=', from).where('day', '<=', to).execute();
+  const rows = await listMarkedDays(db, from, to);
   return new Map(rows.map((row) => [row.day, row.kind]));
 }
 

@@ -8,7 +8,7 @@ import type { Database } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
 import { ClientError, invalid, notFound } from '../http/errors.js';
 import { requiredText } from '../http/fields.js';
-import { dateAfter, isDateText, weekdayOf } from '../time/china-time.js';
+import { dateAfter, isDateText, isWeekend } from '../time/china-time.js';
 import { CALENDAR_DAY_KIND, isCalendarDayKind, type CalendarDayKind } from './calendar-day-kind.js';
 import { deleteMarkedDay, insertMarkedDays, listMarkedDays } from './calendar.repository.js';
 import type { CalendarDayRow } from './calendar.table.js';
@@ -35,8 +35,6 @@ function checkedDate(text: string, missing: string): string {
   }
   return text;
 }
-
-const isWeekend = (day: string) => weekdayOf(day) === 0 || weekdayOf(day) === 6;
 
 /**
  * The marks an admin asked for: from `from` to `to` (empty for the one day), of a kind, with a

@@ -1,8 +1,8 @@
 /** Certification submissions and their document photos. */
-import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/database.js';
-import { queueWaitOf, type QueueWait } from '../db/queue-wait.js';
-import { usersNamed, type QueueFilter } from '../db/queue-filter.js';
+import { queueWait, type QueueWait } from '../db/queue-wait.js';
+import { matchesQueueFilter, type QueueFilter } from '../db/queue-filter.js';
 import { decidedBy, type Decider } from '../operators/decided-by.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import {
@@ -103,14 +103,12 @@ export interface QueuedSubmissionRow {
 
 /** What the queue's filter keeps: the submission's state, when it was made, its user. */
 function queueConditions(db: Db, filter: QueueFilter<CertificationState>) {
-  return (eb: ExpressionBuilder<Database, 'certification_submissions'>) => {
-    const conditions: Expression<SqlBool>[] = [];
-    if (filter.state !== undefined) conditions.push(eb('certification_submissions.state', '=', filter.state));
-    if (filter.madeFrom !== undefined) conditions.push(eb('certification_submissions.created_at', '>=', filter.madeFrom));
-    if (filter.madeBefore !== undefined) conditions.push(eb('certification_submissions.created_at', '<', filter.madeBefore));
-    if (filter.user !== undefined) conditions.push(eb('certification_submissions.user_id', 'in', usersNamed(db, filter.user)));
-    return eb.and(conditions);
-  };
+  return (eb: ExpressionBuilder<Database, 'certification_submissions'>) =>
+    matchesQueueFilter(db, eb, filter, {
+      state: filter.state === undefined ? undefined : eb('certification_submissions.state', '=', filter.state),
+      made: eb.ref('certification_submissions.created_at'),
+      ofUser: (users) => eb('certification_submissions.user_id', 'in', users),
+    });
 }
 
 /** The submissions the filter finds, oldest first, a page at a time. */
@@ -151,13 +149,8 @@ export async function countQueuedSubmissions(db: Db, filter: QueueFilter<Certifi
 }
 
 /** The pending submissions: how many, and since when the oldest waits. */
-export async function pendingSubmissionsWait(db: Db): Promise<QueueWait> {
-  const row = await db
-    .selectFrom('certification_submissions')
-    .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.min<string | null>('created_at').as('oldest')])
-    .where('state', '=', CERTIFICATION_STATE.pending)
-    .executeTakeFirst();
-  return queueWaitOf(row);
+export function pendingSubmissionsWait(db: Db): Promise<QueueWait> {
+  return queueWait(db.selectFrom('certification_submissions').where('state', '=', CERTIFICATION_STATE.pending), 'created_at');
 }
 
 /** A submission with the user it belongs to, as the reviewer sees them. */

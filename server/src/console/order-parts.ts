@@ -7,19 +7,18 @@ import { ORDER_KIND, type OrderKind, type Side } from '@kavomar/protocol';
 import { clearingAccount, DEMO_FUNDING, ESCROW, REFUNDS_DUE } from '../ledger/accounts.js';
 import { ledgerKindText } from '../ledger/ledger-kinds.js';
 import type { PostedTransaction } from '../ledger/ledger.repository.js';
-import { yuanText } from '../money/money.js';
+import { yuanAmount, yuanText } from '../money/money.js';
 import { mayOpen } from '../operators/operator-roles.js';
 import type { PayChannel } from '../payments/provider.js';
 import type { OrderWithSides } from '../orders/orders.repository.js';
-import { depositOf } from '../orders/order-sides.js';
+import { depositOf, SIDE_TEXT } from '../orders/order-sides.js';
 import type { ConsoleCall } from './console-page.js';
 import { factRow, scrollTable, timeText } from './console-parts.js';
 
-export const SIDE_TEXT: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
 export const PAY_CHANNEL_TEXT: Readonly<Record<PayChannel, string>> = { alipay: '支付宝', wxpay: '微信支付' };
 
-/** An amount with its unit, for a figure standing alone. */
-export const yuanAmount = (fen: number) => `${yuanText(fen)} 元`;
+// Offered with the rest of an order's parts to the console's pages.
+export { SIDE_TEXT, yuanAmount };
 
 /** What an order's goods cell says: a standing trading deposit has no goods of its own. */
 export const orderGoodsText = (order: { kind: OrderKind; goods_name: string }) =>

@@ -3,7 +3,7 @@
  * items were made, of their amount, one user, and the page. Each domain's repository reads its
  * own queue with it; the console reads it from the filter form (`../console/queue-parts.ts`).
  */
-import type { Kysely, Transaction } from 'kysely';
+import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction } from 'kysely';
 import type { Database } from './database.js';
 
 /** A user as an operator names one: by the id, or by the mobile number. */
@@ -30,7 +30,34 @@ export interface QueuePageOf<Row> {
 }
 
 /** The ids of the users a filter names, for `user_id in (…)`. */
-export function usersNamed(db: Kysely<Database> | Transaction<Database>, user: QueueUser) {
+function usersNamed(db: Kysely<Database> | Transaction<Database>, user: QueueUser) {
   const users = db.selectFrom('users').select('users.id');
   return 'id' in user ? users.where('users.id', '=', user.id) : users.where('users.mobile', '=', user.mobile);
+}
+
+/** How a queue's rows answer its filter: the state in the queue's own terms, when made, the amount (a queue with one), whose. */
+export interface QueueColumns {
+  /** Undefined for every state. */
+  state: Expression<SqlBool> | undefined;
+  made: Expression<string>;
+  amount?: Expression<number>;
+  /** The row is of one of `users` (a subquery of ids). */
+  ofUser: (users: ReturnType<typeof usersNamed>) => Expression<SqlBool>;
+}
+
+/** The condition of the rows a queue's filter keeps. */
+export function matchesQueueFilter<TB extends keyof Database>(
+  db: Kysely<Database> | Transaction<Database>,
+  eb: ExpressionBuilder<Database, TB>,
+  filter: QueueFilter<string>,
+  columns: QueueColumns,
+): Expression<SqlBool> {
+  const conditions: Expression<SqlBool>[] = [];
+  if (columns.state !== undefined) conditions.push(columns.state);
+  if (filter.madeFrom !== undefined) conditions.push(eb(columns.made, '>=', filter.madeFrom));
+  if (filter.madeBefore !== undefined) conditions.push(eb(columns.made, '<', filter.madeBefore));
+  if (columns.amount !== undefined && filter.minFen !== undefined) conditions.push(eb(columns.amount, '>=', filter.minFen));
+  if (columns.amount !== undefined && filter.maxFen !== undefined) conditions.push(eb(columns.amount, '<=', filter.maxFen));
+  if (filter.user !== undefined) conditions.push(columns.ofUser(usersNamed(db, filter.user)));
+  return eb.and(conditions);
 }

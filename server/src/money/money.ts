@@ -10,6 +10,9 @@ export function yuanText(fen: number): string {
   return `${sign}${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
 
+/** Fen as an amount with its unit, for a figure standing alone (12345 → "123.45 元"). */
+export const yuanAmount = (fen: number) => `${yuanText(fen)} 元`;
+
 /** Fen as the yuan number the app's records carry (12345 → 123.45). */
 export function yuanNumber(fen: number): number {
   return fen / 100;

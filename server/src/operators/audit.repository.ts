@@ -60,10 +60,13 @@ function filteredAudit(db: Kysely<Database>, filter: AuditFilter) {
   if (filter.end !== undefined) select = select.where('at', '<', filter.end.toISOString());
   const { text } = filter;
   if (text !== undefined) {
-    const pattern = likeContains(text);
+    // Lowered on both sides: PostgreSQL's like tells letter cases apart, SQLite's does not.
+    const pattern = likeContains(text.toLowerCase());
     select = select.where((eb) =>
       eb.or(
-        (['subject', 'before_json', 'after_json'] as const).map((column) => sql<boolean>`${eb.ref(column)} like ${pattern} escape '\\'`),
+        (['subject', 'before_json', 'after_json'] as const).map(
+          (column) => sql<boolean>`lower(${eb.ref(column)}) like ${pattern} escape '\\'`,
+        ),
       ),
     );
   }

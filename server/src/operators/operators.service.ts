@@ -123,7 +123,7 @@ function nameRule(ctx: OperatorContext): AttemptRule {
  * password is looked at, first the address's (a few wrong ones lock it), then the name's. A name
  * is locked only by wrong passwords from many addresses, or a much longer run, so no one address
  * can lock an operator out. A right password clears the name and gives the address back what it
- * spent on this name; its wrong passwords for other names still count.
+ * spent on this name in its window; its wrong passwords for other names still count.
  */
 export async function signInWithPassword(
   ctx: OperatorContext,
@@ -144,7 +144,7 @@ export async function signInWithPassword(
     if (addresses >= ctx.console.nameLockAddresses) await lockLoginKey(db, nameKey, now, addressRule.lockUntil);
     return { ok: false, message: WRONG };
   }
-  const failedHere = await clearSigninFailures(db, nameKey, address);
+  const failedHere = await clearSigninFailures(db, { nameKey, address, windowStart: addressRule.windowStart });
   await clearLoginAttempts(db, nameKey);
   await giveBackLoginAttempts(db, addressKey, failedHere + 1, addressRule);
   const stage = operator.password_is_temporary === 1 ? SESSION_STAGE.setPassword : stageAfterPassword(ctx, operator);

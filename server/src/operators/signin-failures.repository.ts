@@ -41,10 +41,22 @@ export async function recordSigninFailure(
   return Number(row.addresses);
 }
 
-/** Forgets every failure on a name; answers how many of them came from `address`. */
-export async function clearSigninFailures(db: Kysely<Database>, nameKey: string, address: string): Promise<number> {
-  const rows = await db.deleteFrom('operator_signin_failures').where('name_key', '=', nameKey).returning(['address', 'failures']).execute();
-  return rows.find((row) => row.address === address)?.failures ?? 0;
+/**
+ * Forgets every failure on a name; answers how many of them came from `address` since
+ * `windowStart`. Failures from an earlier window are no longer in the address's count, so giving
+ * them back would forgive what it got wrong for other names.
+ */
+export async function clearSigninFailures(
+  db: Kysely<Database>,
+  cleared: { nameKey: string; address: string; windowStart: Date },
+): Promise<number> {
+  const windowStart = cleared.windowStart.toISOString();
+  const rows = await db
+    .deleteFrom('operator_signin_failures')
+    .where('name_key', '=', cleared.nameKey)
+    .returning(['address', 'failures', 'last_failed_at'])
+    .execute();
+  return rows.find((row) => row.address === cleared.address && row.last_failed_at > windowStart)?.failures ?? 0;
 }
 
 /** Removes failures last seen before `before`; they no longer count toward any lock. */

@@ -1,9 +1,9 @@
 /** Appeal rows and their pictures. One appeal per order (a unique order id). */
-import type { Expression, ExpressionBuilder, Kysely, SqlBool, Transaction, Updateable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Transaction, Updateable } from 'kysely';
 import type { Side } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
-import { queueWaitOf, type QueueWait } from '../db/queue-wait.js';
-import { usersNamed, type QueueFilter } from '../db/queue-filter.js';
+import { queueWait, type QueueWait } from '../db/queue-wait.js';
+import { matchesQueueFilter, type QueueFilter } from '../db/queue-filter.js';
 import type { PhotoRecord } from '../photos/photo-record.js';
 import type { AppealRow, AppealSettlement, AppealsTable } from './orders.table.js';
 
@@ -102,21 +102,18 @@ export interface QueuedAppealRow {
 
 /** What the queue's filter keeps: the state, when appealed, the deposits at stake, a user on either side. */
 function queueConditions(db: Db, filter: QueueFilter<AppealQueueState>) {
-  return (eb: ExpressionBuilder<Database, 'appeals' | 'orders'>) => {
-    const conditions: Expression<SqlBool>[] = [];
-    const deposits = eb('orders.buyer_deposit_fen', '+', eb.ref('orders.supplier_deposit_fen'));
-    if (filter.state === 'open') conditions.push(eb('appeals.settled_at', 'is', null));
-    else if (filter.state !== undefined) conditions.push(eb('appeals.settlement', '=', filter.state));
-    if (filter.madeFrom !== undefined) conditions.push(eb('appeals.created_at', '>=', filter.madeFrom));
-    if (filter.madeBefore !== undefined) conditions.push(eb('appeals.created_at', '<', filter.madeBefore));
-    if (filter.minFen !== undefined) conditions.push(eb(deposits, '>=', filter.minFen));
-    if (filter.maxFen !== undefined) conditions.push(eb(deposits, '<=', filter.maxFen));
-    if (filter.user !== undefined) {
-      const users = usersNamed(db, filter.user);
-      conditions.push(eb.or([eb('orders.buyer_id', 'in', users), eb('orders.seller_id', 'in', users)]));
-    }
-    return eb.and(conditions);
-  };
+  return (eb: ExpressionBuilder<Database, 'appeals' | 'orders'>) =>
+    matchesQueueFilter(db, eb, filter, {
+      state:
+        filter.state === undefined
+          ? undefined
+          : filter.state === 'open'
+            ? eb('appeals.settled_at', 'is', null)
+            : eb('appeals.settlement', '=', filter.state),
+      made: eb.ref('appeals.created_at'),
+      amount: eb('orders.buyer_deposit_fen', '+', eb.ref('orders.supplier_deposit_fen')),
+      ofUser: (users) => eb.or([eb('orders.buyer_id', 'in', users), eb('orders.seller_id', 'in', users)]),
+    });
 }
 
 /** The appeals the filter finds, oldest appeal first, a page at a time. */
@@ -160,13 +157,8 @@ export async function countQueuedAppeals(db: Db, filter: QueueFilter<AppealQueue
 }
 
 /** The appeals not settled: how many, and since when the oldest waits. */
-export async function openAppealsWait(db: Db): Promise<QueueWait> {
-  const row = await db
-    .selectFrom('appeals')
-    .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.min<string | null>('created_at').as('oldest')])
-    .where('settled_at', 'is', null)
-    .executeTakeFirst();
-  return queueWaitOf(row);
+export function openAppealsWait(db: Db): Promise<QueueWait> {
+  return queueWait(db.selectFrom('appeals').where('settled_at', 'is', null), 'created_at');
 }
 
 /** How many appeals not yet settled are on orders the user is a side of. */

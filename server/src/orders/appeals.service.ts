@@ -9,7 +9,7 @@ import { ORDER_KIND, ORDER_STATUS, type Side } from '@kavomar/protocol';
 import type { UserRow } from '../accounts/accounts.table.js';
 import type { Database } from '../db/database.js';
 import type { QueueFilter, QueuePageOf } from '../db/queue-filter.js';
-import { yuanText } from '../money/money.js';
+import { yuanAmount, yuanText } from '../money/money.js';
 import type { FormRecord } from '../http/body.js';
 import { badRequest, invalid } from '../http/errors.js';
 import { listField, requiredText, textField } from '../http/fields.js';
@@ -21,7 +21,7 @@ import { decidedBy, type Decider } from '../operators/decided-by.js';
 import { notAPicture, readPhoto, withStoredPhotos, type PhotoSettings, type PhotoSize } from '../photos/photo-store.js';
 import { lockOrder } from './order-lock.js';
 import { tellSides } from './order-notices.js';
-import { BOTH_SIDES, depositOf, otherSide, sideOf, userOfSide } from './order-sides.js';
+import { BOTH_SIDES, depositOf, otherSide, SIDE_TEXT, sideOf, userOfSide } from './order-sides.js';
 import type { AppealRow, OrderRow } from './orders.table.js';
 import {
   appealPhotoIds,
@@ -158,33 +158,35 @@ function settlementShares(order: Deposits, decision: AppealDecision): Map<Side, 
   return back;
 }
 
-/** The bounds of a decision: a payer of the order, an amount above zero and within the payer's deposit. */
-function checkDecision(order: Deposits, decision: AppealDecision): void {
+/** The bounds of a decision that need no order: a payer of the order, an amount above zero. */
+function checkDecisionShape(decision: AppealDecision): void {
   if (decision.kind === 'returned') return;
   if (!BOTH_SIDES.includes(decision.from)) throw badRequest('付款方错误');
   if (!Number.isSafeInteger(decision.fen) || decision.fen <= 0) throw badRequest('支付金额必须大于0');
-  if (decision.fen > depositOf(order, decision.from)) throw badRequest('支付金额不能超过该方的保证金');
 }
 
-const SIDE_NAME: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
+/** The bound the order sets, on a decision of a checked shape: an amount within the payer's deposit. */
+function checkWithinDeposit(order: Deposits, decision: AppealDecision): void {
+  if (decision.kind === 'paid' && decision.fen > depositOf(order, decision.from)) throw badRequest('支付金额不能超过该方的保证金');
+}
 
 /**
  * The question an operator answers before settling: where each side's deposit goes, in yuan, read
  * from the same shares the settlement posts. Refused as the settlement would be when out of bounds.
  */
 export function settlementQuestion(order: Deposits, decision: AppealDecision): string {
-  checkDecision(order, decision);
+  checkDecisionShape(decision);
+  checkWithinDeposit(order, decision);
   const back = settlementShares(order, decision);
-  const yuan = (fen: number) => `${yuanText(fen)} 元`;
   if (decision.kind === 'returned') {
-    return `确定退回双方保证金？买家 ${yuan(back.get('buyer') ?? 0)}、供应商 ${yuan(back.get('supplier') ?? 0)}各自退回钱包。`;
+    return `确定退回双方保证金？买家 ${yuanAmount(back.get('buyer') ?? 0)}、供应商 ${yuanAmount(back.get('supplier') ?? 0)}各自退回钱包。`;
   }
-  const payer = SIDE_NAME[decision.from];
-  const payee = SIDE_NAME[otherSide(decision.from)];
+  const payer = SIDE_TEXT[decision.from];
+  const payee = SIDE_TEXT[otherSide(decision.from)];
   const rest = back.get(decision.from) ?? 0;
   const own = depositOf(order, otherSide(decision.from));
-  const restText = rest > 0 ? `${payer}其余 ${yuan(rest)}退回${payer}` : `${payer}保证金不退回`;
-  return `确定从${payer}保证金中支付 ${yuan(decision.fen)}给${payee}？${restText}，${payee}自己的保证金 ${yuan(own)}退回${payee}。`;
+  const restText = rest > 0 ? `${payer}其余 ${yuanAmount(rest)}退回${payer}` : `${payer}保证金不退回`;
+  return `确定从${payer}保证金中支付 ${yuanAmount(decision.fen)}给${payee}？${restText}，${payee}自己的保证金 ${yuanAmount(own)}退回${payee}。`;
 }
 
 function settlementEntries(order: Deposits & { buyer_id: number; seller_id: number | null }, decision: AppealDecision): LedgerEntry[] {
@@ -223,15 +225,12 @@ export async function settleAppeal(
   note: string,
   decider: Decider,
 ): Promise<boolean> {
-  if (decision.kind === 'paid') {
-    if (!BOTH_SIDES.includes(decision.from)) throw badRequest('付款方错误');
-    if (!Number.isSafeInteger(decision.fen) || decision.fen <= 0) throw badRequest('支付金额必须大于0');
-  }
+  checkDecisionShape(decision);
   return db.transaction().execute(async (trx) => {
     await lockOrder(trx, orderId);
     const order = await findOrder(trx, orderId);
     if (order?.status !== ORDER_STATUS.appealed) return false;
-    checkDecision(order, decision);
+    checkWithinDeposit(order, decision);
     const at = now.toISOString();
     const settled = await moveOrder(trx, orderId, 'appealSettled', 'server', { closed_at: at, updated_at: at });
     if (settled === undefined) return false;

@@ -5,8 +5,9 @@
  * money instead.
  */
 import { sql, type Kysely } from 'kysely';
-import { ORDER_KIND, ORDER_MOVES, PAYABLE_STATUSES, type OrderKind, type OrderStatus, type Side } from '@kavomar/protocol';
+import { ORDER_KIND, ORDER_MOVES, type OrderKind, type OrderStatus, type Side } from '@kavomar/protocol';
 import type { Database } from '../db/database.js';
+import { pastPaymentDeadline } from './order-status.js';
 
 /** The statuses in which escrow holds each deposit: from the move that paid it until the next. */
 const HELD_IN: Readonly<Record<'buyer' | 'supplier' | 'standing', readonly OrderStatus[]>> = {
@@ -54,11 +55,18 @@ export async function ordersPlacedBetween(db: Kysely<Database>, from: Date, to: 
  * at `now`: a payment past its deadline counts as closed before the sweeper closes it.
  */
 export async function ordersPlacedByStatus(db: Kysely<Database>, from: Date, to: Date, now: Date): Promise<Map<OrderStatus, number>> {
-  const effective = sql<OrderStatus>`case when status in (${sql.join(PAYABLE_STATUSES)}) and due_at is not null and due_at <= ${now.toISOString()}
-    then ${ORDER_MOVES.deadlinePassed.to} else status end`;
   const rows = await db
     .selectFrom('orders')
-    .select([effective.as('effective_status'), (eb) => eb.fn.countAll<string | number>().as('count')])
+    .select((eb) => [
+      eb
+        .case()
+        .when(pastPaymentDeadline(eb, now))
+        .then(ORDER_MOVES.deadlinePassed.to)
+        .else(eb.ref('orders.status'))
+        .end()
+        .as('effective_status'),
+      eb.fn.countAll<string | number>().as('count'),
+    ])
     .where('kind', '=', ORDER_KIND.trade)
     .where('created_at', '>=', from.toISOString())
     .where('created_at', '<', to.toISOString())

@@ -15,7 +15,7 @@ import { attemptsOfOrder } from '../payments/payments.repository.js';
 import type { PaymentRow } from '../payments/payments.table.js';
 import { findAppealOfOrder } from './appeals.repository.js';
 import { heldInEscrow } from './held-deposits.repository.js';
-import { BOTH_SIDES, depositOf, userOfSide } from './order-sides.js';
+import { BOTH_SIDES, depositOf, paidAtOf, userOfSide } from './order-sides.js';
 import { findOrderWithSides, type OrderWithSides } from './orders.repository.js';
 import type { AppealRow } from './orders.table.js';
 
@@ -46,9 +46,8 @@ export interface OrderHistory {
 
 function depositState(order: OrderWithSides, side: Side, holds: readonly WalletHoldRow[], appeal: AppealRow | undefined): DepositState {
   const userId = userOfSide(order, side);
-  const paidAt = side === 'buyer' ? order.buyer_paid_at : order.seller_paid_at;
   if (userId === undefined || depositOf(order, side) === 0) return { state: 'none' };
-  if (paidAt === null) return { state: 'unpaid' };
+  if (paidAtOf(order, side) === null) return { state: 'unpaid' };
   // The money is where the order as written put it: a deadline the sweeper has not seen yet has moved nothing.
   const hold = holds.filter((row) => row.user_id === userId).at(-1);
   if (hold === undefined) return heldInEscrow(order.kind, side, order.status) ? { state: 'escrow' } : { state: 'returned' };
@@ -71,7 +70,7 @@ export async function orderHistory(db: Kysely<Database>, orderId: number): Promi
   const deposits = BOTH_SIDES.map((side) => ({
     side,
     fen: depositOf(order, side),
-    paidAt: side === 'buyer' ? order.buyer_paid_at : order.seller_paid_at,
+    paidAt: paidAtOf(order, side),
     standing: depositState(order, side, holds, appeal),
   }));
   return { order, deposits, appeal, payments, notices, ledger };

@@ -9,6 +9,7 @@ import { ORDER_MOVES, PAYABLE_STATUSES, type OrderKind, type OrderStatus } from 
 import type { Database } from '../db/database.js';
 import { likeContains } from '../db/like-pattern.js';
 import { chinaDateEnd, chinaDateStart } from '../time/china-time.js';
+import { pastPaymentDeadline } from './order-status.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -69,13 +70,8 @@ function textMatches(eb: OrdersBuilder, text: string): Expression<SqlBool> {
  * has written it yet (`effectiveOrderStatus`), so such an order is found as closed, not payable.
  */
 function statusMatches(eb: OrdersBuilder, status: OrderStatus, now: Date): Expression<SqlBool> {
-  const at = now.toISOString();
-  if (status === ORDER_MOVES.deadlinePassed.to) {
-    return eb.or([eb('orders.status', '=', status), eb.and([eb('orders.status', 'in', PAYABLE_STATUSES), eb('orders.due_at', '<=', at)])]);
-  }
-  if (PAYABLE_STATUSES.includes(status)) {
-    return eb.and([eb('orders.status', '=', status), eb.or([eb('orders.due_at', 'is', null), eb('orders.due_at', '>', at)])]);
-  }
+  if (status === ORDER_MOVES.deadlinePassed.to) return eb.or([eb('orders.status', '=', status), pastPaymentDeadline(eb, now)]);
+  if (PAYABLE_STATUSES.includes(status)) return eb.and([eb('orders.status', '=', status), eb.not(pastPaymentDeadline(eb, now))]);
   return eb('orders.status', '=', status);
 }
 

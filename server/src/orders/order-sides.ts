@@ -4,6 +4,9 @@ import type { OrderRow } from './orders.table.js';
 
 export const BOTH_SIDES: readonly Side[] = ['buyer', 'supplier'];
 
+/** Each side as people read it. */
+export const SIDE_TEXT: Readonly<Record<Side, string>> = { buyer: '买家', supplier: '供应商' };
+
 export const otherSide = (side: Side): Side => (side === 'buyer' ? 'supplier' : 'buyer');
 
 /** The side `userId` is of the order, if any. */
@@ -21,4 +24,9 @@ export function userOfSide(order: Pick<OrderRow, 'buyer_id' | 'seller_id'>, side
 /** A side's own deposit. */
 export function depositOf(order: Pick<OrderRow, 'buyer_deposit_fen' | 'supplier_deposit_fen'>, side: Side): number {
   return Number(side === 'buyer' ? order.buyer_deposit_fen : order.supplier_deposit_fen);
+}
+
+/** When a side paid its deposit; null while unpaid. */
+export function paidAtOf(order: Pick<OrderRow, 'buyer_paid_at' | 'seller_paid_at'>, side: Side): string | null {
+  return side === 'buyer' ? order.buyer_paid_at : order.seller_paid_at;
 }

@@ -4,12 +4,23 @@
  * deadline closes the order whether or not the sweeper has got to it yet, so an overdue order
  * never shows as payable.
  */
+import type { Expression, ExpressionBuilder, SqlBool } from 'kysely';
 import { ORDER_MOVES, PAYABLE_STATUSES, type Mover, type OrderKind, type OrderMove, type OrderStatus, type Side } from '@kavomar/protocol';
+import type { Database } from '../db/database.js';
 
 export function effectiveOrderStatus(order: { status: OrderStatus; due_at: string | null }, now: Date): OrderStatus {
   if (PAYABLE_STATUSES.includes(order.status) && order.due_at !== null && order.due_at <= now.toISOString())
     return ORDER_MOVES.deadlinePassed.to;
   return order.status;
+}
+
+/** `effectiveOrderStatus` in SQL: whether an order is payable with its deadline passed at `now`, and so reads as closed. */
+export function pastPaymentDeadline(eb: ExpressionBuilder<Database, 'orders'>, now: Date): Expression<SqlBool> {
+  return eb.and([
+    eb('orders.status', 'in', PAYABLE_STATUSES),
+    eb('orders.due_at', 'is not', null),
+    eb('orders.due_at', '<=', now.toISOString()),
+  ]);
 }
 
 /**

@@ -48,6 +48,12 @@ export function weekdayOf(date: string): number {
   return new Date(`${date}T00:00:00Z`).getUTCDay();
 }
 
+/** Whether a date "YYYY-MM-DD" is a Saturday or a Sunday. */
+export function isWeekend(date: string): boolean {
+  const weekday = weekdayOf(date);
+  return weekday === 0 || weekday === 6;
+}
+
 /**
  * The same moment of the day `days` working days later, counted on China's calendar: a day is a
  * working day when `marked` says it is worked (调休上班), else when it is Monday to Friday and not
@@ -60,8 +66,7 @@ export function addWorkingDays(at: Date, days: number, marked: ReadonlyMap<strin
     time += DAY_MS;
     const date = chinaDate(new Date(time));
     const kind = marked.get(date);
-    const weekday = weekdayOf(date);
-    if (kind === CALENDAR_DAY_KIND.worked || (kind === undefined && weekday !== 0 && weekday !== 6)) added++;
+    if (kind === CALENDAR_DAY_KIND.worked || (kind === undefined && !isWeekend(date))) added++;
   }
   return new Date(time);
 }

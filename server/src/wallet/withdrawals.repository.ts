@@ -1,8 +1,8 @@
 /** Withdrawal rows: written when asked for, then moved by guarded updates along `WITHDRAWAL_MOVES`. */
-import type { Expression, ExpressionBuilder, Kysely, SqlBool, Updateable } from 'kysely';
+import type { ExpressionBuilder, Kysely, Updateable } from 'kysely';
 import type { Database } from '../db/database.js';
-import { queueWaitOf, type QueueWait } from '../db/queue-wait.js';
-import { usersNamed, type QueueFilter } from '../db/queue-filter.js';
+import { queueWait, type QueueWait } from '../db/queue-wait.js';
+import { matchesQueueFilter, type QueueFilter } from '../db/queue-filter.js';
 import { decidedBy, type Decider } from '../operators/decided-by.js';
 import type { WithdrawalRow, WithdrawalsTable } from './wallet.table.js';
 import {
@@ -142,16 +142,13 @@ const STATUSES_OF: Readonly<Record<WithdrawalQueueState, readonly WithdrawalStat
 
 /** What the queue's filter keeps: the state, when asked for, the amount, the user. */
 function queueConditions(db: Kysely<Database>, filter: QueueFilter<WithdrawalQueueState>) {
-  return (eb: ExpressionBuilder<Database, 'withdrawals'>) => {
-    const conditions: Expression<SqlBool>[] = [];
-    if (filter.state !== undefined) conditions.push(eb('withdrawals.status', 'in', STATUSES_OF[filter.state]));
-    if (filter.madeFrom !== undefined) conditions.push(eb('withdrawals.created_at', '>=', filter.madeFrom));
-    if (filter.madeBefore !== undefined) conditions.push(eb('withdrawals.created_at', '<', filter.madeBefore));
-    if (filter.minFen !== undefined) conditions.push(eb('withdrawals.amount_fen', '>=', filter.minFen));
-    if (filter.maxFen !== undefined) conditions.push(eb('withdrawals.amount_fen', '<=', filter.maxFen));
-    if (filter.user !== undefined) conditions.push(eb('withdrawals.user_id', 'in', usersNamed(db, filter.user)));
-    return eb.and(conditions);
-  };
+  return (eb: ExpressionBuilder<Database, 'withdrawals'>) =>
+    matchesQueueFilter(db, eb, filter, {
+      state: filter.state === undefined ? undefined : eb('withdrawals.status', 'in', STATUSES_OF[filter.state]),
+      made: eb.ref('withdrawals.created_at'),
+      amount: eb.ref('withdrawals.amount_fen'),
+      ofUser: (users) => eb('withdrawals.user_id', 'in', users),
+    });
 }
 
 /** The withdrawals the filter finds, oldest first, with their users, a page at a time. */
@@ -180,17 +177,13 @@ export async function withdrawalQueueWaits(
   db: Kysely<Database>,
 ): Promise<{ requested: QueueWait; reviewing: QueueWait; paying: QueueWait }> {
   const waitOf = (status: WithdrawalStatus, since: 'created_at' | 'paying_since') =>
-    db
-      .selectFrom('withdrawals')
-      .select((eb) => [eb.fn.countAll<string | number>().as('count'), eb.fn.min<string | null>(since).as('oldest')])
-      .where('status', '=', status)
-      .executeTakeFirst();
+    queueWait(db.selectFrom('withdrawals').where('status', '=', status), since);
   const [requested, reviewing, paying] = await Promise.all([
     waitOf(WITHDRAWAL_STATUS.requested, 'created_at'),
     waitOf(WITHDRAWAL_STATUS.reviewing, 'created_at'),
     waitOf(WITHDRAWAL_STATUS.paying, 'paying_since'),
   ]);
-  return { requested: queueWaitOf(requested), reviewing: queueWaitOf(reviewing), paying: queueWaitOf(paying) };
+  return { requested, reviewing, paying };
 }
 
 /** How many withdrawals were paid out between two moments, and how much. */

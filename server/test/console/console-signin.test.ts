@@ -249,6 +249,19 @@ const THROTTLE_CASES: Array<[string, ThrottleStep[]]> = [
     ],
   ],
   [
+    'a right password forgives nothing its address got wrong for the name in an earlier window',
+    [
+      wrong('a'),
+      wrong('a'),
+      { wait: WINDOW_MS + 1 },
+      wrong('a', 'nobody'),
+      wrong('a', 'nobody'),
+      right('a', 'x', 'in'),
+      wrong('a'),
+      wrong('a', 'x', 'locked'),
+    ],
+  ],
+  [
     'a right password clears the name of failures from other addresses',
     [wrong('a'), wrong('b'), right('c', 'x', 'in'), wrong('d'), right('e', 'x', 'in')],
   ],

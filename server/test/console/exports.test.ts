@@ -211,6 +211,7 @@ describe('the audit trail read and saved', () => {
     ['an action', () => 'action=withdrawal.reject', ['reject', 'old']],
     ['words in what was stored', () => `text=${encodeURIComponent('账号')}`, ['lock', 'reject']],
     ['words in the subject', () => 'text=SUM', ['formula']],
+    ['words in another letter case', () => 'text=sUm', ['formula']],
     ['a range of days', () => `from=${today()}&to=${today()}`, ['formula', 'lock', 'reject']],
     ['an action in a range', () => `action=withdrawal.reject&from=${today()}`, ['reject']],
     ['a subject', () => 'subject=user:7', ['lock']],

@@ -113,6 +113,13 @@ describe.each(targets)('the database on %s', (dialect, open) => {
     expect(row.score).toBe(9_007_199_254_740_991);
   });
 
+  it.runIf(dialect === 'postgres')('keeps every reference to a row as wide as the bigint ids it names', async () => {
+    const narrow = await sql<{ table_name: string; column_name: string }>`
+      select table_name, column_name from information_schema.columns
+      where table_schema = current_schema() and column_name like '%\\_id' and data_type not in ('bigint', 'text')`.execute(database.db);
+    expect(narrow.rows).toEqual([]);
+  });
+
   it('answers repeated query shapes with their own parameters', async () => {
     const users = await Promise.all(['13700000001', '13700000002', '13700000003'].map((mobile) => createUser(database.db, { mobile })));
     for (const user of [...users, ...users.reverse()]) {

@@ -1,13 +1,15 @@
 import type { Kysely } from 'kysely';
+import { idType } from '../schema.js';
 
 export async function up(db: Kysely<any>): Promise<void> {
+  const id = idType(db);
   // The payee's real name as certified when the withdrawal was asked: Alipay checks it against
   // the account of a transfer by login id.
   await db.schema.alterTable('withdrawals').addColumn('payee_name', 'text').execute();
   // A large payout waits for a second operator: who approved it first and who sent it, and when.
-  await db.schema.alterTable('withdrawals').addColumn('first_approver_id', 'integer').execute();
+  await db.schema.alterTable('withdrawals').addColumn('first_approver_id', id).execute();
   await db.schema.alterTable('withdrawals').addColumn('first_approved_at', 'text').execute();
-  await db.schema.alterTable('withdrawals').addColumn('second_approver_id', 'integer').execute();
+  await db.schema.alterTable('withdrawals').addColumn('second_approver_id', id).execute();
   await db.schema.alterTable('withdrawals').addColumn('second_approved_at', 'text').execute();
   // The sandbox Alipay keeps the name it was sent, as the real one checks it.
   await db.schema.alterTable('sandbox_transfers').addColumn('payee_name', 'text').execute();
