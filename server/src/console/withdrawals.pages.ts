@@ -159,6 +159,9 @@ function riskMark(row: QueuedWithdrawal, now: Date): string {
 /** Waits for a first decision: may be claimed, paid out or rejected. One approved waits for another operator, unclaimed. */
 const open = (row: WithdrawalRow) => row.status === WITHDRAWAL_STATUS.requested;
 
+/** Offered the reject form: waiting for the first decision or for the review. */
+const rejectable = (row: WithdrawalRow) => row.status === WITHDRAWAL_STATUS.requested || row.status === WITHDRAWAL_STATUS.reviewing;
+
 function failureCell(row: WithdrawalRow): string {
   if (row.last_failure === null) return '';
   return html`${row.last_failure}<br><small class="muted">${timeText(row.last_failed_at)}</small>`;
@@ -207,7 +210,7 @@ async function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[], narrowed:
       REVIEW_QUEUE.withdrawal,
       rows.filter(open).map((row) => row.id),
     ),
-    picker: await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason'),
+    picker: rows.some(rejectable) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '',
   };
   return scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(call, row, parts)).join(''));
 }
@@ -244,7 +247,7 @@ function risksTable(risks: WithdrawalRisks): string {
 async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string> {
   const [wallet, risks] = await Promise.all([walletTables(call.db, row.user_id, ENTRIES_SHOWN), withdrawalRisks(call.db, row, call.now)]);
   const claim = open(row) ? await claimLine(call, REVIEW_QUEUE.withdrawal, row.id) : '';
-  const picker = open(row) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '';
+  const picker = rejectable(row) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '';
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
 <article><header>提现 ${row.id} · ${WITHDRAWAL_STATUS_TEXT[row.status]}</header>
 <table><tbody>!${markupFactRow('用户', userText(row))}<tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
