@@ -64,6 +64,12 @@ export function rangeFields(range: Pick<DayRange, 'from' | 'to'> | undefined): s
 <label>结束日期<input type="date" name="to" value="${range?.to ?? ''}"></label>`;
 }
 
+/** A form saving the file of a range (`action`, a page's export): `kept` are hidden fields this server wrote that ride along. */
+export function rangeExportForm(action: string, id: string, label: string, range: Pick<DayRange, 'from' | 'to'>, kept = ''): string {
+  return html`<form method="get" action="${action}" class="inline range-form" id="${id}">!${kept}!${rangeFields(range)}
+<button type="submit">${label}</button></form>`;
+}
+
 /** An amount an operator typed in yuan, read exactly into fen; undefined when left empty. */
 export function yuanField(record: Record<string, string> | ConsoleInput['form'], name: string): number | undefined {
   const text = textField(record, name);

@@ -14,11 +14,10 @@ import {
   type ClearingPeriod,
   type ReconciliationReport,
 } from '../reconciliation/reconciliation.service.js';
-import { chinaTimestamp } from '../time/china-time.js';
 import { withdrawalOfLedgerKey } from '../wallet/withdrawal-status.js';
 import type { ConsoleRouter } from './console-page.js';
 import { dayRangeOf, rangeFields, rangeQuery, timeText } from './console-parts.js';
-import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
+import { csvDownload, timeCell, type CsvColumn } from './csv.js';
 import { PAY_CHANNEL_TEXT } from './order-parts.js';
 
 const mark = (ok: boolean) => (ok ? html`<strong class="notice">✓ 一致</strong>` : html`<strong class="alert">✗ 不一致</strong>`);
@@ -58,7 +57,7 @@ const LEDGER_EXPORT_COLUMNS: readonly CsvColumn<LedgerEntryLine>[] = [
   { heading: '交易号', number: (entry) => entry.transactionId },
   { heading: '流水键', text: (entry) => entry.key },
   { heading: '类型', text: (entry) => ledgerKindText(entry.kind) },
-  { heading: '时间', text: (entry) => chinaTimestamp(new Date(entry.createdAt)) },
+  { heading: '时间', text: (entry) => timeCell(entry.createdAt) },
   { heading: '账户', text: (entry) => entry.account },
   { heading: '金额(元)', number: (entry) => yuanText(entry.amountFen) },
   { heading: '订单号', number: (entry) => entry.orderId },
@@ -69,15 +68,12 @@ export function ledgerPages(router: ConsoleRouter): void {
   router.get('/export', async (call, input) => {
     const range = dayRangeOf(input.query, call.now);
     const span = await entrySpan(call.db, range.start, range.end);
-    return {
-      download: csvFile(
-        LEDGER_EXPORT_COLUMNS,
-        (entry) => entry.entryId,
-        (after, limit) => entriesInSpan(call.db, span, after, limit),
-      ),
-      filename: `账务流水_${range.from}_${range.to}.csv`,
-      type: CSV_TYPE,
-    };
+    return csvDownload(
+      `账务流水_${range.from}_${range.to}.csv`,
+      LEDGER_EXPORT_COLUMNS,
+      (entry) => entry.entryId,
+      (after, limit) => entriesInSpan(call.db, span, after, limit),
+    );
   });
 
   router.get('', async (call, input) => {

@@ -8,7 +8,6 @@
  */
 import { html } from 'ghtml';
 import { yuanText } from '../money/money.js';
-import { chinaTimestamp } from '../time/china-time.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { approvePayout, checkPayout, needsSecondApproval, payOut, payoutContext, type PayoutResult } from '../wallet/payouts.service.js';
@@ -28,8 +27,8 @@ import { REVIEW_QUEUE } from '../review/review-queues.js';
 import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
-import { dayRangeOf, factRow, markupFactRow, pathId, rangeFields, scrollTable, timeText } from './console-parts.js';
-import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
+import { dayRangeOf, factRow, markupFactRow, pathId, rangeExportForm, scrollTable, timeText } from './console-parts.js';
+import { csvDownload, timeCell, type CsvColumn } from './csv.js';
 import { renderPager } from './paging.js';
 import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
 import { reasonPicker } from './reason-parts.js';
@@ -71,8 +70,6 @@ const NOTICE_TEXT: Readonly<Record<string, string>> = {
   rejected: '已驳回，金额已退回用户余额',
 };
 
-const stampOf = (iso: string | null) => (iso === null ? null : chinaTimestamp(new Date(iso)));
-
 /** Withdrawals as the file has them: one row each, in the order asked for. */
 const EXPORT_COLUMNS: readonly CsvColumn<QueuedWithdrawal>[] = [
   { heading: '编号', number: (row) => row.id },
@@ -82,16 +79,11 @@ const EXPORT_COLUMNS: readonly CsvColumn<QueuedWithdrawal>[] = [
   { heading: '金额(元)', number: (row) => yuanText(Number(row.amount_fen)) },
   { heading: '支付宝账号', text: (row) => row.alipay_account },
   { heading: '状态', text: (row) => WITHDRAWAL_STATUS_TEXT[row.status] },
-  { heading: '申请时间', text: (row) => stampOf(row.created_at) },
-  { heading: '处理时间', text: (row) => stampOf(row.decided_at) },
+  { heading: '申请时间', text: (row) => timeCell(row.created_at) },
+  { heading: '处理时间', text: (row) => timeCell(row.decided_at) },
   { heading: '支付宝转账单号', text: (row) => row.provider_ref },
   { heading: '驳回原因', text: (row) => row.reason },
 ];
-
-/** The range of withdrawals to save, above the queue. */
-const exportForm = (range: { from: string; to: string }) =>
-  html`<form method="get" action="${PAGE}/export" class="inline range-form" id="withdrawals-export">!${rangeFields(range)}
-<button type="submit">导出提现记录 CSV</button></form>`;
 
 function statusCell(row: WithdrawalRow, now: Date): string {
   if (row.status !== WITHDRAWAL_STATUS.paying || row.paying_since === null) return html`${WITHDRAWAL_STATUS_TEXT[row.status]}`;
@@ -309,22 +301,18 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     const list = await queueTable(call, rows, asked.narrowed);
     return {
       title: '提现审核',
-      body: html`!${done}!${PAYOUT_NOTE}!${renderQueueFilter(QUEUE, asked.fields)}!${list}!${pager}!${exportForm(dayRangeOf({}, call.now))}`,
+      body: html`!${done}!${PAYOUT_NOTE}!${renderQueueFilter(QUEUE, asked.fields)}!${list}!${pager}!${rangeExportForm(`${PAGE}/export`, 'withdrawals-export', '导出提现记录 CSV', dayRangeOf({}, call.now))}`,
     };
   });
 
   router.get('/export', (call, input) => {
     const range = dayRangeOf(input.query, call.now);
-    // Nothing is read yet: the file is read as it is sent.
-    return Promise.resolve({
-      download: csvFile(
-        EXPORT_COLUMNS,
-        (row) => row.id,
-        (after, limit) => withdrawalsCreatedBetween(call.db, range, after, limit),
-      ),
-      filename: `提现记录_${range.from}_${range.to}.csv`,
-      type: CSV_TYPE,
-    });
+    return csvDownload(
+      `提现记录_${range.from}_${range.to}.csv`,
+      EXPORT_COLUMNS,
+      (row) => row.id,
+      (after, limit) => withdrawalsCreatedBetween(call.db, range, after, limit),
+    );
   });
 
   router.get('/:id', async (call, input) => {
