@@ -29,10 +29,15 @@ function claimButton(call: ConsoleCall, queue: ReviewQueue, id: number, step: 'c
 
 const holder = (claim: LiveClaim) => html`<strong>${claim.operator_name}</strong> 处理中`;
 
-/** The claims of a list's open items: a function drawing one item's cell, "我来处理" where nobody has it. */
+/**
+ * The claims of a list's open items, `itemIds`: a function drawing one item's cell, "我来处理"
+ * where nobody has it, nothing for an item not given (one decided).
+ */
 export async function queueClaims(call: ConsoleCall, queue: ReviewQueue, itemIds: readonly number[]): Promise<(id: number) => string> {
   const claims = await claimsOf(claimContext(call), queue, itemIds);
+  const open = new Set(itemIds);
   return (id) => {
+    if (!open.has(id)) return '';
     const claim = claims.get(id);
     if (claim === undefined) return claimButton(call, queue, id, 'claim', '我来处理');
     return html`<span class="review-claim">!${holder(claim)}<br><small class="muted">${timeText(claim.claimed_at)} 起</small></span>`;

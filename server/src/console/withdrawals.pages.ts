@@ -30,7 +30,7 @@ import type { ConsoleCall, ConsoleRouter } from './console-page.js';
 import { dayRangeOf, factRow, markupFactRow, pathId, rangeExportForm, scrollTable, timeText } from './console-parts.js';
 import { csvDownload, timeCell, type CsvColumn } from './csv.js';
 import { renderPager } from './paging.js';
-import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
+import { deciderText, madeCell, readQueueFilter, renderQueueFilter, type QueueSpec } from './queue-parts.js';
 import { reasonPicker } from './reason-parts.js';
 import { walletTables } from './wallet-parts.js';
 
@@ -187,7 +187,7 @@ function queueRow(call: ConsoleCall, row: QueuedWithdrawal, parts: RowParts): st
   const amount = yuanText(Number(row.amount_fen));
   const user = html`!${userText(row)}<br><small class="muted">${row.alipay_account}</small>`;
   const decidedAt = row.status === WITHDRAWAL_STATUS.paid || row.status === WITHDRAWAL_STATUS.rejected ? row.decided_at : null;
-  const made = html`${timeText(row.created_at)}<br><small class="muted">${waitedText(row.created_at, decidedAt, call.now)}</small>`;
+  const made = madeCell(row.created_at, decidedAt, call.now);
   const claim = open(row) ? html`<br>!${parts.claim(row.id)}` : '';
   const state = html`!${queueStateCell(row, call.now)}!${riskMark(row, call.now)}!${claim}`;
   return html`<tr id="withdrawal-${row.id}"><td>!${link}</td><td class="withdrawal-queue-user">!${user}</td><td class="money">${amount}</td>
