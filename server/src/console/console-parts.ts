@@ -89,6 +89,11 @@ export function markupFactRow(label: string, markup: string): string {
   return html`<tr><th>${label}</th><td>!${markup}</td></tr>`;
 }
 
+/** A heading and a figure (an amount, a count), a row of a small table of facts: text, escaped, set as money is. */
+export function moneyFactRow(label: string, figure: string | number): string {
+  return html`<tr><th>${label}</th><td class="money">${figure}</td></tr>`;
+}
+
 /** A table that scrolls sideways on a narrow screen: its heading cells and its rows, markup this server wrote. */
 export function scrollTable(headings: string, rows: string | readonly string[]): string {
   return html`<div class="overflow-auto"><table><thead><tr>!${headings}</tr></thead><tbody>!${rows}</tbody></table></div>`;

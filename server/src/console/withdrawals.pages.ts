@@ -27,7 +27,7 @@ import { REVIEW_QUEUE } from '../review/review-queues.js';
 import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
-import { dayRangeOf, factRow, markupFactRow, pathId, rangeExportForm, scrollTable, timeText } from './console-parts.js';
+import { dayRangeOf, factRow, markupFactRow, moneyFactRow, pathId, rangeExportForm, scrollTable, timeText } from './console-parts.js';
 import { csvDownload, timeCell, type CsvColumn } from './csv.js';
 import { renderPager } from './paging.js';
 import { deciderText, madeCell, readQueueFilter, renderQueueFilter, type QueueSpec } from './queue-parts.js';
@@ -242,7 +242,7 @@ async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string>
   const picker = rejectable(row) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '';
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
 <article><header>提现 ${row.id} · ${WITHDRAWAL_STATUS_TEXT[row.status]}</header>
-<table><tbody>!${markupFactRow('用户', userText(row))}<tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
+<table><tbody>!${markupFactRow('用户', userText(row))}!${moneyFactRow('金额(元)', yuanText(Number(row.amount_fen)))}
 !${factRow('支付宝账号', row.alipay_account)}!${markupFactRow('收款人实名', payeeNameCell(row))}
 !${factRow('申请时间', timeText(row.created_at))}!${markupFactRow('状态', statusCell(row, call.now))}!${approvalFacts(row)}
 !${row.decided_by === null ? '' : factRow(row.status === WITHDRAWAL_STATUS.paying ? '打款人' : '处理人', deciderText(row))}
