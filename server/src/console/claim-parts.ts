@@ -5,22 +5,21 @@
  */
 import { html } from 'ghtml';
 import { claimItem, claimsOf, decideClaimed, releaseItem, type ClaimContext, type LiveClaim } from '../review/claims.service.js';
-import type { ConsolePage } from '../operators/operator-roles.js';
 import type { ReviewQueue } from '../review/review-queues.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
 import { pathId, timeText } from './console-parts.js';
+import { QUEUE_PAGE } from './queue-parts.js';
 
 /** The audit's subject of an item, as the queue's own decisions name it. */
 const SUBJECT: Readonly<Record<ReviewQueue, string>> = { certification: 'certification', appeal: 'order', withdrawal: 'withdrawal' };
-const PAGE: Readonly<Record<ReviewQueue, ConsolePage>> = { certification: 'certifications', appeal: 'appeals', withdrawal: 'withdrawals' };
 
 function claimContext(call: ConsoleCall): ClaimContext {
   return { db: call.db, now: call.now, lapseMs: call.app.settings.console.claimMs };
 }
 
 function claimButton(call: ConsoleCall, queue: ReviewQueue, id: number, step: 'claim' | 'release', label: string): string {
-  const action = `/console/${PAGE[queue]}/${id}/${step}`;
+  const action = `/console/${QUEUE_PAGE[queue]}/${id}/${step}`;
   return [
     html`<form method="post" action="${action}" hx-post="${action}" class="review-claim-form">!${csrfField(call.session.csrfToken)}`,
     html`<button type="submit" class="secondary">${label}</button></form>`,
@@ -65,7 +64,7 @@ export async function claimLine(call: ConsoleCall, queue: ReviewQueue, id: numbe
  * holds the item, and ends the claim once the item is decided.
  */
 export function claimRoutes(router: ConsoleRouter, queue: ReviewQueue): Pick<ConsoleRouter, 'post'> {
-  const base = `/console/${PAGE[queue]}`;
+  const base = `/console/${QUEUE_PAGE[queue]}`;
   const subject = (id: number) => `${SUBJECT[queue]}:${id}`;
 
   router.post('/:id/claim', async (call, input) => {

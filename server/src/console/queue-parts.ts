@@ -7,9 +7,23 @@ import type { QueueFilter, QueueUser } from '../db/queue-filter.js';
 import { badRequest } from '../http/errors.js';
 import { daySpanField, textField } from '../http/fields.js';
 import type { DecidedByColumns } from '../operators/decided-by.js';
+import { CONSOLE_PAGES, type ConsolePage } from '../operators/operator-roles.js';
+import { REVIEW_QUEUES, type ReviewQueue } from '../review/review-queues.js';
 import { chinaDateEnd, chinaDateStart } from '../time/china-time.js';
 import { timeText, yuanField } from './console-parts.js';
 import { queuePage, type QueuePage } from './paging.js';
+
+/** The console page of each review queue. */
+export const QUEUE_PAGE: Readonly<Record<ReviewQueue, ConsolePage>> = {
+  certification: 'certifications',
+  appeal: 'appeals',
+  withdrawal: 'withdrawals',
+};
+
+/** A queue's name: its page's title. */
+export const QUEUE_TITLE = Object.fromEntries(REVIEW_QUEUES.map((queue) => [queue, CONSOLE_PAGES[QUEUE_PAGE[queue]].title])) as Readonly<
+  Record<ReviewQueue, string>
+>;
 
 /** The state field's value for every state. */
 const ALL = 'all';
