@@ -4,7 +4,7 @@
  * router a page posts its decisions through, each run under the operator's claim.
  */
 import { html } from 'ghtml';
-import { claimItem, claimsOf, decideClaimed, releaseItem, type ClaimContext, type LiveClaim } from '../review/claims.service.js';
+import { claimItem, claimOf, claimsOf, decideClaimed, releaseItem, type ClaimContext, type LiveClaim } from '../review/claims.service.js';
 import type { ReviewQueue } from '../review/review-queues.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
@@ -46,7 +46,7 @@ export async function queueClaims(call: ConsoleCall, queue: ReviewQueue, itemIds
 /** An open item's claim on its page: who has it, since when and until when; "我来处理", or "放弃" for the claimer. */
 export async function claimLine(call: ConsoleCall, queue: ReviewQueue, id: number): Promise<string> {
   const ctx = claimContext(call);
-  const claim = (await claimsOf(ctx, queue, [id])).get(id);
+  const claim = await claimOf(ctx, queue, id);
   if (claim === undefined) {
     return html`<div class="inline review-claim"><span class="muted">无人认领</span>!${claimButton(call, queue, id, 'claim', '我来处理')}</div>`;
   }

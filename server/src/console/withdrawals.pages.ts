@@ -23,7 +23,7 @@ import {
   type WithdrawalQueueState,
 } from '../wallet/withdrawals.repository.js';
 import { REJECT_REASON_MAX, rejectWithdrawal } from '../wallet/withdrawals.service.js';
-import { REVIEW_QUEUE } from '../review/review-queues.js';
+import { isOpenWithdrawal, REVIEW_QUEUE } from '../review/review-queues.js';
 import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
@@ -148,9 +148,6 @@ function riskMark(row: QueuedWithdrawal, now: Date): string {
   return marks.length === 0 ? '' : html`<br><small class="withdrawal-risk-mark">⚠ ${marks.join(' · ')}</small>`;
 }
 
-/** Waits for a first decision: may be claimed, paid out or rejected. One approved waits for another operator, unclaimed. */
-const open = (row: WithdrawalRow) => row.status === WITHDRAWAL_STATUS.requested;
-
 /** Offered the reject form: waiting for the first decision or for the review. */
 const rejectable = (row: WithdrawalRow) => row.status === WITHDRAWAL_STATUS.requested || row.status === WITHDRAWAL_STATUS.reviewing;
 
@@ -188,7 +185,7 @@ function queueRow(call: ConsoleCall, row: QueuedWithdrawal, parts: RowParts): st
   const user = html`!${userText(row)}<br><small class="muted">${row.alipay_account}</small>`;
   const decidedAt = row.status === WITHDRAWAL_STATUS.paid || row.status === WITHDRAWAL_STATUS.rejected ? row.decided_at : null;
   const made = madeCell(row.created_at, decidedAt, call.now);
-  const claim = open(row) ? html`<br>!${parts.claim(row.id)}` : '';
+  const claim = isOpenWithdrawal(row) ? html`<br>!${parts.claim(row.id)}` : '';
   const state = html`!${queueStateCell(row, call.now)}!${riskMark(row, call.now)}!${claim}`;
   return html`<tr id="withdrawal-${row.id}"><td>!${link}</td><td class="withdrawal-queue-user">!${user}</td><td class="money">${amount}</td>
 <td class="nowrap">!${made}</td><td>!${state}</td><td>!${actions(call, row, parts.picker)}</td></tr>`;
@@ -200,7 +197,7 @@ async function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[], narrowed:
     claim: await queueClaims(
       call,
       REVIEW_QUEUE.withdrawal,
-      rows.filter(open).map((row) => row.id),
+      rows.filter(isOpenWithdrawal).map((row) => row.id),
     ),
     picker: rows.some(rejectable) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '',
   };
@@ -238,7 +235,7 @@ function risksTable(risks: WithdrawalRisks): string {
 
 async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string> {
   const [wallet, risks] = await Promise.all([walletTables(call.db, row.user_id, ENTRIES_SHOWN), withdrawalRisks(call.db, row, call.now)]);
-  const claim = open(row) ? await claimLine(call, REVIEW_QUEUE.withdrawal, row.id) : '';
+  const claim = isOpenWithdrawal(row) ? await claimLine(call, REVIEW_QUEUE.withdrawal, row.id) : '';
   const picker = rejectable(row) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '';
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
 <article><header>提现 ${row.id} · ${WITHDRAWAL_STATUS_TEXT[row.status]}</header>
