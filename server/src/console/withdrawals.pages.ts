@@ -11,7 +11,7 @@ import { yuanText } from '../money/money.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { approvePayout, checkPayout, needsSecondApproval, payOut, payoutContext, type PayoutResult } from '../wallet/payouts.service.js';
-import { NEW_ACCOUNT_DAYS, RECENT_WITHDRAWAL_DAYS, withdrawalRisks, type WithdrawalRisks } from '../wallet/withdrawal-risks.service.js';
+import { isNewAccount, RECENT_WITHDRAWAL_DAYS, withdrawalRisks, type WithdrawalRisks } from '../wallet/withdrawal-risks.service.js';
 import type { WithdrawalRow } from '../wallet/wallet.table.js';
 import { WITHDRAWAL_STATUS, WITHDRAWAL_STATUS_TEXT } from '../wallet/withdrawal-status.js';
 import {
@@ -142,7 +142,7 @@ function actions(call: ConsoleCall, row: WithdrawalRow, picker: string): string 
 function riskMark(row: QueuedWithdrawal, now: Date): string {
   const marks = [
     ...(row.payee_name === null ? ['未实名'] : []),
-    ...(now.getTime() - Date.parse(row.user_created_at) < NEW_ACCOUNT_DAYS * 86_400_000 ? ['新账号'] : []),
+    ...(isNewAccount(row.user_created_at, now) ? ['新账号'] : []),
     ...(row.user_alipay !== row.alipay_account ? ['账号已改'] : []),
   ];
   return marks.length === 0 ? '' : html`<br><small class="withdrawal-risk-mark">⚠ ${marks.join(' · ')}</small>`;
@@ -220,14 +220,14 @@ function approvalFacts(row: QueuedWithdrawal): string {
   ].join('');
 }
 
-function risksTable(risks: WithdrawalRisks): string {
+function risksTable(risks: WithdrawalRisks, newAccount: boolean): string {
   const flagged = (risky: boolean, text: string) => (risky ? warning(text) : html`${text}`);
   const account =
     risks.changedFrom !== undefined
       ? warning(`已更换：上次打款至 ${risks.changedFrom}`)
       : html`${risks.firstPayout ? '首次打款' : '与上次打款相同'}`;
   return html`<table class="withdrawal-risks"><tbody>
-!${markupFactRow('账号注册', flagged(risks.accountDays < NEW_ACCOUNT_DAYS, `${risks.accountDays} 天前`))}
+!${markupFactRow('账号注册', flagged(newAccount, `${risks.accountDays} 天前`))}
 !${factRow(`近${RECENT_WITHDRAWAL_DAYS}天提现`, `${risks.recent.count} 笔，共 ${yuanText(risks.recent.fen)} 元（不含已驳回）`)}
 !${markupFactRow('支付宝账号', account)}
 !${markupFactRow('未结申诉', flagged(risks.openAppeals > 0, `${risks.openAppeals} 件`))}</tbody></table>`;
@@ -247,7 +247,7 @@ async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string>
 !${row.provider_ref === null ? '' : factRow('支付宝转账单号', row.provider_ref)}!${row.reason === null ? '' : factRow('驳回原因', row.reason)}
 !${row.last_failure === null ? '' : markupFactRow('上次失败', failureCell(row))}</tbody></table>
 !${claim}<footer class="inline">!${actions(call, row, picker)}</footer></article>
-<h2>风险提示</h2>!${risksTable(risks)}
+<h2>风险提示</h2>!${risksTable(risks, isNewAccount(row.user_created_at, call.now))}
 <h2>用户钱包</h2>!${wallet.balances}
 <h2>最近流水</h2>!${wallet.entries}`;
 }
