@@ -207,8 +207,8 @@ async function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[], narrowed:
 /** A heading and its value a row: text, escaped, or markup of this server's. */
 const warning = (text: string) => html`<strong class="withdrawal-risk">${text}</strong>`;
 
-function payeeNameCell(row: WithdrawalRow): string {
-  return row.payee_name === null ? warning('未实名认证，打款可能被拒') : html`${row.payee_name}`;
+function payeeNameCell(row: WithdrawalRow, risks: WithdrawalRisks): string {
+  return risks.noPayeeName ? warning('未实名认证，打款可能被拒') : html`${row.payee_name}`;
 }
 
 /** Who approved the payout, and when. */
@@ -240,7 +240,7 @@ async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string>
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
 <article><header>提现 ${row.id} · ${WITHDRAWAL_STATUS_TEXT[row.status]}</header>
 <table><tbody>!${markupFactRow('用户', userText(row))}!${moneyFactRow('金额(元)', yuanText(Number(row.amount_fen)))}
-!${factRow('支付宝账号', row.alipay_account)}!${markupFactRow('收款人实名', payeeNameCell(row))}
+!${factRow('支付宝账号', row.alipay_account)}!${markupFactRow('收款人实名', payeeNameCell(row, risks))}
 !${factRow('申请时间', timeText(row.created_at))}!${markupFactRow('状态', statusCell(row, call.now))}!${approvalFacts(row)}
 !${row.decided_by === null ? '' : factRow(row.status === WITHDRAWAL_STATUS.paying ? '打款人' : '处理人', deciderText(row))}
 !${row.decided_at === null ? '' : factRow('处理时间', timeText(row.decided_at))}
