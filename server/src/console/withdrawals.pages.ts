@@ -37,7 +37,6 @@ import { walletTables } from './wallet-parts.js';
 const PAGE = '/console/withdrawals';
 const ENTRIES_SHOWN = 20;
 
-/** What the queue says after an action, by the word the redirect carries. */
 /** How a payout goes, said above the queue. */
 const PAYOUT_NOTE = [
   html`<p class="muted">打款通过支付宝单笔转账到用户的支付宝账号；`,
@@ -62,6 +61,7 @@ const QUEUE_HEADINGS = [
   html`<th>申请时间</th><th>状态</th><th>操作</th>`,
 ].join('');
 
+/** What the queue says after an action, by the word the redirect carries. */
 const NOTICE_TEXT: Readonly<Record<string, string>> = {
   paid: '已打款',
   reviewing: '已批准，等待另一位财务人员复核打款',
@@ -204,7 +204,7 @@ async function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[], narrowed:
   return scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(call, row, parts)).join(''));
 }
 
-/** A heading and its value a row: text, escaped, or markup of this server's. */
+/** A risk to weigh, marked out from the facts around it. */
 const warning = (text: string) => html`<strong class="withdrawal-risk">${text}</strong>`;
 
 function payeeNameCell(row: WithdrawalRow, risks: WithdrawalRisks): string {
