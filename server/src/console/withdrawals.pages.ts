@@ -145,7 +145,7 @@ function riskMark(row: QueuedWithdrawal, now: Date): string {
     ...(isNewAccount(row.user_created_at, now) ? ['新账号'] : []),
     ...(row.user_alipay !== row.alipay_account ? ['账号已改'] : []),
   ];
-  return marks.length === 0 ? '' : html`<br><small class="withdrawal-risk-mark">⚠ ${marks.join(' · ')}</small>`;
+  return marks.length === 0 ? '' : html`<br><small class="withdrawal-risk">⚠ ${marks.join(' · ')}</small>`;
 }
 
 /** Offered the reject form: waiting for the first decision or for the review. */
