@@ -31,7 +31,7 @@ import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { pathId, photoRoute, scrollTable, timeText, yuanField } from './console-parts.js';
 import { renderPager } from './paging.js';
-import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
+import { decidedLine, deciderText, madeCell, readQueueFilter, renderQueueFilter, type QueueSpec } from './queue-parts.js';
 import { reasonPicker } from './reason-parts.js';
 import { ledgerTimeline, orderFacts, orderLink, SIDE_TEXT, sidesTable, yuanAmount } from './order-parts.js';
 
@@ -63,16 +63,15 @@ const QUEUE_HEADINGS = [
 function settledCell(row: QueuedAppealRow): string {
   if (row.settled_at === null) return html`待处理`;
   const how = row.settlement === 'paid' ? '已支付保证金' : '已退回保证金';
-  const who = deciderText(row);
-  return html`${how}<br><small class="muted">${who === '' ? '' : `${who} · `}${timeText(row.settled_at)}</small>`;
+  return html`${how}!${decidedLine(row, row.settled_at)}`;
 }
 
 /** Waits for a settlement, so it may be claimed. */
 const unsettled = (row: QueuedAppealRow) => row.settled_at === null;
 
-function queueRow(call: ConsoleCall, row: QueuedAppealRow, now: Date, claim: string): string {
+function queueRow(call: ConsoleCall, row: QueuedAppealRow, claim: string): string {
   const goods = html`${row.goods_name}<br><small class="muted">${Number(row.number)}${row.goods_unit}</small>`;
-  const made = html`${timeText(row.appealed_at)}<br><small class="muted">${waitedText(row.appealed_at, row.settled_at, now)}</small>`;
+  const made = madeCell(row.appealed_at, row.settled_at, call.now);
   return [
     html`<tr><td>!${orderLink(call, row.order_id)}</td><td>!${goods}</td><td class="money">${yuanAmount(Number(row.value_fen))}</td>`,
     html`<td class="money">${yuanAmount(Number(row.deposits_fen))}</td><td>${appellantText(row)}</td><td class="nowrap">!${made}</td>`,
@@ -93,7 +92,7 @@ async function queue(call: ConsoleCall, input: ConsoleInput) {
       ? html`<p class="muted">${asked.narrowed ? '没有符合条件的申诉。' : '暂无待处理的申诉。'}</p>`
       : scrollTable(
           QUEUE_HEADINGS,
-          rows.map((row) => queueRow(call, row, call.now, unsettled(row) ? claim(row.order_id) : '')),
+          rows.map((row) => queueRow(call, row, claim(row.order_id))),
         );
   return { title: '申诉处理', body: renderQueueFilter(QUEUE, asked.fields) + list + renderPager(BASE, asked.page, total, asked.fields) };
 }

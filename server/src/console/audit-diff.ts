@@ -13,6 +13,7 @@ import { ON_SALE_TEXT } from '../publishing/published-goods.service.js';
 import { chinaDateTime } from '../time/china-time.js';
 import { WITHDRAWAL_STATUS_TEXT } from '../wallet/withdrawal-status.js';
 import { SIDE_TEXT } from './order-parts.js';
+import { QUEUE_TITLE } from './queue-parts.js';
 
 /** One field that differs: `before` undefined when it was added, `after` when it was removed. */
 export interface AuditChange {
@@ -95,7 +96,7 @@ const CODE_NAMES: Readonly<Record<string, Readonly<Partial<Record<string | numbe
   is_submit_data: { 0: '否', 1: '是' },
   kind: CALENDAR_DAY_KIND_TEXT,
   off_market_by: { '': '无', supplier: '供应商', operator: '平台' },
-  queue: { certification: '认证审核', appeal: '申诉处理', withdrawal: '提现审核' },
+  queue: QUEUE_TITLE,
 };
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);

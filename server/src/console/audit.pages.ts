@@ -11,11 +11,11 @@ import { auditAfter, listAudit, type AuditFilter } from '../operators/audit.repo
 import { listOperators } from '../operators/operators.repository.js';
 import type { OperatorAuditRow } from '../operators/operators.table.js';
 import { badRequest } from '../http/errors.js';
-import { chinaDate, chinaTimestamp } from '../time/china-time.js';
+import { chinaDate } from '../time/china-time.js';
 import { auditChanges, type AuditChange } from './audit-diff.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { dayRangeOf, rangeFields, timeText, type DayRange } from './console-parts.js';
-import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
+import { csvDownload, timeCell, type CsvColumn } from './csv.js';
 
 const PAGE = '/console/audit';
 const PAGE_SIZE = 50;
@@ -131,7 +131,7 @@ function changeLine(change: AuditChange): string {
 
 const EXPORT_COLUMNS: readonly CsvColumn<OperatorAuditRow>[] = [
   { heading: '编号', number: (entry) => entry.id },
-  { heading: '时间', text: (entry) => chinaTimestamp(new Date(entry.at)) },
+  { heading: '时间', text: (entry) => timeCell(entry.at) },
   { heading: '操作人', text: (entry) => entry.operator_name },
   { heading: '操作', text: (entry) => auditActionText(entry.action) },
   { heading: '操作代码', text: (entry) => entry.action },
@@ -169,15 +169,11 @@ export function auditPages(router: ConsoleRouter): void {
     const filter = filterOf(call, input);
     const stored = storedFilter(filter);
     const { range } = filter;
-    // Nothing is read yet: the file is read as it is sent.
-    return Promise.resolve({
-      download: csvFile(
-        EXPORT_COLUMNS,
-        (entry) => entry.id,
-        (after, limit) => auditAfter(call.db, stored, after, limit),
-      ),
-      filename: range === undefined ? `操作记录_截至${chinaDate(call.now)}.csv` : `操作记录_${range.from}_${range.to}.csv`,
-      type: CSV_TYPE,
-    });
+    return csvDownload(
+      range === undefined ? `操作记录_截至${chinaDate(call.now)}.csv` : `操作记录_${range.from}_${range.to}.csv`,
+      EXPORT_COLUMNS,
+      (entry) => entry.id,
+      (after, limit) => auditAfter(call.db, stored, after, limit),
+    );
   });
 }

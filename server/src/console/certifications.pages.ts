@@ -25,7 +25,7 @@ import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { factRow, pathId, photoRoute, scrollTable, timeText } from './console-parts.js';
 import { renderPager } from './paging.js';
-import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
+import { decidedLine, deciderText, madeCell, readQueueFilter, renderQueueFilter, type QueueSpec } from './queue-parts.js';
 import { reasonPicker } from './reason-parts.js';
 
 const BASE = '/console/certifications';
@@ -54,8 +54,7 @@ function submittedName(row: QueuedSubmissionRow): string {
 /** The decision of a decided submission: what, who, when; for a pending one its state alone. */
 function decisionText(row: Pick<QueuedSubmissionRow, 'state' | 'decided_at' | 'decided_by' | 'decided_by_name'>): string {
   if (row.state === CERTIFICATION_STATE.pending) return html`${QUEUE_STATE_TEXT.pending}`;
-  const who = deciderText(row);
-  return html`${QUEUE_STATE_TEXT[row.state]}<br><small class="muted">${who === '' ? '' : `${who} · `}${timeText(row.decided_at)}</small>`;
+  return html`${QUEUE_STATE_TEXT[row.state]}!${decidedLine(row, row.decided_at)}`;
 }
 
 /** Waits for a decision, so it may be claimed. */
@@ -64,7 +63,7 @@ const pending = (row: QueuedSubmissionRow) => row.state === CERTIFICATION_STATE.
 function queueRow(row: QueuedSubmissionRow, now: Date, claim: string): string {
   const user = html`${row.nick}<br><small class="muted">${row.mobile ?? ''} · ID ${row.user_id}</small>`;
   const kind = html`${KIND_TEXT[row.kind]}${row.is_change === 1 ? '（变更）' : ''}`;
-  const made = html`${timeText(row.created_at)}<br><small class="muted">${waitedText(row.created_at, row.decided_at, now)}</small>`;
+  const made = madeCell(row.created_at, row.decided_at, now);
   const link = row.state === CERTIFICATION_STATE.pending ? '审核' : '查看';
   return [
     html`<tr><td>${row.id}</td><td>!${user}</td><td>!${submittedName(row)}</td><td class="nowrap">!${kind}</td>`,
@@ -85,7 +84,7 @@ async function queue(call: ConsoleCall, input: ConsoleInput) {
       ? html`<p class="muted">${asked.narrowed ? '没有符合条件的认证申请。' : '暂无待审核的认证申请。'}</p>`
       : scrollTable(
           QUEUE_HEADINGS,
-          rows.map((row) => queueRow(row, call.now, pending(row) ? claim(row.id) : '')),
+          rows.map((row) => queueRow(row, call.now, claim(row.id))),
         );
   return { title: '认证审核', body: renderQueueFilter(QUEUE, asked.fields) + list + renderPager(BASE, asked.page, total, asked.fields) };
 }

@@ -4,23 +4,22 @@
  * router a page posts its decisions through, each run under the operator's claim.
  */
 import { html } from 'ghtml';
-import { claimItem, claimsOf, decideClaimed, releaseItem, type ClaimContext, type LiveClaim } from '../review/claims.service.js';
-import type { ConsolePage } from '../operators/operator-roles.js';
+import { claimItem, claimOf, claimsOf, decideClaimed, releaseItem, type ClaimContext, type LiveClaim } from '../review/claims.service.js';
 import type { ReviewQueue } from '../review/review-queues.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
 import { pathId, timeText } from './console-parts.js';
+import { QUEUE_PAGE } from './queue-parts.js';
 
 /** The audit's subject of an item, as the queue's own decisions name it. */
 const SUBJECT: Readonly<Record<ReviewQueue, string>> = { certification: 'certification', appeal: 'order', withdrawal: 'withdrawal' };
-const PAGE: Readonly<Record<ReviewQueue, ConsolePage>> = { certification: 'certifications', appeal: 'appeals', withdrawal: 'withdrawals' };
 
 function claimContext(call: ConsoleCall): ClaimContext {
   return { db: call.db, now: call.now, lapseMs: call.app.settings.console.claimMs };
 }
 
 function claimButton(call: ConsoleCall, queue: ReviewQueue, id: number, step: 'claim' | 'release', label: string): string {
-  const action = `/console/${PAGE[queue]}/${id}/${step}`;
+  const action = `/console/${QUEUE_PAGE[queue]}/${id}/${step}`;
   return [
     html`<form method="post" action="${action}" hx-post="${action}" class="review-claim-form">!${csrfField(call.session.csrfToken)}`,
     html`<button type="submit" class="secondary">${label}</button></form>`,
@@ -29,10 +28,15 @@ function claimButton(call: ConsoleCall, queue: ReviewQueue, id: number, step: 'c
 
 const holder = (claim: LiveClaim) => html`<strong>${claim.operator_name}</strong> 处理中`;
 
-/** The claims of a list's open items: a function drawing one item's cell, "我来处理" where nobody has it. */
+/**
+ * The claims of a list's open items, `itemIds`: a function drawing one item's cell, "我来处理"
+ * where nobody has it, nothing for an item not given (one decided).
+ */
 export async function queueClaims(call: ConsoleCall, queue: ReviewQueue, itemIds: readonly number[]): Promise<(id: number) => string> {
   const claims = await claimsOf(claimContext(call), queue, itemIds);
+  const open = new Set(itemIds);
   return (id) => {
+    if (!open.has(id)) return '';
     const claim = claims.get(id);
     if (claim === undefined) return claimButton(call, queue, id, 'claim', '我来处理');
     return html`<span class="review-claim">!${holder(claim)}<br><small class="muted">${timeText(claim.claimed_at)} 起</small></span>`;
@@ -42,7 +46,7 @@ export async function queueClaims(call: ConsoleCall, queue: ReviewQueue, itemIds
 /** An open item's claim on its page: who has it, since when and until when; "我来处理", or "放弃" for the claimer. */
 export async function claimLine(call: ConsoleCall, queue: ReviewQueue, id: number): Promise<string> {
   const ctx = claimContext(call);
-  const claim = (await claimsOf(ctx, queue, [id])).get(id);
+  const claim = await claimOf(ctx, queue, id);
   if (claim === undefined) {
     return html`<div class="inline review-claim"><span class="muted">无人认领</span>!${claimButton(call, queue, id, 'claim', '我来处理')}</div>`;
   }
@@ -60,7 +64,7 @@ export async function claimLine(call: ConsoleCall, queue: ReviewQueue, id: numbe
  * holds the item, and ends the claim once the item is decided.
  */
 export function claimRoutes(router: ConsoleRouter, queue: ReviewQueue): Pick<ConsoleRouter, 'post'> {
-  const base = `/console/${PAGE[queue]}`;
+  const base = `/console/${QUEUE_PAGE[queue]}`;
   const subject = (id: number) => `${SUBJECT[queue]}:${id}`;
 
   router.post('/:id/claim', async (call, input) => {

@@ -64,6 +64,12 @@ export function rangeFields(range: Pick<DayRange, 'from' | 'to'> | undefined): s
 <label>结束日期<input type="date" name="to" value="${range?.to ?? ''}"></label>`;
 }
 
+/** A form saving the file of a range (`action`, a page's export): `kept` are hidden fields this server wrote that ride along. */
+export function rangeExportForm(action: string, id: string, label: string, range: Pick<DayRange, 'from' | 'to'>, kept = ''): string {
+  return html`<form method="get" action="${action}" class="inline range-form" id="${id}">!${kept}!${rangeFields(range)}
+<button type="submit">${label}</button></form>`;
+}
+
 /** An amount an operator typed in yuan, read exactly into fen; undefined when left empty. */
 export function yuanField(record: Record<string, string> | ConsoleInput['form'], name: string): number | undefined {
   const text = textField(record, name);
@@ -81,6 +87,11 @@ export function factRow(label: string, value: string): string {
 /** A heading and markup this server wrote, a row of a small table of facts. */
 export function markupFactRow(label: string, markup: string): string {
   return html`<tr><th>${label}</th><td>!${markup}</td></tr>`;
+}
+
+/** A heading and a figure (an amount, a count), a row of a small table of facts: text, escaped, set as money is. */
+export function moneyFactRow(label: string, figure: string | number): string {
+  return html`<tr><th>${label}</th><td class="money">${figure}</td></tr>`;
 }
 
 /** A table that scrolls sideways on a narrow screen: its heading cells and its rows, markup this server wrote. */

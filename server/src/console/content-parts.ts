@@ -86,7 +86,7 @@ export function slideActions(csrf: string, action: string, shown: boolean, confi
 
 /** "商品已下架" beside a slide whose goods item is off the market, which the feed skips; '' otherwise. */
 export function slideGoodsFlag(slide: SlideGoods, now: Date): string {
-  return opensGoodsOffMarket(slide, marketTime(now)) ? html`<br><span class="console-slide-goods-off">商品已下架</span>` : '';
+  return opensGoodsOffMarket(slide, marketTime(now)) ? html`<br><span class="alert">商品已下架</span>` : '';
 }
 
 export interface SlidePage {

@@ -5,6 +5,7 @@
  * numbers and never touched. Rows are read a keyset page at a time, so a file of any length is
  * never held whole: the next page is read only when the answer asks for more.
  */
+import { chinaTimestamp } from '../time/china-time.js';
 
 /** A column: its heading and a cell of each row, either text or a number. */
 export type CsvColumn<Row> =
@@ -15,7 +16,7 @@ export type CsvColumn<Row> =
 /** Reads the rows after `after` (none: from the first), at most `limit`, in key order. */
 export type KeysetPageReader<Row, Key> = (after: Key | undefined, limit: number) => Promise<readonly Row[]>;
 
-export const CSV_TYPE = 'text/csv; charset=utf-8';
+const CSV_TYPE = 'text/csv; charset=utf-8';
 export const CSV_PAGE_SIZE = 1000;
 const BOM = '\uFEFF';
 
@@ -33,6 +34,11 @@ export function numberCell(value: number | string): string {
   const text = typeof value === 'number' ? String(value) : value;
   if (typeof value === 'number' ? !Number.isFinite(value) : !DECIMAL.test(value)) throw new Error(`not a number cell: ${text}`);
   return text;
+}
+
+/** A stored ISO time as the file writes it, China time to the second; null (an empty cell) for none. */
+export function timeCell(iso: string | null): string | null {
+  return iso === null ? null : chinaTimestamp(new Date(iso));
 }
 
 function cellOf<Row>(column: CsvColumn<Row>, row: Row): string {
@@ -67,4 +73,17 @@ export async function* csvFile<Row, Key>(
     if (last === undefined || rows.length < pageSize) return;
     after = keyOf(last);
   }
+}
+
+/**
+ * A page's answer saving the file as `filename`. Nothing is read yet: the rows are read as the
+ * file is sent.
+ */
+export function csvDownload<Row, Key>(
+  filename: string,
+  columns: readonly CsvColumn<Row>[],
+  keyOf: (row: Row) => Key,
+  readPage: KeysetPageReader<Row, Key>,
+): Promise<{ download: AsyncIterable<string>; filename: string; type: string }> {
+  return Promise.resolve({ download: csvFile(columns, keyOf, readPage), filename, type: CSV_TYPE });
 }

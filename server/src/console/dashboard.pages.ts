@@ -14,7 +14,7 @@ import { ordersPlacedByStatus } from '../orders/held-deposits.repository.js';
 import { reconciliationReport } from '../reconciliation/reconciliation.service.js';
 import { withdrawalQueueWaits } from '../wallet/withdrawals.repository.js';
 import type { ConsoleCall } from './console-page.js';
-import { dayRangeOf, rangeQuery, timeText } from './console-parts.js';
+import { dayRangeOf, moneyFactRow, rangeQuery, timeText } from './console-parts.js';
 
 /** How long the oldest item has waited, in the largest two units that matter. */
 function waitText(since: string, now: Date): string {
@@ -41,8 +41,6 @@ function card(page: ConsolePage, content: string, options: { href?: string; wide
   return html`<article class="${classes}" data-page="${page}"><h2><a href="${href}">${CONSOLE_PAGES[page].title}</a></h2>!${content}</article>`;
 }
 
-const row = (label: string, value: string) => html`<tr><th>${label}</th><td class="money">!${value}</td></tr>`;
-
 /** The China day's figures and the reconciliation's verdict of that day. */
 async function ledgerCard(call: ConsoleCall): Promise<string> {
   const today = dayRangeOf({}, call.now);
@@ -63,12 +61,12 @@ async function ledgerCard(call: ConsoleCall): Promise<string> {
   return card(
     'ledger',
     html`<p id="dashboard-verdict">${today.from} !${verdict}</p>
-<table id="dashboard-day"><tbody>!${row('今日下单', html`${report.period.ordersPlaced} 单`)}
-!${statuses === '' ? '' : row('按状态', html`<small>!${statuses}</small>`)}
-!${row('托管保证金(元)', html`${yuanText(report.escrow.heldFen)}`)}
-!${row('今日收款(元)', html`${yuanText(paidIn)}`)}
-!${row('今日退款(元)', html`${yuanText(refunded)}`)}
-!${row('今日提现打款', html`${payouts.count} 笔 / ${yuanText(payouts.fen)} 元`)}</tbody></table>`,
+<table id="dashboard-day"><tbody>!${moneyFactRow('今日下单', `${report.period.ordersPlaced} 单`)}
+!${statuses === '' ? '' : html`<tr><th>按状态</th><td class="money"><small>!${statuses}</small></td></tr>`}
+!${moneyFactRow('托管保证金(元)', yuanText(report.escrow.heldFen))}
+!${moneyFactRow('今日收款(元)', yuanText(paidIn))}
+!${moneyFactRow('今日退款(元)', yuanText(refunded))}
+!${moneyFactRow('今日提现打款', `${payouts.count} 笔 / ${yuanText(payouts.fen)} 元`)}</tbody></table>`,
     { href: `/console/ledger?${rangeQuery(today)}`, wide: true },
   );
 }

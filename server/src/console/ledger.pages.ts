@@ -14,11 +14,10 @@ import {
   type ClearingPeriod,
   type ReconciliationReport,
 } from '../reconciliation/reconciliation.service.js';
-import { chinaTimestamp } from '../time/china-time.js';
 import { withdrawalOfLedgerKey } from '../wallet/withdrawal-status.js';
 import type { ConsoleRouter } from './console-page.js';
-import { dayRangeOf, rangeFields, rangeQuery, timeText } from './console-parts.js';
-import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
+import { dayRangeOf, moneyFactRow, rangeFields, rangeQuery, timeText } from './console-parts.js';
+import { csvDownload, timeCell, type CsvColumn } from './csv.js';
 import { PAY_CHANNEL_TEXT } from './order-parts.js';
 
 const mark = (ok: boolean) => (ok ? html`<strong class="notice">✓ 一致</strong>` : html`<strong class="alert">✗ 不一致</strong>`);
@@ -26,8 +25,6 @@ const yuan = (fen: number | undefined) => (fen === undefined ? '—' : yuanText(
 
 const moneyCell = (fen: number | undefined) => html`<td class="money">${yuan(fen)}</td>`;
 const moneyHeading = (label: string) => html`<th class="money">${label}(元)</th>`;
-/** A heading and its figure, a row of a small table. */
-const figure = (label: string, value: string | number) => html`<tr><th>${label}</th><td class="money">${value}</td></tr>`;
 
 const CLEARING_IN = ['入账', '已确认支付', '渠道记录支付'].map(moneyHeading).join('');
 const CLEARING_OUT = ['退款出账', '已确认退款', '渠道记录退款', '其他变动'].map(moneyHeading).join('');
@@ -58,7 +55,7 @@ const LEDGER_EXPORT_COLUMNS: readonly CsvColumn<LedgerEntryLine>[] = [
   { heading: '交易号', number: (entry) => entry.transactionId },
   { heading: '流水键', text: (entry) => entry.key },
   { heading: '类型', text: (entry) => ledgerKindText(entry.kind) },
-  { heading: '时间', text: (entry) => chinaTimestamp(new Date(entry.createdAt)) },
+  { heading: '时间', text: (entry) => timeCell(entry.createdAt) },
   { heading: '账户', text: (entry) => entry.account },
   { heading: '金额(元)', number: (entry) => yuanText(entry.amountFen) },
   { heading: '订单号', number: (entry) => entry.orderId },
@@ -69,15 +66,12 @@ export function ledgerPages(router: ConsoleRouter): void {
   router.get('/export', async (call, input) => {
     const range = dayRangeOf(input.query, call.now);
     const span = await entrySpan(call.db, range.start, range.end);
-    return {
-      download: csvFile(
-        LEDGER_EXPORT_COLUMNS,
-        (entry) => entry.entryId,
-        (after, limit) => entriesInSpan(call.db, span, after, limit),
-      ),
-      filename: `账务流水_${range.from}_${range.to}.csv`,
-      type: CSV_TYPE,
-    };
+    return csvDownload(
+      `账务流水_${range.from}_${range.to}.csv`,
+      LEDGER_EXPORT_COLUMNS,
+      (entry) => entry.entryId,
+      (after, limit) => entriesInSpan(call.db, span, after, limit),
+    );
   });
 
   router.get('', async (call, input) => {
@@ -112,8 +106,8 @@ export function ledgerPages(router: ConsoleRouter): void {
     ].join('');
     const verdict = report.clean ? html`<strong class="notice">对账无误</strong>` : html`<strong class="alert">发现不一致，请核查</strong>`;
     const escrow = [
-      figure('托管账户余额(元)', yuanText(report.escrow.ledgerFen)),
-      figure('订单持有的保证金(元)', yuanText(report.escrow.heldFen)),
+      moneyFactRow('托管账户余额(元)', yuanText(report.escrow.ledgerFen)),
+      moneyFactRow('订单持有的保证金(元)', yuanText(report.escrow.heldFen)),
     ].join('');
     const paidOut = `${period.payouts.count} 笔 / ${yuanText(period.payouts.fen)} 元`;
     return {
@@ -127,9 +121,9 @@ export function ledgerPages(router: ConsoleRouter): void {
 <section id="check-clearing"><h2>${spanText} 支付渠道清算</h2><div class="overflow-auto"><table><thead><tr><th>渠道</th>!${CLEARING_IN}
 !${CLEARING_OUT}<th>结果</th></tr></thead><tbody>!${period.clearing.map(clearingRow).join('')}</tbody></table></div>
 <p class="muted">入账与退款出账取自清算账户在所选日期内的分录；已确认取自其间支付渠道确认的支付与退款；渠道记录仅沙箱可查。</p></section>
-<section id="day-figures"><h2>${spanText} 区间数据</h2><table><tbody>!${figure('下单数', period.ordersPlaced)}
-!${figure('当前持有保证金(元)', yuanText(report.escrow.heldFen))}
-!${figure('打款', paidOut)}</tbody></table></section>`,
+<section id="day-figures"><h2>${spanText} 区间数据</h2><table><tbody>!${moneyFactRow('下单数', period.ordersPlaced)}
+!${moneyFactRow('当前持有保证金(元)', yuanText(report.escrow.heldFen))}
+!${moneyFactRow('打款', paidOut)}</tbody></table></section>`,
     };
   });
 }

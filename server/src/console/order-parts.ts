@@ -13,7 +13,7 @@ import type { PayChannel } from '../payments/provider.js';
 import type { OrderWithSides } from '../orders/orders.repository.js';
 import { depositOf, SIDE_TEXT } from '../orders/order-sides.js';
 import type { ConsoleCall } from './console-page.js';
-import { factRow, scrollTable, timeText } from './console-parts.js';
+import { factRow, moneyFactRow, scrollTable, timeText } from './console-parts.js';
 
 export const PAY_CHANNEL_TEXT: Readonly<Record<PayChannel, string>> = { alipay: '支付宝', wxpay: '微信支付' };
 
@@ -87,7 +87,7 @@ export function ledgerTimeline(order: OrderSides, ledger: readonly PostedTransac
 
 /** The order's goods and money, a heading and a figure a row; `more` are further rows this server wrote. */
 export function orderFacts(order: OrderWithSides, more: readonly string[] = []): string {
-  const money = (label: string, fen: number) => html`<tr><th>${label}</th><td class="money">${yuanAmount(fen)}</td></tr>`;
+  const money = (label: string, fen: number) => moneyFactRow(label, yuanAmount(fen));
   const rows = [
     factRow('商品', orderGoodsText(order)),
     factRow('数量', `${Number(order.number)}${order.goods_unit}`),

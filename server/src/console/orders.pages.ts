@@ -8,7 +8,6 @@ import { html } from 'ghtml';
 import { ORDER_KIND, ORDER_STATUS, ORDER_STATUS_TEXT, ORDER_TYPE, type Side } from '@kavomar/protocol';
 import { ClientError, notFound } from '../http/errors.js';
 import { yuanText } from '../money/money.js';
-import { chinaTimestamp } from '../time/china-time.js';
 import { mayOpen } from '../operators/operator-roles.js';
 import { orderHistory, type DepositState, type OrderHistory, type SideDeposit } from '../orders/order-history.service.js';
 import { foundOrdersAfter, type FoundOrderRow, type OrderSearch } from '../orders/order-search.repository.js';
@@ -19,8 +18,8 @@ import type { PaymentRow } from '../payments/payments.table.js';
 import type { NoticeRow } from '../notices/notices.table.js';
 import { renderAlert } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
-import { dayRangeOf, factRow, pathId, rangeFields, scrollTable, timeText } from './console-parts.js';
-import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
+import { dayRangeOf, factRow, pathId, rangeExportForm, scrollTable, timeText } from './console-parts.js';
+import { csvDownload, timeCell, type CsvColumn } from './csv.js';
 import { ledgerTimeline, orderFacts, orderGoodsText, PAY_CHANNEL_TEXT, SIDE_TEXT, sideText, sidesTable } from './order-parts.js';
 import { queuePage, renderPager } from './paging.js';
 
@@ -86,7 +85,7 @@ function listRow(row: FoundOrderRow, now: Date): string {
 
 const EXPORT_COLUMNS: readonly CsvColumn<FoundOrderRow>[] = [
   { heading: '订单号', number: (row) => row.id },
-  { heading: '下单时间', text: (row) => chinaTimestamp(new Date(row.created_at)) },
+  { heading: '下单时间', text: (row) => timeCell(row.created_at) },
   { heading: '商品', text: (row) => (row.kind === ORDER_KIND.trade ? row.goods_name : orderGoodsText(row)) },
   { heading: '数量', number: (row) => (row.kind === ORDER_KIND.trade ? Number(row.number) : null) },
   { heading: '单位', text: (row) => (row.kind === ORDER_KIND.trade ? row.goods_unit : null) },
@@ -107,8 +106,7 @@ function exportForm(filters: Record<string, string>, range: { from: string; to: 
     .filter((name) => filters[name] !== '')
     .map((name) => html`<input type="hidden" name="${name}" value="${filters[name]}">`)
     .join('');
-  return html`<form method="get" action="${BASE}/export" class="inline range-form" id="orders-export">!${kept}!${rangeFields(range)}
-<button type="submit">导出订单 CSV</button></form>`;
+  return rangeExportForm(`${BASE}/export`, 'orders-export', '导出订单 CSV', range, kept);
 }
 
 /** The export's range offered under a list: the list's own days where they make one, else today. */
@@ -274,16 +272,12 @@ export function ordersPages(router: ConsoleRouter): void {
     // The same trimmed fields the search reads.
     const range = dayRangeOf(filters, call.now);
     const search = { ...orderSearchOf(filters), from: range.from, to: range.to };
-    // Nothing is read yet: the file is read as it is sent.
-    return Promise.resolve({
-      download: csvFile(
-        EXPORT_COLUMNS,
-        (row) => row.id,
-        (after, limit) => foundOrdersAfter(call.db, search, call.now, after, limit),
-      ),
-      filename: `订单_${range.from}_${range.to}.csv`,
-      type: CSV_TYPE,
-    });
+    return csvDownload(
+      `订单_${range.from}_${range.to}.csv`,
+      EXPORT_COLUMNS,
+      (row) => row.id,
+      (after, limit) => foundOrdersAfter(call.db, search, call.now, after, limit),
+    );
   });
   router.get('/:id', orderPage);
 }

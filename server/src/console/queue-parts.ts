@@ -7,9 +7,23 @@ import type { QueueFilter, QueueUser } from '../db/queue-filter.js';
 import { badRequest } from '../http/errors.js';
 import { daySpanField, textField } from '../http/fields.js';
 import type { DecidedByColumns } from '../operators/decided-by.js';
+import { CONSOLE_PAGES, type ConsolePage } from '../operators/operator-roles.js';
+import { REVIEW_QUEUES, type ReviewQueue } from '../review/review-queues.js';
 import { chinaDateEnd, chinaDateStart } from '../time/china-time.js';
-import { yuanField } from './console-parts.js';
+import { timeText, yuanField } from './console-parts.js';
 import { queuePage, type QueuePage } from './paging.js';
+
+/** The console page of each review queue. */
+export const QUEUE_PAGE: Readonly<Record<ReviewQueue, ConsolePage>> = {
+  certification: 'certifications',
+  appeal: 'appeals',
+  withdrawal: 'withdrawals',
+};
+
+/** A queue's name: its page's title. */
+export const QUEUE_TITLE = Object.fromEntries(REVIEW_QUEUES.map((queue) => [queue, CONSOLE_PAGES[QUEUE_PAGE[queue]].title])) as Readonly<
+  Record<ReviewQueue, string>
+>;
 
 /** The state field's value for every state. */
 const ALL = 'all';
@@ -107,13 +121,24 @@ function spanText(ms: number): string {
 }
 
 /** How long an item has waited: until now while open ("已等待 …"), until it was decided once decided ("等待了 …"). */
-export function waitedText(madeAt: string, decidedAt: string | null, now: Date): string {
+function waitedText(madeAt: string, decidedAt: string | null, now: Date): string {
   if (decidedAt === null) return `已等待 ${spanText(now.getTime() - Date.parse(madeAt))}`;
   return `等待了 ${spanText(Date.parse(decidedAt) - Date.parse(madeAt))}`;
+}
+
+/** A list's cell of when an item was made, with how long it waited below. */
+export function madeCell(madeAt: string, decidedAt: string | null, now: Date): string {
+  return html`${timeText(madeAt)}<br><small class="muted">${waitedText(madeAt, decidedAt, now)}</small>`;
 }
 
 /** Who decided an item: the name at the time and the operator's id; '' where it was never kept. */
 export function deciderText(item: DecidedByColumns): string {
   if (item.decided_by === null) return '';
   return `${item.decided_by_name ?? ''}（#${item.decided_by}）`;
+}
+
+/** Below a decided item's state in a list: who decided it, where that was kept, and when. */
+export function decidedLine(item: DecidedByColumns, decidedAt: string | null): string {
+  const who = deciderText(item);
+  return html`<br><small class="muted">${who === '' ? '' : `${who} · `}${timeText(decidedAt)}</small>`;
 }

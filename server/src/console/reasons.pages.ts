@@ -17,16 +17,18 @@ import { csrfField } from './console-layout.js';
 import type { ConsoleRouter } from './console-page.js';
 import { scrollTable } from './console-parts.js';
 import { moveButtons, moveOf, postButton, routeId } from './content-parts.js';
+import { QUEUE_TITLE } from './queue-parts.js';
 
 const PAGE = '/console/reasons';
 const MISSING = '该原因不存在';
 
-/** Which form a queue's texts fill. */
-const QUEUE_TEXT: Readonly<Record<ReviewQueue, string>> = {
-  certification: '认证审核 · 不通过原因',
-  appeal: '申诉处理 · 处理说明',
-  withdrawal: '提现审核 · 驳回原因',
+/** Which form a queue's texts fill, after the queue's name. */
+const FORM_TEXT: Readonly<Record<ReviewQueue, string>> = {
+  certification: '不通过原因',
+  appeal: '处理说明',
+  withdrawal: '驳回原因',
 };
+const queueText = (queue: ReviewQueue) => `${QUEUE_TITLE[queue]} · ${FORM_TEXT[queue]}`;
 
 const textInput = (label: string, value = '') =>
   html`<input name="text" class="reason-text" value="${value}" placeholder="新的原因" maxlength="${REASON_TEXT_MAX}" required aria-label="${label}">`;
@@ -45,9 +47,9 @@ function queueSection(csrf: string, queue: ReviewQueue, reasons: readonly Reject
     rows.length === 0 ? html`<p class="muted">暂无常用原因。</p>` : scrollTable(html`<th>原因</th><th>顺序</th><th>操作</th>`, rows);
   const add = [
     html`<form method="post" action="${PAGE}" class="inline">!${csrfField(csrf)}<input type="hidden" name="queue" value="${queue}">`,
-    html`!${textInput(`新的${QUEUE_TEXT[queue]}`)}<button type="submit">添加</button></form>`,
+    html`!${textInput(`新的${queueText(queue)}`)}<button type="submit">添加</button></form>`,
   ].join('');
-  return html`<section><h2>${QUEUE_TEXT[queue]}</h2>!${list}!${add}</section>`;
+  return html`<section><h2>${queueText(queue)}</h2>!${list}!${add}</section>`;
 }
 
 export function reasonsPages(router: ConsoleRouter): void {

@@ -8,11 +8,10 @@
  */
 import { html } from 'ghtml';
 import { yuanText } from '../money/money.js';
-import { chinaTimestamp } from '../time/china-time.js';
 import { ClientError, notFound } from '../http/errors.js';
 import { textField } from '../http/fields.js';
 import { approvePayout, checkPayout, needsSecondApproval, payOut, payoutContext, type PayoutResult } from '../wallet/payouts.service.js';
-import { NEW_ACCOUNT_DAYS, RECENT_WITHDRAWAL_DAYS, withdrawalRisks, type WithdrawalRisks } from '../wallet/withdrawal-risks.service.js';
+import { isNewAccount, RECENT_WITHDRAWAL_DAYS, withdrawalRisks, type WithdrawalRisks } from '../wallet/withdrawal-risks.service.js';
 import type { WithdrawalRow } from '../wallet/wallet.table.js';
 import { WITHDRAWAL_STATUS, WITHDRAWAL_STATUS_TEXT } from '../wallet/withdrawal-status.js';
 import {
@@ -24,21 +23,20 @@ import {
   type WithdrawalQueueState,
 } from '../wallet/withdrawals.repository.js';
 import { REJECT_REASON_MAX, rejectWithdrawal } from '../wallet/withdrawals.service.js';
-import { REVIEW_QUEUE } from '../review/review-queues.js';
+import { isOpenWithdrawal, REVIEW_QUEUE } from '../review/review-queues.js';
 import { claimLine, claimRoutes, queueClaims } from './claim-parts.js';
 import { csrfField } from './console-layout.js';
 import type { ConsoleCall, ConsoleRouter } from './console-page.js';
-import { dayRangeOf, factRow, markupFactRow, pathId, rangeFields, scrollTable, timeText } from './console-parts.js';
-import { CSV_TYPE, csvFile, type CsvColumn } from './csv.js';
+import { dayRangeOf, factRow, markupFactRow, moneyFactRow, pathId, rangeExportForm, scrollTable, timeText } from './console-parts.js';
+import { csvDownload, timeCell, type CsvColumn } from './csv.js';
 import { renderPager } from './paging.js';
-import { deciderText, readQueueFilter, renderQueueFilter, waitedText, type QueueSpec } from './queue-parts.js';
+import { deciderText, madeCell, readQueueFilter, renderQueueFilter, type QueueSpec } from './queue-parts.js';
 import { reasonPicker } from './reason-parts.js';
 import { walletTables } from './wallet-parts.js';
 
 const PAGE = '/console/withdrawals';
 const ENTRIES_SHOWN = 20;
 
-/** What the queue says after an action, by the word the redirect carries. */
 /** How a payout goes, said above the queue. */
 const PAYOUT_NOTE = [
   html`<p class="muted">打款通过支付宝单笔转账到用户的支付宝账号；`,
@@ -63,6 +61,7 @@ const QUEUE_HEADINGS = [
   html`<th>申请时间</th><th>状态</th><th>操作</th>`,
 ].join('');
 
+/** What the queue says after an action, by the word the redirect carries. */
 const NOTICE_TEXT: Readonly<Record<string, string>> = {
   paid: '已打款',
   reviewing: '已批准，等待另一位财务人员复核打款',
@@ -70,8 +69,6 @@ const NOTICE_TEXT: Readonly<Record<string, string>> = {
   pending: '未收到支付宝的结果，稍后会自动查询',
   rejected: '已驳回，金额已退回用户余额',
 };
-
-const stampOf = (iso: string | null) => (iso === null ? null : chinaTimestamp(new Date(iso)));
 
 /** Withdrawals as the file has them: one row each, in the order asked for. */
 const EXPORT_COLUMNS: readonly CsvColumn<QueuedWithdrawal>[] = [
@@ -82,16 +79,11 @@ const EXPORT_COLUMNS: readonly CsvColumn<QueuedWithdrawal>[] = [
   { heading: '金额(元)', number: (row) => yuanText(Number(row.amount_fen)) },
   { heading: '支付宝账号', text: (row) => row.alipay_account },
   { heading: '状态', text: (row) => WITHDRAWAL_STATUS_TEXT[row.status] },
-  { heading: '申请时间', text: (row) => stampOf(row.created_at) },
-  { heading: '处理时间', text: (row) => stampOf(row.decided_at) },
+  { heading: '申请时间', text: (row) => timeCell(row.created_at) },
+  { heading: '处理时间', text: (row) => timeCell(row.decided_at) },
   { heading: '支付宝转账单号', text: (row) => row.provider_ref },
   { heading: '驳回原因', text: (row) => row.reason },
 ];
-
-/** The range of withdrawals to save, above the queue. */
-const exportForm = (range: { from: string; to: string }) =>
-  html`<form method="get" action="${PAGE}/export" class="inline range-form" id="withdrawals-export">!${rangeFields(range)}
-<button type="submit">导出提现记录 CSV</button></form>`;
 
 function statusCell(row: WithdrawalRow, now: Date): string {
   if (row.status !== WITHDRAWAL_STATUS.paying || row.paying_since === null) return html`${WITHDRAWAL_STATUS_TEXT[row.status]}`;
@@ -150,14 +142,14 @@ function actions(call: ConsoleCall, row: WithdrawalRow, picker: string): string 
 function riskMark(row: QueuedWithdrawal, now: Date): string {
   const marks = [
     ...(row.payee_name === null ? ['未实名'] : []),
-    ...(now.getTime() - Date.parse(row.user_created_at) < NEW_ACCOUNT_DAYS * 86_400_000 ? ['新账号'] : []),
+    ...(isNewAccount(row.user_created_at, now) ? ['新账号'] : []),
     ...(row.user_alipay !== row.alipay_account ? ['账号已改'] : []),
   ];
-  return marks.length === 0 ? '' : html`<br><small class="withdrawal-risk-mark">⚠ ${marks.join(' · ')}</small>`;
+  return marks.length === 0 ? '' : html`<br><small class="withdrawal-risk">⚠ ${marks.join(' · ')}</small>`;
 }
 
-/** Waits for a first decision: may be claimed, paid out or rejected. One approved waits for another operator, unclaimed. */
-const open = (row: WithdrawalRow) => row.status === WITHDRAWAL_STATUS.requested;
+/** Offered the reject form: waiting for the first decision or for the review. */
+const rejectable = (row: WithdrawalRow) => row.status === WITHDRAWAL_STATUS.requested || row.status === WITHDRAWAL_STATUS.reviewing;
 
 function failureCell(row: WithdrawalRow): string {
   if (row.last_failure === null) return '';
@@ -192,8 +184,8 @@ function queueRow(call: ConsoleCall, row: QueuedWithdrawal, parts: RowParts): st
   const amount = yuanText(Number(row.amount_fen));
   const user = html`!${userText(row)}<br><small class="muted">${row.alipay_account}</small>`;
   const decidedAt = row.status === WITHDRAWAL_STATUS.paid || row.status === WITHDRAWAL_STATUS.rejected ? row.decided_at : null;
-  const made = html`${timeText(row.created_at)}<br><small class="muted">${waitedText(row.created_at, decidedAt, call.now)}</small>`;
-  const claim = open(row) ? html`<br>!${parts.claim(row.id)}` : '';
+  const made = madeCell(row.created_at, decidedAt, call.now);
+  const claim = isOpenWithdrawal(row) ? html`<br>!${parts.claim(row.id)}` : '';
   const state = html`!${queueStateCell(row, call.now)}!${riskMark(row, call.now)}!${claim}`;
   return html`<tr id="withdrawal-${row.id}"><td>!${link}</td><td class="withdrawal-queue-user">!${user}</td><td class="money">${amount}</td>
 <td class="nowrap">!${made}</td><td>!${state}</td><td>!${actions(call, row, parts.picker)}</td></tr>`;
@@ -205,18 +197,18 @@ async function queueTable(call: ConsoleCall, rows: QueuedWithdrawal[], narrowed:
     claim: await queueClaims(
       call,
       REVIEW_QUEUE.withdrawal,
-      rows.filter(open).map((row) => row.id),
+      rows.filter(isOpenWithdrawal).map((row) => row.id),
     ),
-    picker: await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason'),
+    picker: rows.some(rejectable) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '',
   };
   return scrollTable(QUEUE_HEADINGS, rows.map((row) => queueRow(call, row, parts)).join(''));
 }
 
-/** A heading and its value a row: text, escaped, or markup of this server's. */
+/** A risk to weigh, marked out from the facts around it. */
 const warning = (text: string) => html`<strong class="withdrawal-risk">${text}</strong>`;
 
-function payeeNameCell(row: WithdrawalRow): string {
-  return row.payee_name === null ? warning('未实名认证，打款可能被拒') : html`${row.payee_name}`;
+function payeeNameCell(row: WithdrawalRow, risks: WithdrawalRisks): string {
+  return risks.noPayeeName ? warning('未实名认证，打款可能被拒') : html`${row.payee_name}`;
 }
 
 /** Who approved the payout, and when. */
@@ -228,14 +220,14 @@ function approvalFacts(row: QueuedWithdrawal): string {
   ].join('');
 }
 
-function risksTable(risks: WithdrawalRisks): string {
+function risksTable(risks: WithdrawalRisks, newAccount: boolean): string {
   const flagged = (risky: boolean, text: string) => (risky ? warning(text) : html`${text}`);
   const account =
     risks.changedFrom !== undefined
       ? warning(`已更换：上次打款至 ${risks.changedFrom}`)
       : html`${risks.firstPayout ? '首次打款' : '与上次打款相同'}`;
   return html`<table class="withdrawal-risks"><tbody>
-!${markupFactRow('账号注册', flagged(risks.accountDays < NEW_ACCOUNT_DAYS, `${risks.accountDays} 天前`))}
+!${markupFactRow('账号注册', flagged(newAccount, `${risks.accountDays} 天前`))}
 !${factRow(`近${RECENT_WITHDRAWAL_DAYS}天提现`, `${risks.recent.count} 笔，共 ${yuanText(risks.recent.fen)} 元（不含已驳回）`)}
 !${markupFactRow('支付宝账号', account)}
 !${markupFactRow('未结申诉', flagged(risks.openAppeals > 0, `${risks.openAppeals} 件`))}</tbody></table>`;
@@ -243,19 +235,19 @@ function risksTable(risks: WithdrawalRisks): string {
 
 async function detail(call: ConsoleCall, row: QueuedWithdrawal): Promise<string> {
   const [wallet, risks] = await Promise.all([walletTables(call.db, row.user_id, ENTRIES_SHOWN), withdrawalRisks(call.db, row, call.now)]);
-  const claim = open(row) ? await claimLine(call, REVIEW_QUEUE.withdrawal, row.id) : '';
-  const picker = open(row) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '';
+  const claim = isOpenWithdrawal(row) ? await claimLine(call, REVIEW_QUEUE.withdrawal, row.id) : '';
+  const picker = rejectable(row) ? await reasonPicker(call, REVIEW_QUEUE.withdrawal, 'reason') : '';
   return html`<p><a href="${PAGE}">← 返回提现队列</a></p>
 <article><header>提现 ${row.id} · ${WITHDRAWAL_STATUS_TEXT[row.status]}</header>
-<table><tbody>!${markupFactRow('用户', userText(row))}<tr><th>金额(元)</th><td class="money">${yuanText(Number(row.amount_fen))}</td></tr>
-!${factRow('支付宝账号', row.alipay_account)}!${markupFactRow('收款人实名', payeeNameCell(row))}
+<table><tbody>!${markupFactRow('用户', userText(row))}!${moneyFactRow('金额(元)', yuanText(Number(row.amount_fen)))}
+!${factRow('支付宝账号', row.alipay_account)}!${markupFactRow('收款人实名', payeeNameCell(row, risks))}
 !${factRow('申请时间', timeText(row.created_at))}!${markupFactRow('状态', statusCell(row, call.now))}!${approvalFacts(row)}
 !${row.decided_by === null ? '' : factRow(row.status === WITHDRAWAL_STATUS.paying ? '打款人' : '处理人', deciderText(row))}
 !${row.decided_at === null ? '' : factRow('处理时间', timeText(row.decided_at))}
 !${row.provider_ref === null ? '' : factRow('支付宝转账单号', row.provider_ref)}!${row.reason === null ? '' : factRow('驳回原因', row.reason)}
 !${row.last_failure === null ? '' : markupFactRow('上次失败', failureCell(row))}</tbody></table>
 !${claim}<footer class="inline">!${actions(call, row, picker)}</footer></article>
-<h2>风险提示</h2>!${risksTable(risks)}
+<h2>风险提示</h2>!${risksTable(risks, isNewAccount(row.user_created_at, call.now))}
 <h2>用户钱包</h2>!${wallet.balances}
 <h2>最近流水</h2>!${wallet.entries}`;
 }
@@ -306,22 +298,18 @@ export function withdrawalsPages(router: ConsoleRouter): void {
     const list = await queueTable(call, rows, asked.narrowed);
     return {
       title: '提现审核',
-      body: html`!${done}!${PAYOUT_NOTE}!${renderQueueFilter(QUEUE, asked.fields)}!${list}!${pager}!${exportForm(dayRangeOf({}, call.now))}`,
+      body: html`!${done}!${PAYOUT_NOTE}!${renderQueueFilter(QUEUE, asked.fields)}!${list}!${pager}!${rangeExportForm(`${PAGE}/export`, 'withdrawals-export', '导出提现记录 CSV', dayRangeOf({}, call.now))}`,
     };
   });
 
   router.get('/export', (call, input) => {
     const range = dayRangeOf(input.query, call.now);
-    // Nothing is read yet: the file is read as it is sent.
-    return Promise.resolve({
-      download: csvFile(
-        EXPORT_COLUMNS,
-        (row) => row.id,
-        (after, limit) => withdrawalsCreatedBetween(call.db, range, after, limit),
-      ),
-      filename: `提现记录_${range.from}_${range.to}.csv`,
-      type: CSV_TYPE,
-    });
+    return csvDownload(
+      `提现记录_${range.from}_${range.to}.csv`,
+      EXPORT_COLUMNS,
+      (row) => row.id,
+      (after, limit) => withdrawalsCreatedBetween(call.db, range, after, limit),
+    );
   });
 
   router.get('/:id', async (call, input) => {

@@ -9,6 +9,7 @@ import { CERTIFICATION_STATE } from '../certification/certification.table.js';
 import type { Database } from '../db/database.js';
 import { effectiveOrderStatus } from '../orders/order-status.js';
 import { findOrder } from '../orders/orders.repository.js';
+import type { WithdrawalRow } from '../wallet/wallet.table.js';
 import { WITHDRAWAL_STATUS } from '../wallet/withdrawal-status.js';
 import { findWithdrawal } from '../wallet/withdrawals.repository.js';
 
@@ -29,6 +30,9 @@ export function isReviewQueue(text: string): text is ReviewQueue {
 
 export type ItemState = 'open' | 'closed' | 'missing';
 
+/** A withdrawal waits for a first decision while just asked; one approved waits for another operator's review, and is not claimed. */
+export const isOpenWithdrawal = (withdrawal: Pick<WithdrawalRow, 'status'>) => withdrawal.status === WITHDRAWAL_STATUS.requested;
+
 /** Whether the item waits for a decision: a pending submission, an order under appeal, a withdrawal not yet paid or rejected. */
 const IS_OPEN: Readonly<Record<ReviewQueue, (db: Kysely<Database>, id: number, now: Date) => Promise<boolean | undefined>>> = {
   certification: async (db, id) => {
@@ -41,7 +45,7 @@ const IS_OPEN: Readonly<Record<ReviewQueue, (db: Kysely<Database>, id: number, n
   },
   withdrawal: async (db, id) => {
     const withdrawal = await findWithdrawal(db, id);
-    return withdrawal === undefined ? undefined : withdrawal.status === WITHDRAWAL_STATUS.requested;
+    return withdrawal === undefined ? undefined : isOpenWithdrawal(withdrawal);
   },
 };
 

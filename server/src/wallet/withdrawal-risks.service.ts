@@ -28,6 +28,16 @@ export interface WithdrawalRisks {
   noPayeeName: boolean;
 }
 
+/** Whole days since an account was made; none for one made after `now`. */
+function accountDaysOf(createdAt: string, now: Date): number {
+  return Math.max(0, Math.floor((now.getTime() - Date.parse(createdAt)) / DAY_MS));
+}
+
+/** An account made fewer than NEW_ACCOUNT_DAYS whole days before `now`. */
+export function isNewAccount(createdAt: string, now: Date): boolean {
+  return accountDaysOf(createdAt, now) < NEW_ACCOUNT_DAYS;
+}
+
 export async function withdrawalRisks(
   db: Kysely<Database>,
   withdrawal: Pick<WithdrawalRow, 'id' | 'user_id' | 'alipay_account' | 'payee_name'> & { user_created_at: string },
@@ -39,7 +49,7 @@ export async function withdrawalRisks(
     countOpenAppealsOfUser(db, withdrawal.user_id),
   ]);
   return {
-    accountDays: Math.max(0, Math.floor((now.getTime() - Date.parse(withdrawal.user_created_at)) / DAY_MS)),
+    accountDays: accountDaysOf(withdrawal.user_created_at, now),
     recent,
     changedFrom: lastAccount !== undefined && lastAccount !== withdrawal.alipay_account ? lastAccount : undefined,
     firstPayout: lastAccount === undefined,

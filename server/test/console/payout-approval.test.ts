@@ -170,6 +170,23 @@ describe('a payout above the second-approval amount', () => {
     ]);
   });
 
+  it('offers the ready-made reasons in its reject form while it waits, as when it was asked', async () => {
+    const server = servers.on;
+    expect((await admin.client.post('/console/reasons', { queue: 'withdrawal', text: '收款账号需核实' })).location).toBe(
+      '/console/reasons',
+    );
+    const { id } = await asked(server, '90');
+    const rejectForm = async () => {
+      const page = (await other.client.get(`/console/withdrawals/${id}`)).text;
+      return new RegExp(
+        `action="/console/withdrawals/${id}/reject"[^>]*>[\\s\\S]*?<select class="reason-picker"[\\s\\S]*?收款账号需核实[\\s\\S]*?</form>`,
+      ).test(page);
+    };
+    expect(await rejectForm()).toBe(true);
+    expect((await finance.client.post(`/console/withdrawals/${id}/pay-out`)).location).toBe('/console/withdrawals?done=reviewing');
+    expect(await rejectForm()).toBe(true);
+  });
+
   it('refused by the provider, goes back to be approved anew by two', async () => {
     const server = servers.on;
     const { id } = await asked(server, '60', PAYEE_NAME, 'frozen');
