@@ -20,8 +20,9 @@ import {
   type AppealDecision,
   type AppealReview,
 } from '../orders/appeals.service.js';
+import { yuanAmount } from '../money/money.js';
 import type { AppealQueueState, QueuedAppealRow } from '../orders/appeals.repository.js';
-import { depositOf, otherSide } from '../orders/order-sides.js';
+import { depositOf, otherSide, SIDE_TEXT } from '../orders/order-sides.js';
 import { effectiveOrderStatus } from '../orders/order-status.js';
 import { findOrder } from '../orders/orders.repository.js';
 import type { OrderRow } from '../orders/orders.table.js';
@@ -33,7 +34,7 @@ import { pathId, photoRoute, scrollTable, timeText, yuanField } from './console-
 import { renderPager } from './paging.js';
 import { decidedLine, deciderText, madeCell, readQueueFilter, renderQueueFilter, type QueueSpec } from './queue-parts.js';
 import { reasonPicker } from './reason-parts.js';
-import { ledgerTimeline, orderFacts, orderLink, SIDE_TEXT, sidesTable, yuanAmount } from './order-parts.js';
+import { ledgerTimeline, orderFacts, orderLink, sidesTable } from './order-parts.js';
 
 const BASE = '/console/appeals';
 

@@ -9,10 +9,10 @@ import { CALENDAR_DAY_KIND_TEXT } from '../calendar/calendar-day-kind.js';
 import { STATE_TEXT } from '../certification/certification.fragments.js';
 import { yuanText } from '../money/money.js';
 import { ROLE_TEXT } from '../operators/operator-roles.js';
+import { SIDE_TEXT } from '../orders/order-sides.js';
 import { ON_SALE_TEXT } from '../publishing/published-goods.service.js';
 import { chinaDateTime } from '../time/china-time.js';
 import { WITHDRAWAL_STATUS_TEXT } from '../wallet/withdrawal-status.js';
-import { SIDE_TEXT } from './order-parts.js';
 import { QUEUE_TITLE } from './queue-parts.js';
 
 /** One field that differs: `before` undefined when it was added, `after` when it was removed. */

@@ -18,7 +18,6 @@ import { factRow, moneyFactRow, scrollTable, timeText } from './console-parts.js
 export const PAY_CHANNEL_TEXT: Readonly<Record<PayChannel, string>> = { alipay: '支付宝', wxpay: '微信支付' };
 
 // Offered with the rest of an order's parts to the console's pages.
-export { SIDE_TEXT, yuanAmount };
 
 /** What an order's goods cell says: a standing trading deposit has no goods of its own. */
 export const orderGoodsText = (order: { kind: OrderKind; goods_name: string }) =>

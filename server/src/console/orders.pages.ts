@@ -12,6 +12,7 @@ import { mayOpen } from '../operators/operator-roles.js';
 import { orderHistory, type DepositState, type OrderHistory, type SideDeposit } from '../orders/order-history.service.js';
 import { foundOrdersAfter, type FoundOrderRow, type OrderSearch } from '../orders/order-search.repository.js';
 import { ORDER_SEARCH_TEXT_MAX, orderSearchOf, searchOrders } from '../orders/order-search.service.js';
+import { SIDE_TEXT } from '../orders/order-sides.js';
 import { effectiveOrderStatus } from '../orders/order-status.js';
 import { PAYMENT_STATUS, type PaymentStatus } from '../payments/payment-status.js';
 import type { PaymentRow } from '../payments/payments.table.js';
@@ -20,7 +21,7 @@ import { renderAlert } from './console-layout.js';
 import type { ConsoleCall, ConsoleInput, ConsoleRouter } from './console-page.js';
 import { dayRangeOf, factRow, pathId, rangeExportForm, scrollTable, timeText } from './console-parts.js';
 import { csvDownload, timeCell, type CsvColumn } from './csv.js';
-import { ledgerTimeline, orderFacts, orderGoodsText, PAY_CHANNEL_TEXT, SIDE_TEXT, sideText, sidesTable } from './order-parts.js';
+import { ledgerTimeline, orderFacts, orderGoodsText, PAY_CHANNEL_TEXT, sideText, sidesTable } from './order-parts.js';
 import { queuePage, renderPager } from './paging.js';
 
 const BASE = '/console/orders';
