@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDate } from '../../server/src/time/china-time.js';
 import { parseCsv } from '../../server/test/fixtures/csv.js';
 import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
-import { overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { answerNextConfirm, overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -69,8 +69,9 @@ describe('saving the ledger of a range in the browser', () => {
     expect((await overflow(page)).page).toBe(0);
     await first.getByLabel('驳回原因').fill('账号与实名不符');
     // Rejecting asks first, naming the amount going back.
-    page.once('dialog', (dialog) => void dialog.accept());
+    const question = answerNextConfirm(page);
     await first.getByRole('button', { name: '驳回' }).click();
+    expect(await question).toBe('驳回提现 5.00 元，金额退回用户余额？');
     await page.locator('.notice', { hasText: '已驳回' }).waitFor();
   });
 
