@@ -10,7 +10,7 @@ import { pendingSubmission, PERSON } from '../fixtures/certification.js';
 import { signedInUser } from '../fixtures/market.js';
 import { photoDataUrl } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { walletUser, withdraw } from '../wallet/wallet-fixture.js';
+import { askedWithdrawal } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
 
 let server: TestServer;
@@ -98,8 +98,7 @@ describe('the reasons page', () => {
     await content.client.post('/console/reasons', { queue: 'withdrawal', text: '金额<异常>' });
     const photo = await photoDataUrl();
     const submission = await pendingSubmission(server, await signedInUser(server.db, server.clock.time), PERSON, { p1: photo, p2: photo });
-    const who = await walletUser(server, 10_000);
-    expect(await withdraw(server, who, '30')).toMatchObject({ result: 'success' });
+    await askedWithdrawal(server, '30');
     const admin = await signedInOperator(server, 'admin');
 
     const certification = await admin.client.get(`/console/certifications/${submission.id}`);
