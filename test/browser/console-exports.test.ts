@@ -60,22 +60,24 @@ describe('saving the ledger of a range in the browser', () => {
     );
     expect(rows.filter((row) => row[2] === '提现申请').map((row) => row[5])).toEqual(['-30.00', '30.00', '-12.50', '12.50']);
     for (const row of rows) expect(row[3]).toMatch(new RegExp(`^(${from}|${to}) \\d{2}:\\d{2}:\\d{2}$`));
-
-    // An action for the audit trail to show.
-    await page.locator('nav').getByRole('link', { name: '提现审核' }).click();
-    const first = page.locator('tr[id^="withdrawal-"]').first();
-    await first.waitFor();
-    await shot(page, 'withdrawals');
-    expect((await overflow(page)).page).toBe(0);
-    await first.getByLabel('驳回原因').fill('账号与实名不符');
-    // Rejecting asks first, naming the amount going back.
-    const question = answerNextConfirm(page);
-    await first.getByRole('button', { name: '驳回' }).click();
-    expect(await question).toBe('驳回提现 5.00 元，金额退回用户余额？');
-    await page.locator('.notice', { hasText: '已驳回' }).waitFor();
   });
 
   it('shows the audit trail as text for an admin', async () => {
+    // An action for the audit trail to show.
+    const { id } = await askedWithdrawal(consoleApp.server, '5');
+    const finance = await consoleApp.signIn('finance');
+    await finance.page.locator('nav').getByRole('link', { name: '提现审核' }).click();
+    const asked = finance.page.locator(`#withdrawal-${id}`);
+    await asked.waitFor();
+    await shot(finance.page, 'withdrawals');
+    expect((await overflow(finance.page)).page).toBe(0);
+    await asked.getByLabel('驳回原因').fill('账号与实名不符');
+    // Rejecting asks first, naming the amount going back.
+    const question = answerNextConfirm(finance.page);
+    await asked.getByRole('button', { name: '驳回' }).click();
+    expect(await question).toBe('驳回提现 5.00 元，金额退回用户余额？');
+    await finance.page.locator('.notice', { hasText: '已驳回' }).waitFor();
+
     const { page } = await consoleApp.signIn('admin');
     await page.locator('nav').getByRole('link', { name: '操作记录' }).click();
     const rejected = page.locator('tr[data-audit="withdrawal.reject"]');
