@@ -177,8 +177,9 @@ describe('finding orders', () => {
     const many = await createUser(server.db, { mobile: '13600000010' });
     const goodsId = await addGoods(server.db, people.b, server.clock.time);
     const placed: number[] = [];
+    // Before the fixture's month, so no case of a range left open at its end meets them.
     for (let i = 0; i <= QUEUE_PAGE_SIZE; i++) {
-      const at = new Date(Date.parse('2024-04-01T02:00:00Z') + i * 60_000).toISOString();
+      const at = new Date(Date.parse('2024-02-01T02:00:00Z') + i * 60_000).toISOString();
       placed.push(await place(goodsId, { buyer: many, seller: people.b, name: '批量柴油', status: ORDER_STATUS.completed, at }));
     }
     const first = await search({ user: String(many.id), status: String(ORDER_STATUS.completed) });
