@@ -54,7 +54,8 @@ describe('exports of a range of days', () => {
 
   beforeAll(async () => {
     const asked = async (yuan: string, mobile: string) => {
-      const { who, id } = await askedWithdrawal(server, yuan, { alipay: `=cmd|' /C calc'!A0`, mobile, name: '王"会计"' });
+      // The name a certified user goes by is the certified one.
+      const { who, id } = await askedWithdrawal(server, yuan, { alipay: `=cmd|' /C calc'!A0`, mobile }, { realName: '王"会计"' });
       return { userId: who.user.id, withdrawal: id };
     };
     dayA = today();
