@@ -524,11 +524,18 @@ describe('goods moderation', () => {
   const goodsState = (id: number) =>
     server.db.selectFrom('goods').select(['status', 'off_market_by', 'off_market_reason']).where('id', '=', id).executeTakeFirstOrThrow();
 
-  it.each<{ name: string; fields?: Partial<NewGoods>; before?: (id: number) => Promise<void>; listed: boolean; state: object }>([
+  // The fields are made when the case runs, from the test server's clock.
+  it.each<{
+    name: string;
+    fields?: (now: number) => Partial<NewGoods>;
+    before?: (id: number) => Promise<void>;
+    listed: boolean;
+    state: object;
+  }>([
     { name: 'an item on sale', listed: true, state: { status: GOODS_STATUS.onSale, off_market_by: '' } },
     {
       name: 'a recommended item',
-      fields: { status: GOODS_STATUS.recommended },
+      fields: () => ({ status: GOODS_STATUS.recommended }),
       listed: true,
       state: { status: GOODS_STATUS.recommended, off_market_by: '' },
     },
@@ -540,13 +547,13 @@ describe('goods moderation', () => {
     },
     {
       name: 'an item past its end date',
-      fields: { end_date: dayFrom(Date.now(), -2) },
+      fields: (now) => ({ end_date: dayFrom(now, -2) }),
       listed: false,
       state: { status: GOODS_STATUS.onSale, off_market_by: '' },
     },
   ])('restores $name to what it was before the take-off', async ({ name, fields, before, listed, state }) => {
     const goodsName = `恢复${name}`;
-    const id = await addGoods(server.db, supplier.user, server.clock.time, { name: goodsName, ...fields });
+    const id = await addGoods(server.db, supplier.user, server.clock.time, { name: goodsName, ...fields?.(server.clock.time) });
     await before?.(id);
     expect((await content.post(`/console/goods/${id}/off-market`, { reason: '待核实' })).status).toBe(303);
     expect(await searchIds(goodsName)).toEqual([]);
