@@ -7,10 +7,9 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDate } from '../../server/src/time/china-time.js';
 import { parseCsv } from '../../server/test/fixtures/csv.js';
+import { DAY_MS } from '../../server/test/fixtures/trades.js';
 import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
 import { answerNextConfirm, overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 describe('saving the ledger of a range in the browser', () => {
   let consoleApp: ConsoleUnderTest;

@@ -11,7 +11,7 @@ import type { NewGoods } from '../../src/goods/goods.table.js';
 import { photoDir } from '../../src/http/static.js';
 import { addGoods, dayFrom, signedInUser, type SignedIn } from '../fixtures/market.js';
 import { postForm, startTestServer, type TestServer } from '../helper.js';
-import { signedInOperator, type ConsoleClient } from './console-client.js';
+import { decodeEntities, signedInOperator, type ConsoleClient } from './console-client.js';
 
 let server: TestServer;
 let content: ConsoleClient;
@@ -42,16 +42,6 @@ function bannerFiles(): string[] {
 async function auditActions(subject: string): Promise<string[]> {
   const rows = await server.db.selectFrom('operator_audit').select('action').where('subject', '=', subject).orderBy('id').execute();
   return rows.map((row) => row.action);
-}
-
-/** Text as a browser reads it from markup: character references decoded. */
-function decodeEntities(text: string): string {
-  const named: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-  return text.replace(/&(#\d+|#x[0-9a-f]+|\w+);/gi, (whole, ref: string) => {
-    if (ref.startsWith('#x') || ref.startsWith('#X')) return String.fromCodePoint(parseInt(ref.slice(2), 16));
-    if (ref.startsWith('#')) return String.fromCodePoint(Number(ref.slice(1)));
-    return named[ref] ?? whole;
-  });
 }
 
 /** The supplier takes their own item down or puts it back, as the app does; it must be taken. */

@@ -10,11 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordAudit } from '../../src/operators/audit.repository.js';
 import { chinaDate } from '../../src/time/china-time.js';
 import { parseCsv } from '../fixtures/csv.js';
+import { DAY_MS } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import { askedWithdrawal } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 let server: TestServer;
 let finance: TestOperator;

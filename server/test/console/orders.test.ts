@@ -16,7 +16,7 @@ import { testProviders } from '../fixtures/payments.js';
 import { appealedTrade, concludedTrade, tradeInForce } from '../fixtures/trades.js';
 import { chinaDateTime } from '../../src/time/china-time.js';
 import { createUser, startTestServer, type TestServer } from '../helper.js';
-import { signedInOperator, type TestOperator } from './console-client.js';
+import { decodeEntities, signedInOperator, type TestOperator } from './console-client.js';
 
 let server: TestServer;
 let calls: OrderCalls;
@@ -186,7 +186,7 @@ describe('finding orders', () => {
     expect(first.text).toContain(`共 ${placed.length} 条，第 1/2 页`);
     expect(listedIds(first.text)).toEqual(placed.slice(1).reverse());
     const link = /href="(\/console\/orders\?[^"]+)">下一页/.exec(first.text)?.[1] ?? '';
-    const next = link.replace(/&#(\d+);/g, (_entity, code: string) => String.fromCharCode(Number(code)));
+    const next = decodeEntities(link);
     expect(new URLSearchParams(next.split('?')[1]).get('user')).toBe(String(many.id));
     const second = await finance.client.get(next);
     expect(listedIds(second.text)).toEqual([placed[0]]);
