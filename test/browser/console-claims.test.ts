@@ -12,7 +12,7 @@ import { orderCalls, type OrderCalls } from '../../server/test/fixtures/orders.j
 import { testProviders } from '../../server/test/fixtures/payments.js';
 import { appealedTrade, photoDataUrl } from '../../server/test/fixtures/trades.js';
 import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
-import { overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { answerNextConfirm, overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 let consoleApp: ConsoleUnderTest;
 let calls: OrderCalls;
@@ -64,7 +64,7 @@ describe('claiming a certification in the browser', () => {
     const bReason = b.page.getByLabel('未通过原因（用户可见）');
     await b.page.getByLabel('常用原因').selectOption('姓名与证件不符');
     expect(await bReason.inputValue()).toBe('姓名与证件不符');
-    b.page.once('dialog', (dialog) => void dialog.accept());
+    void answerNextConfirm(b.page);
     await b.page.getByRole('button', { name: '不通过' }).click();
     await b.page.locator('#console-alert', { hasText: 'alice 正在处理此项' }).waitFor();
     await shot(b.page, 'detail-refused');
@@ -84,7 +84,7 @@ describe('claiming a certification in the browser', () => {
     await aReason.pressSequentially('，请重新拍摄身份证正面');
     await shot(a.page, 'detail-claimed');
     expect(await overflow(a.page)).toMatchObject(FITS);
-    a.page.once('dialog', (dialog) => void dialog.accept());
+    void answerNextConfirm(a.page);
     await a.page.getByRole('button', { name: '不通过' }).click();
     await a.page.getByText('证件照片模糊，请重新拍摄身份证正面').waitFor();
     const decided = await server.db

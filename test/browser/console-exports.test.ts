@@ -7,10 +7,9 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chinaDate } from '../../server/src/time/china-time.js';
 import { parseCsv } from '../../server/test/fixtures/csv.js';
+import { DAY_MS } from '../../server/test/fixtures/trades.js';
 import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
-import { overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import { answerNextConfirm, overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 describe('saving the ledger of a range in the browser', () => {
   let consoleApp: ConsoleUnderTest;
@@ -60,21 +59,24 @@ describe('saving the ledger of a range in the browser', () => {
     );
     expect(rows.filter((row) => row[2] === '提现申请').map((row) => row[5])).toEqual(['-30.00', '30.00', '-12.50', '12.50']);
     for (const row of rows) expect(row[3]).toMatch(new RegExp(`^(${from}|${to}) \\d{2}:\\d{2}:\\d{2}$`));
-
-    // An action for the audit trail to show.
-    await page.locator('nav').getByRole('link', { name: '提现审核' }).click();
-    const first = page.locator('tr[id^="withdrawal-"]').first();
-    await first.waitFor();
-    await shot(page, 'withdrawals');
-    expect((await overflow(page)).page).toBe(0);
-    await first.getByLabel('驳回原因').fill('账号与实名不符');
-    // Rejecting asks first, naming the amount going back.
-    page.once('dialog', (dialog) => void dialog.accept());
-    await first.getByRole('button', { name: '驳回' }).click();
-    await page.locator('.notice', { hasText: '已驳回' }).waitFor();
   });
 
   it('shows the audit trail as text for an admin', async () => {
+    // An action for the audit trail to show.
+    const { id } = await askedWithdrawal(consoleApp.server, '5');
+    const finance = await consoleApp.signIn('finance');
+    await finance.page.locator('nav').getByRole('link', { name: '提现审核' }).click();
+    const asked = finance.page.locator(`#withdrawal-${id}`);
+    await asked.waitFor();
+    await shot(finance.page, 'withdrawals');
+    expect((await overflow(finance.page)).page).toBe(0);
+    await asked.getByLabel('驳回原因').fill('账号与实名不符');
+    // Rejecting asks first, naming the amount going back.
+    const question = answerNextConfirm(finance.page);
+    await asked.getByRole('button', { name: '驳回' }).click();
+    expect(await question).toBe('驳回提现 5.00 元，金额退回用户余额？');
+    await finance.page.locator('.notice', { hasText: '已驳回' }).waitFor();
+
     const { page } = await consoleApp.signIn('admin');
     await page.locator('nav').getByRole('link', { name: '操作记录' }).click();
     const rejected = page.locator('tr[data-audit="withdrawal.reject"]');

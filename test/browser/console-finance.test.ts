@@ -28,8 +28,9 @@ describe('the withdrawals page in the browser', () => {
     await expect.poll(() => paidRow.textContent()).toContain('payee-one@example.com');
     expect(await rejectedRow.textContent()).toContain('12.50');
 
-    page.once('dialog', (dialog) => void dialog.accept());
+    const payQuestion = answerNextConfirm(page);
     await paidRow.getByRole('button', { name: '打款' }).click();
+    expect(await payQuestion).toBe('确定通过支付宝向 payee-one@example.com 打款 30.00 元吗？');
     await page.locator('.notice', { hasText: '已打款' }).waitFor();
     await paidRow.waitFor({ state: 'detached' });
 

@@ -55,6 +55,20 @@ export async function newDesktopPage(
   return { context, page };
 }
 
+/**
+ * The first sign-in's own steps: the one-time password, then a password of the operator's own. The
+ * page goes on to enrolment where an authenticator is asked for, else to the 工作台.
+ */
+export async function firstSignIn(page: Page, name: string, oneTimePassword: string): Promise<void> {
+  await page.goto('/console/');
+  await page.getByLabel('用户名').fill(name);
+  await page.getByLabel('密码').fill(oneTimePassword);
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByLabel('新密码').fill(OPERATOR_PASSWORD);
+  await page.getByLabel('再次输入').fill(OPERATOR_PASSWORD);
+  await page.getByRole('button', { name: '保存并继续' }).click();
+}
+
 let made = 0;
 
 export async function startConsole(overrides?: ServerOverrides): Promise<ConsoleUnderTest> {
@@ -70,13 +84,7 @@ export async function startConsole(overrides?: ServerOverrides): Promise<Console
       if (!added.added) throw new Error(added.reason);
       const { context, page } = await newDesktopPage(browser, server.baseUrl);
       contexts.push(context);
-      await page.goto('/console/');
-      await page.getByLabel('用户名').fill(name);
-      await page.getByLabel('密码').fill(added.password);
-      await page.getByRole('button', { name: '登录' }).click();
-      await page.getByLabel('新密码').fill(OPERATOR_PASSWORD);
-      await page.getByLabel('再次输入').fill(OPERATOR_PASSWORD);
-      await page.getByRole('button', { name: '保存并继续' }).click();
+      await firstSignIn(page, name, added.password);
       let totpSecret: string | undefined;
       if (server.settings.console.requireTotp) {
         totpSecret = (await page.locator('[data-totp-secret]').textContent()) ?? '';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { answerNextConfirm, overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 describe('the holiday calendar in the browser', () => {
   let consoleApp: ConsoleUnderTest;
@@ -35,7 +35,7 @@ describe('the holiday calendar in the browser', () => {
     expect((await overflow(page)).page).toBe(0);
     await shot(page, 'holidays');
 
-    page.once('dialog', (dialog) => void dialog.accept());
+    void answerNextConfirm(page);
     await page.locator('tr[data-day="2026-02-14"]').getByRole('button', { name: '删除' }).click();
     await page.locator('tr[data-day="2026-02-14"]').waitFor({ state: 'detached' });
     expect(await page.locator('tr[data-day]').count()).toBe(9);

@@ -11,7 +11,7 @@ import { orderCalls, type OrderCalls } from '../../server/test/fixtures/orders.j
 import { testProviders } from '../../server/test/fixtures/payments.js';
 import { appealedTrade, photoDataUrl } from '../../server/test/fixtures/trades.js';
 import { askedWithdrawal } from '../../server/test/wallet/wallet-fixture.js';
-import { overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { answerNextConfirm, overflow, shot, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 let consoleApp: ConsoleUnderTest;
 let calls: OrderCalls;
@@ -41,11 +41,11 @@ describe('the review queues in the browser', () => {
     const finance = await consoleApp.signIn('finance');
     const { page } = finance;
     await page.locator('nav').getByRole('link', { name: '提现审核' }).click();
-    page.once('dialog', (dialog) => void dialog.accept());
+    void answerNextConfirm(page);
     await page.locator(`#withdrawal-${paid}`).getByRole('button', { name: '打款' }).click();
     await page.locator('.notice', { hasText: '已打款' }).waitFor();
     await page.locator(`#withdrawal-${rejected}`).getByLabel('驳回原因').fill('账号与实名不符');
-    page.once('dialog', (dialog) => void dialog.accept());
+    void answerNextConfirm(page);
     await page.locator(`#withdrawal-${rejected}`).getByRole('button', { name: '驳回' }).click();
     await page.locator('.notice', { hasText: '已驳回' }).waitFor();
     expect(await page.locator('main tbody tr').count()).toBe(1);
@@ -97,12 +97,13 @@ describe('the review queues in the browser', () => {
     const trades = [await appealedTrade(server, calls), await appealedTrade(server, calls)];
 
     const { page } = await consoleApp.signIn('admin');
-    page.on('dialog', (dialog) => void dialog.accept());
     await page.goto(`/console/certifications/${approved.id}`);
+    void answerNextConfirm(page);
     await page.getByRole('button', { name: '通过认证' }).click();
     await page.locator('.decided-by').waitFor();
     await page.goto(`/console/appeals/${trades[0]?.orderId}`);
     await page.getByLabel('处理说明').first().fill('平台核实');
+    void answerNextConfirm(page);
     await page.getByRole('button', { name: '退回双方保证金' }).click();
     await page.locator('.decided-by').waitFor();
 

@@ -75,6 +75,8 @@ describe('the reviewer in the browser', () => {
       data: { is_auth: 1, is_submit_data: 1 },
     });
     await page.getByRole('link', { name: '← 返回待审核列表' }).click();
+    // The detail page has a row with the mobile too: the list must be there before it is counted.
+    await page.getByRole('heading', { name: '认证审核', exact: true }).waitFor();
     expect(await page.locator('tr', { hasText: '13912345678' }).count()).toBe(0);
   });
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperatorRole } from '../../server/src/operators/operator-roles.js';
 import { addOperator } from '../../server/src/operators/operators.service.js';
 import { totpCode, TOTP_PERIOD_MS } from '../../server/src/operators/totp.js';
-import { newDesktopPage, OPERATOR_PASSWORD, startConsole, type ConsoleUnderTest } from './console-harness.js';
+import { firstSignIn, newDesktopPage, OPERATOR_PASSWORD, startConsole, type ConsoleUnderTest } from './console-harness.js';
 
 describe('console sign-in in the browser', () => {
   let consoleApp: ConsoleUnderTest;
@@ -37,13 +37,7 @@ describe('console sign-in in the browser', () => {
     const added = await addOperator(server.db, 'enrols-later', 'reviewer', new Date(server.clock.time));
     if (!added.added) throw new Error(added.reason);
     const { page, context } = await newDesktopPage(browser, server.baseUrl);
-    await page.goto('/console/');
-    await page.getByLabel('用户名').fill('enrols-later');
-    await page.getByLabel('密码').fill(added.password);
-    await page.getByRole('button', { name: '登录' }).click();
-    await page.getByLabel('新密码').fill(OPERATOR_PASSWORD);
-    await page.getByLabel('再次输入').fill(OPERATOR_PASSWORD);
-    await page.getByRole('button', { name: '保存并继续' }).click();
+    await firstSignIn(page, 'enrols-later', added.password);
     await page.getByRole('heading', { name: '绑定身份验证器' }).waitFor();
     await page.getByRole('button', { name: '取消并退出登录' }).click();
     await page.getByRole('heading', { name: '登录' }).waitFor();

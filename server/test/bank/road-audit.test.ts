@@ -16,7 +16,7 @@ import { rejectWithdrawal, requestWithdrawal } from '../../src/wallet/withdrawal
 import { orderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
 import { ROAD_LEDGER_KIND, roadProblems } from '../fixtures/road-audit.js';
-import { concludedTrade, DAY_MS, DEPOSIT_FEN, photoDataUrl, postAppeal, type Trade } from '../fixtures/trades.js';
+import { appealedTrade, concludedTrade, DAY_MS, DEPOSIT_FEN, type Trade } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import { certify } from '../wallet/wallet-fixture.js';
 import { testDecider } from '../fixtures/operators.js';
@@ -34,10 +34,7 @@ beforeAll(async () => {
   server = await startTestServer({ env: { SWEEP_INTERVAL_SECONDS: '0' }, services: { payments: payments.providers } });
   const calls = orderCalls(server, payments);
   released = await concludedTrade(server, calls);
-  settled = await concludedTrade(server, calls);
-  expect(
-    (await postAppeal(server, settled.buyer, { imgs: [await photoDataUrl()], content: '货不对板', orderid: settled.orderId })).json,
-  ).toMatchObject({ result: 'success' });
+  settled = await appealedTrade(server, calls, { content: '货不对板' });
   expect(
     await settleAppeal(
       server.db,

@@ -1,6 +1,7 @@
 /**
  * A browser's view of the console for server tests: a cookie jar, the CSRF token of the last
- * page read, and a signed-in operator of any role made in one call.
+ * page read, markup's character references decoded, and a signed-in operator of any role made in
+ * one call.
  */
 import type { OperatorRole } from '../../src/operators/operator-roles.js';
 import { addOperator } from '../../src/operators/operators.service.js';
@@ -80,6 +81,16 @@ export class ConsoleClient {
   hasSession(): boolean {
     return this.cookies.has('kv_console');
   }
+}
+
+/** Text as a browser reads it from markup: character references decoded. */
+export function decodeEntities(text: string): string {
+  const named: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
+  return text.replace(/&(#\d+|#x[0-9a-f]+|\w+);/gi, (whole, ref: string) => {
+    if (ref.startsWith('#x') || ref.startsWith('#X')) return String.fromCodePoint(parseInt(ref.slice(2), 16));
+    if (ref.startsWith('#')) return String.fromCodePoint(Number(ref.slice(1)));
+    return named[ref] ?? whole;
+  });
 }
 
 export interface TestOperator {

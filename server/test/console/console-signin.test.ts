@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OperatorRole } from '../../src/operators/operator-roles.js';
 import { addOperator } from '../../src/operators/operators.service.js';
 import { totpCode, TOTP_PERIOD_MS } from '../../src/operators/totp.js';
 import { startTestServer, type TestServer } from '../helper.js';
@@ -13,6 +14,21 @@ async function atCodeStep(server: TestServer) {
   const page = await client.get('/console/signin');
   expect(page.text).toContain('两步验证');
   return { operator, client, secret: operator.totpSecret ?? '' };
+}
+
+/**
+ * A client at enrolment: a new operator signed in with the one-time password and given one of
+ * their own; answers the sign-in post and the enrolment page too.
+ */
+async function atEnrolment(server: TestServer, name: string, role: OperatorRole) {
+  const added = await addOperator(server.db, name, role, new Date(server.clock.time));
+  if (!added.added) throw new Error(added.reason);
+  const client = new ConsoleClient(server);
+  await client.get('/console/signin');
+  const signedIn = await client.post('/console/signin', { name, password: added.password });
+  await client.get('/console/signin');
+  await client.post('/console/signin', { password: TEST_OPERATOR_PASSWORD, repeated: TEST_OPERATOR_PASSWORD });
+  return { operator: added.operator, client, signedIn, enrol: await client.get('/console/signin') };
 }
 
 describe('console sign-in', () => {
@@ -140,30 +156,16 @@ describe('console sign-in outside the sandbox', () => {
   afterAll(() => server.close());
 
   it('marks the cookie Secure and opens nothing before an authenticator is enrolled', async () => {
-    const added = await addOperator(server.db, 'outside', 'admin', new Date(server.clock.time));
-    if (!added.added) throw new Error(added.reason);
-    const client = new ConsoleClient(server);
-    await client.get('/console/signin');
-    const answer = await client.post('/console/signin', { name: 'outside', password: added.password });
-    expect(answer.headers.getSetCookie().find((line) => line.startsWith('kv_console='))).toContain('; Secure');
-    await client.get('/console/signin');
-    await client.post('/console/signin', { password: TEST_OPERATOR_PASSWORD, repeated: TEST_OPERATOR_PASSWORD });
-    const enrol = await client.get('/console/signin');
+    const { client, signedIn, enrol } = await atEnrolment(server, 'outside', 'admin');
+    expect(signedIn.headers.getSetCookie().find((line) => line.startsWith('kv_console='))).toContain('; Secure');
     expect(enrol.text).toContain('绑定身份验证器');
     expect((await client.get('/console/')).location).toBe('/console/signin');
   });
 
   it('lets an operator at enrolment cancel: the session ends and the sign-in starts over', async () => {
-    const added = await addOperator(server.db, 'cancels', 'finance', new Date(server.clock.time));
-    if (!added.added) throw new Error(added.reason);
-    const client = new ConsoleClient(server);
-    await client.get('/console/signin');
-    await client.post('/console/signin', { name: 'cancels', password: added.password });
-    await client.get('/console/signin');
-    await client.post('/console/signin', { password: TEST_OPERATOR_PASSWORD, repeated: TEST_OPERATOR_PASSWORD });
-    const enrol = await client.get('/console/signin');
+    const { operator, client, enrol } = await atEnrolment(server, 'cancels', 'finance');
     expect(enrol.text).toContain('<form method="post" action="/console/signout">');
-    const sessions = () => server.db.selectFrom('operator_sessions').select('stage').where('operator_id', '=', added.operator.id).execute();
+    const sessions = () => server.db.selectFrom('operator_sessions').select('stage').where('operator_id', '=', operator.id).execute();
     expect(await sessions()).toEqual([{ stage: 'enrol' }]);
 
     expect((await client.post('/console/signout', { _csrf: 'x'.repeat(43) })).status).toBe(403);

@@ -11,7 +11,7 @@ import type { NewGoods } from '../../src/goods/goods.table.js';
 import { photoDir } from '../../src/http/static.js';
 import { addGoods, dayFrom, signedInUser, type SignedIn } from '../fixtures/market.js';
 import { postForm, startTestServer, type TestServer } from '../helper.js';
-import { signedInOperator, type ConsoleClient } from './console-client.js';
+import { decodeEntities, signedInOperator, type ConsoleClient } from './console-client.js';
 
 let server: TestServer;
 let content: ConsoleClient;
@@ -42,16 +42,6 @@ function bannerFiles(): string[] {
 async function auditActions(subject: string): Promise<string[]> {
   const rows = await server.db.selectFrom('operator_audit').select('action').where('subject', '=', subject).orderBy('id').execute();
   return rows.map((row) => row.action);
-}
-
-/** Text as a browser reads it from markup: character references decoded. */
-function decodeEntities(text: string): string {
-  const named: Record<string, string> = { lt: '<', gt: '>', amp: '&', quot: '"', apos: "'" };
-  return text.replace(/&(#\d+|#x[0-9a-f]+|\w+);/gi, (whole, ref: string) => {
-    if (ref.startsWith('#x') || ref.startsWith('#X')) return String.fromCodePoint(parseInt(ref.slice(2), 16));
-    if (ref.startsWith('#')) return String.fromCodePoint(Number(ref.slice(1)));
-    return named[ref] ?? whole;
-  });
 }
 
 /** The supplier takes their own item down or puts it back, as the app does; it must be taken. */
@@ -524,11 +514,18 @@ describe('goods moderation', () => {
   const goodsState = (id: number) =>
     server.db.selectFrom('goods').select(['status', 'off_market_by', 'off_market_reason']).where('id', '=', id).executeTakeFirstOrThrow();
 
-  it.each<{ name: string; fields?: Partial<NewGoods>; before?: (id: number) => Promise<void>; listed: boolean; state: object }>([
+  // The fields are made when the case runs, from the test server's clock.
+  it.each<{
+    name: string;
+    fields?: (now: number) => Partial<NewGoods>;
+    before?: (id: number) => Promise<void>;
+    listed: boolean;
+    state: object;
+  }>([
     { name: 'an item on sale', listed: true, state: { status: GOODS_STATUS.onSale, off_market_by: '' } },
     {
       name: 'a recommended item',
-      fields: { status: GOODS_STATUS.recommended },
+      fields: () => ({ status: GOODS_STATUS.recommended }),
       listed: true,
       state: { status: GOODS_STATUS.recommended, off_market_by: '' },
     },
@@ -540,13 +537,13 @@ describe('goods moderation', () => {
     },
     {
       name: 'an item past its end date',
-      fields: { end_date: dayFrom(Date.now(), -2) },
+      fields: (now) => ({ end_date: dayFrom(now, -2) }),
       listed: false,
       state: { status: GOODS_STATUS.onSale, off_market_by: '' },
     },
   ])('restores $name to what it was before the take-off', async ({ name, fields, before, listed, state }) => {
     const goodsName = `恢复${name}`;
-    const id = await addGoods(server.db, supplier.user, server.clock.time, { name: goodsName, ...fields });
+    const id = await addGoods(server.db, supplier.user, server.clock.time, { name: goodsName, ...fields?.(server.clock.time) });
     await before?.(id);
     expect((await content.post(`/console/goods/${id}/off-market`, { reason: '待核实' })).status).toBe(303);
     expect(await searchIds(goodsName)).toEqual([]);

@@ -12,7 +12,7 @@ import { orderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
 import { photoDataUrl, tradeInForce } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { walletUser, withdraw } from '../wallet/wallet-fixture.js';
+import { askedWithdrawal } from '../wallet/wallet-fixture.js';
 import { signedInOperator } from './console-client.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -37,8 +37,7 @@ beforeAll(async () => {
   const supplier = await signedInUser(server.db, server.clock.time);
   const goodsId = await addGoods(server.db, supplier.user, server.clock.time, { price_fen: 100_000, stock: 5 });
   await calls.ok('goods/submit-order', trade.buyer, { id: goodsId, number: 1 });
-  const asker = await walletUser(server, 10_000);
-  expect(await withdraw(server, asker, '30')).toMatchObject({ result: 'success' });
+  await askedWithdrawal(server, '30');
   // Past the unpaid order's deadline; no sweep has closed it.
   server.clock.advance(server.settings.orders.paymentDeadlineMs + 60_000);
 });

@@ -10,11 +10,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordAudit } from '../../src/operators/audit.repository.js';
 import { chinaDate } from '../../src/time/china-time.js';
 import { parseCsv } from '../fixtures/csv.js';
+import { DAY_MS } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import { askedWithdrawal } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 let server: TestServer;
 let finance: TestOperator;
@@ -54,7 +53,8 @@ describe('exports of a range of days', () => {
 
   beforeAll(async () => {
     const asked = async (yuan: string, mobile: string) => {
-      const { who, id } = await askedWithdrawal(server, yuan, { alipay: `=cmd|' /C calc'!A0`, mobile, name: '王"会计"' });
+      // The name a certified user goes by is the certified one.
+      const { who, id } = await askedWithdrawal(server, yuan, { alipay: `=cmd|' /C calc'!A0`, mobile }, { realName: '王"会计"' });
       return { userId: who.user.id, withdrawal: id };
     };
     dayA = today();

@@ -16,7 +16,7 @@ import { testProviders } from '../fixtures/payments.js';
 import { appealedTrade, concludedTrade, tradeInForce } from '../fixtures/trades.js';
 import { chinaDateTime } from '../../src/time/china-time.js';
 import { createUser, startTestServer, type TestServer } from '../helper.js';
-import { signedInOperator, type TestOperator } from './console-client.js';
+import { decodeEntities, signedInOperator, type TestOperator } from './console-client.js';
 
 let server: TestServer;
 let calls: OrderCalls;
@@ -177,15 +177,16 @@ describe('finding orders', () => {
     const many = await createUser(server.db, { mobile: '13600000010' });
     const goodsId = await addGoods(server.db, people.b, server.clock.time);
     const placed: number[] = [];
+    // Before the fixture's month, so no case of a range left open at its end meets them.
     for (let i = 0; i <= QUEUE_PAGE_SIZE; i++) {
-      const at = new Date(Date.parse('2024-04-01T02:00:00Z') + i * 60_000).toISOString();
+      const at = new Date(Date.parse('2024-02-01T02:00:00Z') + i * 60_000).toISOString();
       placed.push(await place(goodsId, { buyer: many, seller: people.b, name: '批量柴油', status: ORDER_STATUS.completed, at }));
     }
     const first = await search({ user: String(many.id), status: String(ORDER_STATUS.completed) });
     expect(first.text).toContain(`共 ${placed.length} 条，第 1/2 页`);
     expect(listedIds(first.text)).toEqual(placed.slice(1).reverse());
     const link = /href="(\/console\/orders\?[^"]+)">下一页/.exec(first.text)?.[1] ?? '';
-    const next = link.replace(/&#(\d+);/g, (_entity, code: string) => String.fromCharCode(Number(code)));
+    const next = decodeEntities(link);
     expect(new URLSearchParams(next.split('?')[1]).get('user')).toBe(String(many.id));
     const second = await finance.client.get(next);
     expect(listedIds(second.text)).toEqual([placed[0]]);

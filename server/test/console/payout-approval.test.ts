@@ -12,7 +12,7 @@ import { findQueuedWithdrawal } from '../../src/wallet/withdrawals.repository.js
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
 import { orderCalls, type OrderCalls } from '../fixtures/orders.js';
 import { testProviders } from '../fixtures/payments.js';
-import { appealedTrade } from '../fixtures/trades.js';
+import { appealedTrade, DAY_MS } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import {
   askedWithdrawal,
@@ -248,8 +248,6 @@ describe("the payee's real name", () => {
 });
 
 describe('the risk hints of a withdrawal', () => {
-  const DAY_MS = 86_400_000;
-
   it('tell the account age, the last 30 days, an account changed since the last payout and open appeals', async () => {
     const server = servers.off;
     const operator = await signedInOperator(server, 'finance');

@@ -15,7 +15,7 @@ import { testProviders } from '../fixtures/payments.js';
 import { appealedTrade, DAY_MS, photoDataUrl } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
 import { latestWithdrawalId, walletUser, withdraw } from '../wallet/wallet-fixture.js';
-import { signedInOperator, type TestOperator } from './console-client.js';
+import { decodeEntities, signedInOperator, type TestOperator } from './console-client.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 
@@ -159,9 +159,7 @@ describe('the withdrawals queue', () => {
     const second = await finance.client.get(`/console/withdrawals?${query}&page=2`);
     expect([listedIds(first.text), listedIds(second.text)]).toEqual([ids.slice(0, QUEUE_PAGE_SIZE), ids.slice(QUEUE_PAGE_SIZE)]);
     expect(first.text).toContain(`共 ${QUEUE_PAGE_SIZE + 1} 条，第 1/2 页`);
-    const next =
-      /<a href="([^"]+)">下一页<\/a>/.exec(first.text)?.[1]?.replace(/&#(\d+);/g, (_, code: string) => String.fromCharCode(Number(code))) ??
-      '';
+    const next = decodeEntities(/<a href="([^"]+)">下一页<\/a>/.exec(first.text)?.[1] ?? '');
     expect(Object.fromEntries(new URL(next, server.baseUrl).searchParams)).toEqual({
       state: 'all',
       from: day,

@@ -3,24 +3,25 @@
  * (added in order, edited, moved, removed, each audited), bad input is refused changing nothing,
  * and the reject forms of the queue pages offer their own queue's texts, escaped, in that order.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { REASON_TEXT_MAX } from '../../src/review/rejection-reasons.repository.js';
 import type { ReviewQueue } from '../../src/review/review-queues.js';
 import { pendingSubmission, PERSON } from '../fixtures/certification.js';
 import { signedInUser } from '../fixtures/market.js';
 import { photoDataUrl } from '../fixtures/trades.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { walletUser, withdraw } from '../wallet/wallet-fixture.js';
+import { askedWithdrawal } from '../wallet/wallet-fixture.js';
 import { signedInOperator, type TestOperator } from './console-client.js';
 
 let server: TestServer;
 let content: TestOperator;
 
-beforeAll(async () => {
+// A server for each test: each reads exactly the texts its queues were given in it.
+beforeEach(async () => {
   server = await startTestServer({ env: { SWEEP_INTERVAL_SECONDS: '0' } });
   content = await signedInOperator(server, 'content');
 });
-afterAll(() => server.close());
+afterEach(() => server.close());
 
 const texts = async (queue: ReviewQueue) =>
   (await server.db.selectFrom('rejection_reasons').select('text').where('queue', '=', queue).orderBy('sort').orderBy('id').execute()).map(
@@ -95,11 +96,16 @@ describe('the reasons page', () => {
   });
 
   it('offers each reject form its own queue’s texts, escaped, in order', async () => {
-    await content.client.post('/console/reasons', { queue: 'withdrawal', text: '金额<异常>' });
+    for (const [queue, text] of [
+      ['certification', '证件照片模糊，请重新拍摄'],
+      ['certification', '营业执照已过期'],
+      ['withdrawal', '支付宝账号与实名不符'],
+      ['withdrawal', '金额<异常>'],
+    ] as const)
+      await content.client.post('/console/reasons', { queue, text });
     const photo = await photoDataUrl();
     const submission = await pendingSubmission(server, await signedInUser(server.db, server.clock.time), PERSON, { p1: photo, p2: photo });
-    const who = await walletUser(server, 10_000);
-    expect(await withdraw(server, who, '30')).toMatchObject({ result: 'success' });
+    await askedWithdrawal(server, '30');
     const admin = await signedInOperator(server, 'admin');
 
     const certification = await admin.client.get(`/console/certifications/${submission.id}`);

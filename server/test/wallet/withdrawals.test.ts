@@ -13,7 +13,7 @@ import { roomyLimits } from '../fixtures/accounts.js';
 import { ledgerProblems, NO_LEDGER_PROBLEMS } from '../fixtures/ledger.js';
 import type { SignedIn } from '../fixtures/market.js';
 import { startTestServer, type TestServer } from '../helper.js';
-import { balancesOf, PAY_PASSWORD, tally, walletUser, withdraw } from './wallet-fixture.js';
+import { askedWithdrawal, balancesOf, PAY_PASSWORD, tally, walletUser, withdraw } from './wallet-fixture.js';
 import type { Decider } from '../../src/operators/decided-by.js';
 import { testDecider } from '../fixtures/operators.js';
 
@@ -164,13 +164,7 @@ describe('the payment password lock', () => {
 
 describe('paying out and rejecting a withdrawal', () => {
   /** A user who asked for 30 of 100 yuan; answers the user and the withdrawal's id. */
-  async function asked(): Promise<{ who: SignedIn; id: number }> {
-    const who = await walletUser(server, HUNDRED_YUAN);
-    expect(await withdraw(server, who, '30')).toMatchObject({ result: 'success' });
-    const [row] = await withdrawalsOf(who.user.id);
-    if (row === undefined) throw new Error('no withdrawal');
-    return { who, id: row.id };
-  }
+  const asked = () => askedWithdrawal(server, '30', {}, { fen: HUNDRED_YUAN });
 
   /** Each decision as the console makes it; a refused one answers its refusal instead of throwing. */
   const decisions = {
