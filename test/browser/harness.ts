@@ -193,6 +193,29 @@ export function requestsTo(page: Page, path: string): Request[] {
   return seen;
 }
 
+/**
+ * How far above and below its centre a tap still lands on the control, whichever is less, in whole
+ * px up to 30: 21 or more where its tap area is 44 px high. The control is scrolled to the middle first.
+ */
+export function tapReach(control: Locator): Promise<number> {
+  return control.evaluate((el) => {
+    el.scrollIntoView({ block: 'center' });
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const lands = (dy: number): boolean => {
+      const hit = document.elementFromPoint(x, y + dy);
+      return hit !== null && el.contains(hit);
+    };
+    const reach = (direction: number): number => {
+      let px = 0;
+      while (px < 30 && lands(direction * (px + 1))) px += 1;
+      return px;
+    };
+    return Math.min(reach(-1), reach(1));
+  });
+}
+
 /** Keeps the text of every toast the page shows from its start, for `toasts`. */
 export async function recordToasts(page: Page): Promise<void> {
   await page.addInitScript(() => {

@@ -12,7 +12,7 @@ import { chinaDate } from '../../server/src/time/china-time.js';
 import { addGoods, type SignedIn } from '../../server/test/fixtures/market.js';
 import { goodsIdsOf } from '../../server/test/fixtures/publishing.js';
 import { postForm } from '../../server/test/helper.js';
-import { newPerson, openScreen, screen, signedInPhone, toasts, type AppUnderTest, startApp } from './harness.js';
+import { newPerson, openScreen, screen, signedInPhone, tapReach, toasts, type AppUnderTest, startApp } from './harness.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Where the screenshots of this file go, to be looked at. */
@@ -97,6 +97,8 @@ describe('managing one’s own goods', () => {
     await postForm(app.server.baseUrl, 'user/set-price-alert', { data: { id: goods.id, price: '7000' } }, { token: buyer.token });
 
     const mine = await myGoods();
+    // The small "管理" control is tapped on a tap area 44 px high.
+    expect(await tapReach(entryOf(mine, goods.id).locator('.manage-goods'))).toBeGreaterThanOrEqual(21);
     await entryOf(mine, goods.id).locator('.manage-goods').tap();
     expect(await sheetButtons()).toEqual(['修改价格', '修改库存', '延长下架时间', '下架']);
     await page.locator('.sheet').getByRole('button', { name: '修改价格', exact: true }).tap();

@@ -8,7 +8,17 @@ import { addGoods } from '../../server/test/fixtures/market.js';
 import { dataUrl, pictureBytes, publishForm, submitGoods } from '../../server/test/fixtures/publishing.js';
 import { postForm } from '../../server/test/helper.js';
 import { backToFrame } from './orders-fixture.js';
-import { accessibilityFaults, newPerson, openScreenIds, screen, signedInPhone, startApp, toasts, type AppUnderTest } from './harness.js';
+import {
+  accessibilityFaults,
+  newPerson,
+  openScreenIds,
+  screen,
+  signedInPhone,
+  startApp,
+  tapReach,
+  toasts,
+  type AppUnderTest,
+} from './harness.js';
 
 let app: AppUnderTest;
 
@@ -42,6 +52,8 @@ describe('a price alert on a favourite', () => {
     const love = screen(page, 'pages/me/my-love');
     const entry = love.locator(`.goods[data-id="${goodsId}"]`);
     await entry.waitFor();
+    // A small control, tapped on a tap area 44 px high.
+    expect(await tapReach(entry.locator('.price-alert'))).toBeGreaterThanOrEqual(21);
 
     // The control opens the sheet, not the goods detail around it.
     const screensBefore = await openScreenIds(page);
