@@ -15,6 +15,7 @@ import {
   screen,
   signedInPhone,
   startApp,
+  requestsTo,
   tapReach,
   toasts,
   type AppUnderTest,
@@ -103,5 +104,33 @@ describe('a price alert on a favourite', () => {
     const detail = screen(page, 'pages/goods-detail');
     await expect.poll(() => detail.textContent()).toContain('国六0号柴油 特价');
     await backToFrame(page);
+  });
+
+  it('sends one request when Enter is pressed again while the first is out', async () => {
+    const supplier = await newPerson(app, '渤海');
+    const buyer = await newPerson(app, '急买家');
+    const goodsId = await addGoods(app.server.db, supplier.user, app.server.clock.time, { name: '92号汽油', price_fen: 812_000 });
+    await postForm(app.server.baseUrl, 'user/goods-love', { data: { id: goodsId } }, { token: buyer.token });
+    const page = await signedInPhone(app, buyer);
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await page.locator('.me-row[data-entry="my-love"]').tap();
+    await screen(page, 'pages/me/my-love').locator(`.goods[data-id="${goodsId}"] .price-alert`).tap();
+    const field = page.locator('.price-alert-sheet #price-alert-price');
+    await field.fill('8000');
+
+    // The first request is held until the second Enter, as on a slow network.
+    const sent = requestsTo(page, 'user/set-price-alert');
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/user/set-price-alert*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await field.press('Enter');
+    await field.press('Enter');
+    release();
+    await toastSays(page, '设置成功');
+    await page.locator('.price-alert-sheet').waitFor({ state: 'detached' });
+    expect(sent).toHaveLength(1);
   });
 });

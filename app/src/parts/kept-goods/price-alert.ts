@@ -32,6 +32,8 @@ export function openPriceAlert(ctx: ScreenContext, tap: HookTap, done: () => voi
       const buttons = [confirm, remove].filter((button) => button !== null);
 
       const send = async (price: string, told: string): Promise<void> => {
+        // One request at a time: Enter in the field still reaches here while the buttons wait.
+        if (confirm.disabled) return;
         for (const button of buttons) button.disabled = true;
         const answer = await requestEnvelope(getAuthUrl(config.setPriceAlertUrl), { data: { id: goodsId, price } }, { owner: ctx });
         for (const button of buttons) button.disabled = false;
