@@ -113,6 +113,8 @@ describe('managing one’s own goods', () => {
     await giveNumber('0');
     await expect.poll(lastToast).toBe('价格须大于0,最多两位小数,不超过1亿元');
     await chooseMove(mine, goods.id, '修改价格');
+    // Opened again, its field has the focus again, so the phone's keyboard is up.
+    expect(await page.locator('.manage-value-input').evaluate((el) => el === document.activeElement)).toBe(true);
     await giveNumber('6900');
     await expect.poll(lastToast).toBe('修改成功');
     await expect.poll(() => entryOf(mine, goods.id).locator('.goods-entry-yuan').textContent()).toBe('6900.00');

@@ -62,6 +62,8 @@ describe('a price alert on a favourite', () => {
     const sheet = page.locator('.price-alert-sheet');
     await sheet.waitFor();
     expect(await openScreenIds(page)).toEqual(screensBefore);
+    // The field has the focus, so the phone's keyboard is up.
+    expect(await sheet.locator('#price-alert-price').evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await sheet.locator('.sheet-title').textContent()).toBe('降价提醒');
     expect(await sheet.locator('.price-alert-current').textContent()).toBe('当前价格: ￥7120.00');
     expect(await sheet.locator('.price-alert-remove').count()).toBe(0);

@@ -22,8 +22,8 @@ export function openPriceAlert(ctx: ScreenContext, tap: HookTap, done: () => voi
     (sheet) => {
       const input = h('input', {
         id: 'price-alert-price',
-        className: 'price-alert-input',
-        attrs: { type: 'text', inputmode: 'decimal', autocomplete: 'off', value: target, placeholder: '低于当前价格' },
+        className: 'sheet-input price-alert-input',
+        attrs: { type: 'text', inputmode: 'decimal', autocomplete: 'off', value: target, placeholder: '低于当前价格', autofocus: true },
       });
       const confirm = h('button', { className: 'sheet-button price-alert-confirm', text: '确定', attrs: { type: 'button' } });
       const remove =
@@ -58,8 +58,6 @@ export function openPriceAlert(ctx: ScreenContext, tap: HookTap, done: () => voi
       input.addEventListener('keydown', (event) => event.key === 'Enter' && setTarget(), { signal });
       remove?.addEventListener('click', () => void send('', '已取消提醒'), { signal });
       cancel.addEventListener('click', () => sheet.close(), { signal });
-      // Once the sheet is mounted, which happens right after it is built.
-      queueMicrotask(() => input.focus());
 
       return h(
         'div',
