@@ -4,7 +4,9 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 import type { NewUser, UserRow } from '../../server/src/accounts/accounts.table.js';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { newNumber } from '../../server/test/fixtures/accounts.js';
@@ -234,6 +236,17 @@ export async function recordToasts(page: Page): Promise<void> {
 /** Every toast shown so far, oldest first (see `recordToasts`). */
 export function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+}
+
+/** The newest toast shown so far (see `recordToasts`), or undefined before the first. */
+export async function lastToast(page: Page): Promise<string | undefined> {
+  return (await toasts(page)).at(-1);
+}
+
+/** A picture of the page as it stands, to be looked at: test-results/<test file>/<name>.png. */
+export async function shot(page: Page, name: string, { fullPage = true }: { fullPage?: boolean } = {}): Promise<void> {
+  const file = basename(expect.getState().testPath ?? 'browser', '.test.ts');
+  await page.screenshot({ path: join(process.cwd(), 'test-results', file, `${name}.png`), fullPage });
 }
 
 /** Faults that stop a person, whatever else axe-core reports: impact serious or critical, and any viewport that forbids zoom. */

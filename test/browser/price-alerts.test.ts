@@ -2,7 +2,6 @@
  * A price alert in the real app: a buyer sets "降价提醒" on a favourite from 我的收藏, a cheaper item
  * of the same leaf category and province is published, and the buyer's notice opens that item.
  */
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGoods } from '../../server/test/fixtures/market.js';
 import { dataUrl, pictureBytes, publishForm, submitGoods } from '../../server/test/fixtures/publishing.js';
@@ -10,14 +9,15 @@ import { postForm } from '../../server/test/helper.js';
 import { backToFrame } from './orders-fixture.js';
 import {
   accessibilityFaults,
+  lastToast,
   newPerson,
   openScreenIds,
+  requestsTo,
   screen,
+  shot,
   signedInPhone,
   startApp,
-  requestsTo,
   tapReach,
-  toasts,
   type AppUnderTest,
 } from './harness.js';
 
@@ -29,10 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/** The newest toast once it reads `text`. */
-const toastSays = async (page: Parameters<typeof toasts>[0], text: string) =>
-  expect.poll(async () => (await toasts(page)).at(-1)).toBe(text);
 
 describe('a price alert on a favourite', () => {
   it('is set from 我的收藏, met by a cheaper new item of its market, and its notice opens that item', async () => {
@@ -71,10 +67,9 @@ describe('a price alert on a favourite', () => {
     // Judged once it has risen: half faded in, its colours would read paler than they are.
     await sheet.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
     expect(await accessibilityFaults(page)).toEqual([]);
-    if (process.env.SCREENSHOT_DIR)
-      await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'price-alert-sheet.png'), animations: 'disabled' });
+    await shot(page, 'price-alert-sheet', { fullPage: false });
     await sheet.locator('.price-alert-confirm').tap();
-    await toastSays(page, '设置成功');
+    await expect.poll(() => lastToast(page)).toBe('设置成功');
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => entry.locator('.price-alert-target').textContent()).toBe('降价提醒: ￥7000.00');
 
@@ -85,7 +80,7 @@ describe('a price alert on a favourite', () => {
     expect(await sheet.locator('.price-alert-remove').textContent()).toBe('取消提醒');
     await sheet.locator('#price-alert-price').fill('8000');
     await sheet.locator('.price-alert-confirm').tap();
-    await toastSays(page, '提醒价格须低于当前价格');
+    await expect.poll(() => lastToast(page)).toBe('提醒价格须低于当前价格');
     expect(await sheet.isVisible()).toBe(true);
     await sheet.locator('.cancel').tap();
     await sheet.waitFor({ state: 'detached' });
@@ -131,7 +126,7 @@ describe('a price alert on a favourite', () => {
     await field.press('Enter');
     await field.press('Enter');
     release();
-    await toastSays(page, '设置成功');
+    await expect.poll(() => lastToast(page)).toBe('设置成功');
     await page.locator('.price-alert-sheet').waitFor({ state: 'detached' });
     expect(sent).toHaveLength(1);
   });

@@ -3,14 +3,12 @@
  * against their province's mean, a buyer opens the category's price index, starting in the
  * province of the phone's stored address, and switches province and period.
  */
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverWork } from '../../server/src/changes/write-check.js';
 import { indexPricesOfDay } from '../../server/src/prices/price-index.service.js';
 import { addGoods, signedInUser } from '../../server/test/fixtures/market.js';
-import { accessibilityFaults, openApp, openScreen, screen, startApp, tapReach, type AppUnderTest } from './harness.js';
+import { accessibilityFaults, openApp, openScreen, screen, shot, startApp, tapReach, type AppUnderTest } from './harness.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DIESEL = 10201;
@@ -87,7 +85,7 @@ describe('行情', () => {
     await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     expect(await accessibilityFaults(page)).toEqual([]);
     // A phone-size picture of the screen, to look at.
-    await page.screenshot({ path: join(tmpdir(), 'price-index-375.png') });
+    await shot(page, 'price-index-375', { fullPage: false });
   });
 
   it('switches province and period', async () => {
