@@ -4,14 +4,14 @@
  * operator's own and, where asked, the authenticator's code computed from its secret.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect } from 'vitest';
 import type { OperatorRole } from '../../server/src/operators/operator-roles.js';
 import { addOperator } from '../../server/src/operators/operators.service.js';
 import { totpCode } from '../../server/src/operators/totp.js';
 import { startTestServer, type TestServer } from '../../server/test/helper.js';
 import { launchBrowser } from './harness.js';
+
+export { shot } from './harness.js';
 
 export const DESKTOP = { width: 1280, height: 800 };
 const APP_DIR = fileURLToPath(new URL('../../app/dist', import.meta.url));
@@ -135,10 +135,4 @@ export function overflow(page: Page): Promise<Overflow> {
       scrolled: most([...document.querySelectorAll('.overflow-auto')].map((box) => box.scrollWidth - box.clientWidth)),
     };
   }, DESKTOP.width);
-}
-
-/** A picture of the page as it stands, to be looked at: test-results/<test file>/<name>.png. */
-export async function shot(page: Page, name: string, { fullPage = true }: { fullPage?: boolean } = {}): Promise<void> {
-  const file = basename(expect.getState().testPath ?? 'browser', '.test.ts');
-  await page.screenshot({ path: join(process.cwd(), 'test-results', file, `${name}.png`), fullPage });
 }

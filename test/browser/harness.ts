@@ -4,7 +4,9 @@
  */
 import AxeBuilder from '@axe-core/playwright';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { expect } from 'vitest';
 import type { NewUser, UserRow } from '../../server/src/accounts/accounts.table.js';
 import { toUserRecord } from '../../server/src/accounts/user-record.js';
 import { newNumber } from '../../server/test/fixtures/accounts.js';
@@ -193,6 +195,29 @@ export function requestsTo(page: Page, path: string): Request[] {
   return seen;
 }
 
+/**
+ * How far above and below its centre a tap still lands on the control, whichever is less, in whole
+ * px up to 30: 21 or more where its tap area is 44 px high. The control is scrolled to the middle first.
+ */
+export function tapReach(control: Locator): Promise<number> {
+  return control.evaluate((el) => {
+    el.scrollIntoView({ block: 'center' });
+    const box = el.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const y = box.top + box.height / 2;
+    const lands = (dy: number): boolean => {
+      const hit = document.elementFromPoint(x, y + dy);
+      return hit !== null && el.contains(hit);
+    };
+    const reach = (direction: number): number => {
+      let px = 0;
+      while (px < 30 && lands(direction * (px + 1))) px += 1;
+      return px;
+    };
+    return Math.min(reach(-1), reach(1));
+  });
+}
+
 /** Keeps the text of every toast the page shows from its start, for `toasts`. */
 export async function recordToasts(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -211,6 +236,17 @@ export async function recordToasts(page: Page): Promise<void> {
 /** Every toast shown so far, oldest first (see `recordToasts`). */
 export function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { toasts: string[] }).toasts);
+}
+
+/** The newest toast shown so far (see `recordToasts`), or undefined before the first. */
+export async function lastToast(page: Page): Promise<string | undefined> {
+  return (await toasts(page)).at(-1);
+}
+
+/** A picture of the page as it stands, to be looked at: test-results/<test file>/<name>.png. */
+export async function shot(page: Page, name: string, { fullPage = true }: { fullPage?: boolean } = {}): Promise<void> {
+  const file = basename(expect.getState().testPath ?? 'browser', '.test.ts');
+  await page.screenshot({ path: join(process.cwd(), 'test-results', file, `${name}.png`), fullPage });
 }
 
 /** Faults that stop a person, whatever else axe-core reports: impact serious or critical, and any viewport that forbids zoom. */

@@ -3,8 +3,6 @@
  * then shows it, the "调价" line and the price chart), selling out and restocking, taking an item
  * down and putting it back, and what the sheet says of goods the platform took off.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { takeGoodsOffMarket } from '../../server/src/goods/moderation.service.js';
@@ -12,11 +10,9 @@ import { chinaDate } from '../../server/src/time/china-time.js';
 import { addGoods, type SignedIn } from '../../server/test/fixtures/market.js';
 import { goodsIdsOf } from '../../server/test/fixtures/publishing.js';
 import { postForm } from '../../server/test/helper.js';
-import { newPerson, openScreen, screen, signedInPhone, toasts, type AppUnderTest, startApp } from './harness.js';
+import { lastToast, newPerson, openScreen, screen, shot, signedInPhone, tapReach, type AppUnderTest, startApp } from './harness.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** Where the screenshots of this file go, to be looked at. */
-const SHOTS = join(process.cwd(), 'test-results', 'own-goods');
 
 let app: AppUnderTest;
 let supplier: SignedIn;
@@ -25,7 +21,6 @@ let page: Page;
 beforeAll(async () => {
   app = await startApp();
   supplier = await newPerson(app, '自管供应');
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 // Each case on a phone of its own, its screens and toasts its own.
@@ -69,15 +64,9 @@ async function giveNumber(value: string): Promise<void> {
   await page.locator('.manage-value-ok').tap();
 }
 
-const lastToast = async () => (await toasts(page)).at(-1);
-
 async function searchFinds(goods: { id: number; name: string }): Promise<boolean> {
-  const answer = await fetch(`${app.server.baseUrl}/goods/goods-search`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ 'data[type]': '1', 'data[keyword]': goods.name }).toString(),
-  });
-  return goodsIdsOf(await answer.text()).includes(goods.id);
+  const answer = await postForm(app.server.baseUrl, 'goods/goods-search', { data: { type: '1', keyword: goods.name } });
+  return goodsIdsOf(answer.text).includes(goods.id);
 }
 
 describe('managing one’s own goods', () => {
@@ -97,6 +86,8 @@ describe('managing one’s own goods', () => {
     await postForm(app.server.baseUrl, 'user/set-price-alert', { data: { id: goods.id, price: '7000' } }, { token: buyer.token });
 
     const mine = await myGoods();
+    // The small "管理" control is tapped on a tap area 44 px high.
+    expect(await tapReach(entryOf(mine, goods.id).locator('.manage-goods'))).toBeGreaterThanOrEqual(21);
     await entryOf(mine, goods.id).locator('.manage-goods').tap();
     expect(await sheetButtons()).toEqual(['修改价格', '修改库存', '延长下架时间', '下架']);
     await page.locator('.sheet').getByRole('button', { name: '修改价格', exact: true }).tap();
@@ -105,14 +96,16 @@ describe('managing one’s own goods', () => {
     await sheet.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
     // The sheet lies along the phone's bottom edge.
     expect(await sheet.evaluate((el) => Math.round(innerHeight - el.getBoundingClientRect().bottom))).toBe(0);
-    await page.screenshot({ path: join(SHOTS, 'price-sheet.png') });
+    await shot(page, 'price-sheet', { fullPage: false });
 
     // A refusal shows the server's words and changes nothing.
     await giveNumber('0');
-    await expect.poll(lastToast).toBe('价格须大于0,最多两位小数,不超过1亿元');
+    await expect.poll(() => lastToast(page)).toBe('价格须大于0,最多两位小数,不超过1亿元');
     await chooseMove(mine, goods.id, '修改价格');
+    // Opened again, its field has the focus again, so the phone's keyboard is up.
+    expect(await page.locator('.manage-value-input').evaluate((el) => el === document.activeElement)).toBe(true);
     await giveNumber('6900');
-    await expect.poll(lastToast).toBe('修改成功');
+    await expect.poll(() => lastToast(page)).toBe('修改成功');
     await expect.poll(() => entryOf(mine, goods.id).locator('.goods-entry-yuan').textContent()).toBe('6900.00');
     const notices = await postForm(app.server.baseUrl, 'user/get-notify', '', { token: buyer.token });
     expect(notices.text).toContain(`class="notice goods" data-id="${goods.id}"`);
@@ -134,7 +127,7 @@ describe('managing one’s own goods', () => {
     expect(box?.height).toBe(120);
     await chart.scrollIntoViewIfNeeded();
     await page.waitForFunction(() => document.querySelector('.toast') === null);
-    await page.screenshot({ path: join(SHOTS, 'detail-chart.png') });
+    await shot(page, 'detail-chart', { fullPage: false });
   });
 
   it('draws no chart for goods at their published price', async () => {
@@ -154,7 +147,7 @@ describe('managing one’s own goods', () => {
     await chooseMove(mine, goods.id, '修改库存');
     await expect.poll(() => page.locator('.manage-value-input').inputValue()).toBe('5');
     await giveNumber('0');
-    await expect.poll(lastToast).toBe('修改成功');
+    await expect.poll(() => lastToast(page)).toBe('修改成功');
     await expect.poll(() => noteOf(mine, goods.id)).toBe('已售罄');
     expect(await searchFinds(goods)).toBe(false);
 
@@ -171,14 +164,14 @@ describe('managing one’s own goods', () => {
     const question = page.locator('.dialog', { hasText: '确定下架吗' });
     expect(await question.locator('.dialog-title').textContent()).toBe('提示');
     await question.locator('.dialog-button', { hasText: '确定' }).tap();
-    await expect.poll(lastToast).toBe('已下架');
+    await expect.poll(() => lastToast(page)).toBe('已下架');
     await expect.poll(() => noteOf(mine, goods.id)).toBe('已下架');
     expect(await searchFinds(goods)).toBe(false);
 
     await entryOf(mine, goods.id).locator('.manage-goods').tap();
     expect(await sheetButtons()).toEqual(['修改价格', '修改库存', '延长下架时间', '重新上架']);
     await page.locator('.sheet').getByRole('button', { name: '重新上架', exact: true }).tap();
-    await expect.poll(lastToast).toBe('已重新上架');
+    await expect.poll(() => lastToast(page)).toBe('已重新上架');
     await expect.poll(() => noteOf(mine, goods.id)).toBe('在售');
     expect(await searchFinds(goods)).toBe(true);
   });

@@ -2,13 +2,24 @@
  * A price alert in the real app: a buyer sets "降价提醒" on a favourite from 我的收藏, a cheaper item
  * of the same leaf category and province is published, and the buyer's notice opens that item.
  */
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGoods } from '../../server/test/fixtures/market.js';
 import { dataUrl, pictureBytes, publishForm, submitGoods } from '../../server/test/fixtures/publishing.js';
 import { postForm } from '../../server/test/helper.js';
 import { backToFrame } from './orders-fixture.js';
-import { accessibilityFaults, newPerson, openScreenIds, screen, signedInPhone, startApp, toasts, type AppUnderTest } from './harness.js';
+import {
+  accessibilityFaults,
+  lastToast,
+  newPerson,
+  openScreenIds,
+  requestsTo,
+  screen,
+  shot,
+  signedInPhone,
+  startApp,
+  tapReach,
+  type AppUnderTest,
+} from './harness.js';
 
 let app: AppUnderTest;
 
@@ -18,10 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.close();
 });
-
-/** The newest toast once it reads `text`. */
-const toastSays = async (page: Parameters<typeof toasts>[0], text: string) =>
-  expect.poll(async () => (await toasts(page)).at(-1)).toBe(text);
 
 describe('a price alert on a favourite', () => {
   it('is set from 我的收藏, met by a cheaper new item of its market, and its notice opens that item', async () => {
@@ -42,6 +49,8 @@ describe('a price alert on a favourite', () => {
     const love = screen(page, 'pages/me/my-love');
     const entry = love.locator(`.goods[data-id="${goodsId}"]`);
     await entry.waitFor();
+    // A small control, tapped on a tap area 44 px high.
+    expect(await tapReach(entry.locator('.price-alert'))).toBeGreaterThanOrEqual(21);
 
     // The control opens the sheet, not the goods detail around it.
     const screensBefore = await openScreenIds(page);
@@ -49,6 +58,8 @@ describe('a price alert on a favourite', () => {
     const sheet = page.locator('.price-alert-sheet');
     await sheet.waitFor();
     expect(await openScreenIds(page)).toEqual(screensBefore);
+    // The field has the focus, so the phone's keyboard is up.
+    expect(await sheet.locator('#price-alert-price').evaluate((el) => el === document.activeElement)).toBe(true);
     expect(await sheet.locator('.sheet-title').textContent()).toBe('降价提醒');
     expect(await sheet.locator('.price-alert-current').textContent()).toBe('当前价格: ￥7120.00');
     expect(await sheet.locator('.price-alert-remove').count()).toBe(0);
@@ -56,10 +67,9 @@ describe('a price alert on a favourite', () => {
     // Judged once it has risen: half faded in, its colours would read paler than they are.
     await sheet.evaluate((el) => Promise.all(el.getAnimations().map((animation) => animation.finished)));
     expect(await accessibilityFaults(page)).toEqual([]);
-    if (process.env.SCREENSHOT_DIR)
-      await page.screenshot({ path: join(process.env.SCREENSHOT_DIR, 'price-alert-sheet.png'), animations: 'disabled' });
+    await shot(page, 'price-alert-sheet', { fullPage: false });
     await sheet.locator('.price-alert-confirm').tap();
-    await toastSays(page, '设置成功');
+    await expect.poll(() => lastToast(page)).toBe('设置成功');
     await sheet.waitFor({ state: 'detached' });
     await expect.poll(() => entry.locator('.price-alert-target').textContent()).toBe('降价提醒: ￥7000.00');
 
@@ -70,7 +80,7 @@ describe('a price alert on a favourite', () => {
     expect(await sheet.locator('.price-alert-remove').textContent()).toBe('取消提醒');
     await sheet.locator('#price-alert-price').fill('8000');
     await sheet.locator('.price-alert-confirm').tap();
-    await toastSays(page, '提醒价格须低于当前价格');
+    await expect.poll(() => lastToast(page)).toBe('提醒价格须低于当前价格');
     expect(await sheet.isVisible()).toBe(true);
     await sheet.locator('.cancel').tap();
     await sheet.waitFor({ state: 'detached' });
@@ -91,5 +101,33 @@ describe('a price alert on a favourite', () => {
     const detail = screen(page, 'pages/goods-detail');
     await expect.poll(() => detail.textContent()).toContain('国六0号柴油 特价');
     await backToFrame(page);
+  });
+
+  it('sends one request when Enter is pressed again while the first is out', async () => {
+    const supplier = await newPerson(app, '渤海');
+    const buyer = await newPerson(app, '急买家');
+    const goodsId = await addGoods(app.server.db, supplier.user, app.server.clock.time, { name: '92号汽油', price_fen: 812_000 });
+    await postForm(app.server.baseUrl, 'user/goods-love', { data: { id: goodsId } }, { token: buyer.token });
+    const page = await signedInPhone(app, buyer);
+    await page.locator('.tab', { hasText: '我的' }).tap();
+    await page.locator('.me-row[data-entry="my-love"]').tap();
+    await screen(page, 'pages/me/my-love').locator(`.goods[data-id="${goodsId}"] .price-alert`).tap();
+    const field = page.locator('.price-alert-sheet #price-alert-price');
+    await field.fill('8000');
+
+    // The first request is held until the second Enter, as on a slow network.
+    const sent = requestsTo(page, 'user/set-price-alert');
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/user/set-price-alert*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await field.press('Enter');
+    await field.press('Enter');
+    release();
+    await expect.poll(() => lastToast(page)).toBe('设置成功');
+    await page.locator('.price-alert-sheet').waitFor({ state: 'detached' });
+    expect(sent).toHaveLength(1);
   });
 });

@@ -3,14 +3,12 @@
  * against their province's mean, a buyer opens the category's price index, starting in the
  * province of the phone's stored address, and switches province and period.
  */
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverWork } from '../../server/src/changes/write-check.js';
 import { indexPricesOfDay } from '../../server/src/prices/price-index.service.js';
 import { addGoods, signedInUser } from '../../server/test/fixtures/market.js';
-import { accessibilityFaults, openApp, openScreen, screen, startApp, type AppUnderTest } from './harness.js';
+import { accessibilityFaults, openApp, openScreen, screen, shot, startApp, tapReach, type AppUnderTest } from './harness.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const DIESEL = 10201;
@@ -71,6 +69,8 @@ describe('行情', () => {
     expect(await standingOf('粤柴丙')).toBe('高于本省均价 4%');
     expect(await standingOf('鲁柴乙')).toBe('低于本省均价 1%');
 
+    // Small controls, each tapped on a tap area 44 px high.
+    expect(await tapReach(list.locator('.price-index'))).toBeGreaterThanOrEqual(21);
     await list.locator('.price-index').tap();
     const board = screen(page, SCREEN);
     await board.locator('.price-index-chart').waitFor();
@@ -80,13 +80,14 @@ describe('行情', () => {
     expect(await board.locator('.price-province.is-current').textContent()).toBe('广东');
     expect(await board.locator('.price-latest dd').allTextContents()).toEqual(['￥7500.00', '￥7300.00 – ￥7900.00', '3 件']);
     expect(await board.locator('.price-index-median').getAttribute('points')).toMatch(/^\S+ \S+$/);
+    expect(await tapReach(board.locator('.price-days').first())).toBeGreaterThanOrEqual(21);
 
     await page.setViewportSize({ width: 375, height: 667 });
     // Once the screen has slid in and the waiting spinner has gone.
     await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
     expect(await accessibilityFaults(page)).toEqual([]);
     // A phone-size picture of the screen, to look at.
-    await page.screenshot({ path: join(tmpdir(), 'price-index-375.png') });
+    await shot(page, 'price-index-375', { fullPage: false });
   });
 
   it('switches province and period', async () => {

@@ -191,8 +191,10 @@ export interface SheetOptions {
 }
 
 /**
- * A sheet of the caller's own content, built anew on each open. Resolves with the value it was
- * closed with, or undefined when back, the backdrop or the end of its owner dismissed it.
+ * A sheet of the caller's own content, built anew on each open; a field in it marked `autofocus`
+ * takes the focus once mounted (the browser honours the attribute once in a page's life at most).
+ * Resolves with the value it was closed with, or undefined when back, the backdrop or the end of
+ * its owner dismissed it.
  */
 export function openSheet<T = void>(build: (sheet: SheetControl<T>) => HTMLElement, options: SheetOptions = {}): Promise<T | undefined> {
   return new Promise((resolve) => {
@@ -216,6 +218,7 @@ export function openSheet<T = void>(build: (sheet: SheetControl<T>) => HTMLEleme
     const content = build({ close: finish, signal: ended.signal });
     if (settled) return;
     parts = modal(content, () => settle(undefined), options);
+    content.querySelector<HTMLElement>('[autofocus]')?.focus();
     options.signal?.addEventListener('abort', () => finish(undefined), { once: true, signal: ended.signal });
     if (options.backdropDismisses ?? true) {
       parts.backdrop.addEventListener(

@@ -22,8 +22,8 @@ export function openPriceAlert(ctx: ScreenContext, tap: HookTap, done: () => voi
     (sheet) => {
       const input = h('input', {
         id: 'price-alert-price',
-        className: 'price-alert-input',
-        attrs: { type: 'text', inputmode: 'decimal', autocomplete: 'off', value: target, placeholder: '低于当前价格' },
+        className: 'sheet-input price-alert-input',
+        attrs: { type: 'text', inputmode: 'decimal', autocomplete: 'off', value: target, placeholder: '低于当前价格', autofocus: true },
       });
       const confirm = h('button', { className: 'sheet-button price-alert-confirm', text: '确定', attrs: { type: 'button' } });
       const remove =
@@ -32,6 +32,8 @@ export function openPriceAlert(ctx: ScreenContext, tap: HookTap, done: () => voi
       const buttons = [confirm, remove].filter((button) => button !== null);
 
       const send = async (price: string, told: string): Promise<void> => {
+        // One request at a time: Enter in the field still reaches here while the buttons wait.
+        if (confirm.disabled) return;
         for (const button of buttons) button.disabled = true;
         const answer = await requestEnvelope(getAuthUrl(config.setPriceAlertUrl), { data: { id: goodsId, price } }, { owner: ctx });
         for (const button of buttons) button.disabled = false;
@@ -56,8 +58,6 @@ export function openPriceAlert(ctx: ScreenContext, tap: HookTap, done: () => voi
       input.addEventListener('keydown', (event) => event.key === 'Enter' && setTarget(), { signal });
       remove?.addEventListener('click', () => void send('', '已取消提醒'), { signal });
       cancel.addEventListener('click', () => sheet.close(), { signal });
-      // Once the sheet is mounted, which happens right after it is built.
-      queueMicrotask(() => input.focus());
 
       return h(
         'div',

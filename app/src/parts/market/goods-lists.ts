@@ -30,7 +30,7 @@ export interface GoodsListScreen {
   hooks?: (ctx: ScreenContext, reload: () => void) => Record<string, HookHandler>;
 }
 
-/** A screen that asks one endpoint once, shows its fragment and opens the detail of a tapped entry. */
+/** A screen showing one endpoint's fragment, asked again when its hooks `reload`; a tapped entry opens its detail. */
 export function goodsListScreen(list: GoodsListScreen): ReturnType<typeof defineScreen> {
   return defineScreen((ctx) => {
     const bar = titleBar(ctx, { title: list.title });

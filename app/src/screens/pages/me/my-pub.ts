@@ -40,8 +40,14 @@ function askNumber(
   return openSheet<string>(
     (sheet) => {
       const input = h('input', {
-        className: 'manage-value-input',
-        attrs: { type: 'text', inputmode: options.decimal ? 'decimal' : 'numeric', value: options.value, 'aria-label': options.title },
+        className: 'sheet-input manage-value-input',
+        attrs: {
+          type: 'text',
+          inputmode: options.decimal ? 'decimal' : 'numeric',
+          value: options.value,
+          'aria-label': options.title,
+          autofocus: true,
+        },
       });
       const ok = h('button', { className: 'manage-value-ok', text: '确定', attrs: { type: 'button' } });
       ok.addEventListener('click', () => sheet.close(input.value.trim()), { signal: sheet.signal });
@@ -52,10 +58,9 @@ function askNumber(
         },
         { signal: sheet.signal },
       );
-      ctx.setTimeout(() => input.focus(), 0);
       return h(
         'div',
-        { className: 'manage-value-sheet', attrs: { role: 'dialog' } },
+        { className: 'sheet manage-value-sheet', attrs: { role: 'dialog' } },
         h('div', { className: 'sheet-title', text: options.title }),
         h(
           'div',
